@@ -1,0 +1,2 @@
+// Entry: composition root, handler namespaces, triggers, then start-up on load.
+export {};
