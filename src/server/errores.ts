@@ -1,0 +1,27 @@
+/** Kinds of failure the HTTP client tells apart, so callers need not parse messages. */
+export type TipoErrorApi =
+  'sesion-expirada' | 'sin-permisos' | 'http' | 'respuesta-invalida' | 'tiempo-agotado' | 'sin-conexion';
+
+/** A failure of a request through the HTTP client; its message is meant for the user. */
+export class ErrorApi extends Error {
+  override readonly name = 'ErrorApi';
+
+  constructor(
+    message: string,
+    readonly tipo: TipoErrorApi,
+    /** The answer's HTTP status, when an answer arrived. */
+    readonly status: number | null = null,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/** Raised by `fetchConTimeout` when the answer did not arrive in time. */
+export class ErrorTiempoAgotado extends Error {
+  override readonly name = 'TimeoutError';
+
+  constructor(readonly ms: number) {
+    super(`Sin respuesta en ${ms} ms`);
+  }
+}
