@@ -1,0 +1,303 @@
+import {
+  type SqliteConnection,
+  type SqliteConnectionManager,
+  type SqliteFacility,
+  type SqliteRunResult,
+  type SqlRow,
+  type SqlValue,
+  textoDeFallo,
+} from '../platform/sqlite';
+import {
+  COLUMNAS_MIGRADAS_LOG,
+  COLUMNAS_MIGRADAS_PERSONA,
+  type ColumnaMigrada,
+  SCRIPT_ESQUEMA,
+} from './esquema';
+
+/** Values of `Persona.estado_sincronizacion` that the device writes itself. */
+export const ESTADO_SINCRONIZACION = Object.freeze({
+  PENDING_INSERT: 'PENDING_INSERT',
+  PENDING_UPDATE: 'PENDING_UPDATE',
+  SYNCED: 'SYNCED',
+  ERROR: 'ERROR',
+  INCONSISTENCIA: 'INCONSISTENCIA',
+} as const);
+
+/** Values of `Persona.estado_registro`. */
+export const ESTADO_REGISTRO = Object.freeze({ ACTIVO: 'ACTIVO', INACTIVO: 'INACTIVO' } as const);
+
+/** Values of `SincronizacionLog.estado` (with the capital É). */
+export const ESTADO_LOG = Object.freeze({ EXITO: 'ÉXITO', ERROR: 'ERROR' } as const);
+
+/** A row of `Persona`. Columns added by migration are NULL in rows written before it. */
+export interface Persona {
+  id: number;
+  id_remoto: string | null;
+  id_usuario: number | null;
+  nombres: string;
+  apellidos: string;
+  id_tipo_documento: number;
+  numero_documento: string;
+  fecha_nacimiento: string;
+  genero: string;
+  id_eps: number;
+  eps_otro_nombre: string | null;
+  telefono1: string | null;
+  telefono2: string | null;
+  telefono3: string | null;
+  correo: string | null;
+  estrato: string | null;
+  estado_civil: string | null;
+  barrio: string | null;
+  direccion: string | null;
+  /** "ACTIVO" or "INACTIVO". */
+  estado_registro: string | null;
+  /** One of `ESTADO_SINCRONIZACION`, or a state taken over from the server. */
+  estado_sincronizacion: string | null;
+  fecha_creacion: string;
+  fecha_actualizacion: string;
+  version_persona: number | null;
+  version_base: number | null;
+  version_local: number | null;
+  mensaje_resolucion: string | null;
+}
+
+/** A row of `SincronizacionLog`: one synchronisation run on the device. */
+export interface SincronizacionLog {
+  id: number;
+  id_usuario: number | null;
+  fecha_inicio: string;
+  fecha_fin: string;
+  /** "ÉXITO" or "ERROR". */
+  estado: string;
+  cantidad_registros: number | null;
+  mensaje: string | null;
+  registros_nuevos: number | null;
+  registros_actualizados: number | null;
+  registros_error: number | null;
+  registros_conflictos: number | null;
+}
+
+/** Where the service writes its log lines. */
+export type Bitacora = Pick<Console, 'info' | 'warn' | 'error'>;
+
+/** One-shot timers; looked up at call time by default so that test fake timers apply. */
+export interface TemporizadorSqlite {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface OpcionesSqliteService {
+  temporizador?: TemporizadorSqlite;
+  /** Longest wait for one opening attempt; a missing or mismatched wasm otherwise hangs for ever. */
+  limiteAperturaMs?: number;
+}
+
+export const ESPERA_REINTENTO_APERTURA_MS = 500;
+export const ESPERA_RECONEXION_MS = 400;
+export const LIMITE_APERTURA_MS = 10_000;
+
+const temporizadorGlobal: TemporizadorSqlite = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+};
+
+/**
+ * Whether a failure means the native database was not ready: the plugin's own failures say "null" or
+ * name the plugin. Case matters: "NOT NULL constraint failed" is a real error of the statement.
+ */
+export function esFalloNoListo(fallo: unknown): boolean {
+  const texto = textoDeFallo(fallo);
+  return texto.includes('null') || texto.includes('CapacitorSQLite');
+}
+
+function comoError(fallo: unknown): Error {
+  return fallo instanceof Error ? fallo : new Error(textoDeFallo(fallo));
+}
+
+/** The only access to the device's SQLite database. */
+export class SqliteService {
+  /** The connection manager of the latest opening attempt. */
+  sqliteConnection: SqliteConnectionManager | null = null;
+  /** The open connection; null until an attempt has obtained one. */
+  db: SqliteConnection | null = null;
+  isInitialized = false;
+
+  private readonly temporizador: TemporizadorSqlite;
+  private readonly limiteAperturaMs: number;
+  // Callers that arrive while an opening is under way wait for that same opening.
+  private aperturaEnCurso: Promise<SqliteConnection> | null = null;
+
+  constructor(
+    readonly dbName: string,
+    readonly sqlitePlugin: SqliteFacility,
+    private readonly log: Bitacora = console,
+    opciones: OpcionesSqliteService = {},
+  ) {
+    this.temporizador = opciones.temporizador ?? temporizadorGlobal;
+    this.limiteAperturaMs = opciones.limiteAperturaMs ?? LIMITE_APERTURA_MS;
+  }
+
+  /** Opens the database unless it is open, retrying once after 500 ms when it is not ready. */
+  inicializar(): Promise<SqliteConnection> {
+    if (this.isInitialized && this.db) return Promise.resolve(this.db);
+    if (!this.aperturaEnCurso) {
+      this.aperturaEnCurso = this._abrirConReintento().finally(() => {
+        this.aperturaEnCurso = null;
+      });
+    }
+    return this.aperturaEnCurso;
+  }
+
+  /** Runs a reading statement with positional parameters; the rows keyed by column name. */
+  async query<T extends object = SqlRow>(statement: string, values: readonly SqlValue[] = []): Promise<T[]> {
+    const filas = await this._conReintento((db) => db.query(statement, values));
+    return filas as T[];
+  }
+
+  /** Runs a writing statement with positional parameters; `lastId` is the last inserted row id. */
+  run(statement: string, values: readonly SqlValue[] = []): Promise<SqliteRunResult> {
+    return this._conReintento((db) => db.run(statement, values));
+  }
+
+  /** Asks the connection manager to write the database to its persistent store; never fails, never opens. */
+  async guardarPersistencia(): Promise<void> {
+    try {
+      const gestor = this.sqliteConnection;
+      if (gestor && typeof gestor.saveToStore === 'function') await gestor.saveToStore(this.dbName);
+    } catch {
+      // A failed flush is retried by the next writer's flush; nothing to tell the caller.
+    }
+  }
+
+  private async _abrirConReintento(): Promise<SqliteConnection> {
+    try {
+      return await this._intentarInicializar();
+    } catch (fallo) {
+      if (!esFalloNoListo(fallo)) throw comoError(fallo);
+      this.log.warn('⏳ SQLite no respondió al primer intento, reintentando en 500ms...');
+      await this._esperar(ESPERA_REINTENTO_APERTURA_MS);
+      try {
+        return await this._intentarInicializar();
+      } catch (segundo) {
+        throw comoError(segundo);
+      }
+    }
+  }
+
+  /** One opening attempt, limited in time. */
+  async _intentarInicializar(): Promise<SqliteConnection> {
+    let db: SqliteConnection;
+    try {
+      db = await this._conLimite(this._abrirYCrearEsquema());
+    } catch (fallo) {
+      this.log.error('❌ Error al inicializar SQLite nativo:', fallo);
+      throw fallo;
+    }
+    this.db = db;
+    this.isInitialized = true;
+    this.log.info(`✅ Base de Datos Nativa SQLite '${this.dbName}' inicializada correctamente.`);
+    return db;
+  }
+
+  private async _abrirYCrearEsquema(): Promise<SqliteConnection> {
+    const gestor = this.sqlitePlugin.createManager();
+    this.sqliteConnection = gestor;
+    const existe = await gestor.isConnection(this.dbName, false);
+    const db = existe
+      ? await gestor.retrieveConnection(this.dbName, false)
+      : await gestor.createConnection(this.dbName, false, 'no-encryption', 1, false);
+    await db.open();
+    await this.crearEsquemaTablas(db);
+    await this.migrarEsquema(db);
+    return db;
+  }
+
+  private _conLimite<T>(trabajo: Promise<T>): Promise<T> {
+    const ms = this.limiteAperturaMs;
+    return new Promise<T>((resolve, reject) => {
+      const alarma = this.temporizador.setTimeout(() => {
+        reject(new Error(`La base de datos local no respondió al abrirse en ${ms} ms.`));
+      }, ms);
+      trabajo.then(
+        (valor) => {
+          this.temporizador.clearTimeout(alarma);
+          resolve(valor);
+        },
+        (fallo: unknown) => {
+          this.temporizador.clearTimeout(alarma);
+          reject(fallo);
+        },
+      );
+    });
+  }
+
+  /** Creates `Persona` and `SincronizacionLog` where they do not exist. */
+  async crearEsquemaTablas(db: SqliteConnection): Promise<void> {
+    await db.execute(SCRIPT_ESQUEMA);
+  }
+
+  /** Brings tables written by earlier versions up to the current columns; failures only warn. */
+  async migrarEsquema(db: SqliteConnection): Promise<void> {
+    try {
+      const columnasPersona = await this._columnas(db, 'Persona');
+      await this._agregarFaltantes(db, 'Persona', columnasPersona, COLUMNAS_MIGRADAS_PERSONA);
+      const columnasLog = await this._columnas(db, 'SincronizacionLog');
+      await this._agregarFaltantes(db, 'SincronizacionLog', columnasLog, COLUMNAS_MIGRADAS_LOG);
+      if (columnasPersona.has('telefono')) {
+        await db.execute(
+          "UPDATE Persona SET telefono1 = telefono WHERE (telefono1 IS NULL OR telefono1 = '') AND telefono IS NOT NULL;",
+        );
+      }
+    } catch (fallo) {
+      this.log.warn('[DB] Migración de esquema: nada que migrar o error menor:', fallo);
+    }
+  }
+
+  private async _columnas(
+    db: SqliteConnection,
+    tabla: 'Persona' | 'SincronizacionLog',
+  ): Promise<Set<string>> {
+    const filas = await db.query(`PRAGMA table_info(${tabla});`, []);
+    return new Set(filas.map((fila) => String(fila.name)));
+  }
+
+  private async _agregarFaltantes(
+    db: SqliteConnection,
+    tabla: 'Persona' | 'SincronizacionLog',
+    presentes: ReadonlySet<string>,
+    columnas: readonly ColumnaMigrada[],
+  ): Promise<void> {
+    // Table and column names come from the fixed lists above, never from data.
+    for (const columna of columnas) {
+      if (presentes.has(columna.nombre)) continue;
+      await db.execute(`ALTER TABLE ${tabla} ADD COLUMN ${columna.nombre} ${columna.definicion};`);
+      this.log.info(`[DB] Columna agregada por migración: ${columna.nombre}`);
+    }
+  }
+
+  /** One statement; on a not-ready failure, one full reopening after 400 ms and one more run. */
+  async _conReintento<T>(sentencia: (db: SqliteConnection) => Promise<T>): Promise<T> {
+    const db = await this.inicializar();
+    try {
+      return await sentencia(db);
+    } catch (fallo) {
+      if (!esFalloNoListo(fallo)) throw comoError(fallo);
+      this.log.warn('⏳ Llamada a SQLite falló ("null"), forzando reconexión y reintentando...');
+      this.isInitialized = false;
+      await this._esperar(ESPERA_RECONEXION_MS);
+      const reabierta = await this.inicializar();
+      try {
+        return await sentencia(reabierta);
+      } catch (segundo) {
+        throw comoError(segundo);
+      }
+    }
+  }
+
+  private _esperar(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.temporizador.setTimeout(resolve, ms);
+    });
+  }
+}
