@@ -1,0 +1,150 @@
+import type { Plataforma } from '../platform';
+import { ApiService } from '../server/ApiService';
+import { AuthService } from '../server/AuthService';
+import { CONFIG, type Config } from './config';
+import {
+  AdminController,
+  AdminReportesController,
+  AppController,
+  HistorialService,
+  PersonasService,
+  ReportesController,
+  ReportesService,
+  SqliteService,
+  SyncService,
+  TemaController,
+  UiService,
+} from './pendientes';
+
+/** Names of the single instances, in the order they are created. */
+export const ORDEN_INSTANCIAS = [
+  'sqliteService',
+  'apiService',
+  'authService',
+  'uiService',
+  'personasService',
+  'syncService',
+  'historialService',
+  'reportesService',
+  'adminController',
+  'adminReportesController',
+  'temaController',
+  'reportesController',
+  'appController',
+] as const;
+
+export type NombreInstancia = (typeof ORDEN_INSTANCIAS)[number];
+
+export interface Instancias {
+  readonly sqliteService: SqliteService;
+  readonly apiService: ApiService;
+  readonly authService: AuthService;
+  readonly uiService: UiService;
+  readonly personasService: PersonasService;
+  readonly syncService: SyncService;
+  readonly historialService: HistorialService;
+  readonly reportesService: ReportesService;
+  readonly adminController: AdminController;
+  readonly adminReportesController: AdminReportesController;
+  readonly temaController: TemaController;
+  readonly reportesController: ReportesController;
+  readonly appController: AppController;
+}
+
+export interface OpcionesInstancias {
+  config?: Config;
+  /** Told of each instance as it is created; tests use it to see the order. */
+  alCrear?: (nombre: NombreInstancia, instancia: object) => void;
+}
+
+/**
+ * The composition root: creates every service and controller once, in order, each given its collaborators.
+ * Nothing else constructs them.
+ */
+export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstancias = {}): Instancias {
+  const config = opciones.config ?? CONFIG;
+  const creada = <T extends object>(nombre: NombreInstancia, instancia: T): T => {
+    opciones.alCrear?.(nombre, instancia);
+    return instancia;
+  };
+
+  const sqliteService = creada(
+    'sqliteService',
+    new SqliteService({ sqlite: plataforma.sqlite, dbName: config.DB_NAME }),
+  );
+  const apiService = creada(
+    'apiService',
+    new ApiService({
+      baseUrl: config.API_URL,
+      almacen: plataforma.almacenSeguro,
+      temporizadores: plataforma.temporizadores,
+    }),
+  );
+  const authService = creada(
+    'authService',
+    new AuthService(apiService, plataforma.almacenSeguro, { ahora: () => plataforma.temporizadores.now() }),
+  );
+  const uiService = creada('uiService', new UiService());
+  const personasService = creada(
+    'personasService',
+    new PersonasService({ sqliteService, uiService, authService }),
+  );
+  const syncService = creada(
+    'syncService',
+    new SyncService({ sqliteService, apiService, authService, personasService, red: plataforma.red }),
+  );
+  const historialService = creada('historialService', new HistorialService({ sqliteService, authService }));
+  const reportesService = creada('reportesService', new ReportesService({ apiService, authService }));
+  const adminController = creada(
+    'adminController',
+    new AdminController({ apiService, authService, uiService, dialogos: plataforma.dialogos }),
+  );
+  const adminReportesController = creada(
+    'adminReportesController',
+    new AdminReportesController({ reportesService, dialogos: plataforma.dialogos }),
+  );
+  const temaController = creada(
+    'temaController',
+    new TemaController({ preferencias: plataforma.preferencias }),
+  );
+  const reportesController = creada(
+    'reportesController',
+    new ReportesController({ reportesService, dialogos: plataforma.dialogos }),
+  );
+  const appController = creada(
+    'appController',
+    new AppController({
+      sqliteService,
+      authService,
+      uiService,
+      personasService,
+      syncService,
+      historialService,
+      adminController,
+      reportesController,
+      temaController,
+      dialogos: plataforma.dialogos,
+    }),
+  );
+
+  // The client holds no screen code: after a 401 the shell brings back the login screen.
+  apiService.alExpirarSesion(async () => {
+    await appController.alExpirarSesion();
+  });
+
+  return Object.freeze({
+    sqliteService,
+    apiService,
+    authService,
+    uiService,
+    personasService,
+    syncService,
+    historialService,
+    reportesService,
+    adminController,
+    adminReportesController,
+    temaController,
+    reportesController,
+    appController,
+  });
+}

@@ -1,0 +1,179 @@
+import type { Instancias } from './instances';
+import { esPendiente } from './pendientes';
+
+/** A namespace of named entries, each forwarding to one controller operation. */
+export type EspacioManejadores = Readonly<Record<string, (...args: unknown[]) => unknown>>;
+
+type NombreControlador = 'appController' | 'adminController' | 'temaController' | 'adminReportesController';
+
+interface Definicion {
+  controlador: NombreControlador;
+  clase: string;
+  /** Entry name to operation name. */
+  entradas: Readonly<Record<string, string>>;
+}
+
+const igual = (...nombres: string[]): Record<string, string> =>
+  Object.fromEntries(nombres.map((nombre) => [nombre, nombre]));
+
+/** Which entry of which namespace reaches which operation. */
+export const TABLA_ESPACIOS = {
+  appAuth: {
+    controlador: 'appController',
+    clase: 'AppController',
+    entradas: igual('iniciarSesion', 'cerrarSesion'),
+  },
+  appNavegacion: { controlador: 'appController', clase: 'AppController', entradas: igual('irA') },
+  appPersonas: {
+    controlador: 'appController',
+    clase: 'AppController',
+    entradas: igual(
+      'abrirModalNuevo',
+      'cerrarModal',
+      'guardarFormulario',
+      'inactivarPersonaActual',
+      'onBuscarInput',
+      'setFiltroSync',
+      'onCambioEps',
+      'onCambioTipoDoc',
+      'mostrarModalResolucion',
+      'cerrarModalResolucion',
+    ),
+  },
+  appSync: {
+    controlador: 'appController',
+    clase: 'AppController',
+    entradas: igual('ejecutarSincronizacionManual'),
+  },
+  appHistorial: {
+    controlador: 'appController',
+    clase: 'AppController',
+    entradas: {
+      setFiltroHistorial: 'setFiltroHistorial',
+      onCambiarFecha: 'onCambiarFechaHistorial',
+      limpiarFecha: 'limpiarFechaHistorial',
+    },
+  },
+  appAdmin: {
+    controlador: 'adminController',
+    clase: 'AdminController',
+    entradas: igual(
+      'cambiarFiltroConf',
+      'abrirModalConflicto',
+      'cerrarModalConflicto',
+      'onCambioDecisionResolucion',
+      'guardarResolucion',
+      'onBuscarInconsistencia',
+      'onBuscarAuditoria',
+      'cambiarSubTabInconsistencias',
+      'cambiarSubTabPersonas',
+      'onBuscarPersonas',
+      'filtrarPersonasPorEncuestador',
+      'onCambiarFechaPersonas',
+      'toggleErroresPersonas',
+      'limpiarFiltrosPersonas',
+      'abrirModalNuevoUsuario',
+      'cerrarModalNuevoUsuario',
+      'guardarNuevoUsuario',
+      'abrirModalEditarUsuario',
+      'abrirModalPersonasUsuario',
+      'cerrarModalPersonasUsuario',
+      'abrirDetallePersona',
+      'cerrarDetallePersona',
+    ),
+  },
+  appTema: { controlador: 'temaController', clase: 'TemaController', entradas: igual('cambiarTema') },
+  appAdminReportes: {
+    controlador: 'adminReportesController',
+    clase: 'AdminReportesController',
+    entradas: igual(
+      'onBuscarInput',
+      'onCambiarFecha',
+      'limpiarFiltros',
+      'descargarReporte',
+      'mostrarListaSincronizaciones',
+      'abrirDetalle',
+      'abrirDetalleGrupo',
+      'descargarReporteGrupo',
+    ),
+  },
+} as const satisfies Record<string, Definicion>;
+
+type NombreEspacioTabla = keyof typeof TABLA_ESPACIOS;
+
+/** The handler namespaces as published on `window`. */
+export type EspaciosManejadores = { readonly [N in NombreEspacioTabla]: EspacioManejadores } & {
+  /** The surveyor shell's controller itself: every operation is an entry. */
+  readonly app: Instancias['appController'];
+  /** The surveyor reports controller itself. */
+  readonly appReportes: Instancias['reportesController'];
+};
+
+export const NOMBRES_ESPACIOS = [
+  'appAuth',
+  'appNavegacion',
+  'appPersonas',
+  'app',
+  'appSync',
+  'appHistorial',
+  'appReportes',
+  'appAdmin',
+  'appTema',
+  'appAdminReportes',
+] as const satisfies readonly (keyof EspaciosManejadores)[];
+
+function entrada(
+  instancias: Instancias,
+  espacio: string,
+  nombre: string,
+  definicion: Definicion,
+): (...args: unknown[]) => unknown {
+  const operacion = definicion.entradas[nombre] as string;
+  return (...args: unknown[]) => {
+    // Looked up per call, so an operation replaced on the controller is the one reached.
+    const controlador = instancias[definicion.controlador] as unknown as Record<string, unknown>;
+    const fn = controlador[operacion];
+    if (typeof fn !== 'function' || esPendiente(fn)) {
+      throw new Error(`${espacio}.${nombre} no implementado todavía (${definicion.clase}.${operacion})`);
+    }
+    return fn.apply(controlador, args);
+  };
+}
+
+/** Builds every namespace from the single instances. */
+export function crearEspacios(instancias: Instancias): EspaciosManejadores {
+  const construidos: Record<string, EspacioManejadores> = {};
+  for (const [espacio, definicion] of Object.entries(TABLA_ESPACIOS) as [string, Definicion][]) {
+    const entradas: Record<string, (...args: unknown[]) => unknown> = {};
+    for (const nombre of Object.keys(definicion.entradas)) {
+      entradas[nombre] = entrada(instancias, espacio, nombre, definicion);
+    }
+    construidos[espacio] = Object.freeze(entradas);
+  }
+  return Object.freeze({
+    ...(construidos as { [N in NombreEspacioTabla]: EspacioManejadores }),
+    app: instancias.appController,
+    appReportes: instancias.reportesController,
+  });
+}
+
+/** Publishes the namespaces once on the target (the window); a second publication is refused. */
+export function publicarEspacios(espacios: EspaciosManejadores, destino: object = window): void {
+  for (const nombre of NOMBRES_ESPACIOS) {
+    if (Object.hasOwn(destino, nombre)) {
+      throw new Error(`El espacio de manejadores ${nombre} ya está publicado`);
+    }
+  }
+  for (const nombre of NOMBRES_ESPACIOS) {
+    Object.defineProperty(destino, nombre, {
+      value: espacios[nombre],
+      enumerable: true,
+      writable: false,
+      configurable: false,
+    });
+  }
+}
+
+declare global {
+  interface Window extends EspaciosManejadores {}
+}

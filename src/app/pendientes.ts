@@ -1,0 +1,180 @@
+// Stand-ins for the services and controllers that later work builds. Each operation fails loudly, naming
+// itself, so a control wired too early can never fail silently.
+
+/** Marks an operation that is not built yet; the handler namespaces recognise it. */
+export const NO_IMPLEMENTADO: unique symbol = Symbol('no implementado');
+
+type Pendiente = ((...args: unknown[]) => never) & { [NO_IMPLEMENTADO]: true };
+
+function pendiente(clase: string, operacion: string): Pendiente {
+  const fn = (() => {
+    throw new Error(`${clase}.${operacion} no implementado todavía`);
+  }) as Pendiente;
+  fn[NO_IMPLEMENTADO] = true;
+  return fn;
+}
+
+/** True for an operation produced by a stand-in. */
+export function esPendiente(fn: unknown): boolean {
+  return typeof fn === 'function' && NO_IMPLEMENTADO in fn;
+}
+
+/** Collaborators handed to a stand-in; kept so the graph is wired as the real class will be. */
+export type Colaboradores = Record<string, unknown>;
+
+type Operaciones<K extends string> = { [P in K]: (...args: unknown[]) => Promise<unknown> | unknown };
+
+type Provisional<K extends string> = new (
+  colaboradores?: Colaboradores,
+) => Operaciones<K> & { readonly colaboradores: Colaboradores };
+
+function provisional<K extends string>(nombre: string, operaciones: readonly K[]): Provisional<K> {
+  const clase = class {
+    constructor(readonly colaboradores: Colaboradores = {}) {}
+  };
+  for (const operacion of operaciones) {
+    Object.defineProperty(clase.prototype, operacion, {
+      value: pendiente(nombre, operacion),
+      writable: true,
+      configurable: true,
+    });
+  }
+  return clase as unknown as Provisional<K>;
+}
+
+const OPS_SYNC = [
+  'sincronizar',
+  'descargarPersonasDelServidor',
+  'obtenerPendientes',
+  'obtenerUltimaSync',
+  'sincronizacionAutomatica',
+  'mapearParaBackend',
+] as const;
+export const SyncService = provisional('SyncService', OPS_SYNC);
+export type SyncService = InstanceType<typeof SyncService>;
+
+const OPS_HISTORIAL = ['obtenerHistorial', 'obtenerHistorialPaginado', 'contarHistorial'] as const;
+export const HistorialService = provisional('HistorialService', OPS_HISTORIAL);
+export type HistorialService = InstanceType<typeof HistorialService>;
+
+const OPS_REPORTES_SERVICE = [
+  'obtenerSincronizaciones',
+  'obtenerDetalleSincronizacion',
+  'obtenerResumen',
+  'descargarReporte',
+  'descargarReporteIncidente',
+] as const;
+export const ReportesService = provisional('ReportesService', OPS_REPORTES_SERVICE);
+export type ReportesService = InstanceType<typeof ReportesService>;
+
+export const OPS_ADMIN = [
+  'cargarAdminDashboard',
+  'cargarAdminPersonasView',
+  'cargarAdminInconsistenciasView',
+  'cargarAdminReportes',
+  'cargarAdminPerfil',
+  'cambiarFiltroConf',
+  'abrirModalConflicto',
+  'cerrarModalConflicto',
+  'onCambioDecisionResolucion',
+  'guardarResolucion',
+  'onBuscarInconsistencia',
+  'onBuscarAuditoria',
+  'cambiarSubTabInconsistencias',
+  'cambiarSubTabPersonas',
+  'onBuscarPersonas',
+  'filtrarPersonasPorEncuestador',
+  'onCambiarFechaPersonas',
+  'toggleErroresPersonas',
+  'limpiarFiltrosPersonas',
+  'abrirModalNuevoUsuario',
+  'cerrarModalNuevoUsuario',
+  'guardarNuevoUsuario',
+  'abrirModalEditarUsuario',
+  'abrirModalPersonasUsuario',
+  'cerrarModalPersonasUsuario',
+  'abrirDetallePersona',
+  'cerrarDetallePersona',
+] as const;
+export const AdminController = provisional('AdminController', OPS_ADMIN);
+export type AdminController = InstanceType<typeof AdminController>;
+
+export const OPS_ADMIN_REPORTES = [
+  'cargar',
+  'onBuscarInput',
+  'onCambiarFecha',
+  'limpiarFiltros',
+  'descargarReporte',
+  'mostrarListaSincronizaciones',
+  'abrirDetalle',
+  'abrirDetalleGrupo',
+  'descargarReporteGrupo',
+] as const;
+export const AdminReportesController = provisional('AdminReportesController', OPS_ADMIN_REPORTES);
+export type AdminReportesController = InstanceType<typeof AdminReportesController>;
+
+export const OPS_REPORTES = [
+  'cargarReportes',
+  'onBuscarInput',
+  'onCambiarEstado',
+  'onCambiarFechaDesde',
+  'onCambiarFechaHasta',
+  'limpiarFiltros',
+  'abrirDetalle',
+  'mostrarListaSincronizaciones',
+  'descargarReporte',
+  'abrirDetalleGrupo',
+  'descargarReporteGrupo',
+] as const;
+export const ReportesController = provisional('ReportesController', OPS_REPORTES);
+export type ReportesController = InstanceType<typeof ReportesController>;
+
+export const OPS_TEMA = ['cambiarTema', 'aplicarTema'] as const;
+export const TemaController = provisional('TemaController', OPS_TEMA);
+export type TemaController = InstanceType<typeof TemaController>;
+
+export const OPS_APP = [
+  'iniciar',
+  'mostrarLogin',
+  'ocultarLogin',
+  'iniciarSesion',
+  'cerrarSesion',
+  'cargarInterfazSegunRol',
+  'irA',
+  'cargarDashboard',
+  'cargarPersonas',
+  'cargarSincronizar',
+  'cargarHistorial',
+  'cargarReportes',
+  'cargarPerfil',
+  'abrirModalNuevo',
+  'cerrarModal',
+  'guardarFormulario',
+  'inactivarPersonaActual',
+  'onBuscarInput',
+  'setFiltroSync',
+  'onCambioEps',
+  'onCambioTipoDoc',
+  'mostrarModalResolucion',
+  'cerrarModalResolucion',
+  'ejecutarSincronizacionManual',
+  'setFiltroHistorial',
+  'onCambiarFechaHistorial',
+  'limpiarFechaHistorial',
+  'alExpirarSesion',
+] as const;
+export const AppController = provisional('AppController', OPS_APP);
+export type AppController = InstanceType<typeof AppController>;
+
+// Held only until the local store lands; the composition root then imports the real classes.
+const OPS_SQLITE = ['inicializar', 'query', 'run', 'guardarPersistencia'] as const;
+export const SqliteService = provisional('SqliteService', OPS_SQLITE);
+export type SqliteService = InstanceType<typeof SqliteService>;
+
+const OPS_UI = ['validarPersona'] as const;
+export const UiService = provisional('UiService', OPS_UI);
+export type UiService = InstanceType<typeof UiService>;
+
+const OPS_PERSONAS = ['obtenerTodas', 'asignarRegistrosSinUsuario'] as const;
+export const PersonasService = provisional('PersonasService', OPS_PERSONAS);
+export type PersonasService = InstanceType<typeof PersonasService>;

@@ -1,0 +1,31 @@
+import { crearDialogsNavegador, type Dialogs } from './dialogs';
+import { crearNetworkStatusCapacitor, type NetworkStatus } from './network';
+import { crearPreferenceStoreCapacitor, type PreferenceStore } from './preferences';
+import { crearSecureStoreCapacitor, type SecureStore } from './secure-storage';
+import type { SqliteFacility } from './sqlite';
+import { crearTimersGlobales, type Timers } from './timers';
+import { crearVisibilityCapacitor, type Visibility } from './visibility';
+
+/** Every device facility the application uses, handed to the composition root. */
+export interface Plataforma {
+  sqlite: SqliteFacility;
+  almacenSeguro: SecureStore;
+  preferencias: PreferenceStore;
+  red: NetworkStatus;
+  dialogos: Dialogs;
+  visibilidad: Visibility;
+  temporizadores: Timers;
+}
+
+/** The real adapters: Capacitor plugins, with the browser's own facilities on the web platform. */
+export function crearPlataforma(sqlite: SqliteFacility): Plataforma {
+  return {
+    sqlite,
+    almacenSeguro: crearSecureStoreCapacitor(),
+    preferencias: crearPreferenceStoreCapacitor(),
+    red: crearNetworkStatusCapacitor(window),
+    dialogos: crearDialogsNavegador(window),
+    visibilidad: crearVisibilityCapacitor(document),
+    temporizadores: crearTimersGlobales(),
+  };
+}
