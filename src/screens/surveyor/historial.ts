@@ -1,0 +1,263 @@
+import { html, render, type TemplateResult } from 'lit-html';
+import type { FilaSincronizacionLog } from '../../sync/SyncService';
+import { fechaLocalIso, formatearFechaCorta, formatearHora } from '../../ui/formato';
+import { icono } from '../../ui/iconos';
+
+export const ID_VISTA_HISTORIAL = 'vista-historial';
+export const ID_LISTA_HISTORIAL = 'lista-historial-contenedor';
+export const ID_PAGINACION_HISTORIAL = 'paginacion-historial';
+export const ID_FILTRO_FECHA_HISTORIAL = 'historial-filtro-fecha';
+export const TAMANO_PAGINA_HISTORIAL = 10;
+
+export const TEXTO_SIN_REGISTROS = 'No hay registros de sincronización recientes.';
+export const TEXTO_SIN_COINCIDENCIAS = 'No hay registros que coincidan con los filtros aplicados.';
+
+export type FiltroHistorial = 'todos' | 'completados' | 'errores';
+
+/** A timeline entry: one run, or a streak of consecutive failed runs merged into one. */
+export interface EntradaHistorial extends FilaSincronizacionLog {
+  /** Runs merged into this entry. */
+  intentos: number;
+}
+
+const CONTADORES = [
+  'cantidad_registros',
+  'registros_nuevos',
+  'registros_actualizados',
+  'registros_error',
+  'registros_conflictos',
+] as const;
+
+function cuenta(valor: unknown): number {
+  const n = Number(valor);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * Merges each run of consecutive "ERROR" rows (newest first) into one entry that keeps the newest run's
+ * values and sums the counters. A success between two failures keeps them apart.
+ */
+export function fusionarFallosConsecutivos(filas: readonly FilaSincronizacionLog[]): EntradaHistorial[] {
+  const entradas: EntradaHistorial[] = [];
+  for (const fila of filas) {
+    const ultima = entradas.at(-1);
+    if (fila.estado === 'ERROR' && ultima?.estado === 'ERROR') {
+      ultima.intentos += 1;
+      for (const c of CONTADORES) ultima[c] = cuenta(ultima[c]) + cuenta(fila[c]);
+      continue;
+    }
+    const entrada: EntradaHistorial = { ...fila, intentos: 1 };
+    for (const c of CONTADORES) entrada[c] = cuenta(fila[c]);
+    entradas.push(entrada);
+  }
+  return entradas;
+}
+
+/** The entries that pass the outcome filter and, when given, the local-date filter (YYYY-MM-DD). */
+export function filtrarEntradas(
+  entradas: readonly EntradaHistorial[],
+  estado: string,
+  fecha: string,
+): EntradaHistorial[] {
+  return entradas.filter((e) => {
+    if (estado === 'completados' && e.estado !== 'ÉXITO') return false;
+    if (estado === 'errores' && e.estado !== 'ERROR') return false;
+    return fecha === '' || fechaLocalIso(e.fecha_fin) === fecha;
+  });
+}
+
+/** The page to show: brought back to the last page (at least 1) when beyond it. */
+export function paginaEnRango(total: number, pagina: number, tamano = TAMANO_PAGINA_HISTORIAL): number {
+  const paginas = Math.max(1, Math.ceil(total / tamano));
+  return Math.min(Math.max(1, pagina), paginas);
+}
+
+/** "Errores · 1 intento" or "Errores · {n} intentos". */
+export function textoErrores(intentos: number): string {
+  return `Errores · ${intentos} ${intentos === 1 ? 'intento' : 'intentos'}`;
+}
+
+function insignia(e: EntradaHistorial): TemplateResult {
+  return e.estado === 'ÉXITO'
+    ? html`<span class="badge badge-exito">${icono('checkCirculo', 14)}Sincronizado</span>`
+    : html`<span class="badge badge-error">${icono('alertaCirculo', 14)}${textoErrores(e.intentos)}</span>`;
+}
+
+function cifra(valor: unknown, etiqueta: string): TemplateResult {
+  return html`<div class="historial-cifra">
+    <span class="historial-cifra-valor">${cuenta(valor)}</span>
+    <span class="historial-cifra-etiqueta">${etiqueta}</span>
+  </div>`;
+}
+
+/** One timeline item; `ultimo` hides the line below the dot. */
+export function plantillaEntrada(e: EntradaHistorial, ultimo: boolean): TemplateResult {
+  const tono = e.estado === 'ÉXITO' ? 'exito' : 'error';
+  return html`
+    <div class="historial-item">
+      <div class="historial-eje">
+        <span class="historial-punto historial-punto-${tono}"></span>
+        <span class="historial-linea" ?hidden=${ultimo}></span>
+      </div>
+      <div class="tarjeta historial-tarjeta">
+        <div class="historial-cabecera">
+          <div>
+            <div class="historial-fecha">${formatearFechaCorta(e.fecha_fin)}</div>
+            <div class="historial-hora">${formatearHora(e.fecha_fin)}</div>
+          </div>
+          ${insignia(e)}
+        </div>
+        <div class="historial-cifras">
+          ${cifra(e.cantidad_registros, 'Total')} ${cifra(e.registros_nuevos, 'Nuevos')}
+          ${cifra(e.registros_actualizados, 'Act.')} ${cifra(e.registros_error, 'Errores')}
+        </div>
+        <div class="historial-inconsistencias">
+          ${icono('advertencia', 14)}<span>Inconsistencias</span>
+          <strong>${cuenta(e.registros_conflictos)}</strong>
+        </div>
+      </div>
+    </div>
+  `;
+}
+
+/** The entries of one page, in order. */
+export function plantillaTimeline(pagina: readonly EntradaHistorial[]): TemplateResult {
+  return html`${pagina.map((e, i) => plantillaEntrada(e, i === pagina.length - 1))}`;
+}
+
+function chip(valor: FiltroHistorial, texto: string, activo: boolean): TemplateResult {
+  return html`<button
+    type="button"
+    class="chip ${activo ? 'activo' : ''}"
+    data-filtro=${valor}
+    data-click="appHistorial.setFiltroHistorial"
+    data-args=${JSON.stringify([valor])}
+    data-pasa="elemento"
+  >
+    ${texto}
+  </button>`;
+}
+
+/** The screen's fixed part, drawn once at start-up; `cargarHistorial` fills the timeline and the bar. */
+export function plantillaHistorial(): TemplateResult {
+  return html`
+    <header class="encabezado-vista">
+      <h1>Historial</h1>
+      <p class="subtitulo">Registro de sincronizaciones</p>
+    </header>
+    <div class="fila-chips historial-chips">
+      ${chip('todos', 'Todos', true)} ${chip('completados', 'Completados', false)}
+      ${chip('errores', 'Con errores', false)}
+    </div>
+    <div class="historial-filtro-fecha">
+      <label for=${ID_FILTRO_FECHA_HISTORIAL}>Fecha</label>
+      <div class="historial-filtro-fecha-fila">
+        <input type="date" id=${ID_FILTRO_FECHA_HISTORIAL} data-change="appHistorial.onCambiarFecha" />
+        <button type="button" class="boton boton-secundario" data-click="appHistorial.limpiarFecha">Limpiar</button>
+      </div>
+    </div>
+    <div id=${ID_LISTA_HISTORIAL} class="historial-timeline"></div>
+    <div id=${ID_PAGINACION_HISTORIAL} class="paginacion-contenedor" hidden></div>
+  `;
+}
+
+/** The history's screen state, kept by the shell controller for the life of the application. */
+export interface EstadoHistorial {
+  filtroHistorialEstado: string;
+  filtroHistorialFecha: string;
+  paginaHistorial: number;
+}
+
+export type DibujarPaginacion = (
+  total: number,
+  tamanoPagina: number,
+  paginaActual: number,
+  area: string,
+  alElegirPagina: (pagina: number) => void,
+) => void;
+
+/** What the history's operations need; the shell controller supplies it. */
+export interface ContextoHistorial {
+  estado: EstadoHistorial;
+  historialService: { obtenerHistorial(): Promise<FilaSincronizacionLog[]> };
+  documento: Document;
+  renderizarPaginacion: DibujarPaginacion;
+}
+
+const sinAccion = (): void => {};
+
+/** Builds the timeline from the log with the current filters and page. */
+export async function cargarHistorial(ctx: ContextoHistorial): Promise<void> {
+  const filas = await ctx.historialService.obtenerHistorial();
+  const lista = ctx.documento.getElementById(ID_LISTA_HISTORIAL);
+  const vacio = (texto: string) => {
+    if (lista) render(html`<p class="texto-vacio">${texto}</p>`, lista);
+    ctx.renderizarPaginacion(0, TAMANO_PAGINA_HISTORIAL, 1, ID_PAGINACION_HISTORIAL, sinAccion);
+  };
+  if (filas.length === 0) {
+    vacio(TEXTO_SIN_REGISTROS);
+    return;
+  }
+  const entradas = filtrarEntradas(
+    fusionarFallosConsecutivos(filas),
+    ctx.estado.filtroHistorialEstado,
+    ctx.estado.filtroHistorialFecha,
+  );
+  if (entradas.length === 0) {
+    vacio(TEXTO_SIN_COINCIDENCIAS);
+    return;
+  }
+  const pagina = paginaEnRango(entradas.length, ctx.estado.paginaHistorial);
+  ctx.estado.paginaHistorial = pagina;
+  const inicio = (pagina - 1) * TAMANO_PAGINA_HISTORIAL;
+  if (lista) render(plantillaTimeline(entradas.slice(inicio, inicio + TAMANO_PAGINA_HISTORIAL)), lista);
+  ctx.renderizarPaginacion(
+    entradas.length,
+    TAMANO_PAGINA_HISTORIAL,
+    pagina,
+    ID_PAGINACION_HISTORIAL,
+    (elegida) => {
+      ctx.estado.paginaHistorial = elegida;
+      void cargarHistorial(ctx).catch((error: unknown) =>
+        console.error('[Historial] Error al cambiar de página:', error),
+      );
+    },
+  );
+}
+
+/** A chip: sets the outcome filter, moves the active mark within its row, back to page 1. */
+export function setFiltroHistorial(
+  ctx: ContextoHistorial,
+  valor: string,
+  chipPulsado?: Element | null,
+): Promise<void> {
+  ctx.estado.filtroHistorialEstado = valor;
+  ctx.estado.paginaHistorial = 1;
+  const fila = chipPulsado?.parentElement;
+  if (chipPulsado && fila) {
+    for (const otro of Array.from(fila.children)) otro.classList.remove('activo');
+    chipPulsado.classList.add('activo');
+  }
+  return cargarHistorial(ctx);
+}
+
+/** The date picker changed: its value (empty when cleared) becomes the date filter. */
+export function onCambiarFechaHistorial(ctx: ContextoHistorial, evento?: Event | null): Promise<void> {
+  const objetivo = evento?.target as HTMLInputElement | null | undefined;
+  const campo =
+    objetivo && 'value' in objetivo
+      ? objetivo
+      : (ctx.documento.getElementById(ID_FILTRO_FECHA_HISTORIAL) as HTMLInputElement | null);
+  ctx.estado.filtroHistorialFecha = campo?.value ?? '';
+  ctx.estado.paginaHistorial = 1;
+  return cargarHistorial(ctx);
+}
+
+/** "Limpiar": empties the date filter and the picker. */
+export function limpiarFechaHistorial(ctx: ContextoHistorial): Promise<void> {
+  ctx.estado.filtroHistorialFecha = '';
+  const campo = ctx.documento.getElementById(ID_FILTRO_FECHA_HISTORIAL) as HTMLInputElement | null;
+  if (campo) campo.value = '';
+  ctx.estado.paginaHistorial = 1;
+  return cargarHistorial(ctx);
+}

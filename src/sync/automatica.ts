@@ -1,0 +1,93 @@
+import type { FilaPersona, ResultadoSincronizacion } from './SyncService';
+
+/** Reason texts of the four triggers. */
+export const DISPARADOR_PLUGIN_RED = 'Network plugin';
+export const DISPARADOR_ONLINE = 'evento online';
+export const DISPARADOR_PERIODICO = 'reintento periódico';
+export const DISPARADOR_REANUDADA = 'app reanudada';
+
+export type Disparador =
+  | typeof DISPARADOR_PLUGIN_RED
+  | typeof DISPARADOR_ONLINE
+  | typeof DISPARADOR_PERIODICO
+  | typeof DISPARADOR_REANUDADA;
+
+// A returning connection always runs, so that the server's changes come down at once.
+const RAZONES_DE_RED: ReadonlySet<string> = new Set([DISPARADOR_PLUGIN_RED, DISPARADOR_ONLINE]);
+
+export const PERIODO_REINTENTO_MS = 15_000;
+
+/** "Se sincronizó {n} persona(s): …" for a run that closed inconsistencies. */
+export function textoAvisoResolucion(n: number): string {
+  return `Se sincronizó ${n} persona(s): Inconsistencia resuelta con la versión oficial.`;
+}
+
+/** What an automatic run needs; the shell controller supplies it. */
+export interface ContextoSincronizacionAutomatica {
+  authService: {
+    estaAutenticado(): Promise<boolean>;
+    obtenerRolActual(): Promise<string>;
+    obtenerUsuarioId(): Promise<number | null>;
+    refrescarSiNecesario(): Promise<void>;
+  };
+  syncService: {
+    obtenerPendientes(): Promise<FilaPersona[]>;
+    sincronizar(): Promise<ResultadoSincronizacion>;
+  };
+  sqliteService: {
+    query(statement: string, values?: readonly (string | number | null)[]): Promise<object[]>;
+  };
+  cargarPersonas(): Promise<unknown>;
+  cargarDashboard(): Promise<unknown>;
+  cargarSincronizar(): Promise<unknown>;
+  /** Whether `vista-sincronizar` is the active screen. */
+  sincronizarEsActiva(): boolean;
+  mostrarAvisoResolucion(texto: string): void;
+}
+
+/** One automatic attempt; never shows an alert and never fails. */
+export async function sincronizacionAutomatica(
+  ctx: ContextoSincronizacionAutomatica,
+  disparador: string,
+): Promise<void> {
+  try {
+    if (!(await ctx.authService.estaAutenticado())) return;
+    if ((await ctx.authService.obtenerRolActual()) !== 'ENCUESTADOR') return;
+  } catch {
+    return;
+  }
+  try {
+    await ctx.authService.refrescarSiNecesario();
+    const pendientes = await ctx.syncService.obtenerPendientes();
+    const idUsuario = await ctx.authService.obtenerUsuarioId();
+    let inconsistencias = 0;
+    if (idUsuario !== null) {
+      const filas = await ctx.sqliteService.query(
+        "SELECT COUNT(*) AS total FROM Persona WHERE id_usuario = ? AND estado_sincronizacion = 'INCONSISTENCIA'",
+        [idUsuario],
+      );
+      inconsistencias = Number((filas[0] as { total?: unknown } | undefined)?.total ?? 0) || 0;
+    }
+    if (pendientes.length === 0 && inconsistencias === 0 && !RAZONES_DE_RED.has(disparador)) return;
+
+    console.info(
+      `[Sync automática · ${disparador}] Sincronizando (Pendientes: ${pendientes.length}, Inconsistencias: ${inconsistencias})...`,
+    );
+    const resultado = await ctx.syncService.sincronizar();
+    if (
+      resultado.procesados > 0 ||
+      resultado.cambios_recibidos > 0 ||
+      resultado.inconsistencias_resueltas > 0
+    ) {
+      if (resultado.inconsistencias_resueltas > 0) {
+        ctx.mostrarAvisoResolucion(textoAvisoResolucion(resultado.inconsistencias_resueltas));
+      }
+      await ctx.cargarPersonas();
+      await ctx.cargarDashboard();
+      if (ctx.sincronizarEsActiva()) await ctx.cargarSincronizar();
+    }
+  } catch (error) {
+    const mensaje = error instanceof Error ? error.message : String(error);
+    console.warn(`[Sync automática · ${disparador}] No se pudo sincronizar todavía:`, mensaje);
+  }
+}
