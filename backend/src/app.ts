@@ -1,0 +1,159 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import { type TypeBoxTypeProvider, TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import { COSTO_SCRYPT, type CostoScrypt } from './auth/contrasenas';
+import { instalarGuardia } from './auth/guardia';
+import { POLITICA_INTENTOS, type PoliticaIntentos, RegistroIntentos } from './auth/intentos';
+import { rutasAuth } from './auth/rutas';
+import { ServicioTokens } from './auth/tokens';
+import type { BaseDatos, Database } from './db';
+import { ErrorHttp, MENSAJE_INTERNO, mensajeValidacion } from './errors';
+import { rutasPersonas } from './personas/rutas';
+import type { Ajustes } from './settings';
+import { rutasUsuarios } from './users/rutas';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    base: BaseDatos;
+    ajustes: Ajustes;
+    tokens: ServicioTokens;
+  }
+}
+
+export interface OpcionesApp {
+  ajustes: Ajustes;
+  /** Open and migrated; the app closes it when it closes. */
+  base: BaseDatos;
+  /** Fastify's logger option: pino options, possibly with a `stream`, or false. */
+  registro?: FastifyServerOptions['logger'];
+  costoScrypt?: CostoScrypt;
+  politicaIntentos?: Partial<PoliticaIntentos>;
+}
+
+/** Largest JSON body of an ordinary route; the upload route sets its own larger limit. */
+export const LIMITE_CUERPO = 1024 * 1024;
+
+// What the log must never hold: credentials in headers or bodies, and tokens in answers.
+export const CAMPOS_OCULTOS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'authorization',
+  'password',
+  'contrasena',
+  'access_token',
+  'token',
+  '*.password',
+  '*.contrasena',
+  '*.access_token',
+  '*.token',
+  '*.authorization',
+];
+
+const MENSAJES_FASTIFY: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'El cuerpo de la solicitud no es JSON válido.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'El cuerpo de la solicitud es demasiado grande.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de contenido no admitido. Envía los datos como JSON.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'La longitud del cuerpo de la solicitud no es válida.',
+  FST_ERR_CTP_INVALID_TYPE: 'El tipo de contenido de la solicitud no es válido.',
+};
+
+function opcionesRegistro(registro: OpcionesApp['registro']): FastifyServerOptions['logger'] {
+  if (registro === false) return false;
+  const base = typeof registro === 'object' && registro !== null ? registro : {};
+  return {
+    level: 'info',
+    ...base,
+    redact: { paths: CAMPOS_OCULTOS, censor: '[oculto]' },
+  } as FastifyServerOptions['logger'];
+}
+
+/** Builds the whole service: settings and an open database in, a ready Fastify instance out. */
+export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstance> {
+  const { ajustes, base } = opciones;
+  const app = Fastify({
+    logger: opcionesRegistro(opciones.registro),
+    bodyLimit: LIMITE_CUERPO,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+  })
+    .setValidatorCompiler(TypeBoxValidatorCompiler)
+    .withTypeProvider<TypeBoxTypeProvider>();
+
+  app.decorate('db', base.db);
+  app.decorate('base', base);
+  app.decorate('ajustes', ajustes);
+  app.decorate('tokens', new ServicioTokens(ajustes.secretoJwt, ajustes.duracionTokenMin));
+  app.addHook('onClose', async () => base.cerrar());
+
+  // An empty JSON body (some clients send the header on bodiless POSTs) reads as no body.
+  const jsonPorDefecto = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, cuerpo, done) => {
+    const texto = typeof cuerpo === 'string' ? cuerpo : cuerpo.toString('utf8');
+    if (texto.trim() === '') return done(null, undefined);
+    jsonPorDefecto(req, texto, done);
+  });
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error.validation) {
+      return reply
+        .status(400)
+        .send({ message: mensajeValidacion(error.validation, error.validationContext) });
+    }
+    if (error instanceof ErrorHttp) {
+      return reply.status(error.statusCode).send({ message: error.message });
+    }
+    const conocido = error.code ? MENSAJES_FASTIFY[error.code] : undefined;
+    const status = error.statusCode ?? 500;
+    if (conocido || (status >= 400 && status < 500)) {
+      req.log.info({ code: error.code }, error.message);
+      return reply.status(status).send({ message: conocido ?? 'La solicitud no es válida.' });
+    }
+    req.log.error({ err: error }, '[API] Error interno');
+    return reply.status(500).send({ message: MENSAJE_INTERNO });
+  });
+
+  await app.register(cors, {
+    origin: ajustes.origenesCors,
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'ngrok-skip-browser-warning'],
+    maxAge: 600,
+  });
+
+  instalarGuardia(app);
+  const intentos = new RegistroIntentos(base.db, { ...POLITICA_INTENTOS, ...opciones.politicaIntentos });
+
+  await app.register(
+    async (api) => {
+      await api.register(rutasAuth, { intentos, costoScrypt: opciones.costoScrypt ?? COSTO_SCRYPT });
+      await api.register(rutasUsuarios, { costoScrypt: opciones.costoScrypt ?? COSTO_SCRYPT });
+      await api.register(rutasPersonas);
+      // Feature routes of the synchronisation, conflicts and history modules register here.
+    },
+    { prefix: '/api' },
+  );
+
+  const estatica = ajustes.carpetaEstatica;
+  const hayApp = estatica !== null && existsSync(join(estatica, 'index.html'));
+  if (hayApp) {
+    await app.register(fastifyStatic, { root: estatica, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const ruta = req.url.split('?')[0] ?? '';
+    const esApi = ruta === '/api' || ruta.startsWith('/api/');
+    if (hayApp && !esApi && (req.method === 'GET' || req.method === 'HEAD')) {
+      // Client-side routes of the single-page app all load its shell.
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.status(404).send({ message: 'Ruta no encontrada.' });
+  });
+
+  return app;
+}

@@ -1,0 +1,62 @@
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { Rol } from '../../../contract/comun';
+import type { Usuario } from '../db';
+import { noAutenticado, prohibido } from '../errors';
+
+/** The signed-in account as the request sees it, read afresh from the database. */
+export type UsuarioSesion = Pick<
+  Usuario,
+  'id' | 'usuario' | 'nombre' | 'apellido' | 'correo' | 'rol' | 'estado'
+>;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by `exigirRol` before the handler runs. */
+    usuario: UsuarioSesion | null;
+  }
+  interface FastifyInstance {
+    /** onRequest hook: a valid token of an existing, active account with one of these roles. */
+    exigirRol(...roles: Rol[]): onRequestHookHandler;
+  }
+}
+
+function tokenDe(req: FastifyRequest): string | null {
+  const cabecera = req.headers.authorization;
+  if (typeof cabecera !== 'string') return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(cabecera);
+  return m?.[1] ?? null;
+}
+
+/** The account behind the request's bearer token; 401 when there is none or it may not sign in. */
+export async function autenticar(app: FastifyInstance, req: FastifyRequest): Promise<UsuarioSesion> {
+  const token = tokenDe(req);
+  if (!token) throw noAutenticado('Debes iniciar sesión para continuar.');
+  const id = await app.tokens.verificar(token);
+  if (id === null) throw noAutenticado();
+  // Checked on every request: a deleted or inactivated account loses access at once, and the role
+  // comes from the account, not from a token issued before it changed.
+  const usuario = await app.db
+    .selectFrom('usuarios')
+    .select(['id', 'usuario', 'nombre', 'apellido', 'correo', 'rol', 'estado'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (usuario?.estado !== 'Activo') throw noAutenticado('Tu cuenta no existe o está inactiva.');
+  return usuario;
+}
+
+export function instalarGuardia(app: FastifyInstance): void {
+  app.decorateRequest('usuario', null);
+  app.decorate('exigirRol', (...roles: Rol[]): onRequestHookHandler => {
+    return async (req) => {
+      const usuario = await autenticar(app, req);
+      req.usuario = usuario;
+      if (roles.length > 0 && !roles.includes(usuario.rol)) throw prohibido();
+    };
+  });
+}
+
+/** The signed-in account of a route guarded by `exigirRol`. */
+export function usuarioDe(req: FastifyRequest): UsuarioSesion {
+  if (!req.usuario) throw noAutenticado();
+  return req.usuario;
+}

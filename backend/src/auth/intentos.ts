@@ -1,0 +1,105 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db';
+
+/** How repeated login failures for one user name and address are slowed down and then refused. */
+export interface PoliticaIntentos {
+  /** Failures counted within this window; an older streak starts again from zero. */
+  ventanaMin: number;
+  /** From this many failures on, each further attempt waits before it is answered. */
+  fallosAntesDeRetraso: number;
+  retrasoPorFalloMs: number;
+  retrasoMaximoMs: number;
+  /** This many failures lock the pair out for `bloqueoMin`. */
+  fallosMaximos: number;
+  bloqueoMin: number;
+}
+
+export const POLITICA_INTENTOS: PoliticaIntentos = {
+  ventanaMin: 15,
+  fallosAntesDeRetraso: 3,
+  retrasoPorFalloMs: 250,
+  retrasoMaximoMs: 2000,
+  fallosMaximos: 5,
+  bloqueoMin: 15,
+};
+
+const MIN = 60_000;
+
+export type EstadoIntentos = { bloqueadoHastaMs: number } | { retrasoMs: number };
+
+/**
+ * The failure counters live in the database so that every process of the service sees the same
+ * streak; increments are single upserts, so concurrent failures are all counted.
+ */
+export class RegistroIntentos {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly politica: PoliticaIntentos,
+  ) {}
+
+  static clave(usuario: string, direccion: string): string {
+    return `${usuario.trim().toLowerCase()}|${direccion}`;
+  }
+
+  /** Whether the pair is locked out now, or how long this attempt must wait. */
+  async consultar(clave: string, ahora = Date.now()): Promise<EstadoIntentos> {
+    const fila = await this.db
+      .selectFrom('intentos_login')
+      .selectAll()
+      .where('clave', '=', clave)
+      .executeTakeFirst();
+    if (!fila) return { retrasoMs: 0 };
+    if (fila.bloqueado_hasta && Date.parse(fila.bloqueado_hasta) > ahora) {
+      return { bloqueadoHastaMs: Date.parse(fila.bloqueado_hasta) };
+    }
+    if (fila.bloqueado_hasta || Date.parse(fila.ultimo_fallo) < ahora - this.politica.ventanaMin * MIN) {
+      return { retrasoMs: 0 };
+    }
+    const p = this.politica;
+    const exceso = fila.fallos - p.fallosAntesDeRetraso + 1;
+    return { retrasoMs: exceso > 0 ? Math.min(p.retrasoMaximoMs, exceso * p.retrasoPorFalloMs) : 0 };
+  }
+
+  /** Counts one failure; answers whether the pair is now locked out. */
+  async registrarFallo(clave: string, ahora = Date.now()): Promise<boolean> {
+    const p = this.politica;
+    const ahoraIso = new Date(ahora).toISOString();
+    const caducado = new Date(ahora - p.ventanaMin * MIN).toISOString();
+    // An ended lock or a streak outside the window starts over; rows idle for a day are dropped.
+    await this.db
+      .deleteFrom('intentos_login')
+      .where((eb) =>
+        eb.or([
+          eb.and([
+            eb('clave', '=', clave),
+            eb.or([eb('bloqueado_hasta', '<=', ahoraIso), eb('ultimo_fallo', '<', caducado)]),
+          ]),
+          eb('ultimo_fallo', '<', new Date(ahora - 24 * 60 * MIN).toISOString()),
+        ]),
+      )
+      .execute();
+    const fila = await this.db
+      .insertInto('intentos_login')
+      .values({ clave, fallos: 1, primer_fallo: ahoraIso, ultimo_fallo: ahoraIso, bloqueado_hasta: null })
+      .onConflict((oc) =>
+        oc.column('clave').doUpdateSet((eb) => ({
+          fallos: eb('intentos_login.fallos', '+', 1),
+          ultimo_fallo: ahoraIso,
+        })),
+      )
+      .returning('fallos')
+      .executeTakeFirstOrThrow();
+    if (fila.fallos < p.fallosMaximos) return false;
+    await this.db
+      .updateTable('intentos_login')
+      .set({ bloqueado_hasta: new Date(ahora + p.bloqueoMin * MIN).toISOString() })
+      .where('clave', '=', clave)
+      .where('bloqueado_hasta', 'is', null)
+      .execute();
+    return true;
+  }
+
+  async limpiar(clave: string): Promise<void> {
+    await this.db.deleteFrom('intentos_login').where('clave', '=', clave).execute();
+  }
+}

@@ -1,0 +1,49 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Dialecto } from './dialecto';
+import type { Database } from './schema';
+
+export type OpcionesBaseDatos =
+  | { dialecto: 'sqlite'; archivo: string }
+  | { dialecto: 'postgres'; url: string; esquema?: string; maxConexiones?: number };
+
+/** An open database: the Kysely instance, its engine and how to close it. */
+export interface BaseDatos {
+  db: Kysely<Database>;
+  dialecto: Dialecto;
+  /** PostgreSQL schema the tables live in (also where the migration tables go). */
+  esquema?: string;
+  cerrar(): Promise<void>;
+}
+
+// int8 (count(*), sums) arrive as text from pg; every such value here stays far below 2^53.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number.parseInt(v, 10));
+
+const ESQUEMA_VALIDO = /^[a-z_][a-z0-9_]{0,62}$/;
+
+export function abrirBaseDatos(opciones: OpcionesBaseDatos): BaseDatos {
+  if (opciones.dialecto === 'sqlite') {
+    mkdirSync(dirname(opciones.archivo), { recursive: true });
+    const conexion = new SQLite(opciones.archivo);
+    conexion.pragma('journal_mode = WAL');
+    // Several processes may share the file: wait for a writer instead of failing at once.
+    conexion.pragma('busy_timeout = 5000');
+    conexion.pragma('foreign_keys = ON');
+    conexion.pragma('synchronous = NORMAL');
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: conexion }) });
+    return { db, dialecto: 'sqlite', cerrar: () => db.destroy() };
+  }
+  const esquema = opciones.esquema ?? 'public';
+  // The schema name goes into a connection option, never into a statement built from text.
+  if (!ESQUEMA_VALIDO.test(esquema)) throw new Error(`Nombre de esquema no válido: ${esquema}`);
+  const pool = new pg.Pool({
+    connectionString: opciones.url,
+    max: opciones.maxConexiones ?? 10,
+    options: `-c search_path=${esquema}`,
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db, dialecto: 'postgres', esquema, cerrar: () => db.destroy() };
+}

@@ -1,0 +1,109 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { OpcionesBaseDatos } from './db';
+
+/** Everything the service reads from its environment, already checked and defaulted. */
+export interface Ajustes {
+  puerto: number;
+  host: string;
+  carpetaDatos: string;
+  baseDatos: OpcionesBaseDatos;
+  /** HS256 key; at least 32 bytes. */
+  secretoJwt: Uint8Array;
+  duracionTokenMin: number;
+  zonaHoraria: string;
+  origenesCors: string[];
+  contrasenaAdmin: string | undefined;
+  /** Folder of the built app served at `/`; null serves no files. */
+  carpetaEstatica: string | null;
+}
+
+const RAIZ_REPO = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const ORIGENES_NATIVOS = ['capacitor://localhost', 'https://localhost'];
+const ARCHIVO_SECRETO = 'jwt-secret';
+
+function entero(
+  nombre: string,
+  valor: string | undefined,
+  defecto: number,
+  min: number,
+  max: number,
+): number {
+  if (valor === undefined || valor.trim() === '') return defecto;
+  const n = Number(valor);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(
+      `${nombre} debe ser un número entero entre ${min} y ${max} (valor recibido: "${valor}").`,
+    );
+  }
+  return n;
+}
+
+function zonaValida(zona: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zona });
+    return zona;
+  } catch {
+    throw new Error(`QUENDA_TZ no es una zona horaria conocida: "${zona}".`);
+  }
+}
+
+/**
+ * The signing key: QUENDA_JWT_SECRET when set, otherwise one generated on first start and kept in the
+ * data folder readable by the owner only, so tokens survive restarts and every process shares it.
+ */
+export function secretoJwt(valor: string | undefined, carpetaDatos: string): Uint8Array {
+  if (valor !== undefined && valor !== '') {
+    const bytes = new TextEncoder().encode(valor);
+    if (bytes.length < 32) throw new Error('QUENDA_JWT_SECRET debe tener al menos 32 caracteres.');
+    return bytes;
+  }
+  const archivo = join(carpetaDatos, ARCHIVO_SECRETO);
+  if (!existsSync(archivo)) {
+    mkdirSync(carpetaDatos, { recursive: true });
+    try {
+      // 'wx' fails when another process created it first; then both read the same file below.
+      writeFileSync(archivo, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+  }
+  chmodSync(archivo, 0o600);
+  return new TextEncoder().encode(readFileSync(archivo, 'utf8').trim());
+}
+
+/** Reads the settings from an environment (process.env by default). */
+export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
+  const carpetaDatos = resolve(env.QUENDA_DATA_DIR || './data');
+  const url = env.DATABASE_URL?.trim();
+  const baseDatos: OpcionesBaseDatos =
+    url && /^postgres(ql)?:\/\//.test(url)
+      ? { dialecto: 'postgres', url }
+      : { dialecto: 'sqlite', archivo: join(carpetaDatos, 'quenda.sqlite') };
+  if (url && baseDatos.dialecto === 'sqlite') {
+    throw new Error(
+      'DATABASE_URL debe comenzar por postgres:// (sin ella se usa SQLite en la carpeta de datos).',
+    );
+  }
+  const origenes = env.QUENDA_CORS_ORIGINS?.trim();
+  const estatica = env.QUENDA_STATIC_DIR?.trim();
+  return {
+    puerto: entero('PORT', env.PORT, 3000, 0, 65535),
+    host: env.HOST?.trim() || '127.0.0.1',
+    carpetaDatos,
+    baseDatos,
+    secretoJwt: secretoJwt(env.QUENDA_JWT_SECRET, carpetaDatos),
+    duracionTokenMin: entero('QUENDA_TOKEN_TTL_MIN', env.QUENDA_TOKEN_TTL_MIN, 480, 1, 60 * 24 * 30),
+    zonaHoraria: zonaValida(env.QUENDA_TZ?.trim() || 'America/Bogota'),
+    origenesCors: origenes
+      ? origenes
+          .split(',')
+          .map((o) => o.trim())
+          .filter(Boolean)
+      : ORIGENES_NATIVOS,
+    contrasenaAdmin: env.QUENDA_ADMIN_PASSWORD || undefined,
+    carpetaEstatica: estatica ? resolve(estatica) : join(RAIZ_REPO, 'dist'),
+  };
+}

@@ -1,0 +1,143 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { sql } from 'kysely';
+import type { Rol } from '../../../contract/comun';
+import { construirApp } from '../app';
+import type { CostoScrypt } from '../auth/contrasenas';
+import type { PoliticaIntentos } from '../auth/intentos';
+import { abrirBaseDatos, type BaseDatos, type Dialecto, migrar, type Usuario } from '../db';
+import type { Ajustes } from '../settings';
+import { ServicioUsuarios } from '../users/servicio';
+
+/** The databases every backend suite runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
+export const DIALECTOS: Dialecto[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+/** Cheap hashing for tests; the stored format records the cost, so checks work the same. */
+export const COSTO_PRUEBA: CostoScrypt = { N: 2 ** 10, r: 8, p: 1 };
+
+export const SECRETO_PRUEBA = new TextEncoder().encode('secreto-de-pruebas-con-al-menos-32-bytes!!');
+
+export interface CuentaPrueba {
+  id: number;
+  usuario: string;
+  contrasena: string;
+  rol: Rol;
+  token: string;
+}
+
+export interface EntornoPrueba {
+  app: FastifyInstance;
+  base: BaseDatos;
+  ajustes: Ajustes;
+  /** Creates an account straight in the database and signs a token for it. */
+  crearCuenta(
+    datos?: Partial<Pick<Usuario, 'usuario' | 'nombre' | 'apellido' | 'rol' | 'estado'>> & {
+      contrasena?: string;
+    },
+  ): Promise<CuentaPrueba>;
+  /** `{ authorization: 'Bearer …' }` for a token. */
+  cabeceras(token: string): { authorization: string };
+  cerrar(): Promise<void>;
+}
+
+export interface OpcionesEntorno {
+  ajustes?: Partial<Ajustes>;
+  registro?: FastifyServerOptions['logger'];
+  politicaIntentos?: Partial<PoliticaIntentos>;
+}
+
+/** A fresh database of the given engine: a new SQLite file, or a new PostgreSQL schema. */
+export async function abrirBaseDePrueba(
+  dialecto: Dialecto,
+): Promise<{ base: BaseDatos; descartar(): Promise<void> }> {
+  if (dialecto === 'sqlite') {
+    const carpeta = mkdtempSync(join(tmpdir(), 'quenda-test-'));
+    const base = abrirBaseDatos({ dialecto: 'sqlite', archivo: join(carpeta, 'test.sqlite') });
+    await migrar(base);
+    return { base, descartar: async () => rmSync(carpeta, { recursive: true, force: true }) };
+  }
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('TEST_DATABASE_URL no está definida');
+  const esquema = `t_${randomBytes(6).toString('hex')}`;
+  const base = abrirBaseDatos({ dialecto: 'postgres', url, esquema, maxConexiones: 5 });
+  await migrar(base);
+  return {
+    base,
+    descartar: async () => {
+      const limpieza = abrirBaseDatos({ dialecto: 'postgres', url, maxConexiones: 1 });
+      try {
+        await sql`drop schema if exists ${sql.id(esquema)} cascade`.execute(limpieza.db);
+      } finally {
+        await limpieza.cerrar();
+      }
+    },
+  };
+}
+
+/** The whole service on a fresh database of the given engine, reached with `app.inject`. */
+export async function crearEntorno(
+  dialecto: Dialecto,
+  opciones: OpcionesEntorno = {},
+): Promise<EntornoPrueba> {
+  const { base, descartar } = await abrirBaseDePrueba(dialecto);
+  const ajustes: Ajustes = {
+    puerto: 0,
+    host: '127.0.0.1',
+    carpetaDatos: tmpdir(),
+    baseDatos:
+      dialecto === 'sqlite'
+        ? { dialecto: 'sqlite', archivo: ':memory:' }
+        : { dialecto: 'postgres', url: process.env.TEST_DATABASE_URL ?? '' },
+    secretoJwt: SECRETO_PRUEBA,
+    duracionTokenMin: 480,
+    zonaHoraria: 'America/Bogota',
+    origenesCors: ['capacitor://localhost', 'https://localhost'],
+    contrasenaAdmin: undefined,
+    carpetaEstatica: null,
+    ...opciones.ajustes,
+  };
+  const app = await construirApp({
+    ajustes,
+    base,
+    registro: opciones.registro ?? false,
+    costoScrypt: COSTO_PRUEBA,
+    politicaIntentos: { retrasoPorFalloMs: 0, ...opciones.politicaIntentos },
+  });
+  await app.ready();
+  const usuarios = new ServicioUsuarios(base.db, base.dialecto, COSTO_PRUEBA);
+  let n = 0;
+  return {
+    app,
+    base,
+    ajustes,
+    async crearCuenta(datos = {}) {
+      n += 1;
+      const rol = datos.rol ?? 'ENCUESTADOR';
+      const contrasena = datos.contrasena ?? `clave-segura-${n}`;
+      const creada = await usuarios.crear({
+        usuario: datos.usuario ?? `${rol === 'ADMIN' ? 'admin' : 'encuestador'}${n}`,
+        nombre: datos.nombre ?? `Nombre${n}`,
+        apellido: datos.apellido ?? `Apellido${n}`,
+        correo: `cuenta${n}@ejemplo.co`,
+        rol,
+        estado: datos.estado ?? 'Activo',
+        contrasena,
+      });
+      return {
+        id: creada.id,
+        usuario: creada.usuario,
+        contrasena,
+        rol,
+        token: await app.tokens.emitir(creada),
+      };
+    },
+    cabeceras: (token) => ({ authorization: `Bearer ${token}` }),
+    async cerrar() {
+      await app.close();
+      await descartar();
+    },
+  };
+}

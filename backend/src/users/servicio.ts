@@ -1,0 +1,169 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
+import type { CuentaCambios, CuentaNueva, UsuarioRegistro } from '../../../contract/usuarios';
+import { type CostoScrypt, cifrarContrasena } from '../auth/contrasenas';
+import { type Database, type Dialecto, esViolacionUnica } from '../db';
+import { conflicto, noEncontrado, solicitudInvalida } from '../errors';
+import { busquedaUsuario } from '../personas/busqueda';
+
+export const LARGO_MINIMO_CONTRASENA = 8;
+export const MENSAJE_CONTRASENA_CORTA = `La contraseña debe tener al menos ${LARGO_MINIMO_CONTRASENA} caracteres.`;
+export const MENSAJE_USUARIO_EXISTE = 'Ya existe una cuenta con ese nombre de usuario.';
+export const MENSAJE_ULTIMO_ADMIN =
+  'No se puede desactivar ni cambiar de rol al último administrador activo: crea o activa otro administrador primero.';
+
+const CORREO = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const COLUMNAS = ['id', 'usuario', 'nombre', 'apellido', 'correo', 'rol', 'estado'] as const;
+
+interface DatosCuenta {
+  usuario: string;
+  nombre: string;
+  apellido: string;
+  correo: string;
+  rol: UsuarioRegistro['rol'];
+  estado: UsuarioRegistro['estado'];
+}
+
+function limpiar(c: CuentaNueva | CuentaCambios): DatosCuenta {
+  const d = {
+    usuario: c.usuario.trim(),
+    nombre: c.nombre.trim(),
+    apellido: c.apellido.trim(),
+    correo: c.correo.trim(),
+    rol: c.rol,
+    estado: c.estado,
+  };
+  if (!d.usuario) throw solicitudInvalida('El usuario es obligatorio.');
+  if (/\s/.test(d.usuario)) throw solicitudInvalida('El usuario no puede contener espacios.');
+  if (!d.nombre) throw solicitudInvalida('El nombre es obligatorio.');
+  if (!d.apellido) throw solicitudInvalida('El apellido es obligatorio.');
+  if (!CORREO.test(d.correo.toLowerCase())) {
+    throw solicitudInvalida('El correo electrónico no tiene un formato válido.');
+  }
+  return d;
+}
+
+function comprobarContrasena(clave: string): void {
+  if ([...clave].length < LARGO_MINIMO_CONTRASENA) throw solicitudInvalida(MENSAJE_CONTRASENA_CORTA);
+}
+
+/** Account administration; every write of a name keeps the search column in step. */
+export class ServicioUsuarios {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialecto: Dialecto,
+    private readonly costo: CostoScrypt,
+  ) {}
+
+  listar(): Promise<UsuarioRegistro[]> {
+    return this.db.selectFrom('usuarios').select(COLUMNAS).orderBy('id').execute();
+  }
+
+  async crear(cuenta: CuentaNueva): Promise<UsuarioRegistro> {
+    const d = limpiar(cuenta);
+    comprobarContrasena(cuenta.contrasena);
+    const ahora = new Date().toISOString();
+    const hash = await cifrarContrasena(cuenta.contrasena, this.costo);
+    try {
+      return await this.db
+        .insertInto('usuarios')
+        .values({
+          ...d,
+          usuario_clave: d.usuario.toLowerCase(),
+          contrasena_hash: hash,
+          busqueda: busquedaUsuario(d),
+          fecha_creacion: ahora,
+          fecha_actualizacion: ahora,
+        })
+        .returning(COLUMNAS)
+        .executeTakeFirstOrThrow();
+    } catch (e) {
+      if (esViolacionUnica(e)) throw conflicto(MENSAJE_USUARIO_EXISTE);
+      throw e;
+    }
+  }
+
+  async actualizar(id: number, cambios: CuentaCambios): Promise<UsuarioRegistro> {
+    const d = limpiar(cambios);
+    if (cambios.contrasena !== undefined) comprobarContrasena(cambios.contrasena);
+    const hash =
+      cambios.contrasena === undefined ? undefined : await cifrarContrasena(cambios.contrasena, this.costo);
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        const actual = await trx
+          .selectFrom('usuarios')
+          .select(COLUMNAS)
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!actual) throw noEncontrado('El usuario no existe.');
+        const pierdeAdmin =
+          actual.rol === 'ADMIN' &&
+          actual.estado === 'Activo' &&
+          (d.rol !== 'ADMIN' || d.estado !== 'Activo');
+        if (pierdeAdmin) await this.exigirOtroAdmin(trx, id);
+        return await trx
+          .updateTable('usuarios')
+          .set({
+            ...d,
+            usuario_clave: d.usuario.toLowerCase(),
+            busqueda: busquedaUsuario(d),
+            fecha_actualizacion: new Date().toISOString(),
+            ...(hash ? { contrasena_hash: hash } : {}),
+          })
+          .where('id', '=', id)
+          .returning(COLUMNAS)
+          .executeTakeFirstOrThrow();
+      });
+    } catch (e) {
+      if (esViolacionUnica(e)) throw conflicto(MENSAJE_USUARIO_EXISTE);
+      throw e;
+    }
+  }
+
+  /** Refuses when no other active administrator would remain. */
+  private async exigirOtroAdmin(trx: Transaction<Database>, id: number): Promise<void> {
+    let q = trx
+      .selectFrom('usuarios')
+      .select('id')
+      .where('rol', '=', 'ADMIN')
+      .where('estado', '=', 'Activo')
+      .where('id', '<>', id);
+    // Two administrators demoting each other at once must not both succeed: lock the rows read.
+    // (SQLite serialises writing transactions by itself and has no FOR UPDATE.)
+    if (this.dialecto === 'postgres') q = q.forUpdate();
+    const otros = await q.execute();
+    if (otros.length === 0) throw conflicto(MENSAJE_ULTIMO_ADMIN);
+  }
+
+  /**
+   * On an empty accounts table, creates `admin` with the given password or a random one.
+   * Answers the password only when it was generated here, so the caller can show it once.
+   */
+  async asegurarAdministrador(
+    contrasena: string | undefined,
+  ): Promise<{ creado: boolean; generada?: string }> {
+    const hay = await this.db.selectFrom('usuarios').select('id').limit(1).executeTakeFirst();
+    if (hay) return { creado: false };
+    const generada = contrasena === undefined ? randomBytes(12).toString('base64url') : undefined;
+    const clave = contrasena ?? (generada as string);
+    if ([...clave].length < LARGO_MINIMO_CONTRASENA) {
+      throw new Error(`QUENDA_ADMIN_PASSWORD debe tener al menos ${LARGO_MINIMO_CONTRASENA} caracteres.`);
+    }
+    try {
+      await this.crear({
+        usuario: 'admin',
+        nombre: 'Administrador',
+        apellido: 'General',
+        correo: 'admin@localhost.invalid',
+        rol: 'ADMIN',
+        estado: 'Activo',
+        contrasena: clave,
+      });
+    } catch (e) {
+      // Another process starting at the same moment created it first.
+      if (e instanceof Error && e.message === MENSAJE_USUARIO_EXISTE) return { creado: false };
+      throw e;
+    }
+    return generada ? { creado: true, generada } : { creado: true };
+  }
+}
