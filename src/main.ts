@@ -1,2 +1,7 @@
-// Entry: composition root, handler namespaces, triggers, then start-up on load.
-export {};
+import { crearInstancias } from './app/instances';
+import { crearEspacios, publicarEspacios } from './app/namespaces';
+import { crearPlataforma } from './platform';
+
+// The device's facilities first, then every service and controller once, then the entries the controls call.
+const instancias = crearInstancias(crearPlataforma());
+publicarEspacios(crearEspacios(instancias), window);

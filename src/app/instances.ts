@@ -1,19 +1,19 @@
 import type { Plataforma } from '../platform';
+import { UiService } from '../screens/surveyor/UiService';
 import { ApiService } from '../server/ApiService';
 import { AuthService } from '../server/AuthService';
+import { PersonasService } from '../store/PersonasService';
+import { SqliteService } from '../store/SqliteService';
+import { HistorialService } from '../sync/HistorialService';
+import { SyncService } from '../sync/SyncService';
 import { CONFIG, type Config } from './config';
 import {
   AdminController,
   AdminReportesController,
   AppController,
-  HistorialService,
-  PersonasService,
   ReportesController,
   ReportesService,
-  SqliteService,
-  SyncService,
   TemaController,
-  UiService,
 } from './pendientes';
 
 /** Names of the single instances, in the order they are created. */
@@ -70,7 +70,9 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
 
   const sqliteService = creada(
     'sqliteService',
-    new SqliteService({ sqlite: plataforma.sqlite, dbName: config.DB_NAME }),
+    new SqliteService(config.DB_NAME, plataforma.sqlite, console, {
+      temporizador: plataforma.temporizadores,
+    }),
   );
   const apiService = creada(
     'apiService',
@@ -84,14 +86,29 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
     'authService',
     new AuthService(apiService, plataforma.almacenSeguro, { ahora: () => plataforma.temporizadores.now() }),
   );
-  const uiService = creada('uiService', new UiService());
+  const uiService = creada(
+    'uiService',
+    new UiService(plataforma.dialogos, () => new Date(plataforma.temporizadores.now())),
+  );
   const personasService = creada(
     'personasService',
-    new PersonasService({ sqliteService, uiService, authService }),
+    new PersonasService(
+      sqliteService,
+      authService,
+      uiService,
+      console,
+      () => new Date(plataforma.temporizadores.now()),
+    ),
   );
   const syncService = creada(
     'syncService',
-    new SyncService({ sqliteService, apiService, authService, personasService, red: plataforma.red }),
+    new SyncService({
+      sqliteService,
+      apiService,
+      authService,
+      red: plataforma.red,
+      reloj: () => plataforma.temporizadores.now(),
+    }),
   );
   const historialService = creada('historialService', new HistorialService({ sqliteService, authService }));
   const reportesService = creada('reportesService', new ReportesService({ apiService, authService }));

@@ -42,21 +42,6 @@ function provisional<K extends string>(nombre: string, operaciones: readonly K[]
   return clase as unknown as Provisional<K>;
 }
 
-const OPS_SYNC = [
-  'sincronizar',
-  'descargarPersonasDelServidor',
-  'obtenerPendientes',
-  'obtenerUltimaSync',
-  'sincronizacionAutomatica',
-  'mapearParaBackend',
-] as const;
-export const SyncService = provisional('SyncService', OPS_SYNC);
-export type SyncService = InstanceType<typeof SyncService>;
-
-const OPS_HISTORIAL = ['obtenerHistorial', 'obtenerHistorialPaginado', 'contarHistorial'] as const;
-export const HistorialService = provisional('HistorialService', OPS_HISTORIAL);
-export type HistorialService = InstanceType<typeof HistorialService>;
-
 const OPS_REPORTES_SERVICE = [
   'obtenerSincronizaciones',
   'obtenerDetalleSincronizacion',
@@ -165,16 +150,3 @@ export const OPS_APP = [
 ] as const;
 export const AppController = provisional('AppController', OPS_APP);
 export type AppController = InstanceType<typeof AppController>;
-
-// Held only until the local store lands; the composition root then imports the real classes.
-const OPS_SQLITE = ['inicializar', 'query', 'run', 'guardarPersistencia'] as const;
-export const SqliteService = provisional('SqliteService', OPS_SQLITE);
-export type SqliteService = InstanceType<typeof SqliteService>;
-
-const OPS_UI = ['validarPersona'] as const;
-export const UiService = provisional('UiService', OPS_UI);
-export type UiService = InstanceType<typeof UiService>;
-
-const OPS_PERSONAS = ['obtenerTodas', 'asignarRegistrosSinUsuario'] as const;
-export const PersonasService = provisional('PersonasService', OPS_PERSONAS);
-export type PersonasService = InstanceType<typeof PersonasService>;

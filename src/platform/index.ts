@@ -3,6 +3,7 @@ import { crearNetworkStatusCapacitor, type NetworkStatus } from './network';
 import { crearPreferenceStoreCapacitor, type PreferenceStore } from './preferences';
 import { crearSecureStoreCapacitor, type SecureStore } from './secure-storage';
 import type { SqliteFacility } from './sqlite';
+import { crearSqliteCapacitor } from './sqlite-capacitor';
 import { crearTimersGlobales, type Timers } from './timers';
 import { crearVisibilityCapacitor, type Visibility } from './visibility';
 
@@ -18,9 +19,9 @@ export interface Plataforma {
 }
 
 /** The real adapters: Capacitor plugins, with the browser's own facilities on the web platform. */
-export function crearPlataforma(sqlite: SqliteFacility): Plataforma {
+export function crearPlataforma(): Plataforma {
   return {
-    sqlite,
+    sqlite: crearSqliteCapacitor(),
     almacenSeguro: crearSecureStoreCapacitor(),
     preferencias: crearPreferenceStoreCapacitor(),
     red: crearNetworkStatusCapacitor(window),

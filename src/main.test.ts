@@ -1,0 +1,15 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { NOMBRES_ESPACIOS } from './app/namespaces';
+
+describe('start-up', () => {
+  it('publishes the handler namespaces on window, and an entry not built yet fails loudly', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    await import('./main');
+    for (const nombre of NOMBRES_ESPACIOS) expect(window[nombre]).toBeTypeOf('object');
+    expect(() => window.appAdmin.guardarResolucion?.({ type: 'submit' })).toThrow(
+      /^appAdmin\.guardarResolucion no implementado todavía/,
+    );
+    expect(console.info).toHaveBeenCalledWith('[ApiService] URL base: /api');
+  });
+});
