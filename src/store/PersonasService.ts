@@ -62,6 +62,46 @@ export type FiltroSync = 'todos' | 'sincronizados' | 'pendientes' | 'errores';
 /** Record-state filters. */
 export type FiltroEstado = 'todos' | 'activo' | 'inactivo';
 
+// LIKE wildcards typed by the user are matched literally (see ESCAPE in the search).
+function patronLiteral(termino: string): string {
+  return `%${termino.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+function texto(valor: string | null | undefined): string {
+  return valor ?? '';
+}
+
+function comoEntero(valor: number | string): number {
+  return Math.trunc(Number(valor));
+}
+
+// The entry's id as a local row id; absent, empty or zero means a new person.
+function idDeEntrada(id: PersonaEntrada['id']): number | null {
+  if (id === null || id === undefined || id === '') return null;
+  const n = Number(id);
+  return Number.isInteger(n) && n > 0 ? n : null;
+}
+
+function conteo(valor: unknown): number {
+  const n = Number(valor ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
+
+const BUSQUEDA =
+  "(LOWER(nombres) LIKE ? ESCAPE '\\' OR LOWER(apellidos) LIKE ? ESCAPE '\\' OR LOWER(numero_documento) LIKE ? ESCAPE '\\'" +
+  " OR LOWER(COALESCE(barrio, '')) LIKE ? ESCAPE '\\' OR LOWER(COALESCE(correo, '')) LIKE ? ESCAPE '\\')";
+
+const FILTROS_SYNC: Readonly<Record<string, string>> = {
+  sincronizados: "estado_sincronizacion = 'SYNCED'",
+  pendientes: "estado_sincronizacion IN ('PENDING_INSERT', 'PENDING_UPDATE')",
+  errores: "estado_sincronizacion = 'ERROR'",
+};
+
+const FILTROS_ESTADO: Readonly<Record<string, string>> = {
+  activo: "estado_registro = 'ACTIVO'",
+  inactivo: "estado_registro = 'INACTIVO'",
+};
+
 /** The surveyor's reads and writes of the local `Persona` table. */
 export class PersonasService {
   constructor(
@@ -78,22 +118,63 @@ export class PersonasService {
     filtroSync: FiltroSync | string = 'todos',
     filtroEstado: FiltroEstado | string = 'todos',
   ): Promise<Persona[]> {
-    throw new Error('no implementado');
+    const condiciones: string[] = [];
+    const valores: SqlValue[] = [];
+    const usuario = await this._usuarioActual();
+    if (usuario !== null) {
+      condiciones.push('id_usuario = ?');
+      valores.push(usuario);
+    }
+    const termino = texto(terminoBusqueda).trim();
+    if (termino !== '') {
+      const patron = patronLiteral(termino.toLowerCase());
+      condiciones.push(BUSQUEDA);
+      valores.push(patron, patron, patron, patron, patron);
+    }
+    const sync = Object.hasOwn(FILTROS_SYNC, filtroSync) ? FILTROS_SYNC[filtroSync] : undefined;
+    if (sync) condiciones.push(sync);
+    const estado = Object.hasOwn(FILTROS_ESTADO, filtroEstado) ? FILTROS_ESTADO[filtroEstado] : undefined;
+    if (estado) condiciones.push(estado);
+    const donde = condiciones.length > 0 ? ` WHERE ${condiciones.join(' AND ')}` : '';
+    return this.sqlite.query<Persona>(
+      `SELECT * FROM Persona${donde} ORDER BY fecha_actualizacion DESC, id DESC`,
+      valores,
+    );
   }
 
   /** The current user's person with this local id, or null. */
   async obtenerPorId(id: number): Promise<Persona | null> {
-    throw new Error('no implementado');
+    const usuario = await this._usuarioActual();
+    const filas =
+      usuario === null
+        ? await this.sqlite.query<Persona>('SELECT * FROM Persona WHERE id = ? LIMIT 1', [Number(id)])
+        : await this.sqlite.query<Persona>('SELECT * FROM Persona WHERE id = ? AND id_usuario = ? LIMIT 1', [
+            Number(id),
+            usuario,
+          ]);
+    return filas[0] ?? null;
   }
 
   /** The person with exactly this document number, whatever its owner and state, or null. */
   async obtenerPorDocumento(numeroDocumento: string): Promise<Persona | null> {
-    throw new Error('no implementado');
+    const filas = await this.sqlite.query<Persona>(
+      'SELECT * FROM Persona WHERE numero_documento = ? LIMIT 1',
+      [texto(numeroDocumento)],
+    );
+    return filas[0] ?? null;
   }
 
   /** Gives every person without owner to this user; does nothing without an id and never fails. */
   async asignarRegistrosSinUsuario(usuarioId: number | null | undefined): Promise<void> {
-    throw new Error('no implementado');
+    if (usuarioId === null || usuarioId === undefined || !usuarioId) return;
+    try {
+      await this.sqlite.run('UPDATE Persona SET id_usuario = ? WHERE id_usuario IS NULL OR id_usuario = 0', [
+        Number(usuarioId),
+      ]);
+      await this.sqlite.guardarPersistencia();
+    } catch (fallo) {
+      this.log.warn('[PersonasService] Error al asignar registros sin usuario:', fallo);
+    }
   }
 
   /** The phones after the form's first phone is saved: a new number pushes the older ones down. */
@@ -101,21 +182,148 @@ export class PersonasService {
     guardada: Pick<Persona, 'telefono1' | 'telefono2' | 'telefono3'> | null | undefined,
     telefonoNuevo: string | null | undefined,
   ): TelefonosPersona {
-    throw new Error('no implementado');
+    const t1 = texto(guardada?.telefono1);
+    const t2 = texto(guardada?.telefono2);
+    const t3 = texto(guardada?.telefono3);
+    const nuevo = texto(telefonoNuevo);
+    if (nuevo === '' || nuevo === t1) return { telefono1: t1, telefono2: t2, telefono3: t3 };
+    return { telefono1: nuevo, telefono2: t1, telefono3: t2 };
   }
 
   /** Validates and registers or edits a person, marking it pending; the local id written. */
   async guardar(persona: PersonaEntrada): Promise<number> {
-    throw new Error('no implementado');
+    await this.ui.validarFormularioPersona(persona);
+    const id = idDeEntrada(persona.id);
+
+    const existente = await this.obtenerPorDocumento(persona.numero_documento);
+    if (existente && (id === null || Number(existente.id) !== id)) {
+      throw new Error(`El número de documento ${persona.numero_documento} ya se encuentra registrado.`);
+    }
+
+    const ahora = this.reloj().toISOString();
+    const usuario = await this._usuarioActual();
+    const epsOtroNombre =
+      comoEntero(persona.id_eps) === ID_EPS_OTRA && texto(persona.eps_otro_nombre) !== ''
+        ? texto(persona.eps_otro_nombre)
+        : '';
+
+    if (id !== null) {
+      const guardada = await this.obtenerPorId(id);
+      const estado =
+        guardada?.estado_sincronizacion === ESTADO_SINCRONIZACION.PENDING_INSERT
+          ? ESTADO_SINCRONIZACION.PENDING_INSERT
+          : ESTADO_SINCRONIZACION.PENDING_UPDATE;
+      const telefonos = this.calcularRotacionTelefonos(guardada, persona.telefono1);
+      const valores: SqlValue[] = [
+        persona.nombres,
+        persona.apellidos,
+        comoEntero(persona.id_tipo_documento),
+        persona.numero_documento,
+        persona.fecha_nacimiento,
+        persona.genero,
+        comoEntero(persona.id_eps),
+        epsOtroNombre,
+        telefonos.telefono1,
+        telefonos.telefono2,
+        telefonos.telefono3,
+        texto(persona.correo),
+        texto(persona.estrato),
+        texto(persona.estado_civil),
+        texto(persona.barrio),
+        texto(persona.direccion),
+        estado,
+        ahora,
+        id,
+      ];
+      let sentencia =
+        'UPDATE Persona SET nombres = ?, apellidos = ?, id_tipo_documento = ?, numero_documento = ?,' +
+        ' fecha_nacimiento = ?, genero = ?, id_eps = ?, eps_otro_nombre = ?, telefono1 = ?, telefono2 = ?,' +
+        ' telefono3 = ?, correo = ?, estrato = ?, estado_civil = ?, barrio = ?, direccion = ?,' +
+        ' estado_sincronizacion = ?, fecha_actualizacion = ? WHERE id = ?';
+      if (usuario !== null) {
+        sentencia += ' AND id_usuario = ?';
+        valores.push(usuario);
+      }
+      await this.sqlite.run(sentencia, valores);
+      await this.sqlite.guardarPersistencia();
+      return id;
+    }
+
+    const resultado = await this.sqlite.run(
+      'INSERT INTO Persona (id_usuario, nombres, apellidos, id_tipo_documento, numero_documento,' +
+        ' fecha_nacimiento, genero, id_eps, eps_otro_nombre, telefono1, telefono2, telefono3, correo, estrato,' +
+        ' estado_civil, barrio, direccion, estado_registro, estado_sincronizacion, fecha_creacion,' +
+        ' fecha_actualizacion) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        usuario,
+        persona.nombres,
+        persona.apellidos,
+        comoEntero(persona.id_tipo_documento),
+        persona.numero_documento,
+        persona.fecha_nacimiento,
+        persona.genero,
+        comoEntero(persona.id_eps),
+        epsOtroNombre,
+        texto(persona.telefono1),
+        '',
+        '',
+        texto(persona.correo),
+        texto(persona.estrato),
+        texto(persona.estado_civil),
+        texto(persona.barrio),
+        texto(persona.direccion),
+        ESTADO_REGISTRO.ACTIVO,
+        ESTADO_SINCRONIZACION.PENDING_INSERT,
+        ahora,
+        ahora,
+      ],
+    );
+    await this.sqlite.guardarPersistencia();
+    return resultado.lastId;
   }
 
   /** Inactivates the current user's person with this id and marks it pending. */
   async inactivar(id: number): Promise<void> {
-    throw new Error('no implementado');
+    const usuario = await this._usuarioActual();
+    const valores: SqlValue[] = [
+      ESTADO_REGISTRO.INACTIVO,
+      ESTADO_SINCRONIZACION.PENDING_UPDATE,
+      this.reloj().toISOString(),
+      Number(id),
+    ];
+    let sentencia =
+      'UPDATE Persona SET estado_registro = ?, estado_sincronizacion = ?, fecha_actualizacion = ? WHERE id = ?';
+    if (usuario !== null) {
+      sentencia += ' AND id_usuario = ?';
+      valores.push(usuario);
+    }
+    await this.sqlite.run(sentencia, valores);
+    await this.sqlite.guardarPersistencia();
   }
 
   /** The four dashboard counts of the current user's persons. */
   async obtenerMetricas(): Promise<MetricasPersonas> {
-    throw new Error('no implementado');
+    const usuario = await this._usuarioActual();
+    const filas = await this.sqlite.query(
+      'SELECT COUNT(*) AS total,' +
+        " SUM(CASE WHEN estado_sincronizacion = 'SYNCED' THEN 1 ELSE 0 END) AS synced," +
+        " SUM(CASE WHEN estado_sincronizacion IN ('PENDING_INSERT', 'PENDING_UPDATE') THEN 1 ELSE 0 END) AS pending," +
+        " SUM(CASE WHEN estado_sincronizacion = 'ERROR' THEN 1 ELSE 0 END) AS errors" +
+        ` FROM Persona${usuario === null ? '' : ' WHERE id_usuario = ?'}`,
+      usuario === null ? [] : [usuario],
+    );
+    const fila = filas[0] ?? {};
+    return {
+      total: conteo(fila.total),
+      synced: conteo(fila.synced),
+      pending: conteo(fila.pending),
+      errors: conteo(fila.errors),
+    };
+  }
+
+  // The owner scope: the signed-in user's id, or null to cover every row.
+  private async _usuarioActual(): Promise<number | null> {
+    const id = await this.auth.obtenerUsuarioId();
+    return typeof id === 'number' && Number.isFinite(id) && id !== 0 ? id : null;
   }
 }
