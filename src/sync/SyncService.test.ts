@@ -1,0 +1,717 @@
+import type { ServerResponse } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualTimers } from '../platform/testing/manual-timers';
+import {
+  iniciarServidorDePrueba,
+  origenSinServidor,
+  type PeticionRecibida,
+  responderJson,
+  type ServidorDePrueba,
+} from '../server/testing/servidor-http';
+import {
+  componerMensaje,
+  MENSAJE_EN_CURSO,
+  MENSAJE_RESUELTA_APROBADA,
+  MENSAJE_RESUELTA_UNIFICADA,
+  MENSAJE_SIN_CONEXION,
+  mapearParaBackend,
+} from './SyncService';
+import { crearEntornoSync, type EntornoSync, personaServidor } from './testing/entorno';
+
+const ENCUESTADOR = { sub: 7, rol: 'ENCUESTADOR', exp: 4_102_444_800 };
+
+let servidor: ServidorDePrueba;
+let env: EntornoSync;
+// What the staged backend answers, per case.
+let subida: unknown;
+let descarga: unknown;
+
+function subidas(): unknown[] {
+  return servidor.peticiones
+    .filter((p) => p.method === 'POST' && p.url === '/api/sincronizacion')
+    .map((p) => JSON.parse(p.body));
+}
+
+function backendEscenificado(peticion: PeticionRecibida, respuesta: ServerResponse): void {
+  if (peticion.method === 'POST' && peticion.url === '/api/sincronizacion') {
+    responderJson(respuesta, 200, subida);
+  } else if (peticion.method === 'GET' && peticion.url === '/api/personas?limite=1000') {
+    responderJson(respuesta, 200, descarga);
+  } else {
+    responderJson(respuesta, 404, { message: 'Ruta no encontrada' });
+  }
+}
+
+beforeAll(async () => {
+  servidor = await iniciarServidorDePrueba();
+});
+afterAll(async () => {
+  await servidor.cerrar();
+});
+
+beforeEach(async () => {
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  servidor.peticiones.length = 0;
+  subida = { detalles: [], nuevos: 0, actualizados: 0, errores: 0 };
+  descarga = { datos: [] };
+  servidor.responder(backendEscenificado);
+  env = await crearEntornoSync({ baseUrl: `${servidor.origen}/api` });
+  await env.iniciarSesion(ENCUESTADOR);
+});
+afterEach(() => {
+  env.cerrar();
+  vi.restoreAllMocks();
+});
+
+describe('componerMensaje', () => {
+  const cero = {
+    enviados: 0,
+    actualizados: 0,
+    cambiosRecibidos: 0,
+    inconsistenciasResueltas: 0,
+    conflictos: 0,
+    errores: 0,
+  };
+  it.each([
+    ['nothing exchanged', {}, 'Todo está sincronizado.'],
+    ['server counts alone, with nothing sent or received', { actualizados: 3 }, 'Todo está sincronizado.'],
+    [
+      'every line, in order',
+      {
+        enviados: 4,
+        actualizados: 1,
+        cambiosRecibidos: 2,
+        inconsistenciasResueltas: 1,
+        conflictos: 1,
+        errores: 2,
+      },
+      'Sincronización completada\n\nEnviados: 4\nActualizados: 1\nCambios recibidos: 2\n' +
+        'Inconsistencias resueltas: 1 (Datos unificados con la versión oficial)\nConflictos: 1\nErrores: 2',
+    ],
+    ['a conflict alone', { conflictos: 1 }, 'Sincronización completada\n\nConflictos: 1'],
+  ])('%s', (_caso, cuentas, esperado) => {
+    expect(componerMensaje({ ...cero, ...cuentas })).toBe(esperado);
+  });
+});
+
+describe('mapearParaBackend', () => {
+  const base = {
+    id: 3,
+    id_usuario: 7,
+    numero_documento: '123',
+    id_tipo_documento: '1',
+    nombres: 'Ana',
+    apellidos: 'Ruiz',
+    fecha_nacimiento: '1990-01-01',
+    genero: 'F',
+    id_eps: '99',
+    eps_otro_nombre: 'Coomeva',
+    correo: '',
+    telefono1: '300',
+    telefono2: null,
+    estado_registro: 'ACTIVO',
+    estado_sincronizacion: 'PENDING_UPDATE',
+    fecha_actualizacion: '2026-01-01T00:00:00.000Z',
+    mensaje_resolucion: 'x',
+  };
+
+  it('sends the wire fields in order, numbers as numbers, empty optionals left out', () => {
+    const r = mapearParaBackend({ ...base, version_persona: 2, version_base: 2 });
+    expect(Object.keys(r)).toEqual([
+      'numero_documento',
+      'id_tipo_documento',
+      'nombres',
+      'apellidos',
+      'fecha_nacimiento',
+      'genero',
+      'id_eps',
+      'eps_otro_nombre',
+      'telefono1',
+      'estado',
+      'estado_sincronizacion',
+      'fecha_actualizacion',
+      'version_base',
+      'version_persona',
+    ]);
+    expect(r).toMatchObject({ id_tipo_documento: 1, id_eps: 99, estado: 'Activo' });
+  });
+
+  it.each([
+    [{ version_base: null, version_persona: 3 }, 3, 3],
+    [{ version_base: null, version_persona: null }, 1, 1],
+    [{ version_base: null, version_persona: 0 }, 1, 0],
+    [{ version_base: 2, version_persona: 4 }, 2, 4],
+  ])('versions %o are sent as base %i and version %i', (versiones, baseEsperada, versionEsperada) => {
+    const r = mapearParaBackend({ ...base, ...versiones });
+    expect([r.version_base, r.version_persona]).toEqual([baseEsperada, versionEsperada]);
+  });
+
+  it('sends an inactivated person as "Inactivo"', () => {
+    expect(mapearParaBackend({ ...base, estado_registro: 'INACTIVO' }).estado).toBe('Inactivo');
+  });
+});
+
+describe('sincronizar: outcomes', () => {
+  interface Caso {
+    caso: string;
+    pendientes: number;
+    subida?: (docs: string[]) => unknown;
+    descarga?: unknown[];
+    local?: Record<string, string | number | null>[];
+    mensaje: string;
+    exito: boolean;
+    estadoLog: string;
+    log: Partial<Record<string, number>>;
+  }
+  const casos: Caso[] = [
+    {
+      caso: 'nothing pending, nothing to download',
+      pendientes: 0,
+      mensaje: 'Todo está sincronizado.',
+      exito: true,
+      estadoLog: 'ÉXITO',
+      log: { cantidad_registros: 0 },
+    },
+    {
+      caso: 'two sent, one accepted and one in conflict',
+      pendientes: 2,
+      subida: (d) => ({
+        detalles: [
+          { numero_documento: d[0], accion: 'CREADO', version_persona: 1 },
+          { numero_documento: d[1], accion: 'CONFLICTO', version_persona: 4 },
+        ],
+        nuevos: 1,
+        actualizados: 0,
+        errores: 0,
+      }),
+      mensaje: 'Sincronización completada\n\nEnviados: 2\nConflictos: 1',
+      exito: true,
+      estadoLog: 'ÉXITO',
+      log: { cantidad_registros: 2, registros_nuevos: 1, registros_conflictos: 1 },
+    },
+    {
+      caso: 'the server fails one record',
+      pendientes: 1,
+      subida: (d) => ({ detalles: [{ numero_documento: d[0], accion: 'ERROR' }], errores: 1 }),
+      mensaje: 'Sincronización completada\n\nEnviados: 1\nErrores: 1',
+      exito: false,
+      estadoLog: 'ERROR',
+      log: { cantidad_registros: 1, registros_error: 1 },
+    },
+    {
+      caso: 'nothing sent, two persons come down',
+      pendientes: 0,
+      descarga: [
+        personaServidor({ numero_documento: '9001' }),
+        personaServidor({ numero_documento: '9002' }),
+      ],
+      mensaje: 'Sincronización completada\n\nCambios recibidos: 2',
+      exito: true,
+      estadoLog: 'ÉXITO',
+      log: { cantidad_registros: 0 },
+    },
+    {
+      caso: 'one update sent and one inconsistency resolved',
+      pendientes: 1,
+      subida: (d) => ({
+        detalles: [{ numero_documento: d[0], accion: 'ACTUALIZADO', version_persona: 2 }],
+        actualizados: 1,
+      }),
+      local: [{ numero_documento: '5005', estado_sincronizacion: 'INCONSISTENCIA' }],
+      descarga: [personaServidor({ numero_documento: '5005', version_persona: 1 })],
+      mensaje:
+        'Sincronización completada\n\nEnviados: 1\nActualizados: 1\nCambios recibidos: 1\n' +
+        'Inconsistencias resueltas: 1 (Datos unificados con la versión oficial)',
+      exito: true,
+      estadoLog: 'ÉXITO',
+      log: { cantidad_registros: 1, registros_actualizados: 1 },
+    },
+  ];
+
+  it.each(casos)('$caso', async (c) => {
+    const docs: string[] = [];
+    for (let i = 0; i < c.pendientes; i++) {
+      const id = await env.insertarPersona();
+      docs.push(String((await env.personas()).find((p) => p.id === id)?.numero_documento));
+    }
+    for (const local of c.local ?? []) await env.insertarPersona(local);
+    if (c.subida) subida = c.subida(docs);
+    descarga = { datos: c.descarga ?? [] };
+
+    const r = await env.sync.sincronizar();
+
+    expect(r.mensaje).toBe(c.mensaje);
+    expect(r.exito).toBe(c.exito);
+    expect(r.procesados).toBe(c.pendientes);
+    expect(r.enviados).toBe(c.pendientes);
+    expect(subidas()).toHaveLength(c.pendientes > 0 ? 1 : 0);
+    const logs = await env.logs();
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatchObject({ estado: c.estadoLog, mensaje: c.mensaje, id_usuario: 7, ...c.log });
+    expect(logs[0]?.fecha_inicio).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+
+  it('sends every pending person of the user in one request, and nobody else', async () => {
+    await env.insertarPersona({ numero_documento: 'A', estado_sincronizacion: 'PENDING_INSERT' });
+    await env.insertarPersona({ numero_documento: 'B', estado_sincronizacion: 'PENDING_UPDATE' });
+    await env.insertarPersona({ numero_documento: 'C', estado_sincronizacion: 'ERROR' });
+    await env.insertarPersona({ numero_documento: 'D', estado_sincronizacion: 'INCONSISTENCIA' });
+    await env.insertarPersona({ numero_documento: 'E', estado_sincronizacion: 'SYNCED' });
+    await env.insertarPersona({ numero_documento: 'F', id_usuario: 8 });
+
+    await env.sync.sincronizar();
+
+    const [cuerpo] = subidas() as { registros: { numero_documento: string }[] }[];
+    expect(cuerpo?.registros.map((r) => r.numero_documento).sort()).toEqual(['A', 'B', 'C']);
+  });
+
+  it('without a user sends the pending persons of every owner and logs a null user', async () => {
+    await env.almacen.remove('auth_token');
+    await env.insertarPersona({ numero_documento: 'A', id_usuario: 7 });
+    await env.insertarPersona({ numero_documento: 'B', id_usuario: null });
+    await env.sync.sincronizar();
+    const [cuerpo] = subidas() as { registros: unknown[] }[];
+    expect(cuerpo?.registros).toHaveLength(2);
+    expect((await env.logs())[0]?.id_usuario).toBeNull();
+    // Signed out: the download does not even ask.
+    expect(servidor.peticiones.some((p) => p.method === 'GET')).toBe(false);
+  });
+});
+
+describe('sincronizar: verdicts', () => {
+  it.each([
+    ['CREADO', { version_persona: 5 }, 'SYNCED', 5],
+    ['SIN_CAMBIOS', { nueva_version: 3 }, 'SYNCED', 3],
+    ['ACTUALIZADO', { version_persona: 0, nueva_version: 0 }, 'SYNCED', 2],
+    ['CONFLICTO', { version_persona: 9 }, 'INCONSISTENCIA', 2],
+    ['CONFLICT', {}, 'INCONSISTENCIA', 2],
+    ['INCONSISTENCIA', {}, 'INCONSISTENCIA', 2],
+    ['ERROR', {}, 'ERROR', 2],
+  ])('"%s" %o leaves the person %s at version %i', async (accion, extra, estado, version) => {
+    await env.insertarPersona({
+      numero_documento: 'X',
+      estado_sincronizacion: 'PENDING_UPDATE',
+      version_persona: 2,
+    });
+    subida = { detalles: [{ numero_documento: 'X', accion, ...extra }] };
+    env.red.enLinea = true;
+    await env.sync.sincronizar();
+    const p = await env.persona('X');
+    expect(p?.estado_sincronizacion).toBe(estado);
+    expect(p?.version_persona).toBe(version);
+    expect(p?.fecha_actualizacion).not.toBe('2026-01-01T00:00:00.000Z');
+    if (estado === 'SYNCED') expect(p?.version_base).toBe(version);
+  });
+
+  it('leaves a person without verdict pending; the first of two verdicts applies; all conflicts count', async () => {
+    await env.insertarPersona({ numero_documento: 'A' });
+    await env.insertarPersona({ numero_documento: 'B' });
+    subida = {
+      detalles: [
+        { numero_documento: 'A', accion: 'CONFLICTO' },
+        { numero_documento: 'A', accion: 'CREADO', version_persona: 1 },
+        { numero_documento: 'otro', accion: 'CONFLICT' },
+      ],
+    };
+    const r = await env.sync.sincronizar();
+    expect((await env.persona('A'))?.estado_sincronizacion).toBe('INCONSISTENCIA');
+    expect(await env.persona('B')).toMatchObject({
+      estado_sincronizacion: 'PENDING_INSERT',
+      fecha_actualizacion: '2026-01-01T00:00:00.000Z',
+    });
+    expect(r.conflictos).toBe(2);
+  });
+
+  it('a response without detalles changes nobody and the persons go again next time', async () => {
+    await env.insertarPersona({ numero_documento: 'A' });
+    subida = { nuevos: 1 };
+    const r = await env.sync.sincronizar();
+    expect(r).toMatchObject({ exito: true, nuevos: 1, procesados: 1 });
+    expect((await env.persona('A'))?.estado_sincronizacion).toBe('PENDING_INSERT');
+    await env.sync.sincronizar();
+    expect(subidas()).toHaveLength(2);
+  });
+
+  it('keeps an edit made while the upload was under way pending, on top of the accepted version', async () => {
+    const id = await env.insertarPersona({ numero_documento: 'A', estado_sincronizacion: 'PENDING_INSERT' });
+    servidor.responder((peticion, respuesta) => {
+      if (peticion.method !== 'POST') return backendEscenificado(peticion, respuesta);
+      // The surveyor saves the person again before the answer arrives.
+      void env.sqlite
+        .run(
+          "UPDATE Persona SET nombres = 'Editado', fecha_actualizacion = '2026-03-01T00:00:00.000Z' WHERE id = ?",
+          [id],
+        )
+        .then(() =>
+          responderJson(respuesta, 200, {
+            detalles: [{ numero_documento: 'A', accion: 'CREADO', version_persona: 1 }],
+            nuevos: 1,
+          }),
+        );
+    });
+    await env.sync.sincronizar();
+    expect(await env.persona('A')).toMatchObject({
+      nombres: 'Editado',
+      estado_sincronizacion: 'PENDING_UPDATE',
+      version_base: 1,
+      fecha_actualizacion: '2026-03-01T00:00:00.000Z',
+    });
+    expect((await env.sync.obtenerPendientes()).map((p) => p.numero_documento)).toEqual(['A']);
+  });
+});
+
+describe('sincronizar: guard and failures', () => {
+  it('refuses a second run while one is in flight, and writes one row for the one that ran', async () => {
+    await env.insertarPersona({ numero_documento: 'A' });
+    let soltar: () => void = () => {};
+    servidor.responder((peticion, respuesta) => {
+      if (peticion.method !== 'POST') return backendEscenificado(peticion, respuesta);
+      soltar = () =>
+        responderJson(respuesta, 200, {
+          detalles: [{ numero_documento: 'A', accion: 'CREADO', version_persona: 1 }],
+        });
+    });
+    const primera = env.sync.sincronizar();
+    expect(env.sync.estaSincronizando).toBe(true);
+    await vi.waitFor(() => expect(subidas()).toHaveLength(1));
+    const segunda = await env.sync.sincronizar();
+    expect(segunda).toMatchObject({
+      exito: true,
+      mensaje: MENSAJE_EN_CURSO,
+      procesados: 0,
+      cambios_recibidos: 0,
+    });
+    soltar();
+    expect((await primera).procesados).toBe(1);
+    expect(env.sync.estaSincronizando).toBe(false);
+    expect(await env.logs()).toHaveLength(1);
+    expect(subidas()).toHaveLength(1);
+    // Once the first has ended, the next call runs again.
+    await env.sync.sincronizar();
+    expect(await env.logs()).toHaveLength(2);
+  });
+
+  it('offline: answers at once, sends nothing, writes nothing', async () => {
+    await env.insertarPersona({ numero_documento: 'A' });
+    env.red.enLinea = false;
+    const r = await env.sync.sincronizar();
+    expect(r).toMatchObject({
+      exito: false,
+      offline: true,
+      mensaje: MENSAJE_SIN_CONEXION,
+      procesados: 0,
+      errores: 0,
+    });
+    expect(servidor.peticiones).toHaveLength(0);
+    expect(await env.logs()).toHaveLength(0);
+    expect(env.sync.estaSincronizando).toBe(false);
+  });
+
+  it('a time-out of the upload gives the no-connection text and an ERROR row with 0 records', async () => {
+    const reloj = new ManualTimers();
+    env.cerrar();
+    env = await crearEntornoSync({ baseUrl: `${servidor.origen}/api`, temporizadores: reloj });
+    await env.iniciarSesion(ENCUESTADOR);
+    await env.insertarPersona({ numero_documento: 'A' });
+    servidor.responder(() => {
+      // Never answers.
+    });
+    const corrida = env.sync.sincronizar();
+    await vi.waitFor(() => expect(servidor.peticiones).toHaveLength(1));
+    await reloj.avanzar(15_000);
+    const r = await corrida;
+    expect(r).toMatchObject({
+      exito: false,
+      offline: true,
+      mensaje: MENSAJE_SIN_CONEXION,
+      errores: 1,
+      procesados: 0,
+    });
+    expect(await env.logs()).toMatchObject([
+      { estado: 'ERROR', cantidad_registros: 0, mensaje: MENSAJE_SIN_CONEXION, registros_error: 0 },
+    ]);
+    expect((await env.persona('A'))?.estado_sincronizacion).toBe('PENDING_INSERT');
+  });
+
+  it.each([
+    [
+      'a server error with a message',
+      (_p: PeticionRecibida, res: ServerResponse) => responderJson(res, 500, { message: 'Falla interna' }),
+      'Error durante la sincronización: Falla interna',
+    ],
+    [
+      'an answer that is no object',
+      (_p: PeticionRecibida, res: ServerResponse) => responderJson(res, 200, [1, 2]),
+      'Error durante la sincronización: Respuesta del servidor no válida: respuesta.',
+    ],
+  ])('%s takes the failed-run path', async (_caso, manejador, mensaje) => {
+    await env.insertarPersona({ numero_documento: 'A' });
+    servidor.responder(manejador);
+    const r = await env.sync.sincronizar();
+    expect(r).toMatchObject({ exito: false, offline: false, mensaje, errores: 1 });
+    expect(await env.logs()).toMatchObject([{ estado: 'ERROR', mensaje, cantidad_registros: 0 }]);
+    expect((await env.persona('A'))?.estado_sincronizacion).toBe('PENDING_INSERT');
+  });
+
+  it('an unreachable server is an error, not a missing connection', async () => {
+    env.cerrar();
+    env = await crearEntornoSync({ baseUrl: `${await origenSinServidor()}/api` });
+    await env.iniciarSesion(ENCUESTADOR);
+    await env.insertarPersona({ numero_documento: 'A' });
+    const r = await env.sync.sincronizar();
+    expect(r.offline).toBe(false);
+    expect(r.mensaje).toMatch(/^Error durante la sincronización: No se pudo conectar al servidor backend/);
+    expect(await env.logs()).toHaveLength(1);
+  });
+
+  it('a failed download does not fail the run', async () => {
+    servidor.responder((peticion, respuesta) =>
+      peticion.method === 'GET'
+        ? responderJson(respuesta, 500, { message: 'caído' })
+        : backendEscenificado(peticion, respuesta),
+    );
+    const r = await env.sync.sincronizar();
+    expect(r).toMatchObject({ exito: true, mensaje: 'Todo está sincronizado.' });
+    expect(await env.logs()).toMatchObject([{ estado: 'ÉXITO' }]);
+  });
+
+  it("a 401 ends the session and fails the run with the client's message", async () => {
+    await env.insertarPersona({ numero_documento: 'A' });
+    servidor.responder((_p, res) => responderJson(res, 401, { message: 'no' }));
+    const r = await env.sync.sincronizar();
+    expect(r.mensaje).toBe(
+      'Error durante la sincronización: Sesión expirada. Por favor, inicia sesión nuevamente.',
+    );
+    expect(await env.almacen.get('auth_token')).toBeNull();
+  });
+
+  it('saves the database to its store after the log row', async () => {
+    const antes = env.facility.saveCount;
+    await env.sync.sincronizar();
+    expect(env.facility.saveCount).toBeGreaterThan(antes);
+    expect(env.facility.savedImage('salud_offline')).toBeDefined();
+  });
+});
+
+describe('descargarPersonasDelServidor', () => {
+  it.each([
+    ['signed out', null],
+    ['an administrator', { sub: 1, rol: 'ADMIN' }],
+    ['a token without user id', { rol: 'ENCUESTADOR' }],
+  ])('%s: no request, zero counts', async (_caso, claims) => {
+    if (claims) await env.iniciarSesion(claims);
+    else await env.almacen.remove('auth_token');
+    descarga = { datos: [personaServidor()] };
+    expect(await env.sync.descargarPersonasDelServidor()).toEqual({
+      cambiosRecibidos: 0,
+      inconsistenciasResueltas: 0,
+    });
+    expect(servidor.peticiones).toHaveLength(0);
+  });
+
+  it('a token without role counts as a surveyor', async () => {
+    await env.iniciarSesion({ sub: 7 });
+    descarga = { datos: [personaServidor()] };
+    expect((await env.sync.descargarPersonasDelServidor()).cambiosRecibidos).toBe(1);
+  });
+
+  it('inserts a new person with the converted values, owned by the user', async () => {
+    descarga = {
+      datos: [
+        personaServidor({
+          numero_documento: 'N1',
+          id_tipo_documento: 0,
+          id_eps: null,
+          fecha_nacimiento: '1985-05-05T00:00:00.000Z',
+          estado: 'Inactivo',
+          estado_sincronizacion: '',
+          version_persona: 4,
+          correo: undefined,
+          fecha_creacion: undefined,
+        }),
+      ],
+    };
+    const antes = env.facility.saveCount;
+    expect(await env.sync.descargarPersonasDelServidor()).toEqual({
+      cambiosRecibidos: 1,
+      inconsistenciasResueltas: 0,
+    });
+    expect(env.facility.saveCount).toBe(antes + 1);
+    const p = await env.persona('N1');
+    expect(p).toMatchObject({
+      id_usuario: 7,
+      id_tipo_documento: 1,
+      id_eps: 1,
+      fecha_nacimiento: '1985-05-05',
+      estado_registro: 'INACTIVO',
+      estado_sincronizacion: 'SYNCED',
+      version_persona: 4,
+      version_base: 4,
+      correo: '',
+      mensaje_resolucion: null,
+    });
+    expect(p?.fecha_creacion).toMatch(/Z$/);
+  });
+
+  interface CasoEstado {
+    caso: string;
+    local: Record<string, string | number | null>;
+    servidor: Record<string, unknown>;
+    cambia: boolean;
+    resuelta?: boolean;
+    mensaje?: string | null;
+  }
+  const casosEstado: CasoEstado[] = [
+    {
+      caso: 'INCONSISTENCIA, server SYNCED at the same version: resolved, names and address agree',
+      local: {
+        estado_sincronizacion: 'INCONSISTENCIA',
+        version_persona: 3,
+        version_base: 3,
+        nombres: '  ana ',
+        direccion: 'CARRERA 9 ',
+      },
+      servidor: { version_persona: 3 },
+      cambia: true,
+      resuelta: true,
+      mensaje: MENSAJE_RESUELTA_APROBADA,
+    },
+    {
+      caso: 'INCONSISTENCIA, server SYNCED with other data: resolved as unified',
+      local: { estado_sincronizacion: 'INCONSISTENCIA', nombres: 'Anita', direccion: 'Carrera 9' },
+      servidor: { version_persona: 1 },
+      cambia: true,
+      resuelta: true,
+      mensaje: MENSAJE_RESUELTA_UNIFICADA,
+    },
+    {
+      caso: 'INCONSISTENCIA, server still INCONSISTENCIA, no newer version: stays',
+      local: { estado_sincronizacion: 'INCONSISTENCIA', version_persona: 2, version_base: 2 },
+      servidor: { estado_sincronizacion: 'INCONSISTENCIA', version_persona: 2 },
+      cambia: false,
+    },
+    {
+      caso: 'INCONSISTENCIA, server newer than the base: overwritten in the server state',
+      local: {
+        estado_sincronizacion: 'INCONSISTENCIA',
+        version_persona: 3,
+        version_base: 1,
+        mensaje_resolucion: 'antes',
+      },
+      servidor: { estado_sincronizacion: 'INCONSISTENCIA', version_persona: 2 },
+      cambia: true,
+      mensaje: 'antes',
+    },
+    {
+      caso: 'ERROR with base 2, server version 3: overwritten, the unsent change is gone',
+      local: { estado_sincronizacion: 'ERROR', version_persona: 3, version_base: 2, nombres: 'Local' },
+      servidor: { version_persona: 3 },
+      cambia: true,
+      mensaje: null,
+    },
+    {
+      caso: 'SYNCED, server newer: overwritten',
+      local: { estado_sincronizacion: 'SYNCED', version_persona: 1, version_base: 1, mensaje_resolucion: '' },
+      servidor: { version_persona: 2 },
+      cambia: true,
+      mensaje: null,
+    },
+    {
+      caso: 'SYNCED, server at the same version: untouched',
+      local: { estado_sincronizacion: 'SYNCED', version_persona: 2, version_base: 2 },
+      servidor: { version_persona: 2 },
+      cambia: false,
+    },
+    {
+      caso: 'a state of the server taken over earlier, server newer: overwritten',
+      local: { estado_sincronizacion: 'CONFLICTO', version_persona: 1, version_base: 1 },
+      servidor: { version_persona: 2 },
+      cambia: true,
+      mensaje: null,
+    },
+    {
+      caso: 'PENDING_UPDATE with an older version: untouched',
+      local: { estado_sincronizacion: 'PENDING_UPDATE', version_persona: 1, version_base: 1 },
+      servidor: { version_persona: 5 },
+      cambia: false,
+    },
+    {
+      caso: 'PENDING_INSERT: untouched',
+      local: { estado_sincronizacion: 'PENDING_INSERT', version_persona: null, version_base: null },
+      servidor: { version_persona: 5 },
+      cambia: false,
+    },
+  ];
+
+  it.each(casosEstado)('$caso', async (c) => {
+    await env.insertarPersona({ numero_documento: 'D1', id_usuario: 8, nombres: 'Local', ...c.local });
+    const antes = await env.persona('D1');
+    descarga = { datos: [personaServidor({ numero_documento: 'D1', ...c.servidor })] };
+    const guardados = env.facility.saveCount;
+
+    const r = await env.sync.descargarPersonasDelServidor();
+
+    expect(r).toEqual({ cambiosRecibidos: c.cambia ? 1 : 0, inconsistenciasResueltas: c.resuelta ? 1 : 0 });
+    const despues = await env.persona('D1');
+    if (!c.cambia) {
+      expect(despues).toEqual(antes);
+      expect(env.facility.saveCount).toBe(guardados);
+      return;
+    }
+    const esperado = personaServidor({ numero_documento: 'D1', ...c.servidor });
+    expect(despues).toMatchObject({
+      id: antes?.id,
+      id_usuario: 7,
+      nombres: esperado.nombres,
+      direccion: esperado.direccion,
+      estado_sincronizacion: esperado.estado_sincronizacion,
+      version_persona: esperado.version_persona,
+      version_base: esperado.version_persona,
+      fecha_creacion: antes?.fecha_creacion,
+      fecha_actualizacion: esperado.fecha_actualizacion,
+      mensaje_resolucion: c.mensaje,
+    });
+    expect(env.facility.saveCount).toBe(guardados + 1);
+  });
+
+  it('an empty datos: zero counts and no save', async () => {
+    const guardados = env.facility.saveCount;
+    expect(await env.sync.descargarPersonasDelServidor()).toEqual({
+      cambiosRecibidos: 0,
+      inconsistenciasResueltas: 0,
+    });
+    expect(env.facility.saveCount).toBe(guardados);
+  });
+
+  it('a record the local table cannot hold ends the download; rows written before it stay', async () => {
+    descarga = {
+      datos: [
+        personaServidor({ numero_documento: 'OK' }),
+        personaServidor({ numero_documento: 'MAL', nombres: undefined }),
+        personaServidor({ numero_documento: 'DESPUES' }),
+      ],
+    };
+    expect(await env.sync.descargarPersonasDelServidor()).toEqual({
+      cambiosRecibidos: 0,
+      inconsistenciasResueltas: 0,
+    });
+    expect((await env.personas()).map((p) => p.numero_documento)).toEqual(['OK']);
+  });
+});
+
+describe('obtenerPendientes and obtenerUltimaSync', () => {
+  it("the latest run of the user includes rows without owner, never another user's", async () => {
+    await env.insertarLog({ id_usuario: 7, mensaje: 'propia' });
+    await env.insertarLog({ id_usuario: null, mensaje: 'sin dueño' });
+    await env.insertarLog({ id_usuario: 8, mensaje: 'ajena' });
+    expect((await env.sync.obtenerUltimaSync())?.mensaje).toBe('sin dueño');
+    await env.almacen.remove('auth_token');
+    expect((await env.sync.obtenerUltimaSync())?.mensaje).toBe('ajena');
+  });
+
+  it('no run gives nothing', async () => {
+    expect(await env.sync.obtenerUltimaSync()).toBeNull();
+  });
+});
