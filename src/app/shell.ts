@@ -1,0 +1,210 @@
+import { html, render, type TemplateResult } from 'lit-html';
+import { plantillaVistasAdmin } from '../screens/admin/marcadores';
+import { plantillaModalPersona } from '../screens/surveyor/formulario-persona';
+import { plantillaVistaInicio } from '../screens/surveyor/inicio';
+import { plantillaVistaPerfil } from '../screens/surveyor/perfil';
+import { plantillaModalResolucion, plantillaVistaPersonas } from '../screens/surveyor/personas';
+import { icono, type NombreIcono } from '../ui/iconos';
+
+/** Every screen name with its element `vista-{name}`. */
+export const PANTALLAS = [
+  'inicio',
+  'personas',
+  'sincronizar',
+  'historial',
+  'reportes',
+  'perfil',
+  'admin-inicio',
+  'admin-personas',
+  'admin-inconsistencias',
+  'admin-reportes',
+  'admin-perfil',
+] as const;
+
+export type NombrePantalla = (typeof PANTALLAS)[number];
+
+interface Pestana {
+  etiqueta: string;
+  icono: NombreIcono;
+  destino: NombrePantalla;
+}
+
+export const PESTANAS_ENCUESTADOR: readonly Pestana[] = [
+  { etiqueta: 'Inicio', icono: 'inicio', destino: 'inicio' },
+  { etiqueta: 'Personas', icono: 'personas', destino: 'personas' },
+  { etiqueta: 'Sincronizar', icono: 'sincronizar', destino: 'sincronizar' },
+  { etiqueta: 'Historial', icono: 'historial', destino: 'historial' },
+  { etiqueta: 'Reportes', icono: 'reportes', destino: 'reportes' },
+  { etiqueta: 'Perfil', icono: 'perfil', destino: 'perfil' },
+];
+
+export const PESTANAS_ADMIN: readonly Pestana[] = [
+  { etiqueta: 'Inicio', icono: 'velocimetro', destino: 'admin-inicio' },
+  { etiqueta: 'Personas', icono: 'personas', destino: 'admin-personas' },
+  { etiqueta: 'Reportes', icono: 'graficoCircular', destino: 'admin-reportes' },
+  { etiqueta: 'Inconsistencias', icono: 'alertaCirculo', destino: 'admin-inconsistencias' },
+  { etiqueta: 'Perfil', icono: 'perfil', destino: 'admin-perfil' },
+];
+
+function plantillaBarra(id: string, etiqueta: string, pestanas: readonly Pestana[], oculta: boolean) {
+  return html`<nav id=${id} class="barra-tabs" aria-label=${etiqueta} ?hidden=${oculta}>
+    ${pestanas.map(
+      (p, i) => html`<button
+        type="button"
+        class="tab ${i === 0 ? 'activo' : ''}"
+        data-tab=${p.destino}
+        aria-current=${i === 0 ? 'page' : 'false'}
+        data-click="appNavegacion.irA"
+        data-args=${JSON.stringify([p.destino])}
+      >
+        ${icono(p.icono, 22)}<span class="tab-etiqueta">${p.etiqueta}</span>
+      </button>`,
+    )}
+  </nav>`;
+}
+
+function plantillaLogin(): TemplateResult {
+  return html`<div id="pantalla-login" class="pantalla-login">
+    <div class="login-contenido">
+      <div class="login-insignia" aria-hidden="true">${icono('medico', 40)}</div>
+      <h1 class="login-titulo">NOVRA Salud</h1>
+      <p class="login-subtitulo">Sistema de Registro y Seguimiento de Encuestas de Salud</p>
+      <form id="form-login" class="formulario tarjeta" data-submit="appAuth.iniciarSesion">
+        <div class="campo">
+          <label for="login-usuario">Usuario</label>
+          <input
+            id="login-usuario"
+            name="username"
+            type="text"
+            placeholder="Ej: encuestador1"
+            autocomplete="username"
+            autocapitalize="none"
+            spellcheck="false"
+            required
+          />
+        </div>
+        <div class="campo">
+          <label for="login-password">Contraseña</label>
+          <input
+            id="login-password"
+            name="password"
+            type="password"
+            placeholder="••••••••"
+            autocomplete="current-password"
+            required
+          />
+        </div>
+        <button type="submit" id="btn-ingresar" class="btn btn-primario btn-ancho">Ingresar al Sistema</button>
+        <div id="login-error" class="login-error" role="alert" hidden></div>
+      </form>
+    </div>
+  </div>`;
+}
+
+/** A screen drawn by work still to come: its element exists so navigation can show it. */
+function plantillaVistaProvisional(
+  nombre: NombrePantalla,
+  titulo: string,
+  subtitulo: string,
+): TemplateResult {
+  return html`<section id=${`vista-${nombre}`} class="vista" aria-labelledby=${`${nombre}-titulo`}>
+    <header class="encabezado">
+      <h1 id=${`${nombre}-titulo`} class="titulo">${titulo}</h1>
+      <p class="subtitulo">${subtitulo}</p>
+    </header>
+    <div class="lista-vacia"><p>Esta sección estará disponible próximamente.</p></div>
+  </section>`;
+}
+
+/** The whole application skeleton: screens, both tab bars, the sheets, and the login layer above all. */
+export function plantillaAplicacion(): TemplateResult {
+  return html`<main id="area-vistas" class="area-vistas">
+      ${plantillaVistaInicio()} ${plantillaVistaPersonas()}
+      ${plantillaVistaProvisional('sincronizar', 'Sincronización', 'Estado de la base de datos local y remota')}
+      ${plantillaVistaProvisional('historial', 'Historial', 'Registro de sincronizaciones')}
+      ${plantillaVistaProvisional('reportes', 'Reportes', 'Reportes de sincronización')}
+      ${plantillaVistaPerfil()} ${plantillaVistasAdmin()}
+    </main>
+    ${plantillaBarra('barra-navegacion', 'Navegación principal', PESTANAS_ENCUESTADOR, false)}
+    ${plantillaBarra('barra-navegacion-admin', 'Navegación de administración', PESTANAS_ADMIN, true)}
+    ${plantillaModalPersona()} ${plantillaModalResolucion()} ${plantillaLogin()}`;
+}
+
+/** Renders the skeleton once, at start-up. */
+export function montarAplicacion(raiz: HTMLElement): void {
+  render(plantillaAplicacion(), raiz);
+}
+
+/** The shell's view operations over the mounted skeleton. */
+export class Shell {
+  constructor(private readonly documento: Document) {}
+
+  private el(id: string): HTMLElement | null {
+    return this.documento.getElementById(id);
+  }
+
+  mostrarLogin(): void {
+    const login = this.el('pantalla-login');
+    if (login) login.hidden = false;
+  }
+
+  ocultarLogin(): void {
+    const login = this.el('pantalla-login');
+    if (login) login.hidden = true;
+  }
+
+  mostrarBarra(rol: 'encuestador' | 'admin'): void {
+    const encuestador = this.el('barra-navegacion');
+    const admin = this.el('barra-navegacion-admin');
+    if (encuestador) encuestador.hidden = rol !== 'encuestador';
+    if (admin) admin.hidden = rol !== 'admin';
+  }
+
+  ocultarBarras(): void {
+    for (const id of ['barra-navegacion', 'barra-navegacion-admin']) {
+      const barra = this.el(id);
+      if (barra) barra.hidden = true;
+    }
+  }
+
+  /** Highlights, in both bars, every tab whose target is `pantalla`. */
+  resaltarPestanas(pantalla: string): void {
+    for (const tab of this.documento.querySelectorAll<HTMLElement>('.barra-tabs .tab')) {
+      const activa = tab.dataset.tab === pantalla;
+      tab.classList.toggle('activo', activa);
+      tab.setAttribute('aria-current', activa ? 'page' : 'false');
+    }
+  }
+
+  /** Deactivates every screen, then activates `vista-{pantalla}` when it exists. */
+  activarVista(pantalla: string | null): void {
+    for (const vista of this.documento.querySelectorAll<HTMLElement>('.vista'))
+      vista.classList.remove('activa');
+    if (pantalla === null) return;
+    const vista = this.el(`vista-${pantalla}`);
+    if (vista) {
+      vista.classList.add('activa');
+      this.el('area-vistas')?.scrollTo?.({ top: 0 });
+    }
+  }
+
+  /** The name of the active screen, or null. */
+  vistaActiva(): string | null {
+    const vista = this.documento.querySelector<HTMLElement>('.vista.activa');
+    return vista ? vista.id.replace(/^vista-/, '') : null;
+  }
+
+  mostrarErrorLogin(mensaje: string): void {
+    const area = this.el('login-error');
+    if (!area) return;
+    area.textContent = mensaje;
+    area.hidden = false;
+  }
+
+  ocultarErrorLogin(): void {
+    const area = this.el('login-error');
+    if (!area) return;
+    area.textContent = '';
+    area.hidden = true;
+  }
+}

@@ -1,0 +1,51 @@
+import { html, type TemplateResult } from 'lit-html';
+import { icono } from '../../ui/iconos';
+
+/** The two theme options, as both theme choices offer them. */
+export const OPCIONES_TEMA = [
+  ['light', 'Tema Claro'],
+  ['dark', 'Tema Oscuro'],
+] as const;
+
+/** A theme choice bound to the theme controller; the admin profile draws one too. */
+export function plantillaSelectorTema(id: string): TemplateResult {
+  return html`<div class="campo">
+    <label for=${id}>Tema visual</label>
+    <select id=${id} data-change="appTema.cambiarTema" data-pasa="valor">
+      ${OPCIONES_TEMA.map(([valor, texto]) => html`<option value=${valor}>${texto}</option>`)}
+    </select>
+  </div>`;
+}
+
+/** The profile screen as it stands before the first load. */
+export function plantillaVistaPerfil(): TemplateResult {
+  return html`<section id="vista-perfil" class="vista" aria-labelledby="perfil-titulo">
+    <header class="encabezado">
+      <h1 id="perfil-titulo" class="titulo">Perfil de Usuario</h1>
+      <p class="subtitulo">Información del encuestador/a activo</p>
+    </header>
+    <div class="tarjeta tarjeta-perfil">
+      <span id="perfil-avatar" class="avatar avatar-grande" aria-hidden="true">US</span>
+      <h2 id="perfil-nombre" class="perfil-nombre">Usuario</h2>
+      <div id="perfil-detalle" class="perfil-detalle"><p>Encuestador/a de Salud</p></div>
+    </div>
+    <div class="tarjeta">
+      <h3 class="tarjeta-titulo">${icono('paleta', 20)}<span>Preferencias de Tema</span></h3>
+      ${plantillaSelectorTema('perfil-select-tema')}
+    </div>
+    <button type="button" class="btn btn-peligro btn-ancho" data-click="appAuth.cerrarSesion">
+      ${icono('salir', 18)}<span>Cerrar Sesión</span>
+    </button>
+  </section>`;
+}
+
+/** The avatar's text: the first two characters of the full name, upper-cased. */
+export function avatarPerfil(nombreCompleto: string): string {
+  return [...nombreCompleto].slice(0, 2).join('').toLocaleUpperCase('es-CO');
+}
+
+/** The two lines under the name: the user name and the role badge. */
+export function plantillaDetallePerfil(usuario: string, rol: string): TemplateResult {
+  return html`<p><strong>Usuario:</strong> <span id="perfil-usuario">${usuario}</span></p>
+    <p><strong>Rol asignado:</strong> <span id="perfil-rol" class="badge badge-exito">${rol}</span></p>`;
+}

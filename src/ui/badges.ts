@@ -1,0 +1,31 @@
+import { html, type TemplateResult } from 'lit-html';
+
+/** The four state colours: green synchronised, amber pending or inconsistent, red error, grey inactive. */
+export type TonoEstado = 'exito' | 'alerta' | 'error' | 'neutro';
+
+export interface Insignia {
+  tono: TonoEstado;
+  texto: string;
+}
+
+export interface EstadoPersona {
+  estado_registro?: string | null;
+  estado_sincronizacion?: string | null;
+}
+
+const ESTADOS_INCONSISTENTES = new Set(['INCONSISTENCIA', 'CONFLICTO', 'CONFLICT']);
+
+/** The badge of a person card: the first matching rule decides. */
+export function insigniaPersona(persona: EstadoPersona): Insignia {
+  if (persona.estado_registro === 'INACTIVO') return { tono: 'neutro', texto: 'Inactivo' };
+  const estado = persona.estado_sincronizacion ?? '';
+  if (estado === 'SYNCED') return { tono: 'exito', texto: 'Sincronizado' };
+  if (estado === 'ERROR') return { tono: 'error', texto: 'Error de sincronización' };
+  if (ESTADOS_INCONSISTENTES.has(estado)) return { tono: 'alerta', texto: 'Inconsistencia' };
+  return { tono: 'alerta', texto: 'Pendiente' };
+}
+
+/** A state badge; its text is shown in capitals by the style, the text itself stays as given. */
+export function plantillaInsignia(insignia: Insignia, contenidoExtra?: unknown): TemplateResult {
+  return html`<span class="badge badge-${insignia.tono}">${contenidoExtra ?? ''}${insignia.texto}</span>`;
+}
