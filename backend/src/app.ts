@@ -3,17 +3,25 @@ import { join } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { type TypeBoxTypeProvider, TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifySchemaCompiler,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { Kysely } from 'kysely';
+import type { TSchema } from 'typebox';
 import { COSTO_SCRYPT, type CostoScrypt } from './auth/contrasenas';
 import { instalarGuardia } from './auth/guardia';
 import { POLITICA_INTENTOS, type PoliticaIntentos, RegistroIntentos } from './auth/intentos';
 import { rutasAuth } from './auth/rutas';
 import { ServicioTokens } from './auth/tokens';
+import { rutasConflictos } from './conflicts/rutas';
 import type { BaseDatos, Database } from './db';
 import { ErrorHttp, MENSAJE_INTERNO, mensajeValidacion } from './errors';
 import { rutasPersonas } from './personas/rutas';
 import type { Ajustes } from './settings';
+import { rutasSincronizacion } from './sync/rutas';
 import { rutasUsuarios } from './users/rutas';
 
 declare module 'fastify' {
@@ -63,6 +71,34 @@ const MENSAJES_FASTIFY: Record<string, string> = {
   FST_ERR_CTP_INVALID_TYPE: 'El tipo de contenido de la solicitud no es válido.',
 };
 
+const ENTERO = /^[+-]?\d+$/;
+
+/**
+ * TypeBox's validator, except that a query or path integer must be written as one: its conversion
+ * would otherwise read "1.5" as 1 and act on another record than the one asked for.
+ */
+const compiladorValidacion: FastifySchemaCompiler<TSchema> = (ruta) => {
+  const validar = TypeBoxValidatorCompiler(ruta);
+  const { schema, httpPart } = ruta;
+  if (httpPart === 'body' || !schema.properties) return validar;
+  const enteros = Object.entries(schema.properties as Record<string, TSchema>)
+    .filter(([, s]) => s.type === 'integer')
+    .map(([k]) => k);
+  if (enteros.length === 0) return validar;
+  return (valor) => {
+    const crudo = valor as Record<string, unknown> | undefined;
+    for (const k of enteros) {
+      const v = crudo?.[k];
+      if (typeof v === 'string' && !ENTERO.test(v.trim())) {
+        return {
+          error: [{ keyword: 'type', instancePath: `/${k}`, schemaPath: `#/properties/${k}`, params: { type: 'integer' }, message: 'must be integer' }],
+        } as unknown as ReturnType<typeof validar>;
+      }
+    }
+    return validar(valor);
+  };
+};
+
 function opcionesRegistro(registro: OpcionesApp['registro']): FastifyServerOptions['logger'] {
   if (registro === false) return false;
   const base = typeof registro === 'object' && registro !== null ? registro : {};
@@ -82,7 +118,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
   })
-    .setValidatorCompiler(TypeBoxValidatorCompiler)
+    .setValidatorCompiler(compiladorValidacion)
     .withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('db', base.db);
@@ -135,6 +171,8 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
       await api.register(rutasUsuarios, { costoScrypt: opciones.costoScrypt ?? COSTO_SCRYPT });
       await api.register(rutasPersonas);
       // Feature routes of the synchronisation, conflicts and history modules register here.
+      await api.register(rutasSincronizacion);
+      await api.register(rutasConflictos);
     },
     { prefix: '/api' },
   );

@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { TablasLotesYConflictos } from '../history/tablas';
 
 // Instants are stored as ISO-8601 UTC text with milliseconds (`Date#toISOString`), on both
 // databases: the fixed width makes text order equal time order, so range filters use the indexes.
@@ -79,7 +80,7 @@ export interface IntentosLoginTable {
   bloqueado_hasta: string | null;
 }
 
-export interface Database {
+export interface Database extends TablasLotesYConflictos {
   usuarios: UsuariosTable;
   personas: PersonasTable;
   persona_tenencia: PersonaTenenciaTable;

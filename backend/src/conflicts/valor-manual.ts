@@ -1,0 +1,58 @@
+import { MAPA_EPS, MAPA_TIPO_DOC } from '../../../contract/catalogos';
+import { MENSAJES_PERSONA, validarPersona, validarTelefono } from '../../../contract/reglas-persona';
+import { type CampoPersona, conValor, type DatosPersona } from '../sync/campos';
+
+const FECHA = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function fechaReal(texto: string): boolean {
+  const m = FECHA.exec(texto);
+  if (!m) return false;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return d.toISOString().slice(0, 10) === texto;
+}
+
+function idDeCatalogo(valor: string, catalogo: Readonly<Record<number, string>>): boolean {
+  return /^\d+$/.test(valor) && Object.hasOwn(catalogo, Number(valor));
+}
+
+/**
+ * The message of the rule that a value typed by an administrator breaks, or null. The value is put
+ * into the official person and the whole person must still meet the person rules, so that a field
+ * whose rule depends on another (the document on its type, the insurer's name on the insurer) is
+ * judged as the form would judge it.
+ */
+export function reglaValorManual(
+  campo: CampoPersona,
+  valor: string,
+  oficial: DatosPersona,
+  documento: string,
+  hoy: string,
+): string | null {
+  switch (campo) {
+    case 'id_eps':
+      if (!idDeCatalogo(valor, MAPA_EPS)) {
+        return `La EPS debe ser uno de los códigos del catálogo (${Object.keys(MAPA_EPS).join(', ')}).`;
+      }
+      break;
+    case 'id_tipo_documento':
+      if (!idDeCatalogo(valor, MAPA_TIPO_DOC)) {
+        return `El tipo de documento debe ser uno de los códigos del catálogo (${Object.keys(MAPA_TIPO_DOC).join(', ')}).`;
+      }
+      break;
+    case 'fecha_nacimiento':
+      if (!fechaReal(valor))
+        return 'La Fecha de Nacimiento debe ser una fecha válida con el formato AAAA-MM-DD.';
+      break;
+    case 'estado':
+      if (valor !== 'Activo' && valor !== 'Inactivo') return 'El estado debe ser "Activo" o "Inactivo".';
+      break;
+    case 'telefono2':
+    case 'telefono3':
+      // The form checks only the current phone; an older one typed by hand meets the same rule.
+      if (!validarTelefono(valor)) return MENSAJES_PERSONA.telefono;
+      break;
+    default:
+      break;
+  }
+  return validarPersona({ ...conValor(oficial, campo, valor), numero_documento: documento }, hoy);
+}

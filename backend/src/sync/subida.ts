@@ -1,0 +1,514 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { ControlledTransaction, Insertable, Kysely } from 'kysely';
+import { ID_EPS_OTRA, nombreEps } from '../../../contract/catalogos';
+import { validarPersona } from '../../../contract/reglas-persona';
+import type { RegistroSubida, RespuestaSubida, Veredicto } from '../../../contract/sincronizacion';
+import type { Database, Persona } from '../db';
+import { LoteEnCurso } from '../history/lote';
+import type { SincronizacionCambiosTable } from '../history/tablas';
+import { busquedaPersona } from '../personas/busqueda';
+import { columnasDatos, type DatosPersona, fechaCalendario, normalizarDatos, valorTexto } from './campos';
+import { CAMPO_IDENTIDAD, type CopiaOficial, decidir, type Plan } from './veredicto';
+
+/** The uploading surveyor. */
+export interface Encuestador {
+  id: number;
+  nombre: string;
+  apellido: string;
+}
+
+export interface OpcionesSubida {
+  db: Kysely<Database>;
+  /** Time zone of the calendar: a birth date is "future" when it is after today there. */
+  zonaHoraria: string;
+  log?: FastifyBaseLogger;
+  ahora?: () => Date;
+}
+
+/** Records whose reads and group writes share one round of statements. */
+const TRAMO = 400;
+/** Attempts per record when a concurrent upload changed the person under it. */
+const INTENTOS_REGISTRO = 4;
+/** A change uploaded within this time of being made on the device counts as sent online. */
+const VENTANA_EN_LINEA_MS = 10 * 60 * 1000;
+
+export const MENSAJE_FALLO_REGISTRO = 'No se pudo procesar el registro por un error interno del servidor.';
+
+type Trx = ControlledTransaction<Database>;
+
+/** One record of the upload, prepared once. */
+interface Entrada {
+  indice: number;
+  documento: string;
+  nombre: string | null;
+  datos: DatosPersona;
+  versionBase: number;
+  origen: 'ONLINE' | 'OFFLINE';
+}
+
+/** The failure a concurrent writer causes; the record is tried again on fresh data. */
+class CambioConcurrente extends Error {}
+
+function esCarrera(e: unknown): boolean {
+  if (e instanceof CambioConcurrente) return true;
+  const code = (e as { code?: unknown } | null)?.code;
+  // Unique violation (both engines), then PostgreSQL's deadlock and serialization failures.
+  return (
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    code === '23505' ||
+    code === '40P01' ||
+    code === '40001'
+  );
+}
+
+function origenDe(fechaActualizacion: string | null | undefined, inicio: Date): 'ONLINE' | 'OFFLINE' {
+  const t = fechaActualizacion ? Date.parse(fechaActualizacion) : Number.NaN;
+  return Number.isFinite(t) && inicio.getTime() - t <= VENTANA_EN_LINEA_MS ? 'ONLINE' : 'OFFLINE';
+}
+
+function nombreDe(datos: { nombres: string; apellidos: string }): string | null {
+  const n = `${datos.nombres} ${datos.apellidos}`.trim();
+  return n === '' ? null : n;
+}
+
+function texto(valor: unknown): string {
+  return valor === null || valor === undefined ? '' : String(valor).trim();
+}
+
+/** The person as a new-person change shows it. */
+function personaDeCambio(documento: string, d: DatosPersona) {
+  return {
+    numero_documento: documento,
+    id_tipo_documento: d.id_tipo_documento,
+    nombres: d.nombres,
+    apellidos: d.apellidos,
+    fecha_nacimiento: d.fecha_nacimiento,
+    genero: d.genero,
+    id_eps: d.id_eps,
+    eps_nombre:
+      d.id_eps === ID_EPS_OTRA && d.eps_otro_nombre !== '' ? d.eps_otro_nombre : (nombreEps(d.id_eps) ?? ''),
+    direccion: d.direccion,
+    barrio: d.barrio,
+    telefono: d.telefono1,
+    correo: d.correo,
+    estrato: d.estrato,
+    estado_civil: d.estado_civil,
+  };
+}
+
+/**
+ * Processes one upload: one transaction with the batch record, each record judged against the
+ * official copy and written under a savepoint of its own, so a record that fails is undone alone.
+ * New persons are written in groups under one savepoint and, should a group fail, again one by one;
+ * the answer exists only once the transaction has committed.
+ */
+export async function procesarSubida(
+  opciones: OpcionesSubida,
+  encuestador: Encuestador,
+  registros: readonly RegistroSubida[],
+): Promise<RespuestaSubida> {
+  const ahora = opciones.ahora ?? (() => new Date());
+  const inicio = ahora();
+  const trx = await opciones.db.startTransaction().execute();
+  try {
+    const lote = await LoteEnCurso.abrir(trx, encuestador.id, inicio);
+    const proceso = new ProcesoSubida(
+      trx,
+      encuestador,
+      lote,
+      fechaCalendario(opciones.zonaHoraria, inicio),
+      opciones.log,
+    );
+    const entradas: Entrada[] = [];
+    registros.forEach((r, indice) => {
+      const entrada = proceso.preparar(r, indice, inicio);
+      if (entrada) entradas.push(entrada);
+    });
+    for (let i = 0; i < entradas.length; i += TRAMO) {
+      await proceso.procesarTramo(entradas.slice(i, i + TRAMO));
+    }
+    const fin = ahora();
+    const solo = registros.length === 1 ? registros[0] : undefined;
+    const unico = solo
+      ? {
+          documento: texto(solo.numero_documento),
+          nombre: nombreDe({ nombres: texto(solo.nombres), apellidos: texto(solo.apellidos) }),
+        }
+      : null;
+    await lote.cerrar(registros.length, fin, unico);
+    await trx.commit().execute();
+    return {
+      id_sincronizacion: lote.id,
+      detalles: proceso.veredictos(),
+      nuevos: lote.cuentas.nuevos,
+      actualizados: lote.cuentas.actualizados,
+      sin_cambios: lote.cuentas.sinCambios,
+      conflictos: lote.cuentas.conflictos,
+      errores: lote.cuentas.errores,
+    };
+  } catch (e) {
+    await trx.rollback().execute();
+    throw e;
+  }
+}
+
+class ProcesoSubida {
+  private readonly detalles: (Veredicto | undefined)[] = [];
+  /** Official copies of this round's documents, kept current as this upload writes them. */
+  private readonly oficiales = new Map<string, Persona>();
+  private readonly tenencia = new Set<number>();
+  /** New persons waiting for the group write. */
+  private grupo: Entrada[] = [];
+  /** Persons this surveyor uploaded unchanged and does not hold yet. */
+  private tenenciasPendientes = new Set<number>();
+
+  constructor(
+    private readonly trx: Trx,
+    private readonly encuestador: Encuestador,
+    private readonly lote: LoteEnCurso,
+    private readonly hoy: string,
+    private readonly log: FastifyBaseLogger | undefined,
+  ) {}
+
+  veredictos(): Veredicto[] {
+    return this.detalles.filter((v): v is Veredicto => v !== undefined);
+  }
+
+  /** Checks the person rules; a record that breaks one is answered here and goes no further. */
+  preparar(r: RegistroSubida, indice: number, inicio: Date): Entrada | null {
+    const documento = texto(r.numero_documento);
+    const nombre = nombreDe({ nombres: texto(r.nombres), apellidos: texto(r.apellidos) });
+    const mensaje = validarPersona({ ...r, numero_documento: documento }, this.hoy);
+    if (mensaje !== null) {
+      this.fallar(indice, documento, nombre, mensaje, null);
+      return null;
+    }
+    const crudos = normalizarDatos(r);
+    const datos = { ...crudos, eps_otro_nombre: crudos.id_eps === ID_EPS_OTRA ? crudos.eps_otro_nombre : '' };
+    const base = r.version_base || r.version_persona || 1;
+    return {
+      indice,
+      documento,
+      nombre,
+      datos,
+      versionBase: base,
+      origen: origenDe(r.fecha_actualizacion, inicio),
+    };
+  }
+
+  async procesarTramo(entradas: Entrada[]): Promise<void> {
+    await this.cargarOficiales(entradas.map((e) => e.documento));
+    for (const entrada of entradas) {
+      if (this.grupo.some((g) => g.documento === entrada.documento)) await this.vaciarGrupo();
+      const plan = this.planear(entrada);
+      if (plan.tipo === 'CREAR') {
+        this.grupo.push(entrada);
+      } else if (plan.tipo === 'SIN_CAMBIOS') {
+        const oficial = this.oficiales.get(entrada.documento) as Persona;
+        if (!this.tiene(oficial)) this.tenenciasPendientes.add(oficial.id);
+        this.responder(entrada, 'SIN_CAMBIOS', oficial.version_persona);
+      } else {
+        await this.vaciarGrupo();
+        await this.registroAislado(entrada);
+      }
+    }
+    await this.vaciarGrupo();
+  }
+
+  private async cargarOficiales(documentos: string[]): Promise<void> {
+    const faltan = [...new Set(documentos)].filter((d) => !this.oficiales.has(d));
+    if (faltan.length === 0) return;
+    const filas = await this.trx
+      .selectFrom('personas')
+      .selectAll()
+      .where('numero_documento', 'in', faltan)
+      .execute();
+    for (const f of filas) this.oficiales.set(f.numero_documento, f);
+    const ajenas = filas.filter((f) => f.registrado_por !== this.encuestador.id).map((f) => f.id);
+    if (ajenas.length === 0) return;
+    const tenidas = await this.trx
+      .selectFrom('persona_tenencia')
+      .select('persona_id')
+      .where('usuario_id', '=', this.encuestador.id)
+      .where('persona_id', 'in', ajenas)
+      .execute();
+    for (const t of tenidas) this.tenencia.add(t.persona_id);
+  }
+
+  private tiene(p: Persona): boolean {
+    return p.registrado_por === this.encuestador.id || this.tenencia.has(p.id);
+  }
+
+  private planear(entrada: Entrada): Plan {
+    const oficial = this.oficiales.get(entrada.documento);
+    const copia: CopiaOficial | null = oficial
+      ? {
+          datos: normalizarDatos(oficial),
+          version: oficial.version_persona,
+          estado: oficial.estado_sincronizacion,
+          enTenencia: this.tiene(oficial),
+        }
+      : null;
+    return decidir(entrada.datos, entrada.versionBase, copia);
+  }
+
+  private responder(entrada: Entrada, accion: Veredicto['accion'], version: number, mensaje?: string): void {
+    this.detalles[entrada.indice] = {
+      numero_documento: entrada.documento,
+      accion,
+      version_persona: version,
+      ...(mensaje ? { mensaje } : {}),
+    };
+    if (accion === 'CREADO') this.lote.cuentas.nuevos++;
+    else if (accion === 'ACTUALIZADO') this.lote.cuentas.actualizados++;
+    else if (accion === 'SIN_CAMBIOS') this.lote.cuentas.sinCambios++;
+  }
+
+  private fallar(
+    indice: number,
+    documento: string,
+    nombre: string | null,
+    mensaje: string,
+    version: number | null,
+  ) {
+    this.detalles[indice] = {
+      numero_documento: documento,
+      accion: 'ERROR',
+      version_persona: version,
+      mensaje,
+    };
+    this.lote.anotarError(documento, nombre, mensaje);
+  }
+
+  private nuevaPersona(entrada: Entrada, marca: string) {
+    return {
+      numero_documento: entrada.documento,
+      ...columnasDatos(entrada.datos),
+      estado_sincronizacion: 'SYNCED',
+      version_persona: 1,
+      fecha_creacion: marca,
+      fecha_actualizacion: marca,
+      registrado_por: this.encuestador.id,
+      busqueda: busquedaPersona({ ...entrada.datos, numero_documento: entrada.documento }),
+    };
+  }
+
+  private cambioNuevo(entrada: Entrada): Insertable<SincronizacionCambiosTable> {
+    return {
+      id_sincronizacion: this.lote.id,
+      numero_documento: entrada.documento,
+      campo_modificado: 'REGISTRO_NUEVO',
+      valor_anterior: null,
+      valor_nuevo: null,
+      persona: JSON.stringify(personaDeCambio(entrada.documento, entrada.datos)),
+    };
+  }
+
+  /** Writes the waiting new persons and holdings under one savepoint; on failure, one record at a time. */
+  private async vaciarGrupo(): Promise<void> {
+    const grupo = this.grupo;
+    const tenencias = [...this.tenenciasPendientes];
+    this.grupo = [];
+    this.tenenciasPendientes = new Set();
+    if (grupo.length === 0 && tenencias.length === 0) return;
+    const marca = new Date().toISOString();
+    const sp = await this.trx.savepoint('grupo').execute();
+    try {
+      let creadas: Persona[] = [];
+      if (grupo.length > 0) {
+        creadas = await sp
+          .insertInto('personas')
+          .values(grupo.map((e) => this.nuevaPersona(e, marca)))
+          .returningAll()
+          .execute();
+        await sp
+          .insertInto('sincronizacion_cambios')
+          .values(grupo.map((e) => this.cambioNuevo(e)))
+          .execute();
+      }
+      await this.insertarTenencias(sp, tenencias, marca);
+      await sp.releaseSavepoint('grupo').execute();
+      for (const p of creadas) this.oficiales.set(p.numero_documento, p);
+      for (const id of tenencias) this.tenencia.add(id);
+      for (const e of grupo) this.responder(e, 'CREADO', 1);
+    } catch (e) {
+      await sp.rollbackToSavepoint('grupo').execute();
+      await sp.releaseSavepoint('grupo').execute();
+      if (!esCarrera(e))
+        this.log?.warn({ err: e }, '[Sincronización] Falló un grupo; se reintenta registro a registro');
+      // Someone else may have created these documents meanwhile: judge each again on fresh data.
+      for (const entrada of grupo) {
+        this.oficiales.delete(entrada.documento);
+        await this.registroAislado(entrada);
+      }
+      if (tenencias.length > 0) {
+        const sp2 = await this.trx.savepoint('tenencias').execute();
+        await this.insertarTenencias(sp2, tenencias, marca);
+        await sp2.releaseSavepoint('tenencias').execute();
+        for (const id of tenencias) this.tenencia.add(id);
+      }
+    }
+  }
+
+  private async insertarTenencias(trx: Kysely<Database>, ids: number[], marca: string): Promise<void> {
+    if (ids.length === 0) return;
+    await trx
+      .insertInto('persona_tenencia')
+      .values(
+        ids.map((persona_id) => ({ usuario_id: this.encuestador.id, persona_id, fecha_creacion: marca })),
+      )
+      .onConflict((oc) => oc.columns(['usuario_id', 'persona_id']).doNothing())
+      .execute();
+  }
+
+  /** One record under its own savepoint, judged again on fresh data after a concurrent change. */
+  private async registroAislado(entrada: Entrada): Promise<void> {
+    for (let intento = 1; ; intento++) {
+      const sp = await this.trx.savepoint('registro').execute();
+      try {
+        if (intento > 1 || !this.oficiales.has(entrada.documento)) await this.releer(sp, entrada.documento);
+        await this.aplicar(sp, entrada, this.planear(entrada));
+        await sp.releaseSavepoint('registro').execute();
+        return;
+      } catch (e) {
+        await sp.rollbackToSavepoint('registro').execute();
+        await sp.releaseSavepoint('registro').execute();
+        if (esCarrera(e) && intento < INTENTOS_REGISTRO) continue;
+        this.log?.error({ err: e, documento: entrada.documento }, '[Sincronización] Falló un registro');
+        const version = this.oficiales.get(entrada.documento)?.version_persona ?? null;
+        this.fallar(entrada.indice, entrada.documento, entrada.nombre, MENSAJE_FALLO_REGISTRO, version);
+        return;
+      }
+    }
+  }
+
+  private async releer(trx: Kysely<Database>, documento: string): Promise<void> {
+    const fila = await trx
+      .selectFrom('personas')
+      .selectAll()
+      .where('numero_documento', '=', documento)
+      .executeTakeFirst();
+    if (!fila) {
+      this.oficiales.delete(documento);
+      return;
+    }
+    this.oficiales.set(documento, fila);
+    if (fila.registrado_por === this.encuestador.id) return;
+    const tenida = await trx
+      .selectFrom('persona_tenencia')
+      .select('persona_id')
+      .where('usuario_id', '=', this.encuestador.id)
+      .where('persona_id', '=', fila.id)
+      .executeTakeFirst();
+    if (tenida) this.tenencia.add(fila.id);
+  }
+
+  private async aplicar(trx: Kysely<Database>, entrada: Entrada, plan: Plan): Promise<void> {
+    const marca = new Date().toISOString();
+    const oficial = this.oficiales.get(entrada.documento);
+    if (plan.tipo === 'CREAR' || !oficial) {
+      const creada = await trx
+        .insertInto('personas')
+        .values(this.nuevaPersona(entrada, marca))
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await trx.insertInto('sincronizacion_cambios').values(this.cambioNuevo(entrada)).execute();
+      this.oficiales.set(entrada.documento, creada);
+      this.responder(entrada, 'CREADO', 1);
+      return;
+    }
+    if (plan.tipo === 'SIN_CAMBIOS') {
+      if (!this.tiene(oficial)) await this.insertarTenencias(trx, [oficial.id], marca);
+      this.tenencia.add(oficial.id);
+      this.responder(entrada, 'SIN_CAMBIOS', oficial.version_persona);
+      return;
+    }
+    const datosOficiales = normalizarDatos(oficial);
+    if (plan.tipo === 'ACTUALIZAR') {
+      const version = oficial.version_persona + 1;
+      const cambio = {
+        ...columnasDatos(entrada.datos),
+        version_persona: version,
+        fecha_actualizacion: marca,
+        busqueda: busquedaPersona({ ...entrada.datos, numero_documento: entrada.documento }),
+      };
+      // Only from the version this upload read: a concurrent writer makes it judge again.
+      const r = await trx
+        .updateTable('personas')
+        .set(cambio)
+        .where('id', '=', oficial.id)
+        .where('version_persona', '=', oficial.version_persona)
+        .where('estado_sincronizacion', '=', 'SYNCED')
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) throw new CambioConcurrente();
+      await trx
+        .insertInto('sincronizacion_cambios')
+        .values(
+          plan.campos.map((campo) => ({
+            id_sincronizacion: this.lote.id,
+            numero_documento: entrada.documento,
+            campo_modificado: campo,
+            valor_anterior: valorTexto(datosOficiales, campo),
+            valor_nuevo: valorTexto(entrada.datos, campo),
+            persona: null,
+          })),
+        )
+        .execute();
+      this.oficiales.set(entrada.documento, { ...oficial, ...cambio });
+      this.responder(entrada, 'ACTUALIZADO', version);
+      return;
+    }
+    // A conflict: the official data stay, the person waits for an administrator.
+    const r = await trx
+      .updateTable('personas')
+      .set({ estado_sincronizacion: 'INCONSISTENCIA', fecha_actualizacion: marca })
+      .where('id', '=', oficial.id)
+      .where('version_persona', '=', oficial.version_persona)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) throw new CambioConcurrente();
+    // A resend of the same conflicting data must not open the same conflicts twice.
+    const abiertos = await trx
+      .selectFrom('conflictos')
+      .select(['campo', 'valor_recibido'])
+      .where('persona_id', '=', oficial.id)
+      .where('id_usuario', '=', this.encuestador.id)
+      .where('estado', '=', 'PENDIENTE')
+      .execute();
+    const nuevos = plan.conflictos.filter(
+      (c) => !abiertos.some((a) => a.campo === c.campo && a.valor_recibido === c.valor_recibido),
+    );
+    if (nuevos.length > 0) {
+      await trx
+        .insertInto('conflictos')
+        .values(
+          nuevos.map((c) => ({
+            id_sincronizacion: this.lote.id,
+            persona_id: oficial.id,
+            persona_documento: entrada.documento,
+            id_usuario: this.encuestador.id,
+            origen: entrada.origen,
+            estado: 'PENDIENTE',
+            fecha_creacion: marca,
+            campo: c.campo,
+            valor_actual: c.valor_actual,
+            valor_recibido: c.valor_recibido,
+            datos_recibidos: c.campo === CAMPO_IDENTIDAD ? JSON.stringify(entrada.datos) : null,
+            version_actual_servidor: oficial.version_persona,
+            version_base_recibida: entrada.versionBase,
+          })),
+        )
+        .execute();
+    }
+    if (!this.tiene(oficial)) await this.insertarTenencias(trx, [oficial.id], marca);
+    this.tenencia.add(oficial.id);
+    this.oficiales.set(entrada.documento, {
+      ...oficial,
+      estado_sincronizacion: 'INCONSISTENCIA',
+      fecha_actualizacion: marca,
+    });
+    const nombre = nombreDe(datosOficiales) ?? entrada.nombre;
+    const mensaje = this.lote.anotarConflicto(entrada.documento, nombre, plan.campos, plan.conflictos);
+    this.responder(entrada, 'CONFLICTO', oficial.version_persona, mensaje);
+  }
+}

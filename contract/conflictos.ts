@@ -1,0 +1,109 @@
+import { type Static, Type } from 'typebox';
+
+/** The conflict that stands for a document apparently shared by two different persons. */
+export const CAMPO_IDENTIDAD_DUPLICADA = 'IDENTIDAD_DUPLICADA';
+
+/** How a conflict field is shown to a person. */
+export function etiquetaConflicto(campo: string): string {
+  return campo === CAMPO_IDENTIDAD_DUPLICADA ? 'Documento duplicado (posibles personas distintas)' : campo;
+}
+
+export const EstadoConflicto = Type.Union([Type.Literal('PENDIENTE'), Type.Literal('RESUELTO')]);
+export type EstadoConflicto = Static<typeof EstadoConflicto>;
+
+export const DecisionConflicto = Type.Union([
+  Type.Literal('MANTENER_ACTUAL'),
+  Type.Literal('ACEPTAR_NUEVO'),
+  Type.Literal('EDICION_MANUAL'),
+]);
+export type DecisionConflicto = Static<typeof DecisionConflicto>;
+
+const TextoONulo = Type.Union([Type.String(), Type.Null()]);
+
+/** One differing field of one upload of one person, as the console lists it. */
+export const Conflicto = Type.Object({
+  id: Type.Integer(),
+  persona_documento: Type.String(),
+  persona_nombre: Type.String(),
+  id_sincronizacion: Type.Union([Type.Integer(), Type.Null()]),
+  encuestador_nombre: Type.String(),
+  origen: Type.Union([Type.Literal('ONLINE'), Type.Literal('OFFLINE')]),
+  estado: EstadoConflicto,
+  fecha_creacion: Type.String(),
+  campo: Type.String(),
+  valor_actual: TextoONulo,
+  valor_recibido: TextoONulo,
+  decision: Type.Union([DecisionConflicto, Type.Null()]),
+  valor_resuelto: TextoONulo,
+  motivo: TextoONulo,
+  fecha_resolucion: TextoONulo,
+  resuelto_por: Type.Union([Type.Integer(), Type.Null()]),
+  resuelto_por_nombre: TextoONulo,
+});
+export type Conflicto = Static<typeof Conflicto>;
+
+/** A conflict with the versions that met when it arose. */
+export const ConflictoDetallado = Type.Object({
+  ...Conflicto.properties,
+  version_actual_servidor: Type.Integer(),
+  version_base_recibida: Type.Integer(),
+});
+export type ConflictoDetallado = Static<typeof ConflictoDetallado>;
+
+export const FILTROS_CONFLICTO = ['TODAS', 'PENDIENTE', 'RESUELTO'] as const;
+export type FiltroConflicto = (typeof FILTROS_CONFLICTO)[number];
+
+/** GET /admin/conflictos query; the service checks `estado` against `FILTROS_CONFLICTO`. */
+export const ConsultaConflictos = Type.Object({
+  estado: Type.Optional(Type.String({ maxLength: 20 })),
+});
+export type ConsultaConflictos = Static<typeof ConsultaConflictos>;
+
+export const ParamsConflicto = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+export type ParamsConflicto = Static<typeof ParamsConflicto>;
+
+/** GET /admin/conflictos/{id} answer. */
+export const DetalleConflicto = Type.Object({
+  conflicto: ConflictoDetallado,
+  persona: Type.Union([
+    Type.Object({
+      numero_documento: Type.String(),
+      nombres: Type.String(),
+      apellidos: Type.String(),
+      estado_sincronizacion: Type.String(),
+      version_persona: Type.Integer(),
+    }),
+    Type.Null(),
+  ]),
+});
+export type DetalleConflicto = Static<typeof DetalleConflicto>;
+
+/**
+ * POST /admin/conflictos/{id}/resolver body. The decision and the motive are checked by the service,
+ * so that each missing piece gets its own message.
+ */
+export const SolicitudResolucion = Type.Object({
+  decision: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Null()])),
+  valorEdicionManual: Type.Optional(Type.Union([Type.String({ maxLength: 300 }), Type.Null()])),
+  motivo: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
+});
+export type SolicitudResolucion = Static<typeof SolicitudResolucion>;
+
+export const RespuestaResolucion = Type.Object({
+  mensaje: Type.String(),
+  conflicto: Conflicto,
+  /** The person's state and version after the resolution. */
+  estado_persona: Type.String(),
+  version_persona: Type.Integer(),
+});
+export type RespuestaResolucion = Static<typeof RespuestaResolucion>;
+
+/** GET /admin/conflictos/metricas answer (also the console's dashboard). */
+export const MetricasConflictos = Type.Object({
+  pendientes: Type.Integer(),
+  resueltos: Type.Integer(),
+  totalPersonas: Type.Integer(),
+  encuestadores: Type.Integer(),
+  syncs: Type.Integer(),
+});
+export type MetricasConflictos = Static<typeof MetricasConflictos>;

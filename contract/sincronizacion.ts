@@ -1,0 +1,80 @@
+import { type Static, Type } from 'typebox';
+
+/** Most records one upload may carry. */
+export const MAXIMO_REGISTROS_SUBIDA = 5000;
+
+/** Said when an upload carries more records than `MAXIMO_REGISTROS_SUBIDA`. */
+export const MENSAJE_DEMASIADOS_REGISTROS = `Una sincronización admite como máximo ${MAXIMO_REGISTROS_SUBIDA} registros; divide el envío en partes más pequeñas.`;
+
+const TextoOpcional = (maxLength: number) =>
+  Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
+const EnteroOpcional = Type.Optional(
+  Type.Union([Type.Integer({ minimum: 0, maximum: 2_147_483_647 }), Type.Null()]),
+);
+
+/**
+ * One person as the device uploads it. Only the document is required: a record that lacks data the
+ * person rules ask for is answered with the rule's message, for that record alone.
+ */
+export const RegistroSubida = Type.Object({
+  numero_documento: Type.String({ maxLength: 40 }),
+  id_tipo_documento: EnteroOpcional,
+  nombres: TextoOpcional(200),
+  apellidos: TextoOpcional(200),
+  fecha_nacimiento: TextoOpcional(40),
+  genero: TextoOpcional(40),
+  id_eps: EnteroOpcional,
+  eps_otro_nombre: TextoOpcional(200),
+  direccion: TextoOpcional(300),
+  barrio: TextoOpcional(200),
+  estrato: TextoOpcional(10),
+  correo: TextoOpcional(200),
+  estado_civil: TextoOpcional(40),
+  telefono1: TextoOpcional(40),
+  telefono2: TextoOpcional(40),
+  telefono3: TextoOpcional(40),
+  estado: TextoOpcional(20),
+  estado_sincronizacion: TextoOpcional(40),
+  fecha_actualizacion: TextoOpcional(40),
+  version_base: EnteroOpcional,
+  version_persona: EnteroOpcional,
+});
+export type RegistroSubida = Static<typeof RegistroSubida>;
+
+/** POST /sincronizacion body. */
+export const SolicitudSubida = Type.Object({
+  registros: Type.Array(RegistroSubida),
+});
+export type SolicitudSubida = Static<typeof SolicitudSubida>;
+
+export const AccionVeredicto = Type.Union([
+  Type.Literal('CREADO'),
+  Type.Literal('ACTUALIZADO'),
+  Type.Literal('SIN_CAMBIOS'),
+  Type.Literal('CONFLICTO'),
+  Type.Literal('ERROR'),
+]);
+export type AccionVeredicto = Static<typeof AccionVeredicto>;
+
+/** The verdict on one uploaded record, in the order of the request. */
+export const Veredicto = Type.Object({
+  numero_documento: Type.String(),
+  accion: AccionVeredicto,
+  /** The person's version on the server after the upload; null when the server has no such person. */
+  version_persona: Type.Union([Type.Integer(), Type.Null()]),
+  /** Why the record failed or conflicted. */
+  mensaje: Type.Optional(Type.String()),
+});
+export type Veredicto = Static<typeof Veredicto>;
+
+/** POST /sincronizacion answer. */
+export const RespuestaSubida = Type.Object({
+  id_sincronizacion: Type.Integer(),
+  detalles: Type.Array(Veredicto),
+  nuevos: Type.Integer(),
+  actualizados: Type.Integer(),
+  sin_cambios: Type.Integer(),
+  conflictos: Type.Integer(),
+  errores: Type.Integer(),
+});
+export type RespuestaSubida = Static<typeof RespuestaSubida>;
