@@ -256,6 +256,7 @@ describe('display name', () => {
     [{ apellido: 'Ruiz' }, 'ana1', 'Ruiz'],
     [{ nombre: '  Ana ', apellido: '' }, 'ana1', 'Ana'],
     [{ nombre: '', apellido: '' }, 'ana1', 'ana1'],
+    [{ nombre: '  ', apellido: ' ' }, 'ana1', 'ana1'],
     [{}, 'ana1', 'ana1'],
     [{}, undefined, 'Administrador'],
     [{}, '', 'Administrador'],

@@ -1,5 +1,6 @@
 import type { SecureStore } from '../platform/secure-storage';
 import type { ApiService } from './ApiService';
+import { RUTAS } from './rutas';
 import { CLAVE_TOKEN, CLAVE_USUARIO } from './sesion';
 
 /** Claims of the access token that the device reads. */
@@ -79,7 +80,7 @@ export class AuthService {
   /** Signs in against the backend; never fails, the outcome is in the record. */
   async login(usuario: string, password: string): Promise<ResultadoLogin> {
     try {
-      const respuesta = await this.api.post('/auth/login', { username: usuario, password });
+      const respuesta = await this.api.post(RUTAS.login, { username: usuario, password });
       const token = tokenDeRespuesta(respuesta);
       if (!token) throw new Error(MENSAJE_RESPUESTA_INVALIDA);
       await this.almacen.set(this.tokenKey, token);
@@ -146,7 +147,9 @@ export class AuthService {
     const claims = await this.obtenerPayload();
     const nombre = textoNoVacio(claims?.nombre);
     const apellido = textoNoVacio(claims?.apellido);
-    if (nombre || apellido) return `${nombre} ${apellido}`.trim();
+    // Blank claims fall through to the user name instead of showing an empty name.
+    const completo = `${nombre} ${apellido}`.trim();
+    if (completo) return completo;
     return (await this.almacen.get(this.userKey)) || 'Administrador';
   }
 
@@ -165,7 +168,7 @@ export class AuthService {
       if (!(await this.estaAutenticado())) return;
       const restantes = await this.segundosParaExpirar();
       if (restantes === null || restantes <= 0 || restantes > umbral) return;
-      const token = tokenDeRespuesta(await this.api.post('/auth/refresh', {}));
+      const token = tokenDeRespuesta(await this.api.post(RUTAS.refresh, {}));
       if (!token) return;
       await this.almacen.set(this.tokenKey, token);
       console.info('🔄 [AuthService] Sesión renovada automáticamente (sesión deslizante).');
