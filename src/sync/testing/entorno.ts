@@ -77,7 +77,7 @@ export async function crearEntornoSync(opciones: OpcionesEntorno): Promise<Entor
         nombres: `Nombre${n}`,
         apellidos: `Apellido${n}`,
         id_tipo_documento: 1,
-        numero_documento: `100${n}`,
+        numero_documento: `1000000${n}`,
         fecha_nacimiento: '1990-01-01',
         genero: 'F',
         id_eps: 1,

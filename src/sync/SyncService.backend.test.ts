@@ -1,0 +1,214 @@
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  type CuentaPrueba,
+  crearEntorno,
+  DIALECTOS,
+  type EntornoPrueba,
+} from '../../backend/src/testing/entorno';
+import { MENSAJE_RESUELTA_APROBADA, MENSAJE_RESUELTA_UNIFICADA } from './SyncService';
+import { crearEntornoSync, type EntornoSync } from './testing/entorno';
+
+interface ConflictoListado {
+  id: number;
+  persona_documento: string;
+  campo: string;
+}
+
+// Two surveyors' devices against one real backend listening on 127.0.0.1.
+describe.each(DIALECTOS)('synchronisation against the backend (%s)', (dialecto) => {
+  let backend: EntornoPrueba;
+  let admin: CuentaPrueba;
+  let cuentaA: CuentaPrueba;
+  let cuentaB: CuentaPrueba;
+  let a: EntornoSync;
+  let b: EntornoSync;
+
+  async function dispositivo(cuenta: CuentaPrueba, origen: string): Promise<EntornoSync> {
+    const env = await crearEntornoSync({ baseUrl: `${origen}/api` });
+    await env.almacen.set('auth_token', cuenta.token);
+    await env.almacen.set('auth_user', cuenta.usuario);
+    return env;
+  }
+
+  async function personasServidor(): Promise<{ numero_documento: string; nombres: string }[]> {
+    const r = await backend.app.inject({
+      method: 'GET',
+      url: '/api/personas?limite=1000',
+      headers: backend.cabeceras(admin.token),
+    });
+    return r.json().datos;
+  }
+
+  async function conflictosPendientes(): Promise<ConflictoListado[]> {
+    const r = await backend.app.inject({
+      method: 'GET',
+      url: '/api/admin/conflictos?estado=PENDIENTE',
+      headers: backend.cabeceras(admin.token),
+    });
+    return r.json();
+  }
+
+  async function resolver(id: number, decision: string): Promise<void> {
+    const r = await backend.app.inject({
+      method: 'POST',
+      url: `/api/admin/conflictos/${id}/resolver`,
+      headers: backend.cabeceras(admin.token),
+      payload: { decision, motivo: 'Verificado con el documento original' },
+    });
+    expect(r.statusCode, r.body).toBe(200);
+  }
+
+  beforeEach(async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    backend = await crearEntorno(dialecto);
+    await backend.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = backend.app.server.address() as AddressInfo;
+    const origen = `http://127.0.0.1:${port}`;
+    admin = await backend.crearCuenta({ rol: 'ADMIN' });
+    cuentaA = await backend.crearCuenta();
+    cuentaB = await backend.crearCuenta();
+    a = await dispositivo(cuentaA, origen);
+    b = await dispositivo(cuentaB, origen);
+  });
+
+  afterEach(async () => {
+    a.cerrar();
+    b.cerrar();
+    await backend.cerrar();
+    vi.restoreAllMocks();
+  });
+
+  it('uploads pending persons, marks them SYNCED and sending them again creates nothing twice', async () => {
+    await a.insertarPersona({
+      id_usuario: cuentaA.id,
+      numero_documento: '10101010',
+      nombres: 'Ana',
+      apellidos: 'Ruiz',
+    });
+    await a.insertarPersona({
+      id_usuario: cuentaA.id,
+      numero_documento: '10111011',
+      nombres: 'Luis',
+      apellidos: 'Gómez',
+    });
+
+    const r = await a.sync.sincronizar();
+    expect(r).toMatchObject({ exito: true, procesados: 2, nuevos: 2, conflictos: 0 });
+    expect((await a.personas()).map((p) => p.estado_sincronizacion)).toEqual(['SYNCED', 'SYNCED']);
+    expect((await a.logs()).at(-1)).toMatchObject({
+      estado: 'ÉXITO',
+      registros_nuevos: 2,
+      cantidad_registros: 2,
+    });
+
+    // The answer lost on the way: the device still holds them pending and sends the same again.
+    await a.sqlite.run(
+      "UPDATE Persona SET estado_sincronizacion = 'PENDING_INSERT', version_persona = NULL, version_base = NULL",
+    );
+    const otra = await a.sync.sincronizar();
+    expect(otra).toMatchObject({ exito: true, procesados: 2, nuevos: 0, conflictos: 0 });
+    expect((await a.personas()).map((p) => p.estado_sincronizacion)).toEqual(['SYNCED', 'SYNCED']);
+    expect((await personasServidor()).map((p) => p.numero_documento).sort()).toEqual([
+      '10101010',
+      '10111011',
+    ]);
+    expect(await conflictosPendientes()).toEqual([]);
+  });
+
+  it('an edit goes up as an update and a second device downloads the persons it holds', async () => {
+    await a.insertarPersona({
+      id_usuario: cuentaA.id,
+      numero_documento: '20202020',
+      nombres: 'Ana',
+      apellidos: 'Ruiz',
+    });
+    await a.sync.sincronizar();
+    await a.sqlite.run(
+      "UPDATE Persona SET barrio = 'Sur', estado_sincronizacion = 'PENDING_UPDATE', fecha_actualizacion = ? WHERE numero_documento = '20202020'",
+      [new Date().toISOString()],
+    );
+    const r = await a.sync.sincronizar();
+    expect(r).toMatchObject({ exito: true, actualizados: 1, conflictos: 0 });
+    const local = await a.persona('20202020');
+    expect(local).toMatchObject({ estado_sincronizacion: 'SYNCED', version_persona: 2, version_base: 2 });
+
+    // A fresh device of the same surveyor: the download brings the person down as on the server.
+    const nuevo = await dispositivo(cuentaA, a.api.baseUrl.replace(/\/api$/, ''));
+    try {
+      expect(await nuevo.sync.descargarPersonasDelServidor()).toEqual({
+        cambiosRecibidos: 1,
+        inconsistenciasResueltas: 0,
+      });
+      expect(await nuevo.persona('20202020')).toMatchObject({
+        id_usuario: cuentaA.id,
+        barrio: 'Sur',
+        estado_sincronizacion: 'SYNCED',
+        version_persona: 2,
+      });
+      // Nothing newer: a second download changes nothing.
+      expect((await nuevo.sync.descargarPersonasDelServidor()).cambiosRecibidos).toBe(0);
+    } finally {
+      nuevo.cerrar();
+    }
+  });
+
+  it.each([
+    ['the official data are kept', 'MANTENER_ACTUAL', MENSAJE_RESUELTA_UNIFICADA, 'Ana'],
+    ['the received data are accepted', 'ACEPTAR_NUEVO', MENSAJE_RESUELTA_APROBADA, 'Anabel'],
+  ])(
+    "a second surveyor's conflicting document is an inconsistency until %s",
+    async (_caso, decision, mensaje, nombreFinal) => {
+      await a.insertarPersona({
+        id_usuario: cuentaA.id,
+        numero_documento: '30303030',
+        nombres: 'Ana',
+        apellidos: 'Ruiz',
+        direccion: 'Calle 1',
+      });
+      await a.sync.sincronizar();
+
+      await b.insertarPersona({
+        id_usuario: cuentaB.id,
+        numero_documento: '30303030',
+        nombres: 'Anabel',
+        apellidos: 'Ruiz',
+        direccion: 'Calle 1',
+      });
+      const r = await b.sync.sincronizar();
+      expect(r).toMatchObject({ exito: true, procesados: 1, conflictos: 1 });
+      expect(r.mensaje).toBe('Sincronización completada\n\nEnviados: 1\nConflictos: 1');
+      expect((await b.persona('30303030'))?.estado_sincronizacion).toBe('INCONSISTENCIA');
+      expect((await b.logs()).at(-1)).toMatchObject({ estado: 'ÉXITO', registros_conflictos: 1 });
+
+      // Still open: the next runs send nothing and leave it an inconsistency.
+      expect((await b.sync.sincronizar()).procesados).toBe(0);
+      expect((await b.persona('30303030'))?.estado_sincronizacion).toBe('INCONSISTENCIA');
+
+      const conflictos = (await conflictosPendientes()).filter((c) => c.persona_documento === '30303030');
+      expect(conflictos.length).toBeGreaterThan(0);
+      for (const c of conflictos) await resolver(c.id, decision);
+
+      const tras = await b.sync.sincronizar();
+      expect(tras).toMatchObject({ exito: true, inconsistencias_resueltas: 1, cambios_recibidos: 1 });
+      expect(await b.persona('30303030')).toMatchObject({
+        estado_sincronizacion: 'SYNCED',
+        nombres: nombreFinal,
+        mensaje_resolucion: mensaje,
+      });
+      // Closed for good: nothing more comes down.
+      expect((await b.sync.sincronizar()).inconsistencias_resueltas).toBe(0);
+    },
+  );
+
+  it("the history shows the device's runs, newest first", async () => {
+    await a.sync.sincronizar();
+    await a.insertarPersona({ id_usuario: cuentaA.id, numero_documento: '40404040' });
+    await a.sync.sincronizar();
+    const filas = await a.historial.obtenerHistorial();
+    expect(filas.map((f) => f.cantidad_registros)).toEqual([1, 0]);
+    expect(filas.every((f) => f.id_usuario === cuentaA.id)).toBe(true);
+  });
+});
