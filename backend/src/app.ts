@@ -79,9 +79,9 @@ const ENTERO = /^[+-]?\d+$/;
  */
 const compiladorValidacion: FastifySchemaCompiler<TSchema> = (ruta) => {
   const validar = TypeBoxValidatorCompiler(ruta);
-  const { schema, httpPart } = ruta;
-  if (httpPart === 'body' || !schema.properties) return validar;
-  const enteros = Object.entries(schema.properties as Record<string, TSchema>)
+  const propiedades = (ruta.schema as { properties?: Record<string, { type?: unknown }> }).properties;
+  if (ruta.httpPart === 'body' || !propiedades) return validar;
+  const enteros = Object.entries(propiedades)
     .filter(([, s]) => s.type === 'integer')
     .map(([k]) => k);
   if (enteros.length === 0) return validar;
@@ -91,7 +91,15 @@ const compiladorValidacion: FastifySchemaCompiler<TSchema> = (ruta) => {
       const v = crudo?.[k];
       if (typeof v === 'string' && !ENTERO.test(v.trim())) {
         return {
-          error: [{ keyword: 'type', instancePath: `/${k}`, schemaPath: `#/properties/${k}`, params: { type: 'integer' }, message: 'must be integer' }],
+          error: [
+            {
+              keyword: 'type',
+              instancePath: `/${k}`,
+              schemaPath: `#/properties/${k}`,
+              params: { type: 'integer' },
+              message: 'must be integer',
+            },
+          ],
         } as unknown as ReturnType<typeof validar>;
       }
     }

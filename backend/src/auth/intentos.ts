@@ -60,8 +60,11 @@ export class RegistroIntentos {
     return { retrasoMs: exceso > 0 ? Math.min(p.retrasoMaximoMs, exceso * p.retrasoPorFalloMs) : 0 };
   }
 
-  /** Counts one failure; answers whether the pair is now locked out. */
-  async registrarFallo(clave: string, ahora = Date.now()): Promise<boolean> {
+  /**
+   * Counts this attempt before the password is checked, so a burst of parallel guesses cannot slip
+   * past the limit: answers the attempt's number within the current streak.
+   */
+  async reservar(clave: string, ahora = Date.now()): Promise<number> {
     const p = this.politica;
     const ahoraIso = new Date(ahora).toISOString();
     const caducado = new Date(ahora - p.ventanaMin * MIN).toISOString();
@@ -89,14 +92,28 @@ export class RegistroIntentos {
       )
       .returning('fallos')
       .executeTakeFirstOrThrow();
-    if (fila.fallos < p.fallosMaximos) return false;
+    return fila.fallos;
+  }
+
+  /** Whether the attempt with this number, having failed, locks the pair (or one beyond the limit). */
+  agota(numero: number): boolean {
+    return numero >= this.politica.fallosMaximos;
+  }
+
+  excede(numero: number): boolean {
+    return numero > this.politica.fallosMaximos;
+  }
+
+  /** Locks the pair out from now for the policy's time, unless a lock is already set. */
+  async bloquear(clave: string, ahora = Date.now()): Promise<number> {
+    const hasta = ahora + this.politica.bloqueoMin * MIN;
     await this.db
       .updateTable('intentos_login')
-      .set({ bloqueado_hasta: new Date(ahora + p.bloqueoMin * MIN).toISOString() })
+      .set({ bloqueado_hasta: new Date(hasta).toISOString() })
       .where('clave', '=', clave)
       .where('bloqueado_hasta', 'is', null)
       .execute();
-    return true;
+    return hasta;
   }
 
   async limpiar(clave: string): Promise<void> {

@@ -42,6 +42,8 @@ export const rutasAuth: FastifyPluginAsyncTypebox<OpcionesRutasAuth> = async (
         throw bloqueado(estado.bloqueadoHastaMs);
       }
       if (estado.retrasoMs > 0) await esperar(estado.retrasoMs);
+      const intento = await intentos.reservar(clave);
+      if (intentos.excede(intento)) throw bloqueado(await intentos.bloquear(clave));
 
       const cuenta = await app.db
         .selectFrom('usuarios')
@@ -52,7 +54,7 @@ export const rutasAuth: FastifyPluginAsyncTypebox<OpcionesRutasAuth> = async (
       if (cuenta) valida = await verificarContrasena(req.body.password, cuenta.contrasena_hash);
       else await verificarSenuelo(req.body.password, senuelo);
       if (!cuenta || !valida) {
-        await intentos.registrarFallo(clave);
+        if (intentos.agota(intento)) await intentos.bloquear(clave);
         req.log.info({ usuario: nombre }, '[Auth] Inicio de sesión fallido');
         throw solicitudInvalida(MENSAJE_CREDENCIALES);
       }

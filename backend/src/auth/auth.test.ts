@@ -1,0 +1,232 @@
+import { decodeJwt, SignJWT } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { construirApp } from '../app';
+import {
+  COSTO_PRUEBA,
+  type CuentaPrueba,
+  crearEntorno,
+  DIALECTOS,
+  type EntornoPrueba,
+  SECRETO_PRUEBA,
+} from '../testing/entorno';
+
+const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+
+describe.each(DIALECTOS)('autenticación (%s)', (dialecto) => {
+  let e: EntornoPrueba;
+  let encuestador: CuentaPrueba;
+
+  beforeAll(async () => {
+    e = await crearEntorno(dialecto);
+    encuestador = await e.crearCuenta({ nombre: 'Lucía', apellido: 'Ríos' });
+  });
+  afterAll(() => e.cerrar());
+
+  const login = (username: string, password: string) =>
+    e.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username, password } });
+  const personas = (authorization?: string) =>
+    e.app.inject({ url: '/api/personas', headers: authorization === undefined ? {} : { authorization } });
+
+  it('answers a token carrying the account id, role, names and expiry', async () => {
+    const r = await login(encuestador.usuario, encuestador.contrasena);
+    expect(r.statusCode).toBe(200);
+    const { access_token } = r.json();
+    const claims = decodeJwt(access_token);
+    expect(claims).toMatchObject({
+      sub: String(encuestador.id),
+      rol: 'ENCUESTADOR',
+      nombre: 'Lucía',
+      apellido: 'Ríos',
+    });
+    expect(claims.exp).toBe((claims.iat as number) + 480 * 60);
+    expect((await personas(`Bearer ${access_token}`)).statusCode).toBe(200);
+  });
+
+  it('finds the account whatever the case of the typed user name, with surrounding blanks', async () => {
+    const r = await login(`  ${encuestador.usuario.toUpperCase()} `, encuestador.contrasena);
+    expect(r.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a wrong password', () => encuestador.usuario, 'otra-clave-cualquiera'],
+    ['an unknown user', () => 'nadie-con-este-nombre', 'lo-que-sea-123'],
+  ])('refuses %s with 400 and the same message, never 401', async (_caso, usuario, clave) => {
+    const r = await login(usuario(), clave);
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({ message: 'Usuario o contraseña incorrectos.' });
+  });
+
+  it('tells an inactive account apart only after the right password', async () => {
+    const inactiva = await e.crearCuenta({ estado: 'Inactivo' });
+    const r = await login(inactiva.usuario, inactiva.contrasena);
+    expect(r.statusCode).toBe(400);
+    expect(r.json().message).toBe('Tu cuenta está inactiva. Contacta al administrador.');
+    expect((await login(inactiva.usuario, 'no-es-la-clave')).json().message).toBe(
+      'Usuario o contraseña incorrectos.',
+    );
+  });
+
+  it.each([
+    ['no header', undefined],
+    ['an empty bearer', 'Bearer '],
+    ['another scheme', `Basic ${Buffer.from('a:b').toString('base64')}`],
+    ['garbage', 'Bearer no.es.un-token'],
+    [
+      'an unsigned token (alg none)',
+      `Bearer ${b64({ alg: 'none', typ: 'JWT' })}.${b64({ sub: '1', rol: 'ADMIN', exp: 4102444800 })}.`,
+    ],
+  ])('answers 401 for %s', async (_caso, cabecera) => {
+    const r = await personas(cabecera);
+    expect(r.statusCode).toBe(401);
+    expect(typeof r.json().message).toBe('string');
+  });
+
+  it.each([
+    ['signed with another key', new TextEncoder().encode('otra-clave-de-firma-distinta-de-32-bytes!'), 3600],
+    ['expired', SECRETO_PRUEBA, -60],
+  ])('answers 401 for a token %s', async (_caso, clave, segundos) => {
+    const ahora = Math.floor(Date.now() / 1000);
+    const token = await new SignJWT({ rol: 'ADMIN', nombre: 'X', apellido: 'Y' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(String(encuestador.id))
+      .setIssuedAt(ahora - 7200)
+      .setExpirationTime(ahora + segundos)
+      .sign(clave);
+    expect((await personas(`Bearer ${token}`)).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['deleted', async (id: number) => e.base.db.deleteFrom('usuarios').where('id', '=', id).execute()],
+    [
+      'made inactive',
+      async (id: number) =>
+        e.base.db.updateTable('usuarios').set({ estado: 'Inactivo' }).where('id', '=', id).execute(),
+    ],
+  ])('answers 401 with a still valid token once the account is %s', async (_caso, cambiar) => {
+    const cuenta = await e.crearCuenta();
+    expect((await personas(`Bearer ${cuenta.token}`)).statusCode).toBe(200);
+    await cambiar(cuenta.id);
+    expect((await personas(`Bearer ${cuenta.token}`)).statusCode).toBe(401);
+    const r = await e.app.inject({
+      method: 'POST',
+      url: '/api/auth/refresh',
+      headers: e.cabeceras(cuenta.token),
+      payload: {},
+    });
+    expect(r.statusCode).toBe(401);
+  });
+
+  it('takes the role from the account, not from a token issued before it changed', async () => {
+    const cuenta = await e.crearCuenta({ rol: 'ADMIN' });
+    const usuarios = () => e.app.inject({ url: '/api/admin/usuarios', headers: e.cabeceras(cuenta.token) });
+    expect((await usuarios()).statusCode).toBe(200);
+    await e.base.db.updateTable('usuarios').set({ rol: 'ENCUESTADOR' }).where('id', '=', cuenta.id).execute();
+    expect((await usuarios()).statusCode).toBe(403);
+  });
+
+  it('renews a valid token with a full time-to-live from now', async () => {
+    const ahora = Math.floor(Date.now() / 1000);
+    const viejo = await new SignJWT({ rol: 'ENCUESTADOR', nombre: 'a', apellido: 'b' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(String(encuestador.id))
+      .setIssuedAt(ahora - 470 * 60)
+      .setExpirationTime(ahora + 10 * 60)
+      .sign(SECRETO_PRUEBA);
+    const r = await e.app.inject({
+      method: 'POST',
+      url: '/api/auth/refresh',
+      headers: e.cabeceras(viejo),
+      payload: {},
+    });
+    expect(r.statusCode).toBe(200);
+    const claims = decodeJwt(r.json().access_token);
+    expect(claims.exp).toBeGreaterThanOrEqual(ahora + 480 * 60);
+    expect(claims).toMatchObject({ sub: String(encuestador.id), nombre: 'Lucía', apellido: 'Ríos' });
+  });
+
+  it('renews also when the client sends no body at all', async () => {
+    const r = await e.app.inject({
+      method: 'POST',
+      url: '/api/auth/refresh',
+      headers: { ...e.cabeceras(encuestador.token), 'content-type': 'application/json' },
+    });
+    expect(r.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['no body', undefined],
+    ['an empty object', {}],
+    ['a number for the user name', { username: 5, password: 'x' }],
+    ['an empty user name', { username: '', password: 'x' }],
+    ['a huge password', { username: 'a', password: 'x'.repeat(10_000) }],
+  ])('refuses a login with %s with a Spanish 400', async (_caso, payload) => {
+    const r = await e.app.inject({ method: 'POST', url: '/api/auth/login', ...(payload ? { payload } : {}) });
+    expect(r.statusCode).toBe(400);
+    expect(r.json().message).toMatch(/^El /);
+  });
+});
+
+describe.each(DIALECTOS)('repeated login failures (%s)', (dialecto) => {
+  let e: EntornoPrueba;
+  let cuenta: CuentaPrueba;
+
+  beforeAll(async () => {
+    e = await crearEntorno(dialecto);
+    cuenta = await e.crearCuenta();
+  });
+  afterAll(() => e.cerrar());
+
+  const login = (password: string, remoteAddress = '10.0.0.1', app = e.app) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { username: cuenta.usuario, password },
+      remoteAddress,
+    });
+
+  it('locks the user name and address out with 429 after five failures, even for the right password', async () => {
+    for (let i = 0; i < 5; i++) expect((await login('mal')).statusCode).toBe(400);
+    const r = await login(cuenta.contrasena);
+    expect(r.statusCode).toBe(429);
+    expect(r.json().message).toMatch(
+      /^Demasiados intentos fallidos\. Espera \d+ minutos? e intenta de nuevo\.$/,
+    );
+    expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
+    // Another address is not affected.
+    expect((await login(cuenta.contrasena, '10.0.0.2')).statusCode).toBe(200);
+  });
+
+  it('shares the lock with every process that uses the same database', async () => {
+    const otroProceso = await construirApp({
+      ajustes: e.ajustes,
+      base: { ...e.base, cerrar: async () => {} },
+      registro: false,
+      costoScrypt: COSTO_PRUEBA,
+    });
+    try {
+      expect((await login(cuenta.contrasena, '10.0.0.1', otroProceso)).statusCode).toBe(429);
+    } finally {
+      await otroProceso.close();
+    }
+  });
+
+  it('lets the pair in again once the lock has ended, and a success clears the streak', async () => {
+    await e.base.db
+      .updateTable('intentos_login')
+      .set({ bloqueado_hasta: new Date(Date.now() - 1000).toISOString() })
+      .execute();
+    expect((await login(cuenta.contrasena)).statusCode).toBe(200);
+    for (let i = 0; i < 4; i++) expect((await login('mal')).statusCode).toBe(400);
+    expect((await login(cuenta.contrasena)).statusCode).toBe(200);
+    expect((await login('mal')).statusCode).toBe(400);
+    expect((await login(cuenta.contrasena)).statusCode).toBe(200);
+  });
+
+  it('lets no more than five guesses of a parallel burst reach the password check', async () => {
+    const rs = await Promise.all(Array.from({ length: 8 }, () => login('mal', '10.9.9.9')));
+    const codigos = rs.map((r) => r.statusCode);
+    expect(codigos.filter((c) => c === 400)).toHaveLength(5);
+    expect(codigos.filter((c) => c === 429)).toHaveLength(3);
+    expect((await login(cuenta.contrasena, '10.9.9.9')).statusCode).toBe(429);
+  });
+});

@@ -1,0 +1,205 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
+
+const registro = (extra: Record<string, unknown> = {}) => ({
+  usuario: 'encuestador9',
+  nombre: 'Juan',
+  apellido: 'Pérez',
+  correo: 'juan@ejemplo.co',
+  rol: 'ENCUESTADOR',
+  estado: 'Activo',
+  contrasena: 'una clave larga',
+  ...extra,
+});
+
+describe.each(DIALECTOS)('accounts (%s)', (dialecto) => {
+  let e: EntornoPrueba;
+  let admin: CuentaPrueba;
+
+  beforeAll(async () => {
+    e = await crearEntorno(dialecto);
+    admin = await e.crearCuenta({ rol: 'ADMIN' });
+  });
+  afterAll(() => e.cerrar());
+
+  const pedir = (method: 'GET' | 'POST' | 'PUT', url: string, payload?: object, token = admin.token) =>
+    e.app.inject({ method, url: `/api${url}`, headers: e.cabeceras(token), ...(payload ? { payload } : {}) });
+  const login = (username: string, password: string) =>
+    e.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username, password } });
+
+  it('creates an account that can sign in, trimming its texts, and lists it without any secret', async () => {
+    const r = await pedir(
+      'POST',
+      '/admin/usuarios',
+      registro({ usuario: '  maria.r ', nombre: ' María ', correo: ' maria@ejemplo.co ' }),
+    );
+    expect(r.statusCode).toBe(201);
+    expect(r.json()).toMatchObject({
+      usuario: 'maria.r',
+      nombre: 'María',
+      correo: 'maria@ejemplo.co',
+      rol: 'ENCUESTADOR',
+      estado: 'Activo',
+    });
+    expect((await login('maria.r', 'una clave larga')).statusCode).toBe(200);
+
+    const lista = await pedir('GET', '/admin/usuarios');
+    expect(lista.statusCode).toBe(200);
+    const maria = lista.json().find((u: { usuario: string }) => u.usuario === 'maria.r');
+    expect(Object.keys(maria).sort()).toEqual([
+      'apellido',
+      'correo',
+      'estado',
+      'id',
+      'nombre',
+      'rol',
+      'usuario',
+    ]);
+    expect(lista.body).not.toMatch(/scrypt|contrasena|una clave larga/);
+  });
+
+  it.each([
+    ['the same name', 'duplicado', 'duplicado'],
+    ['the same name in other case', 'mayusculas', 'MAYUSCULAS'],
+  ])('refuses a second account with %s: 409', async (_caso, primero, segundo) => {
+    expect((await pedir('POST', '/admin/usuarios', registro({ usuario: primero }))).statusCode).toBe(201);
+    const r = await pedir('POST', '/admin/usuarios', registro({ usuario: segundo }));
+    expect(r.statusCode).toBe(409);
+    expect(r.json().message).toBe('Ya existe una cuenta con ese nombre de usuario.');
+  });
+
+  it('refuses to rename an account to a name another one has: 409', async () => {
+    const a = (await pedir('POST', '/admin/usuarios', registro({ usuario: 'renombre-a' }))).json();
+    await pedir('POST', '/admin/usuarios', registro({ usuario: 'renombre-b' }));
+    const r = await pedir(
+      'PUT',
+      `/admin/usuarios/${a.id}`,
+      registro({ usuario: 'Renombre-B', contrasena: undefined }),
+    );
+    expect(r.statusCode).toBe(409);
+  });
+
+  it.each([
+    ['POST', 'seven characters', { contrasena: '1234567' }],
+    ['POST', 'an empty password', { contrasena: '' }],
+    ['PUT', 'seven characters', { contrasena: 'abcdefg' }],
+  ])('%s refuses a password of %s with a message that says so', async (metodo, _caso, extra) => {
+    const url = metodo === 'POST' ? '/admin/usuarios' : `/admin/usuarios/${admin.id}`;
+    const r = await pedir(metodo as 'POST' | 'PUT', url, registro({ usuario: `corta-${metodo}`, ...extra }));
+    expect(r.statusCode).toBe(400);
+    expect(r.json().message).toBe('La contraseña debe tener al menos 8 caracteres.');
+  });
+
+  it('keeps the password when an update carries none, and changes it when it carries one', async () => {
+    const c = (await pedir('POST', '/admin/usuarios', registro({ usuario: 'cambia-clave' }))).json();
+    const sinClave = { ...registro({ usuario: 'cambia-clave', nombre: 'Juanito' }), contrasena: undefined };
+    const r1 = await pedir('PUT', `/admin/usuarios/${c.id}`, sinClave);
+    expect(r1.statusCode).toBe(200);
+    expect(r1.json().nombre).toBe('Juanito');
+    expect((await login('cambia-clave', 'una clave larga')).statusCode).toBe(200);
+
+    // Blanks are part of a password: it is stored exactly as typed.
+    await pedir(
+      'PUT',
+      `/admin/usuarios/${c.id}`,
+      registro({ usuario: 'cambia-clave', contrasena: ' nueva clave ' }),
+    );
+    expect((await login('cambia-clave', 'una clave larga')).statusCode).toBe(400);
+    expect((await login('cambia-clave', 'nueva clave')).statusCode).toBe(400);
+    expect((await login('cambia-clave', ' nueva clave ')).statusCode).toBe(200);
+  });
+
+  it('answers 404 for an account that does not exist', async () => {
+    const r = await pedir('PUT', '/admin/usuarios/999999', registro({ usuario: 'fantasma' }));
+    expect(r.statusCode).toBe(404);
+    expect(r.json().message).toBe('El usuario no existe.');
+  });
+
+  it('never leaves the service without an active administrator', async () => {
+    const e2 = await crearEntorno(dialecto);
+    try {
+      const unico = await e2.crearCuenta({ rol: 'ADMIN', usuario: 'jefe' });
+      const put = (id: number, extra: object) =>
+        e2.app.inject({
+          method: 'PUT',
+          url: `/api/admin/usuarios/${id}`,
+          headers: e2.cabeceras(unico.token),
+          payload: registro({ usuario: 'jefe', contrasena: undefined, ...extra }),
+        });
+      for (const cambio of [
+        { rol: 'ADMIN', estado: 'Inactivo' },
+        { rol: 'ENCUESTADOR', estado: 'Activo' },
+      ]) {
+        const r = await put(unico.id, cambio);
+        expect(r.statusCode).toBe(409);
+        expect(r.json().message).toMatch(/último administrador activo/);
+      }
+      // An inactive administrator does not count as a remaining one.
+      await e2.crearCuenta({ rol: 'ADMIN', estado: 'Inactivo' });
+      expect((await put(unico.id, { rol: 'ADMIN', estado: 'Inactivo' })).statusCode).toBe(409);
+      await e2.crearCuenta({ rol: 'ADMIN' });
+      expect((await put(unico.id, { rol: 'ENCUESTADOR', estado: 'Activo' })).statusCode).toBe(200);
+    } finally {
+      await e2.cerrar();
+    }
+  });
+
+  it('lets only one of two administrators demote each other at the same moment', async () => {
+    const e2 = await crearEntorno(dialecto);
+    try {
+      const a = await e2.crearCuenta({ rol: 'ADMIN', usuario: 'ana' });
+      const b = await e2.crearCuenta({ rol: 'ADMIN', usuario: 'beto' });
+      const degradar = (quien: CuentaPrueba, a_quien: CuentaPrueba) =>
+        e2.app.inject({
+          method: 'PUT',
+          url: `/api/admin/usuarios/${a_quien.id}`,
+          headers: e2.cabeceras(quien.token),
+          payload: registro({
+            usuario: a_quien.usuario,
+            estado: 'Inactivo',
+            rol: 'ADMIN',
+            contrasena: undefined,
+          }),
+        });
+      const rs = await Promise.all([degradar(a, b), degradar(b, a)]);
+      const codigos = rs.map((r) => r.statusCode).sort();
+      // The second either finds no other administrator (409) or was already signed out (401).
+      expect(codigos[0]).toBe(200);
+      expect([401, 409]).toContain(codigos[1]);
+      const activos = await e2.base.db
+        .selectFrom('usuarios')
+        .select('id')
+        .where('rol', '=', 'ADMIN')
+        .where('estado', '=', 'Activo')
+        .execute();
+      expect(activos).toHaveLength(1);
+    } finally {
+      await e2.cerrar();
+    }
+  });
+
+  it.each([
+    ['a missing field', { nombre: undefined }, 'El campo "nombre" es obligatorio.'],
+    ['a number for a text', { apellido: 7 }, 'El campo "apellido" debe ser un texto.'],
+    ['an unknown role', { rol: 'SUPERUSUARIO' }, 'El campo "rol" tiene un valor no permitido.'],
+    ['an unknown state', { estado: 'activo' }, 'El campo "estado" tiene un valor no permitido.'],
+    ['a malformed e-mail', { correo: 'juan@ejemplo' }, 'El correo electrónico no tiene un formato válido.'],
+    ['a blank name', { nombre: '   ' }, 'El nombre es obligatorio.'],
+    ['a user name with inner spaces', { usuario: 'juan perez' }, 'El usuario no puede contener espacios.'],
+    [
+      'a user name too long',
+      { usuario: 'u'.repeat(51) },
+      'El campo "usuario" no puede tener más de 50 caracteres.',
+    ],
+  ])('refuses an account with %s: 400 in Spanish', async (_caso, extra, mensaje) => {
+    const r = await pedir('POST', '/admin/usuarios', registro({ usuario: 'malo', ...extra }));
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({ message: mensaje });
+  });
+
+  it.each(['abc', '0', '-1', '1.5', '99999999999'])('refuses the account id "%s" with 400', async (id) => {
+    const r = await pedir('PUT', `/admin/usuarios/${id}`, registro());
+    expect(r.statusCode).toBe(400);
+    expect(r.json().message).toMatch(/^El campo "id"/);
+  });
+});
