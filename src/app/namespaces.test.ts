@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { crearGrafoDePrueba } from '../testing/grafo';
 import { crearEspacios, NOMBRES_ESPACIOS, publicarEspacios, TABLA_ESPACIOS } from './namespaces';
+import { esPendiente, pendiente, ReportesController } from './pendientes';
 
 beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => {});
@@ -57,22 +58,25 @@ describe('handler namespaces', () => {
   );
 
   it.each(FILAS)(
-    '$espacio.$entrada fails loudly, naming itself, while not built',
-    ({ espacio, entrada, clase }) => {
-      const { espacios } = crearGrafoDePrueba();
+    '$espacio.$entrada fails loudly, naming itself, while its operation is a stand-in or missing',
+    ({ espacio, entrada, operacion, controlador, clase }) => {
+      const { espacios, instancias } = crearGrafoDePrueba();
+      const destino = instancias[controlador] as unknown as Record<string, unknown>;
       const fn = (espacios as unknown as Record<string, Record<string, () => unknown>>)[espacio]?.[entrada];
-      expect(fn).toBeTypeOf('function');
-      expect(() => fn?.()).toThrow(
-        new RegExp(`^${espacio}\\.${entrada} no implementado todavía \\(${clase}\\.`),
-      );
+      const esperado = `${espacio}.${entrada} no implementado todavía (${clase}.${operacion})`;
+      destino[operacion] = pendiente(clase, operacion);
+      expect(() => fn?.()).toThrow(new Error(esperado));
+      destino[operacion] = undefined;
+      expect(() => fn?.()).toThrow(new Error(esperado));
     },
   );
 
   it('a stand-in controller reached directly also fails loudly', () => {
-    const { espacios } = crearGrafoDePrueba();
-    expect(() => espacios.appReportes.cargarReportes()).toThrow(
+    const controlador = new ReportesController();
+    expect(() => controlador.cargarReportes()).toThrow(
       'ReportesController.cargarReportes no implementado todavía',
     );
+    expect(esPendiente(controlador.cargarReportes)).toBe(true);
   });
 });
 

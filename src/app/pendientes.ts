@@ -6,7 +6,8 @@ export const NO_IMPLEMENTADO: unique symbol = Symbol('no implementado');
 
 type Pendiente = ((...args: unknown[]) => never) & { [NO_IMPLEMENTADO]: true };
 
-function pendiente(clase: string, operacion: string): Pendiente {
+/** An operation that fails loudly, naming itself, until it is built. */
+export function pendiente(clase: string, operacion: string): Pendiente {
   const fn = (() => {
     throw new Error(`${clase}.${operacion} no implementado todavía`);
   }) as Pendiente;
