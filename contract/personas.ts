@@ -1,5 +1,5 @@
 import { type Static, Type } from 'typebox';
-import { EstadoRegistro, FechaCalendario } from './comun';
+import { EstadoRegistro } from './comun';
 
 /**
  * A person as the service returns it, to the surveyor's download and to the console. Optional texts
@@ -40,7 +40,8 @@ export const ConsultaPersonas = Type.Object({
   limite: Type.Optional(Type.Integer({ minimum: 1, maximum: LIMITE_MAXIMO_PERSONAS })),
   termino: Type.Optional(Type.String({ maxLength: 200 })),
   registrado_por: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })),
-  fecha: Type.Optional(Type.Union([FechaCalendario, Type.Literal('')])),
+  /** A calendar date, year-month-day; empty means no filter. */
+  fecha: Type.Optional(Type.String({ maxLength: 10 })),
   con_error: Type.Optional(Type.Boolean()),
 });
 export type ConsultaPersonas = Static<typeof ConsultaPersonas>;

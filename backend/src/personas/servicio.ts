@@ -76,7 +76,7 @@ export class ServicioPersonas {
       r = r.where('personas.registrado_por', '=', consulta.registrado_por);
     if (consulta.fecha) {
       if (!esFechaValida(consulta.fecha))
-        throw solicitudInvalida('La fecha del filtro no es una fecha válida.');
+        throw solicitudInvalida('La fecha del filtro debe ser una fecha válida con la forma AAAA-MM-DD.');
       const { desde, hasta } = rangoDiaUtc(consulta.fecha, this.zonaHoraria);
       r = r.where('personas.fecha_creacion', '>=', desde).where('personas.fecha_creacion', '<', hasta);
     }

@@ -1,0 +1,229 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Persona } from '../db';
+import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
+import { sembrarPersonas } from '../testing/personas';
+
+describe.each(DIALECTOS)('persons (%s)', (dialecto) => {
+  let e: EntornoPrueba;
+  let admin: CuentaPrueba;
+  let lucia: CuentaPrueba;
+  let pedro: CuentaPrueba;
+  let p: Record<string, Persona>;
+
+  beforeAll(async () => {
+    e = await crearEntorno(dialecto);
+    admin = await e.crearCuenta({ rol: 'ADMIN' });
+    lucia = await e.crearCuenta({ nombre: 'Lucía', apellido: 'Ríos Peña' });
+    pedro = await e.crearCuenta({ nombre: 'Pedro', apellido: 'Mora' });
+    const [a, b, c, d, f, g] = await sembrarPersonas(e.base.db, [
+      // 2024-03-10 03:00 UTC is still 9 March in Bogotá (UTC-5).
+      {
+        numero_documento: '1001',
+        nombres: 'José Ángel',
+        apellidos: 'Núñez',
+        registrado_por: lucia.id,
+        fecha_creacion: '2024-03-10T03:00:00.000Z',
+        fecha_actualizacion: '2024-06-01T00:00:00.000Z',
+      },
+      {
+        numero_documento: '1002',
+        nombres: 'María',
+        apellidos: "O'Connor",
+        registrado_por: lucia.id,
+        fecha_creacion: '2024-03-10T05:00:00.000Z',
+        fecha_actualizacion: '2024-03-10T05:00:00.000Z',
+        estado_sincronizacion: 'INCONSISTENCIA',
+      },
+      {
+        numero_documento: '1003',
+        nombres: 'Ana',
+        apellidos: 'Gómez',
+        registrado_por: pedro.id,
+        fecha_creacion: '2024-03-11T12:00:00.000Z',
+        fecha_actualizacion: '2024-03-11T12:00:00.000Z',
+        id_eps: 99,
+        eps_otro_nombre: 'Coosalud',
+      },
+      {
+        numero_documento: '1004',
+        nombres: 'Carlos 100%',
+        apellidos: 'Ruiz_Díaz',
+        registrado_por: pedro.id,
+        fecha_creacion: '2024-03-12T12:00:00.000Z',
+        fecha_actualizacion: '2024-03-12T12:00:00.000Z',
+        id_eps: 2,
+        eps_otro_nombre: 'Nombre viejo',
+        estado: 'Inactivo',
+      },
+      {
+        numero_documento: 'AB12',
+        id_tipo_documento: 4,
+        nombres: 'Zoe',
+        apellidos: 'Paz',
+        registrado_por: pedro.id,
+        fecha_creacion: '2024-03-13T12:00:00.000Z',
+        fecha_actualizacion: '2024-03-09T12:00:00.000Z',
+        correo: null,
+        telefono2: null,
+      },
+      {
+        numero_documento: '1006',
+        nombres: 'Luz',
+        apellidos: 'Vargas',
+        registrado_por: pedro.id,
+        fecha_creacion: '2024-03-14T12:00:00.000Z',
+        fecha_actualizacion: '2024-03-14T12:00:00.000Z',
+      },
+    ]);
+    p = { a, b, c, d, f, g } as Record<string, Persona>;
+    // Lucía uploaded Pedro's person 1003 (a conflicting upload): she holds it too.
+    await e.base.db
+      .insertInto('persona_tenencia')
+      .values({
+        usuario_id: lucia.id,
+        persona_id: (p.c as Persona).id,
+        fecha_creacion: new Date().toISOString(),
+      })
+      .execute();
+  });
+  afterAll(() => e.cerrar());
+
+  const listar = async (query: string, cuenta = admin) => {
+    const r = await e.app.inject({ url: `/api/personas${query}`, headers: e.cabeceras(cuenta.token) });
+    expect(r.statusCode, r.body).toBe(200);
+    return r.json() as {
+      datos: { numero_documento: string }[];
+      total: number;
+      pagina: number;
+      limite: number;
+    };
+  };
+  const documentos = async (query: string, cuenta = admin) =>
+    (await listar(query, cuenta)).datos.map((x) => x.numero_documento);
+
+  it("pages the administrator's list newest registration first, with the total of all pages", async () => {
+    const pagina1 = await listar('?pagina=1&limite=4');
+    expect(pagina1).toMatchObject({ total: 6, pagina: 1, limite: 4 });
+    expect(pagina1.datos.map((x) => x.numero_documento)).toEqual(['1006', 'AB12', '1004', '1003']);
+    expect(await documentos('?pagina=2&limite=4')).toEqual(['1002', '1001']);
+    expect(await documentos('?pagina=3&limite=4')).toEqual([]);
+    expect((await listar('')).limite).toBe(20);
+  });
+
+  it("gives each record the person, its states, versions and the registrar's name", async () => {
+    const { datos } = await listar('?termino=1003');
+    expect(datos).toEqual([
+      {
+        numero_documento: '1003',
+        id_tipo_documento: 1,
+        nombres: 'Ana',
+        apellidos: 'Gómez',
+        fecha_nacimiento: '1990-05-17',
+        genero: 'F',
+        id_eps: 99,
+        eps_otro_nombre: 'Coosalud',
+        direccion: 'Calle 1 # 2-3',
+        barrio: 'Centro',
+        estrato: '3',
+        correo: '',
+        estado_civil: 'Soltero',
+        telefono1: '3001234567',
+        telefono2: '',
+        telefono3: '',
+        estado: 'Activo',
+        estado_sincronizacion: 'SYNCED',
+        version_persona: 1,
+        fecha_creacion: '2024-03-11T12:00:00.000Z',
+        fecha_actualizacion: '2024-03-11T12:00:00.000Z',
+        registrado_por: pedro.id,
+        registrado_por_nombre: 'Pedro Mora',
+      },
+    ]);
+  });
+
+  it.each([
+    ['the catalog name for a catalog insurer, even over a stored name', '1004', 'Sanitas EPS'],
+    ['the typed name for insurer 99', '1003', 'Coosalud'],
+    ['the catalog name when none was typed', '1006', 'Sura EPS'],
+  ])('puts in eps_otro_nombre %s', async (_caso, doc, nombre) => {
+    const r = await e.app.inject({ url: `/api/personas/${doc}`, headers: e.cabeceras(admin.token) });
+    expect(r.json().eps_otro_nombre).toBe(nombre);
+  });
+
+  it.each([
+    ['registrado_por', () => `?registrado_por=${lucia.id}`, ['1002', '1001'], 2],
+    ["a calendar date in the service's time zone", () => '?fecha=2024-03-09', ['1001'], 1],
+    ['another date', () => '?fecha=2024-03-10', ['1002'], 1],
+    ['con_error', () => '?con_error=true', ['1002'], 1],
+    ['con_error=false (no filter)', () => '?con_error=false&limite=2', ['1006', 'AB12'], 6],
+    ['an empty date (no filter)', () => '?fecha=&limite=1', ['1006'], 6],
+    ['surveyor and date together', () => `?registrado_por=${pedro.id}&fecha=2024-03-12`, ['1004'], 1],
+  ])('filters by %s', async (_caso, query, esperado, total) => {
+    const r = await listar(query());
+    expect(r.datos.map((x) => x.numero_documento)).toEqual(esperado);
+    expect(r.total).toBe(total);
+  });
+
+  it.each([
+    ['names without accents', 'jose angel', ['1001']],
+    ['names in capitals with accents', 'NÚÑEZ', ['1001']],
+    ['a part of the document', '100', ['1006', '1004', '1003', '1002', '1001']],
+    ["the registrar's name, folded", 'lucia rios', ['1002', '1001']],
+    ['surrounding blanks', '   vargas  ', ['1006']],
+    ['a literal percent sign', '100%', ['1004']],
+    ['a lone percent sign', '%', ['1004']],
+    ['a literal underscore', 'ruiz_', ['1004']],
+    ['an underscore that must not match any character', 'g_mez', []],
+    ['a quote', "o'connor", ['1002']],
+    ['a backslash', '\\', []],
+    ['text meant to change the query', "' OR 1=1 --", []],
+    ['another attempt', "%' UNION SELECT contrasena_hash FROM usuarios --", []],
+    ['the escape character itself', '!', []],
+  ])('searches termino with %s', async (_caso, termino, esperado) => {
+    expect(await documentos(`?termino=${encodeURIComponent(termino)}`)).toEqual(esperado);
+  });
+
+  it('answers a surveyor the persons they hold, registered or uploaded, newest change first', async () => {
+    const r = await listar('?limite=1000', lucia);
+    expect(r.datos.map((x) => x.numero_documento)).toEqual(['1001', '1003', '1002']);
+    expect(r.total).toBe(3);
+    expect(await documentos('', pedro)).toEqual(['1006', '1004', '1003', 'AB12']);
+    // The console's filters cannot widen what a surveyor sees.
+    expect(await documentos(`?registrado_por=${pedro.id}`, lucia)).toEqual(['1003']);
+  });
+
+  it.each([
+    ['an administrator, any person', () => admin, 'AB12', 200],
+    ['a surveyor, a person they registered', () => lucia, '1001', 200],
+    ['a surveyor, a person they uploaded', () => lucia, '1003', 200],
+    ['a surveyor, a person they do not hold', () => lucia, '1006', 404],
+    ['anyone, an unknown document', () => admin, '999', 404],
+    ['anyone, a document with characters to escape', () => admin, "1' or '1'='1", 404],
+  ])('shows one person to %s', async (_caso, cuenta, doc, status) => {
+    const r = await e.app.inject({
+      url: `/api/personas/${encodeURIComponent(doc)}`,
+      headers: e.cabeceras(cuenta().token),
+    });
+    expect(r.statusCode).toBe(status);
+    if (status === 200) expect(r.json().numero_documento).toBe(doc);
+    else expect(r.json()).toEqual({ message: 'Persona no encontrada.' });
+  });
+
+  it.each([
+    ['pagina=0', 'El campo "pagina" debe ser como mínimo 1.'],
+    ['pagina=abc', 'El campo "pagina" debe ser un número entero.'],
+    ['pagina=1.5', 'El campo "pagina" debe ser un número entero.'],
+    ['limite=1001', 'El campo "limite" debe ser como máximo 1000.'],
+    ['limite=0', 'El campo "limite" debe ser como mínimo 1.'],
+    ['registrado_por=x', 'El campo "registrado_por" debe ser un número entero.'],
+    ['fecha=09/03/2024', 'La fecha del filtro debe ser una fecha válida con la forma AAAA-MM-DD.'],
+    ['fecha=2024-02-30', 'La fecha del filtro debe ser una fecha válida con la forma AAAA-MM-DD.'],
+    [`fecha=${'2'.repeat(11)}`, 'El campo "fecha" no puede tener más de 10 caracteres.'],
+    ['con_error=si', 'El campo "con_error" debe ser verdadero o falso.'],
+    [`termino=${'x'.repeat(201)}`, 'El campo "termino" no puede tener más de 200 caracteres.'],
+  ])('refuses the query %s with 400 in Spanish', async (query, mensaje) => {
+    const r = await e.app.inject({ url: `/api/personas?${query}`, headers: e.cabeceras(admin.token) });
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({ message: mensaje });
+  });
+});
