@@ -26,10 +26,10 @@ interface ErrorValidacion {
 }
 
 const NOMBRE_CONTEXTO: Record<string, string> = {
-  body: 'el cuerpo de la solicitud',
-  querystring: 'la consulta',
-  params: 'la ruta',
-  headers: 'las cabeceras',
+  body: 'del cuerpo de la solicitud',
+  querystring: 'de la consulta',
+  params: 'de la ruta',
+  headers: 'de las cabeceras',
 };
 
 function campoDe(e: ErrorValidacion): string | null {
@@ -54,7 +54,7 @@ export function mensajeValidacion(errores: ErrorValidacion[], contexto: string |
   const campo = campoDe(e);
   const sujeto = campo
     ? `El campo "${campo}"`
-    : `El contenido de ${NOMBRE_CONTEXTO[contexto ?? ''] ?? 'la solicitud'}`;
+    : `El contenido ${NOMBRE_CONTEXTO[contexto ?? ''] ?? 'de la solicitud'}`;
   const p = e.params;
   switch (e.keyword) {
     case 'required':

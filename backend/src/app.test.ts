@@ -1,0 +1,266 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from './testing/entorno';
+
+/** Collects every log line the app writes. */
+function capturaRegistro() {
+  const lineas: string[] = [];
+  const stream = new Writable({
+    write(trozo, _enc, cb) {
+      lineas.push(trozo.toString());
+      cb();
+    },
+  });
+  return { lineas, stream };
+}
+
+const ADMIN_ROUTES: [string, string, object?][] = [
+  ['GET', '/api/admin/usuarios'],
+  [
+    'POST',
+    '/api/admin/usuarios',
+    {
+      usuario: 'x',
+      nombre: 'x',
+      apellido: 'x',
+      correo: 'x@x.co',
+      rol: 'ADMIN',
+      estado: 'Activo',
+      contrasena: '12345678',
+    },
+  ],
+  [
+    'PUT',
+    '/api/admin/usuarios/1',
+    { usuario: 'x', nombre: 'x', apellido: 'x', correo: 'x@x.co', rol: 'ADMIN', estado: 'Activo' },
+  ],
+];
+
+describe.each(DIALECTOS)('service answers (%s)', (dialecto) => {
+  let e: EntornoPrueba;
+  let admin: CuentaPrueba;
+  let encuestador: CuentaPrueba;
+  const registro = capturaRegistro();
+
+  beforeAll(async () => {
+    e = await crearEntorno(dialecto, { registro: { level: 'debug', stream: registro.stream } });
+    admin = await e.crearCuenta({ rol: 'ADMIN', usuario: 'jefa' });
+    encuestador = await e.crearCuenta();
+  });
+  afterAll(() => e.cerrar());
+
+  it.each(ADMIN_ROUTES)(
+    'refuses a surveyor on %s %s with 403, before reading the body',
+    async (method, url, payload) => {
+      const r = await e.app.inject({
+        method: method as 'GET',
+        url,
+        headers: e.cabeceras(encuestador.token),
+        ...(payload ? { payload } : {}),
+      });
+      expect(r.statusCode).toBe(403);
+      expect(r.json()).toEqual({ message: 'No tienes permisos para realizar esta acción.' });
+      const sinCuerpo = await e.app.inject({
+        method: method as 'GET',
+        url,
+        headers: e.cabeceras(encuestador.token),
+      });
+      expect(sinCuerpo.statusCode).toBe(403);
+    },
+  );
+
+  it.each(ADMIN_ROUTES)('answers 401 on %s %s without a token', async (method, url) => {
+    expect((await e.app.inject({ method: method as 'GET', url })).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['an unknown API route', 'GET', '/api/no-existe', undefined, undefined, 404, 'Ruta no encontrada.'],
+    ['an unknown method', 'DELETE', '/api/personas', undefined, undefined, 404, 'Ruta no encontrada.'],
+    [
+      'malformed JSON',
+      'POST',
+      '/api/auth/login',
+      '{"username": "a",',
+      'application/json',
+      400,
+      'El cuerpo de la solicitud no es JSON válido.',
+    ],
+    [
+      'a prototype-poisoning body',
+      'POST',
+      '/api/auth/login',
+      '{"__proto__": {"x": 1}}',
+      'application/json',
+      400,
+      'El cuerpo de la solicitud no es JSON válido.',
+    ],
+    [
+      'a JSON array instead of an object',
+      'POST',
+      '/api/auth/login',
+      '[1,2]',
+      'application/json',
+      400,
+      'El contenido del cuerpo de la solicitud debe ser un objeto JSON.',
+    ],
+    [
+      'a body that is not JSON',
+      'POST',
+      '/api/auth/login',
+      'username=a&password=b',
+      'application/x-www-form-urlencoded',
+      415,
+      'Tipo de contenido no admitido. Envía los datos como JSON.',
+    ],
+    [
+      'an oversized body',
+      'POST',
+      '/api/auth/login',
+      JSON.stringify({ username: 'a', password: 'x'.repeat(2 * 1024 * 1024) }),
+      'application/json',
+      413,
+      'El cuerpo de la solicitud es demasiado grande.',
+    ],
+  ])('answers %s with a JSON message', async (_caso, method, url, payload, tipo, status, mensaje) => {
+    const r = await e.app.inject({
+      method: method as 'GET',
+      url,
+      ...(payload === undefined ? {} : { payload }),
+      headers: { ...(tipo ? { 'content-type': tipo } : {}), ...e.cabeceras(admin.token) },
+    });
+    expect(r.statusCode).toBe(status);
+    expect(r.headers['content-type']).toMatch(/^application\/json/);
+    expect(r.json()).toEqual({ message: mensaje });
+  });
+
+  it("allows the native app's origins and no other", async () => {
+    const preflight = (origin: string) =>
+      e.app.inject({
+        method: 'OPTIONS',
+        url: '/api/auth/login',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,authorization',
+        },
+      });
+    for (const origen of ['capacitor://localhost', 'https://localhost']) {
+      const r = await preflight(origen);
+      expect(r.headers['access-control-allow-origin']).toBe(origen);
+      expect(String(r.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+    }
+    expect(
+      (await preflight('https://malicioso.example')).headers['access-control-allow-origin'],
+    ).toBeUndefined();
+  });
+
+  it('keeps passwords, tokens and the Authorization header out of the log', async () => {
+    const clave = 'clave-que-no-debe-verse';
+    const cuenta = await e.crearCuenta({ contrasena: clave });
+    const ok = await e.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { username: cuenta.usuario, password: clave },
+    });
+    const token = ok.json().access_token as string;
+    await e.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { username: cuenta.usuario, password: `${clave}-mal` },
+    });
+    await e.app.inject({
+      method: 'POST',
+      url: '/api/auth/refresh',
+      headers: e.cabeceras(token),
+      payload: {},
+    });
+    await e.app.inject({ url: '/api/personas', headers: e.cabeceras(`${token}x`) });
+    await e.app.inject({
+      method: 'POST',
+      url: '/api/admin/usuarios',
+      headers: e.cabeceras(admin.token),
+      payload: {
+        usuario: 'nueva',
+        nombre: 'N',
+        apellido: 'A',
+        correo: 'n@a.co',
+        rol: 'ENCUESTADOR',
+        estado: 'Activo',
+        contrasena: `${clave}-2`,
+      },
+    });
+    await e.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: `{"username":"a","password":"${clave}"`,
+      headers: { 'content-type': 'application/json' },
+    });
+    const texto = registro.lineas.join('');
+    expect(registro.lineas.length).toBeGreaterThan(5);
+    for (const secreto of [clave, token, admin.token, token.split('.')[2] as string, 'Bearer']) {
+      expect(texto).not.toContain(secreto);
+    }
+    expect(texto.toLowerCase()).not.toContain('"authorization"');
+  });
+
+  it('answers an internal failure with 500 and a plain message, keeping the details in the log', async () => {
+    const aislado = capturaRegistro();
+    const e2 = await crearEntorno(dialecto, { registro: { stream: aislado.stream } });
+    const cuenta = await e2.crearCuenta({ rol: 'ADMIN' });
+    await e2.base.db.schema.dropTable('persona_tenencia').execute();
+    await e2.base.db.schema.dropTable('personas').execute();
+    const r = await e2.app.inject({ url: '/api/personas', headers: e2.cabeceras(cuenta.token) });
+    expect(r.statusCode).toBe(500);
+    expect(r.json()).toEqual({ message: 'Error interno del servidor. Intenta de nuevo más tarde.' });
+    expect(r.body).not.toMatch(/personas|sql|table/i);
+    expect(aislado.lineas.join('')).toMatch(/personas/);
+    await e2.cerrar();
+  });
+});
+
+describe('serving the built app', () => {
+  let e: EntornoPrueba;
+  let carpeta: string;
+  let url: string;
+
+  beforeAll(async () => {
+    carpeta = mkdtempSync(join(tmpdir(), 'quenda-static-'));
+    writeFileSync(join(carpeta, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(carpeta, 'app.js'), 'console.log(1)');
+    e = await crearEntorno('sqlite', { ajustes: { carpetaEstatica: carpeta } });
+    url = await e.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(async () => {
+    await e.cerrar();
+    rmSync(carpeta, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'text/html', '<title>app</title>'],
+    ['/app.js', 'javascript', 'console.log(1)'],
+    ['/admin/personas', 'text/html', '<title>app</title>'],
+  ])('answers GET %s over the network', async (ruta, tipo, contenido) => {
+    const r = await fetch(`${url}${ruta}`);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toContain(tipo);
+    expect(await r.text()).toContain(contenido);
+  });
+
+  it.each(['/api/no-existe', '/api', '/api/personas/x/y'])(
+    'keeps %s a JSON 404, not the app',
+    async (ruta) => {
+      const r = await fetch(`${url}${ruta}`);
+      expect(r.status).toBe(404);
+      expect(await r.json()).toEqual({ message: 'Ruta no encontrada.' });
+    },
+  );
+
+  it('serves the API beside the files', async () => {
+    const r = await fetch(`${url}/api/personas`);
+    expect(r.status).toBe(401);
+    expect((await r.json()).message).toBe('Debes iniciar sesión para continuar.');
+  });
+});
