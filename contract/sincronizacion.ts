@@ -60,7 +60,7 @@ export type AccionVeredicto = Static<typeof AccionVeredicto>;
 export const Veredicto = Type.Object({
   numero_documento: Type.String(),
   accion: AccionVeredicto,
-  /** The person's version on the server after the upload; null when the server has no such person. */
+  /** The person's version on the server after the upload; null for a failed record. */
   version_persona: Type.Union([Type.Integer(), Type.Null()]),
   /** Why the record failed or conflicted. */
   mensaje: Type.Optional(Type.String()),

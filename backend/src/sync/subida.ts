@@ -44,6 +44,8 @@ interface Entrada {
   datos: DatosPersona;
   versionBase: number;
   origen: 'ONLINE' | 'OFFLINE';
+  /** The broken person rule, when there is one: the record is answered with it and goes no further. */
+  regla: string | null;
 }
 
 /** The failure a concurrent writer causes; the record is tried again on fresh data. */
@@ -122,8 +124,7 @@ export async function procesarSubida(
     );
     const entradas: Entrada[] = [];
     registros.forEach((r, indice) => {
-      const entrada = proceso.preparar(r, indice, inicio);
-      if (entrada) entradas.push(entrada);
+      entradas.push(proceso.preparar(r, indice, inicio));
     });
     for (let i = 0; i < entradas.length; i += TRAMO) {
       await proceso.procesarTramo(entradas.slice(i, i + TRAMO));
@@ -175,31 +176,32 @@ class ProcesoSubida {
     return this.detalles.filter((v): v is Veredicto => v !== undefined);
   }
 
-  /** Checks the person rules; a record that breaks one is answered here and goes no further. */
-  preparar(r: RegistroSubida, indice: number, inicio: Date): Entrada | null {
+  /** Reads one record and checks the person rules on it. */
+  preparar(r: RegistroSubida, indice: number, inicio: Date): Entrada {
     const documento = texto(r.numero_documento);
     const nombre = nombreDe({ nombres: texto(r.nombres), apellidos: texto(r.apellidos) });
-    const mensaje = validarPersona({ ...r, numero_documento: documento }, this.hoy);
-    if (mensaje !== null) {
-      this.fallar(indice, documento, nombre, mensaje, null);
-      return null;
-    }
+    const regla = validarPersona({ ...r, numero_documento: documento }, this.hoy);
     const crudos = normalizarDatos(r);
     const datos = { ...crudos, eps_otro_nombre: crudos.id_eps === ID_EPS_OTRA ? crudos.eps_otro_nombre : '' };
-    const base = r.version_base || r.version_persona || 1;
+    const versionBase = r.version_base || r.version_persona || 1;
     return {
       indice,
       documento,
       nombre,
       datos,
-      versionBase: base,
+      versionBase,
       origen: origenDe(r.fecha_actualizacion, inicio),
+      regla,
     };
   }
 
   async procesarTramo(entradas: Entrada[]): Promise<void> {
-    await this.cargarOficiales(entradas.map((e) => e.documento));
+    await this.cargarOficiales(entradas.filter((e) => e.regla === null).map((e) => e.documento));
     for (const entrada of entradas) {
+      if (entrada.regla !== null) {
+        this.fallar(entrada.indice, entrada.documento, entrada.nombre, entrada.regla, null);
+        continue;
+      }
       if (this.grupo.some((g) => g.documento === entrada.documento)) await this.vaciarGrupo();
       const plan = this.planear(entrada);
       if (plan.tipo === 'CREAR') {

@@ -1,13 +1,16 @@
 import type { RegistroSubida, RespuestaSubida } from '../../../../contract/sincronizacion';
 import type { EntornoPrueba } from '../../testing/entorno';
 
-/** An upload record as the device builds it from a pending person; overrides replace fields. */
+/**
+ * An upload record as the device builds it from a pending person, with the same data as the test
+ * person row of `personaPrueba`; overrides replace fields.
+ */
 export function registro(documento: string, cambios: Partial<RegistroSubida> = {}): RegistroSubida {
   return {
     numero_documento: documento,
     id_tipo_documento: 1,
-    nombres: 'Ana María',
-    apellidos: 'Gómez Ruiz',
+    nombres: 'Ana',
+    apellidos: 'Gómez',
     fecha_nacimiento: '1990-05-17',
     genero: 'F',
     id_eps: 1,
