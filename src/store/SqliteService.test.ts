@@ -385,6 +385,8 @@ describe('statements', () => {
     expect(sqlite.isInitialized).toBe(true);
     expect(facility.managersCreated).toBe(2);
     expect(facility.connectionsCreated).toBe(1);
+    // A full reopening: the schema script runs again on the taken-over connection.
+    expect(facility.calls.filter((c) => c === 'execute')).toHaveLength(2);
   });
 
   it('passes a second not-ready failure to the caller', async () => {
