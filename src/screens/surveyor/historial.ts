@@ -1,7 +1,10 @@
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import type { FilaSincronizacionLog } from '../../sync/SyncService';
+import { plantillaInsignia } from '../../ui/badges';
 import { fechaLocalIso, formatearFechaCorta, formatearHora } from '../../ui/formato';
 import { icono } from '../../ui/iconos';
+import { pintar } from '../../ui/pintar';
+import './historial.css';
 
 export const ID_VISTA_HISTORIAL = 'vista-historial';
 export const ID_LISTA_HISTORIAL = 'lista-historial-contenedor';
@@ -79,8 +82,8 @@ export function textoErrores(intentos: number): string {
 
 function insignia(e: EntradaHistorial): TemplateResult {
   return e.estado === 'ÉXITO'
-    ? html`<span class="badge badge-exito">${icono('checkCirculo', 14)}Sincronizado</span>`
-    : html`<span class="badge badge-error">${icono('alertaCirculo', 14)}${textoErrores(e.intentos)}</span>`;
+    ? plantillaInsignia({ tono: 'exito', texto: 'Sincronizado' }, icono('checkCirculo', 14))
+    : plantillaInsignia({ tono: 'error', texto: textoErrores(e.intentos) }, icono('alertaCirculo', 14));
 }
 
 function cifra(valor: unknown, etiqueta: string): TemplateResult {
@@ -125,10 +128,12 @@ export function plantillaTimeline(pagina: readonly EntradaHistorial[]): Template
   return html`${pagina.map((e, i) => plantillaEntrada(e, i === pagina.length - 1))}`;
 }
 
-function chip(valor: FiltroHistorial, texto: string, activo: boolean): TemplateResult {
+function chip(valor: FiltroHistorial, texto: string): TemplateResult {
+  const activo = valor === 'todos';
   return html`<button
     type="button"
     class="chip ${activo ? 'activo' : ''}"
+    aria-pressed=${activo ? 'true' : 'false'}
     data-filtro=${valor}
     data-click="appHistorial.setFiltroHistorial"
     data-args=${JSON.stringify([valor])}
@@ -138,22 +143,30 @@ function chip(valor: FiltroHistorial, texto: string, activo: boolean): TemplateR
   </button>`;
 }
 
-/** The screen's fixed part, drawn once at start-up; `cargarHistorial` fills the timeline and the bar. */
+/** The screen as it stands before the first load; `cargarHistorial` fills the timeline and the bar. */
+export function plantillaVistaHistorial(): TemplateResult {
+  return html`<section id=${ID_VISTA_HISTORIAL} class="vista" aria-labelledby="historial-titulo">
+    ${plantillaHistorial()}
+  </section>`;
+}
+
+/** The screen's content, for a shell that draws the screen's element itself. */
 export function plantillaHistorial(): TemplateResult {
   return html`
-    <header class="encabezado-vista">
-      <h1>Historial</h1>
+    <header class="encabezado">
+      <h1 id="historial-titulo" class="titulo">Historial</h1>
       <p class="subtitulo">Registro de sincronizaciones</p>
     </header>
-    <div class="fila-chips historial-chips">
-      ${chip('todos', 'Todos', true)} ${chip('completados', 'Completados', false)}
-      ${chip('errores', 'Con errores', false)}
+    <div class="fila-chips" role="group" aria-label="Filtrar por resultado">
+      ${chip('todos', 'Todos')} ${chip('completados', 'Completados')} ${chip('errores', 'Con errores')}
     </div>
     <div class="historial-filtro-fecha">
-      <label for=${ID_FILTRO_FECHA_HISTORIAL}>Fecha</label>
-      <div class="historial-filtro-fecha-fila">
+      <label class="historial-filtro-etiqueta" for=${ID_FILTRO_FECHA_HISTORIAL}>Fecha</label>
+      <div class="historial-filtro-fila">
         <input type="date" id=${ID_FILTRO_FECHA_HISTORIAL} data-change="appHistorial.onCambiarFecha" />
-        <button type="button" class="boton boton-secundario" data-click="appHistorial.limpiarFecha">Limpiar</button>
+        <button type="button" class="btn btn-secundario btn-compacto" data-click="appHistorial.limpiarFecha">
+          Limpiar
+        </button>
       </div>
     </div>
     <div id=${ID_LISTA_HISTORIAL} class="historial-timeline"></div>
@@ -191,7 +204,7 @@ export async function cargarHistorial(ctx: ContextoHistorial): Promise<void> {
   const filas = await ctx.historialService.obtenerHistorial();
   const lista = ctx.documento.getElementById(ID_LISTA_HISTORIAL);
   const vacio = (texto: string) => {
-    if (lista) render(html`<p class="texto-vacio">${texto}</p>`, lista);
+    if (lista) pintar(lista, html`<div class="lista-vacia"><p>${texto}</p></div>`);
     ctx.renderizarPaginacion(0, TAMANO_PAGINA_HISTORIAL, 1, ID_PAGINACION_HISTORIAL, sinAccion);
   };
   if (filas.length === 0) {
@@ -210,7 +223,7 @@ export async function cargarHistorial(ctx: ContextoHistorial): Promise<void> {
   const pagina = paginaEnRango(entradas.length, ctx.estado.paginaHistorial);
   ctx.estado.paginaHistorial = pagina;
   const inicio = (pagina - 1) * TAMANO_PAGINA_HISTORIAL;
-  if (lista) render(plantillaTimeline(entradas.slice(inicio, inicio + TAMANO_PAGINA_HISTORIAL)), lista);
+  if (lista) pintar(lista, plantillaTimeline(entradas.slice(inicio, inicio + TAMANO_PAGINA_HISTORIAL)));
   ctx.renderizarPaginacion(
     entradas.length,
     TAMANO_PAGINA_HISTORIAL,
@@ -235,20 +248,19 @@ export function setFiltroHistorial(
   ctx.estado.paginaHistorial = 1;
   const fila = chipPulsado?.parentElement;
   if (chipPulsado && fila) {
-    for (const otro of Array.from(fila.children)) otro.classList.remove('activo');
+    for (const otro of Array.from(fila.querySelectorAll('.chip'))) {
+      otro.classList.remove('activo');
+      otro.setAttribute('aria-pressed', 'false');
+    }
     chipPulsado.classList.add('activo');
+    chipPulsado.setAttribute('aria-pressed', 'true');
   }
   return cargarHistorial(ctx);
 }
 
 /** The date picker changed: its value (empty when cleared) becomes the date filter. */
-export function onCambiarFechaHistorial(ctx: ContextoHistorial, evento?: Event | null): Promise<void> {
-  const objetivo = evento?.target as HTMLInputElement | null | undefined;
-  const campo =
-    objetivo && 'value' in objetivo
-      ? objetivo
-      : (ctx.documento.getElementById(ID_FILTRO_FECHA_HISTORIAL) as HTMLInputElement | null);
-  ctx.estado.filtroHistorialFecha = campo?.value ?? '';
+export function onCambiarFechaHistorial(ctx: ContextoHistorial, valor: string): Promise<void> {
+  ctx.estado.filtroHistorialFecha = valor;
   ctx.estado.paginaHistorial = 1;
   return cargarHistorial(ctx);
 }

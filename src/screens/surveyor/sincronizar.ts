@@ -1,4 +1,4 @@
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import {
   type ConectividadSync,
   esMensajeSinConexion,
@@ -6,7 +6,11 @@ import {
   MENSAJE_SIN_CONEXION,
   type ResultadoSincronizacion,
 } from '../../sync/SyncService';
+import { plantillaInsignia } from '../../ui/badges';
 import { icono } from '../../ui/iconos';
+import { pintar } from '../../ui/pintar';
+import { plantillaBotonResolucion } from './personas';
+import './sincronizar.css';
 
 export const ID_VISTA_SINCRONIZAR = 'vista-sincronizar';
 export const ID_TITULO_PENDIENTES = 'sync-pendientes-titulo';
@@ -19,67 +23,63 @@ export function tituloPendientes(n: number): string {
   return n === 1 ? '1 Registro Pendiente' : `${n} Registros Pendientes`;
 }
 
-/** The screen's fixed part, drawn once at start-up; `cargarSincronizar` fills the title and the list. */
+/** The screen as it stands before the first load; `cargarSincronizar` fills the title and the list. */
+export function plantillaVistaSincronizar(): TemplateResult {
+  return html`<section id=${ID_VISTA_SINCRONIZAR} class="vista" aria-labelledby="sincronizar-titulo">
+    ${plantillaSincronizar()}
+  </section>`;
+}
+
+/** The screen's content, for a shell that draws the screen's element itself. */
 export function plantillaSincronizar(): TemplateResult {
   return html`
-    <header class="encabezado-vista">
-      <h1>Sincronización</h1>
+    <header class="encabezado">
+      <h1 id="sincronizar-titulo" class="titulo">Sincronización</h1>
       <p class="subtitulo">Estado de la base de datos local y remota</p>
     </header>
-    <div class="tarjeta tarjeta-sync">
-      <div class="tarjeta-sync-icono">${icono('nubeSubida', 40)}</div>
-      <h2 id=${ID_TITULO_PENDIENTES}>${tituloPendientes(0)}</h2>
-      <p class="texto-suave">
+    <div class="tarjeta sync-tarjeta">
+      <span class="sync-tarjeta-icono" aria-hidden="true">${icono('nubeSubida', 40)}</span>
+      <h2 id=${ID_TITULO_PENDIENTES} class="sync-tarjeta-titulo" aria-live="polite">${tituloPendientes(0)}</h2>
+      <p class="sync-tarjeta-texto">
         Los registros pendientes se enviarán al servidor PostgreSQL central cuando exista conexión a Internet.
       </p>
-      <button type="button" class="boton boton-primario" data-click="appSync.ejecutarSincronizacionManual">
-        ${icono('sincronizar')}<span>Sincronizar Ahora</span>
+      <button type="button" class="btn btn-primario" data-click="appSync.ejecutarSincronizacionManual">
+        ${icono('sincronizar', 18)}<span>Sincronizar Ahora</span>
       </button>
     </div>
-    <h3 class="titulo-seccion">Detalle de Registros por Sincronizar</h3>
-    <div id=${ID_LISTA_PENDIENTES} class="lista-sync-pendientes"></div>
+    <h2 class="titulo-seccion">Detalle de Registros por Sincronizar</h2>
+    <div id=${ID_LISTA_PENDIENTES} class="lista"></div>
   `;
 }
 
 function insigniaPendiente(estado: string | null): TemplateResult {
   return estado === 'ERROR'
-    ? html`<span class="badge badge-error">Error de sincronización</span>`
-    : html`<span class="badge badge-alerta">Pendiente de sincronización</span>`;
+    ? plantillaInsignia({ tono: 'error', texto: 'Error de sincronización' })
+    : plantillaInsignia({ tono: 'alerta', texto: 'Pendiente de sincronización' });
 }
 
 /** One pending person: name, document, and at the right the resolution button (when any) over the badge. */
 export function plantillaTarjetaPendiente(p: FilaPersona): TemplateResult {
   const mensaje = typeof p.mensaje_resolucion === 'string' ? p.mensaje_resolucion : '';
-  return html`
-    <div class="tarjeta tarjeta-pendiente">
-      <div class="tarjeta-pendiente-datos">
-        <div class="tarjeta-pendiente-nombre">${String(p.nombres ?? '')} ${String(p.apellidos ?? '')}</div>
-        <div class="tarjeta-pendiente-detalle">Doc: ${p.numero_documento}</div>
-      </div>
-      <div class="tarjeta-pendiente-lado">
-        ${
-          mensaje !== ''
-            ? html`<button
-                type="button"
-                class="boton-resolucion"
-                title="Ver resolución"
-                aria-label="Ver resolución"
-                data-click="appPersonas.mostrarModalResolucion"
-                data-args=${JSON.stringify([mensaje])}
-              >
-                ${icono('alertaCirculo', 18)}
-              </button>`
-            : ''
-        }
-        ${insigniaPendiente(p.estado_sincronizacion)}
-      </div>
+  return html`<div class="tarjeta-persona sync-pendiente">
+    <div class="tarjeta-persona-texto">
+      <span class="tarjeta-persona-nombre">${String(p.nombres ?? '')} ${String(p.apellidos ?? '')}</span>
+      <span class="tarjeta-persona-detalle">Doc: ${p.numero_documento}</span>
     </div>
-  `;
+    <div class="tarjeta-persona-lado">
+      ${mensaje !== '' ? plantillaBotonResolucion(mensaje) : ''} ${insigniaPendiente(p.estado_sincronizacion)}
+    </div>
+  </div>`;
 }
 
 /** The list of pending persons, in the order given, or the all-synchronised text. */
 export function plantillaListaPendientes(pendientes: readonly FilaPersona[]): TemplateResult {
-  if (pendientes.length === 0) return html`<p class="texto-vacio">${TEXTO_TODO_SINCRONIZADO}</p>`;
+  if (pendientes.length === 0) {
+    return html`<div class="lista-vacia">
+      ${icono('dobleCheck', 40)}
+      <p>${TEXTO_TODO_SINCRONIZADO}</p>
+    </div>`;
+  }
   return html`${pendientes.map((p) => plantillaTarjetaPendiente(p))}`;
 }
 
@@ -105,7 +105,7 @@ export async function cargarSincronizar(
   const titulo = ctx.documento.getElementById(ID_TITULO_PENDIENTES);
   if (titulo) titulo.textContent = tituloPendientes(pendientes.length);
   const lista = ctx.documento.getElementById(ID_LISTA_PENDIENTES);
-  if (lista) render(plantillaListaPendientes(pendientes), lista);
+  if (lista) pintar(lista, plantillaListaPendientes(pendientes));
 }
 
 async function sinRed(red: ConectividadSync): Promise<boolean> {

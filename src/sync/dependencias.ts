@@ -1,0 +1,14 @@
+import type { Timers } from '../platform/timers';
+import type { ContextoSincronizacionAutomatica } from './automatica';
+import type { HistorialService } from './HistorialService';
+import type { ConectividadSync, SyncService } from './SyncService';
+
+/** What the shell's synchronisation entries need besides what the shell already holds. */
+export interface DependenciasSincronizacion {
+  syncService: SyncService;
+  historialService: HistorialService;
+  authService: ContextoSincronizacionAutomatica['authService'];
+  sqliteService: ContextoSincronizacionAutomatica['sqliteService'];
+  red: ConectividadSync;
+  temporizadores: Pick<Timers, 'setTimeout'>;
+}
