@@ -330,20 +330,22 @@ describe('obtenerTodas', () => {
     { termino: 'ruiz@mail', esperado: ['Ana'] },
     { termino: '999', esperado: ['Beto'] },
     { termino: 'nort', esperado: ['Dora'] },
-    { termino: '%', esperado: ['Carla'] },
-    { termino: '_', esperado: [] },
-    { termino: 'a_r', esperado: [] },
-    { termino: '0%', esperado: ['Carla'] },
+    // % and _ keep their LIKE meaning: any run of characters, any one character.
+    { termino: '%', esperado: ['Ana', 'Beto', 'Carla', 'Dora', 'Elsa'] },
+    { termino: '_', esperado: ['Ana', 'Beto', 'Carla', 'Dora', 'Elsa'] },
+    { termino: 'a_a', esperado: ['Ana'] },
+    { termino: 'b_to', esperado: ['Beto'] },
+    { termino: '100%', esperado: ['Carla'] },
+    { termino: "' OR 1=1 --", esperado: [] },
     { termino: '\\', esperado: [] },
   ])('the search "$termino" finds $esperado', async ({ termino, esperado }) => {
     const { personas } = await conPersonas();
     expect(nombres(await personas.obtenerTodas(termino))).toEqual(esperado);
   });
 
-  it('finds an underscore only where one is stored', async () => {
+  it('reaches the e-mail column with a wildcard pattern', async () => {
     const { personas, sqlite } = await conPersonas();
     await sqlite.run("UPDATE Persona SET correo = 'beto_sol@mail.co' WHERE numero_documento = '80999000'");
-    expect(nombres(await personas.obtenerTodas('_'))).toEqual(['Beto']);
     expect(nombres(await personas.obtenerTodas('o_s'))).toEqual(['Beto']);
   });
 

@@ -62,9 +62,9 @@ export type FiltroSync = 'todos' | 'sincronizados' | 'pendientes' | 'errores';
 /** Record-state filters. */
 export type FiltroEstado = 'todos' | 'activo' | 'inactivo';
 
-// LIKE wildcards typed by the user are matched literally (see ESCAPE in the search).
-function patronLiteral(termino: string): string {
-  return `%${termino.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+// The term travels as a parameter; a % or _ inside it keeps its LIKE meaning on purpose.
+function patronBusqueda(termino: string): string {
+  return `%${termino}%`;
 }
 
 function texto(valor: string | null | undefined): string {
@@ -88,8 +88,8 @@ function conteo(valor: unknown): number {
 }
 
 const BUSQUEDA =
-  "(LOWER(nombres) LIKE ? ESCAPE '\\' OR LOWER(apellidos) LIKE ? ESCAPE '\\' OR LOWER(numero_documento) LIKE ? ESCAPE '\\'" +
-  " OR LOWER(COALESCE(barrio, '')) LIKE ? ESCAPE '\\' OR LOWER(COALESCE(correo, '')) LIKE ? ESCAPE '\\')";
+  '(LOWER(nombres) LIKE ? OR LOWER(apellidos) LIKE ? OR LOWER(numero_documento) LIKE ?' +
+  " OR LOWER(COALESCE(barrio, '')) LIKE ? OR LOWER(COALESCE(correo, '')) LIKE ?)";
 
 const FILTROS_SYNC: Readonly<Record<string, string>> = {
   sincronizados: "estado_sincronizacion = 'SYNCED'",
@@ -127,7 +127,7 @@ export class PersonasService {
     }
     const termino = texto(terminoBusqueda).trim();
     if (termino !== '') {
-      const patron = patronLiteral(termino.toLowerCase());
+      const patron = patronBusqueda(termino.toLowerCase());
       condiciones.push(BUSQUEDA);
       valores.push(patron, patron, patron, patron, patron);
     }
