@@ -51,7 +51,7 @@ export const rutasConflictos: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: soloAdmin,
       schema: {
         params: ParamsConflicto,
-        body: Type.Optional(SolicitudResolucion),
+        body: SolicitudResolucion,
         response: { 200: RespuestaResolucion, ...RespuestasError },
       },
     },

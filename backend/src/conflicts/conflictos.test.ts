@@ -1,0 +1,379 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PersonaServidor } from '../../../contract/personas';
+import { MENSAJES_PERSONA } from '../../../contract/reglas-persona';
+import type { RegistroSubida } from '../../../contract/sincronizacion';
+import { registro, subir } from '../sync/testing/subidas';
+import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
+import { personaPrueba } from '../testing/personas';
+import { MENSAJES_RESOLUCION } from './servicio';
+
+describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
+  let entorno: EntornoPrueba;
+  let a: CuentaPrueba;
+  let b: CuentaPrueba;
+  let admin: CuentaPrueba;
+  let siguiente = 50_000_000;
+  const documento = () => String(siguiente++);
+
+  beforeAll(async () => {
+    entorno = await crearEntorno(dialecto);
+    a = await entorno.crearCuenta({ nombre: 'Andrea', apellido: 'Arias' });
+    b = await entorno.crearCuenta({ nombre: 'Bruno', apellido: 'Bernal' });
+    admin = await entorno.crearCuenta({ rol: 'ADMIN', nombre: 'Ada', apellido: 'Admin' });
+  });
+  afterAll(async () => entorno?.cerrar());
+
+  const pedir = async (token: string, method: 'GET' | 'POST', url: string, payload?: unknown) => {
+    const r = await entorno.app.inject({
+      method,
+      url: `/api${url}`,
+      headers: entorno.cabeceras(token),
+      ...(payload === undefined ? {} : { payload: payload as object }),
+    });
+    return { status: r.statusCode, cuerpo: r.json() };
+  };
+  const resolver = (id: number, cuerpo: unknown) =>
+    pedir(admin.token, 'POST', `/admin/conflictos/${id}/resolver`, cuerpo);
+  const descargar = async (cuenta: CuentaPrueba, doc: string): Promise<PersonaServidor | undefined> => {
+    const r = await pedir(cuenta.token, 'GET', '/personas?limite=1000');
+    return (r.cuerpo.datos as PersonaServidor[]).find((p) => p.numero_documento === doc);
+  };
+
+  /** A person registered by A, then uploaded by B with other data: B's conflicts, in field order. */
+  async function conflictoDe(cambios: Partial<RegistroSubida>, oficial: object = {}) {
+    const doc = documento();
+    await entorno.base.db
+      .insertInto('personas')
+      .values(personaPrueba({ registrado_por: a.id, ...oficial }, doc))
+      .execute();
+    const r = await subir(entorno, b.token, [registro(doc, cambios)]);
+    expect(r.cuerpo.detalles[0]?.accion).toBe('CONFLICTO');
+    const ids = await entorno.base.db
+      .selectFrom('conflictos')
+      .select(['id', 'campo'])
+      .where('persona_documento', '=', doc)
+      .orderBy('id')
+      .execute();
+    return { doc, ids: ids.map((c) => c.id), lote: r.cuerpo.id_sincronizacion };
+  }
+
+  it("a conflict and its resolution flow back in both surveyors' next download", async () => {
+    const doc = documento();
+    expect((await subir(entorno, a.token, [registro(doc)])).cuerpo.detalles[0]?.accion).toBe('CREADO');
+    const subida = await subir(entorno, b.token, [
+      registro(doc, { telefono1: '3109998888', barrio: 'Norte' }),
+    ]);
+    expect(subida.cuerpo.detalles[0]).toMatchObject({ accion: 'CONFLICTO', version_persona: 1 });
+    expect(await descargar(b, doc)).toMatchObject({
+      estado_sincronizacion: 'INCONSISTENCIA',
+      version_persona: 1,
+    });
+
+    const pendientes = (await pedir(admin.token, 'GET', '/admin/conflictos?estado=PENDIENTE')).cuerpo.filter(
+      (c: { persona_documento: string }) => c.persona_documento === doc,
+    );
+    expect(pendientes).toEqual([
+      expect.objectContaining({
+        campo: 'barrio',
+        valor_actual: 'Centro',
+        valor_recibido: 'Norte',
+        estado: 'PENDIENTE',
+        persona_nombre: 'Ana Gómez',
+        encuestador_nombre: 'Bruno Bernal',
+        id_sincronizacion: subida.cuerpo.id_sincronizacion,
+        origen: 'ONLINE',
+        decision: null,
+      }),
+      expect.objectContaining({
+        campo: 'telefono1',
+        valor_actual: '3001234567',
+        valor_recibido: '3109998888',
+      }),
+    ]);
+    const [barrio, telefono] = pendientes as { id: number }[];
+    const detalle = await pedir(admin.token, 'GET', `/admin/conflictos/${telefono?.id}`);
+    expect(detalle.status).toBe(200);
+    expect(detalle.cuerpo).toMatchObject({
+      conflicto: { id: telefono?.id, version_actual_servidor: 1, version_base_recibida: 1 },
+      persona: { nombres: 'Ana', apellidos: 'Gómez' },
+    });
+
+    const primera = await resolver(telefono?.id ?? 0, {
+      decision: 'ACEPTAR_NUEVO',
+      valorEdicionManual: '',
+      motivo: 'Llamada de verificación',
+    });
+    expect(primera.status).toBe(200);
+    expect(primera.cuerpo).toMatchObject({ estado_persona: 'INCONSISTENCIA', version_persona: 1 });
+    // Still one pending: the devices see nothing new yet.
+    expect(await descargar(b, doc)).toMatchObject({
+      estado_sincronizacion: 'INCONSISTENCIA',
+      version_persona: 1,
+    });
+
+    const segunda = await resolver(barrio?.id ?? 0, {
+      decision: 'MANTENER_ACTUAL',
+      valorEdicionManual: '',
+      motivo: 'Dirección confirmada',
+    });
+    expect(segunda.cuerpo).toMatchObject({
+      mensaje: MENSAJES_RESOLUCION.exito,
+      estado_persona: 'SYNCED',
+      version_persona: 2,
+    });
+    for (const cuenta of [a, b]) {
+      expect(await descargar(cuenta, doc)).toMatchObject({
+        estado_sincronizacion: 'SYNCED',
+        version_persona: 2,
+        telefono1: '3109998888',
+        barrio: 'Centro',
+      });
+    }
+
+    const auditoria = (await pedir(admin.token, 'GET', '/admin/conflictos?estado=RESUELTO')).cuerpo.filter(
+      (c: { persona_documento: string }) => c.persona_documento === doc,
+    );
+    expect(auditoria).toEqual([
+      expect.objectContaining({
+        campo: 'barrio',
+        decision: 'MANTENER_ACTUAL',
+        valor_resuelto: 'Centro',
+        motivo: 'Dirección confirmada',
+        resuelto_por: admin.id,
+        resuelto_por_nombre: 'Ada Admin',
+        estado: 'RESUELTO',
+      }),
+      expect.objectContaining({
+        campo: 'telefono1',
+        decision: 'ACEPTAR_NUEVO',
+        valor_resuelto: '3109998888',
+      }),
+    ]);
+    expect(auditoria[0].fecha_resolucion >= auditoria[1].fecha_resolucion).toBe(true);
+
+    // B now holds the person and, on the new version, may change it.
+    const cambio = await subir(entorno, b.token, [
+      registro(doc, { telefono1: '3109998888', correo: 'ana@ejemplo.co', version_base: 2 }),
+    ]);
+    expect(cambio.cuerpo.detalles[0]).toMatchObject({ accion: 'ACTUALIZADO', version_persona: 3 });
+  });
+
+  it('accepting a duplicated identity takes all the received data; a manual edit does not apply', async () => {
+    const { doc, ids } = await conflictoDe({ nombres: 'Pedro', apellidos: 'Pérez', telefono1: '3109998888' });
+    const manual = await resolver(ids[0] ?? 0, {
+      decision: 'EDICION_MANUAL',
+      valorEdicionManual: 'Pedro Pérez',
+      motivo: 'x',
+    });
+    expect(manual).toEqual({ status: 400, cuerpo: { message: MENSAJES_RESOLUCION.identidadManual } });
+    const r = await resolver(ids[0] ?? 0, {
+      decision: 'ACEPTAR_NUEVO',
+      valorEdicionManual: '',
+      motivo: 'Documento mal digitado antes',
+    });
+    expect(r.cuerpo.conflicto).toMatchObject({ campo: 'IDENTIDAD_DUPLICADA', valor_resuelto: 'Pedro Pérez' });
+    expect(await descargar(b, doc)).toMatchObject({
+      nombres: 'Pedro',
+      apellidos: 'Pérez',
+      telefono1: '3109998888',
+      version_persona: 2,
+    });
+    // The search column follows the names.
+    const admins = await pedir(admin.token, 'GET', `/personas?termino=pedro%20perez`);
+    expect(admins.cuerpo.datos.map((p: PersonaServidor) => p.numero_documento)).toContain(doc);
+  });
+
+  it.each([
+    ['telefono1', { telefono1: '3109998888' }, '6012345678', '6012345678'],
+    ['eps_otro_nombre', { id_eps: 99, eps_otro_nombre: 'Comfama' }, '  Coosalud  ', 'Coosalud'],
+    ['fecha_nacimiento', { fecha_nacimiento: '1991-01-01' }, '1990-12-31', '1990-12-31'],
+  ])('a manual edit of %s that meets its rule becomes official', async (campo, cambios, escrito, oficial) => {
+    const { doc, ids } = await conflictoDe(
+      cambios,
+      campo === 'eps_otro_nombre' ? { id_eps: 99, eps_otro_nombre: 'Coomeva' } : {},
+    );
+    const r = await resolver(ids[0] ?? 0, {
+      decision: 'EDICION_MANUAL',
+      valorEdicionManual: escrito,
+      motivo: 'Corregido en campo',
+    });
+    expect(r.status).toBe(200);
+    expect(r.cuerpo.conflicto).toMatchObject({ campo, decision: 'EDICION_MANUAL', valor_resuelto: oficial });
+    const persona = await descargar(b, doc);
+    expect(persona?.[campo as keyof PersonaServidor]).toBe(oficial);
+  });
+
+  describe('refused resolutions change nothing', () => {
+    let telefono: number;
+    let nombres: number;
+    let eps: number;
+    let fecha: number;
+    beforeAll(async () => {
+      telefono = (await conflictoDe({ telefono1: '3109998888' })).ids[0] ?? 0;
+      nombres = (await conflictoDe({ nombres: 'Lucía' })).ids[0] ?? 0;
+      eps = (await conflictoDe({ id_eps: 2 })).ids[0] ?? 0;
+      fecha = (await conflictoDe({ fecha_nacimiento: '1991-01-01' })).ids[0] ?? 0;
+    });
+
+    const casos: [string, () => number, unknown, RegExp | string][] = [
+      [
+        'an unknown decision',
+        () => telefono,
+        { decision: 'BORRAR', motivo: 'x' },
+        MENSAJES_RESOLUCION.decision,
+      ],
+      ['no decision', () => telefono, { motivo: 'x' }, MENSAJES_RESOLUCION.decision],
+      ['no body at all', () => telefono, undefined, /objeto JSON/],
+      [
+        'a blank motive',
+        () => telefono,
+        { decision: 'MANTENER_ACTUAL', motivo: '   ' },
+        MENSAJES_RESOLUCION.motivo,
+      ],
+      [
+        'no motive',
+        () => telefono,
+        { decision: 'ACEPTAR_NUEVO', valorEdicionManual: '' },
+        MENSAJES_RESOLUCION.motivo,
+      ],
+      [
+        'a manual edit without a value',
+        () => telefono,
+        { decision: 'EDICION_MANUAL', valorEdicionManual: ' ', motivo: 'x' },
+        MENSAJES_RESOLUCION.valorManual,
+      ],
+      [
+        'a phone that is not one',
+        () => telefono,
+        { decision: 'EDICION_MANUAL', valorEdicionManual: '300-123', motivo: 'x' },
+        MENSAJES_PERSONA.telefono,
+      ],
+      [
+        'names with a digit',
+        () => nombres,
+        { decision: 'EDICION_MANUAL', valorEdicionManual: 'J0hn', motivo: 'x' },
+        MENSAJES_PERSONA.nombresSoloLetras,
+      ],
+      [
+        'an insurer outside the catalog',
+        () => eps,
+        { decision: 'EDICION_MANUAL', valorEdicionManual: '7', motivo: 'x' },
+        /catálogo/,
+      ],
+      [
+        'a future birth date',
+        () => fecha,
+        { decision: 'EDICION_MANUAL', valorEdicionManual: '2999-01-01', motivo: 'x' },
+        MENSAJES_PERSONA.fechaFutura,
+      ],
+      [
+        'a date that does not exist',
+        () => fecha,
+        { decision: 'EDICION_MANUAL', valorEdicionManual: '1990-02-30', motivo: 'x' },
+        /AAAA-MM-DD/,
+      ],
+      ['a decision of the wrong type', () => telefono, { decision: 5, motivo: 'x' }, /decision/],
+    ];
+
+    it.each(casos)('%s', async (_caso, id, cuerpo, mensaje) => {
+      const r = await resolver(id(), cuerpo);
+      expect(r.status).toBe(400);
+      if (typeof mensaje === 'string') expect(r.cuerpo.message).toBe(mensaje);
+      else expect(r.cuerpo.message).toMatch(mensaje);
+      const fila = await entorno.base.db
+        .selectFrom('conflictos')
+        .select(['estado', 'decision'])
+        .where('id', '=', id())
+        .executeTakeFirstOrThrow();
+      expect(fila).toEqual({ estado: 'PENDIENTE', decision: null });
+    });
+
+    it('malformed JSON, an unknown conflict, a bad id and a conflict already resolved', async () => {
+      const malformado = await entorno.app.inject({
+        method: 'POST',
+        url: `/api/admin/conflictos/${telefono}/resolver`,
+        headers: { ...entorno.cabeceras(admin.token), 'content-type': 'application/json' },
+        payload: '{"decision":',
+      });
+      expect(malformado.statusCode).toBe(400);
+      expect(malformado.json().message).toMatch(/JSON/);
+      const desconocido = await resolver(99_999_999, { decision: 'MANTENER_ACTUAL', motivo: 'x' });
+      expect(desconocido).toEqual({ status: 404, cuerpo: { message: MENSAJES_RESOLUCION.noEncontrado } });
+      expect((await pedir(admin.token, 'GET', '/admin/conflictos/99999999')).status).toBe(404);
+      expect((await pedir(admin.token, 'GET', '/admin/conflictos/abc')).status).toBe(400);
+
+      expect((await resolver(telefono, { decision: 'MANTENER_ACTUAL', motivo: 'ok' })).status).toBe(200);
+      const otraVez = await resolver(telefono, { decision: 'ACEPTAR_NUEVO', motivo: 'otra' });
+      expect(otraVez).toEqual({ status: 409, cuerpo: { message: MENSAJES_RESOLUCION.yaResuelto } });
+      const fila = await entorno.base.db
+        .selectFrom('conflictos')
+        .select(['decision', 'motivo'])
+        .where('id', '=', telefono)
+        .executeTakeFirstOrThrow();
+      expect(fila).toEqual({ decision: 'MANTENER_ACTUAL', motivo: 'ok' });
+    });
+  });
+
+  it('resolving the last two conflicts of a person at once closes it exactly once', async () => {
+    const { doc, ids } = await conflictoDe({ telefono1: '3109998888', barrio: 'Norte', estrato: '5' });
+    expect((await resolver(ids[0] ?? 0, { decision: 'ACEPTAR_NUEVO', motivo: 'x' })).status).toBe(200);
+    const respuestas = await Promise.all(
+      ids.slice(1).map((id) => resolver(id, { decision: 'ACEPTAR_NUEVO', motivo: 'en paralelo' })),
+    );
+    expect(respuestas.map((r) => r.status)).toEqual([200, 200]);
+    expect(await descargar(b, doc)).toMatchObject({
+      estado_sincronizacion: 'SYNCED',
+      version_persona: 2,
+      telefono1: '3109998888',
+      barrio: 'Norte',
+      estrato: '5',
+    });
+  });
+
+  it('the same conflict resolved twice at once: one wins, the other is told it is resolved', async () => {
+    const { ids } = await conflictoDe({ telefono1: '3109998888' });
+    const id = ids[0] ?? 0;
+    const r = await Promise.all([
+      resolver(id, { decision: 'ACEPTAR_NUEVO', motivo: 'uno' }),
+      resolver(id, { decision: 'MANTENER_ACTUAL', motivo: 'dos' }),
+    ]);
+    expect(r.map((x) => x.status).sort()).toEqual([200, 409]);
+  });
+
+  it('metrics and filters count what is pending and resolved', async () => {
+    const antes = (await pedir(admin.token, 'GET', '/admin/conflictos/metricas')).cuerpo;
+    const { ids } = await conflictoDe({ telefono1: '3109998888', barrio: 'Norte' });
+    expect((await resolver(ids[0] ?? 0, { decision: 'MANTENER_ACTUAL', motivo: 'x' })).status).toBe(200);
+    const despues = (await pedir(admin.token, 'GET', '/admin/conflictos/metricas')).cuerpo;
+    expect(despues).toEqual({
+      pendientes: antes.pendientes + 1,
+      resueltos: antes.resueltos + 1,
+      totalPersonas: antes.totalPersonas + 1,
+      encuestadores: 2,
+      syncs: antes.syncs + 1,
+    });
+    const contar = async (estado: string) =>
+      (await pedir(admin.token, 'GET', `/admin/conflictos?estado=${estado}`)).cuerpo.length;
+    expect(await contar('PENDIENTE')).toBe(despues.pendientes);
+    expect(await contar('RESUELTO')).toBe(despues.resueltos);
+    expect(await contar('TODAS')).toBe(despues.pendientes + despues.resueltos);
+    const raro = await pedir(admin.token, 'GET', '/admin/conflictos?estado=RARO');
+    expect(raro).toEqual({ status: 400, cuerpo: { message: MENSAJES_RESOLUCION.filtro } });
+  });
+
+  it.each([
+    ['GET', '/admin/conflictos/metricas'],
+    ['GET', '/admin/conflictos?estado=TODAS'],
+    ['GET', '/admin/conflictos/1'],
+    ['POST', '/admin/conflictos/1/resolver'],
+  ] as const)('a surveyor gets 403 on %s %s', async (metodo, ruta) => {
+    const r = await pedir(
+      b.token,
+      metodo,
+      ruta,
+      metodo === 'POST' ? { decision: 'MANTENER_ACTUAL', motivo: 'x' } : undefined,
+    );
+    expect(r.status).toBe(403);
+    expect(r.cuerpo.message).toMatch(/permisos/);
+  });
+});
