@@ -1,28 +1,5 @@
 const FECHA = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-function desfaseMs(instante: number, zona: string): number {
-  const partes = new Intl.DateTimeFormat('en-US', {
-    timeZone: zona,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  }).formatToParts(new Date(instante));
-  const v = (t: string) => Number(partes.find((p) => p.type === t)?.value);
-  const comoUtc = Date.UTC(v('year'), v('month') - 1, v('day'), v('hour'), v('minute'), v('second'));
-  return comoUtc - Math.floor(instante / 1000) * 1000;
-}
-
-function inicioDia(y: number, m: number, d: number, zona: string): number {
-  const supuesto = Date.UTC(y, m - 1, d);
-  // Twice, so a day whose midnight falls across a change of offset lands on the right side.
-  const primero = supuesto - desfaseMs(supuesto, zona);
-  return supuesto - desfaseMs(primero, zona);
-}
-
 /** Whether a year-month-day text names a real calendar date. */
 export function esFechaValida(fecha: string): boolean {
   const m = FECHA.exec(fecha);
@@ -32,18 +9,50 @@ export function esFechaValida(fecha: string): boolean {
   return f.getUTCFullYear() === y && f.getUTCMonth() === mes - 1 && f.getUTCDate() === d;
 }
 
-/**
- * The instants [desde, hasta) of one calendar day in a time zone, as ISO texts comparable with the
- * stored time stamps. Throws on a text that is not a real date.
- */
-export function rangoDiaUtc(fecha: string, zona: string): { desde: string; hasta: string } {
-  if (!esFechaValida(fecha)) throw new RangeError(`Fecha no válida: ${fecha}`);
-  const [y, m, d] = fecha.split('-').map(Number) as [number, number, number];
-  const siguiente = new Date(Date.UTC(y, m - 1, d + 1));
-  return {
-    desde: new Date(inicioDia(y, m, d, zona)).toISOString(),
-    hasta: new Date(
-      inicioDia(siguiente.getUTCFullYear(), siguiente.getUTCMonth() + 1, siguiente.getUTCDate(), zona),
-    ).toISOString(),
-  };
+/** Calendar days of one time zone as instants; the formatter is costly to build, so it is kept. */
+export class CalendarioZona {
+  private readonly formato: Intl.DateTimeFormat;
+
+  constructor(readonly zona: string) {
+    this.formato = new Intl.DateTimeFormat('en-US', {
+      timeZone: zona,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+  }
+
+  private desfaseMs(instante: number): number {
+    const partes = this.formato.formatToParts(new Date(instante));
+    const v = (t: string) => Number(partes.find((p) => p.type === t)?.value);
+    const comoUtc = Date.UTC(v('year'), v('month') - 1, v('day'), v('hour'), v('minute'), v('second'));
+    return comoUtc - Math.floor(instante / 1000) * 1000;
+  }
+
+  private inicioDia(y: number, m: number, d: number): number {
+    const supuesto = Date.UTC(y, m - 1, d);
+    // Twice, so a day whose midnight falls across a change of offset lands on the right side.
+    const primero = supuesto - this.desfaseMs(supuesto);
+    return supuesto - this.desfaseMs(primero);
+  }
+
+  /**
+   * The instants [desde, hasta) of one calendar day, as ISO texts comparable with the stored time
+   * stamps. Throws on a text that is not a real date.
+   */
+  rangoDia(fecha: string): { desde: string; hasta: string } {
+    if (!esFechaValida(fecha)) throw new RangeError(`Fecha no válida: ${fecha}`);
+    const [y, m, d] = fecha.split('-').map(Number) as [number, number, number];
+    const siguiente = new Date(Date.UTC(y, m - 1, d + 1));
+    return {
+      desde: new Date(this.inicioDia(y, m, d)).toISOString(),
+      hasta: new Date(
+        this.inicioDia(siguiente.getUTCFullYear(), siguiente.getUTCMonth() + 1, siguiente.getUTCDate()),
+      ).toISOString(),
+    };
+  }
 }

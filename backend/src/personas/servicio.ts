@@ -4,7 +4,7 @@ import type { ConsultaPersonas, PaginaPersonas, PersonaServidor } from '../../..
 import type { Database, Persona } from '../db';
 import { solicitudInvalida } from '../errors';
 import { ESCAPE_LIKE, patronContiene } from './busqueda';
-import { esFechaValida, rangoDiaUtc } from './fechas';
+import { CalendarioZona, esFechaValida } from './fechas';
 
 export const LIMITE_ADMIN = 20;
 export const LIMITE_ENCUESTADOR = 1000;
@@ -64,10 +64,14 @@ export function tenidasPor(usuarioId: number) {
 }
 
 export class ServicioPersonas {
+  private readonly calendario: CalendarioZona;
+
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly zonaHoraria: string,
-  ) {}
+    zonaHoraria: string,
+  ) {
+    this.calendario = new CalendarioZona(zonaHoraria);
+  }
 
   private filtrar(q: Consulta, consulta: ConsultaPersonas, alcance: Alcance): Consulta {
     let r = q;
@@ -77,10 +81,18 @@ export class ServicioPersonas {
     if (consulta.fecha) {
       if (!esFechaValida(consulta.fecha))
         throw solicitudInvalida('La fecha del filtro debe ser una fecha válida con la forma AAAA-MM-DD.');
-      const { desde, hasta } = rangoDiaUtc(consulta.fecha, this.zonaHoraria);
+      const { desde, hasta } = this.calendario.rangoDia(consulta.fecha);
       r = r.where('personas.fecha_creacion', '>=', desde).where('personas.fecha_creacion', '<', hasta);
     }
-    if (consulta.con_error === true) r = r.where('personas.estado_sincronizacion', '<>', 'SYNCED');
+    if (consulta.con_error === true) {
+      // Two ranges instead of `<>`, so the state index is seeked rather than scanned in full.
+      r = r.where((eb) =>
+        eb.or([
+          eb('personas.estado_sincronizacion', '<', 'SYNCED'),
+          eb('personas.estado_sincronizacion', '>', 'SYNCED'),
+        ]),
+      );
+    }
     const termino = consulta.termino?.trim();
     if (termino) {
       // The term is a bound parameter; its own % and _ are escaped so they match literally.
