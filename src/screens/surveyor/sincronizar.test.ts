@@ -1,0 +1,172 @@
+// @vitest-environment happy-dom
+import { render } from 'lit-html';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeDialogs } from '../../platform/testing/fake-dialogs';
+import { iniciarServidorDePrueba, type ServidorDePrueba } from '../../server/testing/servidor-http';
+import { MENSAJE_EN_CURSO, MENSAJE_SIN_CONEXION } from '../../sync/SyncService';
+import { type BackendEscenificado, crearBackendEscenificado } from '../../sync/testing/backend-escenificado';
+import { crearEntornoSync, type EntornoSync } from '../../sync/testing/entorno';
+import {
+  type ContextoSincronizar,
+  cargarSincronizar,
+  ejecutarSincronizacionManual,
+  plantillaVistaSincronizar,
+  TEXTO_TODO_SINCRONIZADO,
+} from './sincronizar';
+
+let servidor: ServidorDePrueba;
+let backend: BackendEscenificado;
+let env: EntornoSync;
+let dialogos: FakeDialogs;
+let recargas: string[];
+let ctx: ContextoSincronizar;
+
+const titulo = () => document.getElementById('sync-pendientes-titulo')?.textContent;
+const tarjetas = () => [...document.querySelectorAll<HTMLElement>('#lista-sync-pendientes .tarjeta-persona')];
+const textoLista = () => document.getElementById('lista-sync-pendientes')?.textContent?.trim();
+
+beforeAll(async () => {
+  servidor = await iniciarServidorDePrueba();
+});
+afterAll(async () => {
+  await servidor.cerrar();
+});
+
+beforeEach(async () => {
+  for (const nivel of ['info', 'warn', 'error'] as const)
+    vi.spyOn(console, nivel).mockImplementation(() => {});
+  servidor.peticiones.length = 0;
+  backend = crearBackendEscenificado();
+  servidor.responder((p, r) => backend.manejar(p, r));
+  env = await crearEntornoSync({ baseUrl: `${servidor.origen}/api` });
+  await env.iniciarSesion({ sub: 7, rol: 'ENCUESTADOR' });
+  const raiz = document.createElement('div');
+  document.body.replaceChildren(raiz);
+  render(plantillaVistaSincronizar(), raiz);
+  dialogos = new FakeDialogs();
+  recargas = [];
+  ctx = {
+    syncService: env.sync,
+    authService: env.auth,
+    red: env.red,
+    dialogos,
+    documento: document,
+    cargarDashboard: async () => {
+      recargas.push('dashboard');
+    },
+    cargarPersonas: async () => {
+      recargas.push('personas');
+    },
+  };
+});
+afterEach(() => {
+  env.cerrar();
+  vi.restoreAllMocks();
+});
+
+describe('cargarSincronizar', () => {
+  it('before the first load and with nothing pending: zero and the all-synchronised text', async () => {
+    expect(titulo()).toBe('0 Registros Pendientes');
+    await env.insertarPersona({ estado_sincronizacion: 'SYNCED' });
+    await env.insertarPersona({ estado_sincronizacion: 'INCONSISTENCIA' });
+    await cargarSincronizar(ctx);
+    expect(titulo()).toBe('0 Registros Pendientes');
+    expect(textoLista()).toBe(TEXTO_TODO_SINCRONIZADO);
+  });
+
+  it.each([
+    [1, '1 Registro Pendiente'],
+    [3, '3 Registros Pendientes'],
+  ])('%i pending: "%s"', async (cuantos, esperado) => {
+    for (let i = 0; i < cuantos; i++) await env.insertarPersona();
+    await cargarSincronizar(ctx);
+    expect(titulo()).toBe(esperado);
+    expect(tarjetas()).toHaveLength(cuantos);
+  });
+
+  it("lists the user's pending persons with name, document, badge and resolution button", async () => {
+    await env.insertarPersona({ nombres: 'Ana', apellidos: 'Ruiz', numero_documento: '11111111' });
+    await env.insertarPersona({
+      nombres: '<b>Luis</b>',
+      apellidos: 'Gómez',
+      numero_documento: '22222222',
+      estado_sincronizacion: 'ERROR',
+      mensaje_resolucion: 'Inconsistencia resuelta: Tus datos fueron aprobados por el administrador.',
+    });
+    await env.insertarPersona({
+      numero_documento: '33333333',
+      estado_sincronizacion: 'PENDING_UPDATE',
+      id_usuario: 8,
+    });
+    await cargarSincronizar(ctx);
+    const [ana, luis] = tarjetas();
+    expect(tarjetas()).toHaveLength(2);
+    expect(ana?.querySelector('.tarjeta-persona-nombre')?.textContent).toBe('Ana Ruiz');
+    expect(ana?.querySelector('.tarjeta-persona-detalle')?.textContent).toBe('Doc: 11111111');
+    expect(ana?.querySelector('.badge')?.textContent).toBe('Pendiente de sincronización');
+    expect(ana?.querySelector('.btn-resolucion')).toBeNull();
+    // Plain text: markup typed by a user stays text.
+    expect(luis?.querySelector('.tarjeta-persona-nombre b')).toBeNull();
+    expect(luis?.querySelector('.tarjeta-persona-nombre')?.textContent).toBe('<b>Luis</b> Gómez');
+    expect(luis?.querySelector('.badge')?.textContent).toBe('Error de sincronización');
+    const boton = luis?.querySelector<HTMLElement>('.btn-resolucion');
+    expect(boton?.dataset.click).toBe('appPersonas.mostrarModalResolucion');
+    expect(JSON.parse(boton?.dataset.args ?? '[]')).toEqual([
+      'Inconsistencia resuelta: Tus datos fueron aprobados por el administrador.',
+    ]);
+  });
+});
+
+describe('ejecutarSincronizacionManual', () => {
+  it('sends, shows the summary unchanged, then reloads this screen, the dashboard and the list', async () => {
+    const id = await env.insertarPersona({ numero_documento: '44444444' });
+    await cargarSincronizar(ctx);
+    backend.subida = {
+      detalles: [{ numero_documento: '44444444', accion: 'CREADO', version_persona: 1 }],
+      nuevos: 1,
+    };
+    await ejecutarSincronizacionManual(ctx);
+    expect(dialogos.alertas).toEqual(['Sincronización completada\n\nEnviados: 1']);
+    expect(titulo()).toBe('0 Registros Pendientes');
+    expect(textoLista()).toBe(TEXTO_TODO_SINCRONIZADO);
+    expect(recargas).toEqual(['dashboard', 'personas']);
+    expect((await env.personas()).find((p) => p.id === id)?.estado_sincronizacion).toBe('SYNCED');
+  });
+
+  it('without a network shows the two-line text and leaves the list as it is', async () => {
+    await env.insertarPersona();
+    await cargarSincronizar(ctx);
+    env.red.enLinea = false;
+    await ejecutarSincronizacionManual(ctx);
+    expect(dialogos.alertas).toEqual([MENSAJE_SIN_CONEXION]);
+    expect(titulo()).toBe('1 Registro Pendiente');
+    expect(servidor.peticiones.filter((p) => p.method !== 'OPTIONS')).toHaveLength(0);
+  });
+
+  it('while a run is in progress shows "Sincronización en curso." and still reloads', async () => {
+    env.sync.estaSincronizando = true;
+    await ejecutarSincronizacionManual(ctx);
+    expect(dialogos.alertas).toEqual([MENSAJE_EN_CURSO]);
+    expect(recargas).toEqual(['dashboard', 'personas']);
+  });
+
+  it.each([
+    [
+      'a local database failure',
+      'no such table: Persona',
+      'Error al sincronizar con el servidor: no such table: Persona',
+    ],
+    ['a failure that names the connection', 'Sin conexión al servidor', MENSAJE_SIN_CONEXION],
+  ])(
+    "an error outside the run's result (%s) is told and the list is not reloaded",
+    async (_caso, fallo, alerta) => {
+      ctx.syncService = {
+        obtenerPendientes: () => env.sync.obtenerPendientes(),
+        sincronizar: () => Promise.reject(new Error(fallo)),
+      };
+      await ejecutarSincronizacionManual(ctx);
+      expect(dialogos.alertas).toEqual([alerta]);
+      expect(recargas).toEqual(['dashboard']);
+    },
+  );
+});
