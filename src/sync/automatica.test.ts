@@ -1,0 +1,222 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeNetworkStatus } from '../platform/testing/fake-network';
+import { FakeVisibility } from '../platform/testing/fake-visibility';
+import { ManualTimers } from '../platform/testing/manual-timers';
+import { iniciarServidorDePrueba, type ServidorDePrueba } from '../server/testing/servidor-http';
+import {
+  type ContextoSincronizacionAutomatica,
+  sincronizacionAutomatica,
+  textoAvisoResolucion,
+} from './automatica';
+import { ID_AVISO_RESOLUCION, mostrarAvisoResolucion } from './aviso-resolucion';
+import { registrarDisparadores } from './disparadores';
+import { type BackendEscenificado, crearBackendEscenificado } from './testing/backend-escenificado';
+import { crearEntornoSync, type EntornoSync, personaServidor } from './testing/entorno';
+
+let servidor: ServidorDePrueba;
+
+beforeAll(async () => {
+  servidor = await iniciarServidorDePrueba();
+});
+afterAll(async () => {
+  await servidor.cerrar();
+});
+
+describe('sincronizacionAutomatica', () => {
+  let backend: BackendEscenificado;
+  let env: EntornoSync;
+  let eventos: string[];
+  let sincronizarActiva: boolean;
+  let ctx: ContextoSincronizacionAutomatica;
+  let info: ReturnType<typeof vi.spyOn>;
+  let warn: ReturnType<typeof vi.spyOn>;
+
+  const peticiones = () =>
+    servidor.peticiones.filter((p) => p.method !== 'OPTIONS').map((p) => `${p.method} ${p.url}`);
+  const lineasAutomaticas = () =>
+    info.mock.calls
+      .map((c: unknown[]) => String(c[0]))
+      .filter((l: string) => l.startsWith('[Sync automática'));
+
+  beforeEach(async () => {
+    info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    servidor.peticiones.length = 0;
+    backend = crearBackendEscenificado();
+    servidor.responder((p, r) => backend.manejar(p, r));
+    env = await crearEntornoSync({ baseUrl: `${servidor.origen}/api` });
+    await env.iniciarSesion({ sub: 7, rol: 'ENCUESTADOR' });
+    eventos = [];
+    sincronizarActiva = false;
+    ctx = {
+      authService: env.auth,
+      syncService: env.sync,
+      sqliteService: env.sqlite,
+      cargarPersonas: async () => eventos.push('personas'),
+      cargarDashboard: async () => eventos.push('dashboard'),
+      cargarSincronizar: async () => eventos.push('sincronizar'),
+      sincronizarEsActiva: () => sincronizarActiva,
+      mostrarAvisoResolucion: (texto) => eventos.push(`aviso: ${texto}`),
+    };
+  });
+  afterEach(() => {
+    env.cerrar();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['an administrator', { sub: 1, rol: 'ADMIN' }],
+    ['nobody', null],
+  ])('with %s signed in nothing is requested, written or logged', async (_caso, claims) => {
+    if (claims) await env.iniciarSesion(claims);
+    else await env.almacen.remove('auth_token');
+    await env.insertarPersona({ id_usuario: 1 });
+    for (const razon of ['Network plugin', 'reintento periódico']) await sincronizacionAutomatica(ctx, razon);
+    expect(peticiones()).toEqual([]);
+    expect(await env.logs()).toEqual([]);
+    expect(lineasAutomaticas()).toEqual([]);
+  });
+
+  it.each(['reintento periódico', 'app reanudada'])(
+    '"%s" with nothing pending and no inconsistency does not run',
+    async (razon) => {
+      await env.insertarPersona({ estado_sincronizacion: 'SYNCED' });
+      await sincronizacionAutomatica(ctx, razon);
+      expect(peticiones()).toEqual([]);
+      expect(await env.logs()).toEqual([]);
+      expect(lineasAutomaticas()).toEqual([]);
+    },
+  );
+
+  it.each(['Network plugin', 'evento online'])(
+    '"%s" runs even with nothing pending; nothing came down, so nothing is refreshed',
+    async (razon) => {
+      await sincronizacionAutomatica(ctx, razon);
+      expect(peticiones()).toEqual(['GET /api/personas?limite=1000']);
+      expect(await env.logs()).toMatchObject([{ estado: 'ÉXITO', mensaje: 'Todo está sincronizado.' }]);
+      expect(lineasAutomaticas()).toEqual([
+        `[Sync automática · ${razon}] Sincronizando (Pendientes: 0, Inconsistencias: 0)...`,
+      ]);
+      expect(eventos).toEqual([]);
+    },
+  );
+
+  it('a person in ERROR is sent again by the timer; the screens are refreshed in order', async () => {
+    await env.insertarPersona({ numero_documento: '55555555', estado_sincronizacion: 'ERROR' });
+    sincronizarActiva = true;
+    await sincronizacionAutomatica(ctx, 'reintento periódico');
+    expect(peticiones()).toEqual(['POST /api/sincronizacion', 'GET /api/personas?limite=1000']);
+    expect(eventos).toEqual(['personas', 'dashboard', 'sincronizar']);
+  });
+
+  it('closing two inconsistencies shows the notice with their number and refreshes', async () => {
+    await env.insertarPersona({ numero_documento: '61616161', estado_sincronizacion: 'INCONSISTENCIA' });
+    await env.insertarPersona({ numero_documento: '62626262', estado_sincronizacion: 'INCONSISTENCIA' });
+    backend.descarga = {
+      datos: [
+        personaServidor({ numero_documento: '61616161' }),
+        personaServidor({ numero_documento: '62626262' }),
+      ],
+    };
+    await sincronizacionAutomatica(ctx, 'app reanudada');
+    expect(lineasAutomaticas()).toEqual([
+      '[Sync automática · app reanudada] Sincronizando (Pendientes: 0, Inconsistencias: 2)...',
+    ]);
+    expect(eventos).toEqual([`aviso: ${textoAvisoResolucion(2)}`, 'personas', 'dashboard']);
+    expect(textoAvisoResolucion(2)).toBe(
+      'Se sincronizó 2 persona(s): Inconsistencia resuelta con la versión oficial.',
+    );
+  });
+
+  it('a run already in progress processes nothing: no refresh, no notice', async () => {
+    await env.insertarPersona();
+    env.sync.estaSincronizando = true;
+    await sincronizacionAutomatica(ctx, 'reintento periódico');
+    expect(peticiones()).toEqual([]);
+    expect(eventos).toEqual([]);
+  });
+
+  it('a failing screen loader is only logged', async () => {
+    await env.insertarPersona();
+    ctx.cargarPersonas = async () => {
+      throw new Error('pantalla rota');
+    };
+    await expect(sincronizacionAutomatica(ctx, 'reintento periódico')).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledWith(
+      '[Sync automática · reintento periódico] No se pudo sincronizar todavía:',
+      'pantalla rota',
+    );
+  });
+});
+
+describe('mostrarAvisoResolucion', () => {
+  const avisos = () => [...document.querySelectorAll(`#${ID_AVISO_RESOLUCION}`)].map((a) => a.textContent);
+
+  beforeEach(() => {
+    document.body.replaceChildren();
+  });
+
+  it('shows plain text for 5 000 ms; a newer notice replaces it and keeps its own full time', async () => {
+    const reloj = new ManualTimers();
+    mostrarAvisoResolucion('<i>primero</i>', document, reloj);
+    expect(avisos()).toEqual(['<i>primero</i>']);
+    expect(document.querySelector(`#${ID_AVISO_RESOLUCION} i`)).toBeNull();
+    await reloj.avanzar(3_000);
+    mostrarAvisoResolucion('segundo', document, reloj);
+    expect(avisos()).toEqual(['segundo']);
+    // The first notice's timer falls due here and must not take the second one with it.
+    await reloj.avanzar(2_500);
+    expect(avisos()).toEqual(['segundo']);
+    await reloj.avanzar(2_500);
+    expect(avisos()).toEqual([]);
+  });
+});
+
+describe('registrarDisparadores', () => {
+  it.each([
+    [
+      true,
+      ['Network plugin', 'evento online', 'reintento periódico', 'reintento periódico', 'app reanudada'],
+    ],
+    [false, ['evento online', 'reintento periódico', 'reintento periódico', 'app reanudada']],
+  ])('with the network plugin present: %s', async (plugin, esperados) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const red = new FakeNetworkStatus(true, plugin);
+    const visibilidad = new FakeVisibility();
+    const reloj = new ManualTimers();
+    const razones: string[] = [];
+    await registrarDisparadores({ red, visibilidad, temporizadores: reloj }, (r) => razones.push(r));
+
+    red.cambiar(false); // a lost connection is ignored
+    red.cambiar(true);
+    red.emitirOnline();
+    await reloj.avanzar(14_999);
+    expect(razones.filter((r) => r === 'reintento periódico')).toHaveLength(0);
+    await reloj.avanzar(15_001);
+    visibilidad.volverAlPrimerPlano();
+
+    expect(razones).toEqual(esperados);
+    expect(warn.mock.calls.some((c) => String(c[0]).includes('Network plugin no disponible'))).toBe(!plugin);
+    warn.mockRestore();
+  });
+
+  it('a trigger whose run fails does not stop the others', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const red = new FakeNetworkStatus();
+    const reloj = new ManualTimers();
+    const razones: string[] = [];
+    await registrarDisparadores(
+      { red, visibilidad: new FakeVisibility(), temporizadores: reloj },
+      async (r) => {
+        razones.push(r);
+        throw new Error('fallo');
+      },
+    );
+    red.emitirOnline();
+    await reloj.avanzar(30_000);
+    expect(razones).toEqual(['evento online', 'reintento periódico', 'reintento periódico']);
+    vi.restoreAllMocks();
+  });
+});
