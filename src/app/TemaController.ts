@@ -18,11 +18,11 @@ export class TemaController {
   /** Settles once the stored preference has been read and applied. */
   readonly listo: Promise<void>;
   private readonly preferencias: PreferenceStore;
-  private readonly documento: Document | null;
+  private readonly documentoPropio: Document | undefined;
 
   constructor(c: ColaboradoresTemaController) {
     this.preferencias = c.preferencias;
-    this.documento = c.documento ?? (typeof document === 'undefined' ? null : document);
+    this.documentoPropio = c.documento;
     this.listo = this.leerPreferencia().then((tema) => {
       this.temaActual = tema;
       this.aplicarTema(tema);
@@ -49,7 +49,7 @@ export class TemaController {
 
   /** "dark" turns the dark palette on, anything else off; both theme choices follow. */
   aplicarTema(tema: string): void {
-    const documento = this.documento;
+    const documento = this.documentoPropio ?? globalThis.document;
     if (!documento) return;
     const oscuro = tema === 'dark';
     const raiz = documento.documentElement;

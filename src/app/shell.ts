@@ -1,9 +1,11 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { plantillaVistasAdmin } from '../screens/admin/marcadores';
 import { plantillaModalPersona } from '../screens/surveyor/formulario-persona';
+import { plantillaVistaHistorial } from '../screens/surveyor/historial';
 import { plantillaVistaInicio } from '../screens/surveyor/inicio';
 import { plantillaVistaPerfil } from '../screens/surveyor/perfil';
 import { plantillaModalResolucion, plantillaVistaPersonas } from '../screens/surveyor/personas';
+import { plantillaVistaSincronizar } from '../screens/surveyor/sincronizar';
 import { icono, type NombreIcono } from '../ui/iconos';
 
 /** Every screen name with its element `vista-{name}`. */
@@ -120,8 +122,7 @@ function plantillaVistaProvisional(
 export function plantillaAplicacion(): TemplateResult {
   return html`<main id="area-vistas" class="area-vistas">
       ${plantillaVistaInicio()} ${plantillaVistaPersonas()}
-      ${plantillaVistaProvisional('sincronizar', 'Sincronización', 'Estado de la base de datos local y remota')}
-      ${plantillaVistaProvisional('historial', 'Historial', 'Registro de sincronizaciones')}
+      ${plantillaVistaSincronizar()} ${plantillaVistaHistorial()}
       ${plantillaVistaProvisional('reportes', 'Reportes', 'Reportes de sincronización')}
       ${plantillaVistaPerfil()} ${plantillaVistasAdmin()}
     </main>
@@ -137,7 +138,11 @@ export function montarAplicacion(raiz: HTMLElement): void {
 
 /** The shell's view operations over the mounted skeleton. */
 export class Shell {
-  constructor(private readonly documento: Document) {}
+  constructor(private readonly obtenerDocumento: () => Document) {}
+
+  private get documento(): Document {
+    return this.obtenerDocumento();
+  }
 
   private el(id: string): HTMLElement | null {
     return this.documento.getElementById(id);

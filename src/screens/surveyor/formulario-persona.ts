@@ -90,7 +90,7 @@ const aPares = (opciones: readonly { valor: number; texto: string }[]) =>
 /** The person sheet, hidden until one of the open operations shows it. */
 export function plantillaModalPersona(): TemplateResult {
   return html`<div id="modal-persona" class="modal modal-hoja" hidden>
-    <div class="hoja" role="dialog" aria-modal="true" aria-labelledby="modal-persona-titulo">
+    <div class="hoja" role="dialog" aria-modal="true" aria-labelledby="modal-persona-titulo" tabindex="-1">
       <header class="hoja-encabezado">
         <h2 id="modal-persona-titulo" class="hoja-titulo">${TITULO_NUEVO}</h2>
         <button type="button" class="btn-cerrar" aria-label="Cerrar" data-click="appPersonas.cerrarModal">✕</button>

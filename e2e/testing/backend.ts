@@ -1,0 +1,184 @@
+// The real backend for browser tests: its own process, a free port and a fresh data folder, serving the
+// built app from dist/.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const RAIZ = resolve(import.meta.dirname, '..', '..');
+const ESPERA_ARRANQUE_MS = 60_000;
+
+export interface BackendDePrueba {
+  /** "http://127.0.0.1:{port}": the app is served here and the API under /api. */
+  readonly origen: string;
+  readonly carpetaDatos: string;
+  readonly contrasenaAdmin: string;
+  /** Everything the process wrote, for a failing test's message. */
+  salida(): string;
+  detener(): Promise<void>;
+}
+
+export interface OpcionesBackend {
+  contrasenaAdmin?: string;
+  /** Extra environment for the process (for instance a short token lifetime). */
+  entorno?: Record<string, string>;
+}
+
+/** A TCP port nobody listens on right now. */
+export async function puertoLibre(): Promise<number> {
+  return new Promise((resolver, rechazar) => {
+    const servidor = createServer();
+    servidor.unref();
+    servidor.on('error', rechazar);
+    servidor.listen(0, '127.0.0.1', () => {
+      const direccion = servidor.address();
+      const puerto = typeof direccion === 'object' && direccion ? direccion.port : 0;
+      servidor.close(() => resolver(puerto));
+    });
+  });
+}
+
+async function esperarListo(origen: string, proceso: ChildProcess, salida: () => string): Promise<void> {
+  const limite = Date.now() + ESPERA_ARRANQUE_MS;
+  while (Date.now() < limite) {
+    if (proceso.exitCode !== null) {
+      throw new Error(`El backend terminó al arrancar (código ${proceso.exitCode}):\n${salida()}`);
+    }
+    try {
+      const respuesta = await fetch(`${origen}/`, { signal: AbortSignal.timeout(2_000) });
+      if (respuesta.status < 500) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`El backend no respondió en ${ESPERA_ARRANQUE_MS} ms:\n${salida()}`);
+}
+
+/** Starts `backend/src/main.ts` and waits until it answers. */
+export async function iniciarBackend(opciones: OpcionesBackend = {}): Promise<BackendDePrueba> {
+  const puerto = await puertoLibre();
+  const carpetaDatos = await mkdtemp(join(tmpdir(), 'quenda-e2e-'));
+  const contrasenaAdmin = opciones.contrasenaAdmin ?? 'Admin-e2e-2024!';
+  const origen = `http://127.0.0.1:${puerto}`;
+  const proceso = spawn('npx', ['tsx', 'backend/src/main.ts'], {
+    cwd: RAIZ,
+    env: {
+      ...process.env,
+      PORT: String(puerto),
+      HOST: '127.0.0.1',
+      QUENDA_DATA_DIR: carpetaDatos,
+      QUENDA_ADMIN_PASSWORD: contrasenaAdmin,
+      QUENDA_STATIC_DIR: resolve(RAIZ, 'dist'),
+      // Always the embedded database in the fresh folder, whatever the caller's environment says.
+      DATABASE_URL: '',
+      ...opciones.entorno,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so stopping it also stops what npx started.
+    detached: true,
+  });
+  let texto = '';
+  proceso.stdout?.on('data', (d: Buffer) => {
+    texto += d.toString();
+  });
+  proceso.stderr?.on('data', (d: Buffer) => {
+    texto += d.toString();
+  });
+  const salida = () => texto;
+
+  const detener = async () => {
+    if (proceso.exitCode === null && proceso.pid !== undefined) {
+      const terminado = new Promise<void>((r) => proceso.once('exit', () => r()));
+      try {
+        process.kill(-proceso.pid, 'SIGTERM');
+      } catch {
+        // Already gone.
+      }
+      const forzar = setTimeout(() => {
+        try {
+          if (proceso.pid !== undefined) process.kill(-proceso.pid, 'SIGKILL');
+        } catch {
+          // Already gone.
+        }
+      }, 5_000);
+      await terminado;
+      clearTimeout(forzar);
+    }
+    await rm(carpetaDatos, { recursive: true, force: true });
+  };
+
+  try {
+    await esperarListo(origen, proceso, salida);
+  } catch (error) {
+    await detener();
+    throw error;
+  }
+  return { origen, carpetaDatos, contrasenaAdmin, salida, detener };
+}
+
+async function pedir<T>(
+  origen: string,
+  metodo: string,
+  ruta: string,
+  cuerpo?: unknown,
+  token?: string,
+): Promise<T> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (cuerpo !== undefined) headers['Content-Type'] = 'application/json';
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const init: RequestInit = { method: metodo, headers };
+  if (cuerpo !== undefined) init.body = JSON.stringify(cuerpo);
+  const respuesta = await fetch(`${origen}/api${ruta}`, init);
+  const texto = await respuesta.text();
+  if (!respuesta.ok) throw new Error(`${metodo} ${ruta} → ${respuesta.status}: ${texto}`);
+  return (texto ? JSON.parse(texto) : null) as T;
+}
+
+/** Signs in through the REST API and returns the access token. */
+export async function iniciarSesionApi(origen: string, usuario: string, contrasena: string): Promise<string> {
+  const r = await pedir<{ access_token: string }>(origen, 'POST', '/auth/login', {
+    username: usuario,
+    password: contrasena,
+  });
+  return r.access_token;
+}
+
+export interface Encuestador {
+  id: number;
+  usuario: string;
+  contrasena: string;
+  nombre: string;
+  apellido: string;
+}
+
+/** Creates an active surveyor account through the administrator's API. */
+export async function crearEncuestador(
+  backend: BackendDePrueba,
+  datos: Partial<Omit<Encuestador, 'id'>> & { usuario: string },
+): Promise<Encuestador> {
+  const tokenAdmin = await iniciarSesionApi(backend.origen, 'admin', backend.contrasenaAdmin);
+  const cuenta = {
+    usuario: datos.usuario,
+    contrasena: datos.contrasena ?? 'Clave-segura-123',
+    nombre: datos.nombre ?? 'Laura',
+    apellido: datos.apellido ?? 'Méndez',
+    correo: `${datos.usuario}@ejemplo.co`,
+    rol: 'ENCUESTADOR',
+    estado: 'Activo',
+  };
+  const creada = await pedir<{ id: number }>(backend.origen, 'POST', '/admin/usuarios', cuenta, tokenAdmin);
+  return {
+    id: creada.id,
+    usuario: cuenta.usuario,
+    contrasena: cuenta.contrasena,
+    nombre: cuenta.nombre,
+    apellido: cuenta.apellido,
+  };
+}
+
+/** The persons the server holds for a signed-in user. */
+export async function personasDelServidor(origen: string, token: string): Promise<unknown> {
+  return pedir(origen, 'GET', '/personas', undefined, token);
+}
