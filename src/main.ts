@@ -1,7 +1,33 @@
+import './styles/main.css';
 import { crearInstancias } from './app/instances';
 import { crearEspacios, publicarEspacios } from './app/namespaces';
+import { montarAplicacion } from './app/shell';
+import { buscarEnVentana, instalarDelegacion } from './app/shell-eventos';
 import { crearPlataforma } from './platform';
+import { registrarDisparadores } from './sync/disparadores';
+
+// The skeleton first, so the theme controller finds both theme choices when it applies the stored theme;
+// the login layer covers it from the first moment.
+const raiz = document.getElementById('app');
+if (raiz) montarAplicacion(raiz);
 
 // The device's facilities first, then every service and controller once, then the entries the controls call.
-const instancias = crearInstancias(crearPlataforma());
+const plataforma = crearPlataforma();
+const instancias = crearInstancias(plataforma);
 publicarEspacios(crearEspacios(instancias), window);
+instalarDelegacion(document, buscarEnVentana(window));
+
+// Automatic synchronisation: four triggers for the life of the application, registered before any login;
+// each run first checks who is signed in.
+void registrarDisparadores(
+  { red: plataforma.red, visibilidad: plataforma.visibilidad, temporizadores: plataforma.temporizadores },
+  (disparador) => instancias.appController.sincronizacionAutomatica(disparador),
+);
+
+async function alCargar(): Promise<void> {
+  await instancias.temaController.listo;
+  await instancias.appController.iniciar();
+}
+
+if (document.readyState === 'complete') void alCargar();
+else window.addEventListener('load', () => void alCargar(), { once: true });

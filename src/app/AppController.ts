@@ -8,6 +8,7 @@ import {
   TITULO_EDITAR,
   TITULO_NUEVO,
 } from '../screens/surveyor/formulario-persona';
+import * as pantallaHistorial from '../screens/surveyor/historial';
 import { estadoBanner } from '../screens/surveyor/inicio';
 import { avatarPerfil, plantillaDetallePerfil } from '../screens/surveyor/perfil';
 import {
@@ -15,9 +16,14 @@ import {
   plantillaListaPersonas,
   textoConteoPersonas,
 } from '../screens/surveyor/personas';
+import * as pantallaSincronizar from '../screens/surveyor/sincronizar';
 import type { PersonaEntrada } from '../store/PersonasService';
+import { sincronizacionAutomatica } from '../sync/automatica';
+import { mostrarAvisoResolucion } from '../sync/aviso-resolucion';
+import type { DependenciasSincronizacion } from '../sync/dependencias';
 import { formatearFechaLarga } from '../ui/formato';
 import { pintar, ponerTexto } from '../ui/pintar';
+import { renderizarPaginacion } from './paginacion';
 import { Shell } from './shell';
 
 export const ROL_ENCUESTADOR = 'ENCUESTADOR';
@@ -138,7 +144,7 @@ export class AppController {
   protected readonly reportes: ColaboradoresAppController['reportesController'];
   protected readonly tema: ColaboradoresAppController['temaController'];
   protected readonly dialogos: Dialogs;
-  protected readonly documento: Document;
+  private readonly documentoPropio: Document | undefined;
   protected readonly shell: Shell;
   private readonly ahora: () => Date;
   // Each reload of the list paints only if no later one started meanwhile, so fast typing never ends
@@ -156,9 +162,14 @@ export class AppController {
     this.reportes = c.reportesController;
     this.tema = c.temaController;
     this.dialogos = c.dialogos;
-    this.documento = c.documento ?? document;
-    this.shell = new Shell(this.documento);
+    this.documentoPropio = c.documento;
+    this.shell = new Shell(() => this.documento);
     this.ahora = c.ahora ?? (() => new Date());
+  }
+
+  /** The page's document, looked up when first needed so the graph can be built where there is none. */
+  protected get documento(): Document {
+    return this.documentoPropio ?? globalThis.document;
   }
 
   // ---------------------------------------------------------------- start-up and session
@@ -541,42 +552,103 @@ export class AppController {
   }
 
   // ================================================================ synchronisation screens and triggers
-  // Thin entries of the synchronisation engine's screens; they are wired to it as those screens land.
+  // Thin entries of the synchronisation engine's screens and automatic runs; the logic lives in sync/ and
+  // in the two screens' modules.
+
+  protected sincronizacion: DependenciasSincronizacion | null = null;
+
+  /** Hands the shell the synchronisation engine and the facilities its entries use; once, at composition. */
+  conectarSincronizacion(dependencias: DependenciasSincronizacion): void {
+    this.sincronizacion = dependencias;
+  }
+
+  private _dependenciasSync(): DependenciasSincronizacion {
+    if (!this.sincronizacion) throw new Error('El motor de sincronización no está conectado al controlador.');
+    return this.sincronizacion;
+  }
+
+  private _contextoSincronizar(): pantallaSincronizar.ContextoSincronizar {
+    const d = this._dependenciasSync();
+    return {
+      syncService: d.syncService,
+      authService: d.authService,
+      red: d.red,
+      dialogos: this.dialogos,
+      documento: this.documento,
+      cargarDashboard: () => this.cargarDashboard(),
+      cargarPersonas: () => this.cargarPersonas(),
+    };
+  }
+
+  private _contextoHistorial(): pantallaHistorial.ContextoHistorial {
+    return {
+      estado: this,
+      historialService: this._dependenciasSync().historialService,
+      documento: this.documento,
+      renderizarPaginacion: (total, tamano, pagina, area, alElegir) =>
+        renderizarPaginacion(total, tamano, pagina, area, alElegir, this.documento),
+    };
+  }
 
   async cargarSincronizar(): Promise<void> {
-    throw new Error('AppController.cargarSincronizar no implementado todavía');
+    await pantallaSincronizar.cargarSincronizar(this._contextoSincronizar());
   }
 
   async ejecutarSincronizacionManual(): Promise<void> {
-    throw new Error('AppController.ejecutarSincronizacionManual no implementado todavía');
+    await pantallaSincronizar.ejecutarSincronizacionManual(this._contextoSincronizar());
   }
 
   async cargarHistorial(): Promise<void> {
-    throw new Error('AppController.cargarHistorial no implementado todavía');
+    await pantallaHistorial.cargarHistorial(this._contextoHistorial());
   }
 
-  async setFiltroHistorial(_filtro: string, _elementoBoton?: unknown): Promise<void> {
-    throw new Error('AppController.setFiltroHistorial no implementado todavía');
+  async setFiltroHistorial(filtro: string, elementoBoton?: unknown): Promise<void> {
+    await pantallaHistorial.setFiltroHistorial(this._contextoHistorial(), filtro, controlDe(elementoBoton));
   }
 
-  async onCambiarFechaHistorial(_evento: unknown): Promise<void> {
-    throw new Error('AppController.onCambiarFechaHistorial no implementado todavía');
+  async onCambiarFechaHistorial(evento: unknown): Promise<void> {
+    const campo = controlDe<HTMLInputElement>(evento);
+    await pantallaHistorial.onCambiarFechaHistorial(this._contextoHistorial(), campo?.value ?? '');
   }
 
   async limpiarFechaHistorial(): Promise<void> {
-    throw new Error('AppController.limpiarFechaHistorial no implementado todavía');
+    await pantallaHistorial.limpiarFechaHistorial(this._contextoHistorial());
   }
 
-  async sincronizacionAutomatica(_disparador: string): Promise<void> {
-    throw new Error('AppController.sincronizacionAutomatica no implementado todavía');
+  async sincronizacionAutomatica(disparador: string): Promise<void> {
+    const d = this._dependenciasSync();
+    await sincronizacionAutomatica(
+      {
+        authService: d.authService,
+        syncService: d.syncService,
+        sqliteService: d.sqliteService,
+        cargarPersonas: () => this.cargarPersonas(),
+        cargarDashboard: () => this.cargarDashboard(),
+        cargarSincronizar: () => this.cargarSincronizar(),
+        sincronizarEsActiva: () =>
+          this.documento.getElementById('vista-sincronizar')?.classList.contains('activa') === true,
+        mostrarAvisoResolucion: (texto) => this.mostrarAvisoResolucion(texto),
+      },
+      disparador,
+    );
   }
 
-  mostrarAvisoResolucion(_texto: string): void {
-    throw new Error('AppController.mostrarAvisoResolucion no implementado todavía');
+  mostrarAvisoResolucion(texto: string): void {
+    mostrarAvisoResolucion(texto, this.documento, this._dependenciasSync().temporizadores);
   }
 
   /** Hook: the download of the server's persons that follows a sign-in or a restored session. */
-  protected _descargarTrasSesion(_avisoFallo: string): void {}
+  protected _descargarTrasSesion(avisoFallo: string): void {
+    void (async () => {
+      try {
+        await this._dependenciasSync().syncService.descargarPersonasDelServidor();
+        await this.cargarDashboard();
+        await this.cargarPersonas();
+      } catch (error) {
+        console.warn(avisoFallo, error);
+      }
+    })();
+  }
 
   /**
    * Hook: the synchronisation right after a save. True when the run sent something and reported success;

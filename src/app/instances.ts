@@ -6,15 +6,10 @@ import { PersonasService } from '../store/PersonasService';
 import { SqliteService } from '../store/SqliteService';
 import { HistorialService } from '../sync/HistorialService';
 import { SyncService } from '../sync/SyncService';
+import { AppController } from './AppController';
 import { CONFIG, type Config } from './config';
-import {
-  AdminController,
-  AdminReportesController,
-  AppController,
-  ReportesController,
-  ReportesService,
-  TemaController,
-} from './pendientes';
+import { AdminController, AdminReportesController, ReportesController, ReportesService } from './pendientes';
+import { TemaController } from './TemaController';
 
 /** Names of the single instances, in the order they are created. */
 export const ORDEN_INSTANCIAS = [
@@ -147,6 +142,16 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
   // The client holds no screen code: after a 401 the shell brings back the login screen.
   apiService.alExpirarSesion(async () => {
     await appController.alExpirarSesion();
+  });
+
+  // The shell's synchronisation entries: the engine and the facilities its screens and triggers use.
+  appController.conectarSincronizacion({
+    syncService,
+    historialService,
+    authService,
+    sqliteService,
+    red: plataforma.red,
+    temporizadores: plataforma.temporizadores,
   });
 
   return Object.freeze({
