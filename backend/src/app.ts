@@ -19,6 +19,7 @@ import { ServicioTokens } from './auth/tokens';
 import { rutasConflictos } from './conflicts/rutas';
 import type { BaseDatos, Database } from './db';
 import { ErrorHttp, MENSAJE_INTERNO, mensajeValidacion } from './errors';
+import { rutasHistorial } from './history/rutas';
 import { rutasPersonas } from './personas/rutas';
 import type { Ajustes } from './settings';
 import { rutasSincronizacion } from './sync/rutas';
@@ -181,6 +182,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
       // Feature routes of the synchronisation, conflicts and history modules register here.
       await api.register(rutasSincronizacion);
       await api.register(rutasConflictos);
+      await api.register(rutasHistorial);
     },
     { prefix: '/api' },
   );

@@ -303,3 +303,12 @@ export async function resolverConflicto(
     };
   });
 }
+
+/** The conflicts one upload batch raised, in the order they were recorded. */
+export async function conflictosDeLote(db: Kysely<Database>, idLote: number): Promise<Conflicto[]> {
+  const filas = await consultaConflictos(db)
+    .where('c.id_sincronizacion', '=', idLote)
+    .orderBy('c.id')
+    .execute();
+  return filas.map(aConflicto);
+}

@@ -1,0 +1,163 @@
+import { type Kysely, sql } from 'kysely';
+import {
+  type ConsultaLotes,
+  type DetalleLote,
+  LIMITE_LOTES_DEFECTO,
+  type Lote,
+  type PaginaLotes,
+  type ResumenLotes,
+} from '../../../contract/historial';
+import { conflictosDeLote } from '../conflicts/servicio';
+import type { Database } from '../db';
+import { noEncontrado, solicitudInvalida } from '../errors';
+import { ESCAPE_LIKE, patronContiene } from '../personas/busqueda';
+import { CalendarioZona, esFechaValida } from '../personas/fechas';
+
+/** Whose batches a request may see: every batch for an administrator, their own for a surveyor. */
+export type AlcanceLotes = { rol: 'ADMIN' } | { rol: 'ENCUESTADOR'; usuarioId: number };
+
+export const MENSAJES_HISTORIAL = Object.freeze({
+  fecha: 'Las fechas del filtro deben ser fechas válidas con la forma AAAA-MM-DD.',
+  noEncontrado: 'Sincronización no encontrada.',
+});
+
+function consultaLotes(db: Kysely<Database>, alcance: AlcanceLotes) {
+  let q = db.selectFrom('sincronizaciones as s').innerJoin('usuarios as u', 'u.id', 's.id_usuario');
+  if (alcance.rol === 'ENCUESTADOR') q = q.where('s.id_usuario', '=', alcance.usuarioId);
+  return q;
+}
+
+export class ServicioHistorial {
+  private readonly calendario: CalendarioZona;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    zonaHoraria: string,
+  ) {
+    this.calendario = new CalendarioZona(zonaHoraria);
+  }
+
+  private filtrada(consulta: ConsultaLotes, alcance: AlcanceLotes) {
+    let q = consultaLotes(this.db, alcance);
+    const estado = consulta.estado?.trim().toUpperCase();
+    if (estado && estado !== 'TODOS') q = q.where('s.estado', '=', estado);
+    for (const [fecha, borde] of [
+      [consulta.fecha_desde, 'desde'],
+      [consulta.fecha_hasta, 'hasta'],
+    ] as const) {
+      const dia = fecha?.trim();
+      if (!dia) continue;
+      if (!esFechaValida(dia)) throw solicitudInvalida(MENSAJES_HISTORIAL.fecha);
+      const rango = this.calendario.rangoDia(dia);
+      q =
+        borde === 'desde'
+          ? q.where('s.fecha_inicio', '>=', rango.desde)
+          : q.where('s.fecha_inicio', '<', rango.hasta);
+    }
+    const termino = consulta.busqueda?.trim();
+    if (termino) {
+      // "#10" or "10" also finds batch 10; the text is a bound parameter with its wildcards escaped.
+      const numero = /^#?\s*(\d{1,9})$/.exec(termino);
+      const patron = patronContiene(termino);
+      const literal = `%${termino.replace(/[!%_]/g, (c) => `!${c}`)}%`;
+      q = q.where((eb) =>
+        eb.or([
+          sql<boolean>`${eb.ref('u.busqueda')} like ${patron} escape ${ESCAPE_LIKE}`,
+          sql<boolean>`${eb.ref('s.persona_documento')} like ${literal} escape ${ESCAPE_LIKE}`,
+          ...(numero ? [eb('s.id', '=', Number(numero[1]))] : []),
+        ]),
+      );
+    }
+    return q;
+  }
+
+  /** One page of batches, newest first, each with its incidents. */
+  async listar(consulta: ConsultaLotes, alcance: AlcanceLotes): Promise<PaginaLotes> {
+    const pagina = consulta.pagina ?? 1;
+    const limite = consulta.limite ?? LIMITE_LOTES_DEFECTO;
+    const [filas, conteo] = await Promise.all([
+      this.filtrada(consulta, alcance)
+        .selectAll('s')
+        .select(['u.nombre', 'u.apellido'])
+        .orderBy('s.fecha_inicio', 'desc')
+        .orderBy('s.id', 'desc')
+        .limit(limite)
+        .offset((pagina - 1) * limite)
+        .execute(),
+      this.filtrada(consulta, alcance)
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow(),
+    ]);
+    return { datos: await this.conIncidentes(filas), total: Number(conteo.total), pagina, limite };
+  }
+
+  /** A batch with its changes and conflicts; a surveyor sees only their own. */
+  async detalle(id: number, alcance: AlcanceLotes): Promise<DetalleLote> {
+    const fila = await consultaLotes(this.db, alcance)
+      .selectAll('s')
+      .select(['u.nombre', 'u.apellido'])
+      .where('s.id', '=', id)
+      .executeTakeFirst();
+    if (!fila) throw noEncontrado(MENSAJES_HISTORIAL.noEncontrado);
+    const [sincronizacion] = await this.conIncidentes([fila]);
+    const [cambios, conflictos] = await Promise.all([
+      this.db
+        .selectFrom('sincronizacion_cambios')
+        .select(['numero_documento', 'campo_modificado', 'valor_anterior', 'valor_nuevo', 'persona'])
+        .where('id_sincronizacion', '=', id)
+        .orderBy('id')
+        .execute(),
+      conflictosDeLote(this.db, id),
+    ]);
+    return {
+      sincronizacion: sincronizacion as Lote,
+      cambios: cambios.map((c) => ({
+        ...c,
+        persona: c.persona ? (JSON.parse(c.persona) as Record<string, unknown>) : null,
+      })),
+      conflictos,
+    };
+  }
+
+  /** Counts over the batches the request may see. */
+  async resumen(alcance: AlcanceLotes): Promise<ResumenLotes> {
+    const fila = await consultaLotes(this.db, alcance)
+      .select((eb) => [
+        eb.fn.countAll<number>().as('lotes'),
+        eb.fn.sum<number>('s.registros_nuevos').as('nuevos'),
+        eb.fn.sum<number>('s.registros_actualizados').as('actualizados'),
+      ])
+      .executeTakeFirstOrThrow();
+    return {
+      lotes: Number(fila.lotes),
+      nuevos: Number(fila.nuevos ?? 0),
+      actualizados: Number(fila.actualizados ?? 0),
+    };
+  }
+
+  private async conIncidentes<F extends { id: number; nombre: string; apellido: string }>(
+    filas: F[],
+  ): Promise<(Omit<F, 'nombre' | 'apellido'> & Pick<Lote, 'nombre_usuario' | 'detalles_incidentes'>)[]> {
+    const ids = filas.map((f) => f.id);
+    const incidentes =
+      ids.length === 0
+        ? []
+        : await this.db
+            .selectFrom('sincronizacion_incidentes')
+            .select(['id_sincronizacion', 'numero_documento', 'persona_nombre', 'tipo', 'error'])
+            .where('id_sincronizacion', 'in', ids)
+            .orderBy('id')
+            .execute();
+    const porLote = new Map<number, Lote['detalles_incidentes']>();
+    for (const { id_sincronizacion, ...i } of incidentes) {
+      const lista = porLote.get(id_sincronizacion) ?? [];
+      lista.push(i);
+      porLote.set(id_sincronizacion, lista);
+    }
+    return filas.map(({ nombre, apellido, ...f }) => ({
+      ...f,
+      nombre_usuario: `${nombre} ${apellido}`.trim(),
+      detalles_incidentes: porLote.get(f.id) ?? [],
+    }));
+  }
+}
