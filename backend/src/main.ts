@@ -22,14 +22,15 @@ async function iniciar(): Promise<void> {
   );
 
   // Straight to the console, not through the log: the log must never hold a password.
-  process.stdout.write(`\nNOVRA Salud en ${visible} (API en ${visible}/api)\n`);
+  const lineas = [`NOVRA Salud en ${visible} (API en ${visible}/api)`];
   if (admin.creado) {
-    process.stdout.write(
+    lineas.push(
       admin.generada
-        ? `Cuenta de administrador creada: usuario "admin", contraseña "${admin.generada}". Se muestra solo esta vez.\n\n`
-        : 'Cuenta de administrador creada: usuario "admin", con la contraseña de QUENDA_ADMIN_PASSWORD.\n\n',
+        ? `Cuenta de administrador creada: usuario "admin", contraseña "${admin.generada}". Se muestra solo esta vez.`
+        : 'Cuenta de administrador creada: usuario "admin", con la contraseña de QUENDA_ADMIN_PASSWORD.',
     );
   }
+  process.stdout.write(`\n${lineas.join('\n')}\n\n`);
 
   let cerrando = false;
   const cerrar = async (senal: string) => {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { BaseDatos } from './conexion';
+import { esViolacionUnica } from './dialecto';
 
 const CARPETA = fileURLToPath(new URL('./migrations/', import.meta.url));
 
@@ -23,20 +24,37 @@ class ProveedorCarpeta implements MigrationProvider {
   }
 }
 
-/** Brings the schema up to date; safe to call from several processes at once (the migrator locks). */
+const INTENTOS = 5;
+const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Brings the schema up to date; safe when several processes start at once. PostgreSQL's migrator
+ * takes a lock; SQLite's cannot across processes, so a run that loses the race (its transaction sees
+ * tables the other just made) is rolled back and simply tried again, finding the work done.
+ */
 export async function migrar(base: BaseDatos): Promise<void> {
   if (base.dialecto === 'postgres' && base.esquema) {
-    // CREATE SCHEMA takes no parameters; the name was checked against a strict pattern on open.
-    await sql`create schema if not exists ${sql.id(base.esquema)}`.execute(base.db);
+    try {
+      // CREATE SCHEMA takes no parameters; the name was checked against a strict pattern on open.
+      await sql`create schema if not exists ${sql.id(base.esquema)}`.execute(base.db);
+    } catch (e) {
+      // IF NOT EXISTS still races in PostgreSQL: the other process created it first.
+      if (!esViolacionUnica(e) && (e as { code?: unknown }).code !== '42P06') throw e;
+    }
   }
   const migrador = new Migrator({
     db: base.db as Kysely<unknown>,
     provider: new ProveedorCarpeta(),
     ...(base.dialecto === 'postgres' && base.esquema ? { migrationTableSchema: base.esquema } : {}),
   });
-  const { error, results } = await migrador.migrateToLatest();
-  const fallida = results?.find((r) => r.status === 'Error');
-  if (error) {
+  for (let intento = 1; ; intento++) {
+    const { error, results } = await migrador.migrateToLatest();
+    if (!error) return;
+    if (intento < INTENTOS) {
+      await esperar(50 * intento + Math.floor(Math.random() * 50));
+      continue;
+    }
+    const fallida = results?.find((r) => r.status === 'Error');
     throw new Error(`No se pudo migrar la base de datos${fallida ? ` (${fallida.migrationName})` : ''}`, {
       cause: error,
     });

@@ -8,7 +8,14 @@ import type { Rol } from '../../../contract/comun';
 import { construirApp } from '../app';
 import type { CostoScrypt } from '../auth/contrasenas';
 import type { PoliticaIntentos } from '../auth/intentos';
-import { abrirBaseDatos, type BaseDatos, type Dialecto, migrar, type Usuario } from '../db';
+import {
+  abrirBaseDatos,
+  type BaseDatos,
+  type Dialecto,
+  migrar,
+  type OpcionesBaseDatos,
+  type Usuario,
+} from '../db';
 import type { Ajustes } from '../settings';
 import { ServicioUsuarios } from '../users/servicio';
 
@@ -49,23 +56,30 @@ export interface OpcionesEntorno {
   politicaIntentos?: Partial<PoliticaIntentos>;
 }
 
-/** A fresh database of the given engine: a new SQLite file, or a new PostgreSQL schema. */
+/**
+ * A fresh database of the given engine: a new SQLite file, or a new PostgreSQL schema; migrated
+ * unless asked otherwise. `opciones` opens further connections to the same database.
+ */
 export async function abrirBaseDePrueba(
   dialecto: Dialecto,
-): Promise<{ base: BaseDatos; descartar(): Promise<void> }> {
+  { migrada = true }: { migrada?: boolean } = {},
+): Promise<{ base: BaseDatos; opciones: OpcionesBaseDatos; descartar(): Promise<void> }> {
   if (dialecto === 'sqlite') {
     const carpeta = mkdtempSync(join(tmpdir(), 'quenda-test-'));
-    const base = abrirBaseDatos({ dialecto: 'sqlite', archivo: join(carpeta, 'test.sqlite') });
-    await migrar(base);
-    return { base, descartar: async () => rmSync(carpeta, { recursive: true, force: true }) };
+    const opciones: OpcionesBaseDatos = { dialecto: 'sqlite', archivo: join(carpeta, 'test.sqlite') };
+    const base = abrirBaseDatos(opciones);
+    if (migrada) await migrar(base);
+    return { base, opciones, descartar: async () => rmSync(carpeta, { recursive: true, force: true }) };
   }
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error('TEST_DATABASE_URL no está definida');
   const esquema = `t_${randomBytes(6).toString('hex')}`;
-  const base = abrirBaseDatos({ dialecto: 'postgres', url, esquema, maxConexiones: 5 });
-  await migrar(base);
+  const opciones: OpcionesBaseDatos = { dialecto: 'postgres', url, esquema, maxConexiones: 5 };
+  const base = abrirBaseDatos(opciones);
+  if (migrada) await migrar(base);
   return {
     base,
+    opciones,
     descartar: async () => {
       const limpieza = abrirBaseDatos({ dialecto: 'postgres', url, maxConexiones: 1 });
       try {

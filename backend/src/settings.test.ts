@@ -1,0 +1,75 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { leerAjustes } from './settings';
+
+describe('settings', () => {
+  let carpeta: string;
+  beforeEach(() => {
+    carpeta = mkdtempSync(join(tmpdir(), 'quenda-ajustes-'));
+  });
+  afterEach(() => rmSync(carpeta, { recursive: true, force: true }));
+
+  it('defaults every setting, with SQLite in the data folder', () => {
+    const a = leerAjustes({ QUENDA_DATA_DIR: carpeta });
+    expect(a).toMatchObject({
+      puerto: 3000,
+      host: '127.0.0.1',
+      carpetaDatos: carpeta,
+      baseDatos: { dialecto: 'sqlite', archivo: join(carpeta, 'quenda.sqlite') },
+      duracionTokenMin: 480,
+      zonaHoraria: 'America/Bogota',
+      origenesCors: ['capacitor://localhost', 'https://localhost'],
+      contrasenaAdmin: undefined,
+    });
+    expect(a.carpetaEstatica).toMatch(/dist$/);
+  });
+
+  it('reads every setting that is given', () => {
+    const a = leerAjustes({
+      QUENDA_DATA_DIR: carpeta,
+      PORT: '8080',
+      HOST: '0.0.0.0',
+      DATABASE_URL: 'postgres://u:p@db:5432/quenda',
+      QUENDA_JWT_SECRET: 'k'.repeat(40),
+      QUENDA_TOKEN_TTL_MIN: '60',
+      QUENDA_TZ: 'UTC',
+      QUENDA_CORS_ORIGINS: 'https://app.example, capacitor://localhost',
+      QUENDA_ADMIN_PASSWORD: 'contraseña segura',
+      QUENDA_STATIC_DIR: carpeta,
+    });
+    expect(a).toMatchObject({
+      puerto: 8080,
+      host: '0.0.0.0',
+      baseDatos: { dialecto: 'postgres', url: 'postgres://u:p@db:5432/quenda' },
+      duracionTokenMin: 60,
+      zonaHoraria: 'UTC',
+      origenesCors: ['https://app.example', 'capacitor://localhost'],
+      contrasenaAdmin: 'contraseña segura',
+      carpetaEstatica: carpeta,
+    });
+    expect(new TextDecoder().decode(a.secretoJwt)).toBe('k'.repeat(40));
+  });
+
+  it('generates the signing secret once, readable by the owner only, and reuses it', () => {
+    const a = leerAjustes({ QUENDA_DATA_DIR: carpeta });
+    const archivo = join(carpeta, 'jwt-secret');
+    expect(statSync(archivo).mode & 0o777).toBe(0o600);
+    expect(a.secretoJwt.length).toBeGreaterThanOrEqual(32);
+    const b = leerAjustes({ QUENDA_DATA_DIR: carpeta });
+    expect(Buffer.from(b.secretoJwt).equals(Buffer.from(a.secretoJwt))).toBe(true);
+    expect(readFileSync(archivo, 'utf8').trim()).toBe(new TextDecoder().decode(a.secretoJwt));
+  });
+
+  it.each([
+    ['PORT', 'abc', /PORT/],
+    ['PORT', '70000', /PORT/],
+    ['QUENDA_TOKEN_TTL_MIN', '0', /QUENDA_TOKEN_TTL_MIN/],
+    ['QUENDA_TZ', 'Marte/Olympus', /QUENDA_TZ/],
+    ['QUENDA_JWT_SECRET', 'corta', /al menos 32/],
+    ['DATABASE_URL', 'mysql://x', /postgres:\/\//],
+  ])('refuses %s=%s with a clear message', (nombre, valor, mensaje) => {
+    expect(() => leerAjustes({ QUENDA_DATA_DIR: carpeta, [nombre]: valor })).toThrow(mensaje);
+  });
+});
