@@ -25,7 +25,7 @@ function arrancar(env: Record<string, string>): Promise<Servicio> {
     const leer = (trozo: Buffer) => {
       texto += trozo.toString();
       // The start-up notice, with the credentials when there are any, ends with a blank line.
-      const m = /NOVRA Salud en (http:\/\/\S+) [^]*?\n\n/.exec(texto);
+      const m = /NOVRA Salud en (http:\/\/\S+) [\s\S]*?\n\n/.exec(texto);
       if (m?.[1]) {
         resolver({ proceso, salida: () => texto, url: m[1] });
       }
