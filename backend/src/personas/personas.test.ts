@@ -209,6 +209,15 @@ describe.each(DIALECTOS)('persons (%s)', (dialecto) => {
     else expect(r.json()).toEqual({ message: 'Persona no encontrada.' });
   });
 
+  it('refuses an over-long document in the path with 400 in Spanish', async () => {
+    const r = await e.app.inject({
+      url: `/api/personas/${'9'.repeat(41)}`,
+      headers: e.cabeceras(admin.token),
+    });
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({ message: 'El campo "documento" no puede tener más de 40 caracteres.' });
+  });
+
   it.each([
     ['pagina=0', 'El campo "pagina" debe ser como mínimo 1.'],
     ['pagina=abc', 'El campo "pagina" debe ser un número entero.'],
