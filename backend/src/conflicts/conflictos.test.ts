@@ -203,6 +203,23 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
     expect(persona?.[campo as keyof PersonaServidor]).toBe(oficial);
   });
 
+  it.each([
+    ['the insurer first', [0, 1]],
+    ['the name first', [1, 0]],
+  ])('accepting the insurer 99 and its name, %s, gives the received insurer', async (_orden, orden) => {
+    const { doc, ids } = await conflictoDe({ id_eps: 99, eps_otro_nombre: 'Comfama' });
+    for (const i of orden) {
+      expect(
+        (await resolver(ids[i] ?? 0, { decision: 'ACEPTAR_NUEVO', motivo: 'Cambió de EPS' })).status,
+      ).toBe(200);
+    }
+    expect(await descargar(b, doc)).toMatchObject({
+      id_eps: 99,
+      eps_otro_nombre: 'Comfama',
+      version_persona: 2,
+    });
+  });
+
   describe('refused resolutions change nothing', () => {
     let telefono: number;
     let nombres: number;

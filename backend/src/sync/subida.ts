@@ -161,6 +161,7 @@ class ProcesoSubida {
   private readonly tenencia = new Set<number>();
   /** New persons waiting for the group write. */
   private grupo: Entrada[] = [];
+  private enGrupo = new Set<string>();
   /** Persons this surveyor uploaded unchanged and does not hold yet. */
   private tenenciasPendientes = new Set<number>();
 
@@ -202,10 +203,11 @@ class ProcesoSubida {
         this.fallar(entrada.indice, entrada.documento, entrada.nombre, entrada.regla, null);
         continue;
       }
-      if (this.grupo.some((g) => g.documento === entrada.documento)) await this.vaciarGrupo();
+      if (this.enGrupo.has(entrada.documento)) await this.vaciarGrupo();
       const plan = this.planear(entrada);
       if (plan.tipo === 'CREAR') {
         this.grupo.push(entrada);
+        this.enGrupo.add(entrada.documento);
       } else if (plan.tipo === 'SIN_CAMBIOS') {
         const oficial = this.oficiales.get(entrada.documento) as Persona;
         if (!this.tiene(oficial)) this.tenenciasPendientes.add(oficial.id);
@@ -312,6 +314,7 @@ class ProcesoSubida {
     const grupo = this.grupo;
     const tenencias = [...this.tenenciasPendientes];
     this.grupo = [];
+    this.enGrupo = new Set();
     this.tenenciasPendientes = new Set();
     if (grupo.length === 0 && tenencias.length === 0) return;
     const marca = new Date().toISOString();
