@@ -210,8 +210,8 @@ describe.each(DIALECTOS)('service answers (%s)', (dialecto) => {
     const aislado = capturaRegistro();
     const e2 = await crearEntorno(dialecto, { registro: { stream: aislado.stream } });
     const cuenta = await e2.crearCuenta({ rol: 'ADMIN' });
-    await e2.base.db.schema.dropTable('persona_tenencia').execute();
-    await e2.base.db.schema.dropTable('personas').execute();
+    // The table the route reads has gone away under the running service.
+    await e2.base.db.schema.alterTable('personas').renameTo('personas_fuera').execute();
     const r = await e2.app.inject({ url: '/api/personas', headers: e2.cabeceras(cuenta.token) });
     expect(r.statusCode).toBe(500);
     expect(r.json()).toEqual({ message: 'Error interno del servidor. Intenta de nuevo más tarde.' });
