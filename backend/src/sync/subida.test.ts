@@ -586,11 +586,13 @@ describe.each(DIALECTOS)('POST /sincronizacion (%s)', (dialecto) => {
   it('two surveyors uploading the same new documents at once: one creates, the other conflicts', async () => {
     const compartidos = Array.from({ length: 30 }, () => documento());
     const propios = (n: number) => Array.from({ length: n }, () => registro(documento()));
-    const envioA = [...propios(20), ...compartidos.map((d) => registro(d, { telefono1: '3111111111' }))];
-    // The other surveyor sends them in the opposite order, with other data.
+    // The shared documents come first and many others after them, so that each upload has read
+    // them before the other commits; the other surveyor sends them in the opposite order, with
+    // other data.
+    const envioA = [...compartidos.map((d) => registro(d, { telefono1: '3111111111' })), ...propios(700)];
     const envioB = [
-      ...propios(20),
       ...[...compartidos].reverse().map((d) => registro(d, { telefono1: '3222222222' })),
+      ...propios(700),
     ];
 
     const [ra, rb] = await Promise.all([subir(entorno, a.token, envioA), subir(entorno, b.token, envioB)]);
