@@ -9,6 +9,7 @@ import {
   type EntornoPrueba,
   SECRETO_PRUEBA,
 } from '../testing/entorno';
+import { POLITICA_INTENTOS, RegistroIntentos } from './intentos';
 
 const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
 
@@ -228,5 +229,26 @@ describe.each(DIALECTOS)('repeated login failures (%s)', (dialecto) => {
     expect(codigos.filter((c) => c === 400)).toHaveLength(5);
     expect(codigos.filter((c) => c === 429)).toHaveLength(3);
     expect((await login(cuenta.contrasena, '10.9.9.9')).statusCode).toBe(429);
+  });
+
+  it.each([
+    [1, 0],
+    [2, 0],
+    [3, 250],
+    [4, 500],
+  ])('after %i failures makes the next attempt wait %i ms', async (fallos, espera) => {
+    const registro = new RegistroIntentos(e.base.db, POLITICA_INTENTOS);
+    const clave = RegistroIntentos.clave(`lento-${fallos}`, '10.1.1.1');
+    for (let i = 0; i < fallos; i++) await registro.reservar(clave);
+    expect(await registro.consultar(clave)).toEqual({ retrasoMs: espera });
+  });
+
+  it('forgets a streak whose last failure is older than the window', async () => {
+    const registro = new RegistroIntentos(e.base.db, POLITICA_INTENTOS);
+    const clave = RegistroIntentos.clave('olvidado', '10.1.1.2');
+    const hace = Date.now() - (POLITICA_INTENTOS.ventanaMin + 1) * 60_000;
+    for (let i = 0; i < 4; i++) await registro.reservar(clave, hace);
+    expect(await registro.consultar(clave)).toEqual({ retrasoMs: 0 });
+    expect(await registro.reservar(clave)).toBe(1);
   });
 });
