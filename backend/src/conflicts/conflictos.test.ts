@@ -331,20 +331,23 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
     });
   });
 
-  it('resolving the last two conflicts of a person at once closes it exactly once', async () => {
-    const { doc, ids } = await conflictoDe({ telefono1: '3109998888', barrio: 'Norte', estrato: '5' });
-    expect((await resolver(ids[0] ?? 0, { decision: 'ACEPTAR_NUEVO', motivo: 'x' })).status).toBe(200);
+  it('resolving all conflicts of several persons at once closes each exactly once', async () => {
+    const cambios = { telefono1: '3109998888', barrio: 'Norte', estrato: '5', correo: 'x@ejemplo.co' };
+    const personas = [];
+    for (let i = 0; i < 6; i++) personas.push(await conflictoDe(cambios));
     const respuestas = await Promise.all(
-      ids.slice(1).map((id) => resolver(id, { decision: 'ACEPTAR_NUEVO', motivo: 'en paralelo' })),
+      personas.flatMap((p) =>
+        p.ids.map((id) => resolver(id, { decision: 'ACEPTAR_NUEVO', motivo: 'en paralelo' })),
+      ),
     );
-    expect(respuestas.map((r) => r.status)).toEqual([200, 200]);
-    expect(await descargar(b, doc)).toMatchObject({
-      estado_sincronizacion: 'SYNCED',
-      version_persona: 2,
-      telefono1: '3109998888',
-      barrio: 'Norte',
-      estrato: '5',
-    });
+    expect(new Set(respuestas.map((r) => r.status))).toEqual(new Set([200]));
+    for (const { doc } of personas) {
+      expect(await descargar(b, doc)).toMatchObject({
+        estado_sincronizacion: 'SYNCED',
+        version_persona: 2,
+        ...cambios,
+      });
+    }
   });
 
   it('the same conflict resolved twice at once: one wins, the other is told it is resolved', async () => {
