@@ -122,10 +122,7 @@ export async function procesarSubida(
       fechaCalendario(opciones.zonaHoraria, inicio),
       opciones.log,
     );
-    const entradas: Entrada[] = [];
-    registros.forEach((r, indice) => {
-      entradas.push(proceso.preparar(r, indice, inicio));
-    });
+    const entradas = registros.map((r, indice) => proceso.preparar(r, indice, inicio));
     for (let i = 0; i < entradas.length; i += TRAMO) {
       await proceso.procesarTramo(entradas.slice(i, i + TRAMO));
     }
@@ -149,7 +146,11 @@ export async function procesarSubida(
       errores: lote.cuentas.errores,
     };
   } catch (e) {
-    await trx.rollback().execute();
+    // The upload's own failure is what the caller must see, not a failed rollback on a lost connection.
+    await trx
+      .rollback()
+      .execute()
+      .catch(() => undefined);
     throw e;
   }
 }
