@@ -12,6 +12,8 @@ const BANDERAS = [
   '--disable-sync',
   '--no-first-run',
   '--disable-gpu',
+  // The date pickers' own format follows the browser's language, as on a Colombian phone.
+  '--lang=es-CO',
 ];
 
 /** Launches the system's Chromium (CHROMIUM_PATH, else /usr/bin/chromium). */
@@ -21,6 +23,7 @@ export async function lanzarNavegador(): Promise<Browser> {
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,
     args: esRoot ? [...BANDERAS, '--no-sandbox'] : BANDERAS,
+    env: { ...process.env, LANG: 'es_CO.UTF-8' },
   });
 }
 
@@ -107,6 +110,6 @@ export async function abrirApp(navegador: Browser, origen: string): Promise<Pagi
 export async function capturar(page: Page, nombre: string): Promise<string> {
   await mkdir(CARPETA_ARTEFACTOS, { recursive: true });
   const ruta = resolve(CARPETA_ARTEFACTOS, `${nombre}.png`);
-  await page.screenshot({ path: ruta, fullPage: false });
+  await page.screenshot({ path: ruta, fullPage: false, animations: 'disabled' });
   return ruta;
 }

@@ -47,7 +47,10 @@ export class TemaController {
     await this.preferencias.set(CLAVE_TEMA, tema);
   }
 
-  /** "dark" turns the dark palette on, anything else off; both theme choices follow. */
+  /**
+   * "dark" turns the dark palette on, anything else off; both theme choices follow. A stored value that is
+   * neither option shows as "Tema Claro", the theme actually in force, rather than as an empty choice.
+   */
   aplicarTema(tema: string): void {
     const documento = this.documentoPropio ?? globalThis.document;
     if (!documento) return;
@@ -58,7 +61,7 @@ export class TemaController {
     raiz.style.colorScheme = oscuro ? 'dark' : 'light';
     for (const id of SELECTORES_TEMA) {
       const select = documento.getElementById(id);
-      if (select instanceof HTMLSelectElement) select.value = tema;
+      if (select instanceof HTMLSelectElement) select.value = oscuro ? 'dark' : 'light';
     }
   }
 }

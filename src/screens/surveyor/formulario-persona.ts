@@ -102,16 +102,14 @@ export function plantillaModalPersona(): TemplateResult {
           placeholder: 'Ej: Gomez Perez',
           requerido: true,
         })}
-        <div class="campos-par">
-          ${campoSeleccion('persona-tipo-doc', 'Tipo de Documento *', aPares(OPCIONES_TIPO_DOC), {
-            requerido: true,
-            cambio: 'appPersonas.onCambioTipoDoc',
-          })}
-          ${campoTexto('persona-numero-doc', 'Número de Documento *', {
-            placeholder: placeholderDocumento(1),
-            requerido: true,
-          })}
-        </div>
+        ${campoSeleccion('persona-tipo-doc', 'Tipo de Documento *', aPares(OPCIONES_TIPO_DOC), {
+          requerido: true,
+          cambio: 'appPersonas.onCambioTipoDoc',
+        })}
+        ${campoTexto('persona-numero-doc', 'Número de Documento *', {
+          placeholder: placeholderDocumento(1),
+          requerido: true,
+        })}
         <div class="campos-par">
           ${campoTexto('persona-fecha-nac', 'Fecha de Nacimiento *', { tipo: 'date', requerido: true })}
           ${campoSeleccion('persona-genero', 'Género *', OPCIONES_GENERO, { requerido: true })}

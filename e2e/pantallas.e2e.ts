@@ -1,0 +1,206 @@
+// Every screen in both themes at phone sizes, saved to e2e/artifacts/ for a person to look at, with the
+// checks a screenshot cannot make by itself: nothing wider than the screen, tab bar at the bottom, the sheet
+// scrolls, thumb-sized targets.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { esperarSesion, ingresar, irATab } from './testing/app';
+import { type BackendDePrueba, crearEncuestador, type Encuestador, iniciarBackend } from './testing/backend';
+import { abrirApp, capturar, lanzarNavegador, type PaginaDePrueba } from './testing/navegador';
+
+let backend: BackendDePrueba;
+let navegador: Browser;
+let encuestador: Encuestador;
+
+beforeAll(async () => {
+  backend = await iniciarBackend();
+  navegador = await lanzarNavegador();
+  encuestador = await crearEncuestador(backend, {
+    usuario: 'camilo.rojas',
+    nombre: 'Camilo Andrés',
+    apellido: 'Rojas Quintero',
+  });
+});
+
+afterAll(async () => {
+  await navegador?.close();
+  await backend?.detener();
+});
+
+// One person per state, and a few runs in the log, written as the engine would have left them.
+async function sembrar(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const app = (
+      window as unknown as {
+        app: {
+          sqlite: { run(sql: string, v: unknown[]): Promise<unknown>; guardarPersistencia(): Promise<void> };
+          auth: { obtenerUsuarioId(): Promise<number> };
+        };
+      }
+    ).app;
+    const usuario = await app.auth.obtenerUsuarioId();
+    const filas: [string, string, string, string, string, number, string | null][] = [
+      ['Ana Lucía', 'Gómez Pérez', '1012345678', 'ACTIVO', 'SYNCED', 1, null],
+      ['Pedro', 'Martínez Ríos', '80123456', 'ACTIVO', 'PENDING_INSERT', 3, null],
+      ['Sofía', 'Hernández', '1100223344', 'ACTIVO', 'ERROR', 2, null],
+      ['Jorge Iván', 'Castaño Villa', '71555666', 'ACTIVO', 'INCONSISTENCIA', 4, null],
+      ['Luz Marina', 'Ospina', '43111222', 'INACTIVO', 'PENDING_UPDATE', 5, null],
+      [
+        'Ramiro',
+        'Zapata',
+        '98765432',
+        'ACTIVO',
+        'SYNCED',
+        1,
+        'El administrador aprobó los datos enviados desde este dispositivo.',
+      ],
+    ];
+    let minuto = 0;
+    for (const [nombres, apellidos, doc, registro, sync, eps, mensaje] of filas) {
+      const fecha = new Date(Date.UTC(2024, 4, 1, 15, minuto++)).toISOString();
+      await app.sqlite.run(
+        `INSERT INTO Persona (id_usuario, nombres, apellidos, id_tipo_documento, numero_documento,
+           fecha_nacimiento, genero, id_eps, estado_registro, estado_sincronizacion, fecha_creacion,
+           fecha_actualizacion, mensaje_resolucion)
+         VALUES (?, ?, ?, 1, ?, '1985-07-20', 'F', ?, ?, ?, ?, ?, ?)`,
+        [usuario, nombres, apellidos, doc, eps, registro, sync, fecha, fecha, mensaje],
+      );
+    }
+    const corridas: [string, number, number, number][] = [
+      ['ÉXITO', 4, 2, 0],
+      ['ERROR', 0, 0, 1],
+      ['ERROR', 0, 0, 1],
+      ['ÉXITO', 12, 9, 0],
+    ];
+    let hora = 10;
+    for (const [estado, total, nuevos, errores] of corridas) {
+      const fin = new Date(Date.UTC(2024, 4, 2, hora++, 5)).toISOString();
+      await app.sqlite.run(
+        `INSERT INTO SincronizacionLog (id_usuario, fecha_inicio, fecha_fin, estado, cantidad_registros, mensaje,
+           registros_nuevos, registros_actualizados, registros_error, registros_conflictos)
+         VALUES (?, ?, ?, ?, ?, '', ?, 1, ?, 1)`,
+        [usuario, fin, fin, estado, total, nuevos, errores],
+      );
+    }
+    await app.sqlite.guardarPersistencia();
+  });
+}
+
+async function sinDesbordeHorizontal(page: Page): Promise<void> {
+  const { ancho, vista } = await page.evaluate(() => ({
+    ancho: document.documentElement.scrollWidth,
+    vista: window.innerWidth,
+  }));
+  expect(ancho).toBeLessThanOrEqual(vista);
+}
+
+async function fotografiarSuperficie(app: PaginaDePrueba, prefijo: string): Promise<void> {
+  const { page } = app;
+  for (const pantalla of ['inicio', 'personas', 'sincronizar', 'historial', 'perfil']) {
+    await irATab(page, pantalla);
+    await page.waitForTimeout(150);
+    await sinDesbordeHorizontal(page);
+    await capturar(page, `${prefijo}-${pantalla}`);
+  }
+  await irATab(page, 'personas');
+  await page.locator('#vista-personas [data-click="appPersonas.abrirModalNuevo"]').click();
+  await page.selectOption('#persona-eps', '99');
+  await capturar(page, `${prefijo}-formulario-nuevo`);
+  await page.click('[data-click="appPersonas.cerrarModal"]');
+  await page.locator('.tarjeta-persona', { hasText: 'Ramiro' }).locator('.btn-resolucion').click();
+  await capturar(page, `${prefijo}-resolucion`);
+  await page.locator('#modal-resolucion-inconsistencia button', { hasText: 'Entendido' }).click();
+  await page.locator('.tarjeta-persona', { hasText: 'Sofía' }).locator('.tarjeta-persona-principal').click();
+  await capturar(page, `${prefijo}-formulario-editar`);
+  await page.click('[data-click="appPersonas.cerrarModal"]');
+}
+
+describe('screens, looked at in both themes', () => {
+  it.each([
+    ['light', 390],
+    ['dark', 390],
+    ['light', 360],
+  ] as const)('the surveyor screens in the %s theme at %i px', async (tema, ancho) => {
+    const app = await abrirApp(navegador, backend.origen);
+    const { page, context } = app;
+    try {
+      await page.setViewportSize({ width: ancho, height: 780 });
+      if (tema === 'dark') {
+        await page.evaluate(() => localStorage.setItem('CapacitorStorage.theme_preference', 'dark'));
+        await page.reload();
+      }
+      const prefijo = `${tema}-${ancho}`;
+      await page.locator('#pantalla-login').waitFor();
+      await capturar(page, `${prefijo}-login`);
+      await ingresar(page, encuestador.usuario, 'incorrecta');
+      await page.locator('#login-error:not([hidden])').waitFor();
+      await capturar(page, `${prefijo}-login-error`);
+      await ingresar(page, encuestador.usuario, encuestador.contrasena);
+      await esperarSesion(page);
+      // Offline, so the seeded states stay as written.
+      await context.setOffline(true);
+      await sembrar(page);
+
+      const barra = await page.locator('#barra-navegacion').boundingBox();
+      expect(barra && Math.round(barra.y + barra.height)).toBe(780);
+      for (const tab of await page.locator('#barra-navegacion .tab').all()) {
+        const caja = await tab.boundingBox();
+        expect(caja?.height).toBeGreaterThanOrEqual(48);
+      }
+      await fotografiarSuperficie(app, prefijo);
+
+      // The form is longer than the screen: its body scrolls while the header stays.
+      await irATab(page, 'personas');
+      await page.locator('#vista-personas [data-click="appPersonas.abrirModalNuevo"]').click();
+      const cuerpo = page.locator('#form-persona');
+      const desplazable = await cuerpo.evaluate((el) => el.scrollHeight > el.clientHeight);
+      expect(desplazable).toBe(true);
+      await cuerpo.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      expect(await page.locator('#btn-guardar-persona').isVisible()).toBe(true);
+      await capturar(page, `${prefijo}-formulario-final`);
+      await page.click('[data-click="appPersonas.cerrarModal"]');
+
+      // Keyboard focus is visible: from the search box, Tab reaches the first chip.
+      await page.locator('#personas-input-busqueda').focus();
+      await page.keyboard.press('Tab');
+      const foco = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return { filtro: el?.dataset.filtro, contorno: el ? getComputedStyle(el).outlineStyle : 'none' };
+      });
+      expect(foco).toEqual({ filtro: 'todos', contorno: 'solid' });
+      await capturar(page, `${prefijo}-foco`);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the administrator sees the console bar, and a surveyor screen sends them to admin-inicio', async () => {
+    const app = await abrirApp(navegador, backend.origen);
+    const { page, context } = app;
+    try {
+      await ingresar(page, 'admin', backend.contrasenaAdmin);
+      await esperarSesion(page, 'admin');
+      expect(await page.locator('#barra-navegacion').isHidden()).toBe(true);
+      expect(await page.locator('#barra-navegacion-admin .tab').allInnerTexts()).toEqual([
+        'Inicio',
+        'Personas',
+        'Reportes',
+        'Inconsistencias',
+        'Perfil',
+      ]);
+      await capturar(page, 'light-390-admin-inicio');
+      await page.evaluate(() =>
+        (window as unknown as { appNavegacion: { irA(p: string): Promise<void> } }).appNavegacion
+          .irA('historial')
+          .catch(() => {}),
+      );
+      expect(await page.evaluate(() => document.querySelector('.vista.activa')?.id)).toBe(
+        'vista-admin-inicio',
+      );
+      await page.locator('#barra-navegacion-admin .tab[data-tab="admin-perfil"]').click();
+      await page.selectOption('#admin-select-tema', 'dark');
+      await capturar(page, 'dark-390-admin-perfil');
+    } finally {
+      await context.close();
+    }
+  });
+});

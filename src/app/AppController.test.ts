@@ -1,0 +1,457 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { crearGrafoDePrueba, type GrafoDePrueba, guardarSesionDePrueba } from '../testing/grafo';
+import { MENSAJE_GUARDADO_LOCAL } from './AppController';
+import { montarAplicacion } from './shell';
+import { buscarEnVentana, instalarDelegacion } from './shell-eventos';
+
+let grafo: GrafoDePrueba;
+let desinstalar: () => void;
+let espacios: Record<string, unknown>;
+let descargas: ReturnType<typeof vi.fn>;
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+const texto = (id: string) => $(id).textContent?.trim() ?? '';
+const vistaActiva = () => document.querySelector('.vista.activa')?.id ?? null;
+const app = () => grafo.instancias.appController;
+
+async function sesion(claims: Record<string, unknown>, usuario = 'encuestador1'): Promise<void> {
+  await guardarSesionDePrueba(grafo.plataforma, claims, usuario);
+}
+
+/** A person stored through the repository, as the form would. */
+async function guardar(datos: Record<string, unknown> = {}): Promise<number> {
+  return grafo.instancias.personasService.guardar({
+    nombres: 'María',
+    apellidos: 'Gómez',
+    id_tipo_documento: 1,
+    numero_documento: '1098765432',
+    fecha_nacimiento: '1990-01-01',
+    genero: 'F',
+    id_eps: 1,
+    ...datos,
+  });
+}
+
+beforeEach(() => {
+  for (const nivel of ['info', 'warn', 'error'] as const)
+    vi.spyOn(console, nivel).mockImplementation(() => {});
+  const raiz = document.createElement('div');
+  document.body.replaceChildren(raiz);
+  document.documentElement.className = '';
+  montarAplicacion(raiz);
+  espacios = {};
+  grafo = crearGrafoDePrueba({ publicarEn: espacios });
+  grafo.plataforma.red.enLinea = false;
+  // The download after a sign-in runs in the background and belongs to the synchronisation engine; here
+  // only its start is observed, so no test's late reload reaches the next test's screen.
+  descargas = vi.fn();
+  (grafo.instancias.appController as unknown as { _descargarTrasSesion: unknown })._descargarTrasSesion =
+    descargas;
+  desinstalar = instalarDelegacion(document, buscarEnVentana(espacios as unknown as Window));
+});
+
+afterEach(() => {
+  desinstalar();
+  vi.restoreAllMocks();
+});
+
+describe('start-up and navigation', () => {
+  it('without a stored session keeps the login screen above an inactive interface', async () => {
+    await app().iniciar();
+    expect($('pantalla-login').hidden).toBe(false);
+    expect(vistaActiva()).toBe('vista-inicio');
+    expect($('barra-navegacion').hidden).toBe(false);
+    expect($('barra-navegacion-admin').hidden).toBe(true);
+  });
+
+  it('with a stored surveyor session shows the home screen, filled from the device', async () => {
+    await sesion({ sub: 7, rol: 'ENCUESTADOR' }, 'laura');
+    await app().iniciar();
+    expect($('pantalla-login').hidden).toBe(true);
+    expect(texto('inicio-saludo')).toBe('Hola, laura');
+    expect(texto('txt-banner-sync')).toBe('Aún no se ha sincronizado en este dispositivo');
+    expect($('banner-sync').classList.contains('alerta')).toBe(true);
+    expect(['metric-total', 'metric-synced', 'metric-pending', 'metric-errors'].map(texto)).toEqual([
+      '0',
+      '0',
+      '0',
+      '0',
+    ]);
+    expect(descargas).toHaveBeenCalledWith('Descarga inicial en arranque:');
+  });
+
+  it('gives the persons without owner to the user of the restored session', async () => {
+    await guardar();
+    await sesion({ sub: 7, rol: 'ENCUESTADOR' });
+    await app().iniciar();
+    const [fila] = await grafo.instancias.personasService.obtenerTodas('', 'todos', 'todos');
+    expect(fila?.id_usuario).toBe(7);
+    expect(texto('metric-total')).toBe('1');
+  });
+
+  it('with a stored administrator session shows the console bar and its home screen', async () => {
+    await sesion({ sub: 1, rol: 'ADMIN' }, 'admin');
+    grafo.instancias.adminController.cargarAdminDashboard = async () => {};
+    await app().iniciar();
+    expect($('barra-navegacion').hidden).toBe(true);
+    expect($('barra-navegacion-admin').hidden).toBe(false);
+    expect(vistaActiva()).toBe('vista-admin-inicio');
+    expect(descargas).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['ENCUESTADOR', 'admin-personas', 'inicio', true],
+    ['ENCUESTADOR', 'perfil', 'perfil', false],
+    ['ADMIN', 'historial', 'admin-inicio', true],
+    ['ADMIN', 'perfil', 'perfil', false],
+    ['SUPERVISOR', 'historial', 'historial', false],
+  ])('role %s asking for %s lands on %s', async (rol, pedida, destino, alerta) => {
+    await sesion({ sub: 3, rol });
+    const admin = grafo.instancias.adminController as unknown as Record<string, unknown>;
+    admin.cargarAdminDashboard = async () => {};
+    await app().irA(pedida);
+    expect(app().tabActual).toBe(destino);
+    expect(vistaActiva()).toBe(`vista-${destino}`);
+    const resaltadas = [...document.querySelectorAll<HTMLElement>('.tab.activo')].map((t) => t.dataset.tab);
+    expect(new Set(resaltadas)).toEqual(new Set([destino]));
+    const avisos = vi.mocked(console.warn).mock.calls.map(([m]) => String(m));
+    expect(avisos.some((m) => m.startsWith('[Security Alert]'))).toBe(alerta);
+  });
+
+  it('a name that is no screen shows no screen and highlights no tab', async () => {
+    await sesion({ sub: 3, rol: 'ENCUESTADOR' });
+    await app().irA('no-existe');
+    expect(app().tabActual).toBe('no-existe');
+    expect(vistaActiva()).toBeNull();
+    expect(document.querySelectorAll('.tab.activo')).toHaveLength(0);
+  });
+
+  it('opens the new-person form after the list when asked with the action "nuevo" only', async () => {
+    await sesion({ sub: 3, rol: 'ENCUESTADOR' });
+    await app().irA('personas', { accion: 'consultar' });
+    expect($('modal-persona').hidden).toBe(true);
+    await app().irA('personas', { accion: 'nuevo' });
+    expect($('modal-persona').hidden).toBe(false);
+    expect(texto('modal-persona-titulo')).toBe('Registrar Nueva Persona');
+  });
+
+  it('signs out only after the confirmation, leaving the interface beneath the login screen', async () => {
+    await sesion({ sub: 3, rol: 'ENCUESTADOR' });
+    await app().iniciar();
+    grafo.plataforma.dialogos.respuestas.push(false, true);
+    await app().cerrarSesion();
+    expect($('pantalla-login').hidden).toBe(true);
+    await app().cerrarSesion();
+    expect(grafo.plataforma.dialogos.confirmaciones).toEqual([
+      '¿Está seguro de que desea cerrar la sesión actual?',
+      '¿Está seguro de que desea cerrar la sesión actual?',
+    ]);
+    expect($('pantalla-login').hidden).toBe(false);
+    expect(vistaActiva()).toBe('vista-inicio');
+    expect(await grafo.plataforma.almacenSeguro.get('auth_token')).toBeNull();
+  });
+
+  it('after the server ends the session, hides both bars and every screen under the login screen', async () => {
+    await sesion({ sub: 3, rol: 'ENCUESTADOR' });
+    await app().iniciar();
+    app().alExpirarSesion();
+    expect($('pantalla-login').hidden).toBe(false);
+    expect($('barra-navegacion').hidden).toBe(true);
+    expect($('barra-navegacion-admin').hidden).toBe(true);
+    expect(vistaActiva()).toBeNull();
+  });
+});
+
+describe('persons list', () => {
+  beforeEach(() => sesion({ sub: 7, rol: 'ENCUESTADOR' }));
+
+  const tarjetas = () => [
+    ...document.querySelectorAll<HTMLElement>('#lista-personas-contenedor .tarjeta-persona'),
+  ];
+
+  it.each([
+    [0, '0 personas encontradas'],
+    [1, '1 persona encontrada'],
+    [2, '2 personas encontradas'],
+  ])('with %i persons the count line reads "%s"', async (n, linea) => {
+    for (let i = 0; i < n; i++) await guardar({ numero_documento: `10000000${i}` });
+    await app().cargarPersonas();
+    expect(texto('personas-conteo')).toBe(linea);
+    expect(tarjetas()).toHaveLength(n);
+    expect(texto('lista-personas-contenedor').includes('No se encontraron personas')).toBe(n === 0);
+  });
+
+  it('draws each card: initials, name, detail line, badge, and the resolution button only with a message', async () => {
+    const sqlite = grafo.instancias.sqliteService;
+    const insertar = async (campos: Record<string, unknown>) => {
+      const base = {
+        id_usuario: 7,
+        nombres: 'x',
+        apellidos: 'y',
+        id_tipo_documento: 1,
+        numero_documento: String(Math.random()).slice(2, 12),
+        fecha_nacimiento: '1990-01-01',
+        genero: 'F',
+        id_eps: 1,
+        estado_registro: 'ACTIVO',
+        estado_sincronizacion: 'SYNCED',
+        fecha_creacion: '2024-01-01T00:00:00.000Z',
+        fecha_actualizacion: '2024-01-01T00:00:00.000Z',
+        ...campos,
+      };
+      const columnas = Object.keys(base);
+      await sqlite.run(
+        `INSERT INTO Persona (${columnas.join(', ')}) VALUES (${columnas.map(() => '?').join(', ')})`,
+        Object.values(base) as (string | number | null)[],
+      );
+    };
+    await insertar({
+      nombres: 'ángela',
+      apellidos: 'ñuñez',
+      id_eps: 99,
+      eps_otro_nombre: '',
+      estado_sincronizacion: 'ERROR',
+      estado_registro: 'INACTIVO',
+      fecha_actualizacion: '2024-01-03T00:00:00.000Z',
+    });
+    await insertar({
+      nombres: '<img src=x onerror=alert(1)>',
+      apellidos: 'Ruiz',
+      id_tipo_documento: 42,
+      id_eps: 42,
+      estado_sincronizacion: 'INCONSISTENCIA',
+      mensaje_resolucion: "Se aprobó la versión del encuestador, con 'comillas'",
+      fecha_actualizacion: '2024-01-02T00:00:00.000Z',
+    });
+    await app().cargarPersonas();
+    const [primera, segunda] = tarjetas();
+    expect(primera?.querySelector('.avatar')?.textContent).toBe('ÁÑ');
+    expect(primera?.querySelector('.tarjeta-persona-detalle')?.textContent).toMatch(/^CC \d+ · Otra EPS$/);
+    expect(primera?.querySelector('.badge')?.textContent).toBe('Inactivo');
+    expect(primera?.querySelector('.btn-resolucion')).toBeNull();
+
+    expect(segunda?.querySelector('.tarjeta-persona-nombre')?.textContent).toBe(
+      '<img src=x onerror=alert(1)> Ruiz',
+    );
+    expect(segunda?.querySelector('img')).toBeNull();
+    expect(segunda?.querySelector('.tarjeta-persona-detalle')?.textContent).toMatch(/^DOC \d+ · EPS$/);
+    expect(segunda?.querySelector('.badge')?.className).toContain('badge-alerta');
+
+    // The resolution button opens the sheet with the whole message and does not open the person.
+    segunda?.querySelector<HTMLElement>('.btn-resolucion')?.click();
+    await vi.waitFor(() => expect($('modal-resolucion-inconsistencia').hidden).toBe(false));
+    expect(texto('modal-resolucion-texto')).toBe("Se aprobó la versión del encuestador, con 'comillas'");
+    expect($('modal-persona').hidden).toBe(true);
+    // A tap inside the card keeps it; the backdrop closes it.
+    document.querySelector<HTMLElement>('#modal-resolucion-inconsistencia .tarjeta-modal-titulo')?.click();
+    expect($('modal-resolucion-inconsistencia').hidden).toBe(false);
+    $('modal-resolucion-inconsistencia').click();
+    expect($('modal-resolucion-inconsistencia').hidden).toBe(true);
+  });
+
+  it('combines the chip and the search, and moves the active mark within the chip row only', async () => {
+    await guardar({ numero_documento: '11111111', barrio: 'Laureles' });
+    await guardar({ numero_documento: '22222222', nombres: 'Pedro', barrio: 'Belén' });
+    await grafo.instancias.sqliteService.run(
+      "UPDATE Persona SET estado_sincronizacion = 'SYNCED' WHERE numero_documento = '22222222'",
+    );
+    const chip = document.querySelector<HTMLElement>('#vista-personas .chip[data-filtro="sincronizados"]');
+    chip?.click();
+    await vi.waitFor(() => expect(texto('personas-conteo')).toBe('1 persona encontrada'));
+    expect(app().filtroSyncActual).toBe('sincronizados');
+    expect([...document.querySelectorAll('#vista-personas .chip.activo')]).toEqual([chip]);
+
+    const busqueda = $<HTMLInputElement>('personas-input-busqueda');
+    busqueda.value = 'laure';
+    busqueda.dispatchEvent(new Event('input', { bubbles: true }));
+    await vi.waitFor(() => expect(texto('personas-conteo')).toBe('0 personas encontradas'));
+    expect(app().terminoBusquedaActual).toBe('laure');
+  });
+
+  it('shows only the result of the latest search when an older one finishes last', async () => {
+    await guardar({ numero_documento: '11111111', nombres: 'Ana' });
+    await guardar({ numero_documento: '22222222', nombres: 'Beatriz' });
+    const repositorio = grafo.instancias.personasService;
+    const original = repositorio.obtenerTodas.bind(repositorio);
+    let soltar: () => void = () => {};
+    const frenada = new Promise<void>((r) => {
+      soltar = r;
+    });
+    vi.spyOn(repositorio, 'obtenerTodas').mockImplementation(async (termino, filtro, estado) => {
+      const filas = await original(termino, filtro, estado);
+      if (termino === 'a') await frenada;
+      return filas;
+    });
+    app().terminoBusquedaActual = 'a';
+    const vieja = app().cargarPersonas();
+    app().terminoBusquedaActual = 'beatriz';
+    await app().cargarPersonas();
+    soltar();
+    await vieja;
+    expect(texto('personas-conteo')).toBe('1 persona encontrada');
+  });
+});
+
+describe('person form', () => {
+  beforeEach(() => sesion({ sub: 7, rol: 'ENCUESTADOR' }));
+
+  const bloqueOtra = () => $('campo-eps-otro');
+  const campoOtra = () => $<HTMLInputElement>('persona-eps-otro');
+  const elegir = (id: string, valor: string) => {
+    const select = $<HTMLSelectElement>(id);
+    select.value = valor;
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+  };
+
+  it.each([
+    ['1', 'Ej: 1098765432 (CC 6-10 dígitos)'],
+    ['2', 'Ej: 1098765432'],
+    ['3', 'Ej: 123456 (CE solo números)'],
+    ['4', 'Ej: AB123456 (Pasaporte alfanumérico)'],
+    ['5', 'Ej: 1098765432'],
+  ])('document type %s gives the hint "%s"', (tipo, pista) => {
+    app().abrirModalNuevo();
+    elegir('persona-tipo-doc', tipo);
+    expect($<HTMLInputElement>('persona-numero-doc').placeholder).toBe(pista);
+  });
+
+  it('shows and requires the other insurer only while "Otra EPS" is chosen, emptying it when left', () => {
+    app().abrirModalNuevo();
+    expect(bloqueOtra().hidden).toBe(true);
+    elegir('persona-eps', '99');
+    expect(bloqueOtra().hidden).toBe(false);
+    expect(campoOtra().required).toBe(true);
+    campoOtra().value = 'Coosalud';
+    elegir('persona-eps', '3');
+    expect(bloqueOtra().hidden).toBe(true);
+    expect(campoOtra().required).toBe(false);
+    expect(campoOtra().value).toBe('');
+  });
+
+  it('opens a new form clean right after editing a person with another insurer', async () => {
+    const id = await guardar({ id_eps: 99, eps_otro_nombre: 'Coosalud', telefono1: '3001234567' });
+    await app().abrirModalEditar(id);
+    expect(texto('modal-persona-titulo')).toBe('Consultar / Editar Persona');
+    expect(bloqueOtra().hidden).toBe(false);
+    expect(campoOtra().value).toBe('Coosalud');
+    expect($('btn-inactivar-persona').hidden).toBe(false);
+    expect($<HTMLInputElement>('persona-id').value).toBe(String(id));
+
+    app().abrirModalNuevo();
+    expect(texto('modal-persona-titulo')).toBe('Registrar Nueva Persona');
+    expect($<HTMLInputElement>('persona-id').value).toBe('');
+    expect($<HTMLInputElement>('persona-nombres').value).toBe('');
+    expect($<HTMLInputElement>('persona-telefono').value).toBe('');
+    expect($<HTMLSelectElement>('persona-eps').value).toBe('1');
+    expect($<HTMLSelectElement>('persona-genero').value).toBe('F');
+    expect($<HTMLSelectElement>('persona-estrato').value).toBe('');
+    expect(bloqueOtra().hidden).toBe(true);
+    expect(campoOtra().required).toBe(false);
+    expect($('btn-inactivar-persona').hidden).toBe(true);
+    expect($<HTMLInputElement>('persona-numero-doc').placeholder).toBe('Ej: 1098765432 (CC 6-10 dígitos)');
+  });
+
+  it('leaves a choice empty for a stored value it does not offer, and hides "Inactivar" for an inactive person', async () => {
+    const id = await guardar();
+    await grafo.instancias.sqliteService.run(
+      "UPDATE Persona SET genero = 'X', estado_registro = 'INACTIVO' WHERE id = ?",
+      [id],
+    );
+    await app().abrirModalEditar(id);
+    expect($<HTMLSelectElement>('persona-genero').selectedIndex).toBe(-1);
+    expect($('btn-inactivar-persona').hidden).toBe(true);
+    expect($<HTMLFormElement>('form-persona').checkValidity()).toBe(false);
+  });
+
+  it('keeps the sheet closed for a person that is not the current user’s', async () => {
+    const id = await guardar();
+    await grafo.instancias.sqliteService.run('UPDATE Persona SET id_usuario = 99 WHERE id = ?', [id]);
+    await app().abrirModalEditar(id);
+    expect($('modal-persona').hidden).toBe(true);
+  });
+
+  it('saves a trimmed entry offline and says it was kept on the device', async () => {
+    app().abrirModalNuevo();
+    const poner = (id: string, valor: string) => {
+      $<HTMLInputElement>(id).value = valor;
+    };
+    poner('persona-nombres', '  Ana María ');
+    poner('persona-apellidos', ' López ');
+    poner('persona-numero-doc', ' 52123456 ');
+    poner('persona-fecha-nac', '1980-02-29');
+    poner('persona-telefono', ' 3009876543 ');
+    poner('persona-direccion', '  Calle 5 # 1-2 ');
+    $<HTMLFormElement>('form-persona').dispatchEvent(
+      new Event('submit', { bubbles: true, cancelable: true }),
+    );
+    await vi.waitFor(() => expect(grafo.plataforma.dialogos.alertas).toEqual([MENSAJE_GUARDADO_LOCAL]));
+    expect($('modal-persona').hidden).toBe(true);
+    const [fila] = await grafo.instancias.personasService.obtenerTodas('', 'todos', 'todos');
+    expect(fila).toMatchObject({
+      nombres: 'Ana María',
+      apellidos: 'López',
+      numero_documento: '52123456',
+      telefono1: '3009876543',
+      direccion: 'Calle 5 # 1-2',
+      id_eps: 1,
+      id_tipo_documento: 1,
+      estado_sincronizacion: 'PENDING_INSERT',
+      id_usuario: 7,
+    });
+    expect(texto('personas-conteo')).toBe('1 persona encontrada');
+    expect(texto('metric-pending')).toBe('1');
+  });
+
+  it('refuses a duplicate document with the repository message and keeps everything as typed', async () => {
+    await guardar({ numero_documento: '52123456' });
+    app().abrirModalNuevo();
+    $<HTMLInputElement>('persona-nombres').value = 'Otra';
+    $<HTMLInputElement>('persona-apellidos').value = 'Persona';
+    $<HTMLInputElement>('persona-numero-doc').value = '52123456';
+    $<HTMLInputElement>('persona-fecha-nac').value = '1980-01-01';
+    await app().guardarFormulario();
+    const [alerta] = grafo.plataforma.dialogos.alertas;
+    expect(alerta).toMatch(/^Error al guardar: /);
+    expect($('modal-persona').hidden).toBe(false);
+    expect($<HTMLInputElement>('persona-nombres').value).toBe('Otra');
+  });
+
+  it('inactivates only after the confirmation is accepted', async () => {
+    const id = await guardar();
+    await app().abrirModalEditar(id);
+    grafo.plataforma.dialogos.respuestas.push(false);
+    await app().inactivarPersonaActual();
+    expect($('modal-persona').hidden).toBe(false);
+    expect((await grafo.instancias.personasService.obtenerPorId(id))?.estado_registro).toBe('ACTIVO');
+
+    await app().inactivarPersonaActual();
+    expect($('modal-persona').hidden).toBe(true);
+    expect(grafo.plataforma.dialogos.alertas).toEqual(['Registro inactivado correctamente.']);
+    expect((await grafo.instancias.personasService.obtenerPorId(id))?.estado_registro).toBe('INACTIVO');
+    expect(document.querySelector('#lista-personas-contenedor .badge')?.textContent).toBe('Inactivo');
+  });
+});
+
+describe('profile', () => {
+  it.each([
+    [
+      { sub: 2, rol: 'ENCUESTADOR', nombre: 'Ana', apellido: 'López' },
+      'ana.l',
+      'Ana López',
+      'AN',
+      'ENCUESTADOR',
+    ],
+    [{ sub: 2, rol: 'ENCUESTADOR' }, 'óscar.r', 'óscar.r', 'ÓS', 'ENCUESTADOR'],
+    [{ sub: 2 }, 'pepe', 'pepe', 'PE', 'ENCUESTADOR'],
+    [{ sub: 2, rol: 'ADMIN', nombre: '<b>Jefe</b>', apellido: '' }, 'admin', '<b>Jefe</b>', '<B', 'ADMIN'],
+  ])('claims %o with user %s show %s, avatar %s, role %s', async (claims, usuario, nombre, avatar, rol) => {
+    await sesion(claims, usuario);
+    await app().cargarPerfil();
+    expect(texto('perfil-nombre')).toBe(nombre);
+    expect(texto('perfil-avatar')).toBe(avatar);
+    expect(texto('perfil-usuario')).toBe(usuario);
+    expect(texto('perfil-rol')).toBe(rol);
+    expect(document.querySelector('#vista-perfil b')).toBeNull();
+  });
+});
