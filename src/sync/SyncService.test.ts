@@ -15,6 +15,7 @@ import {
   MENSAJE_RESUELTA_UNIFICADA,
   MENSAJE_SIN_CONEXION,
   mapearParaBackend,
+  SyncService,
 } from './SyncService';
 import { crearEntornoSync, type EntornoSync, personaServidor } from './testing/entorno';
 
@@ -674,6 +675,47 @@ describe('descargarPersonasDelServidor', () => {
       mensaje_resolucion: c.mensaje,
     });
     expect(env.facility.saveCount).toBe(guardados + 1);
+  });
+
+  it('a person saved on the device between the look-up and the overwrite keeps its edit', async () => {
+    await env.insertarPersona({
+      numero_documento: 'D2',
+      estado_sincronizacion: 'SYNCED',
+      version_persona: 1,
+    });
+    descarga = {
+      datos: [personaServidor({ numero_documento: 'D2', version_persona: 2, nombres: 'Servidor' })],
+    };
+    // The surveyor's save lands right after the engine read the row, before it writes.
+    const conEdicion = {
+      query: async (sql: string, valores?: readonly (string | number | null | Uint8Array)[]) => {
+        const filas = await env.sqlite.query(sql, valores);
+        if (sql.includes('FROM Persona WHERE numero_documento')) {
+          await env.sqlite.run(
+            "UPDATE Persona SET nombres = 'Editado', estado_sincronizacion = 'PENDING_UPDATE' WHERE numero_documento = 'D2'",
+          );
+        }
+        return filas;
+      },
+      run: (sql: string, valores?: readonly (string | number | null | Uint8Array)[]) =>
+        env.sqlite.run(sql, valores),
+      guardarPersistencia: () => env.sqlite.guardarPersistencia(),
+    };
+    const motor = new SyncService({
+      sqliteService: conEdicion,
+      apiService: env.api,
+      authService: env.auth,
+      red: env.red,
+    });
+    expect(await motor.descargarPersonasDelServidor()).toEqual({
+      cambiosRecibidos: 0,
+      inconsistenciasResueltas: 0,
+    });
+    expect(await env.persona('D2')).toMatchObject({
+      nombres: 'Editado',
+      estado_sincronizacion: 'PENDING_UPDATE',
+      version_persona: 1,
+    });
   });
 
   it('an empty datos: zero counts and no save', async () => {

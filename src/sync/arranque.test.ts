@@ -1,0 +1,114 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { montarAplicacion } from '../app/shell';
+import { iniciarServidorDePrueba, type ServidorDePrueba } from '../server/testing/servidor-http';
+import { crearGrafoDePrueba, type GrafoDePrueba, guardarSesionDePrueba } from '../testing/grafo';
+import { ID_AVISO_RESOLUCION } from './aviso-resolucion';
+import { type BackendEscenificado, crearBackendEscenificado } from './testing/backend-escenificado';
+import { personaServidor } from './testing/entorno';
+
+// The shell's synchronisation entries as the composition root wires them, against a staged backend.
+let servidor: ServidorDePrueba;
+let backend: BackendEscenificado;
+let grafo: GrafoDePrueba;
+
+const texto = (id: string) => document.getElementById(id)?.textContent?.trim() ?? '';
+const app = () => grafo.instancias.appController;
+const peticiones = () =>
+  servidor.peticiones.filter((p) => p.method !== 'OPTIONS').map((p) => `${p.method} ${p.url}`);
+
+beforeAll(async () => {
+  servidor = await iniciarServidorDePrueba();
+});
+afterAll(async () => {
+  await servidor.cerrar();
+});
+
+beforeEach(() => {
+  for (const nivel of ['info', 'warn', 'error'] as const)
+    vi.spyOn(console, nivel).mockImplementation(() => {});
+  servidor.peticiones.length = 0;
+  backend = crearBackendEscenificado();
+  servidor.responder((p, r) => backend.manejar(p, r));
+  const raiz = document.createElement('div');
+  document.body.replaceChildren(raiz);
+  montarAplicacion(raiz);
+  grafo = crearGrafoDePrueba({ config: { API_URL: `${servidor.origen}/api` } });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('download after start-up', () => {
+  it("a stored surveyor session downloads the server's persons, then refreshes the dashboard and the list", async () => {
+    await guardarSesionDePrueba(grafo.plataforma, { sub: 7, rol: 'ENCUESTADOR' });
+    backend.descarga = {
+      datos: [
+        personaServidor({ numero_documento: '12121212' }),
+        personaServidor({ numero_documento: '13131313' }),
+      ],
+    };
+    await app().iniciar();
+    await vi.waitFor(() => expect(texto('metric-total')).toBe('2'));
+    expect(texto('metric-synced')).toBe('2');
+    await vi.waitFor(() =>
+      expect(document.querySelectorAll('#lista-personas-contenedor .tarjeta-persona')).toHaveLength(2),
+    );
+    expect(peticiones()).toEqual(['GET /api/personas?limite=1000']);
+  });
+
+  it("an administrator's session downloads nothing", async () => {
+    await guardarSesionDePrueba(grafo.plataforma, { sub: 1, rol: 'ADMIN' });
+    await app().iniciar();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(peticiones().filter((p) => p.startsWith('GET /api/personas'))).toEqual([]);
+  });
+});
+
+describe('automatic runs through the shell', () => {
+  it('a resolved inconsistency shows the green notice and refreshes the screens', async () => {
+    await guardarSesionDePrueba(grafo.plataforma, { sub: 7, rol: 'ENCUESTADOR' });
+    await app().iniciar();
+    await vi.waitFor(() => expect(peticiones()).toHaveLength(1));
+    await grafo.instancias.sqliteService.run(
+      `INSERT INTO Persona (id_usuario, nombres, apellidos, id_tipo_documento, numero_documento, fecha_nacimiento,
+         genero, id_eps, estado_sincronizacion, fecha_creacion, fecha_actualizacion)
+       VALUES (7, 'Ana', 'Pérez', 1, '14141414', '1985-05-05', 'F', 2, 'INCONSISTENCIA', ?, ?)`,
+      ['2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z'],
+    );
+    backend.descarga = {
+      datos: [personaServidor({ numero_documento: '14141414', direccion: 'Carrera 80 # 1-2' })],
+    };
+
+    await app().sincronizacionAutomatica('reintento periódico');
+
+    expect(document.getElementById(ID_AVISO_RESOLUCION)?.textContent).toBe(
+      'Se sincronizó 1 persona(s): Inconsistencia resuelta con la versión oficial.',
+    );
+    expect(texto('metric-synced')).toBe('1');
+    const boton = document.querySelector<HTMLElement>('#lista-personas-contenedor .btn-resolucion');
+    expect(JSON.parse(boton?.dataset.args ?? '[]')).toEqual([
+      'Inconsistencia resuelta: Esta persona fue unificada por el administrador con los datos oficiales del otro dispositivo.',
+    ]);
+  });
+
+  it('the synchronisation screen is reloaded only while it is the active one', async () => {
+    await guardarSesionDePrueba(grafo.plataforma, { sub: 7, rol: 'ENCUESTADOR' });
+    await app().iniciar();
+    await app().irA('sincronizar');
+    await grafo.instancias.sqliteService.run(
+      `INSERT INTO Persona (id_usuario, nombres, apellidos, id_tipo_documento, numero_documento, fecha_nacimiento,
+         genero, id_eps, estado_sincronizacion, fecha_creacion, fecha_actualizacion)
+       VALUES (7, 'Luis', 'Rey', 1, '15151515', '1985-05-05', 'M', 2, 'PENDING_INSERT', ?, ?)`,
+      ['2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z'],
+    );
+    await app().cargarSincronizar();
+    expect(texto('sync-pendientes-titulo')).toBe('1 Registro Pendiente');
+    backend.subida = {
+      detalles: [{ numero_documento: '15151515', accion: 'CREADO', version_persona: 1 }],
+      nuevos: 1,
+    };
+    await app().sincronizacionAutomatica('evento online');
+    expect(texto('sync-pendientes-titulo')).toBe('0 Registros Pendientes');
+  });
+});
