@@ -24,8 +24,14 @@ void registrarDisparadores(
   (disparador) => instancias.appController.sincronizacionAutomatica(disparador),
 );
 
+// The page stays blank until the stored theme is applied (a dark-theme user never sees a light flash); a
+// preferences store that does not answer in time must not keep the application from starting.
+const ESPERA_MAXIMA_TEMA_MS = 2_000;
+
 async function alCargar(): Promise<void> {
-  await instancias.temaController.listo;
+  const tema = instancias.temaController;
+  const agotado = new Promise<'agotado'>((r) => setTimeout(() => r('agotado'), ESPERA_MAXIMA_TEMA_MS));
+  if ((await Promise.race([tema.listo, agotado])) === 'agotado') tema.aplicarTema(tema.temaActual);
   await instancias.appController.iniciar();
 }
 
