@@ -10,7 +10,7 @@ import {
   iniciarBackend,
   iniciarSesionApi,
 } from './testing/backend';
-import { abrirApp, lanzarNavegador, type PaginaDePrueba } from './testing/navegador';
+import { abrirApp, capturar, lanzarNavegador, type PaginaDePrueba } from './testing/navegador';
 
 const MENSAJE_LOCAL =
   'Registro guardado localmente en SQLite (se sincronizará al conectar o pulsar Sincronizar).';
@@ -198,6 +198,7 @@ describe('synchronisation in the browser', () => {
     const aviso = page.locator('#aviso-resolucion');
     await aviso.waitFor({ timeout: 10_000 });
     expect(await aviso.innerText()).toBe(AVISO_RESOLUCION);
+    await capturar(page, 'sync-aviso-resolucion');
     await expect.poll(() => page.locator('#metric-synced').innerText()).toBe('1');
     await dos.app.context.clock.fastForward(5_000);
     await aviso.waitFor({ state: 'detached' });
@@ -232,6 +233,7 @@ describe('synchronisation in the browser', () => {
     await page.unroute('**/api/sincronizacion');
     await irATab(page, 'sincronizar');
     expect(await page.locator('#sync-pendientes-titulo').innerText()).toBe('1 Registro Pendiente');
+    await capturar(page, 'sync-pendientes');
     await page.click('[data-click="appSync.ejecutarSincronizacionManual"]');
     expect((await dialogos.siguiente()).mensaje).toBe('Sincronización completada\n\nEnviados: 1');
     expect(await page.locator('#sync-pendientes-titulo').innerText()).toBe('0 Registros Pendientes');
@@ -271,6 +273,7 @@ describe('synchronisation in the browser', () => {
     expect(await enServidor(doc)).toHaveLength(1);
     await irATab(page, 'historial');
     expect(await itemsHistorial(page)).toEqual(['Sincronizado', 'Errores · 3 intentos']);
+    await capturar(page, 'sync-historial');
     await page.locator('#vista-historial .chip[data-filtro="errores"]').click();
     await expect.poll(() => itemsHistorial(page)).toEqual(['Errores · 3 intentos']);
   });
