@@ -418,7 +418,8 @@ export class SyncService {
 
   private async ejecutarCorrida(): Promise<ResultadoSincronizacion> {
     const fechaInicio = marca(this.reloj);
-    const idUsuario = await this.auth.obtenerUsuarioId();
+    // The session store failing must not keep the run from being logged.
+    const idUsuario = await this.auth.obtenerUsuarioId().catch(() => null);
     try {
       const pendientes = await this.obtenerPendientes();
       let actualizados = 0;
