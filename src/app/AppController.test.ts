@@ -33,6 +33,32 @@ async function guardar(datos: Record<string, unknown> = {}): Promise<number> {
   });
 }
 
+let documentos = 0;
+
+/** A row written straight into the table, as a download from the server would leave it. */
+async function insertar(campos: Record<string, unknown>): Promise<void> {
+  const base = {
+    id_usuario: 7,
+    nombres: 'x',
+    apellidos: 'y',
+    id_tipo_documento: 1,
+    numero_documento: String(50_000_000 + ++documentos),
+    fecha_nacimiento: '1990-01-01',
+    genero: 'F',
+    id_eps: 1,
+    estado_registro: 'ACTIVO',
+    estado_sincronizacion: 'SYNCED',
+    fecha_creacion: '2024-01-01T00:00:00.000Z',
+    fecha_actualizacion: '2024-01-01T00:00:00.000Z',
+    ...campos,
+  };
+  const columnas = Object.keys(base);
+  await grafo.instancias.sqliteService.run(
+    `INSERT INTO Persona (${columnas.join(', ')}) VALUES (${columnas.map(() => '?').join(', ')})`,
+    Object.values(base) as (string | number | null)[],
+  );
+}
+
 beforeEach(() => {
   for (const nivel of ['info', 'warn', 'error'] as const)
     vi.spyOn(console, nivel).mockImplementation(() => {});
@@ -163,6 +189,76 @@ describe('start-up and navigation', () => {
   });
 });
 
+describe('home dashboard', () => {
+  beforeEach(() => sesion({ sub: 7, rol: 'ENCUESTADOR' }, 'laura'));
+
+  const metricas = () => ['metric-total', 'metric-synced', 'metric-pending', 'metric-errors'].map(texto);
+
+  it('counts only the user’s persons, an inconsistent one among "Consultadas" alone', async () => {
+    for (const estado of ['SYNCED', 'PENDING_INSERT', 'PENDING_UPDATE', 'ERROR', 'INCONSISTENCIA'])
+      await insertar({ estado_sincronizacion: estado });
+    await insertar({ id_usuario: 8, estado_sincronizacion: 'ERROR' });
+    await app().cargarDashboard();
+    expect(metricas()).toEqual(['5', '1', '2', '1']);
+  });
+
+  it.each([
+    ['laura', 'Hola, laura'],
+    [null, 'Hola, Usuario'],
+  ])('greets user %s with "%s" and writes today’s date in full', async (usuario, saludo) => {
+    if (usuario === null) await grafo.plataforma.almacenSeguro.remove('auth_user');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2024, 4, 1, 9, 30));
+      await app().cargarDashboard();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(texto('inicio-saludo')).toBe(saludo);
+    expect(texto('inicio-fecha')).toBe('miércoles, 1 de mayo de 2024');
+  });
+
+  it('keeps what it showed when the log cannot be read', async () => {
+    await app().cargarDashboard();
+    await insertar({ estado_sincronizacion: 'PENDING_INSERT' });
+    const fallo = new Error('base de datos no disponible');
+    vi.spyOn(grafo.instancias.syncService, 'obtenerUltimaSync').mockRejectedValueOnce(fallo);
+    await expect(app().cargarDashboard()).rejects.toBe(fallo);
+    expect(metricas()).toEqual(['0', '0', '0', '0']);
+    expect(texto('txt-banner-sync')).toBe('Aún no se ha sincronizado en este dispositivo');
+  });
+
+  it.each([
+    ['#metric-total', 'vista-personas'],
+    ['#metric-synced', 'vista-sincronizar'],
+    ['#metric-pending', 'vista-sincronizar'],
+    ['#metric-errors', 'vista-sincronizar'],
+    ['Consultar Persona', 'vista-personas'],
+    ['Sincronizar', 'vista-sincronizar'],
+    ['Historial', 'vista-historial'],
+  ])('a tap on %s opens %s and no form', async (tarjeta, vista) => {
+    const boton = tarjeta.startsWith('#')
+      ? document.querySelector<HTMLElement>(tarjeta)?.closest<HTMLElement>('.tarjeta-metrica')
+      : [...document.querySelectorAll<HTMLElement>('#vista-inicio .tarjeta-accion')].find(
+          (b) => b.textContent?.trim() === tarjeta,
+        );
+    boton?.click();
+    await vi.waitFor(() => expect(vistaActiva()).toBe(vista));
+    expect($('modal-persona').hidden).toBe(true);
+  });
+
+  it('"Registrar Persona" opens the new-person form over the dashboard', async () => {
+    await app().irA('inicio');
+    const boton = [...document.querySelectorAll<HTMLElement>('#vista-inicio .tarjeta-accion')].find(
+      (b) => b.textContent?.trim() === 'Registrar Persona',
+    );
+    boton?.click();
+    expect($('modal-persona').hidden).toBe(false);
+    expect(texto('modal-persona-titulo')).toBe('Registrar Nueva Persona');
+    expect(vistaActiva()).toBe('vista-inicio');
+  });
+});
+
 describe('persons list', () => {
   beforeEach(() => sesion({ sub: 7, rol: 'ENCUESTADOR' }));
 
@@ -183,29 +279,6 @@ describe('persons list', () => {
   });
 
   it('draws each card: initials, name, detail line, badge, and the resolution button only with a message', async () => {
-    const sqlite = grafo.instancias.sqliteService;
-    const insertar = async (campos: Record<string, unknown>) => {
-      const base = {
-        id_usuario: 7,
-        nombres: 'x',
-        apellidos: 'y',
-        id_tipo_documento: 1,
-        numero_documento: String(Math.random()).slice(2, 12),
-        fecha_nacimiento: '1990-01-01',
-        genero: 'F',
-        id_eps: 1,
-        estado_registro: 'ACTIVO',
-        estado_sincronizacion: 'SYNCED',
-        fecha_creacion: '2024-01-01T00:00:00.000Z',
-        fecha_actualizacion: '2024-01-01T00:00:00.000Z',
-        ...campos,
-      };
-      const columnas = Object.keys(base);
-      await sqlite.run(
-        `INSERT INTO Persona (${columnas.join(', ')}) VALUES (${columnas.map(() => '?').join(', ')})`,
-        Object.values(base) as (string | number | null)[],
-      );
-    };
     await insertar({
       nombres: 'ángela',
       apellidos: 'ñuñez',

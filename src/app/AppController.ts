@@ -331,15 +331,16 @@ export class AppController {
   // ---------------------------------------------------------------- home dashboard
 
   async cargarDashboard(): Promise<void> {
+    // Everything is read before anything is written, so a failing read leaves the screen as it was.
     const usuario = await this.auth.obtenerUsuarioActual();
+    const metricas = await this.personas.obtenerMetricas();
+    const banner = estadoBanner(await this.sync.obtenerUltimaSync());
     ponerTexto(this.documento, 'inicio-saludo', `Hola, ${usuario}`);
     ponerTexto(this.documento, 'inicio-fecha', formatearFechaLarga(this.ahora()));
-    const metricas = await this.personas.obtenerMetricas();
     ponerTexto(this.documento, 'metric-total', String(metricas.total));
     ponerTexto(this.documento, 'metric-synced', String(metricas.synced));
     ponerTexto(this.documento, 'metric-pending', String(metricas.pending));
     ponerTexto(this.documento, 'metric-errors', String(metricas.errors));
-    const banner = estadoBanner(await this.sync.obtenerUltimaSync());
     ponerTexto(this.documento, 'txt-banner-sync', banner.texto);
     const elemento = this.documento.getElementById('banner-sync');
     if (elemento) {

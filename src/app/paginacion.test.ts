@@ -35,7 +35,9 @@ describe('renderizarPaginacion', () => {
     [100, 10, 4, 'Mostrando 31–40 de 100 registro(s)', '‹ 1 ... 3 4 (active) 5 ... 10 ›'],
     // A run of one skipped page still becomes one ellipsis, never the page itself.
     [50, 10, 4, 'Mostrando 31–40 de 50 registro(s)', '‹ 1 ... 3 4 (active) 5 ›'],
+    [100, 10, 5, 'Mostrando 41–50 de 100 registro(s)', '‹ 1 ... 4 5 (active) 6 ... 10 ›'],
     [100, 10, 10, 'Mostrando 91–100 de 100 registro(s)', '‹ 1 ... 9 10 (active) › (disabled)'],
+    [45, 15, 2, 'Mostrando 16–30 de 45 registro(s)', '‹ 1 2 (active) 3 ›'],
   ])('total %i, size %i, page %i', (total, tamano, pagina, info, items) => {
     renderizarPaginacion(total, tamano, pagina, 'paginacion-historial', () => {});
     if (info === null) {
