@@ -85,6 +85,16 @@ async function sembrar(page: Page): Promise<void> {
   });
 }
 
+// Every label of the visible tab bar is shown whole, not cut off with an ellipsis.
+async function etiquetasDeTabEnteras(page: Page): Promise<void> {
+  const cortadas = await page
+    .locator('.barra-tabs:not([hidden]) .tab-etiqueta')
+    .evaluateAll((etiquetas) =>
+      etiquetas.filter((el) => el.scrollWidth > el.clientWidth).map((el) => el.textContent),
+    );
+  expect(cortadas).toEqual([]);
+}
+
 async function sinDesbordeHorizontal(page: Page): Promise<void> {
   const { ancho, vista } = await page.evaluate(() => ({
     ancho: document.documentElement.scrollWidth,
@@ -93,11 +103,43 @@ async function sinDesbordeHorizontal(page: Page): Promise<void> {
   expect(ancho).toBeLessThanOrEqual(vista);
 }
 
+// The search hint is read in full: its text, in the hint's own font, fits the field's text box.
+async function pistaDeBusquedaEntera(page: Page): Promise<void> {
+  const { pista, ancho, caja } = await page.locator('#personas-input-busqueda').evaluate((el) => {
+    const campo = el as HTMLInputElement;
+    const estiloPista = getComputedStyle(campo, '::placeholder');
+    const estilo = getComputedStyle(campo);
+    const lienzo = document.createElement('canvas').getContext('2d');
+    if (!lienzo) throw new Error('sin lienzo para medir');
+    lienzo.font = `${estiloPista.fontStyle} ${estiloPista.fontWeight} ${estiloPista.fontSize} ${estiloPista.fontFamily}`;
+    return {
+      pista: campo.placeholder,
+      ancho: lienzo.measureText(campo.placeholder).width,
+      caja:
+        campo.clientWidth - Number.parseFloat(estilo.paddingLeft) - Number.parseFloat(estilo.paddingRight),
+    };
+  });
+  expect(pista).toBe('Buscar por nombre, documento o barrio...');
+  expect(ancho).toBeLessThanOrEqual(caja);
+}
+
+// What each screen shows once its loader has filled it with the seeded data, so the picture is never of a
+// half-loaded screen (the home screen was already drawn once, before the seeding).
+const LLENA: Record<string, (page: Page) => Promise<unknown>> = {
+  inicio: (page) => page.locator('#metric-total', { hasText: /^6$/ }).waitFor(),
+  personas: (page) => page.locator('#personas-conteo', { hasText: '6 personas encontradas' }).waitFor(),
+  sincronizar: (page) =>
+    page.locator('#lista-sync-pendientes[data-pintado="si"]').waitFor({ state: 'attached' }),
+  historial: (page) =>
+    page.locator('#lista-historial-contenedor[data-pintado="si"]').waitFor({ state: 'attached' }),
+  perfil: (page) => page.locator('#perfil-usuario').waitFor(),
+};
+
 async function fotografiarSuperficie(app: PaginaDePrueba, prefijo: string): Promise<void> {
   const { page } = app;
-  for (const pantalla of ['inicio', 'personas', 'sincronizar', 'historial', 'perfil']) {
+  for (const [pantalla, llena] of Object.entries(LLENA)) {
     await irATab(page, pantalla);
-    await page.waitForTimeout(150);
+    await llena(page);
     await sinDesbordeHorizontal(page);
     await capturar(page, `${prefijo}-${pantalla}`);
   }
@@ -146,10 +188,13 @@ describe('screens, looked at in both themes', () => {
         const caja = await tab.boundingBox();
         expect(caja?.height).toBeGreaterThanOrEqual(48);
       }
+      await etiquetasDeTabEnteras(page);
       await fotografiarSuperficie(app, prefijo);
 
-      // The form is longer than the screen: its body scrolls while the header stays.
       await irATab(page, 'personas');
+      await pistaDeBusquedaEntera(page);
+
+      // The form is longer than the screen: its body scrolls while the header stays.
       await page.locator('#vista-personas [data-click="appPersonas.abrirModalNuevo"]').click();
       const cuerpo = page.locator('#form-persona');
       const desplazable = await cuerpo.evaluate((el) => el.scrollHeight > el.clientHeight);
@@ -187,7 +232,11 @@ describe('screens, looked at in both themes', () => {
         'Inconsistencias',
         'Perfil',
       ]);
+      await etiquetasDeTabEnteras(page);
       await capturar(page, 'light-390-admin-inicio');
+      await page.setViewportSize({ width: 360, height: 780 });
+      await etiquetasDeTabEnteras(page);
+      await capturar(page, 'light-360-admin-inicio');
       await page.evaluate(() =>
         (window as unknown as { appNavegacion: { irA(p: string): Promise<void> } }).appNavegacion
           .irA('historial')
