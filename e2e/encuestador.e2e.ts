@@ -55,7 +55,12 @@ describe('surveyor offline', () => {
     await esperarSesion(page);
     expect(await page.locator('#login-error').isHidden()).toBe(true);
     expect(await vistaActiva(page)).toBe('inicio');
-    expect(await texto('#inicio-saludo')).toBe(`Hola, ${encuestador.usuario}`);
+    // The sign-in shows the interface first and fills the home screen after its reads.
+    await expect.poll(() => texto('#inicio-saludo')).toBe(`Hola, ${encuestador.usuario}`);
+    // Today's date as the es-CO locale writes it, weekday in lower case, as it reaches the eye.
+    expect(await texto('#inicio-fecha')).toMatch(
+      /^(lunes|martes|miércoles|jueves|viernes|sábado|domingo), \d{1,2} de \p{Ll}+ de \d{4}$/u,
+    );
     expect(await page.locator('#barra-navegacion-admin').isHidden()).toBe(true);
   });
 
@@ -276,7 +281,7 @@ describe('surveyor offline', () => {
     await esperarSesion(page);
     expect(await page.evaluate(() => document.documentElement.classList.contains('tema-oscuro'))).toBe(true);
     expect(await vistaActiva(page)).toBe('inicio');
-    expect(await texto('#inicio-saludo')).toBe(`Hola, ${encuestador.usuario}`);
+    await expect.poll(() => texto('#inicio-saludo')).toBe(`Hola, ${encuestador.usuario}`);
     await expect.poll(() => texto('#metric-total')).toBe('3');
     await irATab(page, 'personas');
     await tarjetaPersona(page, 'María José').waitFor();
