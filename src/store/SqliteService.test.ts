@@ -80,8 +80,11 @@ async function columnas(sqlite: SqliteService, tabla: string): Promise<string[]>
   return filas.map((f) => f.name);
 }
 
-function lineasMigracion(lineas: { texto: string }[]): string[] {
-  return lineas.filter((l) => l.texto.startsWith('[DB] Columna agregada')).map((l) => l.texto);
+// Information lines only: a column line at another level is missing from the list.
+function lineasMigracion(lineas: { nivel: string; texto: string }[]): string[] {
+  return lineas
+    .filter((l) => l.nivel === 'info' && l.texto.startsWith('[DB] Columna agregada'))
+    .map((l) => l.texto);
 }
 
 beforeAll(async () => {
@@ -266,9 +269,9 @@ describe('opening', () => {
 
     await vi.advanceTimersByTimeAsync(499);
     expect(abierta).toBe(false);
-    expect(lineas.map((l) => l.texto)).toEqual([
-      '❌ Error al inicializar SQLite nativo:',
-      '⏳ SQLite no respondió al primer intento, reintentando en 500ms...',
+    expect(lineas.map((l) => [l.nivel, l.texto])).toEqual([
+      ['error', '❌ Error al inicializar SQLite nativo:'],
+      ['info', '⏳ SQLite no respondió al primer intento, reintentando en 500ms...'],
     ]);
     await vi.advanceTimersByTimeAsync(1);
     await expect(apertura).resolves.toBe(sqlite.db);
@@ -376,8 +379,11 @@ describe('statements', () => {
     await vi.advanceTimersByTimeAsync(399);
     expect(filas).toBeUndefined();
     expect(sqlite.isInitialized).toBe(false);
-    expect(lineas.map((l) => l.texto)).toContain(
-      '⏳ Llamada a SQLite falló ("null"), forzando reconexión y reintentando...',
+    expect(lineas).toContainEqual(
+      expect.objectContaining({
+        nivel: 'info',
+        texto: '⏳ Llamada a SQLite falló ("null"), forzando reconexión y reintentando...',
+      }),
     );
     await vi.advanceTimersByTimeAsync(1);
     await consulta;

@@ -175,7 +175,7 @@ export class SqliteService {
       return await this._intentarInicializar();
     } catch (fallo) {
       if (!esFalloNoListo(fallo)) throw comoError(fallo);
-      this.log.warn('⏳ SQLite no respondió al primer intento, reintentando en 500ms...');
+      this.log.info('⏳ SQLite no respondió al primer intento, reintentando en 500ms...');
       await this._esperar(ESPERA_REINTENTO_APERTURA_MS);
       try {
         return await this._intentarInicializar();
@@ -283,7 +283,7 @@ export class SqliteService {
       return await sentencia(db);
     } catch (fallo) {
       if (!esFalloNoListo(fallo)) throw comoError(fallo);
-      this.log.warn('⏳ Llamada a SQLite falló ("null"), forzando reconexión y reintentando...');
+      this.log.info('⏳ Llamada a SQLite falló ("null"), forzando reconexión y reintentando...');
       this.isInitialized = false;
       await this._esperar(ESPERA_RECONEXION_MS);
       const reabierta = await this.inicializar();
