@@ -1,5 +1,5 @@
 import { html, render, type TemplateResult } from 'lit-html';
-import { plantillaVistasAdmin } from '../screens/admin/marcadores';
+import { plantillaVistaProvisional, plantillaVistasAdmin } from '../screens/admin/marcadores';
 import { plantillaModalPersona } from '../screens/surveyor/formulario-persona';
 import { plantillaVistaHistorial } from '../screens/surveyor/historial';
 import { plantillaVistaInicio } from '../screens/surveyor/inicio';
@@ -101,21 +101,6 @@ function plantillaLogin(): TemplateResult {
       </form>
     </div>
   </div>`;
-}
-
-/** A screen drawn by work still to come: its element exists so navigation can show it. */
-function plantillaVistaProvisional(
-  nombre: NombrePantalla,
-  titulo: string,
-  subtitulo: string,
-): TemplateResult {
-  return html`<section id=${`vista-${nombre}`} class="vista" aria-labelledby=${`${nombre}-titulo`}>
-    <header class="encabezado">
-      <h1 id=${`${nombre}-titulo`} class="titulo">${titulo}</h1>
-      <p class="subtitulo">${subtitulo}</p>
-    </header>
-    <div class="lista-vacia"><p>Esta sección estará disponible próximamente.</p></div>
-  </section>`;
 }
 
 /** The whole application skeleton: screens, both tab bars, the sheets, and the login layer above all. */

@@ -17,6 +17,21 @@ export function plantillaSelectorTema(id: string): TemplateResult {
   </div>`;
 }
 
+/** The "Preferencias de Tema" card around a theme choice; both profiles show one. */
+export function plantillaTarjetaTema(idSelector: string): TemplateResult {
+  return html`<div class="tarjeta">
+    <h3 class="tarjeta-titulo">${icono('paleta', 20)}<span>Preferencias de Tema</span></h3>
+    ${plantillaSelectorTema(idSelector)}
+  </div>`;
+}
+
+/** The "Cerrar Sesión" button of both profiles. */
+export function plantillaBotonCerrarSesion(): TemplateResult {
+  return html`<button type="button" class="btn btn-peligro btn-ancho" data-click="appAuth.cerrarSesion">
+    ${icono('salir', 18)}<span>Cerrar Sesión</span>
+  </button>`;
+}
+
 /** The profile screen as it stands before the first load. */
 export function plantillaVistaPerfil(): TemplateResult {
   return html`<section id="vista-perfil" class="vista" aria-labelledby="perfil-titulo">
@@ -29,13 +44,7 @@ export function plantillaVistaPerfil(): TemplateResult {
       <h2 id="perfil-nombre" class="perfil-nombre">Usuario</h2>
       <div id="perfil-detalle" class="perfil-detalle"><p>Encuestador/a de Salud</p></div>
     </div>
-    <div class="tarjeta">
-      <h3 class="tarjeta-titulo">${icono('paleta', 20)}<span>Preferencias de Tema</span></h3>
-      ${plantillaSelectorTema('perfil-select-tema')}
-    </div>
-    <button type="button" class="btn btn-peligro btn-ancho" data-click="appAuth.cerrarSesion">
-      ${icono('salir', 18)}<span>Cerrar Sesión</span>
-    </button>
+    ${plantillaTarjetaTema('perfil-select-tema')} ${plantillaBotonCerrarSesion()}
   </section>`;
 }
 
