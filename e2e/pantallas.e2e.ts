@@ -237,6 +237,7 @@ describe('screens, looked at in both themes', () => {
       await page.setViewportSize({ width: 360, height: 780 });
       await etiquetasDeTabEnteras(page);
       await capturar(page, 'light-360-admin-inicio');
+      await page.setViewportSize({ width: 390, height: 844 });
       await page.evaluate(() =>
         (window as unknown as { appNavegacion: { irA(p: string): Promise<void> } }).appNavegacion
           .irA('historial')
