@@ -158,6 +158,7 @@ describe('status rules', () => {
       status: 403,
       cuerpo: '{"message":"x"}',
       mensaje: 'No tienes permisos para realizar esta acción.',
+      aviso: '[ApiService] 403 Forbidden — sin permisos para esta acción.',
     },
     {
       caso: 'error with message',
@@ -197,19 +198,23 @@ describe('status rules', () => {
       mensaje: 'Error HTTP 500: Internal Server Error',
     },
     { caso: 'redirect status', status: 304, cuerpo: '', mensaje: 'Error HTTP 304: Not Modified' },
-  ])('$caso ($status)', async ({ status, cuerpo, mensaje }) => {
-    await almacen.set('auth_token', 'tok');
-    servidor.responder((_p, res) => {
-      res.writeHead(status, { 'Content-Type': 'application/json' });
-      res.end(cuerpo);
-    });
-    const error = await fallo(cliente().get('/x'));
-    expect(error).toBeInstanceOf(ErrorApi);
-    expect(error.message).toBe(mensaje);
-    expect((error as ErrorApi).status).toBe(status);
-    // Only a 401 ends the session.
-    expect(await almacen.get('auth_token')).toBe('tok');
-  });
+  ] as { caso: string; status: number; cuerpo: string; mensaje: string; aviso?: string }[])(
+    '$caso ($status)',
+    async ({ status, cuerpo, mensaje, aviso }) => {
+      await almacen.set('auth_token', 'tok');
+      servidor.responder((_p, res) => {
+        res.writeHead(status, { 'Content-Type': 'application/json' });
+        res.end(cuerpo);
+      });
+      const error = await fallo(cliente().get('/x'));
+      expect(error).toBeInstanceOf(ErrorApi);
+      expect(error.message).toBe(mensaje);
+      expect((error as ErrorApi).status).toBe(status);
+      // Only a 401 ends the session.
+      expect(await almacen.get('auth_token')).toBe('tok');
+      expect(vi.mocked(console.warn).mock.calls).toEqual(aviso ? [[aviso]] : []);
+    },
+  );
 
   it('uses the status text the server sends', async () => {
     servidor.responder((_p, res) => {
