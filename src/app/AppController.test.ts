@@ -116,6 +116,29 @@ describe('start-up and navigation', () => {
     expect(texto('metric-total')).toBe('1');
   });
 
+  it.each([
+    ['an administrator’s', 'admin', 'vista-admin-inicio', 1, false],
+    // Unreadable claims: the role counts as surveyor and there is no user id to give the persons to.
+    ['an unreadable', 'no-es-un-token', 'vista-inicio', null, true],
+  ])(
+    'restoring %s token: screen, owner of the ownerless persons, download',
+    async (_c, token, vista, dueno, descarga) => {
+      await guardar();
+      if (token === 'admin') await sesion({ sub: 1, rol: 'ADMIN' }, 'admin');
+      else {
+        await grafo.plataforma.almacenSeguro.set('auth_token', token);
+        await grafo.plataforma.almacenSeguro.set('auth_user', 'alguien');
+      }
+      grafo.instancias.adminController.cargarAdminDashboard = async () => {};
+      await app().iniciar();
+      expect($('pantalla-login').hidden).toBe(true);
+      expect(vistaActiva()).toBe(vista);
+      const [fila] = await grafo.instancias.sqliteService.query('SELECT id_usuario FROM Persona');
+      expect(fila?.id_usuario ?? null).toBe(dueno);
+      expect(descargas.mock.calls.length > 0).toBe(descarga);
+    },
+  );
+
   it('with a stored administrator session shows the console bar and its home screen', async () => {
     await sesion({ sub: 1, rol: 'ADMIN' }, 'admin');
     grafo.instancias.adminController.cargarAdminDashboard = async () => {};
