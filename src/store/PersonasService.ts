@@ -87,6 +87,33 @@ function conteo(valor: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+// The columns that both a new and an edited person take from the entry. Column names are fixed here,
+// never taken from data; every value travels as a parameter.
+function columnasDeEntrada(
+  persona: PersonaEntrada,
+  epsOtroNombre: string,
+  telefonos: TelefonosPersona,
+): [string, SqlValue][] {
+  return [
+    ['nombres', persona.nombres],
+    ['apellidos', persona.apellidos],
+    ['id_tipo_documento', comoEntero(persona.id_tipo_documento)],
+    ['numero_documento', persona.numero_documento],
+    ['fecha_nacimiento', persona.fecha_nacimiento],
+    ['genero', persona.genero],
+    ['id_eps', comoEntero(persona.id_eps)],
+    ['eps_otro_nombre', epsOtroNombre],
+    ['telefono1', telefonos.telefono1],
+    ['telefono2', telefonos.telefono2],
+    ['telefono3', telefonos.telefono3],
+    ['correo', texto(persona.correo)],
+    ['estrato', texto(persona.estrato)],
+    ['estado_civil', texto(persona.estado_civil)],
+    ['barrio', texto(persona.barrio)],
+    ['direccion', texto(persona.direccion)],
+  ];
+}
+
 const BUSQUEDA =
   '(LOWER(nombres) LIKE ? OR LOWER(apellidos) LIKE ? OR LOWER(numero_documento) LIKE ?' +
   " OR LOWER(COALESCE(barrio, '')) LIKE ? OR LOWER(COALESCE(correo, '')) LIKE ?)";
@@ -213,33 +240,17 @@ export class PersonasService {
         guardada?.estado_sincronizacion === ESTADO_SINCRONIZACION.PENDING_INSERT
           ? ESTADO_SINCRONIZACION.PENDING_INSERT
           : ESTADO_SINCRONIZACION.PENDING_UPDATE;
-      const telefonos = this.calcularRotacionTelefonos(guardada, persona.telefono1);
-      const valores: SqlValue[] = [
-        persona.nombres,
-        persona.apellidos,
-        comoEntero(persona.id_tipo_documento),
-        persona.numero_documento,
-        persona.fecha_nacimiento,
-        persona.genero,
-        comoEntero(persona.id_eps),
-        epsOtroNombre,
-        telefonos.telefono1,
-        telefonos.telefono2,
-        telefonos.telefono3,
-        texto(persona.correo),
-        texto(persona.estrato),
-        texto(persona.estado_civil),
-        texto(persona.barrio),
-        texto(persona.direccion),
-        estado,
-        ahora,
-        id,
+      const columnas: [string, SqlValue][] = [
+        ...columnasDeEntrada(
+          persona,
+          epsOtroNombre,
+          this.calcularRotacionTelefonos(guardada, persona.telefono1),
+        ),
+        ['estado_sincronizacion', estado],
+        ['fecha_actualizacion', ahora],
       ];
-      let sentencia =
-        'UPDATE Persona SET nombres = ?, apellidos = ?, id_tipo_documento = ?, numero_documento = ?,' +
-        ' fecha_nacimiento = ?, genero = ?, id_eps = ?, eps_otro_nombre = ?, telefono1 = ?, telefono2 = ?,' +
-        ' telefono3 = ?, correo = ?, estrato = ?, estado_civil = ?, barrio = ?, direccion = ?,' +
-        ' estado_sincronizacion = ?, fecha_actualizacion = ? WHERE id = ?';
+      const valores = [...columnas.map(([, valor]) => valor), id];
+      let sentencia = `UPDATE Persona SET ${columnas.map(([nombre]) => `${nombre} = ?`).join(', ')} WHERE id = ?`;
       if (usuario !== null) {
         sentencia += ' AND id_usuario = ?';
         valores.push(usuario);
@@ -249,34 +260,22 @@ export class PersonasService {
       return id;
     }
 
+    const columnas: [string, SqlValue][] = [
+      ['id_usuario', usuario],
+      ...columnasDeEntrada(persona, epsOtroNombre, {
+        telefono1: texto(persona.telefono1),
+        telefono2: '',
+        telefono3: '',
+      }),
+      ['estado_registro', ESTADO_REGISTRO.ACTIVO],
+      ['estado_sincronizacion', ESTADO_SINCRONIZACION.PENDING_INSERT],
+      ['fecha_creacion', ahora],
+      ['fecha_actualizacion', ahora],
+    ];
     const resultado = await this.sqlite.run(
-      'INSERT INTO Persona (id_usuario, nombres, apellidos, id_tipo_documento, numero_documento,' +
-        ' fecha_nacimiento, genero, id_eps, eps_otro_nombre, telefono1, telefono2, telefono3, correo, estrato,' +
-        ' estado_civil, barrio, direccion, estado_registro, estado_sincronizacion, fecha_creacion,' +
-        ' fecha_actualizacion) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [
-        usuario,
-        persona.nombres,
-        persona.apellidos,
-        comoEntero(persona.id_tipo_documento),
-        persona.numero_documento,
-        persona.fecha_nacimiento,
-        persona.genero,
-        comoEntero(persona.id_eps),
-        epsOtroNombre,
-        texto(persona.telefono1),
-        '',
-        '',
-        texto(persona.correo),
-        texto(persona.estrato),
-        texto(persona.estado_civil),
-        texto(persona.barrio),
-        texto(persona.direccion),
-        ESTADO_REGISTRO.ACTIVO,
-        ESTADO_SINCRONIZACION.PENDING_INSERT,
-        ahora,
-        ahora,
-      ],
+      `INSERT INTO Persona (${columnas.map(([nombre]) => nombre).join(', ')})` +
+        ` VALUES (${columnas.map(() => '?').join(', ')})`,
+      columnas.map(([, valor]) => valor),
     );
     await this.sqlite.guardarPersistencia();
     return resultado.lastId;
