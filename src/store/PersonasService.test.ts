@@ -145,6 +145,30 @@ describe('guardar', () => {
   });
 });
 
+describe('durability', () => {
+  // The web database lives in memory until flushed: each write must be in the store when it returns.
+  test.each<[string, (personas: PersonasService, id: number) => Promise<unknown>]>([
+    ['a new person', (personas) => personas.guardar(entradaPersona({ numero_documento: '7654321' }))],
+    ['an edit', (personas, id) => personas.guardar(entradaPersona({ id, nombres: 'Lucía' }))],
+    ['an inactivation', (personas, id) => personas.inactivar(id)],
+    ['an owner assignment', (personas) => personas.asignarRegistrosSinUsuario(9)],
+  ])('%s is in the persistent store when it returns', async (_caso, escribir) => {
+    // Signed out: the first person is ownerless, so the assignment has a row to give.
+    const { personas, sqlite, facility } = crearRepositorio(null);
+    const id = await personas.guardar(entradaPersona());
+    const antes = await sqlite.query('SELECT * FROM Persona ORDER BY id');
+    await escribir(personas, id);
+
+    const guardada = crearBaseDePrueba({
+      images: { [NOMBRE_BASE]: facility.savedImage(NOMBRE_BASE) as Uint8Array },
+    });
+    const todas = 'SELECT * FROM Persona ORDER BY id';
+    const despues = await sqlite.query(todas);
+    expect(despues).not.toEqual(antes);
+    expect(await guardada.sqlite.query(todas)).toEqual(despues);
+  });
+});
+
 describe('duplicate document', () => {
   test.each([
     { caso: "another user's person", dueno: 8, estado: 'SYNCED', inactiva: false },
