@@ -103,24 +103,30 @@ async function sinDesbordeHorizontal(page: Page): Promise<void> {
   expect(ancho).toBeLessThanOrEqual(vista);
 }
 
-// The search hint is read in full: its text, in the hint's own font, fits the field's text box.
-async function pistaDeBusquedaEntera(page: Page): Promise<void> {
-  const { pista, ancho, caja } = await page.locator('#personas-input-busqueda').evaluate((el) => {
-    const campo = el as HTMLInputElement;
-    const estiloPista = getComputedStyle(campo, '::placeholder');
-    const estilo = getComputedStyle(campo);
-    const lienzo = document.createElement('canvas').getContext('2d');
-    if (!lienzo) throw new Error('sin lienzo para medir');
-    lienzo.font = `${estiloPista.fontStyle} ${estiloPista.fontWeight} ${estiloPista.fontSize} ${estiloPista.fontFamily}`;
-    return {
-      pista: campo.placeholder,
-      ancho: lienzo.measureText(campo.placeholder).width,
-      caja:
-        campo.clientWidth - Number.parseFloat(estilo.paddingLeft) - Number.parseFloat(estilo.paddingRight),
-    };
-  });
-  expect(pista).toBe('Buscar por nombre, documento o barrio...');
-  expect(ancho).toBeLessThanOrEqual(caja);
+// Every field under `contenedor` shows its text whole: a select its chosen option, an empty text field its
+// hint, each measured in its own font against the field's text box (date pickers draw their own text).
+async function textosDeCamposEnteros(page: Page, contenedor: string): Promise<void> {
+  const cortados = await page
+    .locator(`${contenedor} select, ${contenedor} input:not([type="date"]):not([type="hidden"])`)
+    .evaluateAll((campos) => {
+      const lienzo = document.createElement('canvas').getContext('2d');
+      if (!lienzo) throw new Error('sin lienzo para medir');
+      const cortados: string[] = [];
+      for (const campo of campos as (HTMLInputElement | HTMLSelectElement)[]) {
+        if (campo.offsetParent === null) continue;
+        const esLista = campo instanceof HTMLSelectElement;
+        if (!esLista && campo.value !== '') continue;
+        const texto = esLista ? (campo.selectedOptions[0]?.text ?? '') : campo.placeholder;
+        const estilo = getComputedStyle(campo);
+        const fuente = esLista ? estilo : getComputedStyle(campo, '::placeholder');
+        lienzo.font = `${fuente.fontStyle} ${fuente.fontWeight} ${fuente.fontSize} ${fuente.fontFamily}`;
+        const caja =
+          campo.clientWidth - Number.parseFloat(estilo.paddingLeft) - Number.parseFloat(estilo.paddingRight);
+        if (lienzo.measureText(texto).width > caja) cortados.push(`${campo.id}: ${texto}`);
+      }
+      return cortados;
+    });
+  expect(cortados).toEqual([]);
 }
 
 // What each screen shows once its loader has filled it with the seeded data, so the picture is never of a
@@ -192,10 +198,21 @@ describe('screens, looked at in both themes', () => {
       await fotografiarSuperficie(app, prefijo);
 
       await irATab(page, 'personas');
-      await pistaDeBusquedaEntera(page);
+      expect(await page.getAttribute('#personas-input-busqueda', 'placeholder')).toBe(
+        'Buscar por nombre, documento o barrio...',
+      );
+      await textosDeCamposEnteros(page, '#vista-personas');
 
       // The form is longer than the screen: its body scrolls while the header stays.
       await page.locator('#vista-personas [data-click="appPersonas.abrirModalNuevo"]').click();
+      await textosDeCamposEnteros(page, '#form-persona');
+      for (const tipo of ['2', '3', '4']) {
+        await page.selectOption('#persona-tipo-doc', tipo);
+        await textosDeCamposEnteros(page, '#form-persona');
+      }
+      await capturar(page, `${prefijo}-formulario-pasaporte`);
+      await page.selectOption('#persona-eps', '99');
+      await textosDeCamposEnteros(page, '#form-persona');
       const cuerpo = page.locator('#form-persona');
       const desplazable = await cuerpo.evaluate((el) => el.scrollHeight > el.clientHeight);
       expect(desplazable).toBe(true);
