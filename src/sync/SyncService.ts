@@ -1,4 +1,5 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite';
+import type { SincronizacionLog } from '../store/SqliteService';
 
 /** What the engine needs of the local database. */
 export interface BaseDatosSync {
@@ -34,19 +35,7 @@ export type FilaPersona = SqlRow & {
 };
 
 /** A `SincronizacionLog` row. */
-export interface FilaSincronizacionLog {
-  id: number;
-  id_usuario: number | null;
-  fecha_inicio: string;
-  fecha_fin: string;
-  estado: string;
-  cantidad_registros: number | null;
-  mensaje: string | null;
-  registros_nuevos: number | null;
-  registros_actualizados: number | null;
-  registros_error: number | null;
-  registros_conflictos: number | null;
-}
+export type FilaSincronizacionLog = SincronizacionLog;
 
 /** The record sent to the backend for one pending person. */
 export interface RegistroSubida {
@@ -318,6 +307,45 @@ function valorSql(valor: unknown): SqlValue {
   if (typeof valor === 'string' || typeof valor === 'number' || valor === null) return valor;
   return String(valor);
 }
+
+// The columns that take the server's converted values, written alike by the insert and the overwrite.
+const COLUMNAS_DEL_SERVIDOR = [
+  'nombres',
+  'apellidos',
+  'id_tipo_documento',
+  'fecha_nacimiento',
+  'genero',
+  'id_eps',
+  'eps_otro_nombre',
+  'telefono1',
+  'telefono2',
+  'telefono3',
+  'correo',
+  'estrato',
+  'estado_civil',
+  'barrio',
+  'direccion',
+  'estado_registro',
+  'estado_sincronizacion',
+  'fecha_actualizacion',
+] as const satisfies readonly (keyof ValoresServidor)[];
+
+function valoresDelServidor(s: ValoresServidor): SqlValue[] {
+  return COLUMNAS_DEL_SERVIDOR.map((c) => valorSql(s[c]));
+}
+
+const INSERTAR_DEL_SERVIDOR = `INSERT INTO Persona (id_usuario, numero_documento, fecha_creacion, ${COLUMNAS_DEL_SERVIDOR.join(', ')},
+    version_persona, version_base)
+  VALUES (${Array(COLUMNAS_DEL_SERVIDOR.length + 5)
+    .fill('?')
+    .join(', ')})`;
+
+// The state condition closes the window between the look-up and this write: a person edited on the
+// device in between is pending again and must not lose that edit.
+const SOBRESCRIBIR_DEL_SERVIDOR = `UPDATE Persona SET id_usuario = ?, ${COLUMNAS_DEL_SERVIDOR.map((c) => `${c} = ?`).join(', ')},
+    version_persona = ?, version_base = ?, mensaje_resolucion = ?
+  WHERE numero_documento = ?
+    AND (estado_sincronizacion IS NULL OR estado_sincronizacion NOT IN ('PENDING_INSERT', 'PENDING_UPDATE'))`;
 
 function filasCambiadas(resultado: unknown): number | null {
   if (resultado && typeof resultado === 'object' && 'changes' in resultado) {
@@ -605,38 +633,14 @@ export class SyncService {
     )[0];
 
     if (!local) {
-      await this.db.run(
-        `INSERT INTO Persona (id_usuario, nombres, apellidos, id_tipo_documento, numero_documento, fecha_nacimiento,
-           genero, id_eps, eps_otro_nombre, telefono1, telefono2, telefono3, correo, estrato, estado_civil, barrio,
-           direccion, estado_registro, estado_sincronizacion, fecha_creacion, fecha_actualizacion, version_persona,
-           version_base)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          idUsuario,
-          valorSql(s.nombres),
-          valorSql(s.apellidos),
-          s.id_tipo_documento,
-          s.numero_documento,
-          s.fecha_nacimiento,
-          s.genero,
-          s.id_eps,
-          s.eps_otro_nombre,
-          s.telefono1,
-          s.telefono2,
-          s.telefono3,
-          s.correo,
-          s.estrato,
-          s.estado_civil,
-          s.barrio,
-          s.direccion,
-          s.estado_registro,
-          s.estado_sincronizacion,
-          s.fecha_creacion,
-          s.fecha_actualizacion,
-          s.version,
-          s.version,
-        ],
-      );
+      await this.db.run(INSERTAR_DEL_SERVIDOR, [
+        idUsuario,
+        s.numero_documento,
+        s.fecha_creacion,
+        ...valoresDelServidor(s),
+        s.version,
+        s.version,
+      ]);
       return 'cambio';
     }
 
@@ -660,41 +664,14 @@ export class SyncService {
       mensaje = texto(local.mensaje_resolucion) || null;
     }
 
-    // The state condition closes the window between the look-up and this write: a person edited on
-    // the device in between is pending again and must not lose that edit.
-    const resultado = await this.db.run(
-      `UPDATE Persona SET id_usuario = ?, nombres = ?, apellidos = ?, id_tipo_documento = ?, fecha_nacimiento = ?,
-         genero = ?, id_eps = ?, eps_otro_nombre = ?, telefono1 = ?, telefono2 = ?, telefono3 = ?, correo = ?,
-         estrato = ?, estado_civil = ?, barrio = ?, direccion = ?, estado_registro = ?, estado_sincronizacion = ?,
-         fecha_actualizacion = ?, version_persona = ?, version_base = ?, mensaje_resolucion = ?
-       WHERE numero_documento = ?
-         AND (estado_sincronizacion IS NULL OR estado_sincronizacion NOT IN ('PENDING_INSERT', 'PENDING_UPDATE'))`,
-      [
-        idUsuario,
-        valorSql(s.nombres),
-        valorSql(s.apellidos),
-        s.id_tipo_documento,
-        s.fecha_nacimiento,
-        s.genero,
-        s.id_eps,
-        s.eps_otro_nombre,
-        s.telefono1,
-        s.telefono2,
-        s.telefono3,
-        s.correo,
-        s.estrato,
-        s.estado_civil,
-        s.barrio,
-        s.direccion,
-        s.estado_registro,
-        s.estado_sincronizacion,
-        s.fecha_actualizacion,
-        s.version,
-        s.version,
-        mensaje,
-        s.numero_documento,
-      ],
-    );
+    const resultado = await this.db.run(SOBRESCRIBIR_DEL_SERVIDOR, [
+      idUsuario,
+      ...valoresDelServidor(s),
+      s.version,
+      s.version,
+      mensaje,
+      s.numero_documento,
+    ]);
     if (filasCambiadas(resultado) === 0) return 'sin-cambio';
     return resolucion ? 'resuelta' : 'cambio';
   }
