@@ -178,6 +178,7 @@ describe('screens, looked at in both themes', () => {
       }
       const prefijo = `${tema}-${ancho}`;
       await page.locator('#pantalla-login').waitFor();
+      await textosDeCamposEnteros(page, '#form-login');
       await capturar(page, `${prefijo}-login`);
       await ingresar(page, encuestador.usuario, 'incorrecta');
       await page.locator('#login-error:not([hidden])').waitFor();
@@ -197,6 +198,8 @@ describe('screens, looked at in both themes', () => {
       await etiquetasDeTabEnteras(page);
       await fotografiarSuperficie(app, prefijo);
 
+      await irATab(page, 'perfil');
+      await textosDeCamposEnteros(page, '#vista-perfil');
       await irATab(page, 'personas');
       expect(await page.getAttribute('#personas-input-busqueda', 'placeholder')).toBe(
         'Buscar por nombre, documento o barrio...',
