@@ -456,6 +456,62 @@ describe('sincronizar: guard and failures', () => {
     expect((await env.persona('A'))?.estado_sincronizacion).toBe('PENDING_INSERT');
   });
 
+  it.each([
+    ['"Failed to fetch" in the message', 'Failed to fetch (proxy)', true, true],
+    ['"NetworkError" in the message', 'NetworkError when attempting to fetch resource.', true, true],
+    ['"conexión" in the message', 'Se perdió la conexión con la base', true, true],
+    ['"offline" in the message', 'Servidor offline por mantenimiento', true, true],
+    ['none of the words, the device still connected', 'Falla interna', true, false],
+    ['none of the words, the device gone offline meanwhile', 'Falla interna', false, true],
+  ])('a failure with %s', async (_caso, detalle, sigueEnLinea, sinConexion) => {
+    await env.insertarPersona({ numero_documento: 'A' });
+    servidor.responder((_p, res) => {
+      env.red.enLinea = sigueEnLinea;
+      responderJson(res, 503, { message: detalle });
+    });
+    const r = await env.sync.sincronizar();
+    const mensaje = sinConexion ? MENSAJE_SIN_CONEXION : `Error durante la sincronización: ${detalle}`;
+    expect(r).toMatchObject({ exito: false, offline: sinConexion, mensaje, errores: 1, procesados: 0 });
+    expect(await env.logs()).toMatchObject([
+      {
+        estado: 'ERROR',
+        mensaje,
+        cantidad_registros: 0,
+        registros_nuevos: 0,
+        registros_actualizados: 0,
+        registros_error: 0,
+        registros_conflictos: 0,
+        id_usuario: 7,
+      },
+    ]);
+  });
+
+  it.each([
+    ['an error without a message', new Error()],
+    ['something thrown that is no error', { codigo: 1 }],
+  ])('%s is reported as "Error de conexión"', async (_caso, fallo) => {
+    await env.insertarPersona({ numero_documento: 'A' });
+    const motor = new SyncService({
+      sqliteService: env.sqlite,
+      apiService: {
+        get: (ruta) => env.api.get(ruta),
+        post: async () => {
+          throw fallo;
+        },
+      },
+      authService: env.auth,
+      red: env.red,
+    });
+    const r = await motor.sincronizar();
+    expect(r).toMatchObject({
+      offline: false,
+      mensaje: 'Error durante la sincronización: Error de conexión',
+    });
+    expect((await env.logs()).map((l) => l.mensaje)).toEqual([
+      'Error durante la sincronización: Error de conexión',
+    ]);
+  });
+
   it('an unreachable server is an error, not a missing connection', async () => {
     env.cerrar();
     env = await crearEntornoSync({ baseUrl: `${await origenSinServidor()}/api` });
@@ -493,6 +549,55 @@ describe('sincronizar: guard and failures', () => {
     await env.sync.sincronizar();
     expect(env.facility.saveCount).toBeGreaterThan(antes);
     expect(env.facility.savedImage('salud_offline')).toBeDefined();
+  });
+});
+
+describe('sincronizar: log lines', () => {
+  const lineas = (nivel: 'info' | 'warn' | 'error') =>
+    vi
+      .mocked(console[nivel])
+      .mock.calls.filter((c) => /^\S+ \[SyncService\]|^Error durante/.test(String(c[0])));
+
+  it('a run that sends and receives tells the request and the merge', async () => {
+    await env.insertarPersona({ numero_documento: 'A' });
+    subida = { detalles: [{ numero_documento: 'A', accion: 'CREADO', version_persona: 1 }], nuevos: 1 };
+    descarga = {
+      datos: [personaServidor({ numero_documento: 'A' }), personaServidor({ numero_documento: 'B' })],
+    };
+    await env.sync.sincronizar();
+    const [push, pull, ...resto] = lineas('info');
+    expect(push?.[0]).toBe('📦 [SyncService] Enviando PUSH a POST /sincronizacion:');
+    expect(push?.[1]).toMatchObject({ registros: [{ numero_documento: 'A' }] });
+    expect(pull).toEqual([
+      '📥 [SyncService] PULL finalizado: 2 personas en servidor, 1 actualizadas localmente (0 inconsistencias resueltas).',
+    ]);
+    expect(resto).toEqual([]);
+    expect([...lineas('warn'), ...lineas('error')]).toEqual([]);
+  });
+
+  it('a refused second call, a failed download and a failed run each say so', async () => {
+    await env.insertarPersona({ numero_documento: 'A' });
+    servidor.responder((peticion, respuesta) =>
+      peticion.method === 'GET'
+        ? responderJson(respuesta, 500, { message: 'caído' })
+        : responderJson(respuesta, 500, { message: 'Falla interna' }),
+    );
+    env.sync.estaSincronizando = true;
+    await env.sync.sincronizar();
+    expect(lineas('info')).toEqual([
+      ['⏳ [SyncService] Sincronización en curso. Omitiendo llamada concurrente.'],
+    ]);
+    env.sync.estaSincronizando = false;
+
+    await env.sync.descargarPersonasDelServidor();
+    expect(lineas('warn')).toEqual([
+      ['⚠️ [SyncService] No se pudo descargar del servidor (offline o sin conexión):', 'caído'],
+    ]);
+
+    await env.sync.sincronizar();
+    const [fallo] = lineas('error');
+    expect(fallo?.[0]).toBe('Error durante la sincronización:');
+    expect(fallo?.[1]).toMatchObject({ message: 'Falla interna' });
   });
 });
 
