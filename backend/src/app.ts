@@ -2,15 +2,14 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import { type TypeBoxTypeProvider, TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
-  type FastifySchemaCompiler,
+  type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { TSchema } from 'typebox';
 import { COSTO_SCRYPT, type CostoScrypt } from './auth/contrasenas';
 import { instalarGuardia } from './auth/guardia';
 import { POLITICA_INTENTOS, type PoliticaIntentos, RegistroIntentos } from './auth/intentos';
@@ -24,6 +23,7 @@ import { rutasPersonas } from './personas/rutas';
 import type { Ajustes } from './settings';
 import { rutasSincronizacion } from './sync/rutas';
 import { rutasUsuarios } from './users/rutas';
+import { compiladorValidacion } from './validacion';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -64,48 +64,14 @@ export const CAMPOS_OCULTOS = [
   '*.authorization',
 ];
 
+const MENSAJE_URL_INVALIDA = 'La dirección de la solicitud no es válida.';
+
 const MENSAJES_FASTIFY: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'El cuerpo de la solicitud no es JSON válido.',
   FST_ERR_CTP_BODY_TOO_LARGE: 'El cuerpo de la solicitud es demasiado grande.',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de contenido no admitido. Envía los datos como JSON.',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'La longitud del cuerpo de la solicitud no es válida.',
   FST_ERR_CTP_INVALID_TYPE: 'El tipo de contenido de la solicitud no es válido.',
-};
-
-const ENTERO = /^[+-]?\d+$/;
-
-/**
- * TypeBox's validator, except that a query or path integer must be written as one: its conversion
- * would otherwise read "1.5" as 1 and act on another record than the one asked for.
- */
-const compiladorValidacion: FastifySchemaCompiler<TSchema> = (ruta) => {
-  const validar = TypeBoxValidatorCompiler(ruta);
-  const propiedades = (ruta.schema as { properties?: Record<string, { type?: unknown }> }).properties;
-  if (ruta.httpPart === 'body' || !propiedades) return validar;
-  const enteros = Object.entries(propiedades)
-    .filter(([, s]) => s.type === 'integer')
-    .map(([k]) => k);
-  if (enteros.length === 0) return validar;
-  return (valor) => {
-    const crudo = valor as Record<string, unknown> | undefined;
-    for (const k of enteros) {
-      const v = crudo?.[k];
-      if (typeof v === 'string' && !ENTERO.test(v.trim())) {
-        return {
-          error: [
-            {
-              keyword: 'type',
-              instancePath: `/${k}`,
-              schemaPath: `#/properties/${k}`,
-              params: { type: 'integer' },
-              message: 'must be integer',
-            },
-          ],
-        } as unknown as ReturnType<typeof validar>;
-      }
-    }
-    return validar(valor);
-  };
 };
 
 function opcionesRegistro(registro: OpcionesApp['registro']): FastifyServerOptions['logger'] {
@@ -126,6 +92,13 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     bodyLimit: LIMITE_CUERPO,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
+    // Failures found before routing (an undecodable path) answer like every other failure.
+    frameworkErrors: (error, req, reply) => {
+      req.log.info({ code: error.code }, error.message);
+      return (reply as FastifyReply).status(400).send({
+        message: error.code === 'FST_ERR_BAD_URL' ? MENSAJE_URL_INVALIDA : 'La solicitud no es válida.',
+      });
+    },
   })
     .setValidatorCompiler(compiladorValidacion)
     .withTypeProvider<TypeBoxTypeProvider>();

@@ -30,6 +30,7 @@ const NOMBRE_CONTEXTO: Record<string, string> = {
   querystring: 'de la consulta',
   params: 'de la ruta',
   headers: 'de las cabeceras',
+  registro: 'del registro',
 };
 
 function campoDe(e: ErrorValidacion): string | null {
@@ -99,6 +100,8 @@ export function mensajeValidacion(errores: ErrorValidacion[], contexto: string |
     case 'pattern':
     case 'format':
       return `${sujeto} no tiene un formato válido.`;
+    case 'caracterNulo':
+      return `${sujeto} contiene un carácter no permitido.`;
     case 'additionalProperties': {
       const extra = p.additionalProperty ?? (p.additionalProperties as unknown[] | undefined)?.[0];
       return `El campo "${String(extra)}" no está permitido.`;
