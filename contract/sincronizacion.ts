@@ -41,9 +41,12 @@ export const RegistroSubida = Type.Object({
 });
 export type RegistroSubida = Static<typeof RegistroSubida>;
 
-/** POST /sincronizacion body. */
+/**
+ * POST /sincronizacion body. Each record is checked against `RegistroSubida` on its own, so that a
+ * malformed one gets its own "ERROR" verdict instead of holding back every other person of the device.
+ */
 export const SolicitudSubida = Type.Object({
-  registros: Type.Array(RegistroSubida),
+  registros: Type.Array(Type.Unknown()),
 });
 export type SolicitudSubida = Static<typeof SolicitudSubida>;
 

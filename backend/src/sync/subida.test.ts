@@ -622,33 +622,72 @@ describe.each(DIALECTOS)('POST /sincronizacion (%s)', (dialecto) => {
       });
 
     it.each([
-      ['malformed JSON', '{"registros": [', 400, /JSON/],
-      ['no records field', {}, 400, /registros/],
-      ['records that are not a list', { registros: 'muchos' }, 400, /registros/],
-      ['a record that is not an object', { registros: [5] }, 400, /registros\[0\]/],
-      ['a record without its document', { registros: [{ nombres: 'Ana' }] }, 400, /numero_documento/],
-      ['a document of the wrong type', { registros: [{ numero_documento: 123 }] }, 400, /numero_documento/],
-      [
-        'an insurer that is not a number',
-        { registros: [registro('30000001', { id_eps: 'uno' as never })] },
-        400,
-        /id_eps/,
-      ],
-      [
-        'a text far too long',
-        { registros: [registro('30000002', { nombres: 'a'.repeat(5000) })] },
-        400,
-        /nombres/,
-      ],
-    ])('%s', async (_caso, payload, status, patron) => {
+      ['malformed JSON', '{"registros": [', 'El cuerpo de la solicitud no es JSON válido.'],
+      ['no records field', {}, 'El campo "registros" es obligatorio.'],
+      ['records that are not a list', { registros: 'muchos' }, 'El campo "registros" debe ser una lista.'],
+    ])('%s: the whole upload is refused with 400', async (_caso, payload, mensaje) => {
       const antes = await entorno.base.db.selectFrom('sincronizaciones').select('id').execute();
       const r = await bruto(payload);
-      expect(r.statusCode).toBe(status);
-      expect(r.json().message).toMatch(patron);
+      expect(r.statusCode).toBe(400);
+      expect(r.json()).toEqual({ message: mensaje });
       expect(await entorno.base.db.selectFrom('sincronizaciones').select('id').execute()).toHaveLength(
         antes.length,
       );
     });
+
+    it.each([
+      ['a record that is not an object', 5, '', 'El contenido del registro debe ser un objeto JSON.'],
+      [
+        'a record without its document',
+        { nombres: 'Ana' },
+        '',
+        'El campo "numero_documento" es obligatorio.',
+      ],
+      [
+        'a document of the wrong type',
+        { numero_documento: 30000003 },
+        '30000003',
+        'El campo "numero_documento" debe ser un texto.',
+      ],
+      [
+        'an insurer that is not a number',
+        registro('30000001', { id_eps: 'uno' as never }),
+        '30000001',
+        'El campo "id_eps" debe ser un número entero.',
+      ],
+      [
+        'an address longer than the service keeps',
+        registro('30000002', { direccion: 'a'.repeat(301) }),
+        '30000002',
+        'El campo "direccion" no puede tener más de 300 caracteres.',
+      ],
+      [
+        'a text holding U+0000',
+        registro('30000004', { nombres: 'Ana\u0000', barrio: 'x\u0000y' }),
+        '30000004',
+        'El campo "nombres" contiene un carácter no permitido.',
+      ],
+    ])(
+      '%s fails alone: its own ERROR verdict, the other records go on',
+      async (_caso, malo, doc, mensaje) => {
+        const bueno = documento();
+        const r = await bruto({ registros: [malo, registro(bueno)] });
+        expect(r.statusCode).toBe(200);
+        const cuerpo = r.json();
+        expect(cuerpo.detalles).toEqual([
+          { numero_documento: doc, accion: 'ERROR', version_persona: null, mensaje },
+          { numero_documento: bueno, accion: 'CREADO', version_persona: 1 },
+        ]);
+        expect(cuerpo).toMatchObject({ nuevos: 1, errores: 1 });
+        if (doc !== '') expect(await persona(doc)).toBeUndefined();
+        const incidentes = await entorno.base.db
+          .selectFrom('sincronizacion_incidentes')
+          .select(['numero_documento', 'error'])
+          .where('id_sincronizacion', '=', cuerpo.id_sincronizacion)
+          .execute();
+        expect(incidentes).toEqual([{ numero_documento: doc, error: mensaje }]);
+      },
+    );
 
     it(`more than ${MAXIMO_REGISTROS_SUBIDA} records are refused as a whole`, async () => {
       const registros = Array.from({ length: MAXIMO_REGISTROS_SUBIDA + 1 }, (_, i) =>

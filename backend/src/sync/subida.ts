@@ -2,11 +2,12 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ControlledTransaction, Insertable, Kysely } from 'kysely';
 import { ID_EPS_OTRA, nombreEps } from '../../../contract/catalogos';
 import { validarPersona } from '../../../contract/reglas-persona';
-import type { RegistroSubida, RespuestaSubida, Veredicto } from '../../../contract/sincronizacion';
+import { RegistroSubida, type RespuestaSubida, type Veredicto } from '../../../contract/sincronizacion';
 import type { Database, Persona } from '../db';
 import { LoteEnCurso } from '../history/lote';
 import type { SincronizacionCambiosTable } from '../history/tablas';
 import { busquedaPersona } from '../personas/busqueda';
+import { comprobadorElemento } from '../validacion';
 import { columnasDatos, type DatosPersona, fechaCalendario, normalizarDatos, valorTexto } from './campos';
 import { CAMPO_IDENTIDAD, type CopiaOficial, decidir, type Plan } from './veredicto';
 
@@ -35,6 +36,8 @@ const VENTANA_EN_LINEA_MS = 10 * 60 * 1000;
 export const MENSAJE_FALLO_REGISTRO = 'No se pudo procesar el registro por un error interno del servidor.';
 
 type Trx = ControlledTransaction<Database>;
+
+const comprobarRegistro = comprobadorElemento(RegistroSubida, 'registro');
 
 /** One record of the upload, prepared once. */
 interface Entrada {
@@ -78,6 +81,21 @@ function texto(valor: unknown): string {
   return valor === null || valor === undefined ? '' : String(valor).trim();
 }
 
+/**
+ * What a malformed record still tells, for its verdict and its incident: its document and names when
+ * they are texts, without the characters no database column can hold.
+ */
+function legible(crudo: unknown): Pick<RegistroSubida, 'numero_documento' | 'nombres' | 'apellidos'> {
+  const r = (crudo !== null && typeof crudo === 'object' ? crudo : {}) as Record<string, unknown>;
+  const limpio = (v: unknown) =>
+    typeof v === 'string' || typeof v === 'number' ? String(v).replaceAll('\u0000', '') : '';
+  return {
+    numero_documento: limpio(r.numero_documento),
+    nombres: limpio(r.nombres),
+    apellidos: limpio(r.apellidos),
+  };
+}
+
 /** The person as a new-person change shows it. */
 function personaDeCambio(documento: string, d: DatosPersona) {
   return {
@@ -108,7 +126,7 @@ function personaDeCambio(documento: string, d: DatosPersona) {
 export async function procesarSubida(
   opciones: OpcionesSubida,
   encuestador: Encuestador,
-  registros: readonly RegistroSubida[],
+  registros: readonly unknown[],
 ): Promise<RespuestaSubida> {
   const ahora = opciones.ahora ?? (() => new Date());
   const inicio = ahora();
@@ -127,14 +145,12 @@ export async function procesarSubida(
       await proceso.procesarTramo(entradas.slice(i, i + TRAMO));
     }
     const fin = ahora();
-    const solo = registros.length === 1 ? registros[0] : undefined;
-    const unico = solo
-      ? {
-          documento: texto(solo.numero_documento),
-          nombre: nombreDe({ nombres: texto(solo.nombres), apellidos: texto(solo.apellidos) }),
-        }
-      : null;
-    await lote.cerrar(registros.length, fin, unico);
+    const solo = entradas.length === 1 ? entradas[0] : undefined;
+    await lote.cerrar(
+      registros.length,
+      fin,
+      solo ? { documento: solo.documento, nombre: solo.nombre } : null,
+    );
     await trx.commit().execute();
     return {
       id_sincronizacion: lote.id,
@@ -178,11 +194,13 @@ class ProcesoSubida {
     return this.detalles.filter((v): v is Veredicto => v !== undefined);
   }
 
-  /** Reads one record and checks the person rules on it. */
-  preparar(r: RegistroSubida, indice: number, inicio: Date): Entrada {
+  /** Reads one record and checks its form and the person rules on it. */
+  preparar(crudo: unknown, indice: number, inicio: Date): Entrada {
+    const forma = comprobarRegistro(crudo);
+    const r = (forma === null ? crudo : legible(crudo)) as RegistroSubida;
     const documento = texto(r.numero_documento);
     const nombre = nombreDe({ nombres: texto(r.nombres), apellidos: texto(r.apellidos) });
-    const regla = validarPersona({ ...r, numero_documento: documento }, this.hoy);
+    const regla = forma ?? validarPersona({ ...r, numero_documento: documento }, this.hoy);
     const crudos = normalizarDatos(r);
     const datos = { ...crudos, eps_otro_nombre: crudos.id_eps === ID_EPS_OTRA ? crudos.eps_otro_nombre : '' };
     const versionBase = r.version_base || r.version_persona || 1;
