@@ -118,6 +118,34 @@ function corridas(page: Page): Promise<number> {
   });
 }
 
+/** How the resolution notice is drawn, measured in the page. */
+function medidasAviso(page: Page) {
+  return page.evaluate(() => {
+    const aviso = document.getElementById('aviso-resolucion') as HTMLElement;
+    const estilo = getComputedStyle(aviso);
+    const caja = aviso.getBoundingClientRect();
+    let zMaximoDeLosDemas = 0;
+    for (const el of document.querySelectorAll('body *')) {
+      if (el === aviso || aviso.contains(el)) continue;
+      const z = Number.parseInt(getComputedStyle(el).zIndex, 10);
+      if (Number.isFinite(z)) zMaximoDeLosDemas = Math.max(zMaximoDeLosDemas, z);
+    }
+    return {
+      avisos: document.querySelectorAll('#aviso-resolucion').length,
+      fondo: estilo.backgroundColor,
+      color: estilo.color,
+      peso: estilo.fontWeight,
+      entrada: `${estilo.animationName} ${estilo.animationDuration}`,
+      sinEntrada: estilo.pointerEvents,
+      pildora: Number.parseFloat(estilo.borderTopLeftRadius) >= caja.height / 2,
+      encima: Number.parseInt(estilo.zIndex, 10) > zMaximoDeLosDemas,
+      margenInferior: Math.round(window.innerHeight - caja.bottom),
+      descentrado: Math.abs(caja.left + caja.width / 2 - window.innerWidth / 2),
+      anchoRelativo: caja.width / window.innerWidth,
+    };
+  });
+}
+
 async function itemsHistorial(page: Page): Promise<string[]> {
   return page.locator('#lista-historial-contenedor .historial-item .badge').allTextContents();
 }
@@ -198,9 +226,38 @@ describe('synchronisation in the browser', () => {
     const aviso = page.locator('#aviso-resolucion');
     await aviso.waitFor({ timeout: 10_000 });
     expect(await aviso.innerText()).toBe(AVISO_RESOLUCION);
+    const dibujo = await medidasAviso(page);
+    expect(dibujo).toMatchObject({
+      avisos: 1,
+      fondo: 'rgb(4, 120, 87)',
+      color: 'rgb(255, 255, 255)',
+      peso: '700',
+      entrada: 'aviso-resolucion-entrada 0.2s',
+      sinEntrada: 'none',
+      pildora: true,
+      encima: true,
+      margenInferior: 85,
+    });
+    expect(dibujo.descentrado).toBeLessThan(1);
+    expect(dibujo.anchoRelativo).toBeLessThanOrEqual(0.9);
     await capturar(page, 'sync-aviso-resolucion');
     await expect.poll(() => page.locator('#metric-synced').innerText()).toBe('1');
     await dos.app.context.clock.fastForward(5_000);
+    await aviso.waitFor({ state: 'detached' });
+
+    // A text longer than the screen wraps inside 90 % of its width; the notice still goes after its 5 000 ms.
+    await page.evaluate((texto) => {
+      (window as unknown as { app: { mostrarAvisoResolucion(t: string): void } }).app.mostrarAvisoResolucion(
+        texto,
+      );
+    }, `${AVISO_RESOLUCION} `.repeat(4));
+    const largo = await medidasAviso(page);
+    expect(largo.anchoRelativo).toBeGreaterThan(0.85);
+    expect(largo.anchoRelativo).toBeLessThanOrEqual(0.9);
+    expect(largo.descentrado).toBeLessThan(1);
+    await dos.app.context.clock.fastForward(4_900);
+    expect(await aviso.count()).toBe(1);
+    await dos.app.context.clock.fastForward(100);
     await aviso.waitFor({ state: 'detached' });
 
     await irATab(page, 'personas');
