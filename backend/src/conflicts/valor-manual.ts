@@ -1,15 +1,7 @@
 import { MAPA_EPS, MAPA_TIPO_DOC } from '../../../contract/catalogos';
 import { MENSAJES_PERSONA, validarPersona, validarTelefono } from '../../../contract/reglas-persona';
+import { esFechaValida } from '../personas/fechas';
 import { type CampoPersona, conValor, type DatosPersona } from '../sync/campos';
-
-const FECHA = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-function fechaReal(texto: string): boolean {
-  const m = FECHA.exec(texto);
-  if (!m) return false;
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return d.toISOString().slice(0, 10) === texto;
-}
 
 function idDeCatalogo(valor: string, catalogo: Readonly<Record<number, string>>): boolean {
   return /^\d+$/.test(valor) && Object.hasOwn(catalogo, Number(valor));
@@ -40,7 +32,7 @@ export function reglaValorManual(
       }
       break;
     case 'fecha_nacimiento':
-      if (!fechaReal(valor))
+      if (!esFechaValida(valor))
         return 'La Fecha de Nacimiento debe ser una fecha válida con el formato AAAA-MM-DD.';
       break;
     case 'estado':
