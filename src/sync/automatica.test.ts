@@ -4,6 +4,7 @@ import { FakeNetworkStatus } from '../platform/testing/fake-network';
 import { FakeVisibility } from '../platform/testing/fake-visibility';
 import { ManualTimers } from '../platform/testing/manual-timers';
 import { iniciarServidorDePrueba, type ServidorDePrueba } from '../server/testing/servidor-http';
+import { tokenCon } from '../server/testing/tokens';
 import {
   type ContextoSincronizacionAutomatica,
   sincronizacionAutomatica,
@@ -11,7 +12,11 @@ import {
 } from './automatica';
 import { ID_AVISO_RESOLUCION, mostrarAvisoResolucion } from './aviso-resolucion';
 import { registrarDisparadores } from './disparadores';
-import { type BackendEscenificado, crearBackendEscenificado } from './testing/backend-escenificado';
+import {
+  type BackendEscenificado,
+  crearBackendEscenificado,
+  responderJsonCors,
+} from './testing/backend-escenificado';
 import { crearEntornoSync, type EntornoSync, personaServidor } from './testing/entorno';
 
 let servidor: ServidorDePrueba;
@@ -102,6 +107,21 @@ describe('sincronizacionAutomatica', () => {
       expect(eventos).toEqual([]);
     },
   );
+
+  it('renews a token about to expire before looking for work, also when there is none', async () => {
+    const ahora = Math.floor(Date.now() / 1000);
+    await env.almacen.set('auth_token', tokenCon({ sub: 7, rol: 'ENCUESTADOR', exp: ahora + 60 }));
+    const nuevo = tokenCon({ sub: 7, rol: 'ENCUESTADOR', exp: ahora + 8 * 3600 });
+    servidor.responder((p, r) =>
+      p.url === '/api/auth/refresh'
+        ? responderJsonCors(r, 200, { access_token: nuevo })
+        : backend.manejar(p, r),
+    );
+    await sincronizacionAutomatica(ctx, 'reintento periódico');
+    expect(peticiones()).toEqual(['POST /api/auth/refresh']);
+    expect(await env.almacen.get('auth_token')).toBe(nuevo);
+    expect(await env.logs()).toEqual([]);
+  });
 
   it('a person in ERROR is sent again by the timer; the screens are refreshed in order', async () => {
     await env.insertarPersona({ numero_documento: '55555555', estado_sincronizacion: 'ERROR' });

@@ -3,8 +3,13 @@ import { render } from 'lit-html';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDialogs } from '../../platform/testing/fake-dialogs';
 import { iniciarServidorDePrueba, type ServidorDePrueba } from '../../server/testing/servidor-http';
+import { tokenCon } from '../../server/testing/tokens';
 import { MENSAJE_EN_CURSO, MENSAJE_SIN_CONEXION } from '../../sync/SyncService';
-import { type BackendEscenificado, crearBackendEscenificado } from '../../sync/testing/backend-escenificado';
+import {
+  type BackendEscenificado,
+  crearBackendEscenificado,
+  responderJsonCors,
+} from '../../sync/testing/backend-escenificado';
 import { crearEntornoSync, type EntornoSync } from '../../sync/testing/entorno';
 import {
   type ContextoSincronizar,
@@ -131,6 +136,36 @@ describe('ejecutarSincronizacionManual', () => {
     expect(textoLista()).toBe(TEXTO_TODO_SINCRONIZADO);
     expect(recargas).toEqual(['dashboard', 'personas']);
     expect((await env.personas()).find((p) => p.id === id)?.estado_sincronizacion).toBe('SYNCED');
+  });
+
+  it.each([
+    ['expires within the margin', 60, true],
+    ['has hours left', 4 * 3600, false],
+  ])('a token that %s is renewed before the upload: %s', async (_caso, restantes, renueva) => {
+    const viejo = tokenCon({ sub: 7, rol: 'ENCUESTADOR', exp: Math.floor(Date.now() / 1000) + restantes });
+    const nuevo = tokenCon({ sub: 7, rol: 'ENCUESTADOR', exp: Math.floor(Date.now() / 1000) + 8 * 3600 });
+    await env.almacen.set('auth_token', viejo);
+    await env.insertarPersona({ numero_documento: '45454545' });
+    servidor.responder((p, r) =>
+      p.url === '/api/auth/refresh'
+        ? responderJsonCors(r, 200, { access_token: nuevo })
+        : backend.manejar(p, r),
+    );
+    await ejecutarSincronizacionManual(ctx);
+    const vistas = servidor.peticiones
+      .filter((p) => p.method !== 'OPTIONS')
+      .map(
+        (p) => `${p.method} ${p.url} ${p.headers.authorization === `Bearer ${nuevo}` ? 'nuevo' : 'viejo'}`,
+      );
+    expect(vistas).toEqual(
+      renueva
+        ? [
+            'POST /api/auth/refresh viejo',
+            'POST /api/sincronizacion nuevo',
+            'GET /api/personas?limite=1000 nuevo',
+          ]
+        : ['POST /api/sincronizacion viejo', 'GET /api/personas?limite=1000 viejo'],
+    );
   });
 
   it('without a network shows the two-line text and leaves the list as it is', async () => {
