@@ -2,9 +2,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { montarAplicacion } from '../app/shell';
 import { iniciarServidorDePrueba, type ServidorDePrueba } from '../server/testing/servidor-http';
+import { tokenCon } from '../server/testing/tokens';
 import { crearGrafoDePrueba, type GrafoDePrueba, guardarSesionDePrueba } from '../testing/grafo';
 import { ID_AVISO_RESOLUCION } from './aviso-resolucion';
-import { type BackendEscenificado, crearBackendEscenificado } from './testing/backend-escenificado';
+import {
+  type BackendEscenificado,
+  crearBackendEscenificado,
+  responderJsonCors,
+} from './testing/backend-escenificado';
 import { personaServidor } from './testing/entorno';
 
 // The shell's synchronisation entries as the composition root wires them, against a staged backend.
@@ -62,6 +67,42 @@ describe('download after start-up', () => {
     await app().iniciar();
     await new Promise((r) => setTimeout(r, 50));
     expect(peticiones().filter((p) => p.startsWith('GET /api/personas'))).toEqual([]);
+  });
+});
+
+describe('download after login', () => {
+  async function ingresarCon(claims: Record<string, unknown>): Promise<void> {
+    await app().iniciar();
+    servidor.responder((p, r) =>
+      p.url === '/api/auth/login'
+        ? responderJsonCors(r, 200, { access_token: tokenCon(claims) })
+        : backend.manejar(p, r),
+    );
+    backend.descarga = {
+      datos: [
+        personaServidor({ numero_documento: '16161616' }),
+        personaServidor({ numero_documento: '17171717' }),
+      ],
+    };
+    (document.getElementById('login-usuario') as HTMLInputElement).value = 'sofia';
+    (document.getElementById('login-password') as HTMLInputElement).value = 'secreta';
+    await app().iniciarSesion();
+  }
+
+  it("a surveyor signing in downloads the server's persons, then the dashboard and the list are reloaded", async () => {
+    await ingresarCon({ sub: 7, rol: 'ENCUESTADOR' });
+    await vi.waitFor(() => expect(texto('metric-total')).toBe('2'));
+    await vi.waitFor(() =>
+      expect(document.querySelectorAll('#lista-personas-contenedor .tarjeta-persona')).toHaveLength(2),
+    );
+    expect(peticiones()).toEqual(['POST /api/auth/login', 'GET /api/personas?limite=1000']);
+  });
+
+  it('an administrator signing in downloads nothing', async () => {
+    await ingresarCon({ sub: 1, rol: 'ADMIN' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(peticiones()).toEqual(['POST /api/auth/login']);
+    expect(await grafo.instancias.sqliteService.query('SELECT id FROM Persona')).toEqual([]);
   });
 });
 
