@@ -352,8 +352,14 @@ describe('synchronisation in the browser', () => {
 
     const otra = await context.newPage();
     otra.on('dialog', (d) => void d.accept());
+    // What the reopened page said, to tell why if it never gets back to the signed-in interface.
+    const registro: string[] = [];
+    otra.on('pageerror', (e) => registro.push(`pageerror: ${e.message}`));
+    otra.on('console', (m) => registro.push(`${m.type()}: ${m.text()}`));
     await otra.goto(backend.origen);
-    await esperarSesion(otra);
+    await esperarSesion(otra).catch((error: unknown) => {
+      throw new Error(`La sesión no se restauró: ${String(error)}\n${registro.join('\n')}`);
+    });
     await irATab(otra, 'personas');
     await tarjetaPersona(otra, 'Mateo Cano').waitFor();
     expect(await badge(otra, 'Mateo Cano').textContent()).toBe('Pendiente');
