@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -152,6 +153,15 @@ describe.each(DIALECTOS)('service answers (%s)', (dialecto) => {
       'La dirección de la solicitud no es válida.',
     ],
     [
+      'a path segment longer than any route takes',
+      'GET',
+      `/api/personas/${'9'.repeat(200)}`,
+      undefined,
+      undefined,
+      414,
+      'La dirección de la solicitud es demasiado larga.',
+    ],
+    [
       'an oversized body',
       'POST',
       '/api/auth/login',
@@ -293,6 +303,32 @@ describe('serving the built app', () => {
       expect(await r.json()).toEqual({ message: 'Ruta no encontrada.' });
     },
   );
+
+  it.each([
+    [
+      'headers larger than the server takes',
+      `GET /api/personas HTTP/1.1\r\nHost: x\r\nX-Relleno: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'Las cabeceras de la solicitud son demasiado grandes.',
+    ],
+    ['bytes that are not HTTP', 'ESTO NO ES HTTP\r\n\r\n', 400, 'La solicitud no es válida.'],
+  ])('answers %s with a JSON message before any route runs', async (_caso, crudo, status, mensaje) => {
+    const { port } = new URL(url);
+    const respuesta = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () => socket.end(crudo));
+      let recibido = '';
+      socket.on('data', (d) => {
+        recibido += d.toString('utf8');
+      });
+      socket.on('close', () => resolve(recibido));
+      // The server closes at once, possibly on bytes it never read: a reset after the answer is fine.
+      socket.on('error', (e) => (recibido ? resolve(recibido) : reject(e)));
+    });
+    const [cabecera = '', cuerpo = ''] = respuesta.split('\r\n\r\n');
+    expect(cabecera).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(cabecera).toMatch(/content-type: application\/json/i);
+    expect(JSON.parse(cuerpo)).toEqual({ message: mensaje });
+  });
 
   it('serves the API beside the files', async () => {
     const r = await fetch(`${url}/api/personas`);

@@ -1,5 +1,7 @@
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -64,7 +66,34 @@ export const CAMPOS_OCULTOS = [
   '*.authorization',
 ];
 
-const MENSAJE_URL_INVALIDA = 'La dirección de la solicitud no es válida.';
+const MENSAJE_SOLICITUD_INVALIDA = 'La solicitud no es válida.';
+
+const MENSAJES_RUTA: Record<string, string> = {
+  FST_ERR_BAD_URL: 'La dirección de la solicitud no es válida.',
+  FST_ERR_MAX_PARAM_LENGTH: 'La dirección de la solicitud es demasiado larga.',
+};
+
+/**
+ * A request so broken that no route sees it (headers too large, garbage on the socket, too slow):
+ * still a JSON answer with a Spanish message, written straight to the connection, which then closes.
+ */
+function errorDeCliente(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, mensaje] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Las cabeceras de la solicitud son demasiado grandes.']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'La solicitud tardó demasiado en llegar.']
+        : [400, MENSAJE_SOLICITUD_INVALIDA];
+  const cuerpo = JSON.stringify({ message: mensaje });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(cuerpo)}\r\nConnection: close\r\n\r\n${cuerpo}`,
+    );
+  }
+  socket.destroy(error);
+}
 
 const MENSAJES_FASTIFY: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'El cuerpo de la solicitud no es JSON válido.',
@@ -92,13 +121,16 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     bodyLimit: LIMITE_CUERPO,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    // Failures found before routing (an undecodable path) answer like every other failure.
+    // Failures found before routing (an undecodable or overlong path) answer like every other failure.
     frameworkErrors: (error, req, reply) => {
       req.log.info({ code: error.code }, error.message);
-      return (reply as FastifyReply).status(400).send({
-        message: error.code === 'FST_ERR_BAD_URL' ? MENSAJE_URL_INVALIDA : 'La solicitud no es válida.',
-      });
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      return (reply as FastifyReply)
+        .status(status)
+        .send({ message: MENSAJES_RUTA[error.code] ?? MENSAJE_SOLICITUD_INVALIDA });
     },
+    clientErrorHandler: errorDeCliente,
   })
     .setValidatorCompiler(compiladorValidacion)
     .withTypeProvider<TypeBoxTypeProvider>();
@@ -131,7 +163,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     const status = error.statusCode ?? 500;
     if (conocido || (status >= 400 && status < 500)) {
       req.log.info({ code: error.code }, error.message);
-      return reply.status(status).send({ message: conocido ?? 'La solicitud no es válida.' });
+      return reply.status(status).send({ message: conocido ?? MENSAJE_SOLICITUD_INVALIDA });
     }
     req.log.error({ err: error }, '[API] Error interno');
     return reply.status(500).send({ message: MENSAJE_INTERNO });
