@@ -168,6 +168,17 @@ describe('start-up and navigation', () => {
     expect(avisos.some((m) => m.startsWith('[Security Alert]'))).toBe(alerta);
   });
 
+  it.each(['admin-inicio', 'admin-personas', 'admin-inconsistencias', 'admin-reportes', 'admin-perfil'])(
+    'an administrator opening %s of a console not built yet gets its empty screen and no error',
+    async (pantalla) => {
+      await sesion({ sub: 1, rol: 'ADMIN' }, 'admin');
+      await app().irA(pantalla);
+      expect(vistaActiva()).toBe(`vista-${pantalla}`);
+      expect(texto('login-error')).toBe('');
+      expect(console.error).not.toHaveBeenCalled();
+    },
+  );
+
   it('a name that is no screen shows no screen and highlights no tab', async () => {
     await sesion({ sub: 3, rol: 'ENCUESTADOR' });
     await app().irA('no-existe');

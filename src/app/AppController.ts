@@ -24,6 +24,7 @@ import type { DependenciasSincronizacion } from '../sync/dependencias';
 import { formatearFechaLarga } from '../ui/formato';
 import { pintar, ponerTexto } from '../ui/pintar';
 import { renderizarPaginacion } from './paginacion';
+import { esPendiente } from './pendientes';
 import { Shell } from './shell';
 
 export const ROL_ENCUESTADOR = 'ENCUESTADOR';
@@ -285,29 +286,31 @@ export class AppController {
       case 'historial':
         return this.cargarHistorial();
       case 'reportes':
-        return this.cargarReportes();
+        return this._cargarConstruida(this.reportes.cargarReportes, this.reportes);
       case 'perfil':
         // Not waited for: the profile reads only the stored sign-in.
         this.cargarPerfil().catch((error: unknown) => console.error('Error al cargar el perfil:', error));
         return;
       case 'admin-inicio':
-        await this.admin.cargarAdminDashboard();
-        return;
+        return this._cargarConstruida(this.admin.cargarAdminDashboard, this.admin);
       case 'admin-personas':
-        await this.admin.cargarAdminPersonasView();
-        return;
+        return this._cargarConstruida(this.admin.cargarAdminPersonasView, this.admin);
       case 'admin-inconsistencias':
-        await this.admin.cargarAdminInconsistenciasView();
-        return;
+        return this._cargarConstruida(this.admin.cargarAdminInconsistenciasView, this.admin);
       case 'admin-reportes':
-        await this.admin.cargarAdminReportes();
-        return;
+        return this._cargarConstruida(this.admin.cargarAdminReportes, this.admin);
       case 'admin-perfil':
-        await this.admin.cargarAdminPerfil();
-        return;
+        return this._cargarConstruida(this.admin.cargarAdminPerfil, this.admin);
       default:
         return;
     }
+  }
+
+  // Screens whose controller is still a stand-in stay empty when navigated to, so that a tab of a console
+  // not built yet neither fails nor leaves its error in the login screen; their namespace entries still throw.
+  private async _cargarConstruida(carga: Operacion, controlador: object): Promise<void> {
+    if (esPendiente(carga)) return;
+    await carga.call(controlador);
   }
 
   /** Sign-out after confirmation; everything beneath the login screen stays as it is. */
