@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { esDeDatos } from './app';
 import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from './testing/entorno';
 
 /** Collects every log line the app writes. */
@@ -267,7 +268,7 @@ describe.each(DIALECTOS)('service answers (%s)', (dialecto) => {
   });
 });
 
-describe('serving the built app', () => {
+describe.each(DIALECTOS)('serving the built app (%s)', (dialecto) => {
   let e: EntornoPrueba;
   let carpeta: string;
   let url: string;
@@ -276,7 +277,16 @@ describe('serving the built app', () => {
     carpeta = mkdtempSync(join(tmpdir(), 'quenda-static-'));
     writeFileSync(join(carpeta, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(carpeta, 'app.js'), 'console.log(1)');
-    e = await crearEntorno('sqlite', { ajustes: { carpetaEstatica: carpeta } });
+    // Things that must never leave the server, placed where a careless deployment could put them.
+    writeFileSync(join(carpeta, '.env'), 'SECRETO_DEL_ENTORNO');
+    mkdirSync(join(carpeta, '.git'));
+    writeFileSync(join(carpeta, '.git', 'config'), 'SECRETO_DE_GIT');
+    const datos = join(carpeta, 'datos');
+    mkdirSync(datos);
+    writeFileSync(join(datos, 'jwt-secret'), 'SECRETO_DE_FIRMA');
+    writeFileSync(join(datos, 'quenda.sqlite'), 'SECRETO_DE_LA_BASE');
+    writeFileSync(join(datos, 'notas.txt'), 'SECRETO_DE_DATOS');
+    e = await crearEntorno(dialecto, { ajustes: { carpetaEstatica: carpeta, carpetaDatos: datos } });
     url = await e.app.listen({ port: 0, host: '127.0.0.1' });
   });
   afterAll(async () => {
@@ -330,9 +340,74 @@ describe('serving the built app', () => {
     expect(JSON.parse(cuerpo)).toEqual({ message: mensaje });
   });
 
+  it.each([
+    '/.env',
+    '/%2eenv',
+    '/.git/config',
+    '/assets/../.env',
+    '/assets/%2e%2e/.env',
+    '/datos/jwt-secret',
+    '/datos/quenda.sqlite',
+    '/datos/notas.txt',
+    '/datos/../datos/jwt-secret',
+    '/%64atos/jwt-secret',
+  ])('never serves %s', async (ruta) => {
+    const { port } = new URL(url);
+    // Raw request: fetch would tidy the dots away before they reach the server.
+    const respuesta = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () =>
+        socket.write(`GET ${ruta} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`),
+      );
+      let recibido = '';
+      socket.on('data', (d) => {
+        recibido += d.toString('utf8');
+      });
+      socket.on('close', () => resolve(recibido));
+      socket.on('error', reject);
+    });
+    expect(respuesta).toMatch(/^HTTP\/1.1 (200|40\d) /);
+    expect(respuesta).not.toMatch(/SECRETO/);
+  });
+
   it('serves the API beside the files', async () => {
     const r = await fetch(`${url}/api/personas`);
     expect(r.status).toBe(401);
     expect((await r.json()).message).toBe('Debes iniciar sesión para continuar.');
+  });
+});
+
+describe('files of the data folder', () => {
+  const app = '/srv/quenda/dist';
+  it.each([
+    [
+      'the signing key in a data folder set inside the app',
+      '/srv/quenda/dist/datos/jwt-secret',
+      '/srv/quenda/dist/datos',
+      true,
+    ],
+    [
+      'any file in a data folder set inside the app',
+      '/srv/quenda/dist/datos/sub/x.txt',
+      '/srv/quenda/dist/datos',
+      true,
+    ],
+    ['the signing key in a data folder that is the app folder', '/srv/quenda/dist/jwt-secret', app, true],
+    ['the database and its journal there', '/srv/quenda/dist/quenda.sqlite-wal', app, true],
+    ['an app file in a data folder that is the app folder', '/srv/quenda/dist/index.html', app, false],
+    [
+      'an app file below a data folder that holds the app',
+      '/srv/quenda/dist/jwt-secret',
+      '/srv/quenda',
+      false,
+    ],
+    ['an app file beside a data folder', '/srv/quenda/dist/assets/a.js', '/srv/quenda/datos', false],
+    [
+      'a name that only starts like the data folder',
+      '/srv/quenda/dist/datos2/a.js',
+      '/srv/quenda/dist/datos',
+      false,
+    ],
+  ])('tells %s', (_caso, archivo, datos, esperado) => {
+    expect(esDeDatos(archivo, datos, app)).toBe(esperado);
   });
 });

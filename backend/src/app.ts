@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
-import { join } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -22,7 +22,7 @@ import type { BaseDatos, Database } from './db';
 import { ErrorHttp, MENSAJE_INTERNO, mensajeValidacion } from './errors';
 import { rutasHistorial } from './history/rutas';
 import { rutasPersonas } from './personas/rutas';
-import type { Ajustes } from './settings';
+import { type Ajustes, ARCHIVO_SECRETO, ARCHIVO_SQLITE } from './settings';
 import { rutasSincronizacion } from './sync/rutas';
 import { rutasUsuarios } from './users/rutas';
 import { compiladorValidacion } from './validacion';
@@ -113,6 +113,28 @@ function opcionesRegistro(registro: OpcionesApp['registro']): FastifyServerOptio
   } as FastifyServerOptions['logger'];
 }
 
+const esArchivoDeDatos = (nombre: string) => nombre === ARCHIVO_SECRETO || nombre.startsWith(ARCHIVO_SQLITE);
+
+function dentroDe(carpeta: string, ruta: string): boolean {
+  const rel = relative(carpeta, ruta);
+  return rel === '' || (rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
+}
+
+/**
+ * Whether a file under the built app's folder belongs to the data folder (database, signing key):
+ * never served, even when the data folder was set inside or equal to the app's folder.
+ */
+export function esDeDatos(archivo: string, carpetaDatos: string, estatica: string): boolean {
+  if (!dentroDe(carpetaDatos, archivo)) return false;
+  if (carpetaDatos !== estatica && dentroDe(estatica, carpetaDatos)) return true;
+  return dirname(archivo) === carpetaDatos && esArchivoDeDatos(basename(archivo));
+}
+
+function esRutaApi(url: string): boolean {
+  const ruta = url.split('?')[0] ?? '';
+  return ruta === '/api' || ruta.startsWith('/api/');
+}
+
 /** Builds the whole service: settings and an open database in, a ready Fastify instance out. */
 export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstance> {
   const { ajustes, base } = opciones;
@@ -195,13 +217,18 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
   const estatica = ajustes.carpetaEstatica;
   const hayApp = estatica !== null && existsSync(join(estatica, 'index.html'));
   if (hayApp) {
-    await app.register(fastifyStatic, { root: estatica, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: estatica,
+      index: ['index.html'],
+      // Dotfiles (.env, .git) are never part of the built app; the shell answers for them instead.
+      dotfiles: 'ignore',
+      allowedPath: (ruta) =>
+        !esDeDatos(resolve(estatica, `.${ruta}`), resolve(ajustes.carpetaDatos), resolve(estatica)),
+    });
   }
 
   app.setNotFoundHandler((req, reply) => {
-    const ruta = req.url.split('?')[0] ?? '';
-    const esApi = ruta === '/api' || ruta.startsWith('/api/');
-    if (hayApp && !esApi && (req.method === 'GET' || req.method === 'HEAD')) {
+    if (hayApp && !esRutaApi(req.url) && (req.method === 'GET' || req.method === 'HEAD')) {
       // Client-side routes of the single-page app all load its shell.
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }

@@ -22,7 +22,9 @@ export interface Ajustes {
 
 const RAIZ_REPO = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const ORIGENES_NATIVOS = ['capacitor://localhost', 'https://localhost'];
-const ARCHIVO_SECRETO = 'jwt-secret';
+/** The files the service keeps in its data folder (SQLite adds `-wal` and `-shm` beside the database). */
+export const ARCHIVO_SECRETO = 'jwt-secret';
+export const ARCHIVO_SQLITE = 'quenda.sqlite';
 
 function entero(
   nombre: string,
@@ -81,7 +83,7 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
   const baseDatos: OpcionesBaseDatos =
     url && /^postgres(ql)?:\/\//.test(url)
       ? { dialecto: 'postgres', url }
-      : { dialecto: 'sqlite', archivo: join(carpetaDatos, 'quenda.sqlite') };
+      : { dialecto: 'sqlite', archivo: join(carpetaDatos, ARCHIVO_SQLITE) };
   if (url && baseDatos.dialecto === 'sqlite') {
     throw new Error(
       'DATABASE_URL debe comenzar por postgres:// (sin ella se usa SQLite en la carpeta de datos).',
