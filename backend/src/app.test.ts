@@ -337,6 +337,7 @@ describe.each(DIALECTOS)('serving the built app (%s)', (dialecto) => {
     const [cabecera = '', cuerpo = ''] = respuesta.split('\r\n\r\n');
     expect(cabecera).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
     expect(cabecera).toMatch(/content-type: application\/json/i);
+    expect(cabecera).toMatch(/x-content-type-options: nosniff/i);
     expect(JSON.parse(cuerpo)).toEqual({ message: mensaje });
   });
 
@@ -367,6 +368,20 @@ describe.each(DIALECTOS)('serving the built app (%s)', (dialecto) => {
     });
     expect(respuesta).toMatch(/^HTTP\/1.1 (200|40\d) /);
     expect(respuesta).not.toMatch(/SECRETO/);
+  });
+
+  it.each([
+    ['/', 'public, max-age=0'],
+    ['/app.js', 'public, max-age=0'],
+    ['/api/personas', 'no-store'],
+    ['/api/no-existe', 'no-store'],
+    ['/api/personas/%zz', 'no-store'],
+  ])('sends the standard protective headers with %s', async (ruta, cache) => {
+    const r = await fetch(`${url}${ruta}`);
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(r.headers.get('x-frame-options')).toBe('DENY');
+    expect(r.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(r.headers.get('cache-control')).toBe(cache);
   });
 
   it('serves the API beside the files', async () => {

@@ -89,6 +89,7 @@ function errorDeCliente(error: NodeJS.ErrnoException, socket: Duplex): void {
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        'X-Content-Type-Options: nosniff\r\n' +
         `Content-Length: ${Buffer.byteLength(cuerpo)}\r\nConnection: close\r\n\r\n${cuerpo}`,
     );
   }
@@ -135,6 +136,15 @@ function esRutaApi(url: string): boolean {
   return ruta === '/api' || ruta.startsWith('/api/');
 }
 
+/** The standard headers every answer carries, the files of the app as well as the API's JSON. */
+function cabecerasProtectoras(reply: FastifyReply, url: string): void {
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('x-frame-options', 'DENY');
+  reply.header('referrer-policy', 'no-referrer');
+  // API answers carry personal data and tokens: no cache or proxy keeps a copy.
+  if (esRutaApi(url)) reply.header('cache-control', 'no-store');
+}
+
 /** Builds the whole service: settings and an open database in, a ready Fastify instance out. */
 export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstance> {
   const { ajustes, base } = opciones;
@@ -148,6 +158,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
       req.log.info({ code: error.code }, error.message);
       const status =
         error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      cabecerasProtectoras(reply as FastifyReply, req.url);
       return (reply as FastifyReply)
         .status(status)
         .send({ message: MENSAJES_RUTA[error.code] ?? MENSAJE_SOLICITUD_INVALIDA });
@@ -189,6 +200,11 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     }
     req.log.error({ err: error }, '[API] Error interno');
     return reply.status(500).send({ message: MENSAJE_INTERNO });
+  });
+
+  app.addHook('onSend', async (req, reply, cuerpo) => {
+    cabecerasProtectoras(reply, req.url);
+    return cuerpo;
   });
 
   await app.register(cors, {
