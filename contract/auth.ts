@@ -23,4 +23,6 @@ export interface ClaimsToken {
   apellido: string;
   iat: number;
   exp: number;
+  /** Session stamp of the account's password at issue; the server's own check, the app ignores it. */
+  ses?: string;
 }

@@ -29,19 +29,30 @@ function tokenDe(req: FastifyRequest): string | null {
 
 /** The account behind the request's bearer token; 401 when there is none or it may not sign in. */
 export async function autenticar(app: FastifyInstance, req: FastifyRequest): Promise<UsuarioSesion> {
+  return (await autenticarCuenta(app, req)).usuario;
+}
+
+/** As `autenticar`, with the password hash a renewed token is stamped with. */
+export async function autenticarCuenta(
+  app: FastifyInstance,
+  req: FastifyRequest,
+): Promise<{ usuario: UsuarioSesion; contrasenaHash: string }> {
   const token = tokenDe(req);
   if (!token) throw noAutenticado('Debes iniciar sesión para continuar.');
-  const id = await app.tokens.verificar(token);
-  if (id === null) throw noAutenticado();
-  // Checked on every request: a deleted or inactivated account loses access at once, and the role
-  // comes from the account, not from a token issued before it changed.
-  const usuario = await app.db
+  const valido = await app.tokens.verificar(token);
+  if (valido === null) throw noAutenticado();
+  // Checked on every request: a deleted or inactivated account loses access at once, the role
+  // comes from the account, not from a token issued before it changed, and a new password ends
+  // the sessions opened with the old one.
+  const fila = await app.db
     .selectFrom('usuarios')
-    .select(['id', 'usuario', 'nombre', 'apellido', 'correo', 'rol', 'estado'])
-    .where('id', '=', id)
+    .select(['id', 'usuario', 'nombre', 'apellido', 'correo', 'rol', 'estado', 'contrasena_hash'])
+    .where('id', '=', valido.id)
     .executeTakeFirst();
-  if (usuario?.estado !== 'Activo') throw noAutenticado('Tu cuenta no existe o está inactiva.');
-  return usuario;
+  if (fila?.estado !== 'Activo') throw noAutenticado('Tu cuenta no existe o está inactiva.');
+  const { contrasena_hash, ...usuario } = fila;
+  if (!app.tokens.selloVigente(valido.sello, contrasena_hash)) throw noAutenticado();
+  return { usuario, contrasenaHash: contrasena_hash };
 }
 
 export function instalarGuardia(app: FastifyInstance): void {

@@ -3,7 +3,7 @@ import { RespuestaToken, SolicitudLogin } from '../../../contract/auth';
 import { RespuestasError } from '../../../contract/comun';
 import { ErrorHttp, solicitudInvalida } from '../errors';
 import { type CostoScrypt, cifrarContrasena, verificarContrasena, verificarSenuelo } from './contrasenas';
-import { autenticar } from './guardia';
+import { autenticarCuenta } from './guardia';
 import { RegistroIntentos } from './intentos';
 
 export const MENSAJE_CREDENCIALES = 'Usuario o contraseña incorrectos.';
@@ -73,9 +73,9 @@ export const rutasAuth: FastifyPluginAsyncTypebox<OpcionesRutasAuth> = async (
     '/auth/refresh',
     { schema: { response: { 200: RespuestaToken, ...RespuestasError } } },
     async (req) => {
-      const cuenta = await autenticar(app, req);
+      const { usuario, contrasenaHash } = await autenticarCuenta(app, req);
       return {
-        access_token: await app.tokens.emitir(cuenta),
+        access_token: await app.tokens.emitir({ ...usuario, contrasena_hash: contrasenaHash }),
         token_type: 'Bearer' as const,
         expires_in: app.tokens.duracionSegundos,
       };

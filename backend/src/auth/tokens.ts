@@ -1,3 +1,4 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import { errors, jwtVerify, SignJWT } from 'jose';
 import type { ClaimsToken } from '../../../contract/auth';
 import type { Usuario } from '../db';
@@ -13,10 +14,31 @@ export class ServicioTokens {
     return this.duracionMin * 60;
   }
 
+  /**
+   * Ties a token to the account's current password: a new password (an administrator resetting a
+   * leaked one) ends every session opened before it. Keyed, so the claim tells nothing of the hash.
+   */
+  sello(contrasenaHash: string): string {
+    return createHmac('sha256', this.secreto).update(contrasenaHash).digest('base64url').slice(0, 22);
+  }
+
+  /** Whether a token's stamp still matches the account's password; tokens issued before stamps existed pass. */
+  selloVigente(sello: string | undefined, contrasenaHash: string): boolean {
+    if (sello === undefined) return true;
+    const a = Buffer.from(sello);
+    const b = Buffer.from(this.sello(contrasenaHash));
+    return a.length === b.length && timingSafeEqual(a, b);
+  }
+
   /** A token for the account, valid a full time-to-live from now. */
-  emitir(u: Pick<Usuario, 'id' | 'rol' | 'nombre' | 'apellido'>): Promise<string> {
+  emitir(u: Pick<Usuario, 'id' | 'rol' | 'nombre' | 'apellido' | 'contrasena_hash'>): Promise<string> {
     const ahora = Math.floor(Date.now() / 1000);
-    return new SignJWT({ rol: u.rol, nombre: u.nombre, apellido: u.apellido })
+    return new SignJWT({
+      rol: u.rol,
+      nombre: u.nombre,
+      apellido: u.apellido,
+      ses: this.sello(u.contrasena_hash),
+    })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(String(u.id))
       .setIssuedAt(ahora)
@@ -24,8 +46,8 @@ export class ServicioTokens {
       .sign(this.secreto);
   }
 
-  /** The account id of a valid token, or null for a forged, unsigned, malformed or expired one. */
-  async verificar(token: string): Promise<number | null> {
+  /** The account id and stamp of a valid token, or null for a forged, unsigned, malformed or expired one. */
+  async verificar(token: string): Promise<{ id: number; sello: string | undefined } | null> {
     try {
       // Pinning the algorithm refuses `alg: none` and any other algorithm an attacker picks.
       const { payload } = await jwtVerify<Partial<ClaimsToken>>(token, this.secreto, {
@@ -33,7 +55,9 @@ export class ServicioTokens {
         requiredClaims: ['sub', 'exp'],
       });
       const id = Number(payload.sub);
-      return Number.isSafeInteger(id) && id > 0 ? id : null;
+      if (!Number.isSafeInteger(id) || id <= 0) return null;
+      if (payload.ses !== undefined && typeof payload.ses !== 'string') return null;
+      return { id, sello: payload.ses };
     } catch (e) {
       if (e instanceof errors.JOSEError || e instanceof TypeError) return null;
       throw e;

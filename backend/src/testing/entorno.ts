@@ -145,7 +145,13 @@ export async function crearEntorno(
         usuario: creada.usuario,
         contrasena,
         rol,
-        token: await app.tokens.emitir(creada),
+        token: await app.tokens.emitir(
+          await base.db
+            .selectFrom('usuarios')
+            .selectAll()
+            .where('id', '=', creada.id)
+            .executeTakeFirstOrThrow(),
+        ),
       };
     },
     cabeceras: (token) => ({ authorization: `Bearer ${token}` }),
