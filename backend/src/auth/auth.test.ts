@@ -129,35 +129,38 @@ describe.each(DIALECTOS)('autenticación (%s)', (dialecto) => {
     ['a new password ends it', { contrasena: 'clave-recien-puesta' }, 401],
     ['setting the same password again ends it too', { contrasena: 'clave-original-1' }, 401],
     ['other changes keep it', { nombre: 'Renombrada' }, 200],
-  ])('a session opened before an account update: %s', async (_caso, cambio, esperado) => {
-    const admin = await e.crearCuenta({ rol: 'ADMIN' });
-    const cuenta = await e.crearCuenta({ contrasena: 'clave-original-1' });
-    const r = await e.app.inject({
-      method: 'PUT',
-      url: `/api/admin/usuarios/${cuenta.id}`,
-      headers: e.cabeceras(admin.token),
-      payload: {
-        usuario: cuenta.usuario,
-        nombre: 'Nombre',
-        apellido: 'Apellido',
-        correo: 'c@ejemplo.co',
-        rol: 'ENCUESTADOR',
-        estado: 'Activo',
-        ...cambio,
-      },
-    });
-    expect(r.statusCode).toBe(200);
-    expect((await personas(`Bearer ${cuenta.token}`)).statusCode).toBe(esperado);
-    const renovado = await e.app.inject({
-      method: 'POST',
-      url: '/api/auth/refresh',
-      headers: e.cabeceras(cuenta.token),
-    });
-    expect(renovado.statusCode).toBe(esperado);
-    // A sign-in with the password now in force opens a working session.
-    const nueva = await login(cuenta.usuario, cambio.contrasena ?? 'clave-original-1');
-    expect((await personas(`Bearer ${nueva.json().access_token}`)).statusCode).toBe(200);
-  });
+  ])(
+    'a session opened before an account update: %s',
+    async (_caso, cambio: { contrasena?: string; nombre?: string }, esperado) => {
+      const admin = await e.crearCuenta({ rol: 'ADMIN' });
+      const cuenta = await e.crearCuenta({ contrasena: 'clave-original-1' });
+      const r = await e.app.inject({
+        method: 'PUT',
+        url: `/api/admin/usuarios/${cuenta.id}`,
+        headers: e.cabeceras(admin.token),
+        payload: {
+          usuario: cuenta.usuario,
+          nombre: 'Nombre',
+          apellido: 'Apellido',
+          correo: 'c@ejemplo.co',
+          rol: 'ENCUESTADOR',
+          estado: 'Activo',
+          ...cambio,
+        },
+      });
+      expect(r.statusCode).toBe(200);
+      expect((await personas(`Bearer ${cuenta.token}`)).statusCode).toBe(esperado);
+      const renovado = await e.app.inject({
+        method: 'POST',
+        url: '/api/auth/refresh',
+        headers: e.cabeceras(cuenta.token),
+      });
+      expect(renovado.statusCode).toBe(esperado);
+      // A sign-in with the password now in force opens a working session.
+      const nueva = await login(cuenta.usuario, cambio.contrasena ?? 'clave-original-1');
+      expect((await personas(`Bearer ${nueva.json().access_token}`)).statusCode).toBe(200);
+    },
+  );
 
   it.each([
     ['a stamp of another password', 'AAAAAAAAAAAAAAAAAAAAAA'],
