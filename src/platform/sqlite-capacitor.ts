@@ -1,5 +1,12 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import {
+  type GestorCerrojos,
+  MENSAJE_OTRA_PESTANA,
+  mostrarAvisoOtraPestana,
+  quitarAvisoOtraPestana,
+  tomarPestanaUnica,
+} from './pestana-unica';
 import type {
   SqliteConnection,
   SqliteConnectionManager,
@@ -26,10 +33,17 @@ export function crearSqliteCapacitor(opciones: OpcionesSqliteCapacitor = {}): Sq
   // over the connection an earlier one created.
   const registro = new SQLiteConnection(CapacitorSQLite);
   let preparacion: Promise<void> | null = null;
+  // Kept once granted: a preparation that fails after it must not ask again for the lock it holds.
+  let cerrojoTomado = false;
+  const tomarCerrojo = async (): Promise<boolean> => {
+    const cerrojos = (globalThis.navigator as { locks?: GestorCerrojos } | undefined)?.locks;
+    cerrojoTomado ||= await tomarPestanaUnica(cerrojos, CERROJO_BASE_LOCAL);
+    return cerrojoTomado;
+  };
 
   const preparar = (): Promise<void> => {
     if (!web) return Promise.resolve();
-    preparacion ??= prepararWeb(registro, opciones).catch((fallo: unknown) => {
+    preparacion ??= prepararWeb(registro, opciones, tomarCerrojo).catch((fallo: unknown) => {
       preparacion = null;
       throw fallo;
     });
@@ -41,7 +55,11 @@ export function crearSqliteCapacitor(opciones: OpcionesSqliteCapacitor = {}): Sq
   };
 }
 
-async function prepararWeb(registro: SQLiteConnection, opciones: OpcionesSqliteCapacitor): Promise<void> {
+async function prepararWeb(
+  registro: SQLiteConnection,
+  opciones: OpcionesSqliteCapacitor,
+  tomarCerrojo: () => Promise<boolean>,
+): Promise<void> {
   const documento = opciones.documento ?? document;
   if (!customElements.get('jeep-sqlite')) {
     const { defineCustomElement } = await import('jeep-sqlite/dist/components/jeep-sqlite.js');
@@ -56,8 +74,17 @@ async function prepararWeb(registro: SQLiteConnection, opciones: OpcionesSqliteC
     documento.body.appendChild(elemento);
   }
   await customElements.whenDefined('jeep-sqlite');
+  // Only one tab may hold the database; a refused tab tries again on its next use, so closing the other
+  // tab is enough.
+  if (!(await tomarCerrojo())) {
+    mostrarAvisoOtraPestana(documento);
+    throw new Error(MENSAJE_OTRA_PESTANA);
+  }
+  quitarAvisoOtraPestana(documento);
   await registro.initWebStore();
 }
+
+const CERROJO_BASE_LOCAL = 'quenda-base-local';
 
 function rutaWasmPorDefecto(): string {
   const base = import.meta.env.BASE_URL || '/';
