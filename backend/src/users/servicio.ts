@@ -90,6 +90,7 @@ export class ServicioUsuarios {
       cambios.contrasena === undefined ? undefined : await cifrarContrasena(cambios.contrasena, this.costo);
     try {
       return await this.db.transaction().execute(async (trx) => {
+        await this.bloquearAdministradores(trx, id);
         const actual = await trx
           .selectFrom('usuarios')
           .select(COLUMNAS)
@@ -120,18 +121,34 @@ export class ServicioUsuarios {
     }
   }
 
+  /**
+   * Two administrators demoting each other (or themselves) at once must not both succeed, nor
+   * deadlock: every account update first locks the edited account and every active administrator,
+   * in one statement and in id order, so concurrent updates queue instead of crossing. What is read
+   * afterwards is current. (SQLite serialises writing transactions by itself and has no FOR UPDATE.)
+   */
+  private async bloquearAdministradores(trx: Transaction<Database>, id: number): Promise<void> {
+    if (this.dialecto !== 'postgres') return;
+    await trx
+      .selectFrom('usuarios')
+      .select('id')
+      .where((eb) =>
+        eb.or([eb('id', '=', id), eb.and([eb('rol', '=', 'ADMIN'), eb('estado', '=', 'Activo')])]),
+      )
+      .orderBy('id')
+      .forUpdate()
+      .execute();
+  }
+
   /** Refuses when no other active administrator would remain. */
   private async exigirOtroAdmin(trx: Transaction<Database>, id: number): Promise<void> {
-    let q = trx
+    const otros = await trx
       .selectFrom('usuarios')
       .select('id')
       .where('rol', '=', 'ADMIN')
       .where('estado', '=', 'Activo')
-      .where('id', '<>', id);
-    // Two administrators demoting each other at once must not both succeed: lock the rows read.
-    // (SQLite serialises writing transactions by itself and has no FOR UPDATE.)
-    if (this.dialecto === 'postgres') q = q.forUpdate();
-    const otros = await q.execute();
+      .where('id', '<>', id)
+      .execute();
     if (otros.length === 0) throw conflicto(MENSAJE_ULTIMO_ADMIN);
   }
 

@@ -144,39 +144,46 @@ describe.each(DIALECTOS)('accounts (%s)', (dialecto) => {
     }
   });
 
-  it('lets only one of two administrators demote each other at the same moment', async () => {
-    const e2 = await crearEntorno(dialecto);
-    try {
-      const a = await e2.crearCuenta({ rol: 'ADMIN', usuario: 'ana' });
-      const b = await e2.crearCuenta({ rol: 'ADMIN', usuario: 'beto' });
-      const degradar = (quien: CuentaPrueba, a_quien: CuentaPrueba) =>
-        e2.app.inject({
-          method: 'PUT',
-          url: `/api/admin/usuarios/${a_quien.id}`,
-          headers: e2.cabeceras(quien.token),
-          payload: registro({
-            usuario: a_quien.usuario,
-            estado: 'Inactivo',
-            rol: 'ADMIN',
-            contrasena: undefined,
-          }),
-        });
-      const rs = await Promise.all([degradar(a, b), degradar(b, a)]);
-      const codigos = rs.map((r) => r.statusCode).sort();
-      // The second either finds no other administrator (409) or was already signed out (401).
-      expect(codigos[0]).toBe(200);
-      expect([401, 409]).toContain(codigos[1]);
-      const activos = await e2.base.db
-        .selectFrom('usuarios')
-        .select('id')
-        .where('rol', '=', 'ADMIN')
-        .where('estado', '=', 'Activo')
-        .execute();
-      expect(activos).toHaveLength(1);
-    } finally {
-      await e2.cerrar();
-    }
-  });
+  it.each([
+    ['demote each other', 'otro', { rol: 'ADMIN', estado: 'Inactivo' }],
+    ['demote themselves', 'mismo', { rol: 'ENCUESTADOR', estado: 'Activo' }],
+  ] as const)(
+    'lets only one of two administrators who %s at the same moment succeed',
+    async (_caso, objetivo, cambio) => {
+      const e2 = await crearEntorno(dialecto);
+      try {
+        const a = await e2.crearCuenta({ rol: 'ADMIN', usuario: 'ana' });
+        const b = await e2.crearCuenta({ rol: 'ADMIN', usuario: 'beto' });
+        const degradar = (quien: CuentaPrueba, a_quien: CuentaPrueba) =>
+          e2.app.inject({
+            method: 'PUT',
+            url: `/api/admin/usuarios/${a_quien.id}`,
+            headers: e2.cabeceras(quien.token),
+            payload: registro({ usuario: a_quien.usuario, ...cambio, contrasena: undefined }),
+          });
+        // Connections already open, as in a running service, so the two updates truly overlap.
+        await Promise.all(
+          Array.from({ length: 5 }, () => e2.base.db.selectFrom('usuarios').select('id').execute()),
+        );
+        const rs = await Promise.all(
+          objetivo === 'otro' ? [degradar(a, b), degradar(b, a)] : [degradar(a, a), degradar(b, b)],
+        );
+        const codigos = rs.map((r) => r.statusCode).sort();
+        // The second either finds no other administrator (409) or was already signed out (401).
+        expect(codigos[0]).toBe(200);
+        expect([401, 409]).toContain(codigos[1]);
+        const activos = await e2.base.db
+          .selectFrom('usuarios')
+          .select('id')
+          .where('rol', '=', 'ADMIN')
+          .where('estado', '=', 'Activo')
+          .execute();
+        expect(activos).toHaveLength(1);
+      } finally {
+        await e2.cerrar();
+      }
+    },
+  );
 
   it.each([
     ['a missing field', { nombre: undefined }, 'El campo "nombre" es obligatorio.'],
