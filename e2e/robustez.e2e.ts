@@ -10,11 +10,19 @@ import {
   registrarPersona,
   tarjetaPersona,
 } from './testing/app';
-import { type BackendDePrueba, crearEncuestador, iniciarBackend } from './testing/backend';
+import {
+  type BackendDePrueba,
+  crearEncuestador,
+  type Encuestador,
+  iniciarBackend,
+  iniciarSesionApi,
+  personasDelServidor,
+} from './testing/backend';
 import { abrirApp, capturar, Dialogos, lanzarNavegador, type PaginaDePrueba } from './testing/navegador';
 
 const MENSAJE_LOCAL =
   'Registro guardado localmente en SQLite (se sincronizará al conectar o pulsar Sincronizar).';
+const MENSAJE_SINCRONIZADO = 'Registro guardado y sincronizado automáticamente con el servidor central.';
 const MENSAJE_OTRA_PESTANA =
   'La aplicación ya está abierta en otra pestaña de este navegador. Ciérrela y vuelva a cargar esta página: con dos pestañas abiertas a la vez se pueden perder registros.';
 
@@ -38,15 +46,24 @@ afterAll(async () => {
   await backend?.detener();
 });
 
-/** A fresh device with a fresh surveyor signed in. */
-async function dispositivo(): Promise<PaginaDePrueba> {
+/** A fresh device with a fresh surveyor signed in, or the given surveyor on another fresh device. */
+async function dispositivo(cuenta?: Encuestador): Promise<PaginaDePrueba> {
   n += 1;
-  const encuestador = await crearEncuestador(backend, { usuario: `robustez${n}` });
+  const encuestador = cuenta ?? (await crearEncuestador(backend, { usuario: `robustez${n}` }));
   const app = await abrirApp(navegador, backend.origen);
   abiertas.push(app);
   await ingresar(app.page, encuestador.usuario, encuestador.contrasena);
   await esperarSesion(app.page);
+  cuentas.set(app, encuestador);
   return app;
+}
+
+const cuentas = new Map<PaginaDePrueba, Encuestador>();
+
+function cuentaDe(app: PaginaDePrueba): Encuestador {
+  const cuenta = cuentas.get(app);
+  if (!cuenta) throw new Error('Dispositivo sin cuenta');
+  return cuenta;
 }
 
 /** Registers a person and answers with the alert the app gave. */
@@ -92,6 +109,113 @@ describe('the app open in two tabs of one browser', () => {
     await irATab(a.page, 'personas');
     for (const nombre of ['Primera', 'Tercera']) {
       await tarjetaPersona(a.page, nombre).waitFor({ timeout: 10_000 });
+    }
+  });
+});
+
+// Letters with every accent the entry rules accept in names; emoji, other scripts, quotes and markup-like
+// text wherever free text is allowed, each at the longest length the server stores.
+const hasta = (base: string, largo: number) => base.repeat(Math.ceil(largo / base.length)).slice(0, largo);
+const TEXTOS = {
+  nombres: 'Ñandú Ángela Müller Çâçò',
+  apellidos: hasta('Pérez Ïñiguez Öster ', 199).trimEnd(),
+  epsOtro: hasta('EPS «Salud» 🏥 中文 ', 200),
+  barrio: 'La Candelaria 🌳 “Centro” <b>&amp;</b>',
+  direccion: hasta('Cra. 7 # 12-34, apto 5 🏠 ', 300),
+  correo: 'josé.ñandú@ejemplo.co',
+};
+
+describe('texts on their way to the server and back', () => {
+  it('keeps accents, emoji and the longest stored texts unchanged on the server and on another device', async () => {
+    const a = await dispositivo();
+    const encuestador = cuentaDe(a);
+    await irATab(a.page, 'personas');
+    await registrarPersona(a.page, {
+      nombres: TEXTOS.nombres,
+      apellidos: TEXTOS.apellidos,
+      numeroDoc: '7200001',
+      eps: '99',
+      epsOtro: TEXTOS.epsOtro,
+      barrio: TEXTOS.barrio,
+      direccion: TEXTOS.direccion,
+      correo: TEXTOS.correo,
+    });
+    expect((await a.dialogos.siguiente()).mensaje).toBe(MENSAJE_SINCRONIZADO);
+
+    const esperado = {
+      nombres: TEXTOS.nombres,
+      apellidos: TEXTOS.apellidos,
+      eps_otro_nombre: TEXTOS.epsOtro,
+      barrio: TEXTOS.barrio,
+      direccion: TEXTOS.direccion,
+      correo: TEXTOS.correo,
+      fecha_nacimiento: '1990-05-12',
+    };
+    const token = await iniciarSesionApi(backend.origen, encuestador.usuario, encuestador.contrasena);
+    const enServidor = (await personasDelServidor(backend.origen, token)) as {
+      datos: Record<string, unknown>[];
+    };
+    const fila = enServidor.datos.find((p) => p.numero_documento === '7200001');
+    expect({ ...fila, fecha_nacimiento: String(fila?.fecha_nacimiento).slice(0, 10) }).toMatchObject(
+      esperado,
+    );
+
+    // Another device of the same surveyor receives the person through the download.
+    const b = await dispositivo(encuestador);
+    await irATab(b.page, 'personas');
+    await tarjetaPersona(b.page, 'Ñandú').locator('.tarjeta-persona-principal').click({ timeout: 15_000 });
+    const campos: Record<string, string> = {
+      nombres: '#persona-nombres',
+      apellidos: '#persona-apellidos',
+      eps_otro_nombre: '#persona-eps-otro',
+      barrio: '#persona-barrio',
+      direccion: '#persona-direccion',
+      correo: '#persona-correo',
+      fecha_nacimiento: '#persona-fecha-nac',
+    };
+    const vistos: Record<string, string> = {};
+    for (const [campo, selector] of Object.entries(campos)) vistos[campo] = await b.page.inputValue(selector);
+    expect(vistos).toEqual(esperado);
+  });
+
+  it('takes no more text than the server stores, so a person is never refused for its length', async () => {
+    const a = await dispositivo();
+    const encuestador = cuentaDe(a);
+    const largos = {
+      nombres: 200,
+      apellidos: 200,
+      eps_otro_nombre: 200,
+      barrio: 200,
+      direccion: 300,
+      correo: 200,
+    };
+    await irATab(a.page, 'personas');
+    await registrarPersona(a.page, {
+      nombres: hasta('Ana ', 230),
+      apellidos: hasta('Gómez ', 230),
+      numeroDoc: '7200002',
+      eps: '99',
+      epsOtro: hasta('Salud 🏥 ', 230),
+      barrio: hasta('Centro ', 230),
+      direccion: hasta('Calle 1 🏠 ', 330),
+      correo: `${'a'.repeat(150)}@ejemplo.co`,
+    });
+    // The fields take no more than the server stores, so the person goes through whole.
+    expect((await a.dialogos.siguiente()).mensaje).toBe(MENSAJE_SINCRONIZADO);
+    const token = await iniciarSesionApi(backend.origen, encuestador.usuario, encuestador.contrasena);
+    const enServidor = (await personasDelServidor(backend.origen, token)) as {
+      datos: Record<string, unknown>[];
+    };
+    const fila = enServidor.datos.find((p) => p.numero_documento === '7200002');
+    const local = (await a.page.evaluate(async () => {
+      const app = (window as unknown as { app: { personas: { obtenerPorDocumento(d: string): unknown } } })
+        .app;
+      return app.personas.obtenerPorDocumento('7200002');
+    })) as Record<string, unknown>;
+    expect(local.estado_sincronizacion).toBe('SYNCED');
+    for (const [campo, largo] of Object.entries(largos)) {
+      expect(fila?.[campo]).toBe(local[campo]);
+      expect(String(local[campo]).length).toBeLessThanOrEqual(largo);
     }
   });
 });

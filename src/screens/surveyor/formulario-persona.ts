@@ -39,6 +39,12 @@ export function placeholderDocumento(tipo: unknown): string {
   }
 }
 
+// The longest texts the server stores: a longer one would be saved here and then refused by every upload.
+// The browser counts UTF-16 units, the server characters, so the field is never the more lenient.
+const LARGO_TEXTO = 200;
+const LARGO_DIRECCION = 300;
+const LARGO_DOCUMENTO = 40;
+
 function campoTexto(
   id: string,
   etiqueta: string,
@@ -48,6 +54,7 @@ function campoTexto(
     tipo?: string;
     autocompletar?: string;
     modoEntrada?: string;
+    largoMaximo?: number;
   } = {},
 ): TemplateResult {
   return html`<div class="campo">
@@ -59,6 +66,7 @@ function campoTexto(
       placeholder=${opciones.placeholder ?? ''}
       autocomplete=${opciones.autocompletar ?? 'off'}
       inputmode=${opciones.modoEntrada ?? nothing}
+      maxlength=${opciones.largoMaximo ?? nothing}
       ?required=${opciones.requerido ?? false}
     />
   </div>`;
@@ -97,10 +105,15 @@ export function plantillaModalPersona(): TemplateResult {
       </header>
       <form id="form-persona" class="hoja-cuerpo formulario" data-submit="appPersonas.guardarFormulario">
         <input type="hidden" id="persona-id" name="persona-id" value="" />
-        ${campoTexto('persona-nombres', 'Nombres completas *', { placeholder: 'Ej: Maria Fernanda', requerido: true })}
+        ${campoTexto('persona-nombres', 'Nombres completas *', {
+          placeholder: 'Ej: Maria Fernanda',
+          requerido: true,
+          largoMaximo: LARGO_TEXTO,
+        })}
         ${campoTexto('persona-apellidos', 'Apellidos completos *', {
           placeholder: 'Ej: Gomez Perez',
           requerido: true,
+          largoMaximo: LARGO_TEXTO,
         })}
         ${campoSeleccion('persona-tipo-doc', 'Tipo de Documento *', aPares(OPCIONES_TIPO_DOC), {
           requerido: true,
@@ -109,6 +122,7 @@ export function plantillaModalPersona(): TemplateResult {
         ${campoTexto('persona-numero-doc', 'Número de Documento *', {
           placeholder: placeholderDocumento(1),
           requerido: true,
+          largoMaximo: LARGO_DOCUMENTO,
         })}
         <div class="campos-par">
           ${campoTexto('persona-fecha-nac', 'Fecha de Nacimiento *', { tipo: 'date', requerido: true })}
@@ -119,7 +133,10 @@ export function plantillaModalPersona(): TemplateResult {
           cambio: 'appPersonas.onCambioEps',
         })}
         <div id="campo-eps-otro" hidden>
-          ${campoTexto('persona-eps-otro', '¿Cuál EPS? *', { placeholder: 'Escribe el nombre de la EPS' })}
+          ${campoTexto('persona-eps-otro', '¿Cuál EPS? *', {
+            placeholder: 'Escribe el nombre de la EPS',
+            largoMaximo: LARGO_TEXTO,
+          })}
         </div>
         ${campoTexto('persona-telefono', 'Teléfono / Celular', {
           tipo: 'tel',
@@ -130,13 +147,17 @@ export function plantillaModalPersona(): TemplateResult {
           // An e-mail keyboard, but the address is checked by the entry rules, whose message names the field.
           modoEntrada: 'email',
           placeholder: 'Ej: maria.gomez@correo.com',
+          largoMaximo: LARGO_TEXTO,
         })}
         <div class="campos-par">
           ${campoSeleccion('persona-estrato', 'Estrato', OPCIONES_ESTRATO)}
           ${campoSeleccion('persona-estado-civil', 'Estado Civil', OPCIONES_ESTADO_CIVIL)}
         </div>
-        ${campoTexto('persona-barrio', 'Barrio / Comuna', { placeholder: 'Ej: El Poblado' })}
-        ${campoTexto('persona-direccion', 'Dirección de residencia', { placeholder: 'Ej: Calle 10 # 43-20' })}
+        ${campoTexto('persona-barrio', 'Barrio / Comuna', { placeholder: 'Ej: El Poblado', largoMaximo: LARGO_TEXTO })}
+        ${campoTexto('persona-direccion', 'Dirección de residencia', {
+          placeholder: 'Ej: Calle 10 # 43-20',
+          largoMaximo: LARGO_DIRECCION,
+        })}
         <div class="hoja-acciones">
           <button type="submit" id="btn-guardar-persona" class="btn btn-primario">
             ${icono('guardar', 18)}<span>Guardar Registro</span>
