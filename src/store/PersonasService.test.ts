@@ -1,6 +1,6 @@
 import { describe, expect, it, test } from 'vitest';
 import { UiService } from '../screens/surveyor/UiService';
-import { type PersonaEntrada, PersonasService } from './PersonasService';
+import { MENSAJE_PERSONA_AJENA, type PersonaEntrada, PersonasService } from './PersonasService';
 import type { Persona } from './SqliteService';
 import { crearBaseDePrueba, NOMBRE_BASE } from './testing/base-de-prueba';
 import { entradaPersona } from './testing/personas';
@@ -240,11 +240,12 @@ describe('owner scope', () => {
     expect((await personas.obtenerPorId(a))?.nombres).toBe('Ana');
     expect(await personas.obtenerMetricas()).toEqual({ total: 1, synced: 0, pending: 1, errors: 0 });
 
+    // Another user's person (a sheet left open across a change of user): refused, never reported as saved.
     const antes = await fila(c);
     await expect(
       personas.guardar(entradaPersona({ id: c, numero_documento: '1000003', nombres: 'Otra' })),
-    ).resolves.toBe(c);
-    await personas.inactivar(c);
+    ).rejects.toThrow(MENSAJE_PERSONA_AJENA);
+    await expect(personas.inactivar(c)).rejects.toThrow(MENSAJE_PERSONA_AJENA);
     expect(await fila(c)).toEqual(antes);
   });
 

@@ -8,6 +8,10 @@ import {
   type SqliteService,
 } from './SqliteService';
 
+/** Said when an edit or an inactivation finds no person of the signed-in user with that id. */
+export const MENSAJE_PERSONA_AJENA =
+  'No se guardaron los cambios: esta persona no está registrada a nombre del usuario con la sesión iniciada en este dispositivo.';
+
 /** The record that the person form builds and `guardar` validates and stores. */
 export interface PersonaEntrada {
   /** Local id of the person being edited; absent or null for a new person. */
@@ -255,7 +259,9 @@ export class PersonasService {
         sentencia += ' AND id_usuario = ?';
         valores.push(usuario);
       }
-      await this.sqlite.run(sentencia, valores);
+      const resultado = await this.sqlite.run(sentencia, valores);
+      // A sheet left open while another user signed in: the form must not say it saved what it did not.
+      if (resultado.changes === 0) throw new Error(MENSAJE_PERSONA_AJENA);
       await this.sqlite.guardarPersistencia();
       return id;
     }
@@ -296,7 +302,7 @@ export class PersonasService {
       sentencia += ' AND id_usuario = ?';
       valores.push(usuario);
     }
-    await this.sqlite.run(sentencia, valores);
+    if ((await this.sqlite.run(sentencia, valores)).changes === 0) throw new Error(MENSAJE_PERSONA_AJENA);
     await this.sqlite.guardarPersistencia();
   }
 
