@@ -22,6 +22,8 @@ import { abrirApp, capturar, Dialogos, lanzarNavegador, type PaginaDePrueba } fr
 
 const MENSAJE_LOCAL =
   'Registro guardado localmente en SQLite (se sincronizará al conectar o pulsar Sincronizar).';
+const MENSAJE_PERSONA_AJENA =
+  'No se guardaron los cambios: esta persona no está registrada a nombre del usuario con la sesión iniciada en este dispositivo.';
 const MENSAJE_SINCRONIZADO = 'Registro guardado y sincronizado automáticamente con el servidor central.';
 const MENSAJE_OTRA_PESTANA =
   'La aplicación ya está abierta en otra pestaña de este navegador. Ciérrela y vuelva a cargar esta página: con dos pestañas abiertas a la vez se pueden perder registros.';
@@ -217,5 +219,44 @@ describe('texts on their way to the server and back', () => {
       expect(fila?.[campo]).toBe(local[campo]);
       expect(String(local[campo]).length).toBeLessThanOrEqual(largo);
     }
+  });
+});
+
+describe('a change of user while a person sheet is open', () => {
+  it("refuses to save the first surveyor's open person under the second one and says so", async () => {
+    const a = await dispositivo();
+    await a.context.route('**/api/sincronizacion', (ruta) => ruta.abort('internetdisconnected'));
+    expect(await registrar(a.page, a.dialogos, 'Propia', '7300001')).toBe(MENSAJE_LOCAL);
+    await a.context.unroute('**/api/sincronizacion');
+    await tarjetaPersona(a.page, 'Propia').locator('.tarjeta-persona-principal').click();
+
+    // The session ends under the open sheet (the server refuses the token), and another surveyor signs in.
+    await a.page.evaluate(() => {
+      const clave = Object.keys(localStorage).find((k) => k.endsWith('auth_token'));
+      if (!clave) throw new Error('no token stored');
+      localStorage.setItem(clave, `${localStorage.getItem(clave) ?? ''}x`);
+      void (window as unknown as { appSync: { ejecutarSincronizacionManual(): Promise<void> } }).appSync
+        .ejecutarSincronizacionManual()
+        .catch(() => {});
+    });
+    await a.page.locator('#pantalla-login').waitFor({ timeout: 20_000 });
+    expect((await a.dialogos.siguiente()).mensaje).toContain('Sesión expirada');
+    const otro = await crearEncuestador(backend, { usuario: `robustez-otro${n}` });
+    await ingresar(a.page, otro.usuario, otro.contrasena);
+    await esperarSesion(a.page);
+
+    // The sheet is still open over the second surveyor's screens, with the first one's person in it.
+    expect(await a.page.locator('#modal-persona').isVisible()).toBe(true);
+    await a.page.fill('#persona-nombres', 'Cambiada');
+    await a.page.click('#btn-guardar-persona');
+    expect((await a.dialogos.siguiente()).mensaje).toBe(`Error al guardar: ${MENSAJE_PERSONA_AJENA}`);
+    // What was typed stays in the sheet, and the stored person is as its owner left it.
+    expect(await a.page.inputValue('#persona-nombres')).toBe('Cambiada');
+    const fila = (await a.page.evaluate(async () => {
+      const app = (window as unknown as { app: { personas: { obtenerPorDocumento(d: string): unknown } } })
+        .app;
+      return app.personas.obtenerPorDocumento('7300001');
+    })) as Record<string, unknown>;
+    expect(fila).toMatchObject({ nombres: 'Propia', estado_sincronizacion: 'PENDING_INSERT' });
   });
 });
