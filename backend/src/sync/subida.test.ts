@@ -113,14 +113,14 @@ const CASOS: CasoVeredicto[] = [
     estado: 'INCONSISTENCIA',
   },
   {
-    caso: 'un documento registrado por otro encuestador es un conflicto',
+    caso: 'un documento registrado por otro encuestador es un conflicto que sus tenedores no ven',
     oficial: {},
     tenencia: 'ajena',
     enviado: { barrio: 'Norte' },
     accion: 'CONFLICTO',
     version: 1,
     conflictos: ['barrio'],
-    estado: 'INCONSISTENCIA',
+    estado: 'SYNCED',
   },
   {
     caso: 'nombres y apellidos distintos son un solo conflicto de identidad',
@@ -296,15 +296,15 @@ describe.each(DIALECTOS)('POST /sincronizacion (%s)', (dialecto) => {
     if (c.accion === 'CREADO') expect(despues).toMatchObject({ registrado_por: b.id, version_persona: 1 });
     if (c.estado) expect(despues?.estado_sincronizacion).toBe(c.estado);
     if (c.accion !== 'ERROR' && c.accion !== 'CREADO' && despues) {
-      // Every upload of a person makes the uploader a holder, so the outcome reaches their device.
+      // Only a holder's upload reaches the person; knowing its document gives no access to it.
       const descarga = await entorno.app.inject({
         method: 'GET',
         url: '/api/personas?limite=1000',
         headers: entorno.cabeceras(b.token),
       });
-      expect(descarga.json().datos.map((p: { numero_documento: string }) => p.numero_documento)).toContain(
-        doc,
-      );
+      const documentos = descarga.json().datos.map((p: { numero_documento: string }) => p.numero_documento);
+      if (c.tenencia === 'ajena') expect(documentos).not.toContain(doc);
+      else expect(documentos).toContain(doc);
     }
 
     const conflictos = despues
