@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { RespuestaToken, SolicitudLogin } from '../../../contract/auth';
 import { RespuestasError } from '../../../contract/comun';
 import { ErrorHttp, solicitudInvalida } from '../errors';
+import { claveVisible } from '../users/servicio';
 import { type CostoScrypt, cifrarContrasena, verificarContrasena, verificarSenuelo } from './contrasenas';
 import { autenticarCuenta } from './guardia';
 import { RegistroIntentos } from './intentos';
@@ -34,7 +35,7 @@ export const rutasAuth: FastifyPluginAsyncTypebox<OpcionesRutasAuth> = async (
     '/auth/login',
     { schema: { body: SolicitudLogin, response: { 200: RespuestaToken, ...RespuestasError } } },
     async (req, reply) => {
-      const nombre = req.body.username.trim();
+      const nombre = claveVisible(req.body.username);
       const clave = RegistroIntentos.clave(nombre, req.ip);
       const estado = await intentos.consultar(clave);
       if ('bloqueadoHastaMs' in estado) {

@@ -10,6 +10,7 @@ import { busquedaPersona } from '../personas/busqueda';
 import { tenidasDe } from '../personas/tenencia';
 import { comprobadorElemento } from '../validacion';
 import { columnasDatos, type DatosPersona, fechaCalendario, normalizarDatos, valorTexto } from './campos';
+import { reglaServidor } from './reglas-servidor';
 import { CAMPO_IDENTIDAD, type CopiaOficial, decidir, type Plan } from './veredicto';
 
 /** The uploading surveyor. */
@@ -199,7 +200,8 @@ class ProcesoSubida {
     const r = (forma === null ? crudo : legible(crudo)) as RegistroSubida;
     const documento = texto(r.numero_documento);
     const nombre = nombreDe({ nombres: texto(r.nombres), apellidos: texto(r.apellidos) });
-    const regla = forma ?? validarPersona({ ...r, numero_documento: documento }, this.hoy);
+    const regla =
+      forma ?? validarPersona({ ...r, numero_documento: documento }, this.hoy) ?? reglaServidor(r);
     const crudos = normalizarDatos(r);
     const datos = { ...crudos, eps_otro_nombre: crudos.id_eps === ID_EPS_OTRA ? crudos.eps_otro_nombre : '' };
     const versionBase = r.version_base || r.version_persona || 1;
