@@ -253,6 +253,52 @@ describe.each(DIALECTOS)('service answers (%s)', (dialecto) => {
     expect(texto.toLowerCase()).not.toContain('"authorization"');
   });
 
+  it('logs route patterns and statuses, never documents, search terms, query tokens or typed user names', async () => {
+    const aislado = capturaRegistro();
+    const e2 = await crearEntorno(dialecto, { registro: { stream: aislado.stream } });
+    const cuenta = await e2.crearCuenta({ usuario: 'cuenta-real' });
+    const secretos = [
+      '71234567',
+      'Ramírez Secreta',
+      'tokenEnLaConsulta',
+      'miClaveComoUsuario',
+      'cuenta-real',
+    ];
+    await e2.app.inject({ url: '/api/personas/71234567', headers: e2.cabeceras(cuenta.token) });
+    await e2.app.inject({
+      url: `/api/personas?termino=${encodeURIComponent('Ramírez Secreta')}&token=tokenEnLaConsulta`,
+      headers: e2.cabeceras(cuenta.token),
+    });
+    await e2.app.inject({ url: '/api/no-existe/71234567?access_token=tokenEnLaConsulta' });
+    await e2.app.inject({ url: '/api/personas/%E0%A4%A' });
+    for (const username of ['miClaveComoUsuario', 'cuenta-real']) {
+      await e2.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { username, password: 'equivocada-del-todo' },
+      });
+    }
+    await e2.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: '{"username":"miClaveComoUsuario","password":',
+      headers: { 'content-type': 'application/json' },
+    });
+    await e2.cerrar();
+    const texto = aislado.lineas.join('');
+    for (const s of secretos) expect(texto.includes(s), s).toBe(false);
+    const lineas = aislado.lineas.map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(lineas).toContainEqual(
+      expect.objectContaining({ req: expect.objectContaining({ ruta: '/api/personas/:documento' }) }),
+    );
+    expect(lineas).toContainEqual(
+      expect.objectContaining({ res: { statusCode: 404, ruta: '/api/personas/:documento' } }),
+    );
+    expect(lineas).toContainEqual(
+      expect.objectContaining({ msg: '[Auth] Inicio de sesión fallido', usuario_id: cuenta.id }),
+    );
+  });
+
   it('answers an internal failure with 500 and a plain message, keeping the details in the log', async () => {
     const aislado = capturaRegistro();
     const e2 = await crearEntorno(dialecto, { registro: { stream: aislado.stream } });

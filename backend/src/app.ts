@@ -104,12 +104,31 @@ const MENSAJES_FASTIFY: Record<string, string> = {
   FST_ERR_CTP_INVALID_TYPE: 'El tipo de contenido de la solicitud no es válido.',
 };
 
+/**
+ * A request as its log lines name it: the route's pattern, never the path or query it was sent with,
+ * which carry document numbers, search terms and sometimes a token.
+ */
+function rutaDe(req: unknown): string {
+  return (req as { routeOptions?: { url?: string } } | undefined)?.routeOptions?.url ?? '(sin ruta)';
+}
+
 function opcionesRegistro(registro: OpcionesApp['registro']): FastifyServerOptions['logger'] {
   if (registro === false) return false;
   const base = typeof registro === 'object' && registro !== null ? registro : {};
   return {
     level: 'info',
     ...base,
+    serializers: {
+      req: (req: { method?: string; ip?: string }) => ({
+        method: req.method,
+        ruta: rutaDe(req),
+        remoteAddress: req.ip,
+      }),
+      res: (reply: { statusCode?: number; request?: unknown }) => ({
+        statusCode: reply.statusCode,
+        ruta: rutaDe(reply.request),
+      }),
+    },
     redact: { paths: CAMPOS_OCULTOS, censor: '[oculto]' },
   } as FastifyServerOptions['logger'];
 }
@@ -155,7 +174,8 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     onConstructorPoisoning: 'error',
     // Failures found before routing (an undecodable or overlong path) answer like every other failure.
     frameworkErrors: (error, req, reply) => {
-      req.log.info({ code: error.code }, error.message);
+      // The message would quote the path it could not route.
+      req.log.info({ code: error.code }, 'Solicitud no enrutable');
       const status =
         error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
       cabecerasProtectoras(reply as FastifyReply, req.url);
@@ -195,7 +215,8 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     const conocido = error.code ? MENSAJES_FASTIFY[error.code] : undefined;
     const status = error.statusCode ?? 500;
     if (conocido || (status >= 400 && status < 500)) {
-      req.log.info({ code: error.code }, error.message);
+      // The code, not the message: a parser's message quotes the body it could not read.
+      req.log.info({ code: error.code, statusCode: status }, 'Solicitud rechazada');
       return reply.status(status).send({ message: conocido ?? MENSAJE_SOLICITUD_INVALIDA });
     }
     req.log.error({ err: error }, '[API] Error interno');

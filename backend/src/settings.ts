@@ -64,7 +64,7 @@ export function secretoJwt(valor: string | undefined, carpetaDatos: string): Uin
   }
   const archivo = join(carpetaDatos, ARCHIVO_SECRETO);
   if (!existsSync(archivo)) {
-    mkdirSync(carpetaDatos, { recursive: true });
+    mkdirSync(carpetaDatos, { recursive: true, mode: 0o700 });
     try {
       // 'wx' fails when another process created it first; then both read the same file below.
       writeFileSync(archivo, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' });

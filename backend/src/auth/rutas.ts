@@ -56,7 +56,8 @@ export const rutasAuth: FastifyPluginAsyncTypebox<OpcionesRutasAuth> = async (
       else await verificarSenuelo(req.body.password, senuelo);
       if (!cuenta || !valida) {
         if (intentos.agota(intento)) await intentos.bloquear(clave);
-        req.log.info({ usuario: nombre }, '[Auth] Inicio de sesión fallido');
+        // The account, never the typed name: people sometimes type their password there.
+        req.log.info(cuenta ? { usuario_id: cuenta.id } : {}, '[Auth] Inicio de sesión fallido');
         throw solicitudInvalida(MENSAJE_CREDENCIALES);
       }
       await intentos.limpiar(clave);
