@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import type { Server } from 'node:http';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import cors from '@fastify/cors';
@@ -17,6 +17,7 @@ import { instalarGuardia } from './auth/guardia';
 import { POLITICA_INTENTOS, type PoliticaIntentos, RegistroIntentos } from './auth/intentos';
 import { rutasAuth } from './auth/rutas';
 import { ServicioTokens } from './auth/tokens';
+import { MENSAJES_CONEXION, protegerServidor, responderCrudo } from './conexiones';
 import { rutasConflictos } from './conflicts/rutas';
 import type { BaseDatos, Database } from './db';
 import { ErrorHttp, MENSAJE_INTERNO, mensajeValidacion } from './errors';
@@ -83,17 +84,9 @@ function errorDeCliente(error: NodeJS.ErrnoException, socket: Duplex): void {
     error.code === 'HPE_HEADER_OVERFLOW'
       ? [431, 'Las cabeceras de la solicitud son demasiado grandes.']
       : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? [408, 'La solicitud tardó demasiado en llegar.']
+        ? [408, MENSAJES_CONEXION.lenta]
         : [400, MENSAJE_SOLICITUD_INVALIDA];
-  const cuerpo = JSON.stringify({ message: mensaje });
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        'X-Content-Type-Options: nosniff\r\n' +
-        `Content-Length: ${Buffer.byteLength(cuerpo)}\r\nConnection: close\r\n\r\n${cuerpo}`,
-    );
-  }
-  socket.destroy(error);
+  responderCrudo(socket, status, mensaje);
 }
 
 const MENSAJES_FASTIFY: Record<string, string> = {
@@ -184,10 +177,22 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
         .send({ message: MENSAJES_RUTA[error.code] ?? MENSAJE_SOLICITUD_INVALIDA });
     },
     clientErrorHandler: errorDeCliente,
+    requestTimeout: ajustes.tiempoSolicitudMs,
+    connectionTimeout: ajustes.tiempoInactividadMs,
+    http: {
+      headersTimeout: Math.min(ajustes.tiempoSolicitudMs, 60_000),
+      // How often Node looks for requests past their time; its default of 30 s would let a slow
+      // client keep the socket well beyond the setting.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(ajustes.tiempoSolicitudMs / 4))),
+      // Answered by a hook below with a JSON body instead of Node's empty 400.
+      requireHostHeader: false,
+    },
+    trustProxy: ajustes.confiarProxy,
   })
     .setValidatorCompiler(compiladorValidacion)
     .withTypeProvider<TypeBoxTypeProvider>();
 
+  protegerServidor(app.server as Server, ajustes.maxConexionesPorDireccion);
   app.decorate('db', base.db);
   app.decorate('base', base);
   app.decorate('ajustes', ajustes);
