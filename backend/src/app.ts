@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
@@ -143,6 +143,9 @@ export function esDeDatos(archivo: string, carpetaDatos: string, estatica: strin
   return dirname(archivo) === carpetaDatos && esArchivoDeDatos(basename(archivo));
 }
 
+// Source maps stay in the build for debugging; the running service does not hand out the sources.
+const esMapaFuente = (ruta: string) => /\.map$/i.test(ruta);
+
 function esRutaApi(url: string): boolean {
   const ruta = url.split('?')[0] ?? '';
   return ruta === '/api' || ruta.startsWith('/api/');
@@ -156,6 +159,16 @@ function cabecerasProtectoras(reply: FastifyReply, url: string): void {
   // API answers carry personal data and tokens: no cache or proxy keeps a copy.
   if (esRutaApi(url)) reply.header('cache-control', 'no-store');
 }
+
+/** The Content-Security-Policy the built page declares in its meta tag, sent as a header as well. */
+export function politicaDePagina(html: string): string | null {
+  const meta = /<meta\b[^>]*http-equiv\s*=\s*["']?content-security-policy["']?[^>]*>/i.exec(html)?.[0];
+  const contenido = meta && /\bcontent\s*=\s*"([^"]*)"/i.exec(meta)?.[1];
+  return contenido ? contenido.replace(/\s+/g, ' ').trim() : null;
+}
+
+const MENSAJE_SIN_HOST = 'Falta la cabecera Host en la solicitud.';
+const MENSAJE_SIN_ORIGEN = 'Una solicitud OPTIONS de verificación previa debe llevar la cabecera Origin.';
 
 /** Builds the whole service: settings and an open database in, a ready Fastify instance out. */
 export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstance> {
@@ -228,9 +241,26 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     return reply.status(500).send({ message: MENSAJE_INTERNO });
   });
 
+  const estatica = ajustes.carpetaEstatica;
+  const hayApp = estatica !== null && existsSync(join(estatica, 'index.html'));
+  const csp = hayApp ? politicaDePagina(readFileSync(join(estatica, 'index.html'), 'utf8')) : null;
+
   app.addHook('onSend', async (req, reply, cuerpo) => {
     cabecerasProtectoras(reply, req.url);
+    if (csp && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('content-security-policy', csp);
+    }
     return cuerpo;
+  });
+
+  // Before the CORS plugin, which would answer these in plain text.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.raw.httpVersion === '1.1' && !req.headers.host) {
+      return reply.status(400).header('connection', 'close').send({ message: MENSAJE_SIN_HOST });
+    }
+    if (req.method === 'OPTIONS' && !req.headers.origin) {
+      return reply.status(400).send({ message: MENSAJE_SIN_ORIGEN });
+    }
   });
 
   await app.register(cors, {
@@ -256,8 +286,6 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     { prefix: '/api' },
   );
 
-  const estatica = ajustes.carpetaEstatica;
-  const hayApp = estatica !== null && existsSync(join(estatica, 'index.html'));
   if (hayApp) {
     await app.register(fastifyStatic, {
       root: estatica,
@@ -265,12 +293,14 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
       // Dotfiles (.env, .git) are never part of the built app; the shell answers for them instead.
       dotfiles: 'ignore',
       allowedPath: (ruta) =>
+        !esMapaFuente(ruta) &&
         !esDeDatos(resolve(estatica, `.${ruta}`), resolve(ajustes.carpetaDatos), resolve(estatica)),
     });
   }
 
   app.setNotFoundHandler((req, reply) => {
-    if (hayApp && !esRutaApi(req.url) && (req.method === 'GET' || req.method === 'HEAD')) {
+    const pagina = !esRutaApi(req.url) && !esMapaFuente(req.url.split('?')[0] ?? '');
+    if (hayApp && pagina && (req.method === 'GET' || req.method === 'HEAD')) {
       // Client-side routes of the single-page app all load its shell.
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
