@@ -384,7 +384,13 @@ describe.each(DIALECTOS)('serving the built app (%s)', (dialecto) => {
       'an OPTIONS without Origin',
       'OPTIONS /api/personas HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
       400,
-      'Una solicitud OPTIONS de verificación previa debe llevar la cabecera Origin.',
+      'Una solicitud OPTIONS de verificación previa debe llevar las cabeceras Origin y Access-Control-Request-Method.',
+    ],
+    [
+      'an OPTIONS with Origin but no requested method',
+      'OPTIONS /api/personas HTTP/1.1\r\nHost: x\r\nOrigin: https://localhost\r\nConnection: close\r\n\r\n',
+      400,
+      'Una solicitud OPTIONS de verificación previa debe llevar las cabeceras Origin y Access-Control-Request-Method.',
     ],
     [
       'an Expect the service does not speak',

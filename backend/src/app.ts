@@ -168,7 +168,8 @@ export function politicaDePagina(html: string): string | null {
 }
 
 const MENSAJE_SIN_HOST = 'Falta la cabecera Host en la solicitud.';
-const MENSAJE_SIN_ORIGEN = 'Una solicitud OPTIONS de verificación previa debe llevar la cabecera Origin.';
+const MENSAJE_SIN_ORIGEN =
+  'Una solicitud OPTIONS de verificación previa debe llevar las cabeceras Origin y Access-Control-Request-Method.';
 
 /** Builds the whole service: settings and an open database in, a ready Fastify instance out. */
 export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstance> {
@@ -258,7 +259,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     if (req.raw.httpVersion === '1.1' && !req.headers.host) {
       return reply.status(400).header('connection', 'close').send({ message: MENSAJE_SIN_HOST });
     }
-    if (req.method === 'OPTIONS' && !req.headers.origin) {
+    if (req.method === 'OPTIONS' && (!req.headers.origin || !req.headers['access-control-request-method'])) {
       return reply.status(400).send({ message: MENSAJE_SIN_ORIGEN });
     }
   });
