@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { esDeDatos, politicaDePagina } from './app';
+import { esDeDatos, politicaDePagina } from './estatica';
 import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from './testing/entorno';
 
 /** Collects every log line the app writes. */

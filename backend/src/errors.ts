@@ -1,8 +1,15 @@
-/** A failure whose Spanish message is meant for the client, with its HTTP status. */
+import type { Duplex } from 'node:stream';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
+import { cabecerasProtectoras } from './cabeceras';
+import { MENSAJES_CONEXION, responderCrudo } from './conexiones';
+
+/** A failure whose Spanish message is meant for the client, with its HTTP status and any headers to send. */
 export class ErrorHttp extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly cabeceras?: Readonly<Record<string, string>>,
   ) {
     super(message);
     this.name = 'ErrorHttp';
@@ -13,10 +20,91 @@ export const noAutenticado = (m = 'Sesión no válida o expirada. Inicia sesión
   new ErrorHttp(401, m);
 export const prohibido = (m = 'No tienes permisos para realizar esta acción.') => new ErrorHttp(403, m);
 export const noEncontrado = (m = 'Recurso no encontrado.') => new ErrorHttp(404, m);
-export const conflicto = (m: string) => new ErrorHttp(409, m);
+/** 409: the request cannot be done in the resource's current state (a name taken, already resolved). */
+export const rechazoPorEstado = (m: string) => new ErrorHttp(409, m);
 export const solicitudInvalida = (m: string) => new ErrorHttp(400, m);
 
 export const MENSAJE_INTERNO = 'Error interno del servidor. Intenta de nuevo más tarde.';
+export const MENSAJE_SOLICITUD_INVALIDA = 'La solicitud no es válida.';
+
+const MENSAJES_RUTA: Record<string, string> = {
+  FST_ERR_BAD_URL: 'La dirección de la solicitud no es válida.',
+  FST_ERR_MAX_PARAM_LENGTH: 'La dirección de la solicitud es demasiado larga.',
+};
+
+const MENSAJES_FASTIFY: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'El cuerpo de la solicitud no es JSON válido.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'El cuerpo de la solicitud es demasiado grande.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de contenido no admitido. Envía los datos como JSON.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'La longitud del cuerpo de la solicitud no es válida.',
+  FST_ERR_CTP_INVALID_TYPE: 'El tipo de contenido de la solicitud no es válido.',
+};
+
+/**
+ * A request so broken that no route sees it (headers too large, garbage on the socket, too slow):
+ * still a JSON answer with a Spanish message, written straight to the connection, which then closes.
+ */
+export function errorDeCliente(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, mensaje] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Las cabeceras de la solicitud son demasiado grandes.']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, MENSAJES_CONEXION.lenta]
+        : [400, MENSAJE_SOLICITUD_INVALIDA];
+  responderCrudo(socket, status, mensaje);
+}
+
+/** Failures found before routing (an undecodable or overlong path) answer like every other failure. */
+export const errorDeEnrutado: NonNullable<FastifyServerOptions['frameworkErrors']> = (error, req, reply) => {
+  // The message would quote the path it could not route.
+  req.log.info({ code: error.code }, 'Solicitud no enrutable');
+  const status =
+    error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+  cabecerasProtectoras(reply as FastifyReply, req.url);
+  return (reply as FastifyReply)
+    .status(status)
+    .send({ message: MENSAJES_RUTA[error.code] ?? MENSAJE_SOLICITUD_INVALIDA });
+};
+
+/**
+ * Every failure as JSON `{ message }` in Spanish: schema violations naming the field, the service's own
+ * refusals, the parser's, and a plain sentence for anything unexpected, whose details go to the log.
+ */
+export const errores = fp(
+  async (app: FastifyInstance) => {
+    // An empty JSON body (some clients send the header on bodiless POSTs) reads as no body.
+    const jsonPorDefecto = app.getDefaultJsonParser('error', 'error');
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, cuerpo, done) => {
+      const texto = typeof cuerpo === 'string' ? cuerpo : cuerpo.toString('utf8');
+      if (texto.trim() === '') return done(null, undefined);
+      jsonPorDefecto(req, texto, done);
+    });
+
+    app.setErrorHandler((error: FastifyError, req, reply) => {
+      if (error.validation) {
+        return reply
+          .status(400)
+          .send({ message: mensajeValidacion(error.validation, error.validationContext) });
+      }
+      if (error instanceof ErrorHttp) {
+        if (error.cabeceras) reply.headers(error.cabeceras);
+        return reply.status(error.statusCode).send({ message: error.message });
+      }
+      const conocido = error.code ? MENSAJES_FASTIFY[error.code] : undefined;
+      const status = error.statusCode ?? 500;
+      if (conocido || (status >= 400 && status < 500)) {
+        // The code, not the message: a parser's message quotes the body it could not read.
+        req.log.info({ code: error.code, statusCode: status }, 'Solicitud rechazada');
+        return reply.status(status).send({ message: conocido ?? MENSAJE_SOLICITUD_INVALIDA });
+      }
+      req.log.error({ err: error }, '[API] Error interno');
+      return reply.status(500).send({ message: MENSAJE_INTERNO });
+    });
+  },
+  { name: 'errores' },
+);
 
 interface ErrorValidacion {
   keyword: string;

@@ -1,19 +1,14 @@
 import { construirApp } from './app';
-import { COSTO_SCRYPT } from './auth/contrasenas';
 import { abrirBaseDatos, migrar } from './db';
 import { leerAjustes } from './settings';
-import { ServicioUsuarios } from './users/servicio';
 
 async function iniciar(): Promise<void> {
   const ajustes = leerAjustes();
   const base = abrirBaseDatos(ajustes.baseDatos);
   await migrar(base);
 
-  const admin = await new ServicioUsuarios(base.db, base.dialecto, COSTO_SCRYPT).asegurarAdministrador(
-    ajustes.contrasenaAdmin,
-  );
-
   const app = await construirApp({ ajustes, base });
+  const admin = await app.usuarios.asegurarAdministrador(ajustes.contrasenaAdmin);
   const url = await app.listen({ port: ajustes.puerto, host: ajustes.host });
   const anfitrion = ajustes.host === '0.0.0.0' || ajustes.host === '::' ? 'localhost' : ajustes.host;
   const visible = url.replace(

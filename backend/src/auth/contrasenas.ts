@@ -39,11 +39,3 @@ export async function verificarContrasena(clave: string, almacenado: string): Pr
   const hash = await derivar(clave, sal, esperado.length, { N, r, p });
   return timingSafeEqual(hash, esperado);
 }
-
-/**
- * Spends the same work as a real check against a throw-away hash, so an unknown user name answers
- * as slowly as a wrong password and the timing does not tell which names exist.
- */
-export async function verificarSenuelo(clave: string, hashSenuelo: string): Promise<void> {
-  await verificarContrasena(clave, hashSenuelo);
-}

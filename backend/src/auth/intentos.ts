@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { type Reloj, relojDelSistema } from '../comun/reloj';
 import type { Database } from '../db';
 
 /**
@@ -49,7 +50,12 @@ export class RegistroIntentos {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly politica: PoliticaIntentos,
+    private readonly reloj: Reloj = relojDelSistema,
   ) {}
+
+  private ahora(): number {
+    return this.reloj().getTime();
+  }
 
   static clave(usuario: string, direccion: string): string {
     return `${usuario.trim().toLowerCase()}|${direccion}`;
@@ -74,7 +80,7 @@ export class RegistroIntentos {
   /** Whether the counter is locked out now, or how long this attempt must wait. */
   async consultar(
     clave: string,
-    ahora = Date.now(),
+    ahora = this.ahora(),
     limites: Limites = this.porUsuario,
   ): Promise<EstadoIntentos> {
     const fila = await this.db
@@ -98,7 +104,7 @@ export class RegistroIntentos {
    * Counts this attempt before the password is checked, so a burst of parallel guesses cannot slip
    * past the limit: answers the attempt's number within the current streak.
    */
-  async reservar(clave: string, ahora = Date.now()): Promise<number> {
+  async reservar(clave: string, ahora = this.ahora()): Promise<number> {
     const p = this.politica;
     const ahoraIso = new Date(ahora).toISOString();
     const caducado = new Date(ahora - p.ventanaMin * MIN).toISOString();
@@ -149,7 +155,7 @@ export class RegistroIntentos {
   }
 
   /** Locks the pair out from now for the policy's time, unless a lock is already set. */
-  async bloquear(clave: string, ahora = Date.now()): Promise<number> {
+  async bloquear(clave: string, ahora = this.ahora()): Promise<number> {
     const hasta = ahora + this.politica.bloqueoMin * MIN;
     await this.db
       .updateTable('intentos_login')

@@ -1,6 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { errors, jwtVerify, SignJWT } from 'jose';
 import type { ClaimsToken } from '../../../contract/auth';
+import type { Reloj } from '../comun/reloj';
 import type { Usuario } from '../db';
 
 /** Issues and checks the HS256 access tokens. */
@@ -8,6 +9,7 @@ export class ServicioTokens {
   constructor(
     private readonly secreto: Uint8Array,
     private readonly duracionMin: number,
+    private readonly reloj: Reloj,
   ) {}
 
   get duracionSegundos(): number {
@@ -18,7 +20,7 @@ export class ServicioTokens {
    * Ties a token to the account's current password: a new password (an administrator resetting a
    * leaked one) ends every session opened before it. Keyed, so the claim tells nothing of the hash.
    */
-  sello(contrasenaHash: string): string {
+  private sello(contrasenaHash: string): string {
     return createHmac('sha256', this.secreto).update(contrasenaHash).digest('base64url').slice(0, 22);
   }
 
@@ -32,7 +34,7 @@ export class ServicioTokens {
 
   /** A token for the account, valid a full time-to-live from now. */
   emitir(u: Pick<Usuario, 'id' | 'rol' | 'nombre' | 'apellido' | 'contrasena_hash'>): Promise<string> {
-    const ahora = Math.floor(Date.now() / 1000);
+    const ahora = Math.floor(this.reloj().getTime() / 1000);
     return new SignJWT({
       rol: u.rol,
       nombre: u.nombre,

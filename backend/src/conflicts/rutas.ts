@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { RespuestasError } from '../../../contract/comun';
+import { RespuestasError, ROLES } from '../../../contract/comun';
 import {
   Conflicto,
   ConsultaConflictos,
@@ -10,22 +10,21 @@ import {
   RespuestaResolucion,
   SolicitudResolucion,
 } from '../../../contract/conflictos';
+import { RUTAS } from '../../../contract/rutas';
 import { usuarioDe } from '../auth/guardia';
-import { fechaCalendario } from '../sync/campos';
-import { detalleConflicto, listarConflictos, metricasConflictos, resolverConflicto } from './servicio';
 
 /** The administrator's conflict routes: metrics, list, detail and resolution. */
 export const rutasConflictos: FastifyPluginAsyncTypebox = async (app) => {
-  const soloAdmin = app.exigirRol('ADMIN');
+  const soloAdmin = app.exigirRol(ROLES.ADMIN);
 
   app.get(
-    '/admin/conflictos/metricas',
+    RUTAS.conflictosMetricas,
     { onRequest: soloAdmin, schema: { response: { 200: MetricasConflictos, ...RespuestasError } } },
-    async () => metricasConflictos(app.db),
+    () => app.conflictos.metricas(),
   );
 
   app.get(
-    '/admin/conflictos',
+    RUTAS.conflictos,
     {
       onRequest: soloAdmin,
       schema: {
@@ -33,20 +32,20 @@ export const rutasConflictos: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Type.Array(Conflicto), ...RespuestasError },
       },
     },
-    async (req) => listarConflictos(app.db, req.query.estado),
+    (req) => app.conflictos.listar(req.query.estado),
   );
 
   app.get(
-    '/admin/conflictos/:id',
+    RUTAS.conflicto,
     {
       onRequest: soloAdmin,
       schema: { params: ParamsConflicto, response: { 200: DetalleConflicto, ...RespuestasError } },
     },
-    async (req) => detalleConflicto(app.db, req.params.id),
+    (req) => app.conflictos.detalle(req.params.id),
   );
 
   app.post(
-    '/admin/conflictos/:id/resolver',
+    RUTAS.resolverConflicto,
     {
       onRequest: soloAdmin,
       schema: {
@@ -55,13 +54,6 @@ export const rutasConflictos: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: RespuestaResolucion, ...RespuestasError },
       },
     },
-    async (req) =>
-      resolverConflicto(
-        app.db,
-        req.params.id,
-        usuarioDe(req).id,
-        req.body,
-        fechaCalendario(app.ajustes.zonaHoraria, new Date()),
-      ),
+    (req) => app.conflictos.resolver(req.params.id, usuarioDe(req).id, req.body),
   );
 };

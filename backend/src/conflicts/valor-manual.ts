@@ -1,7 +1,8 @@
 import { MAPA_EPS, MAPA_TIPO_DOC } from '../../../contract/catalogos';
+import { ESTADO_REGISTRO } from '../../../contract/comun';
 import { MENSAJES_PERSONA, validarPersona, validarTelefono } from '../../../contract/reglas-persona';
-import { esFechaValida } from '../personas/fechas';
-import { type CampoPersona, conValor, type DatosPersona } from '../sync/campos';
+import { esFechaValida } from '../comun/fechas';
+import { type CampoDatos, conValor, type DatosNormalizados } from '../personas/modelo';
 
 function idDeCatalogo(valor: string, catalogo: Readonly<Record<number, string>>): boolean {
   return /^\d+$/.test(valor) && Object.hasOwn(catalogo, Number(valor));
@@ -14,9 +15,9 @@ function idDeCatalogo(valor: string, catalogo: Readonly<Record<number, string>>)
  * judged as the form would judge it.
  */
 export function reglaValorManual(
-  campo: CampoPersona,
+  campo: CampoDatos,
   valor: string,
-  oficial: DatosPersona,
+  oficial: DatosNormalizados,
   documento: string,
   hoy: string,
 ): string | null {
@@ -36,7 +37,8 @@ export function reglaValorManual(
         return 'La Fecha de Nacimiento debe ser una fecha válida con el formato AAAA-MM-DD.';
       break;
     case 'estado':
-      if (valor !== 'Activo' && valor !== 'Inactivo') return 'El estado debe ser "Activo" o "Inactivo".';
+      if (valor !== ESTADO_REGISTRO.ACTIVO && valor !== ESTADO_REGISTRO.INACTIVO)
+        return 'El estado debe ser "Activo" o "Inactivo".';
       break;
     case 'telefono2':
     case 'telefono3':

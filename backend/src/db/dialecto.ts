@@ -20,10 +20,31 @@ export function conId<T extends string>(
     : tb.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
+const codigoDe = (e: unknown) => (e as { code?: unknown } | null)?.code;
+
+const UNICIDAD = new Set(['23505', 'SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY']);
+// PostgreSQL's deadlock and serialization failures: the transaction lost a race and may be tried again.
+const CARRERA = new Set([...UNICIDAD, '40P01', '40001']);
+
 /** A uniqueness violation on either engine (e.g. two requests creating the same key at once). */
 export function esViolacionUnica(e: unknown): boolean {
-  const codigo = (e as { code?: unknown } | null)?.code;
-  return (
-    codigo === '23505' || codigo === 'SQLITE_CONSTRAINT_UNIQUE' || codigo === 'SQLITE_CONSTRAINT_PRIMARYKEY'
-  );
+  return UNICIDAD.has(codigoDe(e) as string);
+}
+
+/** A failure that a concurrent writer causes (a key taken meanwhile, a deadlock): worth one more try. */
+export function esCarreraConcurrente(e: unknown): boolean {
+  return CARRERA.has(codigoDe(e) as string);
+}
+
+/** PostgreSQL's answer to creating a schema that another process created a moment before. */
+export function esEsquemaExistente(e: unknown): boolean {
+  return esViolacionUnica(e) || codigoDe(e) === '42P06';
+}
+
+/**
+ * The query with its rows locked until the transaction ends, on PostgreSQL; SQLite serialises writing
+ * transactions by itself and has no FOR UPDATE.
+ */
+export function paraActualizar<Q extends { forUpdate(): Q }>(consulta: Q, dialecto: Dialecto): Q {
+  return dialecto === 'postgres' ? consulta.forUpdate() : consulta;
 }

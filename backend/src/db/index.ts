@@ -1,4 +1,10 @@
 export { abrirBaseDatos, type BaseDatos, type OpcionesBaseDatos } from './conexion';
-export { type Dialecto, dialectoDe, esViolacionUnica } from './dialecto';
+export {
+  type Dialecto,
+  dialectoDe,
+  esCarreraConcurrente,
+  esViolacionUnica,
+  paraActualizar,
+} from './dialecto';
 export { migrar } from './migrar';
 export type * from './schema';

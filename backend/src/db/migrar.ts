@@ -3,12 +3,12 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { BaseDatos } from './conexion';
-import { esViolacionUnica } from './dialecto';
+import { esEsquemaExistente } from './dialecto';
 
 const CARPETA = fileURLToPath(new URL('./migrations/', import.meta.url));
 
 /** Migration files are `NNN_name.ts` in ./migrations, applied in name order; a new file is all it takes. */
-export const PATRON_MIGRACION = /^\d{3}_[\w-]+\.ts$/;
+const PATRON_MIGRACION = /^\d{3}_[\w-]+\.ts$/;
 
 class ProveedorCarpeta implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -40,7 +40,7 @@ export async function migrar(base: BaseDatos, hasta?: string): Promise<void> {
       await sql`create schema if not exists ${sql.id(base.esquema)}`.execute(base.db);
     } catch (e) {
       // IF NOT EXISTS still races in PostgreSQL: the other process created it first.
-      if (!esViolacionUnica(e) && (e as { code?: unknown }).code !== '42P06') throw e;
+      if (!esEsquemaExistente(e)) throw e;
     }
   }
   const migrador = new Migrator({

@@ -1,11 +1,8 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
-import type { TablasLotesYConflictos } from '../history/tablas';
+import type { Generated, Insertable, Selectable } from 'kysely';
+import type { EstadoRegistro, Rol } from '../../../contract/comun';
 
 // Instants are stored as ISO-8601 UTC text with milliseconds (`Date#toISOString`), on both
 // databases: the fixed width makes text order equal time order, so range filters use the indexes.
-
-export type Rol = 'ADMIN' | 'ENCUESTADOR';
-export type EstadoRegistro = 'Activo' | 'Inactivo';
 
 export interface UsuariosTable {
   id: Generated<number>;
@@ -20,7 +17,7 @@ export interface UsuariosTable {
   estado: EstadoRegistro;
   /** `scrypt$N$r$p$salt$hash` (base64 salt and hash). */
   contrasena_hash: string;
-  /** `normalizarBusqueda(nombre + ' ' + apellido)`; searched by the persons list. */
+  /** `busquedaUsuario(...)` of users/servicio.ts; searched by the persons and batch lists. */
   busqueda: string;
   fecha_creacion: string;
   fecha_actualizacion: string;
@@ -55,7 +52,7 @@ export interface PersonasTable {
   /** Account id of the surveyor who registered the person. */
   registrado_por: number;
   /**
-   * `busquedaPersona(...)` of personas/busqueda.ts: every write of names or document must set it
+   * `busquedaPersona(...)` of personas/modelo.ts: every write of names or document must set it
    * (NOT NULL, so a write that forgets it fails instead of hiding the person from searches).
    */
   busqueda: string;
@@ -81,16 +78,88 @@ export interface IntentosLoginTable {
   bloqueado_hasta: string | null;
 }
 
-export interface Database extends TablasLotesYConflictos {
+/** One upload of one surveyor: the batch, with its counts and notes. */
+export interface SincronizacionesTable {
+  id: Generated<number>;
+  id_usuario: number;
+  fecha_inicio: string;
+  fecha_fin: string | null;
+  duracion_ms: Generated<number>;
+  /** "COMPLETADO", or "ERROR" when a record failed. */
+  estado: string;
+  cantidad_registros: Generated<number>;
+  registros_nuevos: Generated<number>;
+  registros_actualizados: Generated<number>;
+  registros_sin_cambios: Generated<number>;
+  registros_error: Generated<number>;
+  registros_conflictos: Generated<number>;
+  /** JSON text `{ errores?, conflictos?, numero_documento? }`, null when there is nothing to note. */
+  observaciones: string | null;
+  error_mensaje: string | null;
+  /** The person the batch concerns, when it concerns one. */
+  persona_documento: string | null;
+  persona_nombre: string | null;
+}
+
+/** A field-level change a batch made; "REGISTRO_NUEVO" with the person's JSON for a creation. */
+export interface SincronizacionCambiosTable {
+  id: Generated<number>;
+  id_sincronizacion: number;
+  numero_documento: string;
+  campo_modificado: string;
+  valor_anterior: string | null;
+  valor_nuevo: string | null;
+  persona: string | null;
+}
+
+/** One failed or conflicting record of a batch. */
+export interface SincronizacionIncidentesTable {
+  id: Generated<number>;
+  id_sincronizacion: number;
+  numero_documento: string;
+  persona_nombre: string | null;
+  /** "CONFLICTO" or "ERROR_SINCRONIZACION". */
+  tipo: string;
+  error: string;
+}
+
+/** One differing field (or the identity) of one upload of one person, and its resolution. */
+export interface ConflictosTable {
+  id: Generated<number>;
+  id_sincronizacion: number | null;
+  persona_id: number;
+  persona_documento: string;
+  /** The surveyor who sent the data. */
+  id_usuario: number;
+  origen: string;
+  /** "PENDIENTE" or "RESUELTO". */
+  estado: string;
+  fecha_creacion: string;
+  campo: string;
+  valor_actual: string | null;
+  valor_recibido: string | null;
+  /** JSON of all received data, for an identity conflict (accepting it takes them all). */
+  datos_recibidos: string | null;
+  version_actual_servidor: number;
+  version_base_recibida: number;
+  decision: string | null;
+  valor_resuelto: string | null;
+  motivo: string | null;
+  fecha_resolucion: string | null;
+  resuelto_por: number | null;
+}
+
+export interface Database {
   usuarios: UsuariosTable;
   personas: PersonasTable;
   persona_tenencia: PersonaTenenciaTable;
   intentos_login: IntentosLoginTable;
+  sincronizaciones: SincronizacionesTable;
+  sincronizacion_cambios: SincronizacionCambiosTable;
+  sincronizacion_incidentes: SincronizacionIncidentesTable;
+  conflictos: ConflictosTable;
 }
 
 export type Usuario = Selectable<UsuariosTable>;
-export type NuevoUsuario = Insertable<UsuariosTable>;
-export type CambiosUsuario = Updateable<UsuariosTable>;
 export type Persona = Selectable<PersonasTable>;
 export type NuevaPersona = Insertable<PersonasTable>;
-export type CambiosPersona = Updateable<PersonasTable>;

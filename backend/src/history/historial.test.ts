@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DetalleLote, Lote, PaginaLotes } from '../../../contract/historial';
 import { MENSAJES_PERSONA } from '../../../contract/reglas-persona';
-import { fechaCalendario } from '../sync/campos';
+import { fechaCalendario } from '../comun/fechas';
 import { registro, subir } from '../sync/testing/subidas';
 import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
 import { MENSAJES_HISTORIAL } from './servicio';

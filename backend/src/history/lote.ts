@@ -1,20 +1,19 @@
 import type { Insertable, Kysely } from 'kysely';
+import { nombreEpsMostrado } from '../../../contract/catalogos';
 import { etiquetaConflicto } from '../../../contract/conflictos';
-import type { Database } from '../db';
-import type { SincronizacionIncidentesTable } from './tablas';
-
-/** Kind of incident of a record that failed (the other kind is "CONFLICTO"). */
-export const TIPO_FALLO = 'ERROR_SINCRONIZACION';
+import { ESTADO_LOTE, TIPO_INCIDENTE } from '../../../contract/estados';
+import type { Database, SincronizacionIncidentesTable } from '../db';
+import type { DatosNormalizados } from '../personas/modelo';
 
 /** A failed record as the batch notes keep it. */
-export interface NotaError {
+interface NotaError {
   numero_documento: string;
   persona_nombre: string | null;
   error: string;
 }
 
 /** A conflicting field as the batch notes keep it. */
-export interface NotaConflicto {
+interface NotaConflicto {
   persona_documento: string;
   persona_nombre: string | null;
   campo: string;
@@ -32,12 +31,39 @@ export interface CuentasLote {
 }
 
 /** The person a batch concerns, when it concerns one. */
-export interface PersonaDelLote {
+interface PersonaDelLote {
   documento: string;
   nombre: string | null;
 }
 
 const FILAS_POR_INSERCION = 500;
+
+/** A field-level change of a person, as values in text. */
+export interface CambioCampo {
+  campo: string;
+  anterior: string | null;
+  nuevo: string | null;
+}
+
+/** The person as a new-person change shows it. */
+function personaDeCambio(documento: string, d: DatosNormalizados) {
+  return {
+    numero_documento: documento,
+    id_tipo_documento: d.id_tipo_documento,
+    nombres: d.nombres,
+    apellidos: d.apellidos,
+    fecha_nacimiento: d.fecha_nacimiento,
+    genero: d.genero,
+    id_eps: d.id_eps,
+    eps_nombre: nombreEpsMostrado(d.id_eps, d.eps_otro_nombre) ?? '',
+    direccion: d.direccion,
+    barrio: d.barrio,
+    telefono: d.telefono1,
+    correo: d.correo,
+    estrato: d.estrato,
+    estado_civil: d.estado_civil,
+  };
+}
 
 /**
  * The batch record of one upload while the upload runs inside its transaction: opened first (so
@@ -58,10 +84,56 @@ export class LoteEnCurso {
   static async abrir(trx: Kysely<Database>, idUsuario: number, inicio: Date): Promise<LoteEnCurso> {
     const fila = await trx
       .insertInto('sincronizaciones')
-      .values({ id_usuario: idUsuario, fecha_inicio: inicio.toISOString(), estado: 'COMPLETADO' })
+      .values({ id_usuario: idUsuario, fecha_inicio: inicio.toISOString(), estado: ESTADO_LOTE.COMPLETADO })
       .returning('id')
       .executeTakeFirstOrThrow();
     return new LoteEnCurso(trx, fila.id, inicio);
+  }
+
+  /**
+   * Logs the creation of persons, with each person as created; `db` is the savepoint they were
+   * written under, so that undoing them undoes their log too.
+   */
+  async anotarCreadas(
+    db: Kysely<Database>,
+    creadas: readonly { documento: string; datos: DatosNormalizados }[],
+  ): Promise<void> {
+    if (creadas.length === 0) return;
+    await db
+      .insertInto('sincronizacion_cambios')
+      .values(
+        creadas.map((c) => ({
+          id_sincronizacion: this.id,
+          numero_documento: c.documento,
+          campo_modificado: 'REGISTRO_NUEVO',
+          valor_anterior: null,
+          valor_nuevo: null,
+          persona: JSON.stringify(personaDeCambio(c.documento, c.datos)),
+        })),
+      )
+      .execute();
+  }
+
+  /** Logs the fields of one person that this batch changed, under the savepoint of the change. */
+  async anotarCambios(
+    db: Kysely<Database>,
+    documento: string,
+    cambios: readonly CambioCampo[],
+  ): Promise<void> {
+    if (cambios.length === 0) return;
+    await db
+      .insertInto('sincronizacion_cambios')
+      .values(
+        cambios.map((c) => ({
+          id_sincronizacion: this.id,
+          numero_documento: documento,
+          campo_modificado: c.campo,
+          valor_anterior: c.anterior,
+          valor_nuevo: c.nuevo,
+          persona: null,
+        })),
+      )
+      .execute();
   }
 
   anotarError(documento: string, nombre: string | null, mensaje: string): void {
@@ -71,7 +143,7 @@ export class LoteEnCurso {
       id_sincronizacion: this.id,
       numero_documento: documento,
       persona_nombre: nombre,
-      tipo: TIPO_FALLO,
+      tipo: TIPO_INCIDENTE.ERROR_SINCRONIZACION,
       error: mensaje,
     });
   }
@@ -99,7 +171,7 @@ export class LoteEnCurso {
       id_sincronizacion: this.id,
       numero_documento: documento,
       persona_nombre: nombre,
-      tipo: 'CONFLICTO',
+      tipo: TIPO_INCIDENTE.CONFLICTO,
       error: mensaje,
     });
     return mensaje;
@@ -123,7 +195,7 @@ export class LoteEnCurso {
       .set({
         fecha_fin: fin.toISOString(),
         duracion_ms: Math.max(0, fin.getTime() - this.inicio.getTime()),
-        estado: this.cuentas.errores > 0 ? 'ERROR' : 'COMPLETADO',
+        estado: this.cuentas.errores > 0 ? ESTADO_LOTE.ERROR : ESTADO_LOTE.COMPLETADO,
         cantidad_registros: cantidad,
         registros_nuevos: this.cuentas.nuevos,
         registros_actualizados: this.cuentas.actualizados,

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Conflicto } from '../../../contract/conflictos';
+import { TIPO_INCIDENTE } from '../../../contract/estados';
 import type { Lote } from '../../../contract/historial';
 import type { Database } from '../db';
 import { DATO_RESERVADO, documentosTenidos } from '../personas/tenencia';
@@ -36,7 +37,7 @@ export async function reservarParaEncuestador<L extends LoteLeido>(
 ): Promise<{ lotes: L[]; conflictos: Conflicto[] }> {
   const notas = lotes.map((l) => notasDe(l.observaciones));
   const documentos = [
-    ...lotes.flatMap((l) => l.detalles_incidentes.filter((i) => i.tipo === 'CONFLICTO')),
+    ...lotes.flatMap((l) => l.detalles_incidentes.filter((i) => i.tipo === TIPO_INCIDENTE.CONFLICTO)),
   ].map((i) => i.numero_documento);
   for (const n of notas) {
     for (const c of n?.conflictos ?? []) {
@@ -66,7 +67,7 @@ export async function reservarParaEncuestador<L extends LoteLeido>(
         ...l,
         observaciones,
         detalles_incidentes: l.detalles_incidentes.map((inc) =>
-          inc.tipo === 'CONFLICTO' && ajeno(inc.numero_documento)
+          inc.tipo === TIPO_INCIDENTE.CONFLICTO && ajeno(inc.numero_documento)
             ? { ...inc, persona_nombre: DATO_RESERVADO }
             : inc,
         ),

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { RespuestasError } from '../../../contract/comun';
+import { RespuestasError, ROLES } from '../../../contract/comun';
 import {
   ConsultaLotes,
   DetalleLote,
@@ -7,39 +7,35 @@ import {
   ParamsLote,
   ResumenLotes,
 } from '../../../contract/historial';
-import { type UsuarioSesion, usuarioDe } from '../auth/guardia';
-import { type AlcanceLotes, ServicioHistorial } from './servicio';
-
-function alcanceDe(u: UsuarioSesion): AlcanceLotes {
-  return u.rol === 'ADMIN' ? { rol: 'ADMIN' } : { rol: 'ENCUESTADOR', usuarioId: u.id };
-}
+import { RUTAS } from '../../../contract/rutas';
+import { alcanceDe } from '../auth/alcance';
+import { usuarioDe } from '../auth/guardia';
 
 /** The batch records: an administrator reads all of them, a surveyor their own. */
 export const rutasHistorial: FastifyPluginAsyncTypebox = async (app) => {
-  const servicio = new ServicioHistorial(app.db, app.ajustes.zonaHoraria);
-  const cualquierRol = app.exigirRol('ADMIN', 'ENCUESTADOR');
+  const cualquierRol = app.exigirRol(ROLES.ADMIN, ROLES.ENCUESTADOR);
 
   app.get(
-    '/historial/sincronizaciones',
+    RUTAS.sincronizaciones,
     {
       onRequest: cualquierRol,
       schema: { querystring: ConsultaLotes, response: { 200: PaginaLotes, ...RespuestasError } },
     },
-    async (req) => servicio.listar(req.query, alcanceDe(usuarioDe(req))),
+    (req) => app.historial.listar(req.query, alcanceDe(usuarioDe(req))),
   );
 
   app.get(
-    '/historial/sincronizaciones/resumen',
+    RUTAS.resumenSincronizaciones,
     { onRequest: cualquierRol, schema: { response: { 200: ResumenLotes, ...RespuestasError } } },
-    async (req) => servicio.resumen(alcanceDe(usuarioDe(req))),
+    (req) => app.historial.resumen(alcanceDe(usuarioDe(req))),
   );
 
   app.get(
-    '/historial/sincronizaciones/:id',
+    RUTAS.sincronizacionDetalle,
     {
       onRequest: cualquierRol,
       schema: { params: ParamsLote, response: { 200: DetalleLote, ...RespuestasError } },
     },
-    async (req) => servicio.detalle(req.params.id, alcanceDe(usuarioDe(req))),
+    (req) => app.historial.detalle(req.params.id, alcanceDe(usuarioDe(req))),
   );
 };

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { ROLES } from '../../../contract/comun';
 import type { Conflicto } from '../../../contract/conflictos';
 import {
   type ConsultaLotes,
@@ -8,24 +9,22 @@ import {
   type PaginaLotes,
   type ResumenLotes,
 } from '../../../contract/historial';
-import { conflictosDeLote } from '../conflicts/servicio';
+import type { Alcance } from '../auth/alcance';
+import { CalendarioZona, esFechaValida } from '../comun/fechas';
+import { ESCAPE_LIKE, nombreCompleto, patronContiene, patronLiteral } from '../comun/texto';
+import type { ServicioConflictos } from '../conflicts/servicio';
 import type { Database } from '../db';
 import { noEncontrado, solicitudInvalida } from '../errors';
-import { ESCAPE_LIKE, patronContiene } from '../personas/busqueda';
-import { CalendarioZona, esFechaValida } from '../personas/fechas';
 import { reservarParaEncuestador } from './reserva';
-
-/** Whose batches a request may see: every batch for an administrator, their own for a surveyor. */
-export type AlcanceLotes = { rol: 'ADMIN' } | { rol: 'ENCUESTADOR'; usuarioId: number };
 
 export const MENSAJES_HISTORIAL = Object.freeze({
   fecha: 'Las fechas del filtro deben ser fechas válidas con la forma AAAA-MM-DD.',
   noEncontrado: 'Sincronización no encontrada.',
 });
 
-function consultaLotes(db: Kysely<Database>, alcance: AlcanceLotes) {
+function consultaLotes(db: Kysely<Database>, alcance: Alcance) {
   let q = db.selectFrom('sincronizaciones as s').innerJoin('usuarios as u', 'u.id', 's.id_usuario');
-  if (alcance.rol === 'ENCUESTADOR') q = q.where('s.id_usuario', '=', alcance.usuarioId);
+  if (alcance.rol === ROLES.ENCUESTADOR) q = q.where('s.id_usuario', '=', alcance.usuarioId);
   return q;
 }
 
@@ -34,12 +33,13 @@ export class ServicioHistorial {
 
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly conflictos: ServicioConflictos,
     zonaHoraria: string,
   ) {
     this.calendario = new CalendarioZona(zonaHoraria);
   }
 
-  private filtrada(consulta: ConsultaLotes, alcance: AlcanceLotes) {
+  private filtrada(consulta: ConsultaLotes, alcance: Alcance) {
     let q = consultaLotes(this.db, alcance);
     const estado = consulta.estado?.trim().toUpperCase();
     if (estado && estado !== 'TODOS') q = q.where('s.estado', '=', estado);
@@ -61,7 +61,7 @@ export class ServicioHistorial {
       // "#10" or "10" also finds batch 10; the text is a bound parameter with its wildcards escaped.
       const numero = /^#?\s*(\d{1,9})$/.exec(termino);
       const patron = patronContiene(termino);
-      const literal = `%${termino.replace(/[!%_]/g, (c) => `!${c}`)}%`;
+      const literal = patronLiteral(termino);
       q = q.where((eb) =>
         eb.or([
           sql<boolean>`${eb.ref('u.busqueda')} like ${patron} escape ${ESCAPE_LIKE}`,
@@ -74,7 +74,7 @@ export class ServicioHistorial {
   }
 
   /** One page of batches, newest first, each with its incidents. */
-  async listar(consulta: ConsultaLotes, alcance: AlcanceLotes): Promise<PaginaLotes> {
+  async listar(consulta: ConsultaLotes, alcance: Alcance): Promise<PaginaLotes> {
     const pagina = consulta.pagina ?? 1;
     const limite = consulta.limite ?? LIMITE_LOTES_DEFECTO;
     const [filas, conteo] = await Promise.all([
@@ -95,7 +95,7 @@ export class ServicioHistorial {
   }
 
   /** A batch with its changes and conflicts; a surveyor sees only their own. */
-  async detalle(id: number, alcance: AlcanceLotes): Promise<DetalleLote> {
+  async detalle(id: number, alcance: Alcance): Promise<DetalleLote> {
     const fila = await consultaLotes(this.db, alcance)
       .selectAll('s')
       .select(['u.nombre', 'u.apellido'])
@@ -110,7 +110,7 @@ export class ServicioHistorial {
         .where('id_sincronizacion', '=', id)
         .orderBy('id')
         .execute(),
-      conflictosDeLote(this.db, id),
+      this.conflictos.deLote(id),
     ]);
     const vistos = await this.reservados([sincronizacion as Lote], alcance, conflictos);
     return {
@@ -126,15 +126,15 @@ export class ServicioHistorial {
   /** What the request may read of the batches: a surveyor no official value of others' persons. */
   private reservados<L extends Pick<Lote, 'observaciones' | 'detalles_incidentes'>>(
     lotes: L[],
-    alcance: AlcanceLotes,
+    alcance: Alcance,
     conflictos: Conflicto[] = [],
   ): Promise<{ lotes: L[]; conflictos: Conflicto[] }> {
-    if (alcance.rol === 'ADMIN') return Promise.resolve({ lotes, conflictos });
+    if (alcance.rol === ROLES.ADMIN) return Promise.resolve({ lotes, conflictos });
     return reservarParaEncuestador(this.db, alcance.usuarioId, lotes, conflictos);
   }
 
   /** Counts over the batches the request may see. */
-  async resumen(alcance: AlcanceLotes): Promise<ResumenLotes> {
+  async resumen(alcance: Alcance): Promise<ResumenLotes> {
     const fila = await consultaLotes(this.db, alcance)
       .select((eb) => [
         eb.fn.countAll<number>().as('lotes'),
@@ -170,7 +170,7 @@ export class ServicioHistorial {
     }
     return filas.map(({ nombre, apellido, ...f }) => ({
       ...f,
-      nombre_usuario: `${nombre} ${apellido}`.trim(),
+      nombre_usuario: nombreCompleto(nombre, apellido),
       detalles_incidentes: porLote.get(f.id) ?? [],
     }));
   }

@@ -1,53 +1,26 @@
 import { type Kysely, type SelectQueryBuilder, sql } from 'kysely';
-import { ID_EPS_OTRA, nombreEps } from '../../../contract/catalogos';
-import type { ConsultaPersonas, PaginaPersonas, PersonaServidor } from '../../../contract/personas';
+import { ROLES } from '../../../contract/comun';
+import { ESTADO_SINCRONIZACION } from '../../../contract/estados';
+import {
+  type ConsultaPersonas,
+  LIMITE_DESCARGA_PERSONAS,
+  type PaginaPersonas,
+  type PersonaServidor,
+} from '../../../contract/personas';
+import type { Alcance } from '../auth/alcance';
+import { CalendarioZona, esFechaValida } from '../comun/fechas';
+import { ESCAPE_LIKE, nombreCompleto, patronContiene } from '../comun/texto';
 import type { Database, Persona } from '../db';
 import { solicitudInvalida } from '../errors';
-import { ESCAPE_LIKE, patronContiene } from './busqueda';
-import { CalendarioZona, esFechaValida } from './fechas';
+import { aRegistro } from './modelo';
 import { tenidasPor } from './tenencia';
 
+/** The console's page size when it asks for none. */
 export const LIMITE_ADMIN = 20;
-export const LIMITE_ENCUESTADOR = 1000;
 
-type Alcance = { rol: 'ADMIN' } | { rol: 'ENCUESTADOR'; usuarioId: number };
 type Consulta = SelectQueryBuilder<Database, 'personas', object>;
 
-/** The insurer's name for every person: the typed one for "another insurer", the catalog's otherwise. */
-export function nombreAseguradora(p: Pick<Persona, 'id_eps' | 'eps_otro_nombre'>): string {
-  if (p.id_eps === ID_EPS_OTRA) return p.eps_otro_nombre ?? '';
-  return nombreEps(p.id_eps) ?? p.eps_otro_nombre ?? '';
-}
-
-/** A stored person as the wire record, with its registrar's full name. */
-export function aRegistro(p: Persona, registradoPorNombre: string): PersonaServidor {
-  return {
-    numero_documento: p.numero_documento,
-    id_tipo_documento: p.id_tipo_documento,
-    nombres: p.nombres,
-    apellidos: p.apellidos,
-    fecha_nacimiento: p.fecha_nacimiento,
-    genero: p.genero ?? '',
-    id_eps: p.id_eps,
-    eps_otro_nombre: nombreAseguradora(p),
-    direccion: p.direccion ?? '',
-    barrio: p.barrio ?? '',
-    estrato: p.estrato ?? '',
-    correo: p.correo ?? '',
-    estado_civil: p.estado_civil ?? '',
-    telefono1: p.telefono1 ?? '',
-    telefono2: p.telefono2 ?? '',
-    telefono3: p.telefono3 ?? '',
-    estado: p.estado,
-    estado_sincronizacion: p.estado_sincronizacion,
-    version_persona: p.version_persona,
-    fecha_creacion: p.fecha_creacion,
-    fecha_actualizacion: p.fecha_actualizacion,
-    registrado_por: p.registrado_por,
-    registrado_por_nombre: registradoPorNombre,
-  };
-}
-
+/** The persons: the console's list and one person, and a surveyor's download of what they hold. */
 export class ServicioPersonas {
   private readonly calendario: CalendarioZona;
 
@@ -60,7 +33,7 @@ export class ServicioPersonas {
 
   private filtrar(q: Consulta, consulta: ConsultaPersonas, alcance: Alcance): Consulta {
     let r = q;
-    if (alcance.rol === 'ENCUESTADOR') r = r.where(tenidasPor(alcance.usuarioId));
+    if (alcance.rol === ROLES.ENCUESTADOR) r = r.where(tenidasPor(alcance.usuarioId));
     if (consulta.registrado_por !== undefined)
       r = r.where('personas.registrado_por', '=', consulta.registrado_por);
     if (consulta.fecha) {
@@ -73,8 +46,8 @@ export class ServicioPersonas {
       // Two ranges instead of `<>`, so the state index is seeked rather than scanned in full.
       r = r.where((eb) =>
         eb.or([
-          eb('personas.estado_sincronizacion', '<', 'SYNCED'),
-          eb('personas.estado_sincronizacion', '>', 'SYNCED'),
+          eb('personas.estado_sincronizacion', '<', ESTADO_SINCRONIZACION.SYNCED),
+          eb('personas.estado_sincronizacion', '>', ESTADO_SINCRONIZACION.SYNCED),
         ]),
       );
     }
@@ -103,10 +76,10 @@ export class ServicioPersonas {
 
   /** One page of persons: the console's list for an administrator, the holdings for a surveyor. */
   async listar(consulta: ConsultaPersonas, alcance: Alcance): Promise<PaginaPersonas> {
-    const limite = consulta.limite ?? (alcance.rol === 'ADMIN' ? LIMITE_ADMIN : LIMITE_ENCUESTADOR);
+    const limite = consulta.limite ?? (alcance.rol === ROLES.ADMIN ? LIMITE_ADMIN : LIMITE_DESCARGA_PERSONAS);
     const pagina = consulta.pagina ?? 1;
     const base = this.db.selectFrom('personas');
-    const orden = alcance.rol === 'ADMIN' ? 'personas.fecha_creacion' : 'personas.fecha_actualizacion';
+    const orden = alcance.rol === ROLES.ADMIN ? 'personas.fecha_creacion' : 'personas.fecha_actualizacion';
     const [filas, conteo] = await Promise.all([
       this.filtrar(base, consulta, alcance)
         .selectAll('personas')
@@ -128,7 +101,7 @@ export class ServicioPersonas {
       .selectFrom('personas')
       .selectAll('personas')
       .where('personas.numero_documento', '=', documento);
-    if (alcance.rol === 'ENCUESTADOR') q = q.where(tenidasPor(alcance.usuarioId));
+    if (alcance.rol === ROLES.ENCUESTADOR) q = q.where(tenidasPor(alcance.usuarioId));
     const fila = await q.executeTakeFirst();
     if (!fila) return null;
     const [registro] = await this.conNombres([fila]);
@@ -144,7 +117,7 @@ export class ServicioPersonas {
         .select(['id', 'nombre', 'apellido'])
         .where('id', 'in', ids)
         .execute();
-      for (const u of usuarios) nombres.set(u.id, `${u.nombre} ${u.apellido}`.trim());
+      for (const u of usuarios) nombres.set(u.id, nombreCompleto(u.nombre, u.apellido));
     }
     return filas.map((f) => aRegistro(f, nombres.get(f.registrado_por) ?? ''));
   }

@@ -1,7 +1,7 @@
 import { MAPA_EPS, MAPA_TIPO_DOC } from '../../../contract/catalogos';
 import { MENSAJES_PERSONA } from '../../../contract/reglas-persona';
 import type { RegistroSubida } from '../../../contract/sincronizacion';
-import { esFechaValida } from '../personas/fechas';
+import { esFechaValida } from '../comun/fechas';
 
 /** Messages of the checks the service adds to the person rules the device applies. */
 export const MENSAJES_SERVIDOR = Object.freeze({

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { RespuestasError } from '../../../contract/comun';
+import { RespuestasError, ROLES } from '../../../contract/comun';
+import { RUTAS } from '../../../contract/rutas';
 import {
   MAXIMO_REGISTROS_SUBIDA,
   MENSAJE_DEMASIADOS_REGISTROS,
@@ -8,7 +9,6 @@ import {
 } from '../../../contract/sincronizacion';
 import { usuarioDe } from '../auth/guardia';
 import { ErrorHttp } from '../errors';
-import { procesarSubida } from './subida';
 
 /** Room for the largest upload the service takes, with generous texts. */
 export const LIMITE_CUERPO_SUBIDA = 16 * 1024 * 1024;
@@ -16,9 +16,9 @@ export const LIMITE_CUERPO_SUBIDA = 16 * 1024 * 1024;
 /** POST /sincronizacion: a surveyor's upload of pending persons. */
 export const rutasSincronizacion: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
-    '/sincronizacion',
+    RUTAS.sincronizacion,
     {
-      onRequest: app.exigirRol('ENCUESTADOR'),
+      onRequest: app.exigirRol(ROLES.ENCUESTADOR),
       bodyLimit: LIMITE_CUERPO_SUBIDA,
       // Counted before the schema runs, so an oversized upload gets its own message and costs no
       // validation of thousands of records.
@@ -30,11 +30,6 @@ export const rutasSincronizacion: FastifyPluginAsyncTypebox = async (app) => {
       },
       schema: { body: SolicitudSubida, response: { 200: RespuestaSubida, ...RespuestasError } },
     },
-    async (req) =>
-      procesarSubida(
-        { db: app.db, zonaHoraria: app.ajustes.zonaHoraria, log: req.log },
-        usuarioDe(req),
-        req.body.registros,
-      ),
+    (req) => app.subidas.procesar(usuarioDe(req), req.body.registros, req.log),
   );
 };

@@ -1,31 +1,37 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { ControlledTransaction, Insertable, Kysely } from 'kysely';
-import { ID_EPS_OTRA, nombreEps } from '../../../contract/catalogos';
+import type { ControlledTransaction, Kysely } from 'kysely';
+import { ESTADO_SINCRONIZACION } from '../../../contract/estados';
 import { validarPersona } from '../../../contract/reglas-persona';
-import { RegistroSubida, type RespuestaSubida, type Veredicto } from '../../../contract/sincronizacion';
-import type { Database, Persona } from '../db';
+import {
+  ACCION_VEREDICTO,
+  RegistroSubida,
+  type RespuestaSubida,
+  type Veredicto,
+} from '../../../contract/sincronizacion';
+import { fechaCalendario } from '../comun/fechas';
+import type { Reloj } from '../comun/reloj';
+import { nombreCompleto, textoDe } from '../comun/texto';
+import type { ServicioConflictos } from '../conflicts/servicio';
+import { type Database, esCarreraConcurrente, type Persona } from '../db';
 import { LoteEnCurso } from '../history/lote';
-import type { SincronizacionCambiosTable } from '../history/tablas';
-import { busquedaPersona } from '../personas/busqueda';
+import {
+  busquedaPersona,
+  columnasDatos,
+  type DatosNormalizados,
+  nombreEpsEfectivo,
+  normalizarDatos,
+  valorTexto,
+} from '../personas/modelo';
 import { tenidasDe } from '../personas/tenencia';
 import { comprobadorElemento } from '../validacion';
-import { columnasDatos, type DatosPersona, fechaCalendario, normalizarDatos, valorTexto } from './campos';
 import { reglaServidor } from './reglas-servidor';
-import { CAMPO_IDENTIDAD, type CopiaOficial, decidir, type Plan } from './veredicto';
+import { type CopiaOficial, decidir, type Plan } from './veredicto';
 
 /** The uploading surveyor. */
 export interface Encuestador {
   id: number;
   nombre: string;
   apellido: string;
-}
-
-export interface OpcionesSubida {
-  db: Kysely<Database>;
-  /** Time zone of the calendar: a birth date is "future" when it is after today there. */
-  zonaHoraria: string;
-  log?: FastifyBaseLogger;
-  ahora?: () => Date;
 }
 
 /** Records whose reads and group writes share one round of statements. */
@@ -46,7 +52,7 @@ interface Entrada {
   indice: number;
   documento: string;
   nombre: string | null;
-  datos: DatosPersona;
+  datos: DatosNormalizados;
   versionBase: number;
   origen: 'ONLINE' | 'OFFLINE';
   /** The broken person rule, when there is one: the record is answered with it and goes no further. */
@@ -57,16 +63,7 @@ interface Entrada {
 class CambioConcurrente extends Error {}
 
 function esCarrera(e: unknown): boolean {
-  if (e instanceof CambioConcurrente) return true;
-  const code = (e as { code?: unknown } | null)?.code;
-  // Unique violation (both engines), then PostgreSQL's deadlock and serialization failures.
-  return (
-    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
-    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
-    code === '23505' ||
-    code === '40P01' ||
-    code === '40001'
-  );
+  return e instanceof CambioConcurrente || esCarreraConcurrente(e);
 }
 
 function origenDe(fechaActualizacion: string | null | undefined, inicio: Date): 'ONLINE' | 'OFFLINE' {
@@ -75,12 +72,8 @@ function origenDe(fechaActualizacion: string | null | undefined, inicio: Date): 
 }
 
 function nombreDe(datos: { nombres: string; apellidos: string }): string | null {
-  const n = `${datos.nombres} ${datos.apellidos}`.trim();
+  const n = nombreCompleto(datos.nombres, datos.apellidos);
   return n === '' ? null : n;
-}
-
-function texto(valor: unknown): string {
-  return valor === null || valor === undefined ? '' : String(valor).trim();
 }
 
 /**
@@ -98,78 +91,69 @@ function legible(crudo: unknown): Pick<RegistroSubida, 'numero_documento' | 'nom
   };
 }
 
-/** The person as a new-person change shows it. */
-function personaDeCambio(documento: string, d: DatosPersona) {
-  return {
-    numero_documento: documento,
-    id_tipo_documento: d.id_tipo_documento,
-    nombres: d.nombres,
-    apellidos: d.apellidos,
-    fecha_nacimiento: d.fecha_nacimiento,
-    genero: d.genero,
-    id_eps: d.id_eps,
-    eps_nombre:
-      d.id_eps === ID_EPS_OTRA && d.eps_otro_nombre !== '' ? d.eps_otro_nombre : (nombreEps(d.id_eps) ?? ''),
-    direccion: d.direccion,
-    barrio: d.barrio,
-    telefono: d.telefono1,
-    correo: d.correo,
-    estrato: d.estrato,
-    estado_civil: d.estado_civil,
-  };
-}
+/** The surveyors' uploads. */
+export class ServicioSubidas {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly conflictos: ServicioConflictos,
+    /** Time zone of the calendar: a birth date is "future" when it is after today there. */
+    private readonly zonaHoraria: string,
+    private readonly reloj: Reloj,
+  ) {}
 
-/**
- * Processes one upload: one transaction with the batch record, each record judged against the
- * official copy and written under a savepoint of its own, so a record that fails is undone alone.
- * New persons are written in groups under one savepoint and, should a group fail, again one by one;
- * the answer exists only once the transaction has committed.
- */
-export async function procesarSubida(
-  opciones: OpcionesSubida,
-  encuestador: Encuestador,
-  registros: readonly unknown[],
-): Promise<RespuestaSubida> {
-  const ahora = opciones.ahora ?? (() => new Date());
-  const inicio = ahora();
-  const trx = await opciones.db.startTransaction().execute();
-  try {
-    const lote = await LoteEnCurso.abrir(trx, encuestador.id, inicio);
-    const proceso = new ProcesoSubida(
-      trx,
-      encuestador,
-      lote,
-      fechaCalendario(opciones.zonaHoraria, inicio),
-      opciones.log,
-    );
-    const entradas = registros.map((r, indice) => proceso.preparar(r, indice, inicio));
-    for (let i = 0; i < entradas.length; i += TRAMO) {
-      await proceso.procesarTramo(entradas.slice(i, i + TRAMO));
+  /**
+   * Processes one upload: one transaction with the batch record, each record judged against the
+   * official copy and written under a savepoint of its own, so a record that fails is undone alone.
+   * New persons are written in groups under one savepoint and, should a group fail, again one by one;
+   * the answer exists only once the transaction has committed.
+   */
+  async procesar(
+    encuestador: Encuestador,
+    registros: readonly unknown[],
+    log?: FastifyBaseLogger,
+  ): Promise<RespuestaSubida> {
+    const inicio = this.reloj();
+    const trx = await this.db.startTransaction().execute();
+    try {
+      const lote = await LoteEnCurso.abrir(trx, encuestador.id, inicio);
+      const proceso = new ProcesoSubida(
+        trx,
+        encuestador,
+        lote,
+        this.conflictos,
+        fechaCalendario(this.zonaHoraria, inicio),
+        this.reloj,
+        log,
+      );
+      const entradas = registros.map((r, indice) => proceso.preparar(r, indice, inicio));
+      for (let i = 0; i < entradas.length; i += TRAMO) {
+        await proceso.procesarTramo(entradas.slice(i, i + TRAMO));
+      }
+      const fin = this.reloj();
+      const solo = entradas.length === 1 ? entradas[0] : undefined;
+      await lote.cerrar(
+        registros.length,
+        fin,
+        solo ? { documento: solo.documento, nombre: solo.nombre } : null,
+      );
+      await trx.commit().execute();
+      return {
+        id_sincronizacion: lote.id,
+        detalles: proceso.veredictos(),
+        nuevos: lote.cuentas.nuevos,
+        actualizados: lote.cuentas.actualizados,
+        sin_cambios: lote.cuentas.sinCambios,
+        conflictos: lote.cuentas.conflictos,
+        errores: lote.cuentas.errores,
+      };
+    } catch (e) {
+      // The upload's own failure is what the caller must see, not a failed rollback on a lost connection.
+      await trx
+        .rollback()
+        .execute()
+        .catch(() => undefined);
+      throw e;
     }
-    const fin = ahora();
-    const solo = entradas.length === 1 ? entradas[0] : undefined;
-    await lote.cerrar(
-      registros.length,
-      fin,
-      solo ? { documento: solo.documento, nombre: solo.nombre } : null,
-    );
-    await trx.commit().execute();
-    return {
-      id_sincronizacion: lote.id,
-      detalles: proceso.veredictos(),
-      nuevos: lote.cuentas.nuevos,
-      actualizados: lote.cuentas.actualizados,
-      sin_cambios: lote.cuentas.sinCambios,
-      conflictos: lote.cuentas.conflictos,
-      errores: lote.cuentas.errores,
-    };
-  } catch (e) {
-    // The upload's own failure is what the caller must see, not a failed rollback on a lost connection.
-    await trx
-      .rollback()
-      .execute()
-      .catch(() => undefined);
-    throw e;
   }
 }
 
@@ -186,9 +170,16 @@ class ProcesoSubida {
     private readonly trx: Trx,
     private readonly encuestador: Encuestador,
     private readonly lote: LoteEnCurso,
+    private readonly conflictos: ServicioConflictos,
     private readonly hoy: string,
+    private readonly reloj: Reloj,
     private readonly log: FastifyBaseLogger | undefined,
   ) {}
+
+  /** The instant this write is stamped with. */
+  private marca(): string {
+    return this.reloj().toISOString();
+  }
 
   veredictos(): Veredicto[] {
     return this.detalles.filter((v): v is Veredicto => v !== undefined);
@@ -198,12 +189,12 @@ class ProcesoSubida {
   preparar(crudo: unknown, indice: number, inicio: Date): Entrada {
     const forma = comprobarRegistro(crudo);
     const r = (forma === null ? crudo : legible(crudo)) as RegistroSubida;
-    const documento = texto(r.numero_documento);
-    const nombre = nombreDe({ nombres: texto(r.nombres), apellidos: texto(r.apellidos) });
+    const documento = textoDe(r.numero_documento);
+    const nombre = nombreDe({ nombres: textoDe(r.nombres), apellidos: textoDe(r.apellidos) });
     const regla =
       forma ?? validarPersona({ ...r, numero_documento: documento }, this.hoy) ?? reglaServidor(r);
     const crudos = normalizarDatos(r);
-    const datos = { ...crudos, eps_otro_nombre: crudos.id_eps === ID_EPS_OTRA ? crudos.eps_otro_nombre : '' };
+    const datos = { ...crudos, eps_otro_nombre: nombreEpsEfectivo(crudos) };
     const versionBase = r.version_base || r.version_persona || 1;
     return {
       indice,
@@ -231,7 +222,7 @@ class ProcesoSubida {
       } else if (plan.tipo === 'SIN_CAMBIOS') {
         // An identical resend gives no access to a person the surveyor does not hold.
         const oficial = this.oficiales.get(entrada.documento) as Persona;
-        this.responder(entrada, 'SIN_CAMBIOS', oficial.version_persona);
+        this.responder(entrada, ACCION_VEREDICTO.SIN_CAMBIOS, oficial.version_persona);
       } else {
         await this.vaciarGrupo();
         await this.registroAislado(entrada);
@@ -277,9 +268,9 @@ class ProcesoSubida {
       version_persona: version,
       ...(mensaje ? { mensaje } : {}),
     };
-    if (accion === 'CREADO') this.lote.cuentas.nuevos++;
-    else if (accion === 'ACTUALIZADO') this.lote.cuentas.actualizados++;
-    else if (accion === 'SIN_CAMBIOS') this.lote.cuentas.sinCambios++;
+    if (accion === ACCION_VEREDICTO.CREADO) this.lote.cuentas.nuevos++;
+    else if (accion === ACCION_VEREDICTO.ACTUALIZADO) this.lote.cuentas.actualizados++;
+    else if (accion === ACCION_VEREDICTO.SIN_CAMBIOS) this.lote.cuentas.sinCambios++;
   }
 
   private fallar(
@@ -291,7 +282,7 @@ class ProcesoSubida {
   ) {
     this.detalles[indice] = {
       numero_documento: documento,
-      accion: 'ERROR',
+      accion: ACCION_VEREDICTO.ERROR,
       version_persona: version,
       mensaje,
     };
@@ -302,23 +293,12 @@ class ProcesoSubida {
     return {
       numero_documento: entrada.documento,
       ...columnasDatos(entrada.datos),
-      estado_sincronizacion: 'SYNCED',
+      estado_sincronizacion: ESTADO_SINCRONIZACION.SYNCED,
       version_persona: 1,
       fecha_creacion: marca,
       fecha_actualizacion: marca,
       registrado_por: this.encuestador.id,
       busqueda: busquedaPersona({ ...entrada.datos, numero_documento: entrada.documento }),
-    };
-  }
-
-  private cambioNuevo(entrada: Entrada): Insertable<SincronizacionCambiosTable> {
-    return {
-      id_sincronizacion: this.lote.id,
-      numero_documento: entrada.documento,
-      campo_modificado: 'REGISTRO_NUEVO',
-      valor_anterior: null,
-      valor_nuevo: null,
-      persona: JSON.stringify(personaDeCambio(entrada.documento, entrada.datos)),
     };
   }
 
@@ -328,7 +308,7 @@ class ProcesoSubida {
     this.grupo = [];
     this.enGrupo = new Set();
     if (grupo.length === 0) return;
-    const marca = new Date().toISOString();
+    const marca = this.marca();
     const sp = await this.trx.savepoint('grupo').execute();
     try {
       const creadas = await sp
@@ -336,13 +316,10 @@ class ProcesoSubida {
         .values(grupo.map((e) => this.nuevaPersona(e, marca)))
         .returningAll()
         .execute();
-      await sp
-        .insertInto('sincronizacion_cambios')
-        .values(grupo.map((e) => this.cambioNuevo(e)))
-        .execute();
+      await this.lote.anotarCreadas(sp, grupo);
       await sp.releaseSavepoint('grupo').execute();
       for (const p of creadas) this.oficiales.set(p.numero_documento, p);
-      for (const e of grupo) this.responder(e, 'CREADO', 1);
+      for (const e of grupo) this.responder(e, ACCION_VEREDICTO.CREADO, 1);
     } catch (e) {
       await sp.rollbackToSavepoint('grupo').execute();
       await sp.releaseSavepoint('grupo').execute();
@@ -392,7 +369,7 @@ class ProcesoSubida {
   }
 
   private async aplicar(trx: Kysely<Database>, entrada: Entrada, plan: Plan): Promise<void> {
-    const marca = new Date().toISOString();
+    const marca = this.marca();
     const oficial = this.oficiales.get(entrada.documento);
     if (plan.tipo === 'CREAR' || !oficial) {
       const creada = await trx
@@ -400,13 +377,13 @@ class ProcesoSubida {
         .values(this.nuevaPersona(entrada, marca))
         .returningAll()
         .executeTakeFirstOrThrow();
-      await trx.insertInto('sincronizacion_cambios').values(this.cambioNuevo(entrada)).execute();
+      await this.lote.anotarCreadas(trx, [entrada]);
       this.oficiales.set(entrada.documento, creada);
-      this.responder(entrada, 'CREADO', 1);
+      this.responder(entrada, ACCION_VEREDICTO.CREADO, 1);
       return;
     }
     if (plan.tipo === 'SIN_CAMBIOS') {
-      this.responder(entrada, 'SIN_CAMBIOS', oficial.version_persona);
+      this.responder(entrada, ACCION_VEREDICTO.SIN_CAMBIOS, oficial.version_persona);
       return;
     }
     const datosOficiales = normalizarDatos(oficial);
@@ -424,24 +401,20 @@ class ProcesoSubida {
         .set(cambio)
         .where('id', '=', oficial.id)
         .where('version_persona', '=', oficial.version_persona)
-        .where('estado_sincronizacion', '=', 'SYNCED')
+        .where('estado_sincronizacion', '=', ESTADO_SINCRONIZACION.SYNCED)
         .executeTakeFirst();
       if (Number(r.numUpdatedRows) !== 1) throw new CambioConcurrente();
-      await trx
-        .insertInto('sincronizacion_cambios')
-        .values(
-          plan.campos.map((campo) => ({
-            id_sincronizacion: this.lote.id,
-            numero_documento: entrada.documento,
-            campo_modificado: campo,
-            valor_anterior: valorTexto(datosOficiales, campo),
-            valor_nuevo: valorTexto(entrada.datos, campo),
-            persona: null,
-          })),
-        )
-        .execute();
+      await this.lote.anotarCambios(
+        trx,
+        entrada.documento,
+        plan.campos.map((campo) => ({
+          campo,
+          anterior: valorTexto(datosOficiales, campo),
+          nuevo: valorTexto(entrada.datos, campo),
+        })),
+      );
       this.oficiales.set(entrada.documento, { ...oficial, ...cambio });
-      this.responder(entrada, 'ACTUALIZADO', version);
+      this.responder(entrada, ACCION_VEREDICTO.ACTUALIZADO, version);
       return;
     }
     // A conflict: the official data stay and the conflict waits for an administrator. Only a
@@ -451,54 +424,33 @@ class ProcesoSubida {
     if (deTenedor) {
       const r = await trx
         .updateTable('personas')
-        .set({ estado_sincronizacion: 'INCONSISTENCIA', fecha_actualizacion: marca })
+        .set({ estado_sincronizacion: ESTADO_SINCRONIZACION.INCONSISTENCIA, fecha_actualizacion: marca })
         .where('id', '=', oficial.id)
         .where('version_persona', '=', oficial.version_persona)
         .executeTakeFirst();
       if (Number(r.numUpdatedRows) !== 1) throw new CambioConcurrente();
     }
-    // A resend of the same conflicting data must not open the same conflicts twice.
-    const abiertos = await trx
-      .selectFrom('conflictos')
-      .select(['campo', 'valor_recibido'])
-      .where('persona_id', '=', oficial.id)
-      .where('id_usuario', '=', this.encuestador.id)
-      .where('estado', '=', 'PENDIENTE')
-      .execute();
-    const nuevos = plan.conflictos.filter(
-      (c) => !abiertos.some((a) => a.campo === c.campo && a.valor_recibido === c.valor_recibido),
-    );
-    if (nuevos.length > 0) {
-      await trx
-        .insertInto('conflictos')
-        .values(
-          nuevos.map((c) => ({
-            id_sincronizacion: this.lote.id,
-            persona_id: oficial.id,
-            persona_documento: entrada.documento,
-            id_usuario: this.encuestador.id,
-            origen: entrada.origen,
-            estado: 'PENDIENTE',
-            fecha_creacion: marca,
-            campo: c.campo,
-            valor_actual: c.valor_actual,
-            valor_recibido: c.valor_recibido,
-            datos_recibidos: c.campo === CAMPO_IDENTIDAD ? JSON.stringify(entrada.datos) : null,
-            version_actual_servidor: oficial.version_persona,
-            version_base_recibida: entrada.versionBase,
-          })),
-        )
-        .execute();
-    }
+    await this.conflictos.abrir(trx, {
+      loteId: this.lote.id,
+      personaId: oficial.id,
+      documento: entrada.documento,
+      encuestadorId: this.encuestador.id,
+      origen: entrada.origen,
+      versionServidor: oficial.version_persona,
+      versionBase: entrada.versionBase,
+      datosRecibidos: entrada.datos,
+      conflictos: plan.conflictos,
+      marca,
+    });
     if (deTenedor) {
       this.oficiales.set(entrada.documento, {
         ...oficial,
-        estado_sincronizacion: 'INCONSISTENCIA',
+        estado_sincronizacion: ESTADO_SINCRONIZACION.INCONSISTENCIA,
         fecha_actualizacion: marca,
       });
     }
     const nombre = nombreDe(datosOficiales) ?? entrada.nombre;
     const mensaje = this.lote.anotarConflicto(entrada.documento, nombre, plan.campos, plan.conflictos);
-    this.responder(entrada, 'CONFLICTO', oficial.version_persona, mensaje);
+    this.responder(entrada, ACCION_VEREDICTO.CONFLICTO, oficial.version_persona, mensaje);
   }
 }

@@ -1,12 +1,12 @@
 import { ID_EPS_OTRA } from '../../../contract/catalogos';
-import { type CampoPersona, camposDistintos, claveNombre, type DatosPersona, valorTexto } from './campos';
-
-/** The conflict that stands for "one document, apparently two different persons". */
-export const CAMPO_IDENTIDAD = 'IDENTIDAD_DUPLICADA';
+import { CAMPO_IDENTIDAD_DUPLICADA } from '../../../contract/conflictos';
+import { ESTADO_SINCRONIZACION } from '../../../contract/estados';
+import { nombreCompleto, normalizarBusqueda } from '../comun/texto';
+import { type CampoDatos, camposDistintos, type DatosNormalizados, valorTexto } from '../personas/modelo';
 
 /** The server's copy of a person, as far as a verdict needs it. */
 export interface CopiaOficial {
-  datos: DatosPersona;
+  datos: DatosNormalizados;
   version: number;
   /** "SYNCED" or "INCONSISTENCIA". */
   estado: string;
@@ -16,7 +16,7 @@ export interface CopiaOficial {
 
 /** One conflict to record: a field (or the identity) with the official and the received value. */
 export interface ConflictoPlaneado {
-  campo: CampoPersona | typeof CAMPO_IDENTIDAD;
+  campo: CampoDatos | typeof CAMPO_IDENTIDAD_DUPLICADA;
   valor_actual: string | null;
   valor_recibido: string | null;
 }
@@ -25,12 +25,8 @@ export interface ConflictoPlaneado {
 export type Plan =
   | { tipo: 'CREAR' }
   | { tipo: 'SIN_CAMBIOS' }
-  | { tipo: 'ACTUALIZAR'; campos: CampoPersona[] }
-  | { tipo: 'CONFLICTO'; campos: CampoPersona[]; conflictos: ConflictoPlaneado[] };
-
-function nombreCompleto(datos: DatosPersona): string {
-  return `${datos.nombres} ${datos.apellidos}`.trim();
-}
+  | { tipo: 'ACTUALIZAR'; campos: CampoDatos[] }
+  | { tipo: 'CONFLICTO'; campos: CampoDatos[]; conflictos: ConflictoPlaneado[] };
 
 /**
  * The conflicts for a set of differing fields. When both names differ the document seems to belong
@@ -38,19 +34,19 @@ function nombreCompleto(datos: DatosPersona): string {
  * conflict of its own when the received insurer is not "other": its difference is the insurer's.
  */
 export function planearConflictos(
-  oficial: DatosPersona,
-  recibido: DatosPersona,
-  campos: readonly CampoPersona[],
+  oficial: DatosNormalizados,
+  recibido: DatosNormalizados,
+  campos: readonly CampoDatos[],
 ): ConflictoPlaneado[] {
   const identidadDistinta =
-    claveNombre(oficial.nombres) !== claveNombre(recibido.nombres) &&
-    claveNombre(oficial.apellidos) !== claveNombre(recibido.apellidos);
+    normalizarBusqueda(oficial.nombres) !== normalizarBusqueda(recibido.nombres) &&
+    normalizarBusqueda(oficial.apellidos) !== normalizarBusqueda(recibido.apellidos);
   if (identidadDistinta) {
     return [
       {
-        campo: CAMPO_IDENTIDAD,
-        valor_actual: nombreCompleto(oficial),
-        valor_recibido: nombreCompleto(recibido),
+        campo: CAMPO_IDENTIDAD_DUPLICADA,
+        valor_actual: nombreCompleto(oficial.nombres, oficial.apellidos),
+        valor_recibido: nombreCompleto(recibido.nombres, recibido.apellidos),
       },
     ];
   }
@@ -68,12 +64,18 @@ export function planearConflictos(
  * Equal data are always "no change", whatever version they were based on: that makes a resend safe.
  * A change is applied only from a holder who saw the current version and while no conflict is open.
  */
-export function decidir(recibido: DatosPersona, versionBase: number, oficial: CopiaOficial | null): Plan {
+export function decidir(
+  recibido: DatosNormalizados,
+  versionBase: number,
+  oficial: CopiaOficial | null,
+): Plan {
   if (oficial === null) return { tipo: 'CREAR' };
   const campos = camposDistintos(oficial.datos, recibido);
   if (campos.length === 0) return { tipo: 'SIN_CAMBIOS' };
   const aplicable =
-    oficial.estado !== 'INCONSISTENCIA' && oficial.enTenencia && versionBase === oficial.version;
+    oficial.estado !== ESTADO_SINCRONIZACION.INCONSISTENCIA &&
+    oficial.enTenencia &&
+    versionBase === oficial.version;
   if (aplicable) return { tipo: 'ACTUALIZAR', campos };
   return { tipo: 'CONFLICTO', campos, conflictos: planearConflictos(oficial.datos, recibido, campos) };
 }

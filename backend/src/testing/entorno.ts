@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { OutgoingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
@@ -8,6 +9,7 @@ import type { Rol } from '../../../contract/comun';
 import { construirApp } from '../app';
 import type { CostoScrypt } from '../auth/contrasenas';
 import type { PoliticaIntentos } from '../auth/intentos';
+import type { Reloj } from '../comun/reloj';
 import {
   abrirBaseDatos,
   type BaseDatos,
@@ -17,7 +19,6 @@ import {
   type Usuario,
 } from '../db';
 import type { Ajustes } from '../settings';
-import { ServicioUsuarios } from '../users/servicio';
 
 /** The databases every backend suite runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
 export const DIALECTOS: Dialecto[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -35,6 +36,27 @@ export interface CuentaPrueba {
   token: string;
 }
 
+/** One answer of the service as a test reads it. */
+// biome-ignore lint/suspicious/noExplicitAny: a test reads whatever shape it asked for.
+export interface Respuesta<T = any> {
+  status: number;
+  /** The JSON body, or undefined when the body is not JSON. */
+  cuerpo: T;
+  /** The body as sent. */
+  texto: string;
+  cabeceras: OutgoingHttpHeaders;
+}
+
+export interface Pedido {
+  /** Sent as `Authorization: Bearer …`. */
+  token?: string;
+  /** Sent as JSON. */
+  cuerpo?: unknown;
+  cabeceras?: Record<string, string>;
+}
+
+export type Metodo = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'OPTIONS' | 'HEAD';
+
 export interface EntornoPrueba {
   app: FastifyInstance;
   base: BaseDatos;
@@ -47,6 +69,9 @@ export interface EntornoPrueba {
   ): Promise<CuentaPrueba>;
   /** `{ authorization: 'Bearer …' }` for a token. */
   cabeceras(token: string): { authorization: string };
+  /** A request to the API (`ruta` under `/api`), through `inject`. */
+  // biome-ignore lint/suspicious/noExplicitAny: a test reads whatever shape it asked for.
+  pedir<T = any>(metodo: Metodo, ruta: string, pedido?: Pedido): Promise<Respuesta<T>>;
   cerrar(): Promise<void>;
 }
 
@@ -54,6 +79,7 @@ export interface OpcionesEntorno {
   ajustes?: Partial<Ajustes>;
   registro?: FastifyServerOptions['logger'];
   politicaIntentos?: Partial<PoliticaIntentos>;
+  reloj?: Reloj;
 }
 
 /**
@@ -123,9 +149,9 @@ export async function crearEntorno(
     registro: opciones.registro ?? false,
     costoScrypt: COSTO_PRUEBA,
     politicaIntentos: { retrasoPorFalloMs: 0, ...opciones.politicaIntentos },
+    ...(opciones.reloj ? { reloj: opciones.reloj } : {}),
   });
   await app.ready();
-  const usuarios = new ServicioUsuarios(base.db, base.dialecto, COSTO_PRUEBA);
   let n = 0;
   return {
     app,
@@ -135,7 +161,7 @@ export async function crearEntorno(
       n += 1;
       const rol = datos.rol ?? 'ENCUESTADOR';
       const contrasena = datos.contrasena ?? `clave-segura-${n}`;
-      const creada = await usuarios.crear({
+      const creada = await app.usuarios.crear({
         usuario: datos.usuario ?? `${rol === 'ADMIN' ? 'admin' : 'encuestador'}${n}`,
         nombre: datos.nombre ?? `Nombre${n}`,
         apellido: datos.apellido ?? `Apellido${n}`,
@@ -159,6 +185,24 @@ export async function crearEntorno(
       };
     },
     cabeceras: (token) => ({ authorization: `Bearer ${token}` }),
+    async pedir(metodo, ruta, pedido = {}) {
+      const r = await app.inject({
+        method: metodo,
+        url: `/api${ruta}`,
+        headers: {
+          ...(pedido.token === undefined ? {} : { authorization: `Bearer ${pedido.token}` }),
+          ...pedido.cabeceras,
+        },
+        ...(pedido.cuerpo === undefined ? {} : { payload: pedido.cuerpo as object }),
+      });
+      let cuerpo: unknown;
+      try {
+        cuerpo = r.json();
+      } catch {
+        cuerpo = undefined;
+      }
+      return { status: r.statusCode, cuerpo: cuerpo as never, texto: r.body, cabeceras: r.headers };
+    },
     async cerrar() {
       await app.close();
       await descartar();

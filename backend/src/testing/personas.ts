@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, NuevaPersona, Persona } from '../db';
-import { busquedaPersona } from '../personas/busqueda';
+import { busquedaPersona } from '../personas/modelo';
 
 export type DatosPersonaPrueba = Partial<Omit<NuevaPersona, 'busqueda'>> & { registrado_por: number };
 

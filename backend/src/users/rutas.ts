@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { RespuestasError } from '../../../contract/comun';
+import { RespuestasError, ROLES } from '../../../contract/comun';
+import { RUTAS } from '../../../contract/rutas';
 import {
   CuentaCambios,
   CuentaNueva,
@@ -7,37 +8,31 @@ import {
   ParamsUsuario,
   UsuarioRegistro,
 } from '../../../contract/usuarios';
-import type { CostoScrypt } from '../auth/contrasenas';
-import { ServicioUsuarios } from './servicio';
 
-export const rutasUsuarios: FastifyPluginAsyncTypebox<{ costoScrypt: CostoScrypt }> = async (
-  app,
-  { costoScrypt },
-) => {
-  const servicio = new ServicioUsuarios(app.db, app.base.dialecto, costoScrypt);
-  const soloAdmin = app.exigirRol('ADMIN');
+export const rutasUsuarios: FastifyPluginAsyncTypebox = async (app) => {
+  const soloAdmin = app.exigirRol(ROLES.ADMIN);
 
   app.get(
-    '/admin/usuarios',
+    RUTAS.usuarios,
     { onRequest: soloAdmin, schema: { response: { 200: ListaUsuarios, ...RespuestasError } } },
-    () => servicio.listar(),
+    () => app.usuarios.listar(),
   );
 
   app.post(
-    '/admin/usuarios',
+    RUTAS.usuarios,
     {
       onRequest: soloAdmin,
       schema: { body: CuentaNueva, response: { 201: UsuarioRegistro, ...RespuestasError } },
     },
     async (req, reply) => {
-      const cuenta = await servicio.crear(req.body);
+      const cuenta = await app.usuarios.crear(req.body);
       req.log.info({ usuario_id: cuenta.id, por: req.usuario?.id }, '[Usuarios] Cuenta creada');
       return reply.status(201).send(cuenta);
     },
   );
 
   app.put(
-    '/admin/usuarios/:id',
+    RUTAS.usuario,
     {
       onRequest: soloAdmin,
       schema: {
@@ -47,7 +42,7 @@ export const rutasUsuarios: FastifyPluginAsyncTypebox<{ costoScrypt: CostoScrypt
       },
     },
     async (req) => {
-      const cuenta = await servicio.actualizar(req.params.id, req.body);
+      const cuenta = await app.usuarios.actualizar(req.params.id, req.body);
       req.log.info({ usuario_id: cuenta.id, por: req.usuario?.id }, '[Usuarios] Cuenta actualizada');
       return cuenta;
     },

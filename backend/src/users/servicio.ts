@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
+import { ESTADO_REGISTRO, PATRON_CORREO, ROLES } from '../../../contract/comun';
 import type { CuentaCambios, CuentaNueva, UsuarioRegistro } from '../../../contract/usuarios';
 import { type CostoScrypt, cifrarContrasena } from '../auth/contrasenas';
-import { type Database, type Dialecto, esViolacionUnica } from '../db';
-import { conflicto, noEncontrado, solicitudInvalida } from '../errors';
-import { busquedaUsuario } from '../personas/busqueda';
+import type { Reloj } from '../comun/reloj';
+import { claveVisible, normalizarBusqueda } from '../comun/texto';
+import { type Database, type Dialecto, esViolacionUnica, paraActualizar } from '../db';
+import { noEncontrado, rechazoPorEstado, solicitudInvalida } from '../errors';
 
 export const LARGO_MINIMO_CONTRASENA = 8;
 export const MENSAJE_CONTRASENA_CORTA = `La contraseña debe tener al menos ${LARGO_MINIMO_CONTRASENA} caracteres.`;
@@ -12,16 +14,16 @@ export const MENSAJE_USUARIO_EXISTE = 'Ya existe una cuenta con ese nombre de us
 export const MENSAJE_ULTIMO_ADMIN =
   'No se puede desactivar ni cambiar de rol al último administrador activo: crea o activa otro administrador primero.';
 
-const CORREO = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 // Controls, format characters (zero-width, bidirectional, soft hyphen, byte-order mark) and the
 // blank fillers that render as nothing: any of them makes a name that looks like another one.
 const INVISIBLES = /[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Cn}\u115F\u1160\u3164\uFFA0\u2800]/u;
 export const MENSAJE_USUARIO_INVISIBLE = 'El usuario no puede contener caracteres invisibles ni de control.';
 
-/** A user name as it is stored and looked up: composed (NFC), without surrounding blanks. */
-export function claveVisible(usuario: string): string {
-  return usuario.normalize('NFC').trim();
+/** The `busqueda` column of an account (the surveyor's name as the persons list searches it). */
+export function busquedaUsuario(u: { nombre: string; apellido: string }): string {
+  return normalizarBusqueda(`${u.nombre} ${u.apellido}`);
 }
+
 const COLUMNAS = ['id', 'usuario', 'nombre', 'apellido', 'correo', 'rol', 'estado'] as const;
 
 interface DatosCuenta {
@@ -47,7 +49,7 @@ function limpiar(c: CuentaNueva | CuentaCambios): DatosCuenta {
   if (/\s/.test(d.usuario)) throw solicitudInvalida('El usuario no puede contener espacios.');
   if (!d.nombre) throw solicitudInvalida('El nombre es obligatorio.');
   if (!d.apellido) throw solicitudInvalida('El apellido es obligatorio.');
-  if (!CORREO.test(d.correo.toLowerCase())) {
+  if (!PATRON_CORREO.test(d.correo.toLowerCase())) {
     throw solicitudInvalida('El correo electrónico no tiene un formato válido.');
   }
   return d;
@@ -63,6 +65,7 @@ export class ServicioUsuarios {
     private readonly db: Kysely<Database>,
     private readonly dialecto: Dialecto,
     private readonly costo: CostoScrypt,
+    private readonly reloj: Reloj,
   ) {}
 
   listar(): Promise<UsuarioRegistro[]> {
@@ -72,7 +75,7 @@ export class ServicioUsuarios {
   async crear(cuenta: CuentaNueva): Promise<UsuarioRegistro> {
     const d = limpiar(cuenta);
     comprobarContrasena(cuenta.contrasena);
-    const ahora = new Date().toISOString();
+    const ahora = this.reloj().toISOString();
     const hash = await cifrarContrasena(cuenta.contrasena, this.costo);
     try {
       return await this.db
@@ -88,7 +91,7 @@ export class ServicioUsuarios {
         .returning(COLUMNAS)
         .executeTakeFirstOrThrow();
     } catch (e) {
-      if (esViolacionUnica(e)) throw conflicto(MENSAJE_USUARIO_EXISTE);
+      if (esViolacionUnica(e)) throw rechazoPorEstado(MENSAJE_USUARIO_EXISTE);
       throw e;
     }
   }
@@ -108,9 +111,9 @@ export class ServicioUsuarios {
           .executeTakeFirst();
         if (!actual) throw noEncontrado('El usuario no existe.');
         const pierdeAdmin =
-          actual.rol === 'ADMIN' &&
-          actual.estado === 'Activo' &&
-          (d.rol !== 'ADMIN' || d.estado !== 'Activo');
+          actual.rol === ROLES.ADMIN &&
+          actual.estado === ESTADO_REGISTRO.ACTIVO &&
+          (d.rol !== ROLES.ADMIN || d.estado !== ESTADO_REGISTRO.ACTIVO);
         if (pierdeAdmin) await this.exigirOtroAdmin(trx, id);
         return await trx
           .updateTable('usuarios')
@@ -118,7 +121,7 @@ export class ServicioUsuarios {
             ...d,
             usuario_clave: d.usuario.toLowerCase(),
             busqueda: busquedaUsuario(d),
-            fecha_actualizacion: new Date().toISOString(),
+            fecha_actualizacion: this.reloj().toISOString(),
             ...(hash ? { contrasena_hash: hash } : {}),
           })
           .where('id', '=', id)
@@ -126,7 +129,7 @@ export class ServicioUsuarios {
           .executeTakeFirstOrThrow();
       });
     } catch (e) {
-      if (esViolacionUnica(e)) throw conflicto(MENSAJE_USUARIO_EXISTE);
+      if (esViolacionUnica(e)) throw rechazoPorEstado(MENSAJE_USUARIO_EXISTE);
       throw e;
     }
   }
@@ -135,19 +138,20 @@ export class ServicioUsuarios {
    * Two administrators demoting each other (or themselves) at once must not both succeed, nor
    * deadlock: every account update first locks the edited account and every active administrator,
    * in one statement and in id order, so concurrent updates queue instead of crossing. What is read
-   * afterwards is current. (SQLite serialises writing transactions by itself and has no FOR UPDATE.)
+   * afterwards is current.
    */
   private async bloquearAdministradores(trx: Transaction<Database>, id: number): Promise<void> {
-    if (this.dialecto !== 'postgres') return;
-    await trx
+    const consulta = trx
       .selectFrom('usuarios')
       .select('id')
       .where((eb) =>
-        eb.or([eb('id', '=', id), eb.and([eb('rol', '=', 'ADMIN'), eb('estado', '=', 'Activo')])]),
+        eb.or([
+          eb('id', '=', id),
+          eb.and([eb('rol', '=', ROLES.ADMIN), eb('estado', '=', ESTADO_REGISTRO.ACTIVO)]),
+        ]),
       )
-      .orderBy('id')
-      .forUpdate()
-      .execute();
+      .orderBy('id');
+    await paraActualizar(consulta, this.dialecto).execute();
   }
 
   /** Refuses when no other active administrator would remain. */
@@ -155,11 +159,11 @@ export class ServicioUsuarios {
     const otros = await trx
       .selectFrom('usuarios')
       .select('id')
-      .where('rol', '=', 'ADMIN')
-      .where('estado', '=', 'Activo')
+      .where('rol', '=', ROLES.ADMIN)
+      .where('estado', '=', ESTADO_REGISTRO.ACTIVO)
       .where('id', '<>', id)
       .execute();
-    if (otros.length === 0) throw conflicto(MENSAJE_ULTIMO_ADMIN);
+    if (otros.length === 0) throw rechazoPorEstado(MENSAJE_ULTIMO_ADMIN);
   }
 
   /**
@@ -182,8 +186,8 @@ export class ServicioUsuarios {
         nombre: 'Administrador',
         apellido: 'General',
         correo: 'admin@localhost.invalid',
-        rol: 'ADMIN',
-        estado: 'Activo',
+        rol: ROLES.ADMIN,
+        estado: ESTADO_REGISTRO.ACTIVO,
         contrasena: clave,
       });
     } catch (e) {

@@ -13,7 +13,7 @@ export function esFechaValida(fecha: string): boolean {
 export class CalendarioZona {
   private readonly formato: Intl.DateTimeFormat;
 
-  constructor(readonly zona: string) {
+  constructor(zona: string) {
     this.formato = new Intl.DateTimeFormat('en-US', {
       timeZone: zona,
       hourCycle: 'h23',
@@ -55,4 +55,15 @@ export class CalendarioZona {
       ).toISOString(),
     };
   }
+}
+
+/** The calendar date (year-month-day) of an instant in a time zone. */
+export function fechaCalendario(zona: string, instante: Date): string {
+  // en-CA writes the calendar date as year-month-day.
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone: zona,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(instante);
 }

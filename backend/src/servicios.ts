@@ -1,0 +1,86 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Kysely } from 'kysely';
+import { ServicioAcceso } from './auth/acceso';
+import { COSTO_SCRYPT, type CostoScrypt } from './auth/contrasenas';
+import { POLITICA_INTENTOS, type PoliticaIntentos, RegistroIntentos } from './auth/intentos';
+import { ServicioTokens } from './auth/tokens';
+import { type Reloj, relojDelSistema } from './comun/reloj';
+import { ServicioConflictos } from './conflicts/servicio';
+import type { BaseDatos, Database } from './db';
+import { ServicioHistorial } from './history/servicio';
+import { ServicioPersonas } from './personas/servicio';
+import type { Ajustes } from './settings';
+import { ServicioSubidas } from './sync/subida';
+import { ServicioUsuarios } from './users/servicio';
+
+/** The service's features, each made once and shared by main, the routes and the tests. */
+export interface Servicios {
+  tokens: ServicioTokens;
+  acceso: ServicioAcceso;
+  usuarios: ServicioUsuarios;
+  personas: ServicioPersonas;
+  conflictos: ServicioConflictos;
+  subidas: ServicioSubidas;
+  historial: ServicioHistorial;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    base: BaseDatos;
+    ajustes: Ajustes;
+    tokens: ServicioTokens;
+    acceso: ServicioAcceso;
+    usuarios: ServicioUsuarios;
+    personas: ServicioPersonas;
+    conflictos: ServicioConflictos;
+    subidas: ServicioSubidas;
+    historial: ServicioHistorial;
+  }
+}
+
+export interface OpcionesServicios {
+  ajustes: Ajustes;
+  /** Open and migrated; closed when the app closes. */
+  base: BaseDatos;
+  costoScrypt?: CostoScrypt;
+  politicaIntentos?: Partial<PoliticaIntentos>;
+  /** What every write is stamped with; the system's clock unless a test sets one. */
+  reloj?: Reloj;
+}
+
+/** Every service, in the order their collaborators need them. */
+export function crearServicios(opciones: OpcionesServicios): Servicios {
+  const { ajustes, base } = opciones;
+  const reloj = opciones.reloj ?? relojDelSistema;
+  const costo = opciones.costoScrypt ?? COSTO_SCRYPT;
+  const tokens = new ServicioTokens(ajustes.secretoJwt, ajustes.duracionTokenMin, reloj);
+  const intentos = new RegistroIntentos(
+    base.db,
+    { ...POLITICA_INTENTOS, ...opciones.politicaIntentos },
+    reloj,
+  );
+  const conflictos = new ServicioConflictos(base.db, ajustes.zonaHoraria, reloj);
+  return {
+    tokens,
+    acceso: new ServicioAcceso(base.db, intentos, tokens, costo, reloj),
+    usuarios: new ServicioUsuarios(base.db, base.dialecto, costo, reloj),
+    personas: new ServicioPersonas(base.db, ajustes.zonaHoraria),
+    conflictos,
+    subidas: new ServicioSubidas(base.db, conflictos, ajustes.zonaHoraria, reloj),
+    historial: new ServicioHistorial(base.db, conflictos, ajustes.zonaHoraria),
+  };
+}
+
+/** Decorates the app with the database, the settings and every service; closes the database with the app. */
+export const servicios = fp<OpcionesServicios>(
+  async (app: FastifyInstance, opciones) => {
+    app.decorate('db', opciones.base.db);
+    app.decorate('base', opciones.base);
+    app.decorate('ajustes', opciones.ajustes);
+    for (const [nombre, servicio] of Object.entries(crearServicios(opciones))) app.decorate(nombre, servicio);
+    app.addHook('onClose', async () => opciones.base.cerrar());
+  },
+  { name: 'servicios' },
+);
