@@ -1,5 +1,6 @@
 import './styles/main.css';
 import { AvisoActualizacion } from './app/actualizacion';
+import { seguirColorTema } from './app/color-tema';
 import { crearInstancias } from './app/instances';
 import { crearEspacios, publicarEspacios } from './app/namespaces';
 import { montarAplicacion } from './app/shell';
@@ -26,6 +27,9 @@ void registrarDisparadores(
   { red: plataforma.red, visibilidad: plataforma.visibilidad, temporizadores: plataforma.temporizadores },
   (disparador) => instancias.appController.sincronizacionAutomatica(disparador),
 );
+
+// The phone's status bar and the browser's frame take the colour of the palette in force.
+seguirColorTema(document);
 
 // The home screen's connection indicator listens to the same network facility as the triggers.
 void new IndicadorConexion(plataforma.red, document).iniciar();

@@ -21,12 +21,22 @@ export function plantillaAvisoActualizacion(acciones: {
     <button type="button" class="btn-cerrar" aria-label="Ocultar aviso" @click=${acciones.cerrar}>✕</button>`;
 }
 
+// The `selected` attribute is what the list was drawn with; without one a single choice starts on the first.
+function seleccionCambiada(lista: HTMLSelectElement): boolean {
+  const opciones = [...lista.options];
+  if (lista.multiple) return opciones.some((o) => o.selected !== o.hasAttribute('selected'));
+  const marcadas = opciones.filter((o) => o.hasAttribute('selected'));
+  const inicial =
+    marcadas.length > 0 ? opciones.indexOf(marcadas[marcadas.length - 1] as HTMLOptionElement) : 0;
+  return opciones.length > 0 && opciones.findIndex((o) => o.selected) !== inicial;
+}
+
 /** Whether an open sheet holds a field whose value is not the one it was drawn with. */
 export function hayDatosEscritos(documento: Document): boolean {
   for (const hoja of documento.querySelectorAll<HTMLElement>('.modal:not([hidden])')) {
     for (const campo of hoja.querySelectorAll<HTMLElement>('input, textarea, select')) {
       if (campo instanceof HTMLSelectElement) {
-        if ([...campo.options].some((o) => o.selected !== o.defaultSelected)) return true;
+        if (seleccionCambiada(campo)) return true;
       } else if (campo instanceof HTMLInputElement) {
         if (campo.type === 'hidden') continue;
         if (campo.type === 'checkbox' || campo.type === 'radio') {
