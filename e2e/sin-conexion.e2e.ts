@@ -338,4 +338,21 @@ describe('a new version published on the server', () => {
     expect(await otra.page.locator('#aviso-actualizacion').count()).toBe(0);
     expect(otra.errores).toEqual([]);
   });
+
+  it('is also noticed by an app left open, when it comes back to the foreground', async () => {
+    const app = await abrirApp(navegador, servidor.origen);
+    abiertas.push(app);
+    expect(await trabajadorListo(app.page)).toBe(true);
+    const otra = await abrirDeNuevo(app.context, servidor.origen);
+    await otra.page.locator('#login-usuario').waitFor();
+    // Chromium looks for a new worker a while after each navigation; that look must be over, and have found
+    // nothing, before the new version is published.
+    await otra.page.waitForTimeout(6_000);
+    expect(await otra.page.locator('#aviso-actualizacion').count()).toBe(0);
+
+    await publicarVersion(carpeta, '3');
+    await otra.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await otra.page.locator('#aviso-actualizacion').waitFor();
+    expect(await versionDe(otra.page)).not.toBe('3');
+  });
 });

@@ -17,7 +17,8 @@ export function crearActualizacionesNavegador(
   target: Window = window,
   url = `${import.meta.env.BASE_URL}sw.js`,
 ): AppUpdates {
-  if (Capacitor.isNativePlatform() || !('serviceWorker' in target.navigator)) {
+  // The development server builds no worker.
+  if (import.meta.env.DEV || Capacitor.isNativePlatform() || !('serviceWorker' in target.navigator)) {
     return { vigilar() {}, async aplicar() {} };
   }
   const workbox = new Workbox(url);
@@ -29,6 +30,11 @@ export function crearActualizacionesNavegador(
       registro = workbox.register({ immediate: true }).catch((error: unknown) => {
         console.warn('⚠️ [Actualizaciones] No se pudo registrar el service worker:', error);
         return undefined;
+      });
+      // An app left open for days on a phone is seldom started again: it also looks when it comes back.
+      target.document.addEventListener('visibilitychange', () => {
+        if (target.document.visibilityState !== 'visible') return;
+        void registro.then((r) => r?.update()).catch(() => {});
       });
     },
     async aplicar() {
