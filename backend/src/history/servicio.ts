@@ -8,10 +8,18 @@ import {
   type ResumenLotes,
 } from '../../../contract/historial';
 import { conflictosDeLote } from '../conflicts/servicio';
-import type { Database } from '../db';
+import { type Database, type Dialecto, dialectoDe } from '../db';
 import { noEncontrado, solicitudInvalida } from '../errors';
-import { ESCAPE_LIKE, patronContiene } from '../personas/busqueda';
+import { patronContiene } from '../personas/busqueda';
 import { CalendarioZona, esFechaValida } from '../personas/fechas';
+import {
+  cabeEnIndice,
+  comoLike,
+  idsFts,
+  type ModoBusqueda,
+  minusculasAscii,
+  TABLA_FTS_LOTES,
+} from '../personas/indice';
 
 /** Whose batches a request may see: every batch for an administrator, their own for a surveyor. */
 export type AlcanceLotes = { rol: 'ADMIN' } | { rol: 'ENCUESTADOR'; usuarioId: number };
@@ -30,11 +38,15 @@ function consultaLotes(db: Kysely<Database>, alcance: AlcanceLotes) {
 export class ServicioHistorial {
   private readonly calendario: CalendarioZona;
 
+  private readonly dialecto: Dialecto;
+
   constructor(
     private readonly db: Kysely<Database>,
     zonaHoraria: string,
+    private readonly modoBusqueda: ModoBusqueda = 'indice',
   ) {
     this.calendario = new CalendarioZona(zonaHoraria);
+    this.dialecto = dialectoDe(db as Kysely<unknown>);
   }
 
   private filtrada(consulta: ConsultaLotes, alcance: AlcanceLotes) {
@@ -60,13 +72,33 @@ export class ServicioHistorial {
       const numero = /^#?\s*(\d{1,9})$/.exec(termino);
       const patron = patronContiene(termino);
       const literal = `%${termino.replace(/[!%_]/g, (c) => `!${c}`)}%`;
-      q = q.where((eb) =>
-        eb.or([
-          sql<boolean>`${eb.ref('u.busqueda')} like ${patron} escape ${ESCAPE_LIKE}`,
-          sql<boolean>`${eb.ref('s.persona_documento')} like ${literal} escape ${ESCAPE_LIKE}`,
-          ...(numero ? [eb('s.id', '=', Number(numero[1]))] : []),
-        ]),
-      );
+      const indice = this.modoBusqueda === 'indice';
+      q = q.where((eb) => {
+        const porNumero = numero ? [eb('s.id', '=', Number(numero[1]))] : [];
+        if (!indice) {
+          return eb.or([
+            comoLike(eb.ref('u.busqueda'), patron),
+            comoLike(eb.ref('s.persona_documento'), literal),
+            ...porNumero,
+          ]);
+        }
+        // Each branch one that an index serves: the surveyors (a small table) by the batches' user index,
+        // the document by its trigrams, the number by the key.
+        const usuarios = eb
+          .selectFrom('usuarios as b')
+          .select('b.id')
+          .where((ue) => comoLike(ue.ref('b.busqueda'), patron));
+        const documento = minusculasAscii(termino);
+        return eb.or([
+          this.dialecto === 'postgres'
+            ? sql<boolean>`${eb.ref('s.id_usuario')} = any(array(${usuarios}))`
+            : eb('s.id_usuario', 'in', usuarios),
+          this.dialecto === 'sqlite' && cabeEnIndice(documento)
+            ? eb('s.id', 'in', idsFts(TABLA_FTS_LOTES, documento))
+            : comoLike(eb.ref('s.persona_documento'), literal),
+          ...porNumero,
+        ]);
+      });
     }
     return q;
   }

@@ -1,10 +1,10 @@
-import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder, sql } from 'kysely';
+import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
 import { ID_EPS_OTRA, nombreEps } from '../../../contract/catalogos';
 import type { ConsultaPersonas, PaginaPersonas, PersonaServidor } from '../../../contract/personas';
-import type { Database, Persona } from '../db';
+import { type Database, type Dialecto, dialectoDe, type Persona } from '../db';
 import { solicitudInvalida } from '../errors';
-import { ESCAPE_LIKE, patronContiene } from './busqueda';
 import { CalendarioZona, esFechaValida } from './fechas';
+import { type ModoBusqueda, personasConTermino } from './indice';
 
 export const LIMITE_ADMIN = 20;
 export const LIMITE_ENCUESTADOR = 1000;
@@ -66,11 +66,15 @@ export function tenidasPor(usuarioId: number) {
 export class ServicioPersonas {
   private readonly calendario: CalendarioZona;
 
+  private readonly dialecto: Dialecto;
+
   constructor(
     private readonly db: Kysely<Database>,
     zonaHoraria: string,
+    private readonly modoBusqueda: ModoBusqueda = 'indice',
   ) {
     this.calendario = new CalendarioZona(zonaHoraria);
+    this.dialecto = dialectoDe(db as Kysely<unknown>);
   }
 
   private filtrar(q: Consulta, consulta: ConsultaPersonas, alcance: Alcance): Consulta {
@@ -96,22 +100,7 @@ export class ServicioPersonas {
     const termino = consulta.termino?.trim();
     if (termino) {
       // The term is a bound parameter; its own % and _ are escaped so they match literally.
-      const patron = patronContiene(termino);
-      r = r.where((eb) =>
-        eb.or([
-          sql<boolean>`${eb.ref('personas.busqueda')} like ${patron} escape ${ESCAPE_LIKE}`,
-          eb(
-            'personas.registrado_por',
-            'in',
-            eb
-              .selectFrom('usuarios')
-              .select('usuarios.id')
-              .where(
-                (ue) => sql<boolean>`${ue.ref('usuarios.busqueda')} like ${patron} escape ${ESCAPE_LIKE}`,
-              ),
-          ),
-        ]),
-      );
+      r = r.where((eb) => personasConTermino(eb, termino, this.dialecto, this.modoBusqueda));
     }
     return r;
   }
