@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import {
   type ConsultaLotes,
   type DetalleLote,
@@ -15,6 +15,7 @@ import { CalendarioZona, esFechaValida } from '../personas/fechas';
 import {
   cabeEnIndice,
   comoLike,
+  cuentasConTermino,
   idsFts,
   type ModoBusqueda,
   minusculasAscii,
@@ -49,7 +50,7 @@ export class ServicioHistorial {
     this.dialecto = dialectoDe(db as Kysely<unknown>);
   }
 
-  private filtrada(consulta: ConsultaLotes, alcance: AlcanceLotes) {
+  private filtrada(consulta: ConsultaLotes, alcance: AlcanceLotes, cuentas: readonly number[] | null) {
     let q = consultaLotes(this.db, alcance);
     const estado = consulta.estado?.trim().toUpperCase();
     if (estado && estado !== 'TODOS') q = q.where('s.estado', '=', estado);
@@ -82,17 +83,21 @@ export class ServicioHistorial {
             ...porNumero,
           ]);
         }
-        // Each branch one that an index serves: the surveyors (a small table) by the batches' user index,
-        // the document by its trigrams, the number by the key.
+        // Each branch one that an index serves: the surveyors (read first, from a small table) by the
+        // batches' user index, the document by its trigrams, the number by the key.
         const usuarios = eb
           .selectFrom('usuarios as b')
           .select('b.id')
           .where((ue) => comoLike(ue.ref('b.busqueda'), patron));
         const documento = minusculasAscii(termino);
+        const porUsuario =
+          cuentas === null
+            ? [eb('s.id_usuario', 'in', usuarios)]
+            : cuentas.length > 0
+              ? [eb('s.id_usuario', 'in', [...cuentas])]
+              : [];
         return eb.or([
-          this.dialecto === 'postgres'
-            ? sql<boolean>`${eb.ref('s.id_usuario')} = any(array(${usuarios}))`
-            : eb('s.id_usuario', 'in', usuarios),
+          ...porUsuario,
           this.dialecto === 'sqlite' && cabeEnIndice(documento)
             ? eb('s.id', 'in', idsFts(TABLA_FTS_LOTES, documento))
             : comoLike(eb.ref('s.persona_documento'), literal),
@@ -107,8 +112,11 @@ export class ServicioHistorial {
   async listar(consulta: ConsultaLotes, alcance: AlcanceLotes): Promise<PaginaLotes> {
     const pagina = consulta.pagina ?? 1;
     const limite = consulta.limite ?? LIMITE_LOTES_DEFECTO;
+    const termino = consulta.busqueda?.trim();
+    const cuentas =
+      termino && this.modoBusqueda === 'indice' ? await cuentasConTermino(this.db, termino) : null;
     const [filas, conteo] = await Promise.all([
-      this.filtrada(consulta, alcance)
+      this.filtrada(consulta, alcance, cuentas)
         .selectAll('s')
         .select(['u.nombre', 'u.apellido'])
         .orderBy('s.fecha_inicio', 'desc')
@@ -116,7 +124,7 @@ export class ServicioHistorial {
         .limit(limite)
         .offset((pagina - 1) * limite)
         .execute(),
-      this.filtrada(consulta, alcance)
+      this.filtrada(consulta, alcance, cuentas)
         .select((eb) => eb.fn.countAll<number>().as('total'))
         .executeTakeFirstOrThrow(),
     ]);

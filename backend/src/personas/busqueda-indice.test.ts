@@ -13,7 +13,7 @@ import {
 } from '../testing/entorno';
 import { sembrarPersonas } from '../testing/personas';
 import { busquedaPersona } from './busqueda';
-import { type ModoBusqueda, personasConTermino } from './indice';
+import { cuentasConTermino, type ModoBusqueda, personasConTermino } from './indice';
 import { ServicioPersonas } from './servicio';
 
 // Terms the trigram indexes serve and terms they cannot (under three characters, wildcards, quotes),
@@ -147,12 +147,14 @@ describe.each(DIALECTOS)('indexed search (%s)', (dialecto) => {
 
   it.each([
     ['a term of three characters or more', 'gomez', true],
+    ['a term that also names a surveyor', 'muñoz', true],
     ['a two-character term', 'go', dialecto === 'postgres'],
   ])('asks the index for %s', async (_caso, termino, usaIndice) => {
+    const cuentas = await cuentasConTermino(db, termino);
     const consulta = db
       .selectFrom('personas')
       .select('personas.id')
-      .where((eb) => personasConTermino(eb, termino, dialecto as Dialecto, 'indice'))
+      .where((eb) => personasConTermino(eb, termino, dialecto as Dialecto, 'indice', cuentas))
       .compile();
     const plan = await conIndice(async (b) => {
       const r = await b.executeQuery<Record<string, unknown>>(

@@ -185,15 +185,35 @@ export function idsFts(tabla: string, termino: string): RawBuilder<number> {
   return sql<number>`(select rowid from ${sql.id(tabla)} where ${sql.id(tabla)} match ${fraseFts(termino)})`;
 }
 
+/** More accounts than this go to the statement as a subquery instead of a list of ids. */
+const MAXIMO_CUENTAS_LISTADAS = 500;
+
 /**
- * The persons whose search text, or whose registrar's, contains the term. Each branch is one an index
- * serves, so the engine can join them instead of testing every person.
+ * Ids of the accounts whose name contains the term, read first from the small accounts table: a list
+ * the planner can weigh (a subquery it cannot, and then it reads the whole persons table). Null when
+ * there are too many to list.
+ */
+export async function cuentasConTermino(db: Kysely<Database>, termino: string): Promise<number[] | null> {
+  const filas = await db
+    .selectFrom('usuarios')
+    .select('usuarios.id')
+    .where((eb) => comoLike(eb.ref('usuarios.busqueda'), patronContiene(termino)))
+    .limit(MAXIMO_CUENTAS_LISTADAS + 1)
+    .execute();
+  return filas.length > MAXIMO_CUENTAS_LISTADAS ? null : filas.map((f) => f.id);
+}
+
+/**
+ * The persons whose search text, or whose registrar's name, contains the term. Through the index each
+ * branch is one an index serves (the text by its trigrams, the registrars by theirs), so the engine joins
+ * them instead of testing every person.
  */
 export function personasConTermino(
   eb: RefPersonas,
   termino: string,
   dialecto: Dialecto,
   modo: ModoBusqueda,
+  cuentas: readonly number[] | null,
 ): Expression<SqlBool> {
   const patron = patronContiene(termino);
   const registradores = eb
@@ -207,17 +227,11 @@ export function personasConTermino(
     ]);
   }
   const plegado = normalizarBusqueda(termino);
-  if (dialecto === 'postgres') {
-    // = ANY(ARRAY(...)) is evaluated once and can drive the registrar's index next to the trigram one.
-    return eb.or([
-      comoLike(eb.ref('personas.busqueda'), patron),
-      sql<boolean>`${eb.ref('personas.registrado_por')} = any(array(${registradores}))`,
-    ]);
-  }
-  return eb.or([
-    cabeEnIndice(plegado)
+  const texto =
+    dialecto === 'sqlite' && cabeEnIndice(plegado)
       ? eb('personas.id', 'in', idsFts(TABLA_FTS_PERSONAS, plegado))
-      : comoLike(eb.ref('personas.busqueda'), patron),
-    eb('personas.registrado_por', 'in', registradores),
-  ]);
+      : comoLike(eb.ref('personas.busqueda'), patron);
+  if (cuentas === null) return eb.or([texto, eb('personas.registrado_por', 'in', registradores)]);
+  if (cuentas.length === 0) return texto;
+  return eb.or([texto, eb('personas.registrado_por', 'in', [...cuentas])]);
 }

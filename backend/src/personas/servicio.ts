@@ -4,7 +4,7 @@ import type { ConsultaPersonas, PaginaPersonas, PersonaServidor } from '../../..
 import { type Database, type Dialecto, dialectoDe, type Persona } from '../db';
 import { solicitudInvalida } from '../errors';
 import { CalendarioZona, esFechaValida } from './fechas';
-import { type ModoBusqueda, personasConTermino } from './indice';
+import { cuentasConTermino, type ModoBusqueda, personasConTermino } from './indice';
 
 export const LIMITE_ADMIN = 20;
 export const LIMITE_ENCUESTADOR = 1000;
@@ -77,7 +77,12 @@ export class ServicioPersonas {
     this.dialecto = dialectoDe(db as Kysely<unknown>);
   }
 
-  private filtrar(q: Consulta, consulta: ConsultaPersonas, alcance: Alcance): Consulta {
+  private filtrar(
+    q: Consulta,
+    consulta: ConsultaPersonas,
+    alcance: Alcance,
+    cuentas: readonly number[] | null,
+  ): Consulta {
     let r = q;
     if (alcance.rol === 'ENCUESTADOR') r = r.where(tenidasPor(alcance.usuarioId));
     if (consulta.registrado_por !== undefined)
@@ -100,7 +105,7 @@ export class ServicioPersonas {
     const termino = consulta.termino?.trim();
     if (termino) {
       // The term is a bound parameter; its own % and _ are escaped so they match literally.
-      r = r.where((eb) => personasConTermino(eb, termino, this.dialecto, this.modoBusqueda));
+      r = r.where((eb) => personasConTermino(eb, termino, this.dialecto, this.modoBusqueda, cuentas));
     }
     return r;
   }
@@ -110,16 +115,19 @@ export class ServicioPersonas {
     const limite = consulta.limite ?? (alcance.rol === 'ADMIN' ? LIMITE_ADMIN : LIMITE_ENCUESTADOR);
     const pagina = consulta.pagina ?? 1;
     const base = this.db.selectFrom('personas');
+    const termino = consulta.termino?.trim();
+    const cuentas =
+      termino && this.modoBusqueda === 'indice' ? await cuentasConTermino(this.db, termino) : null;
     const orden = alcance.rol === 'ADMIN' ? 'personas.fecha_creacion' : 'personas.fecha_actualizacion';
     const [filas, conteo] = await Promise.all([
-      this.filtrar(base, consulta, alcance)
+      this.filtrar(base, consulta, alcance, cuentas)
         .selectAll('personas')
         .orderBy(orden, 'desc')
         .orderBy('personas.id', 'desc')
         .limit(limite)
         .offset((pagina - 1) * limite)
         .execute(),
-      this.filtrar(base, consulta, alcance)
+      this.filtrar(base, consulta, alcance, cuentas)
         .select((eb) => eb.fn.countAll<number>().as('total'))
         .executeTakeFirstOrThrow(),
     ]);
