@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { esDeDatos, politicaDePagina } from './estatica';
+import { esDeDatos, politicaDePagina } from './estaticos';
 import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from './testing/entorno';
 
 /** Collects every log line the app writes. */
@@ -447,8 +447,9 @@ describe.each(DIALECTOS)('serving the built app (%s)', (dialecto) => {
   });
 
   it.each([
-    ['/', 'public, max-age=0'],
-    ['/app.js', 'public, max-age=0'],
+    // Files of fixed name are checked again on every load, so a new build is never hidden by a cache.
+    ['/', 'no-cache'],
+    ['/app.js', 'no-cache'],
     ['/api/personas', 'no-store'],
     ['/api/no-existe', 'no-store'],
     ['/api/personas/%zz', 'no-store'],

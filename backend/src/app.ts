@@ -7,7 +7,7 @@ import { cabeceras } from './cabeceras';
 import { protegerServidor } from './conexiones';
 import { rutasConflictos } from './conflicts/rutas';
 import { errorDeCliente, errorDeEnrutado, errores } from './errors';
-import { archivosEstaticos } from './estatica';
+import { archivosEstaticos } from './estaticos';
 import { rutasHistorial } from './history/rutas';
 import { rutasPersonas } from './personas/rutas';
 import { opcionesRegistro } from './registro';

@@ -8,6 +8,7 @@ import { ServicioTokens } from './auth/tokens';
 import { type Reloj, relojDelSistema } from './comun/reloj';
 import { ServicioConflictos } from './conflicts/servicio';
 import type { BaseDatos, Database } from './db';
+import { asegurarIndicesBusqueda } from './db/busqueda';
 import { ServicioHistorial } from './history/servicio';
 import { ServicioPersonas } from './personas/servicio';
 import type { Ajustes } from './settings';
@@ -79,6 +80,7 @@ export const servicios = fp<OpcionesServicios>(
     app.decorate('db', opciones.base.db);
     app.decorate('base', opciones.base);
     app.decorate('ajustes', opciones.ajustes);
+    await asegurarIndicesBusqueda(opciones.base.db as Kysely<unknown>, opciones.base.dialecto, app.log);
     for (const [nombre, servicio] of Object.entries(crearServicios(opciones))) app.decorate(nombre, servicio);
     app.addHook('onClose', async () => opciones.base.cerrar());
   },

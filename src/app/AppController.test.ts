@@ -91,6 +91,13 @@ describe('start-up and navigation', () => {
     expect($('barra-navegacion-admin').hidden).toBe(true);
   });
 
+  it('signed out, opens the database only once the login form is used', async () => {
+    await app().iniciar();
+    expect(grafo.instancias.sqliteService.isInitialized).toBe(false);
+    $('login-usuario').dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    await vi.waitFor(() => expect(grafo.instancias.sqliteService.isInitialized).toBe(true));
+  });
+
   it('with a stored surveyor session shows the home screen, filled from the device', async () => {
     await sesion({ sub: 7, rol: 'ENCUESTADOR' }, 'laura');
     await app().iniciar();

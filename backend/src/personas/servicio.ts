@@ -1,4 +1,4 @@
-import { type Kysely, type SelectQueryBuilder, sql } from 'kysely';
+import type { Kysely, SelectQueryBuilder } from 'kysely';
 import { ROLES } from '../../../contract/comun';
 import { ESTADO_SINCRONIZACION } from '../../../contract/estados';
 import {
@@ -9,8 +9,9 @@ import {
 } from '../../../contract/personas';
 import type { Alcance } from '../auth/alcance';
 import { CalendarioZona, esFechaValida } from '../comun/fechas';
-import { ESCAPE_LIKE, nombreCompleto, patronContiene } from '../comun/texto';
-import type { Database, Persona } from '../db';
+import { nombreCompleto } from '../comun/texto';
+import { type Database, type Dialecto, dialectoDe, type Persona } from '../db';
+import { cuentasConTermino, type ModoBusqueda, personasConTermino } from '../db/busqueda';
 import { solicitudInvalida } from '../errors';
 import { aRegistro } from './modelo';
 import { tenidasPor } from './tenencia';
@@ -24,14 +25,23 @@ type Consulta = SelectQueryBuilder<Database, 'personas', object>;
 export class ServicioPersonas {
   private readonly calendario: CalendarioZona;
 
+  private readonly dialecto: Dialecto;
+
   constructor(
     private readonly db: Kysely<Database>,
     zonaHoraria: string,
+    private readonly modoBusqueda: ModoBusqueda = 'indice',
   ) {
     this.calendario = new CalendarioZona(zonaHoraria);
+    this.dialecto = dialectoDe(db as Kysely<unknown>);
   }
 
-  private filtrar(q: Consulta, consulta: ConsultaPersonas, alcance: Alcance): Consulta {
+  private filtrar(
+    q: Consulta,
+    consulta: ConsultaPersonas,
+    alcance: Alcance,
+    cuentas: readonly number[] | null,
+  ): Consulta {
     let r = q;
     if (alcance.rol === ROLES.ENCUESTADOR) r = r.where(tenidasPor(alcance.usuarioId));
     if (consulta.registrado_por !== undefined)
@@ -54,22 +64,7 @@ export class ServicioPersonas {
     const termino = consulta.termino?.trim();
     if (termino) {
       // The term is a bound parameter; its own % and _ are escaped so they match literally.
-      const patron = patronContiene(termino);
-      r = r.where((eb) =>
-        eb.or([
-          sql<boolean>`${eb.ref('personas.busqueda')} like ${patron} escape ${ESCAPE_LIKE}`,
-          eb(
-            'personas.registrado_por',
-            'in',
-            eb
-              .selectFrom('usuarios')
-              .select('usuarios.id')
-              .where(
-                (ue) => sql<boolean>`${ue.ref('usuarios.busqueda')} like ${patron} escape ${ESCAPE_LIKE}`,
-              ),
-          ),
-        ]),
-      );
+      r = r.where((eb) => personasConTermino(eb, termino, this.dialecto, this.modoBusqueda, cuentas));
     }
     return r;
   }
@@ -79,16 +74,19 @@ export class ServicioPersonas {
     const limite = consulta.limite ?? (alcance.rol === ROLES.ADMIN ? LIMITE_ADMIN : LIMITE_DESCARGA_PERSONAS);
     const pagina = consulta.pagina ?? 1;
     const base = this.db.selectFrom('personas');
+    const termino = consulta.termino?.trim();
+    const cuentas =
+      termino && this.modoBusqueda === 'indice' ? await cuentasConTermino(this.db, termino) : null;
     const orden = alcance.rol === ROLES.ADMIN ? 'personas.fecha_creacion' : 'personas.fecha_actualizacion';
     const [filas, conteo] = await Promise.all([
-      this.filtrar(base, consulta, alcance)
+      this.filtrar(base, consulta, alcance, cuentas)
         .selectAll('personas')
         .orderBy(orden, 'desc')
         .orderBy('personas.id', 'desc')
         .limit(limite)
         .offset((pagina - 1) * limite)
         .execute(),
-      this.filtrar(base, consulta, alcance)
+      this.filtrar(base, consulta, alcance, cuentas)
         .select((eb) => eb.fn.countAll<number>().as('total'))
         .executeTakeFirstOrThrow(),
     ]);

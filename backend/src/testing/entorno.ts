@@ -117,13 +117,9 @@ export async function abrirBaseDePrueba(
   };
 }
 
-/** The whole service on a fresh database of the given engine, reached with `app.inject`. */
-export async function crearEntorno(
-  dialecto: Dialecto,
-  opciones: OpcionesEntorno = {},
-): Promise<EntornoPrueba> {
-  const { base, descartar } = await abrirBaseDePrueba(dialecto);
-  const ajustes: Ajustes = {
+/** The settings of a test service: no files served, the tests' signing key and time zone. */
+export function ajustesPrueba(dialecto: Dialecto, cambios: Partial<Ajustes> = {}): Ajustes {
+  return {
     puerto: 0,
     host: '127.0.0.1',
     carpetaDatos: tmpdir(),
@@ -141,8 +137,17 @@ export async function crearEntorno(
     tiempoInactividadMs: 120_000,
     maxConexionesPorDireccion: 64,
     confiarProxy: false,
-    ...opciones.ajustes,
+    ...cambios,
   };
+}
+
+/** The whole service on a fresh database of the given engine, reached with `app.inject`. */
+export async function crearEntorno(
+  dialecto: Dialecto,
+  opciones: OpcionesEntorno = {},
+): Promise<EntornoPrueba> {
+  const { base, descartar } = await abrirBaseDePrueba(dialecto);
+  const ajustes = ajustesPrueba(dialecto, opciones.ajustes);
   const app = await construirApp({
     ajustes,
     base,

@@ -1,10 +1,45 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { esRutaApi } from './cabeceras';
 import { type Ajustes, ARCHIVO_SECRETO, ARCHIVO_SQLITE } from './settings';
+
+/** Files whose name carries a hash of their content: a new build gives them new names. */
+const CON_HUELLA = /^\/assets\/[^/?]+-[\w-]{8}\.(?:js|css|wasm|woff2?|svg|png|webp|jpe?g)$/;
+
+export const CACHE_INMUTABLE = 'public, max-age=31536000, immutable';
+/** Kept, but asked about again each time (an ETag or date answers "not modified"). */
+export const CACHE_REVALIDAR = 'no-cache';
+
+/**
+ * The cache policy of an answer of the built app: a year for a hashed asset that was found, a fresh
+ * check for everything else (index.html, the service worker, the wasm of fixed name), so a new build
+ * reaches the next load. Null for the API, which never lets anything keep a copy.
+ */
+export function politicaCache(ruta: string, status: number, tipo: string): string | null {
+  if (esRutaApi(ruta)) return null;
+  // The shell answers unknown paths with index.html: that page must never be kept under an asset's name.
+  if (status === 200 && CON_HUELLA.test(ruta) && !tipo.startsWith('text/html')) return CACHE_INMUTABLE;
+  return CACHE_REVALIDAR;
+}
+
+/**
+ * Compressed answers (brotli, else gzip; the built files have both made at build time, the rest is
+ * compressed on the fly) and the cache policy of the app's files. Registered before every route.
+ */
+async function instalarEntrega(app: FastifyInstance): Promise<void> {
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+  app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, cuerpo: unknown) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return cuerpo;
+    const ruta = req.url.split('?')[0] ?? '';
+    const politica = politicaCache(ruta, reply.statusCode, String(reply.getHeader('content-type') ?? ''));
+    if (politica) reply.header('cache-control', politica);
+    return cuerpo;
+  });
+}
 
 const esArchivoDeDatos = (nombre: string) => nombre === ARCHIVO_SECRETO || nombre.startsWith(ARCHIVO_SQLITE);
 
@@ -34,11 +69,13 @@ export function politicaDePagina(html: string): string | null {
 }
 
 /**
- * The built app at `/` when its folder holds one (with the page's own Content-Security-Policy), its
- * shell for client-side routes, and a JSON 404 for everything else.
+ * Compressed answers and the cache policy, then the built app at `/` when its folder holds one (with
+ * the page's own Content-Security-Policy), its shell for client-side routes, and a JSON 404 for
+ * everything else. Registered before every route the compression applies to.
  */
 export const archivosEstaticos = fp<{ ajustes: Ajustes }>(
   async (app: FastifyInstance, { ajustes }) => {
+    await instalarEntrega(app);
     const estatica = ajustes.carpetaEstatica;
     const hayApp = estatica !== null && existsSync(join(estatica, 'index.html'));
 
@@ -55,6 +92,8 @@ export const archivosEstaticos = fp<{ ajustes: Ajustes }>(
       await app.register(fastifyStatic, {
         root: estatica,
         index: ['index.html'],
+        // The build writes .br and .gz beside each file: sent as they are, never compressed per request.
+        preCompressed: true,
         // Dotfiles (.env, .git) are never part of the built app; the shell answers for them instead.
         dotfiles: 'ignore',
         allowedPath: (ruta) =>
