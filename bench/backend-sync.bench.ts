@@ -1,9 +1,8 @@
 // Upload of 1 000 new persons through POST /api/sincronizacion, and its resend, against inserting the
 // same person rows directly in one transaction, all on the embedded SQLite database.
 import { performance } from 'node:perf_hooks';
-import { registro } from '../backend/src/sync/testing/subidas';
 import { crearEntorno } from '../backend/src/testing/entorno';
-import { personaPrueba } from '../backend/src/testing/personas';
+import { personaPrueba, registro } from '../backend/src/testing/personas';
 
 const PERSONAS = 1000;
 const RONDAS = 7;

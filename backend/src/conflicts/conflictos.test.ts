@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PersonaServidor } from '../../../contract/personas';
 import { MENSAJES_PERSONA } from '../../../contract/reglas-persona';
 import type { RegistroSubida } from '../../../contract/sincronizacion';
-import { registro, subir } from '../sync/testing/subidas';
+import { subir } from '../sync/testing/subidas';
 import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
-import { personaPrueba } from '../testing/personas';
+import { personaPrueba, registro } from '../testing/personas';
 import { MENSAJES_RESOLUCION } from './servicio';
 
 describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {

@@ -6,7 +6,7 @@ import { ServicioConflictos } from '../conflicts/servicio';
 import { ServicioHistorial } from '../history/servicio';
 import { busquedaPersona } from '../personas/modelo';
 import { ServicioPersonas } from '../personas/servicio';
-import { registro, subir } from '../sync/testing/subidas';
+import { subir } from '../sync/testing/subidas';
 import {
   ajustesPrueba,
   type CuentaPrueba,
@@ -14,7 +14,7 @@ import {
   DIALECTOS,
   type EntornoPrueba,
 } from '../testing/entorno';
-import { sembrarPersonas } from '../testing/personas';
+import { registro, sembrarPersonas } from '../testing/personas';
 import { cuentasConTermino, type ModoBusqueda, personasConTermino } from './busqueda';
 import { abrirBaseDatos } from './conexion';
 import type { Dialecto } from './dialecto';

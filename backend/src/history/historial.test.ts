@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DetalleLote, Lote, PaginaLotes } from '../../../contract/historial';
 import { MENSAJES_PERSONA } from '../../../contract/reglas-persona';
 import { fechaCalendario } from '../comun/fechas';
-import { registro, subir } from '../sync/testing/subidas';
+import { subir } from '../sync/testing/subidas';
 import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
+import { registro } from '../testing/personas';
 import { MENSAJES_HISTORIAL } from './servicio';
 
 describe.each(DIALECTOS)('batch records (%s)', (dialecto) => {

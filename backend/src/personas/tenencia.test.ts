@@ -3,8 +3,9 @@ import type { Conflicto, DecisionConflicto } from '../../../contract/conflictos'
 import type { DetalleLote, PaginaLotes } from '../../../contract/historial';
 import type { PersonaServidor } from '../../../contract/personas';
 import type { RegistroSubida } from '../../../contract/sincronizacion';
-import { registro, subir } from '../sync/testing/subidas';
+import { subir } from '../sync/testing/subidas';
 import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
+import { registro } from '../testing/personas';
 import { DATO_RESERVADO } from './tenencia';
 
 /** B's person: every value here is B's to know, never A's while A does not hold the person. */

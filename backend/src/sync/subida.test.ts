@@ -8,10 +8,10 @@ import {
 } from '../../../contract/sincronizacion';
 import type { Persona } from '../db';
 import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
-import { type DatosPersonaPrueba, personaPrueba } from '../testing/personas';
+import { type DatosPersonaPrueba, personaPrueba, registro } from '../testing/personas';
 import { MENSAJES_SERVIDOR } from './reglas-servidor';
 import { MENSAJE_FALLO_REGISTRO } from './subida';
-import { registro, subir } from './testing/subidas';
+import { subir } from './testing/subidas';
 
 type Tenencia = 'registrante' | 'tenencia' | 'ajena';
 
