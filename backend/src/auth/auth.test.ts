@@ -24,14 +24,14 @@ describe.each(DIALECTOS)('autenticación (%s)', (dialecto) => {
   afterAll(() => e.cerrar());
 
   const login = (username: string, password: string) =>
-    e.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username, password } });
+    e.pedir('POST', '/auth/login', { cuerpo: { username, password } });
   const personas = (authorization?: string) =>
-    e.app.inject({ url: '/api/personas', headers: authorization === undefined ? {} : { authorization } });
+    e.pedir('GET', '/personas', { cabeceras: authorization === undefined ? {} : { authorization } });
 
   it('answers a token carrying the account id, role, names and expiry', async () => {
     const r = await login(encuestador.usuario, encuestador.contrasena);
-    expect(r.statusCode).toBe(200);
-    const { access_token } = r.json();
+    expect(r.status).toBe(200);
+    const { access_token } = r.cuerpo;
     const claims = decodeJwt(access_token);
     expect(claims).toMatchObject({
       sub: String(encuestador.id),
@@ -40,12 +40,12 @@ describe.each(DIALECTOS)('autenticación (%s)', (dialecto) => {
       apellido: 'Ríos',
     });
     expect(claims.exp).toBe((claims.iat as number) + 480 * 60);
-    expect((await personas(`Bearer ${access_token}`)).statusCode).toBe(200);
+    expect((await personas(`Bearer ${access_token}`)).status).toBe(200);
   });
 
   it('finds the account whatever the case of the typed user name, with surrounding blanks', async () => {
     const r = await login(`  ${encuestador.usuario.toUpperCase()} `, encuestador.contrasena);
-    expect(r.statusCode).toBe(200);
+    expect(r.status).toBe(200);
   });
 
   it.each([
@@ -53,16 +53,16 @@ describe.each(DIALECTOS)('autenticación (%s)', (dialecto) => {
     ['an unknown user', () => 'nadie-con-este-nombre', 'lo-que-sea-123'],
   ])('refuses %s with 400 and the same message, never 401', async (_caso, usuario, clave) => {
     const r = await login(usuario(), clave);
-    expect(r.statusCode).toBe(400);
-    expect(r.json()).toEqual({ message: 'Usuario o contraseña incorrectos.' });
+    expect(r.status).toBe(400);
+    expect(r.cuerpo).toEqual({ message: 'Usuario o contraseña incorrectos.' });
   });
 
   it('tells an inactive account apart only after the right password', async () => {
     const inactiva = await e.crearCuenta({ estado: 'Inactivo' });
     const r = await login(inactiva.usuario, inactiva.contrasena);
-    expect(r.statusCode).toBe(400);
-    expect(r.json().message).toBe('Tu cuenta está inactiva. Contacta al administrador.');
-    expect((await login(inactiva.usuario, 'no-es-la-clave')).json().message).toBe(
+    expect(r.status).toBe(400);
+    expect(r.cuerpo.message).toBe('Tu cuenta está inactiva. Contacta al administrador.');
+    expect((await login(inactiva.usuario, 'no-es-la-clave')).cuerpo.message).toBe(
       'Usuario o contraseña incorrectos.',
     );
   });
@@ -78,8 +78,8 @@ describe.each(DIALECTOS)('autenticación (%s)', (dialecto) => {
     ],
   ])('answers 401 for %s', async (_caso, cabecera) => {
     const r = await personas(cabecera);
-    expect(r.statusCode).toBe(401);
-    expect(typeof r.json().message).toBe('string');
+    expect(r.status).toBe(401);
+    expect(typeof r.cuerpo.message).toBe('string');
   });
 
   it.each([
@@ -93,7 +93,7 @@ describe.each(DIALECTOS)('autenticación (%s)', (dialecto) => {
       .setIssuedAt(ahora - 7200)
       .setExpirationTime(ahora + segundos)
       .sign(clave);
-    expect((await personas(`Bearer ${token}`)).statusCode).toBe(401);
+    expect((await personas(`Bearer ${token}`)).status).toBe(401);
   });
 
   it.each([
@@ -105,24 +105,19 @@ describe.each(DIALECTOS)('autenticación (%s)', (dialecto) => {
     ],
   ])('answers 401 with a still valid token once the account is %s', async (_caso, cambiar) => {
     const cuenta = await e.crearCuenta();
-    expect((await personas(`Bearer ${cuenta.token}`)).statusCode).toBe(200);
+    expect((await personas(`Bearer ${cuenta.token}`)).status).toBe(200);
     await cambiar(cuenta.id);
-    expect((await personas(`Bearer ${cuenta.token}`)).statusCode).toBe(401);
-    const r = await e.app.inject({
-      method: 'POST',
-      url: '/api/auth/refresh',
-      headers: e.cabeceras(cuenta.token),
-      payload: {},
-    });
-    expect(r.statusCode).toBe(401);
+    expect((await personas(`Bearer ${cuenta.token}`)).status).toBe(401);
+    const r = await e.pedir('POST', '/auth/refresh', { token: cuenta.token, cuerpo: {} });
+    expect(r.status).toBe(401);
   });
 
   it('takes the role from the account, not from a token issued before it changed', async () => {
     const cuenta = await e.crearCuenta({ rol: 'ADMIN' });
-    const usuarios = () => e.app.inject({ url: '/api/admin/usuarios', headers: e.cabeceras(cuenta.token) });
-    expect((await usuarios()).statusCode).toBe(200);
+    const usuarios = () => e.pedir('GET', '/admin/usuarios', { token: cuenta.token });
+    expect((await usuarios()).status).toBe(200);
     await e.base.db.updateTable('usuarios').set({ rol: 'ENCUESTADOR' }).where('id', '=', cuenta.id).execute();
-    expect((await usuarios()).statusCode).toBe(403);
+    expect((await usuarios()).status).toBe(403);
   });
 
   it.each([
@@ -134,11 +129,9 @@ describe.each(DIALECTOS)('autenticación (%s)', (dialecto) => {
     async (_caso, cambio: { contrasena?: string; nombre?: string }, esperado) => {
       const admin = await e.crearCuenta({ rol: 'ADMIN' });
       const cuenta = await e.crearCuenta({ contrasena: 'clave-original-1' });
-      const r = await e.app.inject({
-        method: 'PUT',
-        url: `/api/admin/usuarios/${cuenta.id}`,
-        headers: e.cabeceras(admin.token),
-        payload: {
+      const r = await e.pedir('PUT', `/admin/usuarios/${cuenta.id}`, {
+        token: admin.token,
+        cuerpo: {
           usuario: cuenta.usuario,
           nombre: 'Nombre',
           apellido: 'Apellido',
@@ -148,17 +141,13 @@ describe.each(DIALECTOS)('autenticación (%s)', (dialecto) => {
           ...cambio,
         },
       });
-      expect(r.statusCode).toBe(200);
-      expect((await personas(`Bearer ${cuenta.token}`)).statusCode).toBe(esperado);
-      const renovado = await e.app.inject({
-        method: 'POST',
-        url: '/api/auth/refresh',
-        headers: e.cabeceras(cuenta.token),
-      });
-      expect(renovado.statusCode).toBe(esperado);
+      expect(r.status).toBe(200);
+      expect((await personas(`Bearer ${cuenta.token}`)).status).toBe(esperado);
+      const renovado = await e.pedir('POST', '/auth/refresh', { token: cuenta.token });
+      expect(renovado.status).toBe(esperado);
       // A sign-in with the password now in force opens a working session.
       const nueva = await login(cuenta.usuario, cambio.contrasena ?? 'clave-original-1');
-      expect((await personas(`Bearer ${nueva.json().access_token}`)).statusCode).toBe(200);
+      expect((await personas(`Bearer ${nueva.cuerpo.access_token}`)).status).toBe(200);
     },
   );
 
@@ -173,7 +162,7 @@ describe.each(DIALECTOS)('autenticación (%s)', (dialecto) => {
       .setIssuedAt(ahora)
       .setExpirationTime(ahora + 600)
       .sign(SECRETO_PRUEBA);
-    expect((await personas(`Bearer ${token}`)).statusCode).toBe(401);
+    expect((await personas(`Bearer ${token}`)).status).toBe(401);
   });
 
   it('renews a valid token with a full time-to-live from now', async () => {
@@ -184,25 +173,19 @@ describe.each(DIALECTOS)('autenticación (%s)', (dialecto) => {
       .setIssuedAt(ahora - 470 * 60)
       .setExpirationTime(ahora + 10 * 60)
       .sign(SECRETO_PRUEBA);
-    const r = await e.app.inject({
-      method: 'POST',
-      url: '/api/auth/refresh',
-      headers: e.cabeceras(viejo),
-      payload: {},
-    });
-    expect(r.statusCode).toBe(200);
-    const claims = decodeJwt(r.json().access_token);
+    const r = await e.pedir('POST', '/auth/refresh', { token: viejo, cuerpo: {} });
+    expect(r.status).toBe(200);
+    const claims = decodeJwt(r.cuerpo.access_token);
     expect(claims.exp).toBeGreaterThanOrEqual(ahora + 480 * 60);
     expect(claims).toMatchObject({ sub: String(encuestador.id), nombre: 'Lucía', apellido: 'Ríos' });
   });
 
   it('renews also when the client sends no body at all', async () => {
-    const r = await e.app.inject({
-      method: 'POST',
-      url: '/api/auth/refresh',
-      headers: { ...e.cabeceras(encuestador.token), 'content-type': 'application/json' },
+    const r = await e.pedir('POST', '/auth/refresh', {
+      token: encuestador.token,
+      cabeceras: { 'content-type': 'application/json' },
     });
-    expect(r.statusCode).toBe(200);
+    expect(r.status).toBe(200);
   });
 
   it.each([
@@ -212,9 +195,9 @@ describe.each(DIALECTOS)('autenticación (%s)', (dialecto) => {
     ['an empty user name', { username: '', password: 'x' }],
     ['a huge password', { username: 'a', password: 'x'.repeat(10_000) }],
   ])('refuses a login with %s with a Spanish 400', async (_caso, payload) => {
-    const r = await e.app.inject({ method: 'POST', url: '/api/auth/login', ...(payload ? { payload } : {}) });
-    expect(r.statusCode).toBe(400);
-    expect(r.json().message).toMatch(/^El /);
+    const r = await e.pedir('POST', '/auth/login', { cuerpo: payload });
+    expect(r.status).toBe(400);
+    expect(r.cuerpo.message).toMatch(/^El /);
   });
 });
 

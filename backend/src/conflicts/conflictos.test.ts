@@ -23,15 +23,8 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
   });
   afterAll(async () => entorno?.cerrar());
 
-  const pedir = async (token: string, method: 'GET' | 'POST', url: string, payload?: unknown) => {
-    const r = await entorno.app.inject({
-      method,
-      url: `/api${url}`,
-      headers: entorno.cabeceras(token),
-      ...(payload === undefined ? {} : { payload: payload as object }),
-    });
-    return { status: r.statusCode, cuerpo: r.json() };
-  };
+  const pedir = (token: string, method: 'GET' | 'POST', url: string, cuerpo?: unknown) =>
+    entorno.pedir(method, url, { token, cuerpo });
   const resolver = (id: number, cuerpo: unknown) =>
     pedir(admin.token, 'POST', `/admin/conflictos/${id}/resolver`, cuerpo);
   const descargar = async (cuenta: CuentaPrueba, doc: string): Promise<PersonaServidor | undefined> => {
@@ -319,14 +312,13 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
     });
 
     it('malformed JSON, an unknown conflict, a bad id and a conflict already resolved', async () => {
-      const malformado = await entorno.app.inject({
-        method: 'POST',
-        url: `/api/admin/conflictos/${telefono}/resolver`,
-        headers: { ...entorno.cabeceras(admin.token), 'content-type': 'application/json' },
-        payload: '{"decision":',
+      const malformado = await entorno.pedir('POST', `/admin/conflictos/${telefono}/resolver`, {
+        token: admin.token,
+        cabeceras: { 'content-type': 'application/json' },
+        cuerpo: '{"decision":',
       });
-      expect(malformado.statusCode).toBe(400);
-      expect(malformado.json().message).toMatch(/JSON/);
+      expect(malformado.status).toBe(400);
+      expect(malformado.cuerpo.message).toMatch(/JSON/);
       const desconocido = await resolver(99_999_999, { decision: 'MANTENER_ACTUAL', motivo: 'x' });
       expect(desconocido).toEqual({ status: 404, cuerpo: { message: MENSAJES_RESOLUCION.noEncontrado } });
       expect((await pedir(admin.token, 'GET', '/admin/conflictos/99999999')).status).toBe(404);

@@ -32,14 +32,7 @@ describe.each(DIALECTOS)('batch records (%s)', (dialecto) => {
   });
   afterAll(async () => entorno?.cerrar());
 
-  const pedir = async <T>(token: string, url: string): Promise<{ status: number; cuerpo: T }> => {
-    const r = await entorno.app.inject({
-      method: 'GET',
-      url: `/api${url}`,
-      headers: entorno.cabeceras(token),
-    });
-    return { status: r.statusCode, cuerpo: r.json() };
-  };
+  const pedir = <T>(token: string, url: string) => entorno.pedir<T>('GET', url, { token });
   const ids = async (token: string, consulta = '') =>
     (
       await pedir<PaginaLotes>(token, `/historial/sincronizaciones?pagina=1&limite=10${consulta}`)

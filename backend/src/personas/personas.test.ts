@@ -89,9 +89,9 @@ describe.each(DIALECTOS)('persons (%s)', (dialecto) => {
   afterAll(() => e.cerrar());
 
   const listar = async (query: string, cuenta = admin) => {
-    const r = await e.app.inject({ url: `/api/personas${query}`, headers: e.cabeceras(cuenta.token) });
-    expect(r.statusCode, r.body).toBe(200);
-    return r.json() as {
+    const r = await e.pedir('GET', `/personas${query}`, { token: cuenta.token });
+    expect(r.status, r.texto).toBe(200);
+    return r.cuerpo as {
       datos: { numero_documento: string }[];
       total: number;
       pagina: number;
@@ -146,8 +146,8 @@ describe.each(DIALECTOS)('persons (%s)', (dialecto) => {
     ['the typed name for insurer 99', '1003', 'Coosalud'],
     ['the catalog name when none was typed', '1006', 'Sura EPS'],
   ])('puts in eps_otro_nombre %s', async (_caso, doc, nombre) => {
-    const r = await e.app.inject({ url: `/api/personas/${doc}`, headers: e.cabeceras(admin.token) });
-    expect(r.json().eps_otro_nombre).toBe(nombre);
+    const r = await e.pedir('GET', `/personas/${doc}`, { token: admin.token });
+    expect(r.cuerpo.eps_otro_nombre).toBe(nombre);
   });
 
   it.each([
@@ -200,22 +200,16 @@ describe.each(DIALECTOS)('persons (%s)', (dialecto) => {
     ['anyone, an unknown document', () => admin, '999', 404],
     ['anyone, a document with characters to escape', () => admin, "1' or '1'='1", 404],
   ])('shows one person to %s', async (_caso, cuenta, doc, status) => {
-    const r = await e.app.inject({
-      url: `/api/personas/${encodeURIComponent(doc)}`,
-      headers: e.cabeceras(cuenta().token),
-    });
-    expect(r.statusCode).toBe(status);
-    if (status === 200) expect(r.json().numero_documento).toBe(doc);
-    else expect(r.json()).toEqual({ message: 'Persona no encontrada.' });
+    const r = await e.pedir('GET', `/personas/${encodeURIComponent(doc)}`, { token: cuenta().token });
+    expect(r.status).toBe(status);
+    if (status === 200) expect(r.cuerpo.numero_documento).toBe(doc);
+    else expect(r.cuerpo).toEqual({ message: 'Persona no encontrada.' });
   });
 
   it('refuses an over-long document in the path with 400 in Spanish', async () => {
-    const r = await e.app.inject({
-      url: `/api/personas/${'9'.repeat(41)}`,
-      headers: e.cabeceras(admin.token),
-    });
-    expect(r.statusCode).toBe(400);
-    expect(r.json()).toEqual({ message: 'El campo "documento" no puede tener más de 40 caracteres.' });
+    const r = await e.pedir('GET', `/personas/${'9'.repeat(41)}`, { token: admin.token });
+    expect(r.status).toBe(400);
+    expect(r.cuerpo).toEqual({ message: 'El campo "documento" no puede tener más de 40 caracteres.' });
   });
 
   it.each([
@@ -231,8 +225,8 @@ describe.each(DIALECTOS)('persons (%s)', (dialecto) => {
     ['con_error=si', 'El campo "con_error" debe ser verdadero o falso.'],
     [`termino=${'x'.repeat(201)}`, 'El campo "termino" no puede tener más de 200 caracteres.'],
   ])('refuses the query %s with 400 in Spanish', async (query, mensaje) => {
-    const r = await e.app.inject({ url: `/api/personas?${query}`, headers: e.cabeceras(admin.token) });
-    expect(r.statusCode).toBe(400);
-    expect(r.json()).toEqual({ message: mensaje });
+    const r = await e.pedir('GET', `/personas?${query}`, { token: admin.token });
+    expect(r.status).toBe(400);
+    expect(r.cuerpo).toEqual({ message: mensaje });
   });
 });

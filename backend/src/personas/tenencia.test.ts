@@ -91,15 +91,8 @@ describe.each(DIALECTOS)('who holds a person (%s)', (dialecto) => {
   });
   afterAll(async () => e?.cerrar());
 
-  const pedir = async (
-    cuenta: CuentaPrueba,
-    url: string,
-    method: 'GET' | 'POST' = 'GET',
-    payload?: object,
-  ) => {
-    const r = await e.app.inject({ method, url: `/api${url}`, headers: e.cabeceras(cuenta.token), payload });
-    return { status: r.statusCode, texto: r.body, cuerpo: r.json() };
-  };
+  const pedir = (cuenta: CuentaPrueba, url: string, method: 'GET' | 'POST' = 'GET', cuerpo?: object) =>
+    e.pedir(method, url, { token: cuenta.token, cuerpo });
   const descarga = async (cuenta: CuentaPrueba) =>
     (await pedir(cuenta, '/personas?limite=1000')).cuerpo.datos as PersonaServidor[];
   const enDescarga = async (cuenta: CuentaPrueba, doc: string) =>

@@ -36,7 +36,7 @@ export interface CuentaPrueba {
   token: string;
 }
 
-/** One answer of the service as a test reads it. */
+/** One answer of the service as a test reads it; `texto` and `cabeceras` take no part in equality. */
 // biome-ignore lint/suspicious/noExplicitAny: a test reads whatever shape it asked for.
 export interface Respuesta<T = any> {
   status: number;
@@ -206,7 +206,12 @@ export async function crearEntorno(
       } catch {
         cuerpo = undefined;
       }
-      return { status: r.statusCode, cuerpo: cuerpo as never, texto: r.body, cabeceras: r.headers };
+      // The text and headers are there when asked but not enumerable, so a test compares an answer
+      // with `{ status, cuerpo }` alone.
+      return Object.defineProperties(
+        { status: r.statusCode, cuerpo: cuerpo as never },
+        { texto: { value: r.body }, cabeceras: { value: r.headers } },
+      ) as unknown as Respuesta;
     },
     async cerrar() {
       await app.close();

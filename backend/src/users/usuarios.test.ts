@@ -22,10 +22,10 @@ describe.each(DIALECTOS)('accounts (%s)', (dialecto) => {
   });
   afterAll(() => e.cerrar());
 
-  const pedir = (method: 'GET' | 'POST' | 'PUT', url: string, payload?: object, token = admin.token) =>
-    e.app.inject({ method, url: `/api${url}`, headers: e.cabeceras(token), ...(payload ? { payload } : {}) });
+  const pedir = (method: 'GET' | 'POST' | 'PUT', url: string, cuerpo?: object, token = admin.token) =>
+    e.pedir(method, url, { token, cuerpo });
   const login = (username: string, password: string) =>
-    e.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username, password } });
+    e.pedir('POST', '/auth/login', { cuerpo: { username, password } });
 
   it('creates an account that can sign in, trimming its texts, and lists it without any secret', async () => {
     const r = await pedir(
@@ -33,19 +33,19 @@ describe.each(DIALECTOS)('accounts (%s)', (dialecto) => {
       '/admin/usuarios',
       registro({ usuario: '  maria.r ', nombre: ' María ', correo: ' maria@ejemplo.co ' }),
     );
-    expect(r.statusCode).toBe(201);
-    expect(r.json()).toMatchObject({
+    expect(r.status).toBe(201);
+    expect(r.cuerpo).toMatchObject({
       usuario: 'maria.r',
       nombre: 'María',
       correo: 'maria@ejemplo.co',
       rol: 'ENCUESTADOR',
       estado: 'Activo',
     });
-    expect((await login('maria.r', 'una clave larga')).statusCode).toBe(200);
+    expect((await login('maria.r', 'una clave larga')).status).toBe(200);
 
     const lista = await pedir('GET', '/admin/usuarios');
-    expect(lista.statusCode).toBe(200);
-    const maria = lista.json().find((u: { usuario: string }) => u.usuario === 'maria.r');
+    expect(lista.status).toBe(200);
+    const maria = lista.cuerpo.find((u: { usuario: string }) => u.usuario === 'maria.r');
     expect(Object.keys(maria).sort()).toEqual([
       'apellido',
       'correo',
@@ -55,7 +55,7 @@ describe.each(DIALECTOS)('accounts (%s)', (dialecto) => {
       'rol',
       'usuario',
     ]);
-    expect(lista.body).not.toMatch(/scrypt|contrasena|una clave larga/);
+    expect(lista.texto).not.toMatch(/scrypt|contrasena|una clave larga/);
   });
 
   it.each([
@@ -63,10 +63,10 @@ describe.each(DIALECTOS)('accounts (%s)', (dialecto) => {
     ['the same name in other case', 'mayusculas', 'MAYUSCULAS'],
     ['the same name with the accent as a combining mark', 'josé', 'jose\u0301'],
   ])('refuses a second account with %s: 409', async (_caso, primero, segundo) => {
-    expect((await pedir('POST', '/admin/usuarios', registro({ usuario: primero }))).statusCode).toBe(201);
+    expect((await pedir('POST', '/admin/usuarios', registro({ usuario: primero }))).status).toBe(201);
     const r = await pedir('POST', '/admin/usuarios', registro({ usuario: segundo }));
-    expect(r.statusCode).toBe(409);
-    expect(r.json().message).toBe('Ya existe una cuenta con ese nombre de usuario.');
+    expect(r.status).toBe(409);
+    expect(r.cuerpo.message).toBe('Ya existe una cuenta con ese nombre de usuario.');
   });
 
   it.each([
@@ -85,27 +85,27 @@ describe.each(DIALECTOS)('accounts (%s)', (dialecto) => {
       ['PUT', `/admin/usuarios/${admin.id}`, { contrasena: undefined }],
     ] as const) {
       const r = await pedir(metodo, url, registro({ usuario, ...extra }));
-      expect(r.statusCode).toBe(400);
-      expect(r.json().message).toBe('El usuario no puede contener caracteres invisibles ni de control.');
+      expect(r.status).toBe(400);
+      expect(r.cuerpo.message).toBe('El usuario no puede contener caracteres invisibles ni de control.');
     }
   });
 
   it('stores a user name composed (NFC) and signs it in however the accent is typed', async () => {
     const r = await pedir('POST', '/admin/usuarios', registro({ usuario: 'nin\u0303o' }));
-    expect(r.json().usuario).toBe('niño');
-    expect((await login('nin\u0303o', 'una clave larga')).statusCode).toBe(200);
-    expect((await login('NIÑO', 'una clave larga')).statusCode).toBe(200);
+    expect(r.cuerpo.usuario).toBe('niño');
+    expect((await login('nin\u0303o', 'una clave larga')).status).toBe(200);
+    expect((await login('NIÑO', 'una clave larga')).status).toBe(200);
   });
 
   it('refuses to rename an account to a name another one has: 409', async () => {
-    const a = (await pedir('POST', '/admin/usuarios', registro({ usuario: 'renombre-a' }))).json();
+    const a = (await pedir('POST', '/admin/usuarios', registro({ usuario: 'renombre-a' }))).cuerpo;
     await pedir('POST', '/admin/usuarios', registro({ usuario: 'renombre-b' }));
     const r = await pedir(
       'PUT',
       `/admin/usuarios/${a.id}`,
       registro({ usuario: 'Renombre-B', contrasena: undefined }),
     );
-    expect(r.statusCode).toBe(409);
+    expect(r.status).toBe(409);
   });
 
   it.each([
@@ -115,17 +115,17 @@ describe.each(DIALECTOS)('accounts (%s)', (dialecto) => {
   ])('%s refuses a password of %s with a message that says so', async (metodo, _caso, extra) => {
     const url = metodo === 'POST' ? '/admin/usuarios' : `/admin/usuarios/${admin.id}`;
     const r = await pedir(metodo as 'POST' | 'PUT', url, registro({ usuario: `corta-${metodo}`, ...extra }));
-    expect(r.statusCode).toBe(400);
-    expect(r.json().message).toBe('La contraseña debe tener al menos 8 caracteres.');
+    expect(r.status).toBe(400);
+    expect(r.cuerpo.message).toBe('La contraseña debe tener al menos 8 caracteres.');
   });
 
   it('keeps the password when an update carries none, and changes it when it carries one', async () => {
-    const c = (await pedir('POST', '/admin/usuarios', registro({ usuario: 'cambia-clave' }))).json();
+    const c = (await pedir('POST', '/admin/usuarios', registro({ usuario: 'cambia-clave' }))).cuerpo;
     const sinClave = { ...registro({ usuario: 'cambia-clave', nombre: 'Juanito' }), contrasena: undefined };
     const r1 = await pedir('PUT', `/admin/usuarios/${c.id}`, sinClave);
-    expect(r1.statusCode).toBe(200);
-    expect(r1.json().nombre).toBe('Juanito');
-    expect((await login('cambia-clave', 'una clave larga')).statusCode).toBe(200);
+    expect(r1.status).toBe(200);
+    expect(r1.cuerpo.nombre).toBe('Juanito');
+    expect((await login('cambia-clave', 'una clave larga')).status).toBe(200);
 
     // Blanks are part of a password: it is stored exactly as typed.
     await pedir(
@@ -133,15 +133,15 @@ describe.each(DIALECTOS)('accounts (%s)', (dialecto) => {
       `/admin/usuarios/${c.id}`,
       registro({ usuario: 'cambia-clave', contrasena: ' nueva clave ' }),
     );
-    expect((await login('cambia-clave', 'una clave larga')).statusCode).toBe(400);
-    expect((await login('cambia-clave', 'nueva clave')).statusCode).toBe(400);
-    expect((await login('cambia-clave', ' nueva clave ')).statusCode).toBe(200);
+    expect((await login('cambia-clave', 'una clave larga')).status).toBe(400);
+    expect((await login('cambia-clave', 'nueva clave')).status).toBe(400);
+    expect((await login('cambia-clave', ' nueva clave ')).status).toBe(200);
   });
 
   it('answers 404 for an account that does not exist', async () => {
     const r = await pedir('PUT', '/admin/usuarios/999999', registro({ usuario: 'fantasma' }));
-    expect(r.statusCode).toBe(404);
-    expect(r.json().message).toBe('El usuario no existe.');
+    expect(r.status).toBe(404);
+    expect(r.cuerpo.message).toBe('El usuario no existe.');
   });
 
   it('never leaves the service without an active administrator', async () => {
@@ -149,25 +149,23 @@ describe.each(DIALECTOS)('accounts (%s)', (dialecto) => {
     try {
       const unico = await e2.crearCuenta({ rol: 'ADMIN', usuario: 'jefe' });
       const put = (id: number, extra: object) =>
-        e2.app.inject({
-          method: 'PUT',
-          url: `/api/admin/usuarios/${id}`,
-          headers: e2.cabeceras(unico.token),
-          payload: registro({ usuario: 'jefe', contrasena: undefined, ...extra }),
+        e2.pedir('PUT', `/admin/usuarios/${id}`, {
+          token: unico.token,
+          cuerpo: registro({ usuario: 'jefe', contrasena: undefined, ...extra }),
         });
       for (const cambio of [
         { rol: 'ADMIN', estado: 'Inactivo' },
         { rol: 'ENCUESTADOR', estado: 'Activo' },
       ]) {
         const r = await put(unico.id, cambio);
-        expect(r.statusCode).toBe(409);
-        expect(r.json().message).toMatch(/último administrador activo/);
+        expect(r.status).toBe(409);
+        expect(r.cuerpo.message).toMatch(/último administrador activo/);
       }
       // An inactive administrator does not count as a remaining one.
       await e2.crearCuenta({ rol: 'ADMIN', estado: 'Inactivo' });
-      expect((await put(unico.id, { rol: 'ADMIN', estado: 'Inactivo' })).statusCode).toBe(409);
+      expect((await put(unico.id, { rol: 'ADMIN', estado: 'Inactivo' })).status).toBe(409);
       await e2.crearCuenta({ rol: 'ADMIN' });
-      expect((await put(unico.id, { rol: 'ENCUESTADOR', estado: 'Activo' })).statusCode).toBe(200);
+      expect((await put(unico.id, { rol: 'ENCUESTADOR', estado: 'Activo' })).status).toBe(200);
     } finally {
       await e2.cerrar();
     }
@@ -184,11 +182,9 @@ describe.each(DIALECTOS)('accounts (%s)', (dialecto) => {
         const a = await e2.crearCuenta({ rol: 'ADMIN', usuario: 'ana' });
         const b = await e2.crearCuenta({ rol: 'ADMIN', usuario: 'beto' });
         const degradar = (quien: CuentaPrueba, a_quien: CuentaPrueba) =>
-          e2.app.inject({
-            method: 'PUT',
-            url: `/api/admin/usuarios/${a_quien.id}`,
-            headers: e2.cabeceras(quien.token),
-            payload: registro({ usuario: a_quien.usuario, ...cambio, contrasena: undefined }),
+          e2.pedir('PUT', `/admin/usuarios/${a_quien.id}`, {
+            token: quien.token,
+            cuerpo: registro({ usuario: a_quien.usuario, ...cambio, contrasena: undefined }),
           });
         // Connections already open, as in a running service, so the two updates truly overlap.
         await Promise.all(
@@ -197,7 +193,7 @@ describe.each(DIALECTOS)('accounts (%s)', (dialecto) => {
         const rs = await Promise.all(
           objetivo === 'otro' ? [degradar(a, b), degradar(b, a)] : [degradar(a, a), degradar(b, b)],
         );
-        const codigos = rs.map((r) => r.statusCode).sort();
+        const codigos = rs.map((r) => r.status).sort();
         // The second either finds no other administrator (409) or was already signed out (401).
         expect(codigos[0]).toBe(200);
         expect([401, 409]).toContain(codigos[1]);
@@ -229,13 +225,13 @@ describe.each(DIALECTOS)('accounts (%s)', (dialecto) => {
     ],
   ])('refuses an account with %s: 400 in Spanish', async (_caso, extra, mensaje) => {
     const r = await pedir('POST', '/admin/usuarios', registro({ usuario: 'malo', ...extra }));
-    expect(r.statusCode).toBe(400);
-    expect(r.json()).toEqual({ message: mensaje });
+    expect(r.status).toBe(400);
+    expect(r.cuerpo).toEqual({ message: mensaje });
   });
 
   it.each(['abc', '0', '-1', '1.5', '99999999999'])('refuses the account id "%s" with 400', async (id) => {
     const r = await pedir('PUT', `/admin/usuarios/${id}`, registro());
-    expect(r.statusCode).toBe(400);
-    expect(r.json().message).toMatch(/^El campo "id"/);
+    expect(r.status).toBe(400);
+    expect(r.cuerpo.message).toMatch(/^El campo "id"/);
   });
 });
