@@ -55,6 +55,7 @@ export class ServicioTokens {
       const { payload } = await jwtVerify<Partial<ClaimsToken>>(token, this.secreto, {
         algorithms: ['HS256'],
         requiredClaims: ['sub', 'exp'],
+        currentDate: this.reloj(),
       });
       const id = Number(payload.sub);
       if (!Number.isSafeInteger(id) || id <= 0) return null;

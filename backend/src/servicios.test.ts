@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { subir } from './sync/testing/subidas';
+import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from './testing/entorno';
+import { registro } from './testing/personas';
+
+// A day the system clock is not at: anything stamped with the system's time instead shows.
+const INSTANTE = '2025-03-04T15:16:17.189Z';
+
+describe.each(DIALECTOS)("the service's clock (%s)", (dialecto) => {
+  let e: EntornoPrueba;
+  let a: CuentaPrueba;
+  let b: CuentaPrueba;
+  let admin: CuentaPrueba;
+
+  beforeAll(async () => {
+    e = await crearEntorno(dialecto, { reloj: () => new Date(INSTANTE) });
+    a = await e.crearCuenta();
+    b = await e.crearCuenta();
+    admin = await e.crearCuenta({ rol: 'ADMIN' });
+  });
+  afterAll(async () => e?.cerrar());
+
+  it('stamps accounts, persons, batches, conflicts, resolutions and holdings it writes', async () => {
+    expect((await subir(e, a.token, [registro('80000001')])).status).toBe(200);
+    const subida = await subir(e, b.token, [registro('80000001', { barrio: 'Norte' })]);
+    expect(subida.cuerpo.conflictos).toBe(1);
+    const [conflicto] = (await e.pedir('GET', '/admin/conflictos?estado=PENDIENTE', { token: admin.token }))
+      .cuerpo as { id: number }[];
+    const resuelto = await e.pedir('POST', `/admin/conflictos/${conflicto?.id}/resolver`, {
+      token: admin.token,
+      cuerpo: { decision: 'MANTENER_ACTUAL', motivo: 'Datos verificados' },
+    });
+    expect(resuelto.status).toBe(200);
+
+    const db = e.base.db;
+    const marcas = [
+      ...(await db.selectFrom('usuarios').select(['fecha_creacion', 'fecha_actualizacion']).execute()),
+      ...(await db.selectFrom('personas').select(['fecha_creacion', 'fecha_actualizacion']).execute()),
+      ...(await db.selectFrom('sincronizaciones').select(['fecha_inicio', 'fecha_fin']).execute()),
+      ...(await db.selectFrom('conflictos').select(['fecha_creacion', 'fecha_resolucion']).execute()),
+      ...(await db.selectFrom('persona_tenencia').select(['fecha_creacion']).execute()),
+    ].flatMap((fila) => Object.values(fila));
+    expect(marcas.length).toBeGreaterThan(10);
+    expect(new Set(marcas)).toEqual(new Set([INSTANTE]));
+  });
+});
