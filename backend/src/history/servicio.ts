@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Conflicto } from '../../../contract/conflictos';
 import {
   type ConsultaLotes,

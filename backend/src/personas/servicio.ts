@@ -1,4 +1,4 @@
-import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder, sql } from 'kysely';
+import type { Kysely, SelectQueryBuilder } from 'kysely';
 import { ID_EPS_OTRA, nombreEps } from '../../../contract/catalogos';
 import type { ConsultaPersonas, PaginaPersonas, PersonaServidor } from '../../../contract/personas';
 import { type Database, type Dialecto, dialectoDe, type Persona } from '../db';
