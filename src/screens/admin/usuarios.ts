@@ -97,7 +97,7 @@ export function plantillaTarjetaUsuario(
             data-click="appAdmin.abrirModalPersonasUsuario"
             data-args=${JSON.stringify([u.id])}
           >
-            ${icono('personas', 16)}<span>Ver Personas</span>
+            Ver Personas
           </button>`
           : nothing
       }
