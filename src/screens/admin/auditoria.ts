@@ -31,10 +31,14 @@ export function plantillaAuditoria(c: ConflictoLista): TemplateResult {
       ${plantillaInsignia({ tono: 'exito', texto: String(c.decision ?? '') })}
     </header>
     <dl class="aud-filas">
-      <div><dt>Campo afectado:</dt><dd>${etiquetaConflicto(c.campo)}</dd></div>
-      <div><dt>Valor anterior:</dt><dd>${c.valor_actual ?? ''}</dd></div>
-      <div><dt>Valor recibido:</dt><dd>${c.valor_recibido ?? ''}</dd></div>
-      <div><dt>Valor aprobado:</dt><dd class="aud-aprobado">${c.valor_resuelto ?? ''}</dd></div>
+      <div><dt>Campo afectado:</dt>
+        <dd>${etiquetaConflicto(c.campo)}</dd></div>
+      <div><dt>Valor anterior:</dt>
+        <dd>${c.valor_actual ?? ''}</dd></div>
+      <div><dt>Valor recibido:</dt>
+        <dd>${c.valor_recibido ?? ''}</dd></div>
+      <div><dt>Valor aprobado:</dt>
+        <dd class="aud-aprobado">${c.valor_resuelto ?? ''}</dd></div>
     </dl>
     <p class="aud-resuelto">Resuelto por: Admin el ${fechaHora(c.fecha_resolucion)}</p>
     <p class="aud-motivo"><em>"${c.motivo ?? ''}"</em></p>
