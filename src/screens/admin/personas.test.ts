@@ -369,7 +369,7 @@ describe('accounts', () => {
     ['a malformed e-mail', { contrasena: 'abcdefgh', correo: 'nora@' }, /^Correo: ./],
   ])(
     '%s is refused in the error line before sending, keeping what was typed',
-    async (_c, cambios, mensaje) => {
+    async (_c, cambios: Record<string, string>, mensaje) => {
       c.admin.abrirModalNuevoUsuario();
       rellenar({ ...datosValidos, ...cambios });
       await c.admin.guardarNuevoUsuario();
