@@ -154,8 +154,8 @@ export function plantillaGrupo(g: GrupoConflictos): TemplateResult {
       <div class="conf-cabecera-texto">
         <strong class="conf-nombre">${g.nombre}</strong>
         <span class="conf-documento"
-          >Documento: <strong>${g.documento}</strong>${
-            g.lote ? html` · Lote: <strong>#${g.lote}</strong>` : nothing
+          ><span class="sin-corte">Documento: <strong>${g.documento}</strong></span>${
+            g.lote ? html` <span class="sin-corte">· Lote: <strong>#${g.lote}</strong></span>` : nothing
           }</span
         >
       </div>
