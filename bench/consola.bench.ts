@@ -6,7 +6,7 @@
 //   accounts: the sub-view with 200 surveyors, against its 201 requests alone, side by side (target 3x).
 import { spawnSync } from 'node:child_process';
 import { chromium, type Page } from 'playwright-core';
-import { type BackendDePrueba, iniciarBackend, iniciarSesionApi } from '../e2e/testing/backend';
+import { type BackendDePrueba, iniciarBackend, iniciarSesionApi, pedir } from '../e2e/testing/backend';
 
 const RONDAS = 9;
 const ENCUESTADORES = 200;
@@ -16,25 +16,14 @@ function mediana(valores: number[]): number {
   return orden[Math.floor(orden.length / 2)] as number;
 }
 
-async function api<T>(
+function api<T>(
   b: BackendDePrueba,
   token: string,
   metodo: string,
   ruta: string,
   cuerpo?: unknown,
 ): Promise<T> {
-  const r = await fetch(`${b.origen}/api${ruta}`, {
-    method: metodo,
-    headers: {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${token}`,
-    },
-    body: cuerpo === undefined ? null : JSON.stringify(cuerpo),
-  });
-  const texto = await r.text();
-  if (!r.ok) throw new Error(`${metodo} ${ruta} → ${r.status}: ${texto.slice(0, 300)}`);
-  return JSON.parse(texto) as T;
+  return pedir<T>(b.origen, metodo, ruta, cuerpo, token);
 }
 
 function registro(documento: string, i: number, variante = ''): Record<string, unknown> {

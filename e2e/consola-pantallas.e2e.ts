@@ -4,24 +4,20 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { esperarSesion, ingresar, irATab } from './testing/app';
-import { type BackendDePrueba, crearEncuestador, iniciarBackend, iniciarSesionApi } from './testing/backend';
+import {
+  type BackendDePrueba,
+  crearEncuestador,
+  iniciarBackend,
+  iniciarSesionApi,
+  pedir,
+} from './testing/backend';
 import { abrirApp, capturar, lanzarNavegador, type PaginaDePrueba } from './testing/navegador';
 
 let backend: BackendDePrueba;
 let navegador: Browser;
 
-async function api(token: string, metodo: string, ruta: string, cuerpo?: unknown): Promise<unknown> {
-  const r = await fetch(`${backend.origen}/api${ruta}`, {
-    method: metodo,
-    headers: {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${token}`,
-    },
-    body: cuerpo === undefined ? null : JSON.stringify(cuerpo),
-  });
-  if (!r.ok) throw new Error(`${metodo} ${ruta} → ${r.status}: ${await r.text()}`);
-  return r.json();
+function api(token: string, metodo: string, ruta: string, cuerpo?: unknown): Promise<unknown> {
+  return pedir(backend.origen, metodo, ruta, cuerpo, token);
 }
 
 function persona(documento: string, cambios: Record<string, unknown>): Record<string, unknown> {

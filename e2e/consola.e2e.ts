@@ -3,6 +3,7 @@
 // markup from users shown as text, and the service stopped and started again under an open console.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { registro } from '../backend/src/sync/testing/subidas';
 import { esperarSesion, ingresar, irATab, registrarPersona, tarjetaPersona } from './testing/app';
 import {
   type BackendDePrueba,
@@ -10,6 +11,7 @@ import {
   type Encuestador,
   iniciarBackend,
   iniciarSesionApi,
+  pedir,
 } from './testing/backend';
 import { abrirApp, lanzarNavegador, type PaginaDePrueba } from './testing/navegador';
 
@@ -27,39 +29,8 @@ let beto: Encuestador;
 let marcado: Encuestador;
 let n = 0;
 
-async function api<T>(token: string, metodo: string, ruta: string, cuerpo?: unknown): Promise<T> {
-  const headers: Record<string, string> = { Accept: 'application/json', Authorization: `Bearer ${token}` };
-  if (cuerpo !== undefined) headers['Content-Type'] = 'application/json';
-  const init: RequestInit = { method: metodo, headers };
-  if (cuerpo !== undefined) init.body = JSON.stringify(cuerpo);
-  const r = await fetch(`${backend.origen}/api${ruta}`, init);
-  const texto = await r.text();
-  if (!r.ok) throw new Error(`${metodo} ${ruta} → ${r.status}: ${texto}`);
-  return JSON.parse(texto) as T;
-}
-
-/** An upload record as a device builds it. */
-function registro(documento: string, cambios: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    numero_documento: documento,
-    id_tipo_documento: 1,
-    nombres: 'Ana',
-    apellidos: 'Gómez',
-    fecha_nacimiento: '1990-05-17',
-    genero: 'F',
-    id_eps: 1,
-    direccion: 'Calle 1 # 2-3',
-    barrio: 'Centro',
-    estrato: '3',
-    estado_civil: 'Soltero',
-    telefono1: '3001234567',
-    estado: 'Activo',
-    estado_sincronizacion: 'PENDING_INSERT',
-    fecha_actualizacion: new Date().toISOString(),
-    version_base: 1,
-    version_persona: 1,
-    ...cambios,
-  };
+function api<T>(token: string, metodo: string, ruta: string, cuerpo?: unknown): Promise<T> {
+  return pedir<T>(backend.origen, metodo, ruta, cuerpo, token);
 }
 
 async function subir(e: Encuestador, registros: Record<string, unknown>[]): Promise<void> {

@@ -123,7 +123,8 @@ export async function iniciarBackend(opciones: OpcionesBackend = {}): Promise<Ba
   return { origen, carpetaDatos, contrasenaAdmin, salida, detener };
 }
 
-async function pedir<T>(
+/** One JSON request to the service under /api; a failure status throws with the answer. */
+export async function pedir<T>(
   origen: string,
   metodo: string,
   ruta: string,
