@@ -533,6 +533,41 @@ describe('the administration console', () => {
     expect(await page.getAttribute('#usuario-contrasena', 'placeholder')).toBe('Mínimo 8 caracteres');
   });
 
+  it('a session the service ended shows its message in the screen that asked, and the console stays', async () => {
+    const segundo = { usuario: 'jefe.zona', contrasena: 'Clave-jefe-123' };
+    const cuenta = {
+      usuario: segundo.usuario,
+      nombre: 'Jefe',
+      apellido: 'Zona',
+      correo: 'jefe@ejemplo.co',
+      rol: 'ADMIN',
+      estado: 'Activo',
+    };
+    const { id } = await api<{ id: number }>(tokenAdmin, 'POST', '/admin/usuarios', {
+      ...cuenta,
+      contrasena: segundo.contrasena,
+    });
+    const app = await abrirApp(navegador, backend.origen);
+    abiertas.push(app);
+    const { page } = app;
+    await ingresar(page, segundo.usuario, segundo.contrasena);
+    await esperarSesion(page, 'admin');
+    await irATab(page, 'admin-personas');
+    await esperarLista(page, '#lista-personas-registradas');
+    await api(tokenAdmin, 'PUT', `/admin/usuarios/${id}`, { ...cuenta, estado: 'Inactivo' });
+
+    await page.getByRole('button', { name: 'Limpiar' }).click();
+    await expect
+      .poll(() => texto(page, '#lista-personas-registradas'))
+      .toMatch(/^Error al cargar personas: .+/);
+    await irATab(page, 'admin-inconsistencias');
+    await expect
+      .poll(() => texto(page, '#lista-conflictos'))
+      .toMatch(/^No se pudieron cargar las inconsistencias\.\s+.+/);
+    expect(await page.locator('#pantalla-login').isHidden()).toBe(true);
+    expect(await page.locator('#barra-navegacion-admin').isVisible()).toBe(true);
+  });
+
   it('shows markup in names, motives and values as text and runs none of it', async () => {
     const { page, errores } = await consola();
     await irATab(page, 'admin-inconsistencias');
