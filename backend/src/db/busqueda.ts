@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import {
   type Expression,
   type ExpressionBuilder,
@@ -137,11 +138,6 @@ export async function hayIndicePostgres(db: Kysely<unknown>): Promise<boolean> {
   return (r.rows[0]?.n ?? 0) === 2;
 }
 
-interface Registro {
-  info(objeto: object, mensaje: string): void;
-  warn(objeto: object, mensaje: string): void;
-}
-
 /**
  * At start: on PostgreSQL, a database migrated without pg_trgm gets the indexes as soon as the
  * extension can be created; until then the searches read the whole table, and the log says so.
@@ -149,7 +145,7 @@ interface Registro {
 export async function asegurarIndicesBusqueda(
   db: Kysely<unknown>,
   dialecto: Dialecto,
-  log: Registro,
+  log: FastifyBaseLogger,
 ): Promise<boolean> {
   if (dialecto === 'sqlite') return true;
   if (await hayIndicePostgres(db)) return true;
