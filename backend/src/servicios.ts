@@ -27,17 +27,10 @@ export interface Servicios {
 }
 
 declare module 'fastify' {
-  interface FastifyInstance {
+  interface FastifyInstance extends Servicios {
     db: Kysely<Database>;
     base: BaseDatos;
     ajustes: Ajustes;
-    tokens: ServicioTokens;
-    acceso: ServicioAcceso;
-    usuarios: ServicioUsuarios;
-    personas: ServicioPersonas;
-    conflictos: ServicioConflictos;
-    subidas: ServicioSubidas;
-    historial: ServicioHistorial;
   }
 }
 

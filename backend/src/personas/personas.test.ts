@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Persona } from '../db';
 import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
-import { sembrarPersonas } from '../testing/personas';
+import { PERSONA_PRUEBA, sembrarPersonas } from '../testing/personas';
 
 describe.each(DIALECTOS)('persons (%s)', (dialecto) => {
   let e: EntornoPrueba;
@@ -115,21 +115,10 @@ describe.each(DIALECTOS)('persons (%s)', (dialecto) => {
     expect(datos).toEqual([
       {
         numero_documento: '1003',
-        id_tipo_documento: 1,
-        nombres: 'Ana',
-        apellidos: 'Gómez',
-        fecha_nacimiento: '1990-05-17',
-        genero: 'F',
+        // The stored row's empty optional texts come back as "".
+        ...PERSONA_PRUEBA,
         id_eps: 99,
         eps_otro_nombre: 'Coosalud',
-        direccion: 'Calle 1 # 2-3',
-        barrio: 'Centro',
-        estrato: '3',
-        correo: '',
-        estado_civil: 'Soltero',
-        telefono1: '3001234567',
-        telefono2: '',
-        telefono3: '',
         estado: 'Activo',
         estado_sincronizacion: 'SYNCED',
         version_persona: 1,
