@@ -17,9 +17,7 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
 
   beforeAll(async () => {
     entorno = await crearEntorno(dialecto);
-    a = await entorno.crearCuenta({ nombre: 'Andrea', apellido: 'Arias' });
-    b = await entorno.crearCuenta({ nombre: 'Bruno', apellido: 'Bernal' });
-    admin = await entorno.crearCuenta({ rol: 'ADMIN', nombre: 'Ada', apellido: 'Admin' });
+    ({ a, b, admin } = await entorno.crearEquipo());
   });
   afterAll(async () => entorno?.cerrar());
 

@@ -19,9 +19,7 @@ describe.each(DIALECTOS)('batch records (%s)', (dialecto) => {
 
   beforeAll(async () => {
     entorno = await crearEntorno(dialecto);
-    a = await entorno.crearCuenta({ nombre: 'Andrea', apellido: 'Arias' });
-    b = await entorno.crearCuenta({ nombre: 'Bruno', apellido: 'Bernal' });
-    admin = await entorno.crearCuenta({ rol: 'ADMIN' });
+    ({ a, b, admin } = await entorno.crearEquipo());
     limpio = (
       await subir(entorno, a.token, [registro('60000001'), registro('60000002', { nombres: 'Luis' })])
     ).cuerpo.id_sincronizacion;

@@ -85,9 +85,7 @@ describe.each(DIALECTOS)('who holds a person (%s)', (dialecto) => {
 
   beforeAll(async () => {
     e = await crearEntorno(dialecto);
-    a = await e.crearCuenta({ nombre: 'Andrea', apellido: 'Arias' });
-    b = await e.crearCuenta({ nombre: 'Bruno', apellido: 'Bernal' });
-    admin = await e.crearCuenta({ rol: 'ADMIN' });
+    ({ a, b, admin } = await e.crearEquipo());
   });
   afterAll(async () => e?.cerrar());
 

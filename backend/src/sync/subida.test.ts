@@ -341,9 +341,7 @@ describe.each(DIALECTOS)('POST /sincronizacion (%s)', (dialecto) => {
 
   beforeAll(async () => {
     entorno = await crearEntorno(dialecto);
-    a = await entorno.crearCuenta({ nombre: 'Andrea', apellido: 'Arias' });
-    b = await entorno.crearCuenta({ nombre: 'Bruno', apellido: 'Bernal' });
-    admin = await entorno.crearCuenta({ rol: 'ADMIN' });
+    ({ a, b, admin } = await entorno.crearEquipo());
   });
   afterAll(async () => entorno?.cerrar());
 

@@ -67,6 +67,8 @@ export interface EntornoPrueba {
       contrasena?: string;
     },
   ): Promise<CuentaPrueba>;
+  /** The usual cast: two surveyors, Andrea Arias (a) and Bruno Bernal (b), and an administrator, Ada Admin. */
+  crearEquipo(): Promise<{ a: CuentaPrueba; b: CuentaPrueba; admin: CuentaPrueba }>;
   /** `{ authorization: 'Bearer …' }` for a token. */
   cabeceras(token: string): { authorization: string };
   /** A request to the API (`ruta` under `/api`), through `inject`. */
@@ -158,7 +160,7 @@ export async function crearEntorno(
   });
   await app.ready();
   let n = 0;
-  return {
+  const entorno: EntornoPrueba = {
     app,
     base,
     ajustes,
@@ -187,6 +189,13 @@ export async function crearEntorno(
             .where('id', '=', creada.id)
             .executeTakeFirstOrThrow(),
         ),
+      };
+    },
+    async crearEquipo() {
+      return {
+        a: await entorno.crearCuenta({ nombre: 'Andrea', apellido: 'Arias' }),
+        b: await entorno.crearCuenta({ nombre: 'Bruno', apellido: 'Bernal' }),
+        admin: await entorno.crearCuenta({ rol: 'ADMIN', nombre: 'Ada', apellido: 'Admin' }),
       };
     },
     cabeceras: (token) => ({ authorization: `Bearer ${token}` }),
@@ -218,4 +227,5 @@ export async function crearEntorno(
       await descartar();
     },
   };
+  return entorno;
 }
