@@ -7,7 +7,7 @@ import { POLITICA_INTENTOS, type PoliticaIntentos, RegistroIntentos } from './au
 import { ServicioTokens } from './auth/tokens';
 import { type Reloj, relojDelSistema } from './comun/reloj';
 import { ServicioConflictos } from './conflicts/servicio';
-import type { BaseDatos, Database } from './db';
+import type { BaseDatos } from './db';
 import { asegurarIndicesBusqueda } from './db/busqueda';
 import { ServicioHistorial } from './history/servicio';
 import { ServicioPersonas } from './personas/servicio';
@@ -27,11 +27,7 @@ export interface Servicios {
 }
 
 declare module 'fastify' {
-  interface FastifyInstance extends Servicios {
-    db: Kysely<Database>;
-    base: BaseDatos;
-    ajustes: Ajustes;
-  }
+  interface FastifyInstance extends Servicios {}
 }
 
 export interface OpcionesServicios {
@@ -67,12 +63,9 @@ export function crearServicios(opciones: OpcionesServicios): Servicios {
   };
 }
 
-/** Decorates the app with the database, the settings and every service; closes the database with the app. */
+/** Decorates the app with every service; closes the database with the app. */
 export const servicios = fp<OpcionesServicios>(
   async (app: FastifyInstance, opciones) => {
-    app.decorate('db', opciones.base.db);
-    app.decorate('base', opciones.base);
-    app.decorate('ajustes', opciones.ajustes);
     await asegurarIndicesBusqueda(opciones.base.db as Kysely<unknown>, opciones.base.dialecto, app.log);
     for (const [nombre, servicio] of Object.entries(crearServicios(opciones))) app.decorate(nombre, servicio);
     app.addHook('onClose', async () => opciones.base.cerrar());
