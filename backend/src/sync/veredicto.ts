@@ -2,6 +2,7 @@ import { ID_EPS_OTRA } from '../../../contract/catalogos';
 import { CAMPO_IDENTIDAD_DUPLICADA } from '../../../contract/conflictos';
 import { ESTADO_SINCRONIZACION } from '../../../contract/estados';
 import { nombreCompleto, normalizarBusqueda } from '../comun/texto';
+import type { ConflictoCampo } from '../conflicts/servicio';
 import { type CampoDatos, camposDistintos, type DatosNormalizados, valorTexto } from '../personas/modelo';
 
 /** The server's copy of a person, as far as a verdict needs it. */
@@ -15,10 +16,8 @@ export interface CopiaOficial {
 }
 
 /** One conflict to record: a field (or the identity) with the official and the received value. */
-export interface ConflictoPlaneado {
+export interface ConflictoPlaneado extends ConflictoCampo {
   campo: CampoDatos | typeof CAMPO_IDENTIDAD_DUPLICADA;
-  valor_actual: string | null;
-  valor_recibido: string | null;
 }
 
 /** What a valid uploaded record does to the official data. */
