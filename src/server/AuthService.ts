@@ -1,6 +1,7 @@
+import { ROLES } from '../../contract/comun';
+import { RUTAS } from '../../contract/rutas';
 import type { SecureStore } from '../platform/secure-storage';
 import type { ApiService } from './ApiService';
-import { RUTAS } from './rutas';
 import { CLAVE_TOKEN, CLAVE_USUARIO } from './sesion';
 
 /** Claims of the access token that the device reads. */
@@ -15,8 +16,6 @@ export interface ClaimsToken {
 
 export type ResultadoLogin = { exito: true; usuario: string } | { exito: false; mensaje: string };
 
-export const ROL_ENCUESTADOR = 'ENCUESTADOR';
-export const ROL_ADMIN = 'ADMIN';
 /** Renewal threshold: the last 30 minutes of a token's validity. */
 export const UMBRAL_RENOVACION_S = 30 * 60;
 
@@ -139,7 +138,7 @@ export class AuthService {
   /** `rol`, or "ENCUESTADOR" when it cannot be read. */
   async obtenerRolActual(): Promise<string> {
     const rol = textoNoVacio((await this.obtenerPayload())?.rol);
-    return rol || ROL_ENCUESTADOR;
+    return rol || ROLES.ENCUESTADOR;
   }
 
   /** Given name and surname; else the stored user name; else "Administrador". */

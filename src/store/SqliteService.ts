@@ -1,3 +1,4 @@
+import type { DatosPersona } from '../../contract/personas';
 import {
   type SqliteConnection,
   type SqliteConnectionManager,
@@ -14,42 +15,31 @@ import {
   SCRIPT_ESQUEMA,
 } from './esquema';
 
-/** Values of `Persona.estado_sincronizacion` that the device writes itself. */
-export const ESTADO_SINCRONIZACION = Object.freeze({
-  PENDING_INSERT: 'PENDING_INSERT',
-  PENDING_UPDATE: 'PENDING_UPDATE',
-  SYNCED: 'SYNCED',
-  ERROR: 'ERROR',
-  INCONSISTENCIA: 'INCONSISTENCIA',
-} as const);
-
-/** Values of `Persona.estado_registro`. */
+/** Values of `Persona.estado_registro`: the wire's `estado` in capitals. */
 export const ESTADO_REGISTRO = Object.freeze({ ACTIVO: 'ACTIVO', INACTIVO: 'INACTIVO' } as const);
 
 /** Values of `SincronizacionLog.estado` (with the capital É). */
 export const ESTADO_LOG = Object.freeze({ EXITO: 'ÉXITO', ERROR: 'ERROR' } as const);
 
+/** The person's fields that the form requires and the local table declares NOT NULL. */
+export type CampoObligatorio =
+  | 'numero_documento'
+  | 'id_tipo_documento'
+  | 'nombres'
+  | 'apellidos'
+  | 'fecha_nacimiento'
+  | 'genero'
+  | 'id_eps';
+
+type Nulables<T> = { [K in keyof T]: T[K] | null };
+
 /** A row of `Persona`. Columns added by migration are NULL in rows written before it. */
-export interface Persona {
+export interface Persona
+  extends Pick<DatosPersona, CampoObligatorio>,
+    Nulables<Omit<DatosPersona, CampoObligatorio>> {
   id: number;
   id_remoto: string | null;
   id_usuario: number | null;
-  nombres: string;
-  apellidos: string;
-  id_tipo_documento: number;
-  numero_documento: string;
-  fecha_nacimiento: string;
-  genero: string;
-  id_eps: number;
-  eps_otro_nombre: string | null;
-  telefono1: string | null;
-  telefono2: string | null;
-  telefono3: string | null;
-  correo: string | null;
-  estrato: string | null;
-  estado_civil: string | null;
-  barrio: string | null;
-  direccion: string | null;
   /** "ACTIVO" or "INACTIVO". */
   estado_registro: string | null;
   /** One of `ESTADO_SINCRONIZACION`, or a state taken over from the server. */

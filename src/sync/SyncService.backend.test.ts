@@ -6,7 +6,7 @@ import {
   DIALECTOS,
   type EntornoPrueba,
 } from '../../backend/src/testing/entorno';
-import { MENSAJE_RESUELTA_APROBADA, MENSAJE_RESUELTA_UNIFICADA } from './SyncService';
+import { MENSAJE_RESUELTA_APROBADA, MENSAJE_RESUELTA_UNIFICADA } from './resumen';
 import { crearEntornoSync, type EntornoSync } from './testing/entorno';
 
 interface ConflictoListado {

@@ -14,9 +14,9 @@ import {
   MENSAJE_RESUELTA_APROBADA,
   MENSAJE_RESUELTA_UNIFICADA,
   MENSAJE_SIN_CONEXION,
-  mapearParaBackend,
-  SyncService,
-} from './SyncService';
+} from './resumen';
+import { SyncService } from './SyncService';
+import { mapearParaBackend } from './subida';
 import { crearEntornoSync, type EntornoSync, personaServidor } from './testing/entorno';
 
 const ENCUESTADOR = { sub: 7, rol: 'ENCUESTADOR', exp: 4_102_444_800 };

@@ -1,4 +1,4 @@
-import type { FilaPersona, ResultadoSincronizacion } from './SyncService';
+import type { FilaPersona, ResultadoSincronizacion } from './tipos';
 
 /** Reason texts of the four triggers. */
 export const DISPARADOR_PLUGIN_RED = 'Network plugin';

@@ -1,7 +1,8 @@
 import type { Timers } from '../platform/timers';
 import type { ContextoSincronizacionAutomatica } from './automatica';
 import type { HistorialService } from './HistorialService';
-import type { ConectividadSync, SyncService } from './SyncService';
+import type { SyncService } from './SyncService';
+import type { ConectividadSync } from './tipos';
 
 /** What the shell's synchronisation entries need besides what the shell already holds. */
 export interface DependenciasSincronizacion {

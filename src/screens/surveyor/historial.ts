@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import type { FilaSincronizacionLog } from '../../sync/SyncService';
+import type { FilaSincronizacionLog } from '../../sync/tipos';
 import { plantillaInsignia } from '../../ui/badges';
 import { fechaLocalIso, formatearFechaCorta, formatearHora } from '../../ui/formato';
 import { icono } from '../../ui/iconos';

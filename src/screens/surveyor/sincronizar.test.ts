@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FakeDialogs } from '../../platform/testing/fake-dialogs';
 import { iniciarServidorDePrueba, type ServidorDePrueba } from '../../server/testing/servidor-http';
 import { tokenCon } from '../../server/testing/tokens';
-import { MENSAJE_EN_CURSO, MENSAJE_SIN_CONEXION } from '../../sync/SyncService';
+import { MENSAJE_EN_CURSO, MENSAJE_SIN_CONEXION } from '../../sync/resumen';
 import {
   type BackendEscenificado,
   crearBackendEscenificado,

@@ -1,11 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
-import {
-  type ConectividadSync,
-  esMensajeSinConexion,
-  type FilaPersona,
-  MENSAJE_SIN_CONEXION,
-  type ResultadoSincronizacion,
-} from '../../sync/SyncService';
+import { esMensajeSinConexion, MENSAJE_SIN_CONEXION } from '../../sync/resumen';
+import type { ConectividadSync, FilaPersona, ResultadoSincronizacion } from '../../sync/tipos';
 import { plantillaInsignia } from '../../ui/badges';
 import { icono } from '../../ui/iconos';
 import { pintar } from '../../ui/pintar';

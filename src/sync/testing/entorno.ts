@@ -7,7 +7,8 @@ import { AuthService } from '../../server/AuthService';
 import { tokenCon } from '../../server/testing/tokens';
 import { type SincronizacionLog, SqliteService } from '../../store/SqliteService';
 import { HistorialService } from '../HistorialService';
-import { type FilaPersona, SyncService } from '../SyncService';
+import { SyncService } from '../SyncService';
+import type { FilaPersona } from '../tipos';
 
 const silencio = { info() {}, warn() {}, error() {} };
 
