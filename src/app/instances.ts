@@ -8,7 +8,12 @@ import { HistorialService } from '../sync/HistorialService';
 import { SyncService } from '../sync/SyncService';
 import { AppController } from './AppController';
 import { CONFIG, type Config } from './config';
-import { AdminController, AdminReportesController, ReportesController, ReportesService } from './pendientes';
+import {
+  AdminController,
+  AdminReportesController,
+  ReportesController,
+  ReportesService,
+} from './provisionales';
 import { TemaController } from './TemaController';
 
 /** Names of the single instances, in the order they are created. */
@@ -128,7 +133,6 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
     new AppController({
       sqliteService,
       authService,
-      uiService,
       personasService,
       syncService,
       historialService,
@@ -136,22 +140,14 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
       reportesController,
       temaController,
       dialogos: plataforma.dialogos,
+      red: plataforma.red,
+      temporizadores: plataforma.temporizadores,
     }),
   );
 
   // The client holds no screen code: after a 401 the shell brings back the login screen.
   apiService.alExpirarSesion(async () => {
     await appController.alExpirarSesion();
-  });
-
-  // The shell's synchronisation entries: the engine and the facilities its screens and triggers use.
-  appController.conectarSincronizacion({
-    syncService,
-    historialService,
-    authService,
-    sqliteService,
-    red: plataforma.red,
-    temporizadores: plataforma.temporizadores,
   });
 
   return Object.freeze({

@@ -1,5 +1,5 @@
 import type { Instancias } from './instances';
-import { esPendiente } from './pendientes';
+import { esPendiente } from './provisionales';
 
 /** A namespace of named entries, each forwarding to one controller operation. */
 export type EspacioManejadores = Readonly<Record<string, (...args: unknown[]) => unknown>>;

@@ -8,7 +8,7 @@ import {
   responderJson,
   type ServidorDePrueba,
 } from './testing/servidor-http';
-import { base64url, tokenCon } from './testing/tokens';
+import { base64url, guardarSesion, tokenCon } from './testing/tokens';
 
 const AHORA_MS = Date.UTC(2026, 2, 5, 14, 7, 30, 999);
 const AHORA_S = Math.floor(AHORA_MS / 1000);
@@ -36,8 +36,7 @@ function servicio(base = `${servidor.origen}/api`): AuthService {
 }
 
 async function conToken(token: string, usuario?: string): Promise<AuthService> {
-  await almacen.set('auth_token', token);
-  if (usuario !== undefined) await almacen.set('auth_user', usuario);
+  await guardarSesion(almacen, token, usuario);
   return servicio();
 }
 

@@ -1,9 +1,9 @@
 import { describe, expect, it, test } from 'vitest';
 import { UiService } from '../screens/surveyor/UiService';
+import { entradaPersona } from '../testing/personas';
 import { MENSAJE_PERSONA_AJENA, type PersonaEntrada, PersonasService } from './PersonasService';
 import type { Persona } from './SqliteService';
 import { crearBaseDePrueba, NOMBRE_BASE } from './testing/base-de-prueba';
-import { entradaPersona } from './testing/personas';
 
 const HOY = new Date(2026, 2, 5, 10, 0, 0);
 

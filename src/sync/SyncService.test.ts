@@ -8,6 +8,7 @@ import {
   responderJson,
   type ServidorDePrueba,
 } from '../server/testing/servidor-http';
+import { personaServidor } from '../testing/personas';
 import {
   componerMensaje,
   MENSAJE_EN_CURSO,
@@ -17,7 +18,7 @@ import {
 } from './resumen';
 import { SyncService } from './SyncService';
 import { mapearParaBackend } from './subida';
-import { crearEntornoSync, type EntornoSync, personaServidor } from './testing/entorno';
+import { crearEntornoSync, type EntornoSync } from './testing/entorno';
 
 const ENCUESTADOR = { sub: 7, rol: 'ENCUESTADOR', exp: 4_102_444_800 };
 
@@ -676,8 +677,8 @@ describe('descargarPersonasDelServidor', () => {
         estado_sincronizacion: 'INCONSISTENCIA',
         version_persona: 3,
         version_base: 3,
-        nombres: '  ana ',
-        direccion: 'CARRERA 9 ',
+        nombres: '  maría josé ',
+        direccion: 'CALLE 10 # 5-20 ',
       },
       servidor: { version_persona: 3 },
       cambia: true,

@@ -4,13 +4,13 @@ import { montarAplicacion } from '../app/shell';
 import { iniciarServidorDePrueba, type ServidorDePrueba } from '../server/testing/servidor-http';
 import { tokenCon } from '../server/testing/tokens';
 import { crearGrafoDePrueba, type GrafoDePrueba, guardarSesionDePrueba } from '../testing/grafo';
+import { personaServidor } from '../testing/personas';
 import { ID_AVISO_RESOLUCION } from './aviso-resolucion';
 import {
   type BackendEscenificado,
   crearBackendEscenificado,
   responderJsonCors,
 } from './testing/backend-escenificado';
-import { personaServidor } from './testing/entorno';
 
 // The shell's synchronisation entries as the composition root wires them, against a staged backend.
 let servidor: ServidorDePrueba;

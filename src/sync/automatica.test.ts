@@ -5,6 +5,7 @@ import { FakeVisibility } from '../platform/testing/fake-visibility';
 import { ManualTimers } from '../platform/testing/manual-timers';
 import { iniciarServidorDePrueba, type ServidorDePrueba } from '../server/testing/servidor-http';
 import { tokenCon } from '../server/testing/tokens';
+import { personaServidor } from '../testing/personas';
 import {
   type ContextoSincronizacionAutomatica,
   sincronizacionAutomatica,
@@ -17,7 +18,7 @@ import {
   crearBackendEscenificado,
   responderJsonCors,
 } from './testing/backend-escenificado';
-import { crearEntornoSync, type EntornoSync, personaServidor } from './testing/entorno';
+import { crearEntornoSync, type EntornoSync } from './testing/entorno';
 
 let servidor: ServidorDePrueba;
 
@@ -58,7 +59,7 @@ describe('sincronizacionAutomatica', () => {
     ctx = {
       authService: env.auth,
       syncService: env.sync,
-      sqliteService: env.sqlite,
+      personasService: env.personasService,
       cargarPersonas: async () => eventos.push('personas'),
       cargarDashboard: async () => eventos.push('dashboard'),
       cargarSincronizar: async () => eventos.push('sincronizar'),

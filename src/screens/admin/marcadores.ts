@@ -12,21 +12,13 @@ export function plantillaVistaProvisional(nombre: string, titulo: string, subtit
   </section>`;
 }
 
-/** The console's screens, empty until the console itself is built; the profile already offers sign-out. */
-export function plantillaVistasAdmin(): TemplateResult {
-  return html`${plantillaVistaProvisional('admin-inicio', 'Panel de Control', 'Resumen general del sistema')}
-    ${plantillaVistaProvisional('admin-personas', 'Personas', 'Personas registradas por los encuestadores')}
-    ${plantillaVistaProvisional(
-      'admin-inconsistencias',
-      'Inconsistencias',
-      'Conflictos detectados con los datos oficiales',
-    )}
-    ${plantillaVistaProvisional('admin-reportes', 'Reportes', 'Lotes de sincronización de todos los encuestadores')}
-    <section id="vista-admin-perfil" class="vista" aria-labelledby="admin-perfil-titulo">
-      <header class="encabezado">
-        <h1 id="admin-perfil-titulo" class="titulo">Perfil de Administrador</h1>
-        <p class="subtitulo">Cuenta con acceso a la consola</p>
-      </header>
-      ${plantillaTarjetaTema('admin-select-tema')} ${plantillaBotonCerrarSesion()}
-    </section>`;
+/** The administrator's profile: the theme choice and sign-out. */
+export function plantillaVistaAdminPerfil(): TemplateResult {
+  return html`<section id="vista-admin-perfil" class="vista" aria-labelledby="admin-perfil-titulo">
+    <header class="encabezado">
+      <h1 id="admin-perfil-titulo" class="titulo">Perfil de Administrador</h1>
+      <p class="subtitulo">Cuenta con acceso a la consola</p>
+    </header>
+    ${plantillaTarjetaTema('admin-select-tema')} ${plantillaBotonCerrarSesion()}
+  </section>`;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, test } from 'vitest';
-import { entradaPersona } from '../../store/testing/personas';
+import { entradaPersona } from '../../testing/personas';
 import { UiService } from './UiService';
 
 function crearUi(ahora = new Date(2026, 2, 5, 12, 0, 0)) {

@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { FilaSincronizacionLog } from '../../sync/tipos';
 import { plantillaInsignia } from '../../ui/badges';
+import { marcarChip, plantillaFilaChips } from '../../ui/chips';
 import { fechaLocalIso, formatearFechaCorta, formatearHora } from '../../ui/formato';
 import { icono } from '../../ui/iconos';
 import { pintar } from '../../ui/pintar';
@@ -128,20 +129,11 @@ export function plantillaTimeline(pagina: readonly EntradaHistorial[]): Template
   return html`${pagina.map((e, i) => plantillaEntrada(e, i === pagina.length - 1))}`;
 }
 
-function chip(valor: FiltroHistorial, texto: string): TemplateResult {
-  const activo = valor === 'todos';
-  return html`<button
-    type="button"
-    class="chip ${activo ? 'activo' : ''}"
-    aria-pressed=${activo ? 'true' : 'false'}
-    data-filtro=${valor}
-    data-click="appHistorial.setFiltroHistorial"
-    data-args=${JSON.stringify([valor])}
-    data-pasa="elemento"
-  >
-    ${texto}
-  </button>`;
-}
+const FILTROS_HISTORIAL = [
+  ['todos', 'Todos'],
+  ['completados', 'Completados'],
+  ['errores', 'Con errores'],
+] as const satisfies readonly (readonly [FiltroHistorial, string])[];
 
 /** The screen as it stands before the first load; `cargarHistorial` fills the timeline and the bar. */
 export function plantillaVistaHistorial(): TemplateResult {
@@ -157,9 +149,7 @@ export function plantillaHistorial(): TemplateResult {
       <h1 id="historial-titulo" class="titulo">Historial</h1>
       <p class="subtitulo">Registro de sincronizaciones</p>
     </header>
-    <div class="fila-chips" role="group" aria-label="Filtrar por resultado">
-      ${chip('todos', 'Todos')} ${chip('completados', 'Completados')} ${chip('errores', 'Con errores')}
-    </div>
+    ${plantillaFilaChips('Filtrar por resultado', 'appHistorial.setFiltroHistorial', FILTROS_HISTORIAL)}
     <div class="historial-filtro-fecha">
       <label class="historial-filtro-etiqueta" for=${ID_FILTRO_FECHA_HISTORIAL}>Fecha</label>
       <div class="historial-filtro-fila">
@@ -246,15 +236,7 @@ export function setFiltroHistorial(
 ): Promise<void> {
   ctx.estado.filtroHistorialEstado = valor;
   ctx.estado.paginaHistorial = 1;
-  const fila = chipPulsado?.parentElement;
-  if (chipPulsado && fila) {
-    for (const otro of Array.from(fila.querySelectorAll('.chip'))) {
-      otro.classList.remove('activo');
-      otro.setAttribute('aria-pressed', 'false');
-    }
-    chipPulsado.classList.add('activo');
-    chipPulsado.setAttribute('aria-pressed', 'true');
-  }
+  marcarChip(chipPulsado);
   return cargarHistorial(ctx);
 }
 
