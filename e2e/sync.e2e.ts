@@ -232,7 +232,7 @@ describe('synchronisation in the browser', () => {
       fondo: 'rgb(4, 120, 87)',
       color: 'rgb(255, 255, 255)',
       peso: '700',
-      entrada: 'aviso-resolucion-entrada 0.2s',
+      entrada: 'aviso-entrada 0.2s',
       sinEntrada: 'none',
       pildora: true,
       encima: true,

@@ -51,32 +51,57 @@ export class AppController {
   filtroHistorialFecha = '';
   paginaHistorial = 1;
 
-  private readonly c: ColaboradoresAppController;
+  // Named as the browser tests reach them through `window.app`.
+  private readonly sqlite: ColaboradoresAppController['sqliteService'];
+  private readonly auth: AuthService;
+  private readonly personas: PersonasService;
+  private readonly sync: SyncService;
+  private readonly historial: ColaboradoresAppController['historialService'];
+  private readonly admin: AdminController;
+  private readonly reportes: ReportesController;
+  private readonly tema: ColaboradoresAppController['temaController'];
+  private readonly dialogos: Dialogs;
+  private readonly red: ConectividadSync;
+  private readonly temporizadores: ColaboradoresAppController['temporizadores'];
+  private readonly documentoPropio: Document | undefined;
+  private readonly ahora: () => Date;
   private readonly shell: Shell;
   private readonly recargasPersonas = { ultima: 0 };
   private readonly estadoFormulario: formulario.EstadoFormulario = { guardando: false };
 
-  constructor(colaboradores: ColaboradoresAppController) {
-    this.c = colaboradores;
+  constructor(c: ColaboradoresAppController) {
+    this.sqlite = c.sqliteService;
+    this.auth = c.authService;
+    this.personas = c.personasService;
+    this.sync = c.syncService;
+    this.historial = c.historialService;
+    this.admin = c.adminController;
+    this.reportes = c.reportesController;
+    this.tema = c.temaController;
+    this.dialogos = c.dialogos;
+    this.red = c.red;
+    this.temporizadores = c.temporizadores;
+    this.documentoPropio = c.documento;
+    this.ahora = c.ahora ?? (() => new Date());
     this.shell = new Shell(() => this.documento);
   }
 
   /** The page's document, looked up when first needed so the graph can be built where there is none. */
   private get documento(): Document {
-    return this.c.documento ?? globalThis.document;
+    return this.documentoPropio ?? globalThis.document;
   }
 
   // ---------------------------------------------------------------- contexts of the screens
 
-  private get sesion(): sesion.ContextoSesion {
+  private get ctxSesion(): sesion.ContextoSesion {
     return {
       documento: this.documento,
       shell: this.shell,
-      sqliteService: this.c.sqliteService,
-      authService: this.c.authService,
-      personasService: this.c.personasService,
-      syncService: this.c.syncService,
-      dialogos: this.c.dialogos,
+      sqliteService: this.sqlite,
+      authService: this.auth,
+      personasService: this.personas,
+      syncService: this.sync,
+      dialogos: this.dialogos,
       irA: (pantalla) => this.irA(pantalla),
       recargar: async () => {
         await this.cargarDashboard();
@@ -85,32 +110,32 @@ export class AppController {
     };
   }
 
-  private get inicio(): inicio.ContextoInicio {
+  private get ctxInicio(): inicio.ContextoInicio {
     return {
       documento: this.documento,
-      authService: this.c.authService,
-      personasService: this.c.personasService,
-      syncService: this.c.syncService,
-      ahora: this.c.ahora ?? (() => new Date()),
+      authService: this.auth,
+      personasService: this.personas,
+      syncService: this.sync,
+      ahora: this.ahora,
     };
   }
 
-  private get personas(): personas.ContextoPersonas {
+  private get ctxPersonas(): personas.ContextoPersonas {
     return {
       estado: this,
-      personasService: this.c.personasService,
+      personasService: this.personas,
       documento: this.documento,
       recargas: this.recargasPersonas,
     };
   }
 
-  private get formulario(): formulario.ContextoFormulario {
+  private get ctxFormulario(): formulario.ContextoFormulario {
     return {
       estado: this.estadoFormulario,
       documento: this.documento,
-      personasService: this.c.personasService,
-      syncService: this.c.syncService,
-      dialogos: this.c.dialogos,
+      personasService: this.personas,
+      syncService: this.sync,
+      dialogos: this.dialogos,
       recargar: async () => {
         await this.cargarPersonas();
         await this.cargarDashboard();
@@ -118,41 +143,41 @@ export class AppController {
     };
   }
 
-  private get perfil(): perfil.ContextoPerfil {
+  private get ctxPerfil(): perfil.ContextoPerfil {
     return {
       documento: this.documento,
-      authService: this.c.authService,
-      temaController: this.c.temaController,
+      authService: this.auth,
+      temaController: this.tema,
     };
   }
 
-  private get sincronizar(): sincronizar.ContextoSincronizar {
+  private get ctxSincronizar(): sincronizar.ContextoSincronizar {
     return {
-      syncService: this.c.syncService,
-      authService: this.c.authService,
-      red: this.c.red,
-      dialogos: this.c.dialogos,
+      syncService: this.sync,
+      authService: this.auth,
+      red: this.red,
+      dialogos: this.dialogos,
       documento: this.documento,
       cargarDashboard: () => this.cargarDashboard(),
       cargarPersonas: () => this.cargarPersonas(),
     };
   }
 
-  private get historial(): historial.ContextoHistorial {
+  private get ctxHistorial(): historial.ContextoHistorial {
     return {
       estado: this,
-      historialService: this.c.historialService,
+      historialService: this.historial,
       documento: this.documento,
       renderizarPaginacion: (total, tamano, pagina, area, alElegir) =>
         renderizarPaginacion(total, tamano, pagina, area, alElegir, this.documento),
     };
   }
 
-  private get automatica(): ContextoSincronizacionAutomatica {
+  private get ctxAutomatica(): ContextoSincronizacionAutomatica {
     return {
-      authService: this.c.authService,
-      syncService: this.c.syncService,
-      personasService: this.c.personasService,
+      authService: this.auth,
+      syncService: this.sync,
+      personasService: this.personas,
       cargarPersonas: () => this.cargarPersonas(),
       cargarDashboard: () => this.cargarDashboard(),
       cargarSincronizar: () => this.cargarSincronizar(),
@@ -166,7 +191,7 @@ export class AppController {
   // ---------------------------------------------------------------- start-up, session and navigation
 
   iniciar(): Promise<void> {
-    return sesion.iniciar(this.sesion);
+    return sesion.iniciar(this.ctxSesion);
   }
 
   mostrarLogin(): void {
@@ -178,24 +203,24 @@ export class AppController {
   }
 
   iniciarSesion(evento?: unknown): Promise<void> {
-    return sesion.iniciarSesion(this.sesion, evento);
+    return sesion.iniciarSesion(this.ctxSesion, evento);
   }
 
   cargarInterfazSegunRol(): Promise<void> {
-    return sesion.cargarInterfazSegunRol(this.sesion);
+    return sesion.cargarInterfazSegunRol(this.ctxSesion);
   }
 
   irA(pantalla: NombrePantalla, opciones: OpcionesNavegacion | null = null): Promise<void> {
-    const controladores = { app: this, admin: this.c.adminController, reportes: this.c.reportesController };
+    const controladores = { app: this, admin: this.admin, reportes: this.reportes };
     return irA(
-      { estado: this, shell: this.shell, authService: this.c.authService, controladores },
+      { estado: this, shell: this.shell, authService: this.auth, controladores },
       pantalla,
       opciones,
     );
   }
 
   cerrarSesion(): Promise<void> {
-    return sesion.cerrarSesion(this.sesion);
+    return sesion.cerrarSesion(this.ctxSesion);
   }
 
   alExpirarSesion(): void {
@@ -203,25 +228,25 @@ export class AppController {
   }
 
   async cargarReportes(): Promise<void> {
-    await this.c.reportesController.cargarReportes();
+    await this.reportes.cargarReportes();
   }
 
   // ---------------------------------------------------------------- dashboard, persons, form, profile
 
   cargarDashboard(): Promise<void> {
-    return inicio.cargarDashboard(this.inicio);
+    return inicio.cargarDashboard(this.ctxInicio);
   }
 
   cargarPersonas(): Promise<void> {
-    return personas.cargarPersonas(this.personas);
+    return personas.cargarPersonas(this.ctxPersonas);
   }
 
   onBuscarInput(evento: unknown): Promise<void> {
-    return personas.onBuscarInput(this.personas, valorDe(evento));
+    return personas.onBuscarInput(this.ctxPersonas, valorDe(evento));
   }
 
   setFiltroSync(filtro: string, elementoBoton?: unknown): Promise<void> {
-    return personas.setFiltroSync(this.personas, filtro, elementoBoton);
+    return personas.setFiltroSync(this.ctxPersonas, filtro, elementoBoton);
   }
 
   mostrarModalResolucion(texto: string): void {
@@ -237,7 +262,7 @@ export class AppController {
   }
 
   abrirModalEditar(idPersona: number | string): Promise<void> {
-    return formulario.abrirModalEditar(this.formulario, idPersona);
+    return formulario.abrirModalEditar(this.ctxFormulario, idPersona);
   }
 
   actualizarPlaceholderDoc(tipo?: unknown): void {
@@ -257,11 +282,11 @@ export class AppController {
   }
 
   guardarFormulario(evento?: unknown): Promise<void> {
-    return formulario.guardarFormulario(this.formulario, evento);
+    return formulario.guardarFormulario(this.ctxFormulario, evento);
   }
 
   inactivarPersonaActual(): Promise<void> {
-    return formulario.inactivarPersonaActual(this.formulario);
+    return formulario.inactivarPersonaActual(this.ctxFormulario);
   }
 
   cerrarModal(): void {
@@ -269,40 +294,40 @@ export class AppController {
   }
 
   cargarPerfil(): Promise<void> {
-    return perfil.cargarPerfil(this.perfil);
+    return perfil.cargarPerfil(this.ctxPerfil);
   }
 
   // ---------------------------------------------------------------- synchronisation screens and triggers
 
   cargarSincronizar(): Promise<void> {
-    return sincronizar.cargarSincronizar(this.sincronizar);
+    return sincronizar.cargarSincronizar(this.ctxSincronizar);
   }
 
   ejecutarSincronizacionManual(): Promise<void> {
-    return sincronizar.ejecutarSincronizacionManual(this.sincronizar);
+    return sincronizar.ejecutarSincronizacionManual(this.ctxSincronizar);
   }
 
   cargarHistorial(): Promise<void> {
-    return historial.cargarHistorial(this.historial);
+    return historial.cargarHistorial(this.ctxHistorial);
   }
 
   setFiltroHistorial(filtro: string, elementoBoton?: unknown): Promise<void> {
-    return historial.setFiltroHistorial(this.historial, filtro, controlDe(elementoBoton));
+    return historial.setFiltroHistorial(this.ctxHistorial, filtro, controlDe(elementoBoton));
   }
 
   onCambiarFechaHistorial(evento: unknown): Promise<void> {
-    return historial.onCambiarFechaHistorial(this.historial, valorDe(evento));
+    return historial.onCambiarFechaHistorial(this.ctxHistorial, valorDe(evento));
   }
 
   limpiarFechaHistorial(): Promise<void> {
-    return historial.limpiarFechaHistorial(this.historial);
+    return historial.limpiarFechaHistorial(this.ctxHistorial);
   }
 
   sincronizacionAutomatica(disparador: string): Promise<void> {
-    return sincronizacionAutomatica(this.automatica, disparador);
+    return sincronizacionAutomatica(this.ctxAutomatica, disparador);
   }
 
   mostrarAvisoResolucion(texto: string): void {
-    mostrarAvisoResolucion(texto, this.documento, this.c.temporizadores);
+    mostrarAvisoResolucion(texto, this.documento, this.temporizadores);
   }
 }
