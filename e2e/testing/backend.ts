@@ -118,7 +118,8 @@ export async function iniciarBackend(opciones: OpcionesBackend = {}): Promise<Ba
   return { origen, carpetaDatos, contrasenaAdmin, salida, detener };
 }
 
-async function pedir<T>(
+/** One JSON request to the backend's API; a failed answer throws with its status and body. */
+export async function pedir<T>(
   origen: string,
   metodo: string,
   ruta: string,

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlValue } from '../platform/sqlite';
 import { MENSAJE_GUARDADO_LOCAL } from '../screens/surveyor/formulario-persona';
 import type { PersonaEntrada } from '../store/PersonasService';
+import { espiarConsola } from '../testing/consola';
 import { crearGrafoDePrueba, type GrafoDePrueba, guardarSesionDePrueba } from '../testing/grafo';
 import { entradaPersona, insertarPersonaLocal } from '../testing/personas';
 import type { NombrePantalla } from './pantallas';
@@ -48,8 +49,7 @@ async function insertar(campos: Record<string, SqlValue>): Promise<void> {
 }
 
 beforeEach(() => {
-  for (const nivel of ['info', 'warn', 'error'] as const)
-    vi.spyOn(console, nivel).mockImplementation(() => {});
+  espiarConsola();
   const raiz = document.createElement('div');
   document.body.replaceChildren(raiz);
   document.documentElement.className = '';

@@ -80,6 +80,9 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
       baseUrl: config.API_URL,
       almacen: plataforma.almacenSeguro,
       temporizadores: plataforma.temporizadores,
+      // The client holds no screen code: after a 401 the shell brings back the login screen. Looked up
+      // when a 401 arrives, long after the shell below exists.
+      alExpirarSesion: (): void => appController.alExpirarSesion(),
     }),
   );
   const authService = creada(
@@ -128,7 +131,7 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
     'reportesController',
     new ReportesController({ reportesService, dialogos: plataforma.dialogos }),
   );
-  const appController = creada(
+  const appController: AppController = creada(
     'appController',
     new AppController({
       sqliteService,
@@ -144,11 +147,6 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
       temporizadores: plataforma.temporizadores,
     }),
   );
-
-  // The client holds no screen code: after a 401 the shell brings back the login screen.
-  apiService.alExpirarSesion(async () => {
-    await appController.alExpirarSesion();
-  });
 
   return Object.freeze({
     sqliteService,

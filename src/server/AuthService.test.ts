@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/testing/memory-stores';
+import { espiarConsola } from '../testing/consola';
 import { ApiService, mensajeSinConexion } from './ApiService';
 import { AuthService, decodificarClaims } from './AuthService';
 import {
@@ -24,9 +25,7 @@ beforeEach(() => {
   servidor.peticiones.length = 0;
   servidor.responder((_p, res) => responderJson(res, 500, {}));
   almacen = new MemoryKeyValueStore();
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
+  espiarConsola();
 });
 afterEach(() => vi.restoreAllMocks());
 

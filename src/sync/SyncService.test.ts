@@ -8,6 +8,7 @@ import {
   responderJson,
   type ServidorDePrueba,
 } from '../server/testing/servidor-http';
+import { espiarConsola } from '../testing/consola';
 import { personaServidor } from '../testing/personas';
 import {
   componerMensaje,
@@ -52,9 +53,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
+  espiarConsola();
   servidor.peticiones.length = 0;
   subida = { detalles: [], nuevos: 0, actualizados: 0, errores: 0 };
   descarga = { datos: [] };

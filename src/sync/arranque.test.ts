@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { montarAplicacion } from '../app/shell';
 import { iniciarServidorDePrueba, type ServidorDePrueba } from '../server/testing/servidor-http';
 import { tokenCon } from '../server/testing/tokens';
+import { espiarConsola } from '../testing/consola';
 import { crearGrafoDePrueba, type GrafoDePrueba, guardarSesionDePrueba } from '../testing/grafo';
 import { personaServidor } from '../testing/personas';
 import { ID_AVISO_RESOLUCION } from './aviso-resolucion';
@@ -30,8 +31,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  for (const nivel of ['info', 'warn', 'error'] as const)
-    vi.spyOn(console, nivel).mockImplementation(() => {});
+  espiarConsola();
   servidor.peticiones.length = 0;
   backend = crearBackendEscenificado();
   servidor.responder((p, r) => backend.manejar(p, r));

@@ -11,6 +11,7 @@ import {
   responderJsonCors,
 } from '../../sync/testing/backend-escenificado';
 import { crearEntornoSync, type EntornoSync } from '../../sync/testing/entorno';
+import { espiarConsola } from '../../testing/consola';
 import {
   type ContextoSincronizar,
   cargarSincronizar,
@@ -38,8 +39,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  for (const nivel of ['info', 'warn', 'error'] as const)
-    vi.spyOn(console, nivel).mockImplementation(() => {});
+  espiarConsola();
   servidor.peticiones.length = 0;
   backend = crearBackendEscenificado();
   servidor.responder((p, r) => backend.manejar(p, r));
