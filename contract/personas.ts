@@ -1,8 +1,8 @@
 import { type Static, Type } from 'typebox';
 import { ConsultaPaginada, EstadoRegistro, Pagina } from './comun';
 
-/** The person's own fields, in the order an upload record carries them. */
-export const CAMPOS_PERSONA = [
+/** The fields every registered person has: the person rules require them. */
+export const CAMPOS_OBLIGATORIOS = [
   'numero_documento',
   'id_tipo_documento',
   'nombres',
@@ -10,6 +10,13 @@ export const CAMPOS_PERSONA = [
   'fecha_nacimiento',
   'genero',
   'id_eps',
+] as const;
+
+export type CampoObligatorio = (typeof CAMPOS_OBLIGATORIOS)[number];
+
+/** The person's own fields, in the order an upload record carries them. */
+export const CAMPOS_PERSONA = [
+  ...CAMPOS_OBLIGATORIOS,
   'eps_otro_nombre',
   'direccion',
   'barrio',

@@ -1,13 +1,8 @@
 import { ID_EPS_OTRA } from '../../contract/catalogos';
 import { ESTADO_SINCRONIZACION as E, ESTADOS_SIN_ENVIAR } from '../../contract/estados';
+import type { CampoObligatorio } from '../../contract/personas';
 import type { SqlValue } from '../platform/sqlite';
-import {
-  type Bitacora,
-  type CampoObligatorio,
-  ESTADO_REGISTRO,
-  type Persona,
-  type SqliteService,
-} from './SqliteService';
+import { type Bitacora, ESTADO_REGISTRO, type Persona, type SqliteService } from './SqliteService';
 
 /** Said when an edit or an inactivation finds no person of the signed-in user with that id. */
 export const MENSAJE_PERSONA_AJENA =

@@ -1,4 +1,4 @@
-import type { DatosPersona } from '../../contract/personas';
+import type { CampoObligatorio, DatosPersona } from '../../contract/personas';
 import {
   type SqliteConnection,
   type SqliteConnectionManager,
@@ -20,16 +20,6 @@ export const ESTADO_REGISTRO = Object.freeze({ ACTIVO: 'ACTIVO', INACTIVO: 'INAC
 
 /** Values of `SincronizacionLog.estado` (with the capital É). */
 export const ESTADO_LOG = Object.freeze({ EXITO: 'ÉXITO', ERROR: 'ERROR' } as const);
-
-/** The person's fields that the form requires and the local table declares NOT NULL. */
-export type CampoObligatorio =
-  | 'numero_documento'
-  | 'id_tipo_documento'
-  | 'nombres'
-  | 'apellidos'
-  | 'fecha_nacimiento'
-  | 'genero'
-  | 'id_eps';
 
 type Nulables<T> = { [K in keyof T]: T[K] | null };
 

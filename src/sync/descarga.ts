@@ -1,6 +1,6 @@
 import { ESTADO_REGISTRO as ESTADO_WIRE } from '../../contract/comun';
 import { ESTADO_SINCRONIZACION as E, ESTADOS_SIN_ENVIAR } from '../../contract/estados';
-import type { DatosPersona } from '../../contract/personas';
+import { CAMPOS_PERSONA, type DatosPersona } from '../../contract/personas';
 import type { SqlValue } from '../platform/sqlite';
 import { ESTADO_REGISTRO, type Persona } from '../store/SqliteService';
 import { filasCambiadas, numeroNoCero, texto, valorSql } from './lectura';
@@ -46,27 +46,17 @@ export function convertirDelServidor(r: Record<string, unknown>, ahora: string):
   };
 }
 
-// The columns that take the server's converted values, written alike by the insert and the overwrite.
-const COLUMNAS_DEL_SERVIDOR = [
-  'nombres',
-  'apellidos',
-  'id_tipo_documento',
-  'fecha_nacimiento',
-  'genero',
-  'id_eps',
-  'eps_otro_nombre',
-  'telefono1',
-  'telefono2',
-  'telefono3',
-  'correo',
-  'estrato',
-  'estado_civil',
-  'barrio',
-  'direccion',
+// The columns that take the server's converted values, written alike by the insert and the overwrite: the
+// person's fields but the document (the key), and the states and instant of the server's copy.
+const COLUMNAS_DEL_SERVIDOR: readonly Exclude<
+  keyof ValoresServidor,
+  'numero_documento' | 'fecha_creacion' | 'version'
+>[] = [
+  ...CAMPOS_PERSONA.filter((c) => c !== 'numero_documento'),
   'estado_registro',
   'estado_sincronizacion',
   'fecha_actualizacion',
-] as const satisfies readonly (keyof ValoresServidor)[];
+];
 
 function valoresDelServidor(s: ValoresServidor): SqlValue[] {
   return COLUMNAS_DEL_SERVIDOR.map((c) => valorSql(s[c]));

@@ -4,7 +4,7 @@ import {
   ESTADOS_INCONSISTENTES,
   ESTADOS_SIN_ENVIAR,
 } from '../../contract/estados';
-import { CAMPOS_PERSONA, type CampoPersona } from '../../contract/personas';
+import { CAMPOS_OBLIGATORIOS, CAMPOS_PERSONA, type CampoPersona } from '../../contract/personas';
 import {
   ACCION_VEREDICTO,
   type RegistroSubida,
@@ -16,23 +16,14 @@ import { ESTADO_REGISTRO } from '../store/SqliteService';
 import { comoLista, comoObjeto, filasCambiadas, numero, numeroNoCero, texto } from './lectura';
 import type { BaseDatosSync, FilaPersona } from './tipos';
 
-// The fields every upload record carries; the others go only when they hold something.
-const OBLIGATORIOS = [
-  'numero_documento',
-  'id_tipo_documento',
-  'nombres',
-  'apellidos',
-  'fecha_nacimiento',
-  'genero',
-  'id_eps',
-] as const satisfies readonly CampoPersona[];
+// Every upload record carries the required fields; the others go only when they hold something.
 const NUMERICOS: ReadonlySet<CampoPersona> = new Set(['id_tipo_documento', 'id_eps']);
-const OPCIONALES = CAMPOS_PERSONA.filter((c) => !(OBLIGATORIOS as readonly string[]).includes(c));
+const OPCIONALES = CAMPOS_PERSONA.filter((c) => !(CAMPOS_OBLIGATORIOS as readonly string[]).includes(c));
 
 /** The upload record of one local `Persona` row, its fields in wire order. */
 export function mapearParaBackend(persona: SqlRow): RegistroSubida {
   const registro: Record<string, unknown> = {};
-  for (const campo of OBLIGATORIOS) {
+  for (const campo of CAMPOS_OBLIGATORIOS) {
     registro[campo] = NUMERICOS.has(campo) ? numero(persona[campo]) : texto(persona[campo]);
   }
   for (const campo of OPCIONALES) {

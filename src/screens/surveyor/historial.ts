@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
+import { ESTADO_LOG } from '../../store/SqliteService';
 import type { FilaSincronizacionLog } from '../../sync/tipos';
 import { plantillaInsignia } from '../../ui/badges';
 import { marcarChip, plantillaFilaChips } from '../../ui/chips';
@@ -45,7 +46,7 @@ export function fusionarFallosConsecutivos(filas: readonly FilaSincronizacionLog
   const entradas: EntradaHistorial[] = [];
   for (const fila of filas) {
     const ultima = entradas.at(-1);
-    if (fila.estado === 'ERROR' && ultima?.estado === 'ERROR') {
+    if (fila.estado === ESTADO_LOG.ERROR && ultima?.estado === ESTADO_LOG.ERROR) {
       ultima.intentos += 1;
       for (const c of CONTADORES) ultima[c] = cuenta(ultima[c]) + cuenta(fila[c]);
       continue;
@@ -64,8 +65,8 @@ export function filtrarEntradas(
   fecha: string,
 ): EntradaHistorial[] {
   return entradas.filter((e) => {
-    if (estado === 'completados' && e.estado !== 'ÉXITO') return false;
-    if (estado === 'errores' && e.estado !== 'ERROR') return false;
+    if (estado === 'completados' && e.estado !== ESTADO_LOG.EXITO) return false;
+    if (estado === 'errores' && e.estado !== ESTADO_LOG.ERROR) return false;
     return fecha === '' || fechaLocalIso(e.fecha_fin) === fecha;
   });
 }
@@ -82,7 +83,7 @@ export function textoErrores(intentos: number): string {
 }
 
 function insignia(e: EntradaHistorial): TemplateResult {
-  return e.estado === 'ÉXITO'
+  return e.estado === ESTADO_LOG.EXITO
     ? plantillaInsignia({ tono: 'exito', texto: 'Sincronizado' }, icono('checkCirculo', 14))
     : plantillaInsignia({ tono: 'error', texto: textoErrores(e.intentos) }, icono('alertaCirculo', 14));
 }
@@ -96,7 +97,7 @@ function cifra(valor: unknown, etiqueta: string): TemplateResult {
 
 /** One timeline item; `ultimo` hides the line below the dot. */
 export function plantillaEntrada(e: EntradaHistorial, ultimo: boolean): TemplateResult {
-  const tono = e.estado === 'ÉXITO' ? 'exito' : 'error';
+  const tono = e.estado === ESTADO_LOG.EXITO ? 'exito' : 'error';
   return html`
     <div class="historial-item">
       <div class="historial-eje">

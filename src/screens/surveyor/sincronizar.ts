@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
+import { ESTADO_SINCRONIZACION } from '../../../contract/estados';
 import { esMensajeSinConexion, MENSAJE_SIN_CONEXION } from '../../sync/resumen';
 import type { ConectividadSync, FilaPersona, ResultadoSincronizacion } from '../../sync/tipos';
 import { plantillaInsignia } from '../../ui/badges';
@@ -48,7 +49,7 @@ export function plantillaSincronizar(): TemplateResult {
 }
 
 function insigniaPendiente(estado: string | null): TemplateResult {
-  return estado === 'ERROR'
+  return estado === ESTADO_SINCRONIZACION.ERROR
     ? plantillaInsignia({ tono: 'error', texto: 'Error de sincronización' })
     : plantillaInsignia({ tono: 'alerta', texto: 'Pendiente de sincronización' });
 }
