@@ -46,9 +46,6 @@ export interface Pagina<T> {
   limite: number;
 }
 
-/** A calendar date, year-month-day. */
-export const FechaCalendario = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
-
 /** Standard error answers, for route schemas. */
 export const RespuestasError = {
   400: RespuestaError,

@@ -10,8 +10,6 @@ export const ESTADO_SINCRONIZACION = Object.freeze({
   INCONSISTENCIA: 'INCONSISTENCIA',
 } as const);
 
-export type EstadoSincronizacion = (typeof ESTADO_SINCRONIZACION)[keyof typeof ESTADO_SINCRONIZACION];
-
 /** The states a device sends again: waiting to be sent, or refused by the last upload. */
 export const ESTADOS_PENDIENTES = [
   ESTADO_SINCRONIZACION.PENDING_INSERT,

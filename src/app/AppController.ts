@@ -1,5 +1,5 @@
 import type { Dialogs } from '../platform/dialogs';
-import type { Timers } from '../platform/timers';
+import type { Reloj, Timers } from '../platform/timers';
 import * as formulario from '../screens/surveyor/formulario-persona';
 import * as historial from '../screens/surveyor/historial';
 import * as inicio from '../screens/surveyor/inicio';
@@ -35,8 +35,8 @@ export interface ColaboradoresAppController {
   red: ConectividadSync;
   temporizadores: Pick<Timers, 'setTimeout'>;
   documento?: Document;
-  /** Today, for the dashboard's date; injectable so tests can pin it. */
-  ahora?: () => Date;
+  /** For the dashboard's date. */
+  reloj?: Reloj;
 }
 
 /**
@@ -64,7 +64,7 @@ export class AppController {
   private readonly red: ConectividadSync;
   private readonly temporizadores: ColaboradoresAppController['temporizadores'];
   private readonly documentoPropio: Document | undefined;
-  private readonly ahora: () => Date;
+  private readonly reloj: Reloj;
   private readonly shell: Shell;
   private readonly recargasPersonas = { ultima: 0 };
   private readonly estadoFormulario: formulario.EstadoFormulario = { guardando: false };
@@ -82,7 +82,7 @@ export class AppController {
     this.red = c.red;
     this.temporizadores = c.temporizadores;
     this.documentoPropio = c.documento;
-    this.ahora = c.ahora ?? (() => new Date());
+    this.reloj = c.reloj ?? Date.now;
     this.shell = new Shell(() => this.documento);
   }
 
@@ -116,7 +116,7 @@ export class AppController {
       authService: this.auth,
       personasService: this.personas,
       syncService: this.sync,
-      ahora: this.ahora,
+      reloj: this.reloj,
     };
   }
 

@@ -1,4 +1,5 @@
 import type { Plataforma } from '../platform';
+import type { Reloj } from '../platform/timers';
 import { UiService } from '../screens/surveyor/UiService';
 import { ApiService } from '../server/ApiService';
 import { AuthService } from '../server/AuthService';
@@ -68,6 +69,7 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
     return instancia;
   };
 
+  const reloj: Reloj = () => plataforma.temporizadores.now();
   const sqliteService = creada(
     'sqliteService',
     new SqliteService(config.DB_NAME, plataforma.sqlite, console, {
@@ -87,21 +89,12 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
   );
   const authService = creada(
     'authService',
-    new AuthService(apiService, plataforma.almacenSeguro, { ahora: () => plataforma.temporizadores.now() }),
+    new AuthService(apiService, plataforma.almacenSeguro, { ahora: reloj }),
   );
-  const uiService = creada(
-    'uiService',
-    new UiService(plataforma.dialogos, () => new Date(plataforma.temporizadores.now())),
-  );
+  const uiService = creada('uiService', new UiService(plataforma.dialogos, reloj));
   const personasService = creada(
     'personasService',
-    new PersonasService(
-      sqliteService,
-      authService,
-      uiService,
-      console,
-      () => new Date(plataforma.temporizadores.now()),
-    ),
+    new PersonasService(sqliteService, authService, uiService, console, reloj),
   );
   const syncService = creada(
     'syncService',
@@ -110,7 +103,7 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
       apiService,
       authService,
       red: plataforma.red,
-      reloj: () => plataforma.temporizadores.now(),
+      reloj,
     }),
   );
   const historialService = creada('historialService', new HistorialService({ sqliteService, authService }));
@@ -145,6 +138,7 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
       dialogos: plataforma.dialogos,
       red: plataforma.red,
       temporizadores: plataforma.temporizadores,
+      reloj,
     }),
   );
 

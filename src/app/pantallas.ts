@@ -105,9 +105,6 @@ export const TABLA_PANTALLAS = [
 
 export type NombrePantalla = (typeof TABLA_PANTALLAS)[number]['nombre'];
 
-/** Every screen name. */
-export const PANTALLAS: readonly NombrePantalla[] = TABLA_PANTALLAS.map((p) => p.nombre);
-
 /** The navigation's own state, kept by the shell controller. */
 export interface EstadoNavegacion {
   tabActual: string;

@@ -53,7 +53,7 @@ const OPS_REPORTES_SERVICE = [
 export const ReportesService = provisional('ReportesService', OPS_REPORTES_SERVICE);
 export type ReportesService = InstanceType<typeof ReportesService>;
 
-export const OPS_ADMIN = [
+const OPS_ADMIN = [
   'cargarAdminDashboard',
   'cargarAdminPersonasView',
   'cargarAdminInconsistenciasView',
@@ -85,7 +85,7 @@ export const OPS_ADMIN = [
 export const AdminController = provisional('AdminController', OPS_ADMIN);
 export type AdminController = InstanceType<typeof AdminController>;
 
-export const OPS_ADMIN_REPORTES = [
+const OPS_ADMIN_REPORTES = [
   'cargar',
   'onBuscarInput',
   'onCambiarFecha',
@@ -99,7 +99,7 @@ export const OPS_ADMIN_REPORTES = [
 export const AdminReportesController = provisional('AdminReportesController', OPS_ADMIN_REPORTES);
 export type AdminReportesController = InstanceType<typeof AdminReportesController>;
 
-export const OPS_REPORTES = [
+const OPS_REPORTES = [
   'cargarReportes',
   'onBuscarInput',
   'onCambiarEstado',

@@ -154,12 +154,6 @@ export class Shell {
     }
   }
 
-  /** The name of the active screen, or null. */
-  vistaActiva(): string | null {
-    const vista = this.documento.querySelector<HTMLElement>('.vista.activa');
-    return vista ? vista.id.replace(/^vista-/, '') : null;
-  }
-
   mostrarErrorLogin(mensaje: string): void {
     const area = this.el('login-error');
     if (!area) return;

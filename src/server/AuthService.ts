@@ -1,6 +1,7 @@
 import { ROLES } from '../../contract/comun';
 import { RUTAS } from '../../contract/rutas';
 import type { SecureStore } from '../platform/secure-storage';
+import type { Reloj } from '../platform/timers';
 import type { ApiService } from './ApiService';
 import { CLAVE_TOKEN, CLAVE_USUARIO } from './sesion';
 
@@ -59,14 +60,14 @@ function tokenDeRespuesta(respuesta: unknown): string | null {
 
 export interface OpcionesAuthService {
   /** Milliseconds since the Unix epoch; injectable so tests can pin the clock. */
-  ahora?: () => number;
+  ahora?: Reloj;
 }
 
 /** Signs in, keeps the session in the protected store and answers questions about the signed-in user. */
 export class AuthService {
   readonly tokenKey = CLAVE_TOKEN;
   readonly userKey = CLAVE_USUARIO;
-  private readonly ahora: () => number;
+  private readonly ahora: Reloj;
 
   constructor(
     private readonly api: ApiService,

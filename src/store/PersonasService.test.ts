@@ -14,9 +14,9 @@ function crearRepositorio(usuarioInicial: number | null = 7) {
   let instante = Date.UTC(2026, 2, 5, 15, 0, 0);
   const reloj = () => {
     instante += 1_000;
-    return new Date(instante);
+    return instante;
   };
-  const ui = new UiService({ alert: () => undefined }, () => HOY);
+  const ui = new UiService({ alert: () => undefined }, () => HOY.getTime());
   const personas = new PersonasService(
     base.sqlite,
     { obtenerUsuarioId: async () => sesion.usuario },

@@ -1,8 +1,10 @@
 import { ID_EPS_OTRA } from '../../contract/catalogos';
 import { ESTADO_SINCRONIZACION as E, ESTADOS_SIN_ENVIAR } from '../../contract/estados';
 import type { CampoObligatorio } from '../../contract/personas';
+import type { Bitacora } from '../platform/bitacora';
 import type { SqlValue } from '../platform/sqlite';
-import { type Bitacora, ESTADO_REGISTRO, type Persona, type SqliteService } from './SqliteService';
+import type { Reloj } from '../platform/timers';
+import { ESTADO_REGISTRO, type Persona, type SqliteService } from './SqliteService';
 
 /** Said when an edit or an inactivation finds no person of the signed-in user with that id. */
 export const MENSAJE_PERSONA_AJENA =
@@ -130,7 +132,7 @@ export class PersonasService {
     private readonly auth: FuenteUsuarioActual,
     private readonly ui: ValidadorPersona,
     private readonly log: Bitacora = console,
-    private readonly reloj: () => Date = () => new Date(),
+    private readonly reloj: Reloj = Date.now,
   ) {}
 
   /** The current user's persons that match the search and filters, most recently written first. */
@@ -221,7 +223,7 @@ export class PersonasService {
       throw new Error(`El número de documento ${persona.numero_documento} ya se encuentra registrado.`);
     }
 
-    const ahora = this.reloj().toISOString();
+    const ahora = new Date(this.reloj()).toISOString();
     const usuario = await this._usuarioActual();
     const epsOtroNombre =
       comoEntero(persona.id_eps) === ID_EPS_OTRA && texto(persona.eps_otro_nombre) !== ''
@@ -281,7 +283,7 @@ export class PersonasService {
     const valores: SqlValue[] = [
       ESTADO_REGISTRO.INACTIVO,
       E.PENDING_UPDATE,
-      this.reloj().toISOString(),
+      new Date(this.reloj()).toISOString(),
       Number(id),
     ];
     let sentencia =

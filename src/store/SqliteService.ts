@@ -1,4 +1,5 @@
 import type { CampoObligatorio, DatosPersona } from '../../contract/personas';
+import type { Bitacora } from '../platform/bitacora';
 import {
   type SqliteConnection,
   type SqliteConnectionManager,
@@ -8,6 +9,7 @@ import {
   type SqlValue,
   textoDeFallo,
 } from '../platform/sqlite';
+import { crearTimersGlobales, type Timers } from '../platform/timers';
 import {
   COLUMNAS_MIGRADAS_LOG,
   COLUMNAS_MIGRADAS_PERSONA,
@@ -58,14 +60,8 @@ export interface SincronizacionLog {
   registros_conflictos: number | null;
 }
 
-/** Where the service writes its log lines. */
-export type Bitacora = Pick<Console, 'info' | 'warn' | 'error'>;
-
-/** One-shot timers; looked up at call time by default so that test fake timers apply. */
-export interface TemporizadorSqlite {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+/** One-shot timers; the global ones, looked up at call time, by default so that test fake timers apply. */
+export type TemporizadorSqlite = Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 
 export interface OpcionesSqliteService {
   temporizador?: TemporizadorSqlite;
@@ -76,11 +72,6 @@ export interface OpcionesSqliteService {
 export const ESPERA_REINTENTO_APERTURA_MS = 500;
 export const ESPERA_RECONEXION_MS = 400;
 export const LIMITE_APERTURA_MS = 10_000;
-
-const temporizadorGlobal: TemporizadorSqlite = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-};
 
 /**
  * Whether a failure means the native database was not ready: the plugin's own failures say "null" or
@@ -114,7 +105,7 @@ export class SqliteService {
     private readonly log: Bitacora = console,
     opciones: OpcionesSqliteService = {},
   ) {
-    this.temporizador = opciones.temporizador ?? temporizadorGlobal;
+    this.temporizador = opciones.temporizador ?? crearTimersGlobales();
     this.limiteAperturaMs = opciones.limiteAperturaMs ?? LIMITE_APERTURA_MS;
   }
 

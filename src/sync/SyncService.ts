@@ -4,6 +4,7 @@ import { LIMITE_DESCARGA_PERSONAS } from '../../contract/personas';
 import { RUTAS } from '../../contract/rutas';
 import type { RegistroSubida } from '../../contract/sincronizacion';
 import type { SqlRow, SqlValue } from '../platform/sqlite';
+import type { Reloj } from '../platform/timers';
 import { conConsulta } from '../server/rutas';
 import { ESTADO_LOG } from '../store/SqliteService';
 import { mensajeDeError } from '../ui/errores';
@@ -47,7 +48,7 @@ export interface ColaboradoresSyncService {
   authService: SesionSync;
   red: ConectividadSync;
   /** Milliseconds since the Unix epoch; injectable so tests can pin the clock. */
-  reloj?: () => number;
+  reloj?: Reloj;
 }
 
 /** The surveyor device's synchronisation engine: upload, download and reconciliation, and the local log. */
@@ -58,7 +59,7 @@ export class SyncService {
   private readonly api: ClienteSync;
   private readonly auth: SesionSync;
   private readonly red: ConectividadSync;
-  private readonly reloj: () => number;
+  private readonly reloj: Reloj;
 
   constructor(c: ColaboradoresSyncService) {
     this.db = c.sqliteService;

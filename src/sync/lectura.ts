@@ -1,4 +1,5 @@
 import type { SqlValue } from '../platform/sqlite';
+import type { Reloj } from '../platform/timers';
 
 // Readers of values that come from the service or from rows written by earlier versions: never trusted
 // to have the type they should.
@@ -33,7 +34,7 @@ export function comoLista(valor: unknown, que: string): unknown[] {
 }
 
 /** An instant as ISO-8601 UTC text with milliseconds. */
-export function marca(reloj: () => number): string {
+export function marca(reloj: Reloj): string {
   return new Date(reloj()).toISOString();
 }
 

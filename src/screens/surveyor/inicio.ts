@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
+import type { Reloj } from '../../platform/timers';
 import type { AuthService } from '../../server/AuthService';
 import type { PersonasService } from '../../store/PersonasService';
 import type { SyncService } from '../../sync/SyncService';
@@ -116,8 +117,8 @@ export interface ContextoInicio {
   authService: Pick<AuthService, 'obtenerUsuarioActual'>;
   personasService: Pick<PersonasService, 'obtenerMetricas'>;
   syncService: Pick<SyncService, 'obtenerUltimaSync'>;
-  /** Today, for the dashboard's date. */
-  ahora(): Date;
+  /** For the dashboard's date. */
+  reloj: Reloj;
 }
 
 /** Fills the greeting, the date, the four counts and the banner of the last run. */
@@ -128,7 +129,7 @@ export async function cargarDashboard(ctx: ContextoInicio): Promise<void> {
   const banner = estadoBanner(await ctx.syncService.obtenerUltimaSync());
   const d = ctx.documento;
   ponerTexto(d, 'inicio-saludo', `Hola, ${usuario}`);
-  ponerTexto(d, 'inicio-fecha', formatearFechaLarga(ctx.ahora()));
+  ponerTexto(d, 'inicio-fecha', formatearFechaLarga(new Date(ctx.reloj())));
   ponerTexto(d, 'metric-total', String(metricas.total));
   ponerTexto(d, 'metric-synced', String(metricas.synced));
   ponerTexto(d, 'metric-pending', String(metricas.pending));
