@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlValue } from '../platform/sqlite';
 import { MENSAJE_GUARDADO_LOCAL } from '../screens/surveyor/formulario-persona';
+import { guardarSesion } from '../server/testing/tokens';
 import type { PersonaEntrada } from '../store/PersonasService';
 import { espiarConsola } from '../testing/consola';
 import { crearGrafoDePrueba, type GrafoDePrueba, guardarSesionDePrueba } from '../testing/grafo';
@@ -120,8 +121,7 @@ describe('start-up and navigation', () => {
       await guardar();
       if (token === 'admin') await sesion({ sub: 1, rol: 'ADMIN' }, 'admin');
       else {
-        await grafo.plataforma.almacenSeguro.set('auth_token', token);
-        await grafo.plataforma.almacenSeguro.set('auth_user', 'alguien');
+        await guardarSesion(grafo.plataforma.almacenSeguro, token, 'alguien');
       }
       grafo.instancias.adminController.cargarAdminDashboard = async () => {};
       await app().iniciar();

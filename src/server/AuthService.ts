@@ -1,3 +1,4 @@
+import type { ClaimsToken as ClaimsEmitidos } from '../../contract/auth';
 import { ROLES } from '../../contract/comun';
 import { RUTAS } from '../../contract/rutas';
 import type { SecureStore } from '../platform/secure-storage';
@@ -5,15 +6,8 @@ import type { Reloj } from '../platform/timers';
 import type { ApiService } from './ApiService';
 import { CLAVE_TOKEN, CLAVE_USUARIO } from './sesion';
 
-/** Claims of the access token that the device reads. */
-export interface ClaimsToken {
-  sub?: unknown;
-  rol?: unknown;
-  nombre?: unknown;
-  apellido?: unknown;
-  exp?: unknown;
-  [otro: string]: unknown;
-}
+/** Claims of the access token as the device decodes them: the issued ones, each checked before use. */
+export type ClaimsToken = { [K in keyof ClaimsEmitidos]?: unknown } & { [otro: string]: unknown };
 
 export type ResultadoLogin = { exito: true; usuario: string } | { exito: false; mensaje: string };
 

@@ -5,7 +5,7 @@ import { iniciarServidorDePrueba, type ServidorDePrueba } from '../server/testin
 import { tokenCon } from '../server/testing/tokens';
 import { espiarConsola } from '../testing/consola';
 import { crearGrafoDePrueba, type GrafoDePrueba, guardarSesionDePrueba } from '../testing/grafo';
-import { personaServidor } from '../testing/personas';
+import { insertarPersonaLocal, personaServidor } from '../testing/personas';
 import { ID_AVISO_RESOLUCION } from './aviso-resolucion';
 import {
   type BackendEscenificado,
@@ -111,12 +111,12 @@ describe('automatic runs through the shell', () => {
     await guardarSesionDePrueba(grafo.plataforma, { sub: 7, rol: 'ENCUESTADOR' });
     await app().iniciar();
     await vi.waitFor(() => expect(peticiones()).toHaveLength(1));
-    await grafo.instancias.sqliteService.run(
-      `INSERT INTO Persona (id_usuario, nombres, apellidos, id_tipo_documento, numero_documento, fecha_nacimiento,
-         genero, id_eps, estado_sincronizacion, fecha_creacion, fecha_actualizacion)
-       VALUES (7, 'Ana', 'Pérez', 1, '14141414', '1985-05-05', 'F', 2, 'INCONSISTENCIA', ?, ?)`,
-      ['2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z'],
-    );
+    await insertarPersonaLocal(grafo.instancias.sqliteService, {
+      nombres: 'Ana',
+      apellidos: 'Pérez',
+      numero_documento: '14141414',
+      estado_sincronizacion: 'INCONSISTENCIA',
+    });
     backend.descarga = {
       datos: [personaServidor({ numero_documento: '14141414', direccion: 'Carrera 80 # 1-2' })],
     };
@@ -137,12 +137,11 @@ describe('automatic runs through the shell', () => {
     await guardarSesionDePrueba(grafo.plataforma, { sub: 7, rol: 'ENCUESTADOR' });
     await app().iniciar();
     await app().irA('sincronizar');
-    await grafo.instancias.sqliteService.run(
-      `INSERT INTO Persona (id_usuario, nombres, apellidos, id_tipo_documento, numero_documento, fecha_nacimiento,
-         genero, id_eps, estado_sincronizacion, fecha_creacion, fecha_actualizacion)
-       VALUES (7, 'Luis', 'Rey', 1, '15151515', '1985-05-05', 'M', 2, 'PENDING_INSERT', ?, ?)`,
-      ['2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z'],
-    );
+    await insertarPersonaLocal(grafo.instancias.sqliteService, {
+      nombres: 'Luis',
+      apellidos: 'Rey',
+      numero_documento: '15151515',
+    });
     await app().cargarSincronizar();
     expect(texto('sync-pendientes-titulo')).toBe('1 Registro Pendiente');
     backend.subida = {
