@@ -81,6 +81,13 @@ describe('validarPersona', () => {
     ['names with a full stop', { nombres: 'Ma. José' }, NOMBRES_LETRAS],
     ['names with a digit', { nombres: 'Ana 2' }, NOMBRES_LETRAS],
     ['names beyond U+00FF', { nombres: 'Łucja' }, NOMBRES_LETRAS],
+    ['names with a multiplication sign', { nombres: 'Ana×María' }, NOMBRES_LETRAS],
+    [
+      'surnames with a division sign',
+      { apellidos: 'Gómez÷' },
+      'El campo Apellidos solo puede contener letras.',
+    ],
+    ['names with the letters beside those signs', { nombres: 'ÖØ öø ÀÿÞß' }, null],
     ['names with accents, ñ and inner spaces', { nombres: '  Íñigo  Ángel Ü ' }, null],
     ['absent surnames', { apellidos: null }, 'El campo Apellidos es obligatorio.'],
     [

@@ -40,8 +40,9 @@ export const MENSAJES_PERSONA = Object.freeze({
 });
 
 const DIGITOS = /^[0-9]+$/;
-// ASCII letters, the Latin-1 range U+00C0 to U+00FF (accented letters, ñ, Ñ) and whitespace.
-const LETRAS = /^[A-Za-z\u00C0-\u00FF\s]+$/;
+// ASCII letters, the Latin-1 range U+00C0 to U+00FF (accented letters, ñ, Ñ) and whitespace,
+// less × (U+00D7) and ÷ (U+00F7), which sit inside that range but are not letters.
+const LETRAS = /^[A-Za-z\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u00FF\s]+$/;
 const ALFANUMERICO = /^[A-Za-z0-9]+$/;
 const TELEFONO = /^[0-9]{7,10}$/;
 
@@ -63,7 +64,7 @@ export function validarSoloNumeros(valor: unknown): boolean {
   return DIGITOS.test(texto(valor));
 }
 
-/** Whether the value's text is one or more letters (ASCII, Latin-1 accented, or whitespace). */
+/** Whether the value's text is one or more letters (ASCII, Latin-1 letters, or whitespace). */
 export function validarSoloLetras(valor: unknown): boolean {
   return LETRAS.test(texto(valor));
 }

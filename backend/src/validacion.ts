@@ -16,14 +16,19 @@ interface NodoEsquema {
 const admite = (nodo: NodoEsquema, tipo: string) =>
   nodo.type === tipo || nodo.anyOf?.some((n) => n.type === tipo);
 
+// U+0000, which PostgreSQL cannot store, and a lone UTF-16 surrogate (JSON's "\ud800"), which
+// neither engine stores as sent: it would come back as U+FFFD, a different text every time.
+const SUSTITUTO_SUELTO = /\p{Cs}/u;
+const noAlmacenable = (t: string) => t.includes('\u0000') || SUSTITUTO_SUELTO.test(t);
+
 /**
- * The JSON pointer of the first text the schema declares whose value holds U+0000, or null. PostgreSQL
- * cannot store that character, so it is refused at the door on both engines alike. Values the schema
+ * The JSON pointer of the first text the schema declares whose value holds a character no database
+ * stores as sent (U+0000, a lone surrogate), or null; refused at the door on both engines alike. Values the schema
  * leaves open (`Unknown`) are not entered: whoever reads them checks them.
  */
 export function rutaConNulo(esquema: unknown, valor: unknown, ruta = ''): string | null {
   const nodo = (esquema ?? {}) as NodoEsquema;
-  if (typeof valor === 'string') return admite(nodo, 'string') && valor.includes('\u0000') ? ruta : null;
+  if (typeof valor === 'string') return admite(nodo, 'string') && noAlmacenable(valor) ? ruta : null;
   if (valor === null || typeof valor !== 'object') return null;
   for (const rama of nodo.anyOf ?? []) {
     const r = rutaConNulo(rama, valor, ruta);
@@ -57,7 +62,7 @@ const errorEntero = (clave: string) => ({
 /**
  * TypeBox's validator, with two more refusals: a query or path integer must be written as one (the
  * conversion would otherwise read "1.5" as 1 and act on another record than the one asked for), and
- * no declared text may hold U+0000.
+ * no declared text may hold U+0000 or a lone surrogate.
  */
 export const compiladorValidacion: FastifySchemaCompiler<TSchema> = (ruta) => {
   const validar = TypeBoxValidatorCompiler(ruta);

@@ -39,13 +39,28 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
     return (r.cuerpo.datos as PersonaServidor[]).find((p) => p.numero_documento === doc);
   };
 
-  /** A person registered by A, then uploaded by B with other data: B's conflicts, in field order. */
-  async function conflictoDe(cambios: Partial<RegistroSubida>, oficial: object = {}) {
+  /**
+   * A person registered by A, then uploaded by B with other data: B's conflicts, in field order.
+   * `deTenedor`: B holds the person and changed it from an older version (version 2 on the server).
+   */
+  async function conflictoDe(cambios: Partial<RegistroSubida>, oficial: object = {}, deTenedor = false) {
     const doc = documento();
-    await entorno.base.db
+    const fila = await entorno.base.db
       .insertInto('personas')
-      .values(personaPrueba({ registrado_por: a.id, ...oficial }, doc))
-      .execute();
+      .values(
+        personaPrueba(
+          { registrado_por: a.id, ...(deTenedor ? { version_persona: 2 } : {}), ...oficial },
+          doc,
+        ),
+      )
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (deTenedor) {
+      await entorno.base.db
+        .insertInto('persona_tenencia')
+        .values({ usuario_id: b.id, persona_id: fila.id, fecha_creacion: new Date().toISOString() })
+        .execute();
+    }
     const r = await subir(entorno, b.token, [registro(doc, cambios)]);
     expect(r.cuerpo.detalles[0]?.accion).toBe('CONFLICTO');
     const ids = await entorno.base.db
@@ -64,10 +79,9 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
       registro(doc, { telefono1: '3109998888', barrio: 'Norte' }),
     ]);
     expect(subida.cuerpo.detalles[0]).toMatchObject({ accion: 'CONFLICTO', version_persona: 1 });
-    expect(await descargar(b, doc)).toMatchObject({
-      estado_sincronizacion: 'INCONSISTENCIA',
-      version_persona: 1,
-    });
+    // B only knew the document: B gets nothing while the conflict waits, and A's person is unchanged.
+    expect(await descargar(b, doc)).toBeUndefined();
+    expect(await descargar(a, doc)).toMatchObject({ estado_sincronizacion: 'SYNCED', version_persona: 1 });
 
     const pendientes = (await pedir(admin.token, 'GET', '/admin/conflictos?estado=PENDIENTE')).cuerpo.filter(
       (c: { persona_documento: string }) => c.persona_documento === doc,
@@ -104,12 +118,11 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
       motivo: 'Llamada de verificación',
     });
     expect(primera.status).toBe(200);
-    expect(primera.cuerpo).toMatchObject({ estado_persona: 'INCONSISTENCIA', version_persona: 1 });
-    // Still one pending: the devices see nothing new yet.
-    expect(await descargar(b, doc)).toMatchObject({
-      estado_sincronizacion: 'INCONSISTENCIA',
-      version_persona: 1,
-    });
+    // The accepted value is official at once for its holder A; B, with one conflict still pending,
+    // does not hold the person yet.
+    expect(primera.cuerpo).toMatchObject({ estado_persona: 'SYNCED', version_persona: 2 });
+    expect(await descargar(a, doc)).toMatchObject({ version_persona: 2, telefono1: '3109998888' });
+    expect(await descargar(b, doc)).toBeUndefined();
 
     const segunda = await resolver(barrio?.id ?? 0, {
       decision: 'MANTENER_ACTUAL',
@@ -207,7 +220,7 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
     ['the insurer first', [0, 1]],
     ['the name first', [1, 0]],
   ])('accepting the insurer 99 and its name, %s, gives the received insurer', async (_orden, orden) => {
-    const { doc, ids } = await conflictoDe({ id_eps: 99, eps_otro_nombre: 'Comfama' });
+    const { doc, ids } = await conflictoDe({ id_eps: 99, eps_otro_nombre: 'Comfama' }, {}, true);
     for (const i of orden) {
       expect(
         (await resolver(ids[i] ?? 0, { decision: 'ACEPTAR_NUEVO', motivo: 'Cambió de EPS' })).status,
@@ -216,7 +229,7 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
     expect(await descargar(b, doc)).toMatchObject({
       id_eps: 99,
       eps_otro_nombre: 'Comfama',
-      version_persona: 2,
+      version_persona: 3,
     });
   });
 
@@ -334,7 +347,7 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
   it('resolving all conflicts of several persons at once closes each exactly once', async () => {
     const cambios = { telefono1: '3109998888', barrio: 'Norte', estrato: '5', correo: 'x@ejemplo.co' };
     const personas = [];
-    for (let i = 0; i < 6; i++) personas.push(await conflictoDe(cambios));
+    for (let i = 0; i < 6; i++) personas.push(await conflictoDe(cambios, {}, true));
     const respuestas = await Promise.all(
       personas.flatMap((p) =>
         p.ids.map((id) => resolver(id, { decision: 'ACEPTAR_NUEVO', motivo: 'en paralelo' })),
@@ -344,7 +357,7 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
     for (const { doc } of personas) {
       expect(await descargar(b, doc)).toMatchObject({
         estado_sincronizacion: 'SYNCED',
-        version_persona: 2,
+        version_persona: 3,
         ...cambios,
       });
     }

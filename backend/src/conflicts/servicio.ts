@@ -13,9 +13,11 @@ import {
 import type { Database } from '../db';
 import { conflicto as errorConflicto, noEncontrado, solicitudInvalida } from '../errors';
 import { busquedaPersona } from '../personas/busqueda';
+import { otorgarTenencia, tenidasDe } from '../personas/tenencia';
 import {
   CAMPOS_PERSONA,
   type CampoPersona,
+  camposDistintos,
   columnasDatos,
   conValor,
   type DatosPersona,
@@ -210,9 +212,11 @@ function decidirValor(
 }
 
 /**
- * Records an administrator's decision on one conflict and makes the decided value official. When
- * the person has no pending conflict left it returns to "SYNCED" with a new version, which every
- * device holding it takes in its next download.
+ * Records an administrator's decision on one conflict and makes the decided value official. Once
+ * none of the uploader's conflicts on the person is pending, the uploader holds the person, so the
+ * outcome reaches their device. When no holder's conflict is pending the person is "SYNCED", with a
+ * new version when it leaves "INCONSISTENCIA" or its data changed, which every holder's device
+ * takes in its next download.
  */
 export async function resolverConflicto(
   db: Kysely<Database>,
@@ -274,14 +278,26 @@ export async function resolverConflicto(
       .executeTakeFirst();
     if (Number(hecho.numUpdatedRows) !== 1) throw errorConflicto(MENSAJES_RESOLUCION.yaResuelto);
 
-    const quedan = await trx
+    const pendientes = await trx
       .selectFrom('conflictos')
-      .select((eb) => eb.fn.countAll().as('n'))
+      .select('id_usuario')
+      .distinct()
       .where('persona_id', '=', c.persona_id)
       .where('estado', '=', 'PENDIENTE')
-      .executeTakeFirstOrThrow();
-    const cerrada = Number(quedan.n) === 0;
-    const version = cerrada ? persona.version_persona + 1 : persona.version_persona;
+      .execute();
+    if (!pendientes.some((p) => p.id_usuario === c.id_usuario)) {
+      await otorgarTenencia(trx, c.id_usuario, [c.persona_id], marca);
+    }
+    // Conflicts of someone who does not hold the person keep it from no holder.
+    let cerrada = true;
+    for (const { id_usuario } of pendientes) {
+      if ((await tenidasDe(trx, id_usuario, [c.persona_id])).size > 0) {
+        cerrada = false;
+        break;
+      }
+    }
+    const cambia = persona.estado_sincronizacion !== 'SYNCED' || camposDistintos(oficial, datos).length > 0;
+    const version = cerrada && cambia ? persona.version_persona + 1 : persona.version_persona;
     const estado = cerrada ? 'SYNCED' : persona.estado_sincronizacion;
     await trx
       .updateTable('personas')

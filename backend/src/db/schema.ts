@@ -62,8 +62,9 @@ export interface PersonasTable {
 }
 
 /**
- * Persons a surveyor holds beyond those they registered: one row per (surveyor, person) for every
- * person the surveyor has uploaded, conflicting uploads included. The download answers the union.
+ * Persons a surveyor holds beyond those they registered: one row per (surveyor, person), written
+ * when an administrator has resolved the surveyor's conflicts on it (personas/tenencia.ts has the
+ * whole rule). The download answers the union.
  */
 export interface PersonaTenenciaTable {
   usuario_id: number;

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import type { Conflicto } from '../../../contract/conflictos';
 import {
   type ConsultaLotes,
   type DetalleLote,
@@ -12,6 +13,7 @@ import type { Database } from '../db';
 import { noEncontrado, solicitudInvalida } from '../errors';
 import { ESCAPE_LIKE, patronContiene } from '../personas/busqueda';
 import { CalendarioZona, esFechaValida } from '../personas/fechas';
+import { reservarParaEncuestador } from './reserva';
 
 /** Whose batches a request may see: every batch for an administrator, their own for a surveyor. */
 export type AlcanceLotes = { rol: 'ADMIN' } | { rol: 'ENCUESTADOR'; usuarioId: number };
@@ -88,7 +90,8 @@ export class ServicioHistorial {
         .select((eb) => eb.fn.countAll<number>().as('total'))
         .executeTakeFirstOrThrow(),
     ]);
-    return { datos: await this.conIncidentes(filas), total: Number(conteo.total), pagina, limite };
+    const datos = await this.reservados(await this.conIncidentes(filas), alcance);
+    return { datos: datos.lotes, total: Number(conteo.total), pagina, limite };
   }
 
   /** A batch with its changes and conflicts; a surveyor sees only their own. */
@@ -109,14 +112,25 @@ export class ServicioHistorial {
         .execute(),
       conflictosDeLote(this.db, id),
     ]);
+    const vistos = await this.reservados([sincronizacion as Lote], alcance, conflictos);
     return {
-      sincronizacion: sincronizacion as Lote,
+      sincronizacion: vistos.lotes[0] as Lote,
       cambios: cambios.map((c) => ({
         ...c,
         persona: c.persona ? (JSON.parse(c.persona) as Record<string, unknown>) : null,
       })),
-      conflictos,
+      conflictos: vistos.conflictos,
     };
+  }
+
+  /** What the request may read of the batches: a surveyor no official value of others' persons. */
+  private reservados<L extends Pick<Lote, 'observaciones' | 'detalles_incidentes'>>(
+    lotes: L[],
+    alcance: AlcanceLotes,
+    conflictos: Conflicto[] = [],
+  ): Promise<{ lotes: L[]; conflictos: Conflicto[] }> {
+    if (alcance.rol === 'ADMIN') return Promise.resolve({ lotes, conflictos });
+    return reservarParaEncuestador(this.db, alcance.usuarioId, lotes, conflictos);
   }
 
   /** Counts over the batches the request may see. */

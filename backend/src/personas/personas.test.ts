@@ -76,7 +76,7 @@ describe.each(DIALECTOS)('persons (%s)', (dialecto) => {
       },
     ]);
     p = { a, b, c, d, f, g } as Record<string, Persona>;
-    // Lucía uploaded Pedro's person 1003 (a conflicting upload): she holds it too.
+    // Lucía holds Pedro's person 1003 too: an administrator resolved her conflicting upload of it.
     await e.base.db
       .insertInto('persona_tenencia')
       .values({

@@ -1,10 +1,11 @@
-import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder, sql } from 'kysely';
+import { type Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import { ID_EPS_OTRA, nombreEps } from '../../../contract/catalogos';
 import type { ConsultaPersonas, PaginaPersonas, PersonaServidor } from '../../../contract/personas';
 import type { Database, Persona } from '../db';
 import { solicitudInvalida } from '../errors';
 import { ESCAPE_LIKE, patronContiene } from './busqueda';
 import { CalendarioZona, esFechaValida } from './fechas';
+import { tenidasPor } from './tenencia';
 
 export const LIMITE_ADMIN = 20;
 export const LIMITE_ENCUESTADOR = 1000;
@@ -45,22 +46,6 @@ export function aRegistro(p: Persona, registradoPorNombre: string): PersonaServi
     registrado_por: p.registrado_por,
     registrado_por_nombre: registradoPorNombre,
   };
-}
-
-/** Persons a surveyor holds: those they registered and every one they uploaded. */
-export function tenidasPor(usuarioId: number) {
-  return (eb: ExpressionBuilder<Database, 'personas'>) =>
-    eb.or([
-      eb('personas.registrado_por', '=', usuarioId),
-      eb(
-        'personas.id',
-        'in',
-        eb
-          .selectFrom('persona_tenencia')
-          .select('persona_tenencia.persona_id')
-          .where('persona_tenencia.usuario_id', '=', usuarioId),
-      ),
-    ]);
 }
 
 export class ServicioPersonas {

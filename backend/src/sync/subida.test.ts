@@ -9,6 +9,7 @@ import {
 import type { Persona } from '../db';
 import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
 import { type DatosPersonaPrueba, personaPrueba } from '../testing/personas';
+import { MENSAJES_SERVIDOR } from './reglas-servidor';
 import { MENSAJE_FALLO_REGISTRO } from './subida';
 import { registro, subir } from './testing/subidas';
 
@@ -113,14 +114,14 @@ const CASOS: CasoVeredicto[] = [
     estado: 'INCONSISTENCIA',
   },
   {
-    caso: 'un documento registrado por otro encuestador es un conflicto',
+    caso: 'un documento registrado por otro encuestador es un conflicto que sus tenedores no ven',
     oficial: {},
     tenencia: 'ajena',
     enviado: { barrio: 'Norte' },
     accion: 'CONFLICTO',
     version: 1,
     conflictos: ['barrio'],
-    estado: 'INCONSISTENCIA',
+    estado: 'SYNCED',
   },
   {
     caso: 'nombres y apellidos distintos son un solo conflicto de identidad',
@@ -227,6 +228,94 @@ const CASOS: CasoVeredicto[] = [
     mensaje: MENSAJES_PERSONA.fechaFutura,
   },
   {
+    caso: 'una fecha de nacimiento con texto de consulta es un error',
+    oficial: null,
+    enviado: { fecha_nacimiento: "' OR 1=1" },
+    accion: 'ERROR',
+    version: null,
+    mensaje: MENSAJES_SERVIDOR.fecha,
+  },
+  {
+    caso: 'un 30 de febrero es un error',
+    oficial: null,
+    enviado: { fecha_nacimiento: '1999-02-30' },
+    accion: 'ERROR',
+    version: null,
+    mensaje: MENSAJES_SERVIDOR.fecha,
+  },
+  {
+    caso: 'una fecha de un solo dígito es un error',
+    oficial: null,
+    enviado: { fecha_nacimiento: '1' },
+    accion: 'ERROR',
+    version: null,
+    mensaje: MENSAJES_SERVIDOR.fecha,
+  },
+  {
+    caso: 'un año de cinco cifras es un error',
+    oficial: null,
+    enviado: { fecha_nacimiento: '19990-01-01' },
+    accion: 'ERROR',
+    version: null,
+    mensaje: MENSAJES_SERVIDOR.fecha,
+  },
+  {
+    caso: 'una fecha de solo espacios es obligatoria',
+    oficial: null,
+    enviado: { fecha_nacimiento: '   ' },
+    accion: 'ERROR',
+    version: null,
+    mensaje: MENSAJES_PERSONA.fechaObligatoria,
+  },
+  {
+    caso: 'una EPS fuera del catálogo es un error',
+    oficial: null,
+    enviado: { id_eps: 12345 },
+    accion: 'ERROR',
+    version: null,
+    mensaje: MENSAJES_SERVIDOR.eps,
+  },
+  {
+    caso: 'un tipo de documento fuera del catálogo es un error',
+    oficial: null,
+    enviado: { id_tipo_documento: 777 },
+    accion: 'ERROR',
+    version: null,
+    mensaje: MENSAJES_SERVIDOR.tipoDocumento,
+  },
+  {
+    caso: 'un × en los nombres es un error',
+    oficial: null,
+    enviado: { nombres: 'Ana × María' },
+    accion: 'ERROR',
+    version: null,
+    mensaje: MENSAJES_PERSONA.nombresSoloLetras,
+  },
+  {
+    caso: 'un ÷ en los apellidos es un error',
+    oficial: null,
+    enviado: { apellidos: 'Gómez÷' },
+    accion: 'ERROR',
+    version: null,
+    mensaje: MENSAJES_PERSONA.apellidosSoloLetras,
+  },
+  {
+    caso: 'un sustituto UTF-16 suelto es un texto mal formado',
+    oficial: null,
+    enviado: { direccion: `Calle ${'\ud800'}1` },
+    accion: 'ERROR',
+    version: null,
+    mensaje: 'El campo "direccion" contiene un carácter no permitido.',
+  },
+  {
+    caso: 'un sustituto suelto al final de los nombres también',
+    oficial: null,
+    enviado: { nombres: `Ana${'\udc00'}` },
+    accion: 'ERROR',
+    version: null,
+    mensaje: 'El campo "nombres" contiene un carácter no permitido.',
+  },
+  {
     caso: 'la aseguradora 99 sin nombre es un error',
     oficial: null,
     enviado: { id_eps: 99, eps_otro_nombre: '  ' },
@@ -296,15 +385,15 @@ describe.each(DIALECTOS)('POST /sincronizacion (%s)', (dialecto) => {
     if (c.accion === 'CREADO') expect(despues).toMatchObject({ registrado_por: b.id, version_persona: 1 });
     if (c.estado) expect(despues?.estado_sincronizacion).toBe(c.estado);
     if (c.accion !== 'ERROR' && c.accion !== 'CREADO' && despues) {
-      // Every upload of a person makes the uploader a holder, so the outcome reaches their device.
+      // Only a holder's upload reaches the person; knowing its document gives no access to it.
       const descarga = await entorno.app.inject({
         method: 'GET',
         url: '/api/personas?limite=1000',
         headers: entorno.cabeceras(b.token),
       });
-      expect(descarga.json().datos.map((p: { numero_documento: string }) => p.numero_documento)).toContain(
-        doc,
-      );
+      const documentos = descarga.json().datos.map((p: { numero_documento: string }) => p.numero_documento);
+      if (c.tenencia === 'ajena') expect(documentos).not.toContain(doc);
+      else expect(documentos).toContain(doc);
     }
 
     const conflictos = despues

@@ -7,8 +7,10 @@ import type { Database, Persona } from '../db';
 import { LoteEnCurso } from '../history/lote';
 import type { SincronizacionCambiosTable } from '../history/tablas';
 import { busquedaPersona } from '../personas/busqueda';
+import { tenidasDe } from '../personas/tenencia';
 import { comprobadorElemento } from '../validacion';
 import { columnasDatos, type DatosPersona, fechaCalendario, normalizarDatos, valorTexto } from './campos';
+import { reglaServidor } from './reglas-servidor';
 import { CAMPO_IDENTIDAD, type CopiaOficial, decidir, type Plan } from './veredicto';
 
 /** The uploading surveyor. */
@@ -179,8 +181,6 @@ class ProcesoSubida {
   /** New persons waiting for the group write. */
   private grupo: Entrada[] = [];
   private enGrupo = new Set<string>();
-  /** Persons this surveyor uploaded unchanged and does not hold yet. */
-  private tenenciasPendientes = new Set<number>();
 
   constructor(
     private readonly trx: Trx,
@@ -200,7 +200,8 @@ class ProcesoSubida {
     const r = (forma === null ? crudo : legible(crudo)) as RegistroSubida;
     const documento = texto(r.numero_documento);
     const nombre = nombreDe({ nombres: texto(r.nombres), apellidos: texto(r.apellidos) });
-    const regla = forma ?? validarPersona({ ...r, numero_documento: documento }, this.hoy);
+    const regla =
+      forma ?? validarPersona({ ...r, numero_documento: documento }, this.hoy) ?? reglaServidor(r);
     const crudos = normalizarDatos(r);
     const datos = { ...crudos, eps_otro_nombre: crudos.id_eps === ID_EPS_OTRA ? crudos.eps_otro_nombre : '' };
     const versionBase = r.version_base || r.version_persona || 1;
@@ -228,8 +229,8 @@ class ProcesoSubida {
         this.grupo.push(entrada);
         this.enGrupo.add(entrada.documento);
       } else if (plan.tipo === 'SIN_CAMBIOS') {
+        // An identical resend gives no access to a person the surveyor does not hold.
         const oficial = this.oficiales.get(entrada.documento) as Persona;
-        if (!this.tiene(oficial)) this.tenenciasPendientes.add(oficial.id);
         this.responder(entrada, 'SIN_CAMBIOS', oficial.version_persona);
       } else {
         await this.vaciarGrupo();
@@ -249,14 +250,7 @@ class ProcesoSubida {
       .execute();
     for (const f of filas) this.oficiales.set(f.numero_documento, f);
     const ajenas = filas.filter((f) => f.registrado_por !== this.encuestador.id).map((f) => f.id);
-    if (ajenas.length === 0) return;
-    const tenidas = await this.trx
-      .selectFrom('persona_tenencia')
-      .select('persona_id')
-      .where('usuario_id', '=', this.encuestador.id)
-      .where('persona_id', 'in', ajenas)
-      .execute();
-    for (const t of tenidas) this.tenencia.add(t.persona_id);
+    for (const id of await tenidasDe(this.trx, this.encuestador.id, ajenas)) this.tenencia.add(id);
   }
 
   private tiene(p: Persona): boolean {
@@ -328,33 +322,26 @@ class ProcesoSubida {
     };
   }
 
-  /** Writes the waiting new persons and holdings under one savepoint; on failure, one record at a time. */
+  /** Writes the waiting new persons under one savepoint; on failure, one record at a time. */
   private async vaciarGrupo(): Promise<void> {
     const grupo = this.grupo;
-    const tenencias = [...this.tenenciasPendientes];
     this.grupo = [];
     this.enGrupo = new Set();
-    this.tenenciasPendientes = new Set();
-    if (grupo.length === 0 && tenencias.length === 0) return;
+    if (grupo.length === 0) return;
     const marca = new Date().toISOString();
     const sp = await this.trx.savepoint('grupo').execute();
     try {
-      let creadas: Persona[] = [];
-      if (grupo.length > 0) {
-        creadas = await sp
-          .insertInto('personas')
-          .values(grupo.map((e) => this.nuevaPersona(e, marca)))
-          .returningAll()
-          .execute();
-        await sp
-          .insertInto('sincronizacion_cambios')
-          .values(grupo.map((e) => this.cambioNuevo(e)))
-          .execute();
-      }
-      await this.insertarTenencias(sp, tenencias, marca);
+      const creadas = await sp
+        .insertInto('personas')
+        .values(grupo.map((e) => this.nuevaPersona(e, marca)))
+        .returningAll()
+        .execute();
+      await sp
+        .insertInto('sincronizacion_cambios')
+        .values(grupo.map((e) => this.cambioNuevo(e)))
+        .execute();
       await sp.releaseSavepoint('grupo').execute();
       for (const p of creadas) this.oficiales.set(p.numero_documento, p);
-      for (const id of tenencias) this.tenencia.add(id);
       for (const e of grupo) this.responder(e, 'CREADO', 1);
     } catch (e) {
       await sp.rollbackToSavepoint('grupo').execute();
@@ -366,24 +353,7 @@ class ProcesoSubida {
         this.oficiales.delete(entrada.documento);
         await this.registroAislado(entrada);
       }
-      if (tenencias.length > 0) {
-        const sp2 = await this.trx.savepoint('tenencias').execute();
-        await this.insertarTenencias(sp2, tenencias, marca);
-        await sp2.releaseSavepoint('tenencias').execute();
-        for (const id of tenencias) this.tenencia.add(id);
-      }
     }
-  }
-
-  private async insertarTenencias(trx: Kysely<Database>, ids: number[], marca: string): Promise<void> {
-    if (ids.length === 0) return;
-    await trx
-      .insertInto('persona_tenencia')
-      .values(
-        ids.map((persona_id) => ({ usuario_id: this.encuestador.id, persona_id, fecha_creacion: marca })),
-      )
-      .onConflict((oc) => oc.columns(['usuario_id', 'persona_id']).doNothing())
-      .execute();
   }
 
   /** One record under its own savepoint, judged again on fresh data after a concurrent change. */
@@ -399,7 +369,7 @@ class ProcesoSubida {
         await sp.rollbackToSavepoint('registro').execute();
         await sp.releaseSavepoint('registro').execute();
         if (esCarrera(e) && intento < INTENTOS_REGISTRO) continue;
-        this.log?.error({ err: e, documento: entrada.documento }, '[Sincronización] Falló un registro');
+        this.log?.error({ err: e, registro: entrada.indice }, '[Sincronización] Falló un registro');
         const version = this.oficiales.get(entrada.documento)?.version_persona ?? null;
         this.fallar(entrada.indice, entrada.documento, entrada.nombre, MENSAJE_FALLO_REGISTRO, version);
         return;
@@ -418,14 +388,7 @@ class ProcesoSubida {
       return;
     }
     this.oficiales.set(documento, fila);
-    if (fila.registrado_por === this.encuestador.id) return;
-    const tenida = await trx
-      .selectFrom('persona_tenencia')
-      .select('persona_id')
-      .where('usuario_id', '=', this.encuestador.id)
-      .where('persona_id', '=', fila.id)
-      .executeTakeFirst();
-    if (tenida) this.tenencia.add(fila.id);
+    if ((await tenidasDe(trx, this.encuestador.id, [fila.id])).has(fila.id)) this.tenencia.add(fila.id);
   }
 
   private async aplicar(trx: Kysely<Database>, entrada: Entrada, plan: Plan): Promise<void> {
@@ -443,8 +406,6 @@ class ProcesoSubida {
       return;
     }
     if (plan.tipo === 'SIN_CAMBIOS') {
-      if (!this.tiene(oficial)) await this.insertarTenencias(trx, [oficial.id], marca);
-      this.tenencia.add(oficial.id);
       this.responder(entrada, 'SIN_CAMBIOS', oficial.version_persona);
       return;
     }
@@ -483,14 +444,19 @@ class ProcesoSubida {
       this.responder(entrada, 'ACTUALIZADO', version);
       return;
     }
-    // A conflict: the official data stay, the person waits for an administrator.
-    const r = await trx
-      .updateTable('personas')
-      .set({ estado_sincronizacion: 'INCONSISTENCIA', fecha_actualizacion: marca })
-      .where('id', '=', oficial.id)
-      .where('version_persona', '=', oficial.version_persona)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) throw new CambioConcurrente();
+    // A conflict: the official data stay and the conflict waits for an administrator. Only a
+    // holder's conflict puts the person in "INCONSISTENCIA": someone who merely knows the document
+    // changes nothing its holders see.
+    const deTenedor = this.tiene(oficial);
+    if (deTenedor) {
+      const r = await trx
+        .updateTable('personas')
+        .set({ estado_sincronizacion: 'INCONSISTENCIA', fecha_actualizacion: marca })
+        .where('id', '=', oficial.id)
+        .where('version_persona', '=', oficial.version_persona)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) throw new CambioConcurrente();
+    }
     // A resend of the same conflicting data must not open the same conflicts twice.
     const abiertos = await trx
       .selectFrom('conflictos')
@@ -524,13 +490,13 @@ class ProcesoSubida {
         )
         .execute();
     }
-    if (!this.tiene(oficial)) await this.insertarTenencias(trx, [oficial.id], marca);
-    this.tenencia.add(oficial.id);
-    this.oficiales.set(entrada.documento, {
-      ...oficial,
-      estado_sincronizacion: 'INCONSISTENCIA',
-      fecha_actualizacion: marca,
-    });
+    if (deTenedor) {
+      this.oficiales.set(entrada.documento, {
+        ...oficial,
+        estado_sincronizacion: 'INCONSISTENCIA',
+        fecha_actualizacion: marca,
+      });
+    }
     const nombre = nombreDe(datosOficiales) ?? entrada.nombre;
     const mensaje = this.lote.anotarConflicto(entrada.documento, nombre, plan.campos, plan.conflictos);
     this.responder(entrada, 'CONFLICTO', oficial.version_persona, mensaje);

@@ -13,6 +13,15 @@ export const MENSAJE_ULTIMO_ADMIN =
   'No se puede desactivar ni cambiar de rol al último administrador activo: crea o activa otro administrador primero.';
 
 const CORREO = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// Controls, format characters (zero-width, bidirectional, soft hyphen, byte-order mark) and the
+// blank fillers that render as nothing: any of them makes a name that looks like another one.
+const INVISIBLES = /[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Cn}\u115F\u1160\u3164\uFFA0\u2800]/u;
+export const MENSAJE_USUARIO_INVISIBLE = 'El usuario no puede contener caracteres invisibles ni de control.';
+
+/** A user name as it is stored and looked up: composed (NFC), without surrounding blanks. */
+export function claveVisible(usuario: string): string {
+  return usuario.normalize('NFC').trim();
+}
 const COLUMNAS = ['id', 'usuario', 'nombre', 'apellido', 'correo', 'rol', 'estado'] as const;
 
 interface DatosCuenta {
@@ -26,7 +35,7 @@ interface DatosCuenta {
 
 function limpiar(c: CuentaNueva | CuentaCambios): DatosCuenta {
   const d = {
-    usuario: c.usuario.trim(),
+    usuario: claveVisible(c.usuario),
     nombre: c.nombre.trim(),
     apellido: c.apellido.trim(),
     correo: c.correo.trim(),
@@ -34,6 +43,7 @@ function limpiar(c: CuentaNueva | CuentaCambios): DatosCuenta {
     estado: c.estado,
   };
   if (!d.usuario) throw solicitudInvalida('El usuario es obligatorio.');
+  if (INVISIBLES.test(d.usuario)) throw solicitudInvalida(MENSAJE_USUARIO_INVISIBLE);
   if (/\s/.test(d.usuario)) throw solicitudInvalida('El usuario no puede contener espacios.');
   if (!d.nombre) throw solicitudInvalida('El nombre es obligatorio.');
   if (!d.apellido) throw solicitudInvalida('El apellido es obligatorio.');

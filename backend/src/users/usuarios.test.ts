@@ -61,11 +61,40 @@ describe.each(DIALECTOS)('accounts (%s)', (dialecto) => {
   it.each([
     ['the same name', 'duplicado', 'duplicado'],
     ['the same name in other case', 'mayusculas', 'MAYUSCULAS'],
+    ['the same name with the accent as a combining mark', 'josé', 'jose\u0301'],
   ])('refuses a second account with %s: 409', async (_caso, primero, segundo) => {
     expect((await pedir('POST', '/admin/usuarios', registro({ usuario: primero }))).statusCode).toBe(201);
     const r = await pedir('POST', '/admin/usuarios', registro({ usuario: segundo }));
     expect(r.statusCode).toBe(409);
     expect(r.json().message).toBe('Ya existe una cuenta con ese nombre de usuario.');
+  });
+
+  it.each([
+    ['a zero-width space', '\u200Badmin'],
+    ['a zero-width joiner', 'ad\u200Dmin'],
+    ['a right-to-left override', 'nimda\u202E'],
+    ['a bidirectional isolate', '\u2066admin\u2069'],
+    ['a left-to-right mark', 'admin\u200E'],
+    ['a soft hyphen', 'ad\u00ADmin'],
+    ['a byte-order mark', 'ad\uFEFFmin'],
+    ['a Hangul filler', 'admin\u3164'],
+    ['a control character', 'ad\u0007min'],
+  ])('refuses a user name with %s: 400, so no look-alike account exists', async (_caso, usuario) => {
+    for (const [metodo, url, extra] of [
+      ['POST', '/admin/usuarios', {}],
+      ['PUT', `/admin/usuarios/${admin.id}`, { contrasena: undefined }],
+    ] as const) {
+      const r = await pedir(metodo, url, registro({ usuario, ...extra }));
+      expect(r.statusCode).toBe(400);
+      expect(r.json().message).toBe('El usuario no puede contener caracteres invisibles ni de control.');
+    }
+  });
+
+  it('stores a user name composed (NFC) and signs it in however the accent is typed', async () => {
+    const r = await pedir('POST', '/admin/usuarios', registro({ usuario: 'nin\u0303o' }));
+    expect(r.json().usuario).toBe('niño');
+    expect((await login('nin\u0303o', 'una clave larga')).statusCode).toBe(200);
+    expect((await login('NIÑO', 'una clave larga')).statusCode).toBe(200);
   });
 
   it('refuses to rename an account to a name another one has: 409', async () => {

@@ -6,6 +6,7 @@ import type { SyncService } from '../../sync/SyncService';
 import { formatearFechaLarga, formatearHora } from '../../ui/formato';
 import { icono, type NombreIcono } from '../../ui/iconos';
 import { ponerTexto } from '../../ui/pintar';
+import { plantillaIndicadorConexion } from './conexion';
 
 interface Metrica {
   id: string;
@@ -60,6 +61,7 @@ export function plantillaVistaInicio(): TemplateResult {
     <header class="encabezado">
       <h1 id="inicio-saludo" class="titulo">Hola, Usuario</h1>
       <p id="inicio-fecha" class="subtitulo">Encuestador/a de Salud</p>
+      ${plantillaIndicadorConexion()}
     </header>
     <div id="banner-sync" class="banner-sync" role="status">
       <span class="banner-punto" aria-hidden="true"></span>
