@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CAMPOS_OBLIGATORIOS } from '../../contract/personas';
 import { ManualTimers } from '../platform/testing/manual-timers';
 import {
   iniciarServidorDePrueba,
@@ -121,13 +122,7 @@ describe('mapearParaBackend', () => {
   it('sends the wire fields in order, numbers as numbers, empty optionals left out', () => {
     const r = mapearParaBackend({ ...base, version_persona: 2, version_base: 2 });
     expect(Object.keys(r)).toEqual([
-      'numero_documento',
-      'id_tipo_documento',
-      'nombres',
-      'apellidos',
-      'fecha_nacimiento',
-      'genero',
-      'id_eps',
+      ...CAMPOS_OBLIGATORIOS,
       'eps_otro_nombre',
       'telefono1',
       'estado',
