@@ -4,7 +4,7 @@ import type { CampoObligatorio } from '../../contract/personas';
 import type { Bitacora } from '../platform/bitacora';
 import type { SqlValue } from '../platform/sqlite';
 import type { Reloj } from '../platform/timers';
-import { ESTADO_REGISTRO, type Persona, type SqliteService } from './SqliteService';
+import { ESTADO_REGISTRO_LOCAL, type Persona, type SqliteService } from './SqliteService';
 
 /** Said when an edit or an inactivation finds no person of the signed-in user with that id. */
 export const MENSAJE_PERSONA_AJENA =
@@ -121,8 +121,8 @@ const FILTROS_SYNC: Readonly<Record<string, string>> = {
 };
 
 const FILTROS_ESTADO: Readonly<Record<string, string>> = {
-  activo: `estado_registro = '${ESTADO_REGISTRO.ACTIVO}'`,
-  inactivo: `estado_registro = '${ESTADO_REGISTRO.INACTIVO}'`,
+  activo: `estado_registro = '${ESTADO_REGISTRO_LOCAL.ACTIVO}'`,
+  inactivo: `estado_registro = '${ESTADO_REGISTRO_LOCAL.INACTIVO}'`,
 };
 
 /** The surveyor's reads and writes of the local `Persona` table. */
@@ -263,7 +263,7 @@ export class PersonasService {
         telefono2: '',
         telefono3: '',
       }),
-      ['estado_registro', ESTADO_REGISTRO.ACTIVO],
+      ['estado_registro', ESTADO_REGISTRO_LOCAL.ACTIVO],
       ['estado_sincronizacion', E.PENDING_INSERT],
       ['fecha_creacion', ahora],
       ['fecha_actualizacion', ahora],
@@ -281,7 +281,7 @@ export class PersonasService {
   async inactivar(id: number): Promise<void> {
     const usuario = await this._usuarioActual();
     const valores: SqlValue[] = [
-      ESTADO_REGISTRO.INACTIVO,
+      ESTADO_REGISTRO_LOCAL.INACTIVO,
       E.PENDING_UPDATE,
       new Date(this.reloj()).toISOString(),
       Number(id),

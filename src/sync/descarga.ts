@@ -1,8 +1,8 @@
-import { ESTADO_REGISTRO as ESTADO_WIRE } from '../../contract/comun';
+import { ESTADO_REGISTRO } from '../../contract/comun';
 import { ESTADO_SINCRONIZACION as E, ESTADOS_SIN_ENVIAR } from '../../contract/estados';
 import { CAMPOS_PERSONA, type DatosPersona } from '../../contract/personas';
 import type { SqlValue } from '../platform/sqlite';
-import { ESTADO_REGISTRO, type Persona } from '../store/SqliteService';
+import { ESTADO_REGISTRO_LOCAL, type Persona } from '../store/SqliteService';
 import { filasCambiadas, numeroNoCero, texto, valorSql } from './lectura';
 import { MENSAJE_RESUELTA_APROBADA, MENSAJE_RESUELTA_UNIFICADA } from './resumen';
 import type { BaseDatosSync } from './tipos';
@@ -13,7 +13,7 @@ export type ValoresServidor = Omit<DatosPersona, 'nombres' | 'apellidos'> &
     // Kept as received: the local table requires both, so a missing one fails the write.
     nombres: unknown;
     apellidos: unknown;
-    estado_registro: (typeof ESTADO_REGISTRO)[keyof typeof ESTADO_REGISTRO];
+    estado_registro: (typeof ESTADO_REGISTRO_LOCAL)[keyof typeof ESTADO_REGISTRO_LOCAL];
     estado_sincronizacion: string;
     version: number;
   };
@@ -38,7 +38,8 @@ export function convertirDelServidor(r: Record<string, unknown>, ahora: string):
     estado_civil: texto(r.estado_civil),
     barrio: texto(r.barrio),
     direccion: texto(r.direccion),
-    estado_registro: r.estado === ESTADO_WIRE.INACTIVO ? ESTADO_REGISTRO.INACTIVO : ESTADO_REGISTRO.ACTIVO,
+    estado_registro:
+      r.estado === ESTADO_REGISTRO.INACTIVO ? ESTADO_REGISTRO_LOCAL.INACTIVO : ESTADO_REGISTRO_LOCAL.ACTIVO,
     estado_sincronizacion: estadoSync !== '' ? estadoSync : E.SYNCED,
     version: numeroNoCero(r.version_persona, 1),
     fecha_creacion: texto(r.fecha_creacion) || ahora,

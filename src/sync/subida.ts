@@ -1,4 +1,4 @@
-import { ESTADO_REGISTRO as ESTADO_WIRE } from '../../contract/comun';
+import { ESTADO_REGISTRO } from '../../contract/comun';
 import {
   ESTADO_SINCRONIZACION as E,
   ESTADOS_INCONSISTENTES,
@@ -12,7 +12,7 @@ import {
   type Veredicto,
 } from '../../contract/sincronizacion';
 import type { SqlRow, SqlValue } from '../platform/sqlite';
-import { ESTADO_REGISTRO } from '../store/SqliteService';
+import { ESTADO_REGISTRO_LOCAL } from '../store/SqliteService';
 import { comoLista, comoObjeto, filasCambiadas, numero, numeroNoCero, texto } from './lectura';
 import type { BaseDatosSync, FilaPersona } from './tipos';
 
@@ -31,7 +31,9 @@ export function mapearParaBackend(persona: SqlRow): RegistroSubida {
     if (valor !== '') registro[campo] = valor;
   }
   registro.estado =
-    persona.estado_registro === ESTADO_REGISTRO.INACTIVO ? ESTADO_WIRE.INACTIVO : ESTADO_WIRE.ACTIVO;
+    persona.estado_registro === ESTADO_REGISTRO_LOCAL.INACTIVO
+      ? ESTADO_REGISTRO.INACTIVO
+      : ESTADO_REGISTRO.ACTIVO;
   registro.estado_sincronizacion = texto(persona.estado_sincronizacion);
   registro.fecha_actualizacion = texto(persona.fecha_actualizacion);
   const versionPersona = persona.version_persona;

@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { LARGOS_PERSONA } from '../../../contract/personas';
 import type { Dialogs } from '../../platform/dialogs';
 import type { PersonaEntrada, PersonasService } from '../../store/PersonasService';
-import { ESTADO_REGISTRO } from '../../store/SqliteService';
+import { ESTADO_REGISTRO_LOCAL } from '../../store/SqliteService';
 import type { SyncService } from '../../sync/SyncService';
 import { controlDe, detenerEnvio } from '../../ui/controles';
 import { mensajeDeError } from '../../ui/errores';
@@ -334,7 +334,7 @@ export async function abrirModalEditar(ctx: ContextoFormulario, idPersona: numbe
   c.epsOtro.value = texto(persona.eps_otro_nombre);
   actualizarVisibilidadEpsOtro(d, c.eps);
   actualizarPlaceholderDoc(d, c.tipoDoc);
-  botonInactivar(d, persona.estado_registro === ESTADO_REGISTRO.ACTIVO);
+  botonInactivar(d, persona.estado_registro === ESTADO_REGISTRO_LOCAL.ACTIVO);
   abrirHoja(d, ID_MODAL_PERSONA);
 }
 
