@@ -1,4 +1,5 @@
 import type { Plataforma } from '../platform';
+import type { Bitacora } from '../platform/bitacora';
 import type { Reloj } from '../platform/timers';
 import { UiService } from '../screens/surveyor/UiService';
 import { ApiService } from '../server/ApiService';
@@ -70,9 +71,10 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
   };
 
   const reloj: Reloj = () => plataforma.temporizadores.now();
+  const bitacora: Bitacora = console;
   const sqliteService = creada(
     'sqliteService',
-    new SqliteService(config.DB_NAME, plataforma.sqlite, console, {
+    new SqliteService(config.DB_NAME, plataforma.sqlite, bitacora, {
       temporizador: plataforma.temporizadores,
     }),
   );
@@ -82,6 +84,7 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
       baseUrl: config.API_URL,
       almacen: plataforma.almacenSeguro,
       temporizadores: plataforma.temporizadores,
+      bitacora,
       // The client holds no screen code: after a 401 the shell brings back the login screen. Looked up
       // when a 401 arrives, long after the shell below exists.
       alExpirarSesion: (): void => appController.alExpirarSesion(),
@@ -89,12 +92,12 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
   );
   const authService = creada(
     'authService',
-    new AuthService(apiService, plataforma.almacenSeguro, { ahora: reloj }),
+    new AuthService(apiService, plataforma.almacenSeguro, { ahora: reloj, bitacora }),
   );
   const uiService = creada('uiService', new UiService(plataforma.dialogos, reloj));
   const personasService = creada(
     'personasService',
-    new PersonasService(sqliteService, authService, uiService, console, reloj),
+    new PersonasService(sqliteService, authService, uiService, bitacora, reloj),
   );
   const syncService = creada(
     'syncService',
@@ -104,6 +107,7 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
       authService,
       red: plataforma.red,
       reloj,
+      bitacora,
     }),
   );
   const historialService = creada('historialService', new HistorialService({ sqliteService, authService }));

@@ -1,6 +1,7 @@
 import type { ClaimsToken as ClaimsEmitidos } from '../../contract/auth';
 import { ROLES } from '../../contract/comun';
 import { RUTAS } from '../../contract/rutas';
+import type { Bitacora } from '../platform/bitacora';
 import type { SecureStore } from '../platform/secure-storage';
 import type { Reloj } from '../platform/timers';
 import type { ApiService } from './ApiService';
@@ -55,6 +56,7 @@ function tokenDeRespuesta(respuesta: unknown): string | null {
 export interface OpcionesAuthService {
   /** Milliseconds since the Unix epoch; injectable so tests can pin the clock. */
   ahora?: Reloj;
+  bitacora?: Bitacora;
 }
 
 /** Signs in, keeps the session in the protected store and answers questions about the signed-in user. */
@@ -62,6 +64,7 @@ export class AuthService {
   readonly tokenKey = CLAVE_TOKEN;
   readonly userKey = CLAVE_USUARIO;
   private readonly ahora: Reloj;
+  private readonly log: Bitacora;
 
   constructor(
     private readonly api: ApiService,
@@ -69,6 +72,7 @@ export class AuthService {
     opciones: OpcionesAuthService = {},
   ) {
     this.ahora = opciones.ahora ?? (() => Date.now());
+    this.log = opciones.bitacora ?? console;
   }
 
   /** Signs in against the backend; never fails, the outcome is in the record. */
@@ -81,7 +85,7 @@ export class AuthService {
       await this.almacen.set(this.userKey, usuario);
       return { exito: true, usuario };
     } catch (error) {
-      console.error('Error al iniciar sesión:', error);
+      this.log.error('Error al iniciar sesión:', error);
       const mensaje = error instanceof Error && error.message ? error.message : MENSAJE_LOGIN_POR_DEFECTO;
       return { exito: false, mensaje };
     }
@@ -116,7 +120,7 @@ export class AuthService {
     try {
       return decodificarClaims(token);
     } catch (error) {
-      console.error('Error al decodificar token:', error);
+      this.log.error('Error al decodificar token:', error);
       return null;
     }
   }
@@ -165,10 +169,10 @@ export class AuthService {
       const token = tokenDeRespuesta(await this.api.post(RUTAS.refresh, {}));
       if (!token) return;
       await this.almacen.set(this.tokenKey, token);
-      console.info('🔄 [AuthService] Sesión renovada automáticamente (sesión deslizante).');
+      this.log.info('🔄 [AuthService] Sesión renovada automáticamente (sesión deslizante).');
     } catch (error) {
       const mensaje = error instanceof Error ? error.message : String(error);
-      console.warn('⚠️ [AuthService] No se pudo renovar el token automáticamente:', mensaje);
+      this.log.warn('⚠️ [AuthService] No se pudo renovar el token automáticamente:', mensaje);
     }
   }
 }

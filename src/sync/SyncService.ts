@@ -3,6 +3,7 @@ import { ESTADOS_PENDIENTES } from '../../contract/estados';
 import { LIMITE_DESCARGA_PERSONAS } from '../../contract/personas';
 import { RUTAS } from '../../contract/rutas';
 import type { RegistroSubida } from '../../contract/sincronizacion';
+import type { Bitacora } from '../platform/bitacora';
 import type { SqlRow, SqlValue } from '../platform/sqlite';
 import type { Reloj } from '../platform/timers';
 import { conConsulta } from '../server/rutas';
@@ -49,6 +50,7 @@ export interface ColaboradoresSyncService {
   red: ConectividadSync;
   /** Milliseconds since the Unix epoch; injectable so tests can pin the clock. */
   reloj?: Reloj;
+  bitacora?: Bitacora;
 }
 
 /** The surveyor device's synchronisation engine: upload, download and reconciliation, and the local log. */
@@ -60,6 +62,7 @@ export class SyncService {
   private readonly auth: SesionSync;
   private readonly red: ConectividadSync;
   private readonly reloj: Reloj;
+  private readonly log: Bitacora;
 
   constructor(c: ColaboradoresSyncService) {
     this.db = c.sqliteService;
@@ -67,6 +70,7 @@ export class SyncService {
     this.auth = c.authService;
     this.red = c.red;
     this.reloj = c.reloj ?? (() => Date.now());
+    this.log = c.bitacora ?? console;
   }
 
   /** The persons that wait to be sent: the signed-in user's, or everyone's without a user. */
@@ -106,7 +110,7 @@ export class SyncService {
   /** One synchronisation run; only a database failure while logging a failure escapes it. */
   async sincronizar(): Promise<ResultadoSincronizacion> {
     if (this.estaSincronizando) {
-      console.info('⏳ [SyncService] Sincronización en curso. Omitiendo llamada concurrente.');
+      this.log.info('⏳ [SyncService] Sincronización en curso. Omitiendo llamada concurrente.');
       return { ...resultadoVacio(), exito: true, mensaje: MENSAJE_EN_CURSO };
     }
     // Taken before the first wait (the network check), so a second call in the meantime is refused.
@@ -187,7 +191,7 @@ export class SyncService {
   /** Sends the pending persons and marks each by its verdict. */
   private async subir(pendientes: readonly FilaPersona[]) {
     const peticion = { registros: pendientes.map((p) => mapearParaBackend(p)) };
-    console.info('📦 [SyncService] Enviando PUSH a POST /sincronizacion:', peticion);
+    this.log.info('📦 [SyncService] Enviando PUSH a POST /sincronizacion:', peticion);
     const lectura = leerRespuestaSubida(await this.api.post(RUTAS.sincronizacion, peticion));
     const fechaRespuesta = marca(this.reloj);
     for (const persona of pendientes) {
@@ -211,7 +215,7 @@ export class SyncService {
     idUsuario: number | null,
     fechaInicio: string,
   ): Promise<ResultadoSincronizacion> {
-    console.error('Error durante la sincronización:', error);
+    this.log.error('Error durante la sincronización:', error);
     const fechaFallo = marca(this.reloj);
     const detalle = mensajeDeError(error);
     const sinConexion = !(await this.hayConexion()) || esMensajeSinConexion(detalle);
@@ -243,12 +247,12 @@ export class SyncService {
         if (resultado === 'resuelta') resueltas++;
       }
       if (cambios > 0) await this.db.guardarPersistencia();
-      console.info(
+      this.log.info(
         `📥 [SyncService] PULL finalizado: ${datos.length} personas en servidor, ${cambios} actualizadas localmente (${resueltas} inconsistencias resueltas).`,
       );
       return { cambiosRecibidos: cambios, inconsistenciasResueltas: resueltas };
     } catch (error) {
-      console.warn(
+      this.log.warn(
         '⚠️ [SyncService] No se pudo descargar del servidor (offline o sin conexión):',
         mensajeDeError(error),
       );
