@@ -1,6 +1,6 @@
 import type { UsuarioRegistro } from '../../../contract/usuarios';
 import { renderizarPaginacion } from '../../app/paginacion';
-import { pendiente } from '../../app/pendientes';
+import { pendiente } from '../../app/provisionales';
 import type { Dialogs } from '../../platform/dialogs';
 import * as auditoria from './auditoria';
 import { type ContextoConsola, controlDe, type EstadoAdmin, Turnos } from './contexto';

@@ -1,5 +1,8 @@
 import { html, type TemplateResult } from 'lit-html';
+import type { TemaController } from '../../app/TemaController';
+import type { AuthService } from '../../server/AuthService';
 import { icono } from '../../ui/iconos';
+import { pintar, ponerTexto } from '../../ui/pintar';
 
 /** The two theme options, as both theme choices offer them. */
 export const OPCIONES_TEMA = [
@@ -57,4 +60,25 @@ export function avatarPerfil(nombreCompleto: string): string {
 export function plantillaDetallePerfil(usuario: string, rol: string): TemplateResult {
   return html`<p><strong>Usuario:</strong> <span id="perfil-usuario">${usuario}</span></p>
     <p><strong>Rol asignado:</strong> <span id="perfil-rol" class="badge badge-exito">${rol}</span></p>`;
+}
+
+/** What the profile reads; the shell controller supplies it. */
+export interface ContextoPerfil {
+  documento: Document;
+  authService: Pick<AuthService, 'obtenerUsuarioActual' | 'obtenerNombreCompleto' | 'obtenerRolActual'>;
+  temaController: Pick<TemaController, 'leerPreferencia'>;
+}
+
+/** Fills the name, the avatar, the user and role lines, and the theme choice from the stored preference. */
+export async function cargarPerfil(ctx: ContextoPerfil): Promise<void> {
+  const usuario = await ctx.authService.obtenerUsuarioActual();
+  const nombre = await ctx.authService.obtenerNombreCompleto();
+  const rol = await ctx.authService.obtenerRolActual();
+  ponerTexto(ctx.documento, 'perfil-nombre', nombre);
+  ponerTexto(ctx.documento, 'perfil-avatar', avatarPerfil(nombre));
+  const detalle = ctx.documento.getElementById('perfil-detalle');
+  if (detalle) pintar(detalle, plantillaDetallePerfil(usuario, rol));
+  const tema = await ctx.temaController.leerPreferencia();
+  const select = ctx.documento.getElementById('perfil-select-tema');
+  if (select instanceof HTMLSelectElement) select.value = tema === 'dark' ? 'dark' : 'light';
 }
