@@ -117,7 +117,7 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
       dialogos: plataforma.dialogos,
       // Read when the profile opens, long after the theme controller below exists.
       leerTema: () => temaController.leerPreferencia(),
-      ahora: () => new Date(plataforma.temporizadores.now()),
+      reloj,
     }),
   );
   const adminReportesController = creada(

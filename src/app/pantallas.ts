@@ -71,18 +71,17 @@ export const TABLA_PANTALLAS = [
   {
     nombre: 'admin-inicio',
     plantilla: plantillaVistaAdminInicio,
-    cargar: (c) => siConstruida(() => c.admin.cargarAdminDashboard(), c.admin.cargarAdminDashboard),
+    cargar: (c) => c.admin.cargarAdminDashboard(),
   },
   {
     nombre: 'admin-personas',
     plantilla: plantillaVistaAdminPersonas,
-    cargar: (c) => siConstruida(() => c.admin.cargarAdminPersonasView(), c.admin.cargarAdminPersonasView),
+    cargar: (c) => c.admin.cargarAdminPersonasView(),
   },
   {
     nombre: 'admin-inconsistencias',
     plantilla: plantillaVistaAdminInconsistencias,
-    cargar: (c) =>
-      siConstruida(() => c.admin.cargarAdminInconsistenciasView(), c.admin.cargarAdminInconsistenciasView),
+    cargar: (c) => c.admin.cargarAdminInconsistenciasView(),
   },
   {
     nombre: 'admin-reportes',
@@ -97,7 +96,7 @@ export const TABLA_PANTALLAS = [
   {
     nombre: 'admin-perfil',
     plantilla: plantillaVistaAdminPerfil,
-    cargar: (c) => siConstruida(() => c.admin.cargarAdminPerfil(), c.admin.cargarAdminPerfil),
+    cargar: (c) => c.admin.cargarAdminPerfil(),
   },
 ] as const satisfies readonly Pantalla[];
 

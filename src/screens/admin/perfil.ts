@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
+import { ROLES } from '../../../contract/comun';
 import { pintar, ponerTexto } from '../../ui/pintar';
 import { avatarPerfil, plantillaBotonCerrarSesion, plantillaTarjetaTema } from '../surveyor/perfil';
 
@@ -14,7 +15,7 @@ export function plantillaVistaAdminPerfil(): TemplateResult {
     <div class="tarjeta tarjeta-perfil">
       <span id="admin-perfil-avatar" class="avatar avatar-grande" aria-hidden="true">AD</span>
       <h2 id="admin-perfil-nombre" class="perfil-nombre">Administrador</h2>
-      <div id="admin-perfil-detalle" class="perfil-detalle"><p>Rol: ADMIN</p></div>
+      <div id="admin-perfil-detalle" class="perfil-detalle"><p>Rol: ${ROLES.ADMIN}</p></div>
     </div>
     ${plantillaTarjetaTema(ID_SELECTOR_TEMA_ADMIN)} ${plantillaBotonCerrarSesion()}
   </section>`;

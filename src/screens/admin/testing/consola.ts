@@ -68,7 +68,7 @@ export function montarConsola(): Consola {
     dialogos,
     documento: document,
     fetch: servicio.fetch,
-    ahora: () => new Date(2026, 2, 5, 10, 0),
+    reloj: () => new Date(2026, 2, 5, 10, 0).getTime(),
   });
   return { admin, servicio, dialogos, sesion };
 }
