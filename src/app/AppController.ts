@@ -16,7 +16,7 @@ import type { HistorialService } from '../sync/HistorialService';
 import type { SyncService } from '../sync/SyncService';
 import type { ConectividadSync } from '../sync/tipos';
 import { controlDe, valorDe } from '../ui/controles';
-import { renderizarPaginacion } from './paginacion';
+import { paginacionEn } from './paginacion';
 import { irA, type NombrePantalla, type OpcionesNavegacion } from './pantallas';
 import type { ReportesController } from './provisionales';
 import * as sesion from './sesion';
@@ -169,8 +169,7 @@ export class AppController {
       estado: this,
       historialService: this.historial,
       documento: this.documento,
-      renderizarPaginacion: (total, tamano, pagina, area, alElegir) =>
-        renderizarPaginacion(total, tamano, pagina, area, alElegir, this.documento),
+      renderizarPaginacion: paginacionEn(() => this.documento),
     };
   }
 

@@ -1,5 +1,5 @@
 import type { UsuarioRegistro } from '../../../contract/usuarios';
-import { renderizarPaginacion } from '../../app/paginacion';
+import { paginacionEn } from '../../app/paginacion';
 import { pendiente } from '../../app/provisionales';
 import type { Dialogs } from '../../platform/dialogs';
 import type { Reloj } from '../../platform/timers';
@@ -92,8 +92,7 @@ export class AdminController implements EstadoAdmin {
       documento: this.documento,
       dialogos: this.dialogos,
       turnos: this.turnos,
-      renderizarPaginacion: (total, tamano, pagina, area, alElegir) =>
-        renderizarPaginacion(total, tamano, pagina, area, alElegir, this.documento),
+      renderizarPaginacion: paginacionEn(() => this.documento),
       cargarAdminDashboard: () => this.cargarAdminDashboard(),
       cargarChipsEncuestadores: () => this._cargarChipsEncuestadores(),
       cargarPersonasRegistradas: () => this.cargarPersonasRegistradas(),

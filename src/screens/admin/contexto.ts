@@ -1,4 +1,5 @@
 import type { UsuarioRegistro } from '../../../contract/usuarios';
+import type { DibujarPaginacion } from '../../app/paginacion';
 import type { Dialogs } from '../../platform/dialogs';
 import { formatearFechaCorta, formatearHora } from '../../ui/formato';
 import type { EjecutarFetch } from './ejecutar-fetch';
@@ -16,14 +17,6 @@ export interface EstadoAdmin {
   filtroPersonasSoloError: boolean;
   listaUsuarios: UsuarioRegistro[];
 }
-
-export type DibujarPaginacion = (
-  total: number,
-  tamanoPagina: number,
-  paginaActual: number,
-  area: string,
-  alElegirPagina: (pagina: number) => void,
-) => void;
 
 /**
  * Each reload of a list paints only while no later reload of the same list has started, so fast

@@ -5,6 +5,7 @@ import { RUTAS, rellenar } from '../../../contract/rutas';
 import type { UsuarioRegistro } from '../../../contract/usuarios';
 import { conConsulta } from '../../server/rutas';
 import { plantillaInsignia } from '../../ui/badges';
+import { campoTexto } from '../../ui/campos';
 import { detenerEnvio } from '../../ui/controles';
 import { mensajeDeError } from '../../ui/errores';
 import { abrirHoja, cerrarHoja, plantillaHoja } from '../../ui/hoja';
@@ -144,25 +145,6 @@ export function plantillaSubvistaUsuarios(): TemplateResult {
   </div>`;
 }
 
-function campoUsuario(
-  id: string,
-  etiqueta: string,
-  o: { tipo?: string; pista?: string; requerido?: boolean; largo?: number; autocompletar?: string } = {},
-): TemplateResult {
-  return html`<div class="campo">
-    <label for=${id}>${etiqueta}</label>
-    <input
-      id=${id}
-      name=${id}
-      type=${o.tipo ?? 'text'}
-      placeholder=${o.pista ?? ''}
-      autocomplete=${o.autocompletar ?? 'off'}
-      maxlength=${o.largo ?? nothing}
-      ?required=${o.requerido ?? true}
-    />
-  </div>`;
-}
-
 /** The account sheet, hidden until "Agregar encuestador" or "Editar" opens it. */
 export function plantillaModalUsuario(): TemplateResult {
   return plantillaHoja({
@@ -173,7 +155,7 @@ export function plantillaModalUsuario(): TemplateResult {
     // The fields' rules are checked on submission, so each refusal shows in the error line.
     cuerpo: html`<form id="form-usuario" class="hoja-cuerpo formulario" novalidate data-submit="appAdmin.guardarNuevoUsuario">
       <input type="hidden" id="usuario-id" value="" />
-      ${campoUsuario('usuario-usuario', 'Usuario *', { pista: 'Ej: encuestador2', largo: 50 })}
+      ${campoTexto('usuario-usuario', 'Usuario *', { placeholder: 'Ej: encuestador2', largoMaximo: 50, requerido: true })}
       <div class="campo">
         <label for="usuario-contrasena">Contraseña *</label>
         <input
@@ -185,9 +167,14 @@ export function plantillaModalUsuario(): TemplateResult {
           placeholder=${PISTA_CONTRASENA_NUEVA}
         />
       </div>
-      ${campoUsuario('usuario-nombre', 'Nombre *', { pista: 'Ej: Juan', largo: 100 })}
-      ${campoUsuario('usuario-apellido', 'Apellido *', { pista: 'Ej: Pérez', largo: 100 })}
-      ${campoUsuario('usuario-correo', 'Correo *', { tipo: 'email', pista: 'Ej: juan.perez@novra.co', largo: 200 })}
+      ${campoTexto('usuario-nombre', 'Nombre *', { placeholder: 'Ej: Juan', largoMaximo: 100, requerido: true })}
+      ${campoTexto('usuario-apellido', 'Apellido *', { placeholder: 'Ej: Pérez', largoMaximo: 100, requerido: true })}
+      ${campoTexto('usuario-correo', 'Correo *', {
+        tipo: 'email',
+        placeholder: 'Ej: juan.perez@novra.co',
+        largoMaximo: 200,
+        requerido: true,
+      })}
       <div class="campos-par">
         <div class="campo">
           <label for="usuario-rol">Rol *</label>

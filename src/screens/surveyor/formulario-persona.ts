@@ -4,6 +4,7 @@ import type { Dialogs } from '../../platform/dialogs';
 import type { PersonaEntrada, PersonasService } from '../../store/PersonasService';
 import { ESTADO_REGISTRO_LOCAL } from '../../store/SqliteService';
 import type { SyncService } from '../../sync/SyncService';
+import { campoTexto } from '../../ui/campos';
 import { controlDe, detenerEnvio } from '../../ui/controles';
 import { mensajeDeError } from '../../ui/errores';
 import { abrirHoja, cerrarHoja, plantillaHoja } from '../../ui/hoja';
@@ -59,33 +60,6 @@ export function placeholderDocumento(tipo: unknown): string {
 // The longest texts the server stores: a longer one would be saved here and then refused by every upload.
 // The browser counts UTF-16 units, the server characters, so the field is never the more lenient.
 const L = LARGOS_PERSONA;
-
-function campoTexto(
-  id: string,
-  etiqueta: string,
-  opciones: {
-    placeholder?: string;
-    requerido?: boolean;
-    tipo?: string;
-    autocompletar?: string;
-    modoEntrada?: string;
-    largoMaximo?: number;
-  } = {},
-): TemplateResult {
-  return html`<div class="campo">
-    <label for=${id}>${etiqueta}</label>
-    <input
-      id=${id}
-      name=${id}
-      type=${opciones.tipo ?? 'text'}
-      placeholder=${opciones.placeholder ?? ''}
-      autocomplete=${opciones.autocompletar ?? 'off'}
-      inputmode=${opciones.modoEntrada ?? nothing}
-      maxlength=${opciones.largoMaximo ?? nothing}
-      ?required=${opciones.requerido ?? false}
-    />
-  </div>`;
-}
 
 function campoSeleccion(
   id: string,
