@@ -50,3 +50,12 @@ export function abreviaturaTipoDoc(id: unknown): string | undefined {
 export function nombreTipoDoc(id: unknown): string | undefined {
   return buscar(NOMBRES_TIPO_DOC, id);
 }
+
+/**
+ * The insurer's name as a person's record shows it: the typed name for "another insurer" when there is
+ * one, else the catalog's name; undefined for an id the catalog lacks.
+ */
+export function nombreEpsMostrado(id: unknown, otroNombre: string | null | undefined): string | undefined {
+  if (Number(id) === ID_EPS_OTRA && otroNombre) return otroNombre;
+  return nombreEps(id);
+}

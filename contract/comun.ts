@@ -1,17 +1,50 @@
-import { type Static, Type } from 'typebox';
+import { type Static, type TSchema, Type } from 'typebox';
 
 /** Every failure the service answers: one Spanish sentence for the user. */
 export const RespuestaError = Type.Object({ message: Type.String() });
 export type RespuestaError = Static<typeof RespuestaError>;
 
-export const Rol = Type.Union([Type.Literal('ADMIN'), Type.Literal('ENCUESTADOR')]);
+/** The two roles an account can have, as the token's `rol` claim carries them. */
+export const ROLES = Object.freeze({ ADMIN: 'ADMIN', ENCUESTADOR: 'ENCUESTADOR' } as const);
+
+export const Rol = Type.Union([Type.Literal(ROLES.ADMIN), Type.Literal(ROLES.ENCUESTADOR)]);
 export type Rol = Static<typeof Rol>;
 
-export const EstadoRegistro = Type.Union([Type.Literal('Activo'), Type.Literal('Inactivo')]);
+/** A record's state on the wire (the device stores it in capitals, see `ESTADO_REGISTRO_LOCAL`). */
+export const ESTADO_REGISTRO = Object.freeze({ ACTIVO: 'Activo', INACTIVO: 'Inactivo' } as const);
+
+export const EstadoRegistro = Type.Union([
+  Type.Literal(ESTADO_REGISTRO.ACTIVO),
+  Type.Literal(ESTADO_REGISTRO.INACTIVO),
+]);
 export type EstadoRegistro = Static<typeof EstadoRegistro>;
 
-/** A calendar date, year-month-day. */
-export const FechaCalendario = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+/** An e-mail address as both sides accept it: something, an at sign, something, a dot, something. */
+export const PATRON_CORREO = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** The paging part of a list query; `limiteMaximo` is the list's own ceiling. */
+export function ConsultaPaginada(limiteMaximo: number) {
+  return {
+    pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
+    limite: Type.Optional(Type.Integer({ minimum: 1, maximum: limiteMaximo })),
+  };
+}
+
+/** One page of a list: the items, how many there are in all, and which page of what size this is. */
+export function Pagina<T extends TSchema>(datos: T) {
+  return Type.Object({
+    datos: Type.Array(datos),
+    total: Type.Integer(),
+    pagina: Type.Integer(),
+    limite: Type.Integer(),
+  });
+}
+export interface Pagina<T> {
+  datos: T[];
+  total: number;
+  pagina: number;
+  limite: number;
+}
 
 /** Standard error answers, for route schemas. */
 export const RespuestasError = {

@@ -1,4 +1,5 @@
 import { type Static, Type } from 'typebox';
+import { ConsultaPaginada, Pagina } from './comun';
 import { Conflicto } from './conflictos';
 
 const TextoONulo = Type.Union([Type.String(), Type.Null()]);
@@ -43,8 +44,7 @@ export const LIMITE_LOTES_MAXIMO = 100;
 
 /** GET /historial/sincronizaciones query. Dates are calendar days of the service's time zone. */
 export const ConsultaLotes = Type.Object({
-  pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
-  limite: Type.Optional(Type.Integer({ minimum: 1, maximum: LIMITE_LOTES_MAXIMO })),
+  ...ConsultaPaginada(LIMITE_LOTES_MAXIMO),
   busqueda: Type.Optional(Type.String({ maxLength: 200 })),
   estado: Type.Optional(Type.String({ maxLength: 20 })),
   fecha_desde: Type.Optional(Type.String({ maxLength: 10 })),
@@ -52,13 +52,8 @@ export const ConsultaLotes = Type.Object({
 });
 export type ConsultaLotes = Static<typeof ConsultaLotes>;
 
-export const PaginaLotes = Type.Object({
-  datos: Type.Array(Lote),
-  total: Type.Integer(),
-  pagina: Type.Integer(),
-  limite: Type.Integer(),
-});
-export type PaginaLotes = Static<typeof PaginaLotes>;
+export const PaginaLotes = Pagina(Lote);
+export type PaginaLotes = Pagina<Lote>;
 
 /** A field-level change of a batch; "REGISTRO_NUEVO" carries the person as created. */
 export const CambioLote = Type.Object({

@@ -1,5 +1,72 @@
 import { type Static, Type } from 'typebox';
-import { EstadoRegistro } from './comun';
+import { ConsultaPaginada, EstadoRegistro, Pagina } from './comun';
+
+/** The fields every registered person has: the person rules require them. */
+export const CAMPOS_OBLIGATORIOS = [
+  'numero_documento',
+  'id_tipo_documento',
+  'nombres',
+  'apellidos',
+  'fecha_nacimiento',
+  'genero',
+  'id_eps',
+] as const;
+
+export type CampoObligatorio = (typeof CAMPOS_OBLIGATORIOS)[number];
+
+/** The person's own fields, in the order an upload record carries them. */
+export const CAMPOS_PERSONA = [
+  ...CAMPOS_OBLIGATORIOS,
+  'eps_otro_nombre',
+  'direccion',
+  'barrio',
+  'estrato',
+  'correo',
+  'estado_civil',
+  'telefono1',
+  'telefono2',
+  'telefono3',
+] as const;
+
+export type CampoPersona = (typeof CAMPOS_PERSONA)[number];
+
+/** The person's own data, every field present; optional texts are "" when empty. */
+export interface DatosPersona {
+  numero_documento: string;
+  id_tipo_documento: number;
+  nombres: string;
+  apellidos: string;
+  fecha_nacimiento: string;
+  genero: string;
+  id_eps: number;
+  eps_otro_nombre: string;
+  direccion: string;
+  barrio: string;
+  estrato: string;
+  correo: string;
+  estado_civil: string;
+  telefono1: string;
+  telefono2: string;
+  telefono3: string;
+}
+
+/** The longest text the server stores for each text field, in characters. */
+export const LARGOS_PERSONA = Object.freeze({
+  numero_documento: 40,
+  nombres: 200,
+  apellidos: 200,
+  fecha_nacimiento: 40,
+  genero: 40,
+  eps_otro_nombre: 200,
+  direccion: 300,
+  barrio: 200,
+  estrato: 10,
+  correo: 200,
+  estado_civil: 40,
+  telefono1: 40,
+  telefono2: 40,
+  telefono3: 40,
+} as const satisfies Partial<Record<CampoPersona, number>>);
 
 /**
  * A person as the service returns it, to the surveyor's download and to the console. Optional texts
@@ -34,10 +101,12 @@ export type PersonaServidor = Static<typeof PersonaServidor>;
 
 export const LIMITE_MAXIMO_PERSONAS = 1000;
 
+/** How many of the server's persons a surveyor's device asks for in one download. */
+export const LIMITE_DESCARGA_PERSONAS = LIMITE_MAXIMO_PERSONAS;
+
 /** GET /personas query: the console's filters; a surveyor's download sends only `limite`. */
 export const ConsultaPersonas = Type.Object({
-  pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
-  limite: Type.Optional(Type.Integer({ minimum: 1, maximum: LIMITE_MAXIMO_PERSONAS })),
+  ...ConsultaPaginada(LIMITE_MAXIMO_PERSONAS),
   termino: Type.Optional(Type.String({ maxLength: 200 })),
   registrado_por: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })),
   /** A calendar date, year-month-day; empty means no filter. */
@@ -46,13 +115,8 @@ export const ConsultaPersonas = Type.Object({
 });
 export type ConsultaPersonas = Static<typeof ConsultaPersonas>;
 
-export const PaginaPersonas = Type.Object({
-  datos: Type.Array(PersonaServidor),
-  total: Type.Integer(),
-  pagina: Type.Integer(),
-  limite: Type.Integer(),
-});
-export type PaginaPersonas = Static<typeof PaginaPersonas>;
+export const PaginaPersonas = Pagina(PersonaServidor);
+export type PaginaPersonas = Pagina<PersonaServidor>;
 
 export const ParamsDocumento = Type.Object({ documento: Type.String({ minLength: 1, maxLength: 40 }) });
 export type ParamsDocumento = Static<typeof ParamsDocumento>;

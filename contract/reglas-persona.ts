@@ -1,4 +1,5 @@
 import { ID_EPS_OTRA } from './catalogos';
+import { PATRON_CORREO as CORREO } from './comun';
 
 /** A person entry as far as the rules read it; values may be absent or of the wrong kind. */
 export interface PersonaValidable {
@@ -44,7 +45,6 @@ const DIGITOS = /^[0-9]+$/;
 const LETRAS = /^[A-Za-z\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u00FF\s]+$/;
 const ALFANUMERICO = /^[A-Za-z0-9]+$/;
 const TELEFONO = /^[0-9]{7,10}$/;
-const CORREO = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 function texto(valor: unknown): string {
   return valor === null || valor === undefined ? '' : String(valor);

@@ -1,4 +1,5 @@
 import { type Static, Type } from 'typebox';
+import { LARGOS_PERSONA as L } from './personas';
 
 /** Most records one upload may carry. */
 export const MAXIMO_REGISTROS_SUBIDA = 5000;
@@ -17,22 +18,22 @@ const EnteroOpcional = Type.Optional(
  * person rules ask for is answered with the rule's message, for that record alone.
  */
 export const RegistroSubida = Type.Object({
-  numero_documento: Type.String({ maxLength: 40 }),
+  numero_documento: Type.String({ maxLength: L.numero_documento }),
   id_tipo_documento: EnteroOpcional,
-  nombres: TextoOpcional(200),
-  apellidos: TextoOpcional(200),
-  fecha_nacimiento: TextoOpcional(40),
-  genero: TextoOpcional(40),
+  nombres: TextoOpcional(L.nombres),
+  apellidos: TextoOpcional(L.apellidos),
+  fecha_nacimiento: TextoOpcional(L.fecha_nacimiento),
+  genero: TextoOpcional(L.genero),
   id_eps: EnteroOpcional,
-  eps_otro_nombre: TextoOpcional(200),
-  direccion: TextoOpcional(300),
-  barrio: TextoOpcional(200),
-  estrato: TextoOpcional(10),
-  correo: TextoOpcional(200),
-  estado_civil: TextoOpcional(40),
-  telefono1: TextoOpcional(40),
-  telefono2: TextoOpcional(40),
-  telefono3: TextoOpcional(40),
+  eps_otro_nombre: TextoOpcional(L.eps_otro_nombre),
+  direccion: TextoOpcional(L.direccion),
+  barrio: TextoOpcional(L.barrio),
+  estrato: TextoOpcional(L.estrato),
+  correo: TextoOpcional(L.correo),
+  estado_civil: TextoOpcional(L.estado_civil),
+  telefono1: TextoOpcional(L.telefono1),
+  telefono2: TextoOpcional(L.telefono2),
+  telefono3: TextoOpcional(L.telefono3),
   estado: TextoOpcional(20),
   estado_sincronizacion: TextoOpcional(40),
   fecha_actualizacion: TextoOpcional(40),
@@ -50,12 +51,21 @@ export const SolicitudSubida = Type.Object({
 });
 export type SolicitudSubida = Static<typeof SolicitudSubida>;
 
+/** What the service did with one uploaded record. */
+export const ACCION_VEREDICTO = Object.freeze({
+  CREADO: 'CREADO',
+  ACTUALIZADO: 'ACTUALIZADO',
+  SIN_CAMBIOS: 'SIN_CAMBIOS',
+  CONFLICTO: 'CONFLICTO',
+  ERROR: 'ERROR',
+} as const);
+
 export const AccionVeredicto = Type.Union([
-  Type.Literal('CREADO'),
-  Type.Literal('ACTUALIZADO'),
-  Type.Literal('SIN_CAMBIOS'),
-  Type.Literal('CONFLICTO'),
-  Type.Literal('ERROR'),
+  Type.Literal(ACCION_VEREDICTO.CREADO),
+  Type.Literal(ACCION_VEREDICTO.ACTUALIZADO),
+  Type.Literal(ACCION_VEREDICTO.SIN_CAMBIOS),
+  Type.Literal(ACCION_VEREDICTO.CONFLICTO),
+  Type.Literal(ACCION_VEREDICTO.ERROR),
 ]);
 export type AccionVeredicto = Static<typeof AccionVeredicto>;
 
