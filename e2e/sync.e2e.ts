@@ -9,6 +9,7 @@ import {
   type Encuestador,
   iniciarBackend,
   iniciarSesionApi,
+  pedir,
 } from './testing/backend';
 import { abrirApp, capturar, lanzarNavegador, type PaginaDePrueba } from './testing/navegador';
 
@@ -41,18 +42,8 @@ afterAll(async () => {
   await backend?.detener();
 });
 
-async function api<T>(metodo: string, ruta: string, cuerpo?: unknown): Promise<T> {
-  const headers: Record<string, string> = {
-    Accept: 'application/json',
-    Authorization: `Bearer ${tokenAdmin}`,
-  };
-  if (cuerpo !== undefined) headers['Content-Type'] = 'application/json';
-  const init: RequestInit = { method: metodo, headers };
-  if (cuerpo !== undefined) init.body = JSON.stringify(cuerpo);
-  const r = await fetch(`${backend.origen}/api${ruta}`, init);
-  const texto = await r.text();
-  if (!r.ok) throw new Error(`${metodo} ${ruta} → ${r.status}: ${texto}`);
-  return JSON.parse(texto) as T;
+function api<T>(metodo: string, ruta: string, cuerpo?: unknown): Promise<T> {
+  return pedir<T>(backend.origen, metodo, ruta, cuerpo, tokenAdmin);
 }
 
 /** The server's persons with this document (the administrator sees everyone's). */
@@ -232,7 +223,7 @@ describe('synchronisation in the browser', () => {
       fondo: 'rgb(4, 120, 87)',
       color: 'rgb(255, 255, 255)',
       peso: '700',
-      entrada: 'aviso-resolucion-entrada 0.2s',
+      entrada: 'aviso-entrada 0.2s',
       sinEntrada: 'none',
       pildora: true,
       encima: true,

@@ -9,6 +9,7 @@ import { crearPlataforma } from './platform';
 import { crearActualizacionesNavegador } from './platform/actualizaciones';
 import { IndicadorConexion } from './screens/surveyor/conexion';
 import { registrarDisparadores } from './sync/disparadores';
+import { avisoOtraPestana } from './ui/aviso-otra-pestana';
 
 // The skeleton first, so the theme controller finds both theme choices when it applies the stored theme;
 // the login layer covers it from the first moment.
@@ -16,7 +17,7 @@ const raiz = document.getElementById('app');
 if (raiz) montarAplicacion(raiz);
 
 // The device's facilities first, then every service and controller once, then the entries the controls call.
-const plataforma = crearPlataforma();
+const plataforma = crearPlataforma({ pestanaUnica: avisoOtraPestana(document) });
 const instancias = crearInstancias(plataforma);
 publicarEspacios(crearEspacios(instancias), window);
 instalarDelegacion(document, buscarEnVentana(window));

@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SqlValue } from '../platform/sqlite';
+import { MENSAJE_GUARDADO_LOCAL } from '../screens/surveyor/formulario-persona';
+import { guardarSesion } from '../server/testing/tokens';
+import type { PersonaEntrada } from '../store/PersonasService';
+import { espiarConsola } from '../testing/consola';
 import { crearGrafoDePrueba, type GrafoDePrueba, guardarSesionDePrueba } from '../testing/grafo';
-import { MENSAJE_GUARDADO_LOCAL } from './AppController';
+import { entradaPersona, insertarPersonaLocal } from '../testing/personas';
+import type { NombrePantalla } from './pantallas';
 import { montarAplicacion } from './shell';
 import { buscarEnVentana, instalarDelegacion } from './shell-eventos';
 
@@ -20,48 +26,31 @@ async function sesion(claims: Record<string, unknown>, usuario = 'encuestador1')
 }
 
 /** A person stored through the repository, as the form would. */
-async function guardar(datos: Record<string, unknown> = {}): Promise<number> {
-  return grafo.instancias.personasService.guardar({
-    nombres: 'María',
-    apellidos: 'Gómez',
-    id_tipo_documento: 1,
-    numero_documento: '1098765432',
-    fecha_nacimiento: '1990-01-01',
-    genero: 'F',
-    id_eps: 1,
-    ...datos,
-  });
+async function guardar(datos: Partial<PersonaEntrada> = {}): Promise<number> {
+  return grafo.instancias.personasService.guardar(
+    entradaPersona({
+      nombres: 'María',
+      apellidos: 'Gómez',
+      numero_documento: '1098765432',
+      fecha_nacimiento: '1990-01-01',
+      ...datos,
+    }),
+  );
 }
 
 let documentos = 0;
 
 /** A row written straight into the table, as a download from the server would leave it. */
-async function insertar(campos: Record<string, unknown>): Promise<void> {
-  const base = {
-    id_usuario: 7,
-    nombres: 'x',
-    apellidos: 'y',
-    id_tipo_documento: 1,
+async function insertar(campos: Record<string, SqlValue>): Promise<void> {
+  await insertarPersonaLocal(grafo.instancias.sqliteService, {
     numero_documento: String(50_000_000 + ++documentos),
-    fecha_nacimiento: '1990-01-01',
-    genero: 'F',
-    id_eps: 1,
-    estado_registro: 'ACTIVO',
     estado_sincronizacion: 'SYNCED',
-    fecha_creacion: '2024-01-01T00:00:00.000Z',
-    fecha_actualizacion: '2024-01-01T00:00:00.000Z',
     ...campos,
-  };
-  const columnas = Object.keys(base);
-  await grafo.instancias.sqliteService.run(
-    `INSERT INTO Persona (${columnas.join(', ')}) VALUES (${columnas.map(() => '?').join(', ')})`,
-    Object.values(base) as (string | number | null)[],
-  );
+  });
 }
 
 beforeEach(() => {
-  for (const nivel of ['info', 'warn', 'error'] as const)
-    vi.spyOn(console, nivel).mockImplementation(() => {});
+  espiarConsola();
   const raiz = document.createElement('div');
   document.body.replaceChildren(raiz);
   document.documentElement.className = '';
@@ -71,9 +60,9 @@ beforeEach(() => {
   grafo.plataforma.red.enLinea = false;
   // The download after a sign-in runs in the background and belongs to the synchronisation engine; here
   // only its start is observed, so no test's late reload reaches the next test's screen.
-  descargas = vi.fn();
-  (grafo.instancias.appController as unknown as { _descargarTrasSesion: unknown })._descargarTrasSesion =
-    descargas;
+  descargas = vi
+    .spyOn(grafo.instancias.syncService, 'descargarPersonasDelServidor')
+    .mockRejectedValue(new Error('descarga observada'));
   desinstalar = instalarDelegacion(document, buscarEnVentana(espacios as unknown as Window));
 });
 
@@ -111,7 +100,13 @@ describe('start-up and navigation', () => {
       '0',
       '0',
     ]);
-    expect(descargas).toHaveBeenCalledWith('Descarga inicial en arranque:');
+    expect(descargas).toHaveBeenCalled();
+    await vi.waitFor(() =>
+      expect(console.warn).toHaveBeenCalledWith(
+        'Descarga inicial en arranque:',
+        new Error('descarga observada'),
+      ),
+    );
   });
 
   it('gives the persons without owner to the user of the restored session', async () => {
@@ -133,8 +128,7 @@ describe('start-up and navigation', () => {
       await guardar();
       if (token === 'admin') await sesion({ sub: 1, rol: 'ADMIN' }, 'admin');
       else {
-        await grafo.plataforma.almacenSeguro.set('auth_token', token);
-        await grafo.plataforma.almacenSeguro.set('auth_user', 'alguien');
+        await guardarSesion(grafo.plataforma.almacenSeguro, token, 'alguien');
       }
       grafo.instancias.adminController.cargarAdminDashboard = async () => {};
       await app().iniciar();
@@ -162,20 +156,23 @@ describe('start-up and navigation', () => {
     ['ADMIN', 'historial', 'admin-inicio', true],
     ['ADMIN', 'perfil', 'perfil', false],
     ['SUPERVISOR', 'historial', 'historial', false],
-  ])('role %s asking for %s lands on %s', async (rol, pedida, destino, alerta) => {
-    await sesion({ sub: 3, rol });
-    const admin = grafo.instancias.adminController as unknown as Record<string, unknown>;
-    admin.cargarAdminDashboard = async () => {};
-    await app().irA(pedida);
-    expect(app().tabActual).toBe(destino);
-    expect(vistaActiva()).toBe(`vista-${destino}`);
-    const resaltadas = [...document.querySelectorAll<HTMLElement>('.tab.activo')].map((t) => t.dataset.tab);
-    expect(new Set(resaltadas)).toEqual(new Set([destino]));
-    const avisos = vi.mocked(console.warn).mock.calls.map(([m]) => String(m));
-    expect(avisos.some((m) => m.startsWith('[Security Alert]'))).toBe(alerta);
-  });
+  ] as [string, NombrePantalla, string, boolean][])(
+    'role %s asking for %s lands on %s',
+    async (rol, pedida, destino, alerta) => {
+      await sesion({ sub: 3, rol });
+      const admin = grafo.instancias.adminController as unknown as Record<string, unknown>;
+      admin.cargarAdminDashboard = async () => {};
+      await app().irA(pedida);
+      expect(app().tabActual).toBe(destino);
+      expect(vistaActiva()).toBe(`vista-${destino}`);
+      const resaltadas = [...document.querySelectorAll<HTMLElement>('.tab.activo')].map((t) => t.dataset.tab);
+      expect(new Set(resaltadas)).toEqual(new Set([destino]));
+      const avisos = vi.mocked(console.warn).mock.calls.map(([m]) => String(m));
+      expect(avisos.some((m) => m.startsWith('[Security Alert]'))).toBe(alerta);
+    },
+  );
 
-  it.each(['admin-inicio', 'admin-personas', 'admin-inconsistencias', 'admin-perfil'])(
+  it.each(['admin-inicio', 'admin-personas', 'admin-inconsistencias', 'admin-perfil'] as NombrePantalla[])(
     'an administrator opening %s with the service down gets the screen, and nothing in the login error area',
     async (pantalla) => {
       await sesion({ sub: 1, rol: 'ADMIN' }, 'admin');
@@ -185,7 +182,7 @@ describe('start-up and navigation', () => {
     },
   );
 
-  it.each(['admin-reportes'])(
+  it.each(['admin-reportes'] as NombrePantalla[])(
     'an administrator opening %s of a console not built yet gets its empty screen and no error',
     async (pantalla) => {
       await sesion({ sub: 1, rol: 'ADMIN' }, 'admin');
@@ -198,7 +195,7 @@ describe('start-up and navigation', () => {
 
   it('a name that is no screen shows no screen and highlights no tab', async () => {
     await sesion({ sub: 3, rol: 'ENCUESTADOR' });
-    await app().irA('no-existe');
+    await app().irA('no-existe' as NombrePantalla);
     expect(app().tabActual).toBe('no-existe');
     expect(vistaActiva()).toBeNull();
     expect(document.querySelectorAll('.tab.activo')).toHaveLength(0);

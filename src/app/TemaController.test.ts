@@ -2,7 +2,7 @@
 import { render } from 'lit-html';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/testing/memory-stores';
-import { plantillaVistasAdmin } from '../screens/admin/marcadores';
+import { plantillaVistaAdminPerfil } from '../screens/admin/perfil';
 import { plantillaVistaPerfil } from '../screens/surveyor/perfil';
 import { CLAVE_TEMA, TemaController } from './TemaController';
 
@@ -14,7 +14,7 @@ beforeEach(() => {
   document.documentElement.className = '';
   const raiz = document.createElement('div');
   document.body.replaceChildren(raiz);
-  render([plantillaVistaPerfil(), plantillaVistasAdmin()], raiz);
+  render([plantillaVistaPerfil(), plantillaVistaAdminPerfil()], raiz);
 });
 
 describe('TemaController', () => {

@@ -4,6 +4,7 @@ import {
   responderJson,
   type ServidorDePrueba,
 } from '../server/testing/servidor-http';
+import { espiarConsola } from '../testing/consola';
 import { crearGrafoDePrueba } from '../testing/grafo';
 import { type NombreInstancia, ORDEN_INSTANCIAS } from './instances';
 
@@ -15,9 +16,7 @@ beforeAll(async () => {
 afterAll(() => servidor.cerrar());
 beforeEach(() => {
   servidor.peticiones.length = 0;
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
+  espiarConsola();
 });
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,4 +1,6 @@
 import type { Plataforma } from '../platform';
+import type { Bitacora } from '../platform/bitacora';
+import type { Reloj } from '../platform/timers';
 import { AdminController } from '../screens/admin/AdminController';
 import { UiService } from '../screens/surveyor/UiService';
 import { ApiService } from '../server/ApiService';
@@ -9,7 +11,7 @@ import { HistorialService } from '../sync/HistorialService';
 import { SyncService } from '../sync/SyncService';
 import { AppController } from './AppController';
 import { CONFIG, type Config } from './config';
-import { AdminReportesController, ReportesController, ReportesService } from './pendientes';
+import { AdminReportesController, ReportesController, ReportesService } from './provisionales';
 import { TemaController } from './TemaController';
 
 /** Names of the single instances, in the order they are created. */
@@ -64,9 +66,11 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
     return instancia;
   };
 
+  const reloj: Reloj = () => plataforma.temporizadores.now();
+  const bitacora: Bitacora = console;
   const sqliteService = creada(
     'sqliteService',
-    new SqliteService(config.DB_NAME, plataforma.sqlite, console, {
+    new SqliteService(config.DB_NAME, plataforma.sqlite, bitacora, {
       temporizador: plataforma.temporizadores,
     }),
   );
@@ -76,25 +80,20 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
       baseUrl: config.API_URL,
       almacen: plataforma.almacenSeguro,
       temporizadores: plataforma.temporizadores,
+      bitacora,
+      // The client holds no screen code: after a 401 the shell brings back the login screen. Looked up
+      // when a 401 arrives, long after the shell below exists.
+      alExpirarSesion: (): void => appController.alExpirarSesion(),
     }),
   );
   const authService = creada(
     'authService',
-    new AuthService(apiService, plataforma.almacenSeguro, { ahora: () => plataforma.temporizadores.now() }),
+    new AuthService(apiService, plataforma.almacenSeguro, { ahora: reloj, bitacora }),
   );
-  const uiService = creada(
-    'uiService',
-    new UiService(plataforma.dialogos, () => new Date(plataforma.temporizadores.now())),
-  );
+  const uiService = creada('uiService', new UiService(plataforma.dialogos, reloj));
   const personasService = creada(
     'personasService',
-    new PersonasService(
-      sqliteService,
-      authService,
-      uiService,
-      console,
-      () => new Date(plataforma.temporizadores.now()),
-    ),
+    new PersonasService(sqliteService, authService, uiService, bitacora, reloj),
   );
   const syncService = creada(
     'syncService',
@@ -103,7 +102,8 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
       apiService,
       authService,
       red: plataforma.red,
-      reloj: () => plataforma.temporizadores.now(),
+      reloj,
+      bitacora,
     }),
   );
   const historialService = creada('historialService', new HistorialService({ sqliteService, authService }));
@@ -117,7 +117,7 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
       dialogos: plataforma.dialogos,
       // Read when the profile opens, long after the theme controller below exists.
       leerTema: () => temaController.leerPreferencia(),
-      ahora: () => new Date(plataforma.temporizadores.now()),
+      reloj,
     }),
   );
   const adminReportesController = creada(
@@ -132,12 +132,11 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
     'reportesController',
     new ReportesController({ reportesService, dialogos: plataforma.dialogos }),
   );
-  const appController = creada(
+  const appController: AppController = creada(
     'appController',
     new AppController({
       sqliteService,
       authService,
-      uiService,
       personasService,
       syncService,
       historialService,
@@ -145,23 +144,11 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
       reportesController,
       temaController,
       dialogos: plataforma.dialogos,
+      red: plataforma.red,
+      temporizadores: plataforma.temporizadores,
+      reloj,
     }),
   );
-
-  // The client holds no screen code: after a 401 the shell brings back the login screen.
-  apiService.alExpirarSesion(async () => {
-    await appController.alExpirarSesion();
-  });
-
-  // The shell's synchronisation entries: the engine and the facilities its screens and triggers use.
-  appController.conectarSincronizacion({
-    syncService,
-    historialService,
-    authService,
-    sqliteService,
-    red: plataforma.red,
-    temporizadores: plataforma.temporizadores,
-  });
 
   return Object.freeze({
     sqliteService,

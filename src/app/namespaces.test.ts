@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { crearGrafoDePrueba } from '../testing/grafo';
 import { crearEspacios, NOMBRES_ESPACIOS, publicarEspacios, TABLA_ESPACIOS } from './namespaces';
-import { esPendiente, pendiente, ReportesController } from './pendientes';
+import { esPendiente, pendiente, ReportesController } from './provisionales';
 
 beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => {});

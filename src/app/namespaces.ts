@@ -1,103 +1,102 @@
 import type { Instancias } from './instances';
-import { esPendiente } from './pendientes';
+import { esPendiente } from './provisionales';
 
 /** A namespace of named entries, each forwarding to one controller operation. */
 export type EspacioManejadores = Readonly<Record<string, (...args: unknown[]) => unknown>>;
 
 type NombreControlador = 'appController' | 'adminController' | 'temaController' | 'adminReportesController';
 
-interface Definicion {
-  controlador: NombreControlador;
+/** The names of a controller's operations: an entry can only name one that exists. */
+type Operacion<C> = {
+  [P in keyof C]-?: C[P] extends (...args: never[]) => unknown ? P : never;
+}[keyof C] &
+  string;
+
+interface Definicion<K extends NombreControlador> {
+  controlador: K;
   clase: string;
   /** Entry name to operation name. */
-  entradas: Readonly<Record<string, string>>;
+  entradas: Readonly<Record<string, Operacion<Instancias[K]>>>;
 }
 
-const igual = (...nombres: string[]): Record<string, string> =>
-  Object.fromEntries(nombres.map((nombre) => [nombre, nombre]));
+type AlgunaDefinicion = { [K in NombreControlador]: Definicion<K> }[NombreControlador];
+
+/** A namespace of `controlador`: its entries either as they are named (`igual`) or renamed (`con`). */
+function de<K extends NombreControlador>(controlador: K, clase: string) {
+  return {
+    igual: (...nombres: Operacion<Instancias[K]>[]): Definicion<K> => ({
+      controlador,
+      clase,
+      entradas: Object.fromEntries(nombres.map((nombre) => [nombre, nombre])),
+    }),
+    con: (entradas: Record<string, Operacion<Instancias[K]>>): Definicion<K> => ({
+      controlador,
+      clase,
+      entradas,
+    }),
+  };
+}
+
+const app = de('appController', 'AppController');
 
 /** Which entry of which namespace reaches which operation. */
 export const TABLA_ESPACIOS = {
-  appAuth: {
-    controlador: 'appController',
-    clase: 'AppController',
-    entradas: igual('iniciarSesion', 'cerrarSesion'),
-  },
-  appNavegacion: { controlador: 'appController', clase: 'AppController', entradas: igual('irA') },
-  appPersonas: {
-    controlador: 'appController',
-    clase: 'AppController',
-    entradas: igual(
-      'abrirModalNuevo',
-      'cerrarModal',
-      'guardarFormulario',
-      'inactivarPersonaActual',
-      'onBuscarInput',
-      'setFiltroSync',
-      'onCambioEps',
-      'onCambioTipoDoc',
-      'mostrarModalResolucion',
-      'cerrarModalResolucion',
-    ),
-  },
-  appSync: {
-    controlador: 'appController',
-    clase: 'AppController',
-    entradas: igual('ejecutarSincronizacionManual'),
-  },
-  appHistorial: {
-    controlador: 'appController',
-    clase: 'AppController',
-    entradas: {
-      setFiltroHistorial: 'setFiltroHistorial',
-      onCambiarFecha: 'onCambiarFechaHistorial',
-      limpiarFecha: 'limpiarFechaHistorial',
-    },
-  },
-  appAdmin: {
-    controlador: 'adminController',
-    clase: 'AdminController',
-    entradas: igual(
-      'cambiarFiltroConf',
-      'abrirModalConflicto',
-      'cerrarModalConflicto',
-      'onCambioDecisionResolucion',
-      'guardarResolucion',
-      'onBuscarInconsistencia',
-      'onBuscarAuditoria',
-      'cambiarSubTabInconsistencias',
-      'cambiarSubTabPersonas',
-      'onBuscarPersonas',
-      'filtrarPersonasPorEncuestador',
-      'onCambiarFechaPersonas',
-      'toggleErroresPersonas',
-      'limpiarFiltrosPersonas',
-      'abrirModalNuevoUsuario',
-      'cerrarModalNuevoUsuario',
-      'guardarNuevoUsuario',
-      'abrirModalEditarUsuario',
-      'abrirModalPersonasUsuario',
-      'cerrarModalPersonasUsuario',
-      'abrirDetallePersona',
-      'cerrarDetallePersona',
-    ),
-  },
-  appTema: { controlador: 'temaController', clase: 'TemaController', entradas: igual('cambiarTema') },
-  appAdminReportes: {
-    controlador: 'adminReportesController',
-    clase: 'AdminReportesController',
-    entradas: igual(
-      'onBuscarInput',
-      'onCambiarFecha',
-      'limpiarFiltros',
-      'descargarReporte',
-      'mostrarListaSincronizaciones',
-      'abrirDetalle',
-      'abrirDetalleGrupo',
-      'descargarReporteGrupo',
-    ),
-  },
-} as const satisfies Record<string, Definicion>;
+  appAuth: app.igual('iniciarSesion', 'cerrarSesion'),
+  appNavegacion: app.igual('irA'),
+  appPersonas: app.igual(
+    'abrirModalNuevo',
+    'cerrarModal',
+    'guardarFormulario',
+    'inactivarPersonaActual',
+    'onBuscarInput',
+    'setFiltroSync',
+    'onCambioEps',
+    'onCambioTipoDoc',
+    'mostrarModalResolucion',
+    'cerrarModalResolucion',
+  ),
+  appSync: app.igual('ejecutarSincronizacionManual'),
+  appHistorial: app.con({
+    setFiltroHistorial: 'setFiltroHistorial',
+    onCambiarFecha: 'onCambiarFechaHistorial',
+    limpiarFecha: 'limpiarFechaHistorial',
+  }),
+  appAdmin: de('adminController', 'AdminController').igual(
+    'cambiarFiltroConf',
+    'abrirModalConflicto',
+    'cerrarModalConflicto',
+    'onCambioDecisionResolucion',
+    'guardarResolucion',
+    'onBuscarInconsistencia',
+    'onBuscarAuditoria',
+    'cambiarSubTabInconsistencias',
+    'cambiarSubTabPersonas',
+    'onBuscarPersonas',
+    'filtrarPersonasPorEncuestador',
+    'onCambiarFechaPersonas',
+    'toggleErroresPersonas',
+    'limpiarFiltrosPersonas',
+    'abrirModalNuevoUsuario',
+    'cerrarModalNuevoUsuario',
+    'guardarNuevoUsuario',
+    'abrirModalEditarUsuario',
+    'abrirModalPersonasUsuario',
+    'cerrarModalPersonasUsuario',
+    'abrirDetallePersona',
+    'cerrarDetallePersona',
+  ),
+  appTema: de('temaController', 'TemaController').igual('cambiarTema'),
+  appAdminReportes: de('adminReportesController', 'AdminReportesController').igual(
+    'onBuscarInput',
+    'onCambiarFecha',
+    'limpiarFiltros',
+    'descargarReporte',
+    'mostrarListaSincronizaciones',
+    'abrirDetalle',
+    'abrirDetalleGrupo',
+    'descargarReporteGrupo',
+  ),
+} satisfies Record<string, AlgunaDefinicion>;
 
 type NombreEspacioTabla = keyof typeof TABLA_ESPACIOS;
 
@@ -126,9 +125,9 @@ function entrada(
   instancias: Instancias,
   espacio: string,
   nombre: string,
-  definicion: Definicion,
+  definicion: AlgunaDefinicion,
 ): (...args: unknown[]) => unknown {
-  const operacion = definicion.entradas[nombre] as string;
+  const operacion: string = definicion.entradas[nombre] ?? nombre;
   return (...args: unknown[]) => {
     // Looked up per call, so an operation replaced on the controller is the one reached.
     const controlador = instancias[definicion.controlador] as unknown as Record<string, unknown>;
@@ -143,7 +142,7 @@ function entrada(
 /** Builds every namespace from the single instances. */
 export function crearEspacios(instancias: Instancias): EspaciosManejadores {
   const construidos: Record<string, EspacioManejadores> = {};
-  for (const [espacio, definicion] of Object.entries(TABLA_ESPACIOS) as [string, Definicion][]) {
+  for (const [espacio, definicion] of Object.entries(TABLA_ESPACIOS) as [string, AlgunaDefinicion][]) {
     const entradas: Record<string, (...args: unknown[]) => unknown> = {};
     for (const nombre of Object.keys(definicion.entradas)) {
       entradas[nombre] = entrada(instancias, espacio, nombre, definicion);

@@ -1,29 +1,9 @@
 import { html, render, type TemplateResult } from 'lit-html';
-import { plantillaVistaProvisional, plantillaVistasAdmin } from '../screens/admin/marcadores';
+import { plantillaHojasAdmin } from '../screens/admin/marcadores';
 import { plantillaModalPersona } from '../screens/surveyor/formulario-persona';
-import { plantillaVistaHistorial } from '../screens/surveyor/historial';
-import { plantillaVistaInicio } from '../screens/surveyor/inicio';
-import { plantillaVistaPerfil } from '../screens/surveyor/perfil';
-import { plantillaModalResolucion, plantillaVistaPersonas } from '../screens/surveyor/personas';
-import { plantillaVistaSincronizar } from '../screens/surveyor/sincronizar';
+import { plantillaModalResolucion } from '../screens/surveyor/personas';
 import { icono, type NombreIcono } from '../ui/iconos';
-
-/** Every screen name with its element `vista-{name}`. */
-export const PANTALLAS = [
-  'inicio',
-  'personas',
-  'sincronizar',
-  'historial',
-  'reportes',
-  'perfil',
-  'admin-inicio',
-  'admin-personas',
-  'admin-inconsistencias',
-  'admin-reportes',
-  'admin-perfil',
-] as const;
-
-export type NombrePantalla = (typeof PANTALLAS)[number];
+import { type NombrePantalla, TABLA_PANTALLAS } from './pantallas';
 
 interface Pestana {
   etiqueta: string;
@@ -106,14 +86,11 @@ function plantillaLogin(): TemplateResult {
 /** The whole application skeleton: screens, both tab bars, the sheets, and the login layer above all. */
 export function plantillaAplicacion(): TemplateResult {
   return html`<main id="area-vistas" class="area-vistas">
-      ${plantillaVistaInicio()} ${plantillaVistaPersonas()}
-      ${plantillaVistaSincronizar()} ${plantillaVistaHistorial()}
-      ${plantillaVistaProvisional('reportes', 'Reportes', 'Reportes de sincronización')}
-      ${plantillaVistaPerfil()} ${plantillaVistasAdmin()}
+      ${TABLA_PANTALLAS.map((p) => p.plantilla())}
     </main>
     ${plantillaBarra('barra-navegacion', 'Navegación principal', PESTANAS_ENCUESTADOR, false)}
     ${plantillaBarra('barra-navegacion-admin', 'Navegación de administración', PESTANAS_ADMIN, true)}
-    ${plantillaModalPersona()} ${plantillaModalResolucion()} ${plantillaLogin()}`;
+    ${plantillaModalPersona()} ${plantillaModalResolucion()} ${plantillaHojasAdmin()} ${plantillaLogin()}`;
 }
 
 /** Renders the skeleton once, at start-up. */
@@ -176,12 +153,6 @@ export class Shell {
       vista.classList.add('activa');
       this.el('area-vistas')?.scrollTo?.({ top: 0 });
     }
-  }
-
-  /** The name of the active screen, or null. */
-  vistaActiva(): string | null {
-    const vista = this.documento.querySelector<HTMLElement>('.vista.activa');
-    return vista ? vista.id.replace(/^vista-/, '') : null;
   }
 
   mostrarErrorLogin(mensaje: string): void {

@@ -3,7 +3,7 @@ import { crearNetworkStatusCapacitor, type NetworkStatus } from './network';
 import { crearPreferenceStoreCapacitor, type PreferenceStore } from './preferences';
 import { crearSecureStoreCapacitor, type SecureStore } from './secure-storage';
 import type { SqliteFacility } from './sqlite';
-import { crearSqliteCapacitor } from './sqlite-capacitor';
+import { crearSqliteCapacitor, type OpcionesSqliteCapacitor } from './sqlite-capacitor';
 import { crearTimersGlobales, type Timers } from './timers';
 import { crearVisibilityCapacitor, type Visibility } from './visibility';
 
@@ -18,10 +18,15 @@ export interface Plataforma {
   temporizadores: Timers;
 }
 
+/** What the real adapters tell the interface; the platform itself draws nothing. */
+export interface AvisosPlataforma {
+  pestanaUnica?: OpcionesSqliteCapacitor['pestanaUnica'];
+}
+
 /** The real adapters: Capacitor plugins, with the browser's own facilities on the web platform. */
-export function crearPlataforma(): Plataforma {
+export function crearPlataforma(avisos: AvisosPlataforma = {}): Plataforma {
   return {
-    sqlite: crearSqliteCapacitor(),
+    sqlite: crearSqliteCapacitor(avisos.pestanaUnica ? { pestanaUnica: avisos.pestanaUnica } : {}),
     almacenSeguro: crearSecureStoreCapacitor(),
     preferencias: crearPreferenceStoreCapacitor(),
     red: crearNetworkStatusCapacitor(window),

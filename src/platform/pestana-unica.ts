@@ -1,9 +1,5 @@
-import './pestana-unica.css';
-import { html, render } from 'lit-html';
-
 export const MENSAJE_OTRA_PESTANA =
   'La aplicación ya está abierta en otra pestaña de este navegador. Ciérrela y vuelva a cargar esta página: con dos pestañas abiertas a la vez se pueden perder registros.';
-export const ID_AVISO_OTRA_PESTANA = 'aviso-otra-pestana';
 /** How long a page waits for the lock: a reloaded page's predecessor may still be letting it go. */
 export const ESPERA_CERROJO_MS = 3_000;
 
@@ -36,19 +32,4 @@ export function tomarPestanaUnica(
       })
       .catch(() => resolve(false));
   });
-}
-
-/** Shows, above everything, why this page cannot write; once, however often it is asked. */
-export function mostrarAvisoOtraPestana(documento: Document): void {
-  if (documento.getElementById(ID_AVISO_OTRA_PESTANA)) return;
-  const aviso = documento.createElement('div');
-  aviso.id = ID_AVISO_OTRA_PESTANA;
-  aviso.className = 'aviso-otra-pestana';
-  aviso.setAttribute('role', 'alert');
-  render(html`${MENSAJE_OTRA_PESTANA}`, aviso);
-  documento.body.appendChild(aviso);
-}
-
-export function quitarAvisoOtraPestana(documento: Document): void {
-  documento.getElementById(ID_AVISO_OTRA_PESTANA)?.remove();
 }

@@ -1,12 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import {
-  type GestorCerrojos,
-  MENSAJE_OTRA_PESTANA,
-  mostrarAvisoOtraPestana,
-  quitarAvisoOtraPestana,
-  tomarPestanaUnica,
-} from './pestana-unica';
+import { type GestorCerrojos, MENSAJE_OTRA_PESTANA, tomarPestanaUnica } from './pestana-unica';
 import type {
   SqliteConnection,
   SqliteConnectionManager,
@@ -20,6 +14,8 @@ export interface OpcionesSqliteCapacitor {
   /** Where the wasm of sql.js is served; our build copies it to the app's own /assets. */
   rutaWasm?: string;
   documento?: Document;
+  /** Told whether this tab holds the one-tab lock, so the interface can say why it cannot write. */
+  pestanaUnica?: { negada(): void; concedida(): void };
 }
 
 /**
@@ -77,10 +73,10 @@ async function prepararWeb(
   // Only one tab may hold the database; a refused tab tries again on its next use, so closing the other
   // tab is enough.
   if (!(await tomarCerrojo())) {
-    mostrarAvisoOtraPestana(documento);
+    opciones.pestanaUnica?.negada();
     throw new Error(MENSAJE_OTRA_PESTANA);
   }
-  quitarAvisoOtraPestana(documento);
+  opciones.pestanaUnica?.concedida();
   await registro.initWebStore();
 }
 

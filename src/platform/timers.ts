@@ -1,3 +1,6 @@
+/** The one clock type: milliseconds since the Unix epoch, injectable so tests can pin it. */
+export type Reloj = () => number;
+
 /** Opaque handle of a started timer. */
 export type TimerHandle = unknown;
 
@@ -9,8 +12,7 @@ export interface Timers {
   clearTimeout(handle: TimerHandle): void;
   setInterval(callback: () => void, ms: number): TimerHandle;
   clearInterval(handle: TimerHandle): void;
-  /** Milliseconds since the Unix epoch. */
-  now(): number;
+  now: Reloj;
 }
 
 // Looks the globals up on each call so that test fake timers installed later still apply.

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/testing/memory-stores';
+import { type ConsolaEspiada, espiarConsola } from '../testing/consola';
 import { ApiService, mensajeSinConexion, mensajeTiempoAgotado } from './ApiService';
 import { ErrorApi } from './errores';
 import {
@@ -16,12 +17,11 @@ beforeAll(async () => {
   servidor = await iniciarServidorDePrueba();
 });
 afterAll(() => servidor.cerrar());
+let consola: ConsolaEspiada;
 beforeEach(() => {
   servidor.peticiones.length = 0;
   almacen = new MemoryKeyValueStore();
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
+  consola = espiarConsola();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -34,9 +34,8 @@ function cliente(opciones: { base?: string; alExpirarSesion?: () => void | Promi
 
 /** Everything written to the console, as one text. */
 function textoDelLog(): string {
-  const spies = [console.info, console.warn, console.error] as unknown as { mock: { calls: unknown[][] } }[];
-  return spies
-    .flatMap((spy) => spy.mock.calls)
+  return (['info', 'warn', 'error'] as const)
+    .flatMap((nivel) => consola.llamadas(nivel))
     .map((args) => args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '))
     .join('\n');
 }

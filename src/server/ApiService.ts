@@ -1,3 +1,4 @@
+import type { Bitacora } from '../platform/bitacora';
 import type { SecureStore } from '../platform/secure-storage';
 import { crearTimersGlobales, type Timers } from '../platform/timers';
 import { ErrorApi, ErrorTiempoAgotado } from './errores';
@@ -16,6 +17,7 @@ export interface OpcionesApiService {
   fetch?: FetchFn;
   /** Called after a 401 answer has ended the session, to bring back the login screen. */
   alExpirarSesion?: () => void | Promise<void>;
+  bitacora?: Bitacora;
 }
 
 export const TIMEOUT_MS = 15_000;
@@ -61,6 +63,7 @@ export class ApiService {
   private readonly almacen: SecureStore;
   private readonly temporizadores: Timers;
   private readonly fetchImpl: FetchFn;
+  private readonly log: Bitacora;
   private ganchoSesionExpirada: (() => void | Promise<void>) | null;
 
   constructor(opciones: OpcionesApiService) {
@@ -70,7 +73,8 @@ export class ApiService {
     // Looked up per call so a fetch installed later (a test server, a polyfill) is the one used.
     this.fetchImpl = opciones.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.ganchoSesionExpirada = opciones.alExpirarSesion ?? null;
-    console.info(`[ApiService] URL base: ${this.baseUrl}`);
+    this.log = opciones.bitacora ?? console;
+    this.log.info(`[ApiService] URL base: ${this.baseUrl}`);
   }
 
   /** Sets the callback that brings back the login screen after a 401 answer. */
@@ -118,16 +122,16 @@ export class ApiService {
     const url = this.buildUrl(path);
     const conCuerpo = method === 'POST' || method === 'PUT';
     const texto = conCuerpo ? JSON.stringify(body ?? {}) : undefined;
-    if (conCuerpo) console.info(`🌐 [HTTP ${method}] ${url}`, cuerpoParaLog(body ?? {}));
-    else console.info(`🌐 [HTTP ${method}] ${url}`);
+    if (conCuerpo) this.log.info(`🌐 [HTTP ${method}] ${url}`, cuerpoParaLog(body ?? {}));
+    else this.log.info(`🌐 [HTTP ${method}] ${url}`);
     try {
       const init: RequestInit = { method, headers: await this.getHeaders() };
       if (texto !== undefined) init.body = texto;
       const respuesta = await this.fetchConTimeout(url, init);
-      console.info(`📥 [HTTP ${respuesta.status}] ${url}`);
+      this.log.info(`📥 [HTTP ${respuesta.status}] ${url}`);
       return (await this.procesarRespuesta(respuesta)) as T;
     } catch (error) {
-      console.error(`💥 [HTTP ERROR ${method}] ${url}:`, error);
+      this.log.error(`💥 [HTTP ERROR ${method}] ${url}:`, error);
       return this.manejarErrorRed(error, url);
     }
   }
@@ -157,12 +161,12 @@ export class ApiService {
   /** Applies the status rules; answers 2xx with the parsed JSON body. */
   async procesarRespuesta(respuesta: Response): Promise<unknown> {
     if (respuesta.status === 401) {
-      console.warn('[ApiService] 401 Unauthorized — cerrando sesión.');
+      this.log.warn('[ApiService] 401 Unauthorized — cerrando sesión.');
       await this.terminarSesion();
       throw new ErrorApi(MENSAJE_SESION_EXPIRADA, 'sesion-expirada', 401);
     }
     if (respuesta.status === 403) {
-      console.warn('[ApiService] 403 Forbidden — sin permisos para esta acción.');
+      this.log.warn('[ApiService] 403 Forbidden — sin permisos para esta acción.');
       throw new ErrorApi(MENSAJE_SIN_PERMISOS, 'sin-permisos', 403);
     }
     if (!respuesta.ok) {
@@ -202,14 +206,14 @@ export class ApiService {
       try {
         await this.almacen.remove(clave);
       } catch (error) {
-        console.error(`[ApiService] No se pudo borrar ${clave} de la sesión:`, error);
+        this.log.error(`[ApiService] No se pudo borrar ${clave} de la sesión:`, error);
       }
     }
     if (!this.ganchoSesionExpirada) return;
     try {
       await this.ganchoSesionExpirada();
     } catch (error) {
-      console.error('[ApiService] Error al volver a la pantalla de inicio de sesión:', error);
+      this.log.error('[ApiService] Error al volver a la pantalla de inicio de sesión:', error);
     }
   }
 }

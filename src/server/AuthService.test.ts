@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/testing/memory-stores';
+import { espiarConsola } from '../testing/consola';
 import { ApiService, mensajeSinConexion } from './ApiService';
 import { AuthService, decodificarClaims } from './AuthService';
 import {
@@ -8,7 +9,7 @@ import {
   responderJson,
   type ServidorDePrueba,
 } from './testing/servidor-http';
-import { base64url, tokenCon } from './testing/tokens';
+import { base64url, guardarSesion, tokenCon } from './testing/tokens';
 
 const AHORA_MS = Date.UTC(2026, 2, 5, 14, 7, 30, 999);
 const AHORA_S = Math.floor(AHORA_MS / 1000);
@@ -24,9 +25,7 @@ beforeEach(() => {
   servidor.peticiones.length = 0;
   servidor.responder((_p, res) => responderJson(res, 500, {}));
   almacen = new MemoryKeyValueStore();
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
+  espiarConsola();
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -36,8 +35,7 @@ function servicio(base = `${servidor.origen}/api`): AuthService {
 }
 
 async function conToken(token: string, usuario?: string): Promise<AuthService> {
-  await almacen.set('auth_token', token);
-  if (usuario !== undefined) await almacen.set('auth_user', usuario);
+  await guardarSesion(almacen, token, usuario);
   return servicio();
 }
 

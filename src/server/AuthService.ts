@@ -1,22 +1,17 @@
+import type { ClaimsToken as ClaimsEmitidos } from '../../contract/auth';
+import { ROLES } from '../../contract/comun';
+import { RUTAS } from '../../contract/rutas';
+import type { Bitacora } from '../platform/bitacora';
 import type { SecureStore } from '../platform/secure-storage';
+import type { Reloj } from '../platform/timers';
 import type { ApiService } from './ApiService';
-import { RUTAS } from './rutas';
 import { CLAVE_TOKEN, CLAVE_USUARIO } from './sesion';
 
-/** Claims of the access token that the device reads. */
-export interface ClaimsToken {
-  sub?: unknown;
-  rol?: unknown;
-  nombre?: unknown;
-  apellido?: unknown;
-  exp?: unknown;
-  [otro: string]: unknown;
-}
+/** Claims of the access token as the device decodes them: the issued ones, each checked before use. */
+export type ClaimsToken = { [K in keyof ClaimsEmitidos]?: unknown } & { [otro: string]: unknown };
 
 export type ResultadoLogin = { exito: true; usuario: string } | { exito: false; mensaje: string };
 
-export const ROL_ENCUESTADOR = 'ENCUESTADOR';
-export const ROL_ADMIN = 'ADMIN';
 /** Renewal threshold: the last 30 minutes of a token's validity. */
 export const UMBRAL_RENOVACION_S = 30 * 60;
 
@@ -60,14 +55,16 @@ function tokenDeRespuesta(respuesta: unknown): string | null {
 
 export interface OpcionesAuthService {
   /** Milliseconds since the Unix epoch; injectable so tests can pin the clock. */
-  ahora?: () => number;
+  ahora?: Reloj;
+  bitacora?: Bitacora;
 }
 
 /** Signs in, keeps the session in the protected store and answers questions about the signed-in user. */
 export class AuthService {
   readonly tokenKey = CLAVE_TOKEN;
   readonly userKey = CLAVE_USUARIO;
-  private readonly ahora: () => number;
+  private readonly ahora: Reloj;
+  private readonly log: Bitacora;
 
   constructor(
     private readonly api: ApiService,
@@ -75,6 +72,7 @@ export class AuthService {
     opciones: OpcionesAuthService = {},
   ) {
     this.ahora = opciones.ahora ?? (() => Date.now());
+    this.log = opciones.bitacora ?? console;
   }
 
   /** Signs in against the backend; never fails, the outcome is in the record. */
@@ -87,7 +85,7 @@ export class AuthService {
       await this.almacen.set(this.userKey, usuario);
       return { exito: true, usuario };
     } catch (error) {
-      console.error('Error al iniciar sesión:', error);
+      this.log.error('Error al iniciar sesión:', error);
       const mensaje = error instanceof Error && error.message ? error.message : MENSAJE_LOGIN_POR_DEFECTO;
       return { exito: false, mensaje };
     }
@@ -122,7 +120,7 @@ export class AuthService {
     try {
       return decodificarClaims(token);
     } catch (error) {
-      console.error('Error al decodificar token:', error);
+      this.log.error('Error al decodificar token:', error);
       return null;
     }
   }
@@ -139,7 +137,7 @@ export class AuthService {
   /** `rol`, or "ENCUESTADOR" when it cannot be read. */
   async obtenerRolActual(): Promise<string> {
     const rol = textoNoVacio((await this.obtenerPayload())?.rol);
-    return rol || ROL_ENCUESTADOR;
+    return rol || ROLES.ENCUESTADOR;
   }
 
   /** Given name and surname; else the stored user name; else "Administrador". */
@@ -171,10 +169,10 @@ export class AuthService {
       const token = tokenDeRespuesta(await this.api.post(RUTAS.refresh, {}));
       if (!token) return;
       await this.almacen.set(this.tokenKey, token);
-      console.info('🔄 [AuthService] Sesión renovada automáticamente (sesión deslizante).');
+      this.log.info('🔄 [AuthService] Sesión renovada automáticamente (sesión deslizante).');
     } catch (error) {
       const mensaje = error instanceof Error ? error.message : String(error);
-      console.warn('⚠️ [AuthService] No se pudo renovar el token automáticamente:', mensaje);
+      this.log.warn('⚠️ [AuthService] No se pudo renovar el token automáticamente:', mensaje);
     }
   }
 }

@@ -1,17 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { conConsulta, RUTAS } from './rutas';
+import { RUTAS, rellenar } from '../../contract/rutas';
+import { conConsulta } from './rutas';
 
 describe('backend paths', () => {
   it.each([
-    [RUTAS.persona('1098765432'), '/personas/1098765432'],
+    [rellenar(RUTAS.persona, { documento: '1098765432' }), '/personas/1098765432'],
     // A value from data stays one segment: it cannot climb to another route or add a query.
-    [RUTAS.persona('../admin/usuarios'), '/personas/..%2Fadmin%2Fusuarios'],
-    [RUTAS.persona('12?x=1#y'), '/personas/12%3Fx%3D1%23y'],
-    [RUTAS.resolverConflicto(7), '/admin/conflictos/7/resolver'],
-    [RUTAS.usuario(3), '/admin/usuarios/3'],
-    [RUTAS.sincronizacionDetalle(15), '/historial/sincronizaciones/15'],
-    [RUTAS.reporteSincronizacion(15), '/reportes/sincronizacion/15/pdf'],
-    [RUTAS.reporteIncidente(), '/reportes/incidente/pdf'],
+    [rellenar(RUTAS.persona, { documento: '../admin/usuarios' }), '/personas/..%2Fadmin%2Fusuarios'],
+    [rellenar(RUTAS.persona, { documento: '12?x=1#y' }), '/personas/12%3Fx%3D1%23y'],
+    [rellenar(RUTAS.resolverConflicto, { id: 7 }), '/admin/conflictos/7/resolver'],
+    [rellenar(RUTAS.usuario, { id: 3 }), '/admin/usuarios/3'],
+    [rellenar(RUTAS.sincronizacionDetalle, { id: 15 }), '/historial/sincronizaciones/15'],
+    [rellenar(RUTAS.reporteSincronizacion, { id: 15, formato: 'pdf' }), '/reportes/sincronizacion/15/pdf'],
+    [rellenar(RUTAS.reporteIncidente, { formato: 'pdf' }), '/reportes/incidente/pdf'],
   ])('%s', (ruta, esperado) => {
     expect(ruta).toBe(esperado);
   });

@@ -1,9 +1,9 @@
 import { describe, expect, it, test } from 'vitest';
 import { UiService } from '../screens/surveyor/UiService';
+import { entradaPersona, insertarPersonaLocal } from '../testing/personas';
 import { MENSAJE_PERSONA_AJENA, type PersonaEntrada, PersonasService } from './PersonasService';
 import type { Persona } from './SqliteService';
 import { crearBaseDePrueba, NOMBRE_BASE } from './testing/base-de-prueba';
-import { entradaPersona } from './testing/personas';
 
 const HOY = new Date(2026, 2, 5, 10, 0, 0);
 
@@ -14,9 +14,9 @@ function crearRepositorio(usuarioInicial: number | null = 7) {
   let instante = Date.UTC(2026, 2, 5, 15, 0, 0);
   const reloj = () => {
     instante += 1_000;
-    return new Date(instante);
+    return instante;
   };
-  const ui = new UiService({ alert: () => undefined }, () => HOY);
+  const ui = new UiService({ alert: () => undefined }, () => HOY.getTime());
   const personas = new PersonasService(
     base.sqlite,
     { obtenerUsuarioId: async () => sesion.usuario },
@@ -293,6 +293,29 @@ describe('owner scope', () => {
       }),
     );
     expect((await fila(d)).id_usuario).toBeNull();
+  });
+});
+
+describe('contarInconsistencias', () => {
+  it.each([
+    { caso: 'the signed-in user’s inconsistent persons', usuario: 7, esperado: 2 },
+    { caso: 'another user’s own ones only', usuario: 8, esperado: 1 },
+    { caso: 'nothing without a session', usuario: null, esperado: 0 },
+  ])('counts $caso', async ({ usuario, esperado }) => {
+    const { personas, sesion, sqlite } = crearRepositorio(7);
+    const filas: [number | null, string, string][] = [
+      [7, '2000001', 'INCONSISTENCIA'],
+      [7, '2000002', 'INCONSISTENCIA'],
+      [7, '2000003', 'ERROR'],
+      [7, '2000004', 'SYNCED'],
+      [8, '2000005', 'INCONSISTENCIA'],
+      [null, '2000006', 'INCONSISTENCIA'],
+    ];
+    for (const [id_usuario, numero_documento, estado_sincronizacion] of filas) {
+      await insertarPersonaLocal(sqlite, { id_usuario, numero_documento, estado_sincronizacion });
+    }
+    sesion.usuario = usuario;
+    expect(await personas.contarInconsistencias()).toBe(esperado);
   });
 });
 

@@ -1,37 +1,25 @@
 import { ID_EPS_OTRA } from '../../contract/catalogos';
+import { ESTADO_SINCRONIZACION as E, ESTADOS_SIN_ENVIAR } from '../../contract/estados';
+import type { CampoObligatorio } from '../../contract/personas';
+import type { Bitacora } from '../platform/bitacora';
 import type { SqlValue } from '../platform/sqlite';
-import {
-  type Bitacora,
-  ESTADO_REGISTRO,
-  ESTADO_SINCRONIZACION,
-  type Persona,
-  type SqliteService,
-} from './SqliteService';
+import type { Reloj } from '../platform/timers';
+import { ESTADO_REGISTRO_LOCAL, type Persona, type SqliteService } from './SqliteService';
 
 /** Said when an edit or an inactivation finds no person of the signed-in user with that id. */
 export const MENSAJE_PERSONA_AJENA =
   'No se guardaron los cambios: esta persona no está registrada a nombre del usuario con la sesión iniciada en este dispositivo.';
 
-/** The record that the person form builds and `guardar` validates and stores. */
-export interface PersonaEntrada {
-  /** Local id of the person being edited; absent or null for a new person. */
-  id?: number | string | null;
-  nombres: string;
-  apellidos: string;
-  id_tipo_documento: number;
-  numero_documento: string;
-  /** YYYY-MM-DD, or empty. */
-  fecha_nacimiento: string;
-  genero: string;
-  id_eps: number;
-  eps_otro_nombre?: string | null;
-  telefono1?: string | null;
-  correo?: string | null;
-  estrato?: string | null;
-  estado_civil?: string | null;
-  barrio?: string | null;
-  direccion?: string | null;
-}
+/** The optional fields that the person form offers (the older phones are the repository's own). */
+type CampoOpcionalFormulario =
+  'eps_otro_nombre' | 'telefono1' | 'correo' | 'estrato' | 'estado_civil' | 'barrio' | 'direccion';
+
+/**
+ * The record that the person form builds and `guardar` validates and stores; `fecha_nacimiento` is
+ * YYYY-MM-DD or empty, `id` the local id of the person being edited (absent or null for a new person).
+ */
+export type PersonaEntrada = Pick<Persona, CampoObligatorio> &
+  Partial<Pick<Persona, CampoOpcionalFormulario>> & { id?: number | string | null };
 
 /** The dashboard's four counts of the current user's persons. */
 export interface MetricasPersonas {
@@ -122,15 +110,19 @@ const BUSQUEDA =
   '(LOWER(nombres) LIKE ? OR LOWER(apellidos) LIKE ? OR LOWER(numero_documento) LIKE ?' +
   " OR LOWER(COALESCE(barrio, '')) LIKE ? OR LOWER(COALESCE(correo, '')) LIKE ?)";
 
+// State words are the system's own constants, never data.
+const lista = (estados: readonly string[]) => estados.map((e) => `'${e}'`).join(', ');
+const SIN_ENVIAR = `estado_sincronizacion IN (${lista(ESTADOS_SIN_ENVIAR)})`;
+
 const FILTROS_SYNC: Readonly<Record<string, string>> = {
-  sincronizados: "estado_sincronizacion = 'SYNCED'",
-  pendientes: "estado_sincronizacion IN ('PENDING_INSERT', 'PENDING_UPDATE')",
-  errores: "estado_sincronizacion = 'ERROR'",
+  sincronizados: `estado_sincronizacion = '${E.SYNCED}'`,
+  pendientes: SIN_ENVIAR,
+  errores: `estado_sincronizacion = '${E.ERROR}'`,
 };
 
 const FILTROS_ESTADO: Readonly<Record<string, string>> = {
-  activo: "estado_registro = 'ACTIVO'",
-  inactivo: "estado_registro = 'INACTIVO'",
+  activo: `estado_registro = '${ESTADO_REGISTRO_LOCAL.ACTIVO}'`,
+  inactivo: `estado_registro = '${ESTADO_REGISTRO_LOCAL.INACTIVO}'`,
 };
 
 /** The surveyor's reads and writes of the local `Persona` table. */
@@ -140,7 +132,7 @@ export class PersonasService {
     private readonly auth: FuenteUsuarioActual,
     private readonly ui: ValidadorPersona,
     private readonly log: Bitacora = console,
-    private readonly reloj: () => Date = () => new Date(),
+    private readonly reloj: Reloj = Date.now,
   ) {}
 
   /** The current user's persons that match the search and filters, most recently written first. */
@@ -231,7 +223,7 @@ export class PersonasService {
       throw new Error(`El número de documento ${persona.numero_documento} ya se encuentra registrado.`);
     }
 
-    const ahora = this.reloj().toISOString();
+    const ahora = new Date(this.reloj()).toISOString();
     const usuario = await this._usuarioActual();
     const epsOtroNombre =
       comoEntero(persona.id_eps) === ID_EPS_OTRA && texto(persona.eps_otro_nombre) !== ''
@@ -241,9 +233,7 @@ export class PersonasService {
     if (id !== null) {
       const guardada = await this.obtenerPorId(id);
       const estado =
-        guardada?.estado_sincronizacion === ESTADO_SINCRONIZACION.PENDING_INSERT
-          ? ESTADO_SINCRONIZACION.PENDING_INSERT
-          : ESTADO_SINCRONIZACION.PENDING_UPDATE;
+        guardada?.estado_sincronizacion === E.PENDING_INSERT ? E.PENDING_INSERT : E.PENDING_UPDATE;
       const columnas: [string, SqlValue][] = [
         ...columnasDeEntrada(
           persona,
@@ -273,8 +263,8 @@ export class PersonasService {
         telefono2: '',
         telefono3: '',
       }),
-      ['estado_registro', ESTADO_REGISTRO.ACTIVO],
-      ['estado_sincronizacion', ESTADO_SINCRONIZACION.PENDING_INSERT],
+      ['estado_registro', ESTADO_REGISTRO_LOCAL.ACTIVO],
+      ['estado_sincronizacion', E.PENDING_INSERT],
       ['fecha_creacion', ahora],
       ['fecha_actualizacion', ahora],
     ];
@@ -291,9 +281,9 @@ export class PersonasService {
   async inactivar(id: number): Promise<void> {
     const usuario = await this._usuarioActual();
     const valores: SqlValue[] = [
-      ESTADO_REGISTRO.INACTIVO,
-      ESTADO_SINCRONIZACION.PENDING_UPDATE,
-      this.reloj().toISOString(),
+      ESTADO_REGISTRO_LOCAL.INACTIVO,
+      E.PENDING_UPDATE,
+      new Date(this.reloj()).toISOString(),
       Number(id),
     ];
     let sentencia =
@@ -311,9 +301,9 @@ export class PersonasService {
     const usuario = await this._usuarioActual();
     const filas = await this.sqlite.query(
       'SELECT COUNT(*) AS total,' +
-        " SUM(CASE WHEN estado_sincronizacion = 'SYNCED' THEN 1 ELSE 0 END) AS synced," +
-        " SUM(CASE WHEN estado_sincronizacion IN ('PENDING_INSERT', 'PENDING_UPDATE') THEN 1 ELSE 0 END) AS pending," +
-        " SUM(CASE WHEN estado_sincronizacion = 'ERROR' THEN 1 ELSE 0 END) AS errors" +
+        ` SUM(CASE WHEN ${FILTROS_SYNC.sincronizados} THEN 1 ELSE 0 END) AS synced,` +
+        ` SUM(CASE WHEN ${SIN_ENVIAR} THEN 1 ELSE 0 END) AS pending,` +
+        ` SUM(CASE WHEN ${FILTROS_SYNC.errores} THEN 1 ELSE 0 END) AS errors` +
         ` FROM Persona${usuario === null ? '' : ' WHERE id_usuario = ?'}`,
       usuario === null ? [] : [usuario],
     );
@@ -324,6 +314,17 @@ export class PersonasService {
       pending: conteo(fila.pending),
       errors: conteo(fila.errors),
     };
+  }
+
+  /** How many of the signed-in user's persons wait for an administrator's resolution; 0 without a user. */
+  async contarInconsistencias(): Promise<number> {
+    const usuario = await this._usuarioActual();
+    if (usuario === null) return 0;
+    const filas = await this.sqlite.query(
+      'SELECT COUNT(*) AS total FROM Persona WHERE id_usuario = ? AND estado_sincronizacion = ?',
+      [usuario, E.INCONSISTENCIA],
+    );
+    return conteo(filas[0]?.total);
   }
 
   // The owner scope: the signed-in user's id, or null to cover every row.

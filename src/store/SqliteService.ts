@@ -1,3 +1,5 @@
+import type { CampoObligatorio, DatosPersona } from '../../contract/personas';
+import type { Bitacora } from '../platform/bitacora';
 import {
   type SqliteConnection,
   type SqliteConnectionManager,
@@ -7,6 +9,7 @@ import {
   type SqlValue,
   textoDeFallo,
 } from '../platform/sqlite';
+import { crearTimersGlobales, type Timers } from '../platform/timers';
 import {
   COLUMNAS_MIGRADAS_LOG,
   COLUMNAS_MIGRADAS_PERSONA,
@@ -14,42 +17,21 @@ import {
   SCRIPT_ESQUEMA,
 } from './esquema';
 
-/** Values of `Persona.estado_sincronizacion` that the device writes itself. */
-export const ESTADO_SINCRONIZACION = Object.freeze({
-  PENDING_INSERT: 'PENDING_INSERT',
-  PENDING_UPDATE: 'PENDING_UPDATE',
-  SYNCED: 'SYNCED',
-  ERROR: 'ERROR',
-  INCONSISTENCIA: 'INCONSISTENCIA',
-} as const);
-
-/** Values of `Persona.estado_registro`. */
-export const ESTADO_REGISTRO = Object.freeze({ ACTIVO: 'ACTIVO', INACTIVO: 'INACTIVO' } as const);
+/** Values of `Persona.estado_registro`: the wire's `estado` in capitals. */
+export const ESTADO_REGISTRO_LOCAL = Object.freeze({ ACTIVO: 'ACTIVO', INACTIVO: 'INACTIVO' } as const);
 
 /** Values of `SincronizacionLog.estado` (with the capital É). */
 export const ESTADO_LOG = Object.freeze({ EXITO: 'ÉXITO', ERROR: 'ERROR' } as const);
 
+type Nulables<T> = { [K in keyof T]: T[K] | null };
+
 /** A row of `Persona`. Columns added by migration are NULL in rows written before it. */
-export interface Persona {
+export interface Persona
+  extends Pick<DatosPersona, CampoObligatorio>,
+    Nulables<Omit<DatosPersona, CampoObligatorio>> {
   id: number;
   id_remoto: string | null;
   id_usuario: number | null;
-  nombres: string;
-  apellidos: string;
-  id_tipo_documento: number;
-  numero_documento: string;
-  fecha_nacimiento: string;
-  genero: string;
-  id_eps: number;
-  eps_otro_nombre: string | null;
-  telefono1: string | null;
-  telefono2: string | null;
-  telefono3: string | null;
-  correo: string | null;
-  estrato: string | null;
-  estado_civil: string | null;
-  barrio: string | null;
-  direccion: string | null;
   /** "ACTIVO" or "INACTIVO". */
   estado_registro: string | null;
   /** One of `ESTADO_SINCRONIZACION`, or a state taken over from the server. */
@@ -78,14 +60,8 @@ export interface SincronizacionLog {
   registros_conflictos: number | null;
 }
 
-/** Where the service writes its log lines. */
-export type Bitacora = Pick<Console, 'info' | 'warn' | 'error'>;
-
-/** One-shot timers; looked up at call time by default so that test fake timers apply. */
-export interface TemporizadorSqlite {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+/** One-shot timers; the global ones, looked up at call time, by default so that test fake timers apply. */
+export type TemporizadorSqlite = Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 
 export interface OpcionesSqliteService {
   temporizador?: TemporizadorSqlite;
@@ -96,11 +72,6 @@ export interface OpcionesSqliteService {
 export const ESPERA_REINTENTO_APERTURA_MS = 500;
 export const ESPERA_RECONEXION_MS = 400;
 export const LIMITE_APERTURA_MS = 10_000;
-
-const temporizadorGlobal: TemporizadorSqlite = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-};
 
 /**
  * Whether a failure means the native database was not ready: the plugin's own failures say "null" or
@@ -134,7 +105,7 @@ export class SqliteService {
     private readonly log: Bitacora = console,
     opciones: OpcionesSqliteService = {},
   ) {
-    this.temporizador = opciones.temporizador ?? temporizadorGlobal;
+    this.temporizador = opciones.temporizador ?? crearTimersGlobales();
     this.limiteAperturaMs = opciones.limiteAperturaMs ?? LIMITE_APERTURA_MS;
   }
 

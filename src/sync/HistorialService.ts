@@ -1,4 +1,4 @@
-import type { BaseDatosSync, FilaSincronizacionLog, SesionSync } from './SyncService';
+import type { BaseDatosSync, FilaSincronizacionLog, SesionSync } from './tipos';
 
 /** Reads the device's synchronisation log for the history screen. */
 export class HistorialService {

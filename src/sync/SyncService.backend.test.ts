@@ -6,7 +6,8 @@ import {
   DIALECTOS,
   type EntornoPrueba,
 } from '../../backend/src/testing/entorno';
-import { MENSAJE_RESUELTA_APROBADA, MENSAJE_RESUELTA_UNIFICADA } from './SyncService';
+import { espiarConsola } from '../testing/consola';
+import { MENSAJE_RESUELTA_APROBADA, MENSAJE_RESUELTA_UNIFICADA } from './resumen';
 import { crearEntornoSync, type EntornoSync } from './testing/entorno';
 
 interface ConflictoListado {
@@ -60,9 +61,7 @@ describe.each(DIALECTOS)('synchronisation against the backend (%s)', (dialecto) 
   }
 
   beforeEach(async () => {
-    vi.spyOn(console, 'info').mockImplementation(() => {});
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    espiarConsola();
     backend = await crearEntorno(dialecto);
     await backend.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = backend.app.server.address() as AddressInfo;

@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CAMPOS_OBLIGATORIOS } from '../../contract/personas';
 import { ManualTimers } from '../platform/testing/manual-timers';
 import {
   iniciarServidorDePrueba,
@@ -8,16 +9,18 @@ import {
   responderJson,
   type ServidorDePrueba,
 } from '../server/testing/servidor-http';
+import { espiarConsola } from '../testing/consola';
+import { personaServidor } from '../testing/personas';
 import {
   componerMensaje,
   MENSAJE_EN_CURSO,
   MENSAJE_RESUELTA_APROBADA,
   MENSAJE_RESUELTA_UNIFICADA,
   MENSAJE_SIN_CONEXION,
-  mapearParaBackend,
-  SyncService,
-} from './SyncService';
-import { crearEntornoSync, type EntornoSync, personaServidor } from './testing/entorno';
+} from './resumen';
+import { SyncService } from './SyncService';
+import { mapearParaBackend } from './subida';
+import { crearEntornoSync, type EntornoSync } from './testing/entorno';
 
 const ENCUESTADOR = { sub: 7, rol: 'ENCUESTADOR', exp: 4_102_444_800 };
 
@@ -51,9 +54,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
+  espiarConsola();
   servidor.peticiones.length = 0;
   subida = { detalles: [], nuevos: 0, actualizados: 0, errores: 0 };
   descarga = { datos: [] };
@@ -121,13 +122,7 @@ describe('mapearParaBackend', () => {
   it('sends the wire fields in order, numbers as numbers, empty optionals left out', () => {
     const r = mapearParaBackend({ ...base, version_persona: 2, version_base: 2 });
     expect(Object.keys(r)).toEqual([
-      'numero_documento',
-      'id_tipo_documento',
-      'nombres',
-      'apellidos',
-      'fecha_nacimiento',
-      'genero',
-      'id_eps',
+      ...CAMPOS_OBLIGATORIOS,
       'eps_otro_nombre',
       'telefono1',
       'estado',
@@ -676,8 +671,8 @@ describe('descargarPersonasDelServidor', () => {
         estado_sincronizacion: 'INCONSISTENCIA',
         version_persona: 3,
         version_base: 3,
-        nombres: '  ana ',
-        direccion: 'CARRERA 9 ',
+        nombres: '  maría josé ',
+        direccion: 'CALLE 10 # 5-20 ',
       },
       servidor: { version_persona: 3 },
       cambia: true,

@@ -3,14 +3,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { montarAplicacion } from '../app/shell';
 import { iniciarServidorDePrueba, type ServidorDePrueba } from '../server/testing/servidor-http';
 import { tokenCon } from '../server/testing/tokens';
+import { espiarConsola } from '../testing/consola';
 import { crearGrafoDePrueba, type GrafoDePrueba, guardarSesionDePrueba } from '../testing/grafo';
+import { insertarPersonaLocal, personaServidor } from '../testing/personas';
 import { ID_AVISO_RESOLUCION } from './aviso-resolucion';
 import {
   type BackendEscenificado,
   crearBackendEscenificado,
   responderJsonCors,
 } from './testing/backend-escenificado';
-import { personaServidor } from './testing/entorno';
 
 // The shell's synchronisation entries as the composition root wires them, against a staged backend.
 let servidor: ServidorDePrueba;
@@ -30,8 +31,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  for (const nivel of ['info', 'warn', 'error'] as const)
-    vi.spyOn(console, nivel).mockImplementation(() => {});
+  espiarConsola();
   servidor.peticiones.length = 0;
   backend = crearBackendEscenificado();
   servidor.responder((p, r) => backend.manejar(p, r));
@@ -112,12 +112,12 @@ describe('automatic runs through the shell', () => {
     await guardarSesionDePrueba(grafo.plataforma, { sub: 7, rol: 'ENCUESTADOR' });
     await app().iniciar();
     await vi.waitFor(() => expect(peticiones()).toHaveLength(1));
-    await grafo.instancias.sqliteService.run(
-      `INSERT INTO Persona (id_usuario, nombres, apellidos, id_tipo_documento, numero_documento, fecha_nacimiento,
-         genero, id_eps, estado_sincronizacion, fecha_creacion, fecha_actualizacion)
-       VALUES (7, 'Ana', 'Pérez', 1, '14141414', '1985-05-05', 'F', 2, 'INCONSISTENCIA', ?, ?)`,
-      ['2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z'],
-    );
+    await insertarPersonaLocal(grafo.instancias.sqliteService, {
+      nombres: 'Ana',
+      apellidos: 'Pérez',
+      numero_documento: '14141414',
+      estado_sincronizacion: 'INCONSISTENCIA',
+    });
     backend.descarga = {
       datos: [personaServidor({ numero_documento: '14141414', direccion: 'Carrera 80 # 1-2' })],
     };
@@ -138,12 +138,11 @@ describe('automatic runs through the shell', () => {
     await guardarSesionDePrueba(grafo.plataforma, { sub: 7, rol: 'ENCUESTADOR' });
     await app().iniciar();
     await app().irA('sincronizar');
-    await grafo.instancias.sqliteService.run(
-      `INSERT INTO Persona (id_usuario, nombres, apellidos, id_tipo_documento, numero_documento, fecha_nacimiento,
-         genero, id_eps, estado_sincronizacion, fecha_creacion, fecha_actualizacion)
-       VALUES (7, 'Luis', 'Rey', 1, '15151515', '1985-05-05', 'M', 2, 'PENDING_INSERT', ?, ?)`,
-      ['2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z'],
-    );
+    await insertarPersonaLocal(grafo.instancias.sqliteService, {
+      nombres: 'Luis',
+      apellidos: 'Rey',
+      numero_documento: '15151515',
+    });
     await app().cargarSincronizar();
     expect(texto('sync-pendientes-titulo')).toBe('1 Registro Pendiente');
     backend.subida = {

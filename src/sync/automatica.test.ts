@@ -5,6 +5,8 @@ import { FakeVisibility } from '../platform/testing/fake-visibility';
 import { ManualTimers } from '../platform/testing/manual-timers';
 import { iniciarServidorDePrueba, type ServidorDePrueba } from '../server/testing/servidor-http';
 import { tokenCon } from '../server/testing/tokens';
+import { type ConsolaEspiada, espiarConsola } from '../testing/consola';
+import { personaServidor } from '../testing/personas';
 import {
   type ContextoSincronizacionAutomatica,
   sincronizacionAutomatica,
@@ -17,7 +19,7 @@ import {
   crearBackendEscenificado,
   responderJsonCors,
 } from './testing/backend-escenificado';
-import { crearEntornoSync, type EntornoSync, personaServidor } from './testing/entorno';
+import { crearEntornoSync, type EntornoSync } from './testing/entorno';
 
 let servidor: ServidorDePrueba;
 
@@ -34,20 +36,14 @@ describe('sincronizacionAutomatica', () => {
   let eventos: string[];
   let sincronizarActiva: boolean;
   let ctx: ContextoSincronizacionAutomatica;
-  let info: ReturnType<typeof vi.spyOn>;
-  let warn: ReturnType<typeof vi.spyOn>;
+  let consola: ConsolaEspiada;
 
   const peticiones = () =>
     servidor.peticiones.filter((p) => p.method !== 'OPTIONS').map((p) => `${p.method} ${p.url}`);
-  const lineasAutomaticas = () =>
-    info.mock.calls
-      .map((c: unknown[]) => String(c[0]))
-      .filter((l: string) => l.startsWith('[Sync automática'));
+  const lineasAutomaticas = () => consola.lineas('info').filter((l) => l.startsWith('[Sync automática'));
 
   beforeEach(async () => {
-    info = vi.spyOn(console, 'info').mockImplementation(() => {});
-    warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    consola = espiarConsola();
     servidor.peticiones.length = 0;
     backend = crearBackendEscenificado();
     servidor.responder((p, r) => backend.manejar(p, r));
@@ -58,7 +54,7 @@ describe('sincronizacionAutomatica', () => {
     ctx = {
       authService: env.auth,
       syncService: env.sync,
-      sqliteService: env.sqlite,
+      personasService: env.personasService,
       cargarPersonas: async () => eventos.push('personas'),
       cargarDashboard: async () => eventos.push('dashboard'),
       cargarSincronizar: async () => eventos.push('sincronizar'),
@@ -164,10 +160,10 @@ describe('sincronizacionAutomatica', () => {
       throw new Error('pantalla rota');
     };
     await expect(sincronizacionAutomatica(ctx, 'reintento periódico')).resolves.toBeUndefined();
-    expect(warn).toHaveBeenCalledWith(
+    expect(consola.llamadas('warn')).toContainEqual([
       '[Sync automática · reintento periódico] No se pudo sincronizar todavía:',
       'pantalla rota',
-    );
+    ]);
   });
 });
 

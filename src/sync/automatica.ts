@@ -1,4 +1,6 @@
-import type { FilaPersona, ResultadoSincronizacion } from './SyncService';
+import { ROLES } from '../../contract/comun';
+import type { PersonasService } from '../store/PersonasService';
+import type { FilaPersona, ResultadoSincronizacion } from './tipos';
 
 /** Reason texts of the four triggers. */
 export const DISPARADOR_PLUGIN_RED = 'Network plugin';
@@ -27,16 +29,13 @@ export interface ContextoSincronizacionAutomatica {
   authService: {
     estaAutenticado(): Promise<boolean>;
     obtenerRolActual(): Promise<string>;
-    obtenerUsuarioId(): Promise<number | null>;
     refrescarSiNecesario(): Promise<void>;
   };
   syncService: {
     obtenerPendientes(): Promise<FilaPersona[]>;
     sincronizar(): Promise<ResultadoSincronizacion>;
   };
-  sqliteService: {
-    query(statement: string, values?: readonly (string | number | null)[]): Promise<object[]>;
-  };
+  personasService: Pick<PersonasService, 'contarInconsistencias'>;
   cargarPersonas(): Promise<unknown>;
   cargarDashboard(): Promise<unknown>;
   cargarSincronizar(): Promise<unknown>;
@@ -52,22 +51,14 @@ export async function sincronizacionAutomatica(
 ): Promise<void> {
   try {
     if (!(await ctx.authService.estaAutenticado())) return;
-    if ((await ctx.authService.obtenerRolActual()) !== 'ENCUESTADOR') return;
+    if ((await ctx.authService.obtenerRolActual()) !== ROLES.ENCUESTADOR) return;
   } catch {
     return;
   }
   try {
     await ctx.authService.refrescarSiNecesario();
     const pendientes = await ctx.syncService.obtenerPendientes();
-    const idUsuario = await ctx.authService.obtenerUsuarioId();
-    let inconsistencias = 0;
-    if (idUsuario !== null) {
-      const filas = await ctx.sqliteService.query(
-        "SELECT COUNT(*) AS total FROM Persona WHERE id_usuario = ? AND estado_sincronizacion = 'INCONSISTENCIA'",
-        [idUsuario],
-      );
-      inconsistencias = Number((filas[0] as { total?: unknown } | undefined)?.total ?? 0) || 0;
-    }
+    const inconsistencias = await ctx.personasService.contarInconsistencias();
     if (pendientes.length === 0 && inconsistencias === 0 && !RAZONES_DE_RED.has(disparador)) return;
 
     console.info(

@@ -8,7 +8,7 @@ import { FakeVisibility } from '../platform/testing/fake-visibility';
 import { MemoryKeyValueStore } from '../platform/testing/memory-stores';
 import { NodeSqliteFacility } from '../platform/testing/sqlite-node';
 import { crearTimersGlobales, type Timers } from '../platform/timers';
-import { tokenCon } from '../server/testing/tokens';
+import { guardarSesion, tokenCon } from '../server/testing/tokens';
 
 /** The platform of a test: every facility in memory, SQLite on the real engine. */
 export interface PlataformaDePrueba extends Plataforma {
@@ -77,8 +77,7 @@ export async function guardarSesionDePrueba(
   usuario = 'encuestador1',
 ): Promise<string> {
   const token = tokenCon(claims);
-  await plataforma.almacenSeguro.set('auth_token', token);
-  await plataforma.almacenSeguro.set('auth_user', usuario);
+  await guardarSesion(plataforma.almacenSeguro, token, usuario);
   return token;
 }
 

@@ -1,4 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
+import { ESTADO_SINCRONIZACION as E, ESTADOS_INCONSISTENTES } from '../../contract/estados';
+import { ESTADO_REGISTRO_LOCAL } from '../store/SqliteService';
 
 /** The four state colours: green synchronised, amber pending or inconsistent, red error, grey inactive. */
 export type TonoEstado = 'exito' | 'alerta' | 'error' | 'neutro';
@@ -13,14 +15,13 @@ export interface EstadoPersona {
   estado_sincronizacion?: string | null;
 }
 
-const ESTADOS_INCONSISTENTES = new Set(['INCONSISTENCIA', 'CONFLICTO', 'CONFLICT']);
-
 /** The badge of a person card: the first matching rule decides. */
 export function insigniaPersona(persona: EstadoPersona): Insignia {
-  if (persona.estado_registro === 'INACTIVO') return { tono: 'neutro', texto: 'Inactivo' };
+  if (persona.estado_registro === ESTADO_REGISTRO_LOCAL.INACTIVO)
+    return { tono: 'neutro', texto: 'Inactivo' };
   const estado = persona.estado_sincronizacion ?? '';
-  if (estado === 'SYNCED') return { tono: 'exito', texto: 'Sincronizado' };
-  if (estado === 'ERROR') return { tono: 'error', texto: 'Error de sincronización' };
+  if (estado === E.SYNCED) return { tono: 'exito', texto: 'Sincronizado' };
+  if (estado === E.ERROR) return { tono: 'error', texto: 'Error de sincronización' };
   if (ESTADOS_INCONSISTENTES.has(estado)) return { tono: 'alerta', texto: 'Inconsistencia' };
   return { tono: 'alerta', texto: 'Pendiente' };
 }

@@ -1,11 +1,12 @@
 import type { UsuarioRegistro } from '../../../contract/usuarios';
-import { renderizarPaginacion } from '../../app/paginacion';
-import { pendiente } from '../../app/pendientes';
+import { paginacionEn } from '../../app/paginacion';
+import { pendiente } from '../../app/provisionales';
 import type { Dialogs } from '../../platform/dialogs';
+import type { Reloj } from '../../platform/timers';
+import { controlDe } from '../../ui/controles';
 import * as auditoria from './auditoria';
-import { type ContextoConsola, controlDe, type EstadoAdmin, Turnos } from './contexto';
+import { type ContextoConsola, type EstadoAdmin, Turnos } from './contexto';
 import { crearEjecutarFetch, type EjecutarFetch } from './ejecutar-fetch';
-import { Hojas } from './hojas';
 import * as inconsistencias from './inconsistencias';
 import * as inicio from './inicio';
 import { acortarNombreCombinado, nombreCorto } from './nombres';
@@ -29,13 +30,13 @@ export interface ColaboradoresAdminController {
   documento?: Document;
   /** The platform's request; the global fetch when not given. */
   fetch?: (url: string, init: RequestInit) => Promise<Response>;
-  /** Today, for the dashboard's date; injectable so tests can pin it. */
-  ahora?: () => Date;
+  /** For the dashboard's date; injectable so tests can pin it. */
+  reloj?: Reloj;
 }
 
 /** The administration console: its screen state and the entries its screens call, each a forward. */
 export class AdminController implements EstadoAdmin {
-  filtroConflictoEstado = 'PENDIENTE';
+  filtroConflictoEstado: string = inconsistencias.FILTRO_CONFLICTOS_INICIAL;
   paginaConflictos = 1;
   inconsistenciasSubTab = 'inconsistencias';
   paginaAuditoriaGeneral = 1;
@@ -59,8 +60,7 @@ export class AdminController implements EstadoAdmin {
   private readonly dialogos: ColaboradoresAdminController['dialogos'];
   private readonly leerTema: () => Promise<string>;
   private readonly documentoPropio: Document | undefined;
-  private readonly ahora: () => Date;
-  private readonly hojas = new Hojas(() => this.documento);
+  private readonly reloj: Reloj;
   private readonly turnos = new Turnos();
 
   constructor(c: ColaboradoresAdminController) {
@@ -68,7 +68,7 @@ export class AdminController implements EstadoAdmin {
     this.dialogos = c.dialogos;
     this.leerTema = c.leerTema ?? (async () => 'light');
     this.documentoPropio = c.documento;
-    this.ahora = c.ahora ?? (() => new Date());
+    this.reloj = c.reloj ?? Date.now;
     this.ejecutarFetch = crearEjecutarFetch({
       buildUrl: (ruta) => c.apiService.buildUrl(ruta),
       obtenerToken: () => c.authService.obtenerToken(),
@@ -91,10 +91,8 @@ export class AdminController implements EstadoAdmin {
       ejecutarFetch: this.ejecutarFetch,
       documento: this.documento,
       dialogos: this.dialogos,
-      hojas: this.hojas,
       turnos: this.turnos,
-      renderizarPaginacion: (total, tamano, pagina, area, alElegir) =>
-        renderizarPaginacion(total, tamano, pagina, area, alElegir, this.documento),
+      renderizarPaginacion: paginacionEn(() => this.documento),
       cargarAdminDashboard: () => this.cargarAdminDashboard(),
       cargarChipsEncuestadores: () => this._cargarChipsEncuestadores(),
       cargarPersonasRegistradas: () => this.cargarPersonasRegistradas(),
@@ -112,7 +110,7 @@ export class AdminController implements EstadoAdmin {
   // ---------------------------------------------------------------- dashboard and profile
 
   cargarAdminDashboard(): Promise<void> {
-    return inicio.cargarAdminDashboard({ ...this.ctx, auth: this.auth, ahora: this.ahora });
+    return inicio.cargarAdminDashboard({ ...this.ctx, auth: this.auth, reloj: this.reloj });
   }
 
   cargarAdminPerfil(): Promise<void> {

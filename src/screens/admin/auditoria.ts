@@ -1,9 +1,14 @@
 import { html, type TemplateResult } from 'lit-html';
 import { etiquetaConflicto } from '../../../contract/conflictos';
+import { ESTADO_CONFLICTO } from '../../../contract/estados';
+import { RUTAS } from '../../../contract/rutas';
+import { conConsulta } from '../../server/rutas';
 import { plantillaInsignia } from '../../ui/badges';
+import { valorDe } from '../../ui/controles';
+import { mensajeDeError } from '../../ui/errores';
 import { icono } from '../../ui/iconos';
 import { pintar } from '../../ui/pintar';
-import { type ContextoConsola, fechaHora, mensajeDe, valorCampo } from './contexto';
+import { type ContextoConsola, fechaHora } from './contexto';
 import type { ConflictoLista } from './inconsistencias';
 
 export const TAMANO_PAGINA_AUDITORIA = 20;
@@ -74,10 +79,15 @@ export async function cargarAdminAuditoriaGeneral(ctx: ContextoConsola): Promise
   };
   mostrar(html`<div class="lista-vacia"><p>Cargando auditoría...</p></div>`);
   try {
-    const respuesta = await ctx.ejecutarFetch<ConflictoLista[]>('/admin/conflictos?estado=RESUELTO');
+    const respuesta = await ctx.ejecutarFetch<ConflictoLista[]>(
+      conConsulta(RUTAS.conflictos, { estado: ESTADO_CONFLICTO.RESUELTO }),
+    );
     if (!esUltima()) return;
     if (!Array.isArray(respuesta)) throw new Error('La respuesta del servidor no es una lista.');
-    const conflictos = filtrarAuditoria(respuesta, valorCampo(ctx.documento, ID_BUSCAR_AUDITORIA));
+    const conflictos = filtrarAuditoria(
+      respuesta,
+      valorDe(ctx.documento.getElementById(ID_BUSCAR_AUDITORIA)),
+    );
     if (conflictos.length === 0) {
       mostrar(
         html`<div class="lista-vacia">${icono('checkCirculo', 40)}<p>${TEXTO_SIN_AUDITORIAS}</p></div>`,
@@ -102,7 +112,9 @@ export async function cargarAdminAuditoriaGeneral(ctx: ContextoConsola): Promise
   } catch (error) {
     console.error('Error al cargar auditoría:', error);
     if (esUltima())
-      mostrar(html`<div class="lista-vacia"><p>Error al cargar auditoría: ${mensajeDe(error)}</p></div>`);
+      mostrar(
+        html`<div class="lista-vacia"><p>Error al cargar auditoría: ${mensajeDeError(error)}</p></div>`,
+      );
   }
 }
 

@@ -1,8 +1,8 @@
 import type { UsuarioRegistro } from '../../../contract/usuarios';
+import type { DibujarPaginacion } from '../../app/paginacion';
 import type { Dialogs } from '../../platform/dialogs';
 import { formatearFechaCorta, formatearHora } from '../../ui/formato';
 import type { EjecutarFetch } from './ejecutar-fetch';
-import type { Hojas } from './hojas';
 
 /** The console's screen state; it lives in the controller for the whole life of the application. */
 export interface EstadoAdmin {
@@ -17,14 +17,6 @@ export interface EstadoAdmin {
   filtroPersonasSoloError: boolean;
   listaUsuarios: UsuarioRegistro[];
 }
-
-export type DibujarPaginacion = (
-  total: number,
-  tamanoPagina: number,
-  paginaActual: number,
-  area: string,
-  alElegirPagina: (pagina: number) => void,
-) => void;
 
 /**
  * Each reload of a list paints only while no later reload of the same list has started, so fast
@@ -47,14 +39,8 @@ export interface ContextoConsola {
   ejecutarFetch: EjecutarFetch;
   documento: Document;
   dialogos: Pick<Dialogs, 'alert'>;
-  hojas: Hojas;
   turnos: Turnos;
   renderizarPaginacion: DibujarPaginacion;
-}
-
-export function mensajeDe(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : '';
 }
 
 /** "1/5/2024, 02:05 p. m."; empty for a text that is no instant. */
@@ -72,21 +58,9 @@ export function fechaCalendarioCorta(valor: string | null | undefined): string {
   return formatearFechaCorta(valor);
 }
 
-/** The control an entry was given: the control itself, or the target of its event. */
-export function controlDe<T extends HTMLElement>(origen: unknown): T | null {
-  if (typeof Event !== 'undefined' && origen instanceof Event) {
-    return (origen.currentTarget instanceof HTMLElement ? origen.currentTarget : origen.target) as T | null;
-  }
-  if (typeof HTMLElement !== 'undefined' && origen instanceof HTMLElement) return origen as T;
-  return null;
-}
-
-export function detenerEnvio(evento: unknown): void {
-  if (typeof Event !== 'undefined' && evento instanceof Event) evento.preventDefault();
-}
-
-/** The value of a field of the screen, empty when it is missing. */
-export function valorCampo(documento: Document, id: string): string {
-  const el = documento.getElementById(id) as HTMLInputElement | null;
-  return el?.value ?? '';
+/** Marks a sub-tab button pressed or not. */
+export function marcarSubtab(documento: Document, id: string, activo: boolean): void {
+  const boton = documento.getElementById(id);
+  boton?.classList.toggle('activo', activo);
+  boton?.setAttribute('aria-pressed', activo ? 'true' : 'false');
 }

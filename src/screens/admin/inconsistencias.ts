@@ -1,13 +1,18 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { nombreEps } from '../../../contract/catalogos';
-import { etiquetaConflicto } from '../../../contract/conflictos';
+import { etiquetaConflicto, type FiltroConflicto } from '../../../contract/conflictos';
+import { ESTADO_CONFLICTO } from '../../../contract/estados';
+import { RUTAS, rellenar } from '../../../contract/rutas';
+import { conConsulta } from '../../server/rutas';
 import { plantillaInsignia } from '../../ui/badges';
+import { marcarChip, plantillaFilaChips } from '../../ui/chips';
+import { detenerEnvio, valorDe } from '../../ui/controles';
+import { mensajeDeError } from '../../ui/errores';
+import { abrirHoja, cerrarHoja, plantillaHoja } from '../../ui/hoja';
 import { icono } from '../../ui/iconos';
 import { pintar, ponerTexto } from '../../ui/pintar';
 import { cargarAdminAuditoriaGeneral, plantillaSubvistaAuditoria } from './auditoria';
-import { type ContextoConsola, detenerEnvio, fechaHora, mensajeDe, valorCampo } from './contexto';
-import { marcarActivo, plantillaHoja } from './hojas';
-import { RUTA_METRICAS } from './inicio';
+import { type ContextoConsola, fechaHora, marcarSubtab } from './contexto';
 
 export const TAMANO_PAGINA_CONFLICTOS = 15;
 export const ID_LISTA_CONFLICTOS = 'lista-conflictos';
@@ -109,7 +114,7 @@ function plantillaComparacion(c: ConflictoLista): TemplateResult {
     <div class="conf-caja-cabecera">
       <span class="conf-caja-campo">${etiqueta.toLocaleUpperCase('es-CO')}</span>
       ${
-        c.estado === 'PENDIENTE'
+        c.estado === ESTADO_CONFLICTO.PENDIENTE
           ? html`<button
             type="button"
             class="btn btn-secundario btn-mini"
@@ -133,7 +138,7 @@ function plantillaComparacion(c: ConflictoLista): TemplateResult {
       </div>
     </div>
     ${
-      c.estado === 'RESUELTO'
+      c.estado === ESTADO_CONFLICTO.RESUELTO
         ? html`<p class="conf-resuelto">
           Resuelto (${c.decision ?? ''}): ${c.valor_resuelto ?? ''}${
             c.motivo ? html` - <em>"${c.motivo}"</em>` : nothing
@@ -146,7 +151,7 @@ function plantillaComparacion(c: ConflictoLista): TemplateResult {
 
 /** One group's card. */
 export function plantillaGrupo(g: GrupoConflictos): TemplateResult {
-  const pendiente = g.estado === 'PENDIENTE';
+  const pendiente = g.estado === ESTADO_CONFLICTO.PENDIENTE;
   const primero = g.conflictos[0];
   return html`<article class="tarjeta conf-tarjeta">
     <header class="conf-cabecera">
@@ -159,7 +164,11 @@ export function plantillaGrupo(g: GrupoConflictos): TemplateResult {
           }</span
         >
       </div>
-      ${plantillaInsignia(pendiente ? { tono: 'alerta', texto: 'PENDIENTE' } : { tono: 'exito', texto: 'RESUELTO' })}
+      ${plantillaInsignia(
+        pendiente
+          ? { tono: 'alerta', texto: ESTADO_CONFLICTO.PENDIENTE }
+          : { tono: 'exito', texto: ESTADO_CONFLICTO.RESUELTO },
+      )}
     </header>
     <p class="conf-titulo-alerta">INCONSISTENCIA DETECTADA</p>
     <div class="conf-campos">
@@ -196,11 +205,14 @@ export function plantillaVacio(icon: 'checkCirculo' | 'alertaCirculo', texto: st
   </div>`;
 }
 
-const FILTROS = [
+/** The state filter opens on the conflicts that wait for a decision. */
+export const FILTRO_CONFLICTOS_INICIAL: FiltroConflicto = ESTADO_CONFLICTO.PENDIENTE;
+
+const FILTROS: readonly (readonly [FiltroConflicto, string])[] = [
   ['TODAS', 'Todas'],
-  ['PENDIENTE', 'Pendientes'],
-  ['RESUELTO', 'Resueltos'],
-] as const;
+  [ESTADO_CONFLICTO.PENDIENTE, 'Pendientes'],
+  [ESTADO_CONFLICTO.RESUELTO, 'Resueltos'],
+];
 
 function botonSubtab(valor: string, texto: string, entrada: string, id: string, activo: boolean) {
   return html`<button
@@ -260,21 +272,7 @@ export function plantillaVistaAdminInconsistencias(): TemplateResult {
           data-input="appAdmin.onBuscarInconsistencia"
         />
       </label>
-      <div class="fila-chips" role="group" aria-label="Filtrar por estado">
-        ${FILTROS.map(
-          ([valor, texto]) => html`<button
-            type="button"
-            class="chip ${valor === 'PENDIENTE' ? 'activo' : ''}"
-            aria-pressed=${valor === 'PENDIENTE' ? 'true' : 'false'}
-            data-filtro=${valor}
-            data-click="appAdmin.cambiarFiltroConf"
-            data-args=${JSON.stringify([valor])}
-            data-pasa="elemento"
-          >
-            ${texto}
-          </button>`,
-        )}
-      </div>
+      ${plantillaFilaChips('Filtrar por estado', 'appAdmin.cambiarFiltroConf', FILTROS, FILTRO_CONFLICTOS_INICIAL)}
       <div id=${ID_LISTA_CONFLICTOS} class="lista" aria-live="polite"></div>
       <div id=${ID_PAGINACION_CONFLICTOS} class="paginacion-contenedor" hidden></div>
     </div>
@@ -367,7 +365,7 @@ export async function cargarAdminInconsistencias(ctx: ContextoInconsistencias): 
   const esUltima = ctx.turnos.tomar('conflictos');
   const doc = ctx.documento;
   try {
-    const m = await ctx.ejecutarFetch<{ pendientes?: number; resueltos?: number }>(RUTA_METRICAS);
+    const m = await ctx.ejecutarFetch<{ pendientes?: number; resueltos?: number }>(RUTAS.conflictosMetricas);
     if (esUltima()) {
       ponerTexto(doc, 'conf-contador-pendientes', String(Number(m?.pendientes) || 0));
       ponerTexto(doc, 'conf-contador-resueltas', String(Number(m?.resueltos) || 0));
@@ -380,10 +378,8 @@ export async function cargarAdminInconsistencias(ctx: ContextoInconsistencias): 
   if (lista) pintar(lista, plantillaVacio('checkCirculo', 'Cargando inconsistencias...'));
   let conflictos: ConflictoLista[];
   try {
-    const filtro = ctx.estado.filtroConflictoEstado || 'PENDIENTE';
-    conflictos = await ctx.ejecutarFetch<ConflictoLista[]>(
-      `/admin/conflictos?estado=${encodeURIComponent(filtro)}`,
-    );
+    const filtro = ctx.estado.filtroConflictoEstado || FILTRO_CONFLICTOS_INICIAL;
+    conflictos = await ctx.ejecutarFetch<ConflictoLista[]>(conConsulta(RUTAS.conflictos, { estado: filtro }));
   } catch (error) {
     console.error('Error al cargar inconsistencias:', error);
     if (esUltima() && lista) {
@@ -392,7 +388,7 @@ export async function cargarAdminInconsistencias(ctx: ContextoInconsistencias): 
         plantillaVacio(
           'alertaCirculo',
           'No se pudieron cargar las inconsistencias.',
-          mensajeDe(error) || 'Error de conexión con el servidor.',
+          mensajeDeError(error) || 'Error de conexión con el servidor.',
         ),
       );
     }
@@ -403,7 +399,7 @@ export async function cargarAdminInconsistencias(ctx: ContextoInconsistencias): 
     const grupos = agruparConflictos(
       filtrarPorDocumento(
         Array.isArray(conflictos) ? conflictos : [],
-        valorCampo(doc, ID_BUSCAR_INCONSISTENCIA),
+        valorDe(doc.getElementById(ID_BUSCAR_INCONSISTENCIA)),
       ),
     );
     ctx.estado.paginaConflictos = paginaEnRango(
@@ -442,13 +438,8 @@ export function cambiarSubTabInconsistencias(ctx: ContextoInconsistencias, subta
   ctx.estado.inconsistenciasSubTab = subtab;
   const doc = ctx.documento;
   const auditoria = subtab === 'auditoria';
-  const marcar = (id: string, activo: boolean) => {
-    const b = doc.getElementById(id);
-    b?.classList.toggle('activo', activo);
-    b?.setAttribute('aria-pressed', activo ? 'true' : 'false');
-  };
-  marcar('btn-subtab-inconsistencias', subtab === 'inconsistencias');
-  marcar('btn-subtab-auditoria', auditoria);
+  marcarSubtab(doc, 'btn-subtab-inconsistencias', subtab === 'inconsistencias');
+  marcarSubtab(doc, 'btn-subtab-auditoria', auditoria);
   const vistaConf = doc.getElementById('subvista-inconsistencias');
   const vistaAud = doc.getElementById('subvista-auditoria');
   if (vistaConf) vistaConf.hidden = auditoria;
@@ -466,7 +457,7 @@ export function cambiarFiltroConf(
   const pulsado =
     boton ??
     ctx.documento.querySelector(`#subvista-inconsistencias .chip[data-filtro="${CSS.escape(filtro)}"]`);
-  marcarActivo(pulsado?.parentElement, pulsado);
+  marcarChip(pulsado);
   return cargarAdminInconsistencias(ctx);
 }
 
@@ -505,11 +496,9 @@ export function onCambioDecisionResolucion(ctx: Pick<ContextoConsola, 'documento
 export async function abrirModalConflicto(ctx: ContextoInconsistencias, id: number): Promise<void> {
   let detalle: DetalleConflictoRespuesta | null;
   try {
-    detalle = await ctx.ejecutarFetch<DetalleConflictoRespuesta | null>(
-      `/admin/conflictos/${encodeURIComponent(String(id))}`,
-    );
+    detalle = await ctx.ejecutarFetch<DetalleConflictoRespuesta | null>(rellenar(RUTAS.conflicto, { id }));
   } catch (error) {
-    await ctx.dialogos.alert(`Error al cargar detalle del conflicto: ${mensajeDe(error)}`);
+    await ctx.dialogos.alert(`Error al cargar detalle del conflicto: ${mensajeDeError(error)}`);
     return;
   }
   const c = detalle?.conflicto;
@@ -539,11 +528,11 @@ export async function abrirModalConflicto(ctx: ContextoInconsistencias, id: numb
   if (f.manual) f.manual.value = '';
   if (f.motivo) f.motivo.value = '';
   onCambioDecisionResolucion(ctx);
-  ctx.hojas.abrir(ID_MODAL_CONFLICTO);
+  abrirHoja(doc, ID_MODAL_CONFLICTO);
 }
 
 export function cerrarModalConflicto(ctx: ContextoConsola): void {
-  ctx.hojas.cerrar(ID_MODAL_CONFLICTO);
+  cerrarHoja(ctx.documento, ID_MODAL_CONFLICTO);
 }
 
 /** The record the resolution sends, in this order; all three are always present. */
@@ -569,12 +558,12 @@ export async function guardarResolucion(ctx: ContextoInconsistencias, evento?: u
   let respuesta: { mensaje?: string } | null;
   try {
     respuesta = await ctx.ejecutarFetch<{ mensaje?: string } | null>(
-      `/admin/conflictos/${encodeURIComponent(f.id?.value ?? '')}/resolver`,
+      rellenar(RUTAS.resolverConflicto, { id: f.id?.value ?? '' }),
       'POST',
       registro,
     );
   } catch (error) {
-    await ctx.dialogos.alert(`Error al resolver conflicto: ${mensajeDe(error)}`);
+    await ctx.dialogos.alert(`Error al resolver conflicto: ${mensajeDeError(error)}`);
     return;
   } finally {
     if (boton) boton.disabled = false;

@@ -1,11 +1,11 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { MetricasConflictos } from '../../../contract/conflictos';
+import { RUTAS } from '../../../contract/rutas';
+import type { Reloj } from '../../platform/timers';
 import { formatearFechaLarga } from '../../ui/formato';
 import { icono, type NombreIcono } from '../../ui/iconos';
 import { ponerTexto } from '../../ui/pintar';
 import type { ContextoConsola } from './contexto';
-
-export const RUTA_METRICAS = '/admin/conflictos/metricas';
 
 interface Tile {
   id: string;
@@ -89,7 +89,7 @@ export function plantillaVistaAdminInicio(): TemplateResult {
 
 export interface ContextoInicio extends Pick<ContextoConsola, 'ejecutarFetch' | 'documento'> {
   auth: { obtenerNombreCompleto(): Promise<string> };
-  ahora: () => Date;
+  reloj: Reloj;
 }
 
 const cifra = (valor: unknown) => String(Number.isFinite(Number(valor)) ? Number(valor) : 0);
@@ -97,9 +97,9 @@ const cifra = (valor: unknown) => String(Number.isFinite(Number(valor)) ? Number
 /** Fills the tiles, the greeting and the date; a failure is only logged and the screen keeps what it had. */
 export async function cargarAdminDashboard(ctx: ContextoInicio): Promise<void> {
   try {
-    const m = await ctx.ejecutarFetch<MetricasConflictos>(RUTA_METRICAS);
+    const m = await ctx.ejecutarFetch<MetricasConflictos>(RUTAS.conflictosMetricas);
     const nombre = await ctx.auth.obtenerNombreCompleto();
-    const fecha = formatearFechaLarga(ctx.ahora());
+    const fecha = formatearFechaLarga(new Date(ctx.reloj()));
     for (const t of TILES) ponerTexto(ctx.documento, t.id, cifra(m?.[t.campo]));
     ponerTexto(ctx.documento, 'admin-metric-syncs', cifra(m?.syncs));
     ponerTexto(ctx.documento, 'admin-saludo', `Hola, ${nombre}`);

@@ -1,8 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
-import { plantillaModalConflicto, plantillaVistaAdminInconsistencias } from './inconsistencias';
-import { plantillaVistaAdminInicio } from './inicio';
-import { plantillaVistaAdminPerfil } from './perfil';
-import { plantillaModalesPersonas, plantillaVistaAdminPersonas } from './personas';
+import { plantillaModalConflicto } from './inconsistencias';
+import { plantillaModalesPersonas } from './personas';
 import { plantillaModalUsuario } from './usuarios';
 import './admin.css';
 
@@ -17,11 +15,7 @@ export function plantillaVistaProvisional(nombre: string, titulo: string, subtit
   </section>`;
 }
 
-/** The console's screens and sheets; the reports screen stays a placeholder until it is built. */
-export function plantillaVistasAdmin(): TemplateResult {
-  return html`${plantillaVistaAdminInicio()} ${plantillaVistaAdminPersonas()}
-    ${plantillaVistaAdminInconsistencias()}
-    ${plantillaVistaProvisional('admin-reportes', 'Reportes', 'Lotes de sincronización de todos los encuestadores')}
-    ${plantillaVistaAdminPerfil()}
-    ${plantillaModalConflicto()} ${plantillaModalesPersonas()} ${plantillaModalUsuario()}`;
+/** The console's sheets, in the order they stack: one opened over another comes later. */
+export function plantillaHojasAdmin(): TemplateResult {
+  return html`${plantillaModalConflicto()} ${plantillaModalesPersonas()} ${plantillaModalUsuario()}`;
 }

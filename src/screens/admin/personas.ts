@@ -1,11 +1,18 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { abreviaturaTipoDoc } from '../../../contract/catalogos';
+import { ESTADO_REGISTRO, type Pagina, ROLES } from '../../../contract/comun';
+import { ESTADO_SINCRONIZACION } from '../../../contract/estados';
+import { RUTAS, rellenar } from '../../../contract/rutas';
 import type { UsuarioRegistro } from '../../../contract/usuarios';
+import { conConsulta } from '../../server/rutas';
 import { plantillaInsignia } from '../../ui/badges';
+import { marcarChip, plantillaChip } from '../../ui/chips';
+import { valorDe } from '../../ui/controles';
+import { mensajeDeError } from '../../ui/errores';
+import { abrirHoja, cerrarHoja, plantillaHoja } from '../../ui/hoja';
 import { icono } from '../../ui/iconos';
 import { pintar, ponerTexto } from '../../ui/pintar';
-import { type ContextoConsola, fechaCalendarioCorta, fechaHora, mensajeDe, valorCampo } from './contexto';
-import { marcarActivo, plantillaChip, plantillaHoja } from './hojas';
+import { type ContextoConsola, fechaCalendarioCorta, fechaHora, marcarSubtab } from './contexto';
 import { acortarNombreCombinado, iniciales, nombreCorto } from './nombres';
 import { cargarUsuariosRegistrados, plantillaSubvistaUsuarios } from './usuarios';
 
@@ -41,13 +48,6 @@ export interface PersonaConsola {
   telefono3?: string | null;
 }
 
-export interface PaginaPersonasConsola {
-  datos?: PersonaConsola[];
-  total?: number;
-  limite?: number;
-  pagina?: number;
-}
-
 /** The filters the persons query is built from. */
 export interface FiltrosPersonas {
   paginaPersonas: number;
@@ -73,17 +73,17 @@ export function consultaPersonas(f: FiltrosPersonas, busqueda: string): string {
 export function encuestadoresParaChips(usuarios: readonly UsuarioRegistro[]): UsuarioRegistro[] {
   const nombre = (u: UsuarioRegistro) => nombreCorto(u.nombre, u.apellido);
   return usuarios
-    .filter((u) => u.rol === 'ENCUESTADOR')
+    .filter((u) => u.rol === ROLES.ENCUESTADOR)
     .sort(
       (a, b) =>
-        Number(a.estado !== 'Activo') - Number(b.estado !== 'Activo') ||
+        Number(a.estado !== ESTADO_REGISTRO.ACTIVO) - Number(b.estado !== ESTADO_REGISTRO.ACTIVO) ||
         nombre(a).localeCompare(nombre(b), 'es-CO', { sensitivity: 'base' }) ||
         a.id - b.id,
     );
 }
 
 export function activosEncuestadores(usuarios: readonly UsuarioRegistro[]): number {
-  return usuarios.filter((u) => u.rol === 'ENCUESTADOR' && u.estado === 'Activo').length;
+  return usuarios.filter((u) => u.rol === ROLES.ENCUESTADOR && u.estado === ESTADO_REGISTRO.ACTIVO).length;
 }
 
 /** "{tipo} {documento}": the catalog's abbreviation of the document type. */
@@ -93,13 +93,16 @@ export function documentoConTipo(p: Pick<PersonaConsola, 'id_tipo_documento' | '
 }
 
 function insigniaSync(p: PersonaConsola): TemplateResult {
-  return p.estado_sincronizacion === 'SYNCED'
+  return p.estado_sincronizacion === ESTADO_SINCRONIZACION.SYNCED
     ? plantillaInsignia({ tono: 'exito', texto: 'Sincronizado' })
     : plantillaInsignia({ tono: 'alerta', texto: 'Pendiente' });
 }
 
 function insigniaEstado(estado: string | null | undefined): TemplateResult {
-  return plantillaInsignia({ tono: estado === 'Activo' ? 'exito' : 'alerta', texto: String(estado ?? '') });
+  return plantillaInsignia({
+    tono: estado === ESTADO_REGISTRO.ACTIVO ? 'exito' : 'alerta',
+    texto: String(estado ?? ''),
+  });
 }
 
 export function plantillaTarjetaPersona(p: PersonaConsola): TemplateResult {
@@ -291,7 +294,7 @@ function subtitulo(ctx: ContextoPersonas): void {
 /** The user list, the header's counts and the surveyor chips; a failure is only logged. */
 export async function _cargarChipsEncuestadores(ctx: ContextoPersonas): Promise<void> {
   try {
-    const usuarios = await ctx.ejecutarFetch<UsuarioRegistro[]>('/admin/usuarios');
+    const usuarios = await ctx.ejecutarFetch<UsuarioRegistro[]>(RUTAS.usuarios);
     if (!Array.isArray(usuarios)) throw new Error('La respuesta del servidor no es una lista.');
     ctx.estado.listaUsuarios = usuarios;
     subtitulo(ctx);
@@ -312,12 +315,14 @@ export async function cargarPersonasRegistradas(ctx: ContextoPersonas): Promise<
   const lista = doc.getElementById(ID_LISTA_PERSONAS);
   if (lista) pintar(lista, textoMensaje('Cargando personas...'));
   try {
-    const consulta = consultaPersonas(ctx.estado, valorCampo(doc, ID_BUSCAR_PERSONAS));
-    const r = await ctx.ejecutarFetch<PaginaPersonasConsola>(`/personas?${consulta}`);
+    const consulta = consultaPersonas(ctx.estado, valorDe(doc.getElementById(ID_BUSCAR_PERSONAS)));
+    const r = await ctx.ejecutarFetch<Pagina<PersonaConsola>>(`${RUTAS.personas}?${consulta}`);
     if (!esUltima()) return;
     const datos = Array.isArray(r?.datos) ? r.datos : [];
     const total = Number(r?.total) || 0;
-    const sincronizadas = datos.filter((p) => p.estado_sincronizacion === 'SYNCED').length;
+    const sincronizadas = datos.filter(
+      (p) => p.estado_sincronizacion === ESTADO_SINCRONIZACION.SYNCED,
+    ).length;
     ponerTexto(doc, 'contador-personas-total', String(total));
     ponerTexto(doc, 'contador-personas-sincronizadas', String(sincronizadas));
     ponerTexto(doc, 'contador-personas-error', String(datos.length - sincronizadas));
@@ -341,7 +346,8 @@ export async function cargarPersonasRegistradas(ctx: ContextoPersonas): Promise<
     );
   } catch (error) {
     console.error('Error al cargar personas registradas:', error);
-    if (esUltima() && lista) pintar(lista, textoMensaje(`Error al cargar personas: ${mensajeDe(error)}`));
+    if (esUltima() && lista)
+      pintar(lista, textoMensaje(`Error al cargar personas: ${mensajeDeError(error)}`));
   }
 }
 
@@ -355,13 +361,8 @@ export function cambiarSubTabPersonas(ctx: ContextoPersonas, subtab: string): Pr
   ctx.estado.personasSubTab = subtab;
   const doc = ctx.documento;
   const usuarios = subtab === 'encuestadores';
-  const marcar = (id: string, activo: boolean) => {
-    const b = doc.getElementById(id);
-    b?.classList.toggle('activo', activo);
-    b?.setAttribute('aria-pressed', activo ? 'true' : 'false');
-  };
-  marcar('btn-subtab-registradas', subtab === 'registradas');
-  marcar('btn-subtab-encuestadores', usuarios);
+  marcarSubtab(doc, 'btn-subtab-registradas', subtab === 'registradas');
+  marcarSubtab(doc, 'btn-subtab-encuestadores', usuarios);
   const registradas = doc.getElementById('subvista-registradas');
   const encuestadores = doc.getElementById('subvista-encuestadores');
   if (registradas) registradas.hidden = usuarios;
@@ -384,7 +385,7 @@ export function filtrarPersonasPorEncuestador(
   ctx.estado.paginaPersonas = 1;
   const fila = ctx.documento.getElementById(ID_CHIPS_ENCUESTADORES);
   const dato = ctx.estado.filtroPersonasEncuestadorId === null ? 'todos' : String(n);
-  marcarActivo(fila, chip ?? fila?.querySelector(`.chip[data-filtro="${CSS.escape(dato)}"]`));
+  marcarChip(chip ?? fila?.querySelector(`.chip[data-filtro="${CSS.escape(dato)}"]`), fila);
   return cargarPersonasRegistradas(ctx);
 }
 
@@ -418,7 +419,7 @@ export function limpiarFiltrosPersonas(ctx: ContextoPersonas): Promise<void> {
   lookSoloError(doc, false);
   ctx.estado.filtroPersonasEncuestadorId = null;
   const fila = doc.getElementById(ID_CHIPS_ENCUESTADORES);
-  marcarActivo(fila, fila?.querySelector('.chip'));
+  marcarChip(fila?.querySelector('.chip'), fila);
   ctx.estado.paginaPersonas = 1;
   return cargarPersonasRegistradas(ctx);
 }
@@ -429,9 +430,11 @@ export async function abrirDetallePersona(ctx: ContextoPersonas, documento: stri
   const esUltima = ctx.turnos.tomar('detalle');
   ponerTexto(doc, 'modal-detalle-persona-titulo', 'Detalle de Persona');
   if (contenido) pintar(contenido, textoMensaje('Cargando...'));
-  ctx.hojas.abrir(ID_MODAL_DETALLE);
+  abrirHoja(doc, ID_MODAL_DETALLE);
   try {
-    const p = await ctx.ejecutarFetch<PersonaConsola>(`/personas/${encodeURIComponent(String(documento))}`);
+    const p = await ctx.ejecutarFetch<PersonaConsola>(
+      rellenar(RUTAS.persona, { documento: String(documento) }),
+    );
     if (!esUltima()) return;
     ponerTexto(doc, 'modal-detalle-persona-titulo', `${p.nombres ?? ''} ${p.apellidos ?? ''}`.trim());
     if (contenido) pintar(contenido, plantillaDetalle(p));
@@ -440,14 +443,14 @@ export async function abrirDetallePersona(ctx: ContextoPersonas, documento: stri
     if (contenido) {
       pintar(
         contenido,
-        html`<p class="error-linea" role="alert">Error al cargar el detalle: ${mensajeDe(error)}</p>`,
+        html`<p class="error-linea" role="alert">Error al cargar el detalle: ${mensajeDeError(error)}</p>`,
       );
     }
   }
 }
 
 export function cerrarDetallePersona(ctx: ContextoPersonas): void {
-  ctx.hojas.cerrar(ID_MODAL_DETALLE);
+  cerrarHoja(ctx.documento, ID_MODAL_DETALLE);
 }
 
 function plantillaPersonaDeUsuario(p: PersonaConsola): TemplateResult {
@@ -477,10 +480,10 @@ export async function abrirModalPersonasUsuario(ctx: ContextoPersonas, id: numbe
   const lista = doc.getElementById('lista-personas-usuario');
   const esUltima = ctx.turnos.tomar('personas-usuario');
   if (lista) pintar(lista, textoMensaje('Cargando personas...'));
-  ctx.hojas.abrir(ID_MODAL_PERSONAS_USUARIO);
+  abrirHoja(doc, ID_MODAL_PERSONAS_USUARIO);
   try {
-    const r = await ctx.ejecutarFetch<PaginaPersonasConsola>(
-      `/personas?registrado_por=${encodeURIComponent(String(id))}&limite=100`,
+    const r = await ctx.ejecutarFetch<Pagina<PersonaConsola>>(
+      conConsulta(RUTAS.personas, { registrado_por: String(id), limite: 100 }),
     );
     if (!esUltima()) return;
     const datos = Array.isArray(r?.datos) ? r.datos : [];
@@ -496,12 +499,12 @@ export async function abrirModalPersonasUsuario(ctx: ContextoPersonas, id: numbe
     if (esUltima() && lista) {
       pintar(
         lista,
-        html`<p class="error-linea" role="alert">Error al cargar personas: ${mensajeDe(error)}</p>`,
+        html`<p class="error-linea" role="alert">Error al cargar personas: ${mensajeDeError(error)}</p>`,
       );
     }
   }
 }
 
 export function cerrarModalPersonasUsuario(ctx: ContextoPersonas): void {
-  ctx.hojas.cerrar(ID_MODAL_PERSONAS_USUARIO);
+  cerrarHoja(ctx.documento, ID_MODAL_PERSONAS_USUARIO);
 }

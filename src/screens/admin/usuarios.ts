@@ -1,10 +1,17 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { ESTADO_REGISTRO, type Pagina, ROLES } from '../../../contract/comun';
+import { ESTADO_SINCRONIZACION } from '../../../contract/estados';
+import { RUTAS, rellenar } from '../../../contract/rutas';
 import type { UsuarioRegistro } from '../../../contract/usuarios';
+import { conConsulta } from '../../server/rutas';
 import { plantillaInsignia } from '../../ui/badges';
+import { campoTexto } from '../../ui/campos';
+import { detenerEnvio } from '../../ui/controles';
+import { mensajeDeError } from '../../ui/errores';
+import { abrirHoja, cerrarHoja, plantillaHoja } from '../../ui/hoja';
 import { icono } from '../../ui/iconos';
 import { pintar, ponerTexto } from '../../ui/pintar';
-import { type ContextoConsola, detenerEnvio, mensajeDe } from './contexto';
-import { plantillaHoja } from './hojas';
+import type { ContextoConsola } from './contexto';
 import { iniciales, nombreCorto } from './nombres';
 
 export const ID_MODAL_USUARIO = 'modal-usuario';
@@ -24,10 +31,13 @@ export interface ConteoEncuestador {
 
 const CERO: ConteoEncuestador = { registradas: 0, sincronizadas: 0, pendientes: 0 };
 
+/** A counting answer as it may arrive: a page of persons, any part of it missing. */
+type PaginaConteo = Partial<Pagina<{ estado_sincronizacion?: string | null }>> | null;
+
 /** What one counting answer says: the server's total (or the records' number) and the states of the records. */
-export function conteoDe(r: { total?: number; datos?: { estado_sincronizacion?: string | null }[] } | null) {
+export function conteoDe(r: PaginaConteo) {
   const datos = Array.isArray(r?.datos) ? r.datos : [];
-  const sincronizadas = datos.filter((p) => p.estado_sincronizacion === 'SYNCED').length;
+  const sincronizadas = datos.filter((p) => p.estado_sincronizacion === ESTADO_SINCRONIZACION.SYNCED).length;
   const total = Number(r?.total);
   return {
     registradas: r && r.total !== undefined && Number.isFinite(total) ? total : datos.length,
@@ -69,7 +79,7 @@ export function plantillaTarjetaUsuario(
   u: UsuarioRegistro,
   conteo: ConteoEncuestador | undefined,
 ): TemplateResult {
-  const encuestador = u.rol === 'ENCUESTADOR';
+  const encuestador = u.rol === ROLES.ENCUESTADOR;
   const c = conteo ?? CERO;
   return html`<article class="tarjeta usuario-tarjeta">
     <header class="usuario-cabecera">
@@ -78,7 +88,7 @@ export function plantillaTarjetaUsuario(
         <strong class="una-linea">${nombreCorto(u.nombre, u.apellido)}</strong>
         <span class="usuario-linea">@${u.usuario} · ${u.rol}</span>
       </div>
-      ${plantillaInsignia({ tono: u.estado === 'Activo' ? 'exito' : 'alerta', texto: u.estado })}
+      ${plantillaInsignia({ tono: u.estado === ESTADO_REGISTRO.ACTIVO ? 'exito' : 'alerta', texto: u.estado })}
     </header>
     ${
       encuestador
@@ -135,25 +145,6 @@ export function plantillaSubvistaUsuarios(): TemplateResult {
   </div>`;
 }
 
-function campoUsuario(
-  id: string,
-  etiqueta: string,
-  o: { tipo?: string; pista?: string; requerido?: boolean; largo?: number; autocompletar?: string } = {},
-): TemplateResult {
-  return html`<div class="campo">
-    <label for=${id}>${etiqueta}</label>
-    <input
-      id=${id}
-      name=${id}
-      type=${o.tipo ?? 'text'}
-      placeholder=${o.pista ?? ''}
-      autocomplete=${o.autocompletar ?? 'off'}
-      maxlength=${o.largo ?? nothing}
-      ?required=${o.requerido ?? true}
-    />
-  </div>`;
-}
-
 /** The account sheet, hidden until "Agregar encuestador" or "Editar" opens it. */
 export function plantillaModalUsuario(): TemplateResult {
   return plantillaHoja({
@@ -164,7 +155,7 @@ export function plantillaModalUsuario(): TemplateResult {
     // The fields' rules are checked on submission, so each refusal shows in the error line.
     cuerpo: html`<form id="form-usuario" class="hoja-cuerpo formulario" novalidate data-submit="appAdmin.guardarNuevoUsuario">
       <input type="hidden" id="usuario-id" value="" />
-      ${campoUsuario('usuario-usuario', 'Usuario *', { pista: 'Ej: encuestador2', largo: 50 })}
+      ${campoTexto('usuario-usuario', 'Usuario *', { placeholder: 'Ej: encuestador2', largoMaximo: 50, requerido: true })}
       <div class="campo">
         <label for="usuario-contrasena">Contraseña *</label>
         <input
@@ -176,22 +167,27 @@ export function plantillaModalUsuario(): TemplateResult {
           placeholder=${PISTA_CONTRASENA_NUEVA}
         />
       </div>
-      ${campoUsuario('usuario-nombre', 'Nombre *', { pista: 'Ej: Juan', largo: 100 })}
-      ${campoUsuario('usuario-apellido', 'Apellido *', { pista: 'Ej: Pérez', largo: 100 })}
-      ${campoUsuario('usuario-correo', 'Correo *', { tipo: 'email', pista: 'Ej: juan.perez@novra.co', largo: 200 })}
+      ${campoTexto('usuario-nombre', 'Nombre *', { placeholder: 'Ej: Juan', largoMaximo: 100, requerido: true })}
+      ${campoTexto('usuario-apellido', 'Apellido *', { placeholder: 'Ej: Pérez', largoMaximo: 100, requerido: true })}
+      ${campoTexto('usuario-correo', 'Correo *', {
+        tipo: 'email',
+        placeholder: 'Ej: juan.perez@novra.co',
+        largoMaximo: 200,
+        requerido: true,
+      })}
       <div class="campos-par">
         <div class="campo">
           <label for="usuario-rol">Rol *</label>
           <select id="usuario-rol" required>
-            <option value="ENCUESTADOR">Encuestador</option>
-            <option value="ADMIN">Admin</option>
+            <option value=${ROLES.ENCUESTADOR}>Encuestador</option>
+            <option value=${ROLES.ADMIN}>Admin</option>
           </select>
         </div>
         <div class="campo">
           <label for="usuario-estado">Estado *</label>
           <select id="usuario-estado" required>
-            <option value="Activo">Activo</option>
-            <option value="Inactivo">Inactivo</option>
+            <option value=${ESTADO_REGISTRO.ACTIVO}>Activo</option>
+            <option value=${ESTADO_REGISTRO.INACTIVO}>Inactivo</option>
           </select>
         </div>
       </div>
@@ -215,12 +211,12 @@ export async function cargarUsuariosRegistrados(ctx: ContextoConsola): Promise<v
   const doc = ctx.documento;
   const lista = doc.getElementById(ID_LISTA_USUARIOS);
   try {
-    const usuarios = await ctx.ejecutarFetch<UsuarioRegistro[]>('/admin/usuarios');
+    const usuarios = await ctx.ejecutarFetch<UsuarioRegistro[]>(RUTAS.usuarios);
     if (!Array.isArray(usuarios)) throw new Error('La respuesta del servidor no es una lista.');
     if (!esUltima()) return;
     ctx.estado.listaUsuarios = usuarios;
-    const encuestadores = usuarios.filter((u) => u.rol === 'ENCUESTADOR');
-    const activos = encuestadores.filter((u) => u.estado === 'Activo').length;
+    const encuestadores = usuarios.filter((u) => u.rol === ROLES.ENCUESTADOR);
+    const activos = encuestadores.filter((u) => u.estado === ESTADO_REGISTRO.ACTIVO).length;
     ponerTexto(doc, 'contador-usuarios-activos', String(activos));
     ponerTexto(doc, 'contador-usuarios-inactivos', String(encuestadores.length - activos));
     ponerTexto(doc, 'badge-usuarios', String(usuarios.length));
@@ -232,8 +228,8 @@ export async function cargarUsuariosRegistrados(ctx: ContextoConsola): Promise<v
     await Promise.all(
       encuestadores.map(async (u) => {
         try {
-          const r = await ctx.ejecutarFetch<Parameters<typeof conteoDe>[0]>(
-            `/personas?registrado_por=${encodeURIComponent(String(u.id))}&limite=1000`,
+          const r = await ctx.ejecutarFetch<PaginaConteo>(
+            conConsulta(RUTAS.personas, { registrado_por: u.id, limite: 1000 }),
           );
           conteos.set(u.id, conteoDe(r));
         } catch {
@@ -251,7 +247,7 @@ export async function cargarUsuariosRegistrados(ctx: ContextoConsola): Promise<v
     if (esUltima() && lista) {
       pintar(
         lista,
-        html`<div class="lista-vacia"><p>Error al cargar usuarios: ${mensajeDe(error)}</p></div>`,
+        html`<div class="lista-vacia"><p>Error al cargar usuarios: ${mensajeDeError(error)}</p></div>`,
       );
     }
   }
@@ -290,7 +286,7 @@ function prepararHoja(ctx: ContextoConsola, titulo: string, boton: string, pista
     c.contrasena.placeholder = pista;
   }
   mostrarError(ctx.documento, '');
-  ctx.hojas.abrir(ID_MODAL_USUARIO);
+  abrirHoja(ctx.documento, ID_MODAL_USUARIO);
 }
 
 export function abrirModalNuevoUsuario(ctx: ContextoConsola): void {
@@ -299,8 +295,8 @@ export function abrirModalNuevoUsuario(ctx: ContextoConsola): void {
   // A hidden input's value is its attribute, which a reset leaves alone.
   if (c.id) c.id.value = '';
   for (const campo of [c.usuario, c.nombre, c.apellido, c.correo]) if (campo) campo.value = '';
-  if (c.rol) c.rol.value = 'ENCUESTADOR';
-  if (c.estado) c.estado.value = 'Activo';
+  if (c.rol) c.rol.value = ROLES.ENCUESTADOR;
+  if (c.estado) c.estado.value = ESTADO_REGISTRO.ACTIVO;
   prepararHoja(ctx, 'Registrar Encuestador', 'Registrar Encuestador', PISTA_CONTRASENA_NUEVA);
 }
 
@@ -323,7 +319,7 @@ export async function abrirModalEditarUsuario(ctx: ContextoConsola, id: number):
 }
 
 export function cerrarModalNuevoUsuario(ctx: ContextoConsola): void {
-  ctx.hojas.cerrar(ID_MODAL_USUARIO);
+  cerrarHoja(ctx.documento, ID_MODAL_USUARIO);
 }
 
 /** The first refusal of the form's rules, in field order, in the platform's own wording; null when none. */
@@ -357,20 +353,20 @@ export async function guardarNuevoUsuario(ctx: ContextoUsuarios, evento?: unknow
     nombre: c.nombre?.value ?? '',
     apellido: c.apellido?.value ?? '',
     correo: c.correo?.value ?? '',
-    rol: c.rol?.value ?? 'ENCUESTADOR',
-    estado: c.estado?.value ?? 'Activo',
+    rol: c.rol?.value ?? ROLES.ENCUESTADOR,
+    estado: c.estado?.value ?? ESTADO_REGISTRO.ACTIVO,
     contrasena: c.contrasena?.value ?? '',
   });
   if (c.boton?.disabled) return;
   if (c.boton) c.boton.disabled = true;
   try {
     if (id !== '') {
-      await ctx.ejecutarFetch(`/admin/usuarios/${encodeURIComponent(id)}`, 'PUT', registro);
+      await ctx.ejecutarFetch(rellenar(RUTAS.usuario, { id }), 'PUT', registro);
     } else {
-      await ctx.ejecutarFetch('/admin/usuarios', 'POST', registro);
+      await ctx.ejecutarFetch(RUTAS.usuarios, 'POST', registro);
     }
   } catch (error) {
-    mostrarError(doc, mensajeDe(error) || 'No fue posible guardar el usuario.');
+    mostrarError(doc, mensajeDeError(error) || 'No fue posible guardar el usuario.');
     return;
   } finally {
     if (c.boton) c.boton.disabled = false;

@@ -1,10 +1,10 @@
 import { describe, expect, it, test } from 'vitest';
-import { entradaPersona } from '../../store/testing/personas';
+import { entradaPersona } from '../../testing/personas';
 import { UiService } from './UiService';
 
 function crearUi(ahora = new Date(2026, 2, 5, 12, 0, 0)) {
   const alertas: string[] = [];
-  const ui = new UiService({ alert: async (texto) => void alertas.push(texto) }, () => ahora);
+  const ui = new UiService({ alert: async (texto) => void alertas.push(texto) }, () => ahora.getTime());
   return { ui, alertas };
 }
 

@@ -8,6 +8,7 @@ import {
   validarSoloNumeros,
   validarTelefono,
 } from '../../../contract/reglas-persona';
+import type { Reloj } from '../../platform/timers';
 
 /** Shows a plain alert; the platform's dialogs satisfy it. */
 export interface Alertas {
@@ -18,7 +19,7 @@ export interface Alertas {
 export class UiService {
   constructor(
     private readonly alertas: Alertas,
-    private readonly reloj: () => Date = () => new Date(),
+    private readonly reloj: Reloj = Date.now,
   ) {}
 
   /** Shows an alert whose text is the title, an empty line, then the message. */
@@ -55,7 +56,7 @@ export class UiService {
 
   /** True, or raises an error with the message of the first broken rule. */
   validarFormularioPersona(persona: PersonaValidable): true {
-    const mensaje = validarPersona(persona, fechaLocalHoy(this.reloj()));
+    const mensaje = validarPersona(persona, fechaLocalHoy(new Date(this.reloj())));
     if (mensaje !== null) throw new Error(mensaje);
     return true;
   }

@@ -1,6 +1,9 @@
 import { html, type TemplateResult } from 'lit-html';
-import type { FilaSincronizacionLog } from '../../sync/SyncService';
+import type { DibujarPaginacion } from '../../app/paginacion';
+import { ESTADO_LOG } from '../../store/SqliteService';
+import type { FilaSincronizacionLog } from '../../sync/tipos';
 import { plantillaInsignia } from '../../ui/badges';
+import { marcarChip, plantillaFilaChips } from '../../ui/chips';
 import { fechaLocalIso, formatearFechaCorta, formatearHora } from '../../ui/formato';
 import { icono } from '../../ui/iconos';
 import { pintar } from '../../ui/pintar';
@@ -44,7 +47,7 @@ export function fusionarFallosConsecutivos(filas: readonly FilaSincronizacionLog
   const entradas: EntradaHistorial[] = [];
   for (const fila of filas) {
     const ultima = entradas.at(-1);
-    if (fila.estado === 'ERROR' && ultima?.estado === 'ERROR') {
+    if (fila.estado === ESTADO_LOG.ERROR && ultima?.estado === ESTADO_LOG.ERROR) {
       ultima.intentos += 1;
       for (const c of CONTADORES) ultima[c] = cuenta(ultima[c]) + cuenta(fila[c]);
       continue;
@@ -63,8 +66,8 @@ export function filtrarEntradas(
   fecha: string,
 ): EntradaHistorial[] {
   return entradas.filter((e) => {
-    if (estado === 'completados' && e.estado !== 'ÉXITO') return false;
-    if (estado === 'errores' && e.estado !== 'ERROR') return false;
+    if (estado === 'completados' && e.estado !== ESTADO_LOG.EXITO) return false;
+    if (estado === 'errores' && e.estado !== ESTADO_LOG.ERROR) return false;
     return fecha === '' || fechaLocalIso(e.fecha_fin) === fecha;
   });
 }
@@ -81,7 +84,7 @@ export function textoErrores(intentos: number): string {
 }
 
 function insignia(e: EntradaHistorial): TemplateResult {
-  return e.estado === 'ÉXITO'
+  return e.estado === ESTADO_LOG.EXITO
     ? plantillaInsignia({ tono: 'exito', texto: 'Sincronizado' }, icono('checkCirculo', 14))
     : plantillaInsignia({ tono: 'error', texto: textoErrores(e.intentos) }, icono('alertaCirculo', 14));
 }
@@ -95,7 +98,7 @@ function cifra(valor: unknown, etiqueta: string): TemplateResult {
 
 /** One timeline item; `ultimo` hides the line below the dot. */
 export function plantillaEntrada(e: EntradaHistorial, ultimo: boolean): TemplateResult {
-  const tono = e.estado === 'ÉXITO' ? 'exito' : 'error';
+  const tono = e.estado === ESTADO_LOG.EXITO ? 'exito' : 'error';
   return html`
     <div class="historial-item">
       <div class="historial-eje">
@@ -128,20 +131,11 @@ export function plantillaTimeline(pagina: readonly EntradaHistorial[]): Template
   return html`${pagina.map((e, i) => plantillaEntrada(e, i === pagina.length - 1))}`;
 }
 
-function chip(valor: FiltroHistorial, texto: string): TemplateResult {
-  const activo = valor === 'todos';
-  return html`<button
-    type="button"
-    class="chip ${activo ? 'activo' : ''}"
-    aria-pressed=${activo ? 'true' : 'false'}
-    data-filtro=${valor}
-    data-click="appHistorial.setFiltroHistorial"
-    data-args=${JSON.stringify([valor])}
-    data-pasa="elemento"
-  >
-    ${texto}
-  </button>`;
-}
+const FILTROS_HISTORIAL = [
+  ['todos', 'Todos'],
+  ['completados', 'Completados'],
+  ['errores', 'Con errores'],
+] as const satisfies readonly (readonly [FiltroHistorial, string])[];
 
 /** The screen as it stands before the first load; `cargarHistorial` fills the timeline and the bar. */
 export function plantillaVistaHistorial(): TemplateResult {
@@ -157,9 +151,7 @@ export function plantillaHistorial(): TemplateResult {
       <h1 id="historial-titulo" class="titulo">Historial</h1>
       <p class="subtitulo">Registro de sincronizaciones</p>
     </header>
-    <div class="fila-chips" role="group" aria-label="Filtrar por resultado">
-      ${chip('todos', 'Todos')} ${chip('completados', 'Completados')} ${chip('errores', 'Con errores')}
-    </div>
+    ${plantillaFilaChips('Filtrar por resultado', 'appHistorial.setFiltroHistorial', FILTROS_HISTORIAL)}
     <div class="historial-filtro-fecha">
       <label class="historial-filtro-etiqueta" for=${ID_FILTRO_FECHA_HISTORIAL}>Fecha</label>
       <div class="historial-filtro-fila">
@@ -180,14 +172,6 @@ export interface EstadoHistorial {
   filtroHistorialFecha: string;
   paginaHistorial: number;
 }
-
-export type DibujarPaginacion = (
-  total: number,
-  tamanoPagina: number,
-  paginaActual: number,
-  area: string,
-  alElegirPagina: (pagina: number) => void,
-) => void;
 
 /** What the history's operations need; the shell controller supplies it. */
 export interface ContextoHistorial {
@@ -246,15 +230,7 @@ export function setFiltroHistorial(
 ): Promise<void> {
   ctx.estado.filtroHistorialEstado = valor;
   ctx.estado.paginaHistorial = 1;
-  const fila = chipPulsado?.parentElement;
-  if (chipPulsado && fila) {
-    for (const otro of Array.from(fila.querySelectorAll('.chip'))) {
-      otro.classList.remove('activo');
-      otro.setAttribute('aria-pressed', 'false');
-    }
-    chipPulsado.classList.add('activo');
-    chipPulsado.setAttribute('aria-pressed', 'true');
-  }
+  marcarChip(chipPulsado);
   return cargarHistorial(ctx);
 }
 

@@ -1,6 +1,11 @@
 import { html, type TemplateResult } from 'lit-html';
-import { formatearHora } from '../../ui/formato';
+import type { Reloj } from '../../platform/timers';
+import type { AuthService } from '../../server/AuthService';
+import type { PersonasService } from '../../store/PersonasService';
+import type { SyncService } from '../../sync/SyncService';
+import { formatearFechaLarga, formatearHora } from '../../ui/formato';
 import { icono, type NombreIcono } from '../../ui/iconos';
+import { ponerTexto } from '../../ui/pintar';
 import { plantillaIndicadorConexion } from './conexion';
 
 interface Metrica {
@@ -106,4 +111,35 @@ export function estadoBanner(
     texto: `Última sincronización: ${hora} · ${ultima.cantidad_registros ?? 0} registros`,
     estilo: 'exito',
   };
+}
+
+/** What the dashboard reads; the shell controller supplies it. */
+export interface ContextoInicio {
+  documento: Document;
+  authService: Pick<AuthService, 'obtenerUsuarioActual'>;
+  personasService: Pick<PersonasService, 'obtenerMetricas'>;
+  syncService: Pick<SyncService, 'obtenerUltimaSync'>;
+  /** For the dashboard's date. */
+  reloj: Reloj;
+}
+
+/** Fills the greeting, the date, the four counts and the banner of the last run. */
+export async function cargarDashboard(ctx: ContextoInicio): Promise<void> {
+  // Everything is read before anything is written, so a failing read leaves the screen as it was.
+  const usuario = await ctx.authService.obtenerUsuarioActual();
+  const metricas = await ctx.personasService.obtenerMetricas();
+  const banner = estadoBanner(await ctx.syncService.obtenerUltimaSync());
+  const d = ctx.documento;
+  ponerTexto(d, 'inicio-saludo', `Hola, ${usuario}`);
+  ponerTexto(d, 'inicio-fecha', formatearFechaLarga(new Date(ctx.reloj())));
+  ponerTexto(d, 'metric-total', String(metricas.total));
+  ponerTexto(d, 'metric-synced', String(metricas.synced));
+  ponerTexto(d, 'metric-pending', String(metricas.pending));
+  ponerTexto(d, 'metric-errors', String(metricas.errors));
+  ponerTexto(d, 'txt-banner-sync', banner.texto);
+  const elemento = d.getElementById('banner-sync');
+  if (elemento) {
+    elemento.classList.toggle('exito', banner.estilo === 'exito');
+    elemento.classList.toggle('alerta', banner.estilo === 'alerta');
+  }
 }

@@ -1,19 +1,22 @@
 import { html, type TemplateResult } from 'lit-html';
-import { abreviaturaTipoDoc, ID_EPS_OTRA, nombreEps } from '../../../contract/catalogos';
-import { type EstadoPersona, insigniaPersona, plantillaInsignia } from '../../ui/badges';
+import { abreviaturaTipoDoc, nombreEpsMostrado } from '../../../contract/catalogos';
+import type { PersonasService } from '../../store/PersonasService';
+import type { Persona } from '../../store/SqliteService';
+import { insigniaPersona, plantillaInsignia } from '../../ui/badges';
+import { marcarChip, plantillaFilaChips } from '../../ui/chips';
+import { controlDe } from '../../ui/controles';
+import { abrirHoja, cerrarHoja } from '../../ui/hoja';
 import { icono } from '../../ui/iconos';
+import { pintar, ponerTexto } from '../../ui/pintar';
 
 /** The columns a person card shows. */
-export interface PersonaTarjeta extends EstadoPersona {
-  id: number;
-  nombres: string;
-  apellidos: string;
-  id_tipo_documento: number | null;
-  numero_documento: string;
-  id_eps: number | null;
-  eps_otro_nombre?: string | null;
-  mensaje_resolucion?: string | null;
-}
+export type PersonaTarjeta = Pick<
+  Persona,
+  'id' | 'nombres' | 'apellidos' | 'id_tipo_documento' | 'numero_documento' | 'id_eps'
+> &
+  Partial<
+    Pick<Persona, 'eps_otro_nombre' | 'mensaje_resolucion' | 'estado_registro' | 'estado_sincronizacion'>
+  >;
 
 export const FILTROS_SYNC = [
   ['todos', 'Todos'],
@@ -45,21 +48,7 @@ export function plantillaVistaPersonas(): TemplateResult {
         data-input="appPersonas.onBuscarInput"
       />
     </label>
-    <div class="fila-chips" role="group" aria-label="Filtrar por estado de sincronización">
-      ${FILTROS_SYNC.map(
-        ([valor, texto]) => html`<button
-          type="button"
-          class="chip ${valor === 'todos' ? 'activo' : ''}"
-          aria-pressed=${valor === 'todos' ? 'true' : 'false'}
-          data-filtro=${valor}
-          data-click="appPersonas.setFiltroSync"
-          data-args=${JSON.stringify([valor])}
-          data-pasa="elemento"
-        >
-          ${texto}
-        </button>`,
-      )}
-    </div>
+    ${plantillaFilaChips('Filtrar por estado de sincronización', 'appPersonas.setFiltroSync', FILTROS_SYNC)}
     <div id="lista-personas-contenedor" class="lista"></div>
   </section>`;
 }
@@ -78,10 +67,7 @@ export function inicialesPersona(persona: Pick<PersonaTarjeta, 'nombres' | 'apel
 /** "{tipo} {numero_documento} · {eps}". */
 export function detallePersona(persona: PersonaTarjeta): string {
   const tipo = abreviaturaTipoDoc(persona.id_tipo_documento) ?? 'DOC';
-  const eps =
-    Number(persona.id_eps) === ID_EPS_OTRA
-      ? persona.eps_otro_nombre || 'Otra EPS'
-      : (nombreEps(persona.id_eps) ?? 'EPS');
+  const eps = nombreEpsMostrado(persona.id_eps, persona.eps_otro_nombre) ?? 'EPS';
   return `${tipo} ${persona.numero_documento} · ${eps}`;
 }
 
@@ -155,4 +141,64 @@ export function plantillaModalResolucion(): TemplateResult {
       </button>
     </div>
   </div>`;
+}
+
+/** The list's screen state, kept by the shell controller for the life of the application. */
+export interface EstadoPersonas {
+  filtroSyncActual: string;
+  terminoBusquedaActual: string;
+}
+
+/** What the list's operations need; the shell controller supplies it. */
+export interface ContextoPersonas {
+  estado: EstadoPersonas;
+  personasService: Pick<PersonasService, 'obtenerTodas'>;
+  documento: Document;
+  /**
+   * The number of the latest reload: each reload paints only if no later one started meanwhile, so fast
+   * typing never ends with the result of an older search on screen.
+   */
+  recargas: { ultima: number };
+}
+
+const ID_MODAL_RESOLUCION = 'modal-resolucion-inconsistencia';
+
+/** Reads the persons that match the search and the chip, and draws the count and the cards. */
+export async function cargarPersonas(ctx: ContextoPersonas): Promise<void> {
+  const recarga = ++ctx.recargas.ultima;
+  const personas = await ctx.personasService.obtenerTodas(
+    ctx.estado.terminoBusquedaActual,
+    ctx.estado.filtroSyncActual,
+    'todos',
+  );
+  if (recarga !== ctx.recargas.ultima) return;
+  ponerTexto(ctx.documento, 'personas-conteo', textoConteoPersonas(personas.length));
+  const lista = ctx.documento.getElementById('lista-personas-contenedor');
+  if (lista) pintar(lista, plantillaListaPersonas(personas));
+}
+
+/** The search field changed: its text becomes the term. */
+export function onBuscarInput(ctx: ContextoPersonas, termino: string): Promise<void> {
+  ctx.estado.terminoBusquedaActual = termino;
+  return cargarPersonas(ctx);
+}
+
+/** A chip (the pressed one, or found by its value): sets the filter and moves the active mark. */
+export function setFiltroSync(ctx: ContextoPersonas, filtro: string, elementoBoton?: unknown): Promise<void> {
+  ctx.estado.filtroSyncActual = filtro;
+  marcarChip(
+    controlDe<HTMLElement>(elementoBoton) ??
+      ctx.documento.querySelector<HTMLElement>(`#vista-personas .chip[data-filtro="${CSS.escape(filtro)}"]`),
+  );
+  return cargarPersonas(ctx);
+}
+
+/** Opens the resolution card with the administrator's message as plain text. */
+export function mostrarModalResolucion(documento: Document, texto: string): void {
+  ponerTexto(documento, 'modal-resolucion-texto', String(texto ?? ''));
+  abrirHoja(documento, ID_MODAL_RESOLUCION);
+}
+
+export function cerrarModalResolucion(documento: Document): void {
+  cerrarHoja(documento, ID_MODAL_RESOLUCION);
 }

@@ -4,13 +4,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FakeDialogs } from '../../platform/testing/fake-dialogs';
 import { iniciarServidorDePrueba, type ServidorDePrueba } from '../../server/testing/servidor-http';
 import { tokenCon } from '../../server/testing/tokens';
-import { MENSAJE_EN_CURSO, MENSAJE_SIN_CONEXION } from '../../sync/SyncService';
+import { MENSAJE_EN_CURSO, MENSAJE_SIN_CONEXION } from '../../sync/resumen';
 import {
   type BackendEscenificado,
   crearBackendEscenificado,
   responderJsonCors,
 } from '../../sync/testing/backend-escenificado';
 import { crearEntornoSync, type EntornoSync } from '../../sync/testing/entorno';
+import { espiarConsola } from '../../testing/consola';
 import {
   type ContextoSincronizar,
   cargarSincronizar,
@@ -38,8 +39,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  for (const nivel of ['info', 'warn', 'error'] as const)
-    vi.spyOn(console, nivel).mockImplementation(() => {});
+  espiarConsola();
   servidor.peticiones.length = 0;
   backend = crearBackendEscenificado();
   servidor.responder((p, r) => backend.manejar(p, r));

@@ -1,11 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
-import {
-  type ConectividadSync,
-  esMensajeSinConexion,
-  type FilaPersona,
-  MENSAJE_SIN_CONEXION,
-  type ResultadoSincronizacion,
-} from '../../sync/SyncService';
+import { ESTADO_SINCRONIZACION } from '../../../contract/estados';
+import { esMensajeSinConexion, MENSAJE_SIN_CONEXION } from '../../sync/resumen';
+import type { ConectividadSync, FilaPersona, ResultadoSincronizacion } from '../../sync/tipos';
 import { plantillaInsignia } from '../../ui/badges';
 import { icono } from '../../ui/iconos';
 import { pintar } from '../../ui/pintar';
@@ -53,7 +49,7 @@ export function plantillaSincronizar(): TemplateResult {
 }
 
 function insigniaPendiente(estado: string | null): TemplateResult {
-  return estado === 'ERROR'
+  return estado === ESTADO_SINCRONIZACION.ERROR
     ? plantillaInsignia({ tono: 'error', texto: 'Error de sincronización' })
     : plantillaInsignia({ tono: 'alerta', texto: 'Pendiente de sincronización' });
 }

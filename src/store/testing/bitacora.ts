@@ -1,4 +1,4 @@
-import type { Bitacora } from '../SqliteService';
+import type { Bitacora } from '../../platform/bitacora';
 
 export interface LineaBitacora {
   nivel: 'info' | 'warn' | 'error';

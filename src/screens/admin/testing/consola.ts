@@ -1,7 +1,8 @@
-import { render } from 'lit-html';
+import { html, render } from 'lit-html';
+import { TABLA_PANTALLAS } from '../../../app/pantallas';
 import { FakeDialogs } from '../../../platform/testing/fake-dialogs';
 import { AdminController } from '../AdminController';
-import { plantillaVistasAdmin } from '../marcadores';
+import { plantillaHojasAdmin } from '../marcadores';
 
 /** What a route answers: a status and a JSON body, or a thrown failure (no connection). */
 export type Respuesta = { status: number; cuerpo?: unknown } | Error;
@@ -51,7 +52,8 @@ export interface Consola {
 export function montarConsola(): Consola {
   const raiz = document.createElement('div');
   document.body.replaceChildren(raiz);
-  render(plantillaVistasAdmin(), raiz);
+  const pantallas = TABLA_PANTALLAS.filter((p) => p.nombre.startsWith('admin-'));
+  render(html`${pantallas.map((p) => p.plantilla())} ${plantillaHojasAdmin()}`, raiz);
   const servicio = new ServicioEnMemoria();
   const dialogos = new FakeDialogs();
   const sesion = { nombre: 'Administrador', usuario: 'admin', rol: 'ADMIN' };
@@ -66,7 +68,7 @@ export function montarConsola(): Consola {
     dialogos,
     documento: document,
     fetch: servicio.fetch,
-    ahora: () => new Date(2026, 2, 5, 10, 0),
+    reloj: () => new Date(2026, 2, 5, 10, 0).getTime(),
   });
   return { admin, servicio, dialogos, sesion };
 }

@@ -53,7 +53,7 @@ const OPS_REPORTES_SERVICE = [
 export const ReportesService = provisional('ReportesService', OPS_REPORTES_SERVICE);
 export type ReportesService = InstanceType<typeof ReportesService>;
 
-export const OPS_ADMIN_REPORTES = [
+const OPS_ADMIN_REPORTES = [
   'cargar',
   'onBuscarInput',
   'onCambiarFecha',
@@ -67,7 +67,7 @@ export const OPS_ADMIN_REPORTES = [
 export const AdminReportesController = provisional('AdminReportesController', OPS_ADMIN_REPORTES);
 export type AdminReportesController = InstanceType<typeof AdminReportesController>;
 
-export const OPS_REPORTES = [
+const OPS_REPORTES = [
   'cargarReportes',
   'onBuscarInput',
   'onCambiarEstado',

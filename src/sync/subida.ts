@@ -1,0 +1,129 @@
+import { ESTADO_REGISTRO } from '../../contract/comun';
+import {
+  ESTADO_SINCRONIZACION as E,
+  ESTADOS_INCONSISTENTES,
+  ESTADOS_SIN_ENVIAR,
+} from '../../contract/estados';
+import { CAMPOS_OBLIGATORIOS, CAMPOS_PERSONA, type CampoPersona } from '../../contract/personas';
+import {
+  ACCION_VEREDICTO,
+  type RegistroSubida,
+  type RespuestaSubida,
+  type Veredicto,
+} from '../../contract/sincronizacion';
+import type { SqlRow, SqlValue } from '../platform/sqlite';
+import { ESTADO_REGISTRO_LOCAL } from '../store/SqliteService';
+import { comoLista, comoObjeto, filasCambiadas, numero, numeroNoCero, texto } from './lectura';
+import type { BaseDatosSync, FilaPersona } from './tipos';
+
+// Every upload record carries the required fields; the others go only when they hold something.
+const NUMERICOS: ReadonlySet<CampoPersona> = new Set(['id_tipo_documento', 'id_eps']);
+const OPCIONALES = CAMPOS_PERSONA.filter((c) => !(CAMPOS_OBLIGATORIOS as readonly string[]).includes(c));
+
+/** The upload record of one local `Persona` row, its fields in wire order. */
+export function mapearParaBackend(persona: SqlRow): RegistroSubida {
+  const registro: Record<string, unknown> = {};
+  for (const campo of CAMPOS_OBLIGATORIOS) {
+    registro[campo] = NUMERICOS.has(campo) ? numero(persona[campo]) : texto(persona[campo]);
+  }
+  for (const campo of OPCIONALES) {
+    const valor = texto(persona[campo]);
+    if (valor !== '') registro[campo] = valor;
+  }
+  registro.estado =
+    persona.estado_registro === ESTADO_REGISTRO_LOCAL.INACTIVO
+      ? ESTADO_REGISTRO.INACTIVO
+      : ESTADO_REGISTRO.ACTIVO;
+  registro.estado_sincronizacion = texto(persona.estado_sincronizacion);
+  registro.fecha_actualizacion = texto(persona.fecha_actualizacion);
+  const versionPersona = persona.version_persona;
+  registro.version_base =
+    persona.version_base === null || persona.version_base === undefined
+      ? numeroNoCero(versionPersona, 1)
+      : numero(persona.version_base);
+  registro.version_persona =
+    versionPersona === null || versionPersona === undefined ? 1 : numero(versionPersona);
+  return registro as RegistroSubida;
+}
+
+/** A verdict as read from the answer: any field may be missing or of another type. */
+export type VeredictoLeido = { [K in keyof Veredicto]?: unknown } & {
+  /** The version's name in services of earlier versions. */
+  nueva_version?: unknown;
+};
+
+/** The upload's answer as the run reads it. */
+export interface LecturaSubida {
+  veredictos: VeredictoLeido[];
+  nuevos: number;
+  actualizados: number;
+  errores: number;
+  conflictos: number;
+}
+
+/** Reads the upload's answer; an answer of the wrong shape is a failure of the run. */
+export function leerRespuestaSubida(respuesta: unknown): LecturaSubida {
+  const cuerpo = comoObjeto(respuesta, 'respuesta') as { [K in keyof RespuestaSubida]?: unknown };
+  const veredictos = comoLista(cuerpo.detalles, 'detalles').map(
+    (d) => comoObjeto(d, 'detalle') as VeredictoLeido,
+  );
+  return {
+    veredictos,
+    nuevos: numero(cuerpo.nuevos),
+    actualizados: numero(cuerpo.actualizados),
+    errores: numero(cuerpo.errores),
+    conflictos: veredictos.filter((d) => ESTADOS_INCONSISTENTES.has(texto(d.accion))).length,
+  };
+}
+
+/** The verdict on this person, matched by document number. */
+export function veredictoDe(
+  persona: FilaPersona,
+  veredictos: readonly VeredictoLeido[],
+): VeredictoLeido | undefined {
+  return veredictos.find((d) => texto(d.numero_documento) === persona.numero_documento);
+}
+
+const SIN_ENVIAR = ESTADOS_SIN_ENVIAR.map((e) => `'${e}'`).join(', ');
+
+/**
+ * Marks one sent person by its verdict. A person edited while the request was under way keeps its
+ * pending state, so that the newer edit is sent by the next run instead of being marked as sent.
+ */
+export async function aplicarVeredicto(
+  db: BaseDatosSync,
+  persona: FilaPersona,
+  veredicto: VeredictoLeido,
+  fechaRespuesta: string,
+): Promise<void> {
+  const accion = texto(veredicto.accion);
+  const sinCambiosLocales = 'id = ? AND estado_sincronizacion IS ? AND fecha_actualizacion IS ?';
+  const clave: SqlValue[] = [persona.id, persona.estado_sincronizacion, persona.fecha_actualizacion];
+  if (ESTADOS_INCONSISTENTES.has(accion) || accion === ACCION_VEREDICTO.ERROR) {
+    const estado = accion === ACCION_VEREDICTO.ERROR ? E.ERROR : E.INCONSISTENCIA;
+    await db.run(
+      `UPDATE Persona SET estado_sincronizacion = ?, fecha_actualizacion = ? WHERE ${sinCambiosLocales}`,
+      [estado, fechaRespuesta, ...clave],
+    );
+    return;
+  }
+  const version =
+    [veredicto.version_persona, veredicto.nueva_version, persona.version_persona]
+      .map(numero)
+      .find((v) => v !== 0) ?? 1;
+  const resultado = await db.run(
+    `UPDATE Persona SET estado_sincronizacion = '${E.SYNCED}', fecha_actualizacion = ?, version_persona = ?,
+       version_base = ? WHERE ${sinCambiosLocales}`,
+    [fechaRespuesta, version, version, ...clave],
+  );
+  if (filasCambiadas(resultado) === 0) {
+    // Edited meanwhile: the server holds this person now at `version`, and the edit builds on it.
+    await db.run(
+      `UPDATE Persona SET version_persona = ?, version_base = ?,
+         estado_sincronizacion = CASE WHEN estado_sincronizacion = '${E.PENDING_INSERT}' THEN '${E.PENDING_UPDATE}'
+           ELSE estado_sincronizacion END
+       WHERE id = ? AND estado_sincronizacion IN (${SIN_ENVIAR})`,
+      [version, version, persona.id],
+    );
+  }
+}

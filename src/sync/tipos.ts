@@ -1,0 +1,54 @@
+import type { SqlRow, SqlValue } from '../platform/sqlite';
+import type { Persona, SincronizacionLog } from '../store/SqliteService';
+
+/** What the engine needs of the local database. */
+export interface BaseDatosSync {
+  query(statement: string, values?: readonly SqlValue[]): Promise<SqlRow[]>;
+  run(statement: string, values?: readonly SqlValue[]): Promise<unknown>;
+  guardarPersistencia(): Promise<void>;
+}
+
+/** What the engine needs of the HTTP client. */
+export interface ClienteSync {
+  get<T = unknown>(path: string): Promise<T>;
+  post<T = unknown>(path: string, body?: unknown): Promise<T>;
+}
+
+/** What the engine needs of the session. */
+export interface SesionSync {
+  estaAutenticado(): Promise<boolean>;
+  obtenerRolActual(): Promise<string>;
+  obtenerUsuarioId(): Promise<number | null>;
+}
+
+/** What the engine needs of the device's connectivity. */
+export interface ConectividadSync {
+  isOnline(): Promise<boolean>;
+}
+
+/** A `Persona` row as the engine reads it: rows of earlier versions may hold other types. */
+export type FilaPersona = Persona & SqlRow;
+
+/** A `SincronizacionLog` row. */
+export type FilaSincronizacionLog = SincronizacionLog;
+
+/** Result of one synchronisation run. */
+export interface ResultadoSincronizacion {
+  exito: boolean;
+  mensaje: string;
+  procesados: number;
+  enviados: number;
+  actualizados: number;
+  nuevos: number;
+  conflictos: number;
+  cambios_recibidos: number;
+  inconsistencias_resueltas: number;
+  errores: number;
+  offline: boolean;
+}
+
+/** Result of one download. */
+export interface ResultadoDescarga {
+  cambiosRecibidos: number;
+  inconsistenciasResueltas: number;
+}
