@@ -11,7 +11,7 @@ import {
   type RespuestaResolucion,
   type SolicitudResolucion,
 } from '../../../contract/conflictos';
-import { ESTADO_SINCRONIZACION } from '../../../contract/estados';
+import { ESTADO_CONFLICTO, ESTADO_SINCRONIZACION } from '../../../contract/estados';
 import { fechaCalendario } from '../comun/fechas';
 import type { Reloj } from '../comun/reloj';
 import { nombreCompleto } from '../comun/texto';
@@ -86,7 +86,7 @@ function aConflicto(f: FilaConflicto): Conflicto {
     id_sincronizacion: f.id_sincronizacion,
     encuestador_nombre: nombreCompleto(f.encuestador_nombres, f.encuestador_apellidos),
     origen: f.origen === 'ONLINE' ? 'ONLINE' : 'OFFLINE',
-    estado: f.estado === 'RESUELTO' ? 'RESUELTO' : 'PENDIENTE',
+    estado: f.estado === ESTADO_CONFLICTO.RESUELTO ? ESTADO_CONFLICTO.RESUELTO : ESTADO_CONFLICTO.PENDIENTE,
     fecha_creacion: f.fecha_creacion,
     campo: f.campo,
     valor_actual: f.valor_actual,
@@ -175,7 +175,7 @@ export class ServicioConflictos {
     if ((filtro as FiltroConflicto) !== 'TODAS') q = q.where('c.estado', '=', filtro);
     // Conflicts of one upload of one person share their time, so they stay together in field order.
     q =
-      filtro === 'RESUELTO'
+      filtro === ESTADO_CONFLICTO.RESUELTO
         ? q.orderBy('c.fecha_resolucion', 'desc').orderBy('c.id', 'asc')
         : q.orderBy('c.fecha_creacion', 'desc').orderBy('c.id', 'asc');
     return (await q.execute()).map(aConflicto);
@@ -208,12 +208,12 @@ export class ServicioConflictos {
       db
         .selectFrom('conflictos')
         .select((eb) => eb.fn.countAll().as('n'))
-        .where('estado', '=', 'PENDIENTE')
+        .where('estado', '=', ESTADO_CONFLICTO.PENDIENTE)
         .executeTakeFirst(),
       db
         .selectFrom('conflictos')
         .select((eb) => eb.fn.countAll().as('n'))
-        .where('estado', '=', 'RESUELTO')
+        .where('estado', '=', ESTADO_CONFLICTO.RESUELTO)
         .executeTakeFirst(),
       db
         .selectFrom('personas')
@@ -265,7 +265,7 @@ export class ServicioConflictos {
     return this.db.transaction().execute(async (trx) => {
       const c = await trx.selectFrom('conflictos').selectAll().where('id', '=', id).executeTakeFirst();
       if (!c) throw noEncontrado(MENSAJES_RESOLUCION.noEncontrado);
-      if (c.estado !== 'PENDIENTE') throw rechazoPorEstado(MENSAJES_RESOLUCION.yaResuelto);
+      if (c.estado !== ESTADO_CONFLICTO.PENDIENTE) throw rechazoPorEstado(MENSAJES_RESOLUCION.yaResuelto);
       const marca = ahora.toISOString();
       // Touching the person first takes its row lock (PostgreSQL): resolutions of one person run one
       // after another, so the last one always sees that nothing is pending any more.
@@ -294,7 +294,7 @@ export class ServicioConflictos {
       const hecho = await trx
         .updateTable('conflictos')
         .set({
-          estado: 'RESUELTO',
+          estado: ESTADO_CONFLICTO.RESUELTO,
           decision,
           valor_resuelto: valor,
           motivo,
@@ -302,7 +302,7 @@ export class ServicioConflictos {
           resuelto_por: idAdministrador,
         })
         .where('id', '=', id)
-        .where('estado', '=', 'PENDIENTE')
+        .where('estado', '=', ESTADO_CONFLICTO.PENDIENTE)
         .executeTakeFirst();
       if (Number(hecho.numUpdatedRows) !== 1) throw rechazoPorEstado(MENSAJES_RESOLUCION.yaResuelto);
 
@@ -311,7 +311,7 @@ export class ServicioConflictos {
         .select('id_usuario')
         .distinct()
         .where('persona_id', '=', c.persona_id)
-        .where('estado', '=', 'PENDIENTE')
+        .where('estado', '=', ESTADO_CONFLICTO.PENDIENTE)
         .execute();
       if (!pendientes.some((p) => p.id_usuario === c.id_usuario)) {
         await otorgarTenencia(trx, c.id_usuario, [c.persona_id], marca);
@@ -369,7 +369,7 @@ export class ServicioConflictos {
       .select(['campo', 'valor_recibido'])
       .where('persona_id', '=', c.personaId)
       .where('id_usuario', '=', c.encuestadorId)
-      .where('estado', '=', 'PENDIENTE')
+      .where('estado', '=', ESTADO_CONFLICTO.PENDIENTE)
       .execute();
     const nuevos = c.conflictos.filter(
       (n) => !abiertos.some((a) => a.campo === n.campo && a.valor_recibido === n.valor_recibido),
@@ -384,7 +384,7 @@ export class ServicioConflictos {
           persona_documento: c.documento,
           id_usuario: c.encuestadorId,
           origen: c.origen,
-          estado: 'PENDIENTE',
+          estado: ESTADO_CONFLICTO.PENDIENTE,
           fecha_creacion: c.marca,
           campo: n.campo,
           valor_actual: n.valor_actual,
