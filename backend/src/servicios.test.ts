@@ -13,7 +13,7 @@ describe.each(DIALECTOS)("the service's clock (%s)", (dialecto) => {
   let admin: CuentaPrueba;
 
   beforeAll(async () => {
-    e = await crearEntorno(dialecto, { reloj: () => new Date(INSTANTE) });
+    e = await crearEntorno(dialecto, { reloj: () => Date.parse(INSTANTE) });
     a = await e.crearCuenta();
     b = await e.crearCuenta();
     admin = await e.crearCuenta({ rol: 'ADMIN' });

@@ -43,7 +43,7 @@ export class ServicioAcceso {
 
   /** The refusal of a locked counter; `conEspera` tells the client when to try again. */
   private bloqueado(hastaMs: number, conEspera = false): ErrorHttp {
-    const restanteMs = hastaMs - this.reloj().getTime();
+    const restanteMs = hastaMs - this.reloj();
     const minutos = Math.max(1, Math.ceil(restanteMs / 60_000));
     return new ErrorHttp(
       429,
@@ -66,7 +66,7 @@ export class ServicioAcceso {
       { clave: RegistroIntentos.clave(nombre, direccion), limites: intentos.porUsuario },
       { clave: RegistroIntentos.claveDireccion(direccion), limites: intentos.porDireccion },
     ];
-    const ahora = this.reloj().getTime();
+    const ahora = this.reloj();
     const estados = await Promise.all(contadores.map((c) => intentos.consultar(c.clave, ahora, c.limites)));
     const hasta = Math.max(0, ...estados.map((s) => ('bloqueadoHastaMs' in s ? s.bloqueadoHastaMs : 0)));
     if (hasta > 0) throw this.bloqueado(hasta, true);

@@ -54,7 +54,7 @@ export class RegistroIntentos {
   ) {}
 
   private ahora(): number {
-    return this.reloj().getTime();
+    return this.reloj();
   }
 
   static clave(usuario: string, direccion: string): string {

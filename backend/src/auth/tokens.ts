@@ -34,7 +34,7 @@ export class ServicioTokens {
 
   /** A token for the account, valid a full time-to-live from now. */
   emitir(u: Pick<Usuario, 'id' | 'rol' | 'nombre' | 'apellido' | 'contrasena_hash'>): Promise<string> {
-    const ahora = Math.floor(this.reloj().getTime() / 1000);
+    const ahora = Math.floor(this.reloj() / 1000);
     return new SignJWT({
       rol: u.rol,
       nombre: u.nombre,
@@ -55,7 +55,7 @@ export class ServicioTokens {
       const { payload } = await jwtVerify<Partial<ClaimsToken>>(token, this.secreto, {
         algorithms: ['HS256'],
         requiredClaims: ['sub', 'exp'],
-        currentDate: this.reloj(),
+        currentDate: new Date(this.reloj()),
       });
       const id = Number(payload.sub);
       if (!Number.isSafeInteger(id) || id <= 0) return null;

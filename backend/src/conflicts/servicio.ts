@@ -251,7 +251,7 @@ export class ServicioConflictos {
     idAdministrador: number,
     solicitud: SolicitudResolucion | undefined,
   ): Promise<RespuestaResolucion> {
-    const ahora = this.reloj();
+    const ahora = new Date(this.reloj());
     const hoy = fechaCalendario(this.zonaHoraria, ahora);
     const decision = texto(solicitud?.decision).toUpperCase();
     if (!(DECISIONES as readonly string[]).includes(decision))

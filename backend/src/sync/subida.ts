@@ -9,7 +9,7 @@ import {
   type Veredicto,
 } from '../../../contract/sincronizacion';
 import { fechaCalendario } from '../comun/fechas';
-import type { Reloj } from '../comun/reloj';
+import { marcaDe, type Reloj } from '../comun/reloj';
 import { nombreCompleto, textoDe } from '../comun/texto';
 import type { ServicioConflictos } from '../conflicts/servicio';
 import { type Database, esCarreraConcurrente, type Persona } from '../db';
@@ -112,7 +112,7 @@ export class ServicioSubidas {
     registros: readonly unknown[],
     log?: FastifyBaseLogger,
   ): Promise<RespuestaSubida> {
-    const inicio = this.reloj();
+    const inicio = new Date(this.reloj());
     const trx = await this.db.startTransaction().execute();
     try {
       const lote = await LoteEnCurso.abrir(trx, encuestador.id, inicio);
@@ -129,7 +129,7 @@ export class ServicioSubidas {
       for (let i = 0; i < entradas.length; i += TRAMO) {
         await proceso.procesarTramo(entradas.slice(i, i + TRAMO));
       }
-      const fin = this.reloj();
+      const fin = new Date(this.reloj());
       const solo = entradas.length === 1 ? entradas[0] : undefined;
       await lote.cerrar(
         registros.length,
@@ -178,7 +178,7 @@ class ProcesoSubida {
 
   /** The instant this write is stamped with. */
   private marca(): string {
-    return this.reloj().toISOString();
+    return marcaDe(this.reloj);
   }
 
   veredictos(): Veredicto[] {

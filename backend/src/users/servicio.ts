@@ -3,7 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { ESTADO_REGISTRO, PATRON_CORREO, ROLES } from '../../../contract/comun';
 import type { CuentaCambios, CuentaNueva, UsuarioRegistro } from '../../../contract/usuarios';
 import { type CostoScrypt, cifrarContrasena } from '../auth/contrasenas';
-import type { Reloj } from '../comun/reloj';
+import { marcaDe, type Reloj } from '../comun/reloj';
 import { claveVisible, normalizarBusqueda } from '../comun/texto';
 import { type Database, type Dialecto, esViolacionUnica, paraActualizar } from '../db';
 import { noEncontrado, rechazoPorEstado, solicitudInvalida } from '../errors';
@@ -75,7 +75,7 @@ export class ServicioUsuarios {
   async crear(cuenta: CuentaNueva): Promise<UsuarioRegistro> {
     const d = limpiar(cuenta);
     comprobarContrasena(cuenta.contrasena);
-    const ahora = this.reloj().toISOString();
+    const ahora = marcaDe(this.reloj);
     const hash = await cifrarContrasena(cuenta.contrasena, this.costo);
     try {
       return await this.db
@@ -121,7 +121,7 @@ export class ServicioUsuarios {
             ...d,
             usuario_clave: d.usuario.toLowerCase(),
             busqueda: busquedaUsuario(d),
-            fecha_actualizacion: this.reloj().toISOString(),
+            fecha_actualizacion: marcaDe(this.reloj),
             ...(hash ? { contrasena_hash: hash } : {}),
           })
           .where('id', '=', id)
