@@ -91,6 +91,7 @@ type Accion =
   | 'red'
   | 'falla'
   | 'resolver'
+  | 'carrera'
   | 'matar';
 
 interface ConflictoListado {
@@ -403,6 +404,14 @@ export async function ejecutarEscenario(
       case 'resolver':
         await resolverUno(false);
         return;
+      case 'carrera': {
+        // An edit saved while a run or a download of the same phone is under way.
+        const corrida = azar.prob(0.7) ? d.sync.sincronizar() : d.sync.descargarPersonasDelServidor();
+        await esperar(azar.entero(0, 12));
+        await accion(azar.prob(0.8) ? 'editar' : 'registrar', d);
+        await corrida;
+        return;
+      }
       case 'matar': {
         if (!banco.vivo) return;
         // In the middle of an upload: a run starts, the service dies a few milliseconds later.
@@ -428,6 +437,7 @@ export async function ejecutarEscenario(
     red: 5,
     falla: 10,
     resolver: 7,
+    carrera: 10,
     matar: conCaidas ? 3 : 0,
   };
 

@@ -26,5 +26,6 @@ if (argumento('--seed')) {
   env.QUENDA_CONVERGENCIA_DESDE = argumento('--seed');
   env.QUENDA_CONVERGENCIA_SEMILLAS = '1';
 }
-const r = spawnSync('npx', ['vitest', 'run', join(aqui, 'convergencia.test.ts')], { stdio: 'inherit', env });
+const archivo = pg ? 'convergencia-postgres.test.ts' : 'convergencia.test.ts';
+const r = spawnSync('npx', ['vitest', 'run', join(aqui, archivo)], { stdio: 'inherit', env });
 process.exit(r.status ?? 1);
