@@ -116,7 +116,7 @@ export async function rondasDeCaidas(
       const origen = proceso.origen;
       const subidas: SubidaVista[] = [];
       let vivo = true;
-      const trabajar = async (c: CuentaProceso, i: number) => {
+      const trabajar = async (c: CuentaProceso) => {
         while (vivo) {
           const base = 3_000_000_000 + siguiente;
           siguiente += opciones.personasPorSubida;
@@ -137,10 +137,9 @@ export async function rondasDeCaidas(
             // Cut by the kill: the client does not know whether it was committed.
             return;
           }
-          void i;
         }
       };
-      const trabajos = cuentas.map((c, i) => trabajar(c, i));
+      const trabajos = cuentas.map((c) => trabajar(c));
       const [desde, hasta] = opciones.retrasoMs;
       await new Promise((r) => setTimeout(r, desde + Math.floor(Math.random() * (hasta - desde))));
       await proceso.matar();

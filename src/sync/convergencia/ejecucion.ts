@@ -41,7 +41,7 @@ export async function ejecutarSemillas(
     for (const semilla of semillas) {
       let r: ResultadoEscenario;
       try {
-        r = await ejecutarEscenario(banco, semilla, { conCaidas: conCaidas(semilla) });
+        r = await ejecutarEscenario(banco, semilla, { conCaidas: conCaidas(semilla), traza: true });
       } catch (e) {
         r = {
           semilla,
@@ -93,6 +93,12 @@ export function textoResumen(r: Resumen): string {
     lineas.push(`  semilla ${d.semilla}:`);
     for (const x of d.divergencias.slice(0, 10)) lineas.push(`    [${x.tipo}] ${x.detalle}`);
     if (d.divergencias.length > 10) lineas.push(`    … y ${d.divergencias.length - 10} más`);
+    // What happened to the persons concerned, and every run, kill and fault of the scenario.
+    const documentos = new Set(d.divergencias.flatMap((x) => x.detalle.match(/\b\d{10}\b/g) ?? []));
+    const pasos = d.traza.filter(
+      (t) => !/ guarda /.test(t) || [...documentos].some((doc) => t.includes(doc)),
+    );
+    lineas.push('    traza (ms desde el inicio):', ...pasos.slice(-80).map((t) => `      ${t}`));
   }
   return lineas.join('\n');
 }

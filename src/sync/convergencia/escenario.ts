@@ -252,12 +252,7 @@ export async function ejecutarEscenario(
     if (opciones.traza) traza.push(`${Date.now() - t0} ${t}`);
   };
 
-  const guardar = async (
-    d: Dispositivo,
-    entrada: PersonaEntrada,
-    documento: string,
-    accion: () => Promise<unknown>,
-  ) => {
+  const guardar = async (d: Dispositivo, documento: string, accion: () => Promise<unknown>) => {
     if (d.ocupados.has(documento)) return;
     d.ocupados.add(documento);
     try {
@@ -286,7 +281,6 @@ export async function ejecutarEscenario(
       anotar(
         `${d.id} guarda ${documento} (${antes?.estado ?? 'nueva'}→${fila.estado_sincronizacion}) ${campos.map((c) => `${c}=${String(despues[c])}`).join(' ')}`,
       );
-      void entrada;
     } finally {
       d.ocupados.delete(documento);
     }
@@ -350,7 +344,7 @@ export async function ejecutarEscenario(
             ? { ...previo, ...(azar.prob(0.5) ? { barrio: valorCampo(azar, 'barrio') as string } : {}) }
             : entradaNueva(azar, documento);
         ultimoRegistro.set(documento, entrada);
-        await guardar(d, entrada, documento, () => d.personas.guardar({ ...entrada, id: null }));
+        await guardar(d, documento, () => d.personas.guardar({ ...entrada, id: null }));
         return;
       }
       case 'editar': {
@@ -367,14 +361,14 @@ export async function ejecutarEscenario(
           entrada.id_eps = 99;
           entrada.eps_otro_nombre = valorCampo(azar, 'eps_otro_nombre') as string;
         }
-        await guardar(d, entrada, f.numero_documento, () => d.personas.guardar(entrada));
+        await guardar(d, f.numero_documento, () => d.personas.guardar(entrada));
         return;
       }
       case 'inactivar': {
         const activas = d.filas().filter((f) => f.estado_registro !== 'INACTIVO');
         if (activas.length === 0) return;
         const f = azar.elegir(activas);
-        await guardar(d, entradaDeFila(f), f.numero_documento, () => d.personas.inactivar(f.id));
+        await guardar(d, f.numero_documento, () => d.personas.inactivar(f.id));
         return;
       }
       case 'sincronizar':
