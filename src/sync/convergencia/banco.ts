@@ -15,35 +15,40 @@ import { ProxyFallas } from './proxy';
  * token: shared by many scenarios, each with fresh accounts and documents of its own.
  */
 export class Banco {
-  proceso: ProcesoServicio | null = null;
+  /** The service's processes: one, or on PostgreSQL two over the same database. */
+  procesos: ProcesoServicio[] = [];
   tokenAdmin = '';
   reinicios = 0;
   private cuentas = 0;
   private escenarios = 0;
+  private puertos: number[] = [];
 
   private constructor(
     readonly datos: DatosServicio,
     readonly proxy: ProxyFallas,
     readonly dialecto: 'sqlite' | 'postgres',
+    private readonly cuantos: number,
   ) {}
 
+  /** With PostgreSQL two processes serve the phones at once, as the service grows past one machine. */
   static async abrir(urlPostgres?: string): Promise<Banco> {
     const datos = await crearDatosServicio(urlPostgres);
     const proxy = new ProxyFallas('http://127.0.0.1:9');
     await proxy.iniciar();
-    const banco = new Banco(datos, proxy, urlPostgres ? 'postgres' : 'sqlite');
+    const banco = new Banco(datos, proxy, urlPostgres ? 'postgres' : 'sqlite', urlPostgres ? 2 : 1);
     await banco.arrancar();
     banco.tokenAdmin = await tokenDe(banco.origen, 'admin', CONTRASENA_ADMIN_PROCESO);
     return banco;
   }
 
   get origen(): string {
-    if (!this.proceso) throw new Error('El servicio no está en marcha');
-    return this.proceso.origen;
+    const p = this.procesos[0];
+    if (!p) throw new Error('El servicio no está en marcha');
+    return p.origen;
   }
 
   get vivo(): boolean {
-    return this.proceso?.vivo() === true;
+    return this.procesos.length === this.cuantos && this.procesos.every((p) => p.vivo());
   }
 
   /** A number for the next scenario: its documents and account names are made of it. */
@@ -52,24 +57,31 @@ export class Banco {
     return this.escenarios;
   }
 
-  /** Starts the service on its data, on the port it had before when it had one. */
+  /** Starts the service's processes on their data, on the ports they had before when they had them. */
   async arrancar(): Promise<void> {
     if (this.vivo) return;
-    const anterior = this.proceso?.puerto;
-    try {
-      this.proceso = await iniciarProceso(this.datos, anterior ? { puerto: anterior } : {});
-    } catch (e) {
-      if (anterior === undefined) throw e;
-      // The old port was taken meanwhile: another one, and the proxy follows.
-      this.proceso = await iniciarProceso(this.datos);
+    // One process left alone would hold its port: all start again together.
+    for (const p of this.procesos) await p.matar();
+    const procesos: ProcesoServicio[] = [];
+    for (let i = 0; i < this.cuantos; i++) {
+      const anterior = this.puertos[i];
+      try {
+        procesos.push(await iniciarProceso(this.datos, anterior ? { puerto: anterior } : {}));
+      } catch (e) {
+        if (anterior === undefined) throw e;
+        // The old port was taken meanwhile: another one, and the proxy follows.
+        procesos.push(await iniciarProceso(this.datos));
+      }
     }
-    this.proxy.cambiarDestino(this.proceso.origen);
+    this.procesos = procesos;
+    this.puertos = procesos.map((p) => p.puerto);
+    this.proxy.cambiarDestino(...procesos.map((p) => p.origen));
   }
 
-  /** SIGKILL: the process ends at once, whatever it was doing. */
+  /** SIGKILL to every process: they end at once, whatever they were doing. */
   async matar(): Promise<void> {
-    if (!this.proceso?.vivo()) return;
-    await this.proceso.matar();
+    if (!this.procesos.some((p) => p.vivo())) return;
+    await Promise.all(this.procesos.map((p) => p.matar()));
     this.reinicios += 1;
   }
 
@@ -99,7 +111,7 @@ export class Banco {
 
   async cerrar(): Promise<void> {
     await this.proxy.cerrar();
-    await this.proceso?.detener();
+    for (const p of this.procesos) await p.detener();
     await this.datos.descartar();
   }
 }

@@ -31,11 +31,12 @@ export class ProxyFallas {
   readonly pasos: Paso[] = [];
   private readonly fallas = new Map<string, Falla[]>();
   private servidor: Server | null = null;
-  private destino: string;
+  private destinos: string[];
+  private turno = 0;
   origen = '';
 
   constructor(destino: string) {
-    this.destino = destino;
+    this.destinos = [destino];
   }
 
   async iniciar(): Promise<void> {
@@ -46,9 +47,9 @@ export class ProxyFallas {
     this.origen = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
   }
 
-  /** Where the service listens now (it may come back on another port). */
-  cambiarDestino(destino: string): void {
-    this.destino = destino;
+  /** Where the service's processes listen now (one may come back on another port); taken in turn. */
+  cambiarDestino(...destinos: string[]): void {
+    this.destinos = destinos;
   }
 
   baseDe(dispositivo: string): string {
@@ -107,7 +108,9 @@ export class ProxyFallas {
       return;
     }
     try {
-      const { status, cabeceras, cuerpo } = await reenviar(this.destino, paso.metodo, ruta, req, crudo);
+      this.turno = (this.turno + 1) % this.destinos.length;
+      const destino = this.destinos[this.turno] as string;
+      const { status, cabeceras, cuerpo } = await reenviar(destino, paso.metodo, ruta, req, crudo);
       paso.status = status;
       paso.respuesta = leerJson(cuerpo);
       paso.terminada = Date.now();
