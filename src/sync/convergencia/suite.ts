@@ -32,7 +32,14 @@ export function suiteConvergencia(
       async () => {
         silenciar();
         const semillas = Array.from({ length: cuantas }, (_, i) => DESDE + i);
-        const resumen = await ejecutarSemillas(semillas, url ? { urlPostgres: url } : {});
+        const resumen = await ejecutarSemillas(semillas, {
+          ...(url ? { urlPostgres: url } : {}),
+          alTerminar: (r) => {
+            if (r.divergencias.length > 0) process.stdout.write(`✗ semilla ${r.semilla}\n`);
+            else if ((r.semilla - DESDE + 1) % 100 === 0)
+              process.stdout.write(`· ${r.semilla - DESDE + 1} semillas\n`);
+          },
+        });
         vi.restoreAllMocks();
         process.stdout.write(`${textoResumen(resumen)}\n`);
         expect(
