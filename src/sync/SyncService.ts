@@ -347,6 +347,27 @@ const SOBRESCRIBIR_DEL_SERVIDOR = `UPDATE Persona SET id_usuario = ?, ${COLUMNAS
   WHERE numero_documento = ?
     AND (estado_sincronizacion IS NULL OR estado_sincronizacion NOT IN ('PENDING_INSERT', 'PENDING_UPDATE'))`;
 
+// The local columns an upload record is made of.
+const COLUMNAS_ENVIADAS = [
+  'numero_documento',
+  'id_tipo_documento',
+  'nombres',
+  'apellidos',
+  'fecha_nacimiento',
+  'genero',
+  'id_eps',
+  'eps_otro_nombre',
+  'direccion',
+  'barrio',
+  'estrato',
+  'correo',
+  'estado_civil',
+  'telefono1',
+  'telefono2',
+  'telefono3',
+  'estado_registro',
+] as const;
+
 function filasCambiadas(resultado: unknown): number | null {
   if (resultado && typeof resultado === 'object' && 'changes' in resultado) {
     const cambios = Number(resultado.changes);
@@ -527,8 +548,14 @@ export class SyncService {
     fechaRespuesta: string,
   ): Promise<void> {
     const accion = texto(veredicto.accion);
-    const sinCambiosLocales = 'id = ? AND estado_sincronizacion IS ? AND fecha_actualizacion IS ?';
-    const clave: SqlValue[] = [persona.id, persona.estado_sincronizacion, persona.fecha_actualizacion];
+    // The time stamp alone misses a second save within the same millisecond: the sent data count too.
+    const sinCambiosLocales = `id = ? AND estado_sincronizacion IS ? AND fecha_actualizacion IS ? AND ${COLUMNAS_ENVIADAS.map((c) => `${c} IS ?`).join(' AND ')}`;
+    const clave: SqlValue[] = [
+      persona.id,
+      persona.estado_sincronizacion,
+      persona.fecha_actualizacion,
+      ...COLUMNAS_ENVIADAS.map((c) => valorSql(persona[c])),
+    ];
     if (ACCIONES_CONFLICTO.has(accion) || accion === 'ERROR') {
       const estado = accion === 'ERROR' ? 'ERROR' : 'INCONSISTENCIA';
       await this.db.run(
