@@ -35,7 +35,8 @@ export class Banco {
     const datos = await crearDatosServicio(urlPostgres);
     const proxy = new ProxyFallas('http://127.0.0.1:9');
     await proxy.iniciar();
-    const banco = new Banco(datos, proxy, urlPostgres ? 'postgres' : 'sqlite', urlPostgres ? 2 : 1);
+    const procesos = Number(process.env.QUENDA_CONVERGENCIA_PROCESOS ?? (urlPostgres ? 2 : 1));
+    const banco = new Banco(datos, proxy, urlPostgres ? 'postgres' : 'sqlite', procesos);
     await banco.arrancar();
     banco.tokenAdmin = await tokenDe(banco.origen, 'admin', CONTRASENA_ADMIN_PROCESO);
     return banco;
