@@ -1,7 +1,11 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { dirname, resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { dirname, join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { defineConfig, type Plugin, type PluginOption } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const require = createRequire(import.meta.url);
 
@@ -18,8 +22,87 @@ function sqlWasm(): Plugin {
   };
 }
 
+// The service worker keeps the built app on the device so it starts with no connection. A new version waits
+// until the user accepts it (a reload would lose a sheet being typed); the service's answers always go to
+// the network, never to a stored copy.
+function sinConexion(): PluginOption {
+  return VitePWA({
+    registerType: 'prompt',
+    // Registered by the app itself, and only in a browser: the native build carries its files in the package.
+    injectRegister: false,
+    manifest: {
+      id: '/',
+      name: 'NOVRA Salud',
+      short_name: 'NOVRA Salud',
+      description: 'Sistema de Registro y Seguimiento de Encuestas de Salud',
+      lang: 'es-CO',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      // The light palette's; the page sets the chosen theme's own colour once it runs.
+      theme_color: '#0f766e',
+      background_color: '#f8fafc',
+      icons: [
+        { src: '/icons/icono.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        { src: '/icons/icono-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icono-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icono-recortable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    // The pattern below already takes every icon.
+    includeManifestIcons: false,
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,wasm,svg,png,ico}'],
+      // Only names that carry a content hash are taken as never changing; the SQLite wasm keeps its name
+      // across versions, so it is checked by its content like every other file.
+      dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api(\/|$)/],
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
+const COMPRIMIBLES = /\.(?:js|mjs|css|html|wasm|svg|json|webmanifest|txt)$/;
+
+// Brotli at its best and gzip beside every built file worth it, so the server sends them as they are
+// instead of compressing each answer (a year-cached asset is compressed once, at build time).
+function precomprimir(): Plugin {
+  let salida = '';
+  return {
+    name: 'quenda-precomprimir',
+    apply: 'build',
+    configResolved(config) {
+      salida = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const archivos = (await readdir(salida, { recursive: true, withFileTypes: true }))
+        .filter((f) => f.isFile() && COMPRIMIBLES.test(f.name))
+        .map((f) => join(f.parentPath, f.name));
+      const br = promisify(brotliCompress);
+      const gz = promisify(gzip);
+      await Promise.all(
+        archivos.map(async (archivo) => {
+          const datos = await readFile(archivo);
+          if (datos.length < 1024) return;
+          await writeFile(
+            `${archivo}.br`,
+            await br(datos, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: datos.length,
+              },
+            }),
+          );
+          await writeFile(`${archivo}.gz`, await gz(datos, { level: 9 }));
+        }),
+      );
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [sqlWasm()],
+  plugins: [sqlWasm(), sinConexion(), precomprimir()],
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, target: 'es2022' },
   server: {
     proxy: { '/api': process.env.QUENDA_DEV_BACKEND ?? 'http://127.0.0.1:3000' },

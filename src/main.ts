@@ -1,9 +1,13 @@
 import './styles/main.css';
+import { AvisoActualizacion } from './app/actualizacion';
+import { seguirColorTema } from './app/color-tema';
 import { crearInstancias } from './app/instances';
 import { crearEspacios, publicarEspacios } from './app/namespaces';
 import { montarAplicacion } from './app/shell';
 import { buscarEnVentana, instalarDelegacion } from './app/shell-eventos';
 import { crearPlataforma } from './platform';
+import { crearActualizacionesNavegador } from './platform/actualizaciones';
+import { IndicadorConexion } from './screens/surveyor/conexion';
 import { registrarDisparadores } from './sync/disparadores';
 
 // The skeleton first, so the theme controller finds both theme choices when it applies the stored theme;
@@ -23,6 +27,19 @@ void registrarDisparadores(
   { red: plataforma.red, visibilidad: plataforma.visibilidad, temporizadores: plataforma.temporizadores },
   (disparador) => instancias.appController.sincronizacionAutomatica(disparador),
 );
+
+// The phone's status bar and the browser's frame take the colour of the palette in force.
+seguirColorTema(document);
+
+// The home screen's connection indicator listens to the same network facility as the triggers.
+void new IndicadorConexion(plataforma.red, document).iniciar();
+
+// The app kept on the device for starts without a connection; a newer version waits for the user's word.
+new AvisoActualizacion({
+  actualizaciones: crearActualizacionesNavegador(window),
+  dialogos: plataforma.dialogos,
+  documento: document,
+}).iniciar();
 
 // The page stays blank until the stored theme is applied (a dark-theme user never sees a light flash); a
 // preferences store that does not answer in time must not keep the application from starting.

@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { esDeDatos } from './app';
+import { esDeDatos, politicaDePagina } from './app';
 import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from './testing/entorno';
 
 /** Collects every log line the app writes. */
@@ -253,6 +253,52 @@ describe.each(DIALECTOS)('service answers (%s)', (dialecto) => {
     expect(texto.toLowerCase()).not.toContain('"authorization"');
   });
 
+  it('logs route patterns and statuses, never documents, search terms, query tokens or typed user names', async () => {
+    const aislado = capturaRegistro();
+    const e2 = await crearEntorno(dialecto, { registro: { stream: aislado.stream } });
+    const cuenta = await e2.crearCuenta({ usuario: 'cuenta-real' });
+    const secretos = [
+      '71234567',
+      'Ramírez Secreta',
+      'tokenEnLaConsulta',
+      'miClaveComoUsuario',
+      'cuenta-real',
+    ];
+    await e2.app.inject({ url: '/api/personas/71234567', headers: e2.cabeceras(cuenta.token) });
+    await e2.app.inject({
+      url: `/api/personas?termino=${encodeURIComponent('Ramírez Secreta')}&token=tokenEnLaConsulta`,
+      headers: e2.cabeceras(cuenta.token),
+    });
+    await e2.app.inject({ url: '/api/no-existe/71234567?access_token=tokenEnLaConsulta' });
+    await e2.app.inject({ url: '/api/personas/%E0%A4%A' });
+    for (const username of ['miClaveComoUsuario', 'cuenta-real']) {
+      await e2.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { username, password: 'equivocada-del-todo' },
+      });
+    }
+    await e2.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: '{"username":"miClaveComoUsuario","password":',
+      headers: { 'content-type': 'application/json' },
+    });
+    await e2.cerrar();
+    const texto = aislado.lineas.join('');
+    for (const s of secretos) expect(texto.includes(s), s).toBe(false);
+    const lineas = aislado.lineas.map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(lineas).toContainEqual(
+      expect.objectContaining({ req: expect.objectContaining({ ruta: '/api/personas/:documento' }) }),
+    );
+    expect(lineas).toContainEqual(
+      expect.objectContaining({ res: { statusCode: 404, ruta: '/api/personas/:documento' } }),
+    );
+    expect(lineas).toContainEqual(
+      expect.objectContaining({ msg: '[Auth] Inicio de sesión fallido', usuario_id: cuenta.id }),
+    );
+  });
+
   it('answers an internal failure with 500 and a plain message, keeping the details in the log', async () => {
     const aislado = capturaRegistro();
     const e2 = await crearEntorno(dialecto, { registro: { stream: aislado.stream } });
@@ -268,6 +314,8 @@ describe.each(DIALECTOS)('service answers (%s)', (dialecto) => {
   });
 });
 
+const CSP = "default-src 'self'; script-src 'self'; object-src 'none'";
+
 describe.each(DIALECTOS)('serving the built app (%s)', (dialecto) => {
   let e: EntornoPrueba;
   let carpeta: string;
@@ -275,8 +323,12 @@ describe.each(DIALECTOS)('serving the built app (%s)', (dialecto) => {
 
   beforeAll(async () => {
     carpeta = mkdtempSync(join(tmpdir(), 'quenda-static-'));
-    writeFileSync(join(carpeta, 'index.html'), '<!doctype html><title>app</title>');
-    writeFileSync(join(carpeta, 'app.js'), 'console.log(1)');
+    writeFileSync(
+      join(carpeta, 'index.html'),
+      `<!doctype html><meta\n  http-equiv="Content-Security-Policy"\n  content="${CSP}"\n/><title>app</title>`,
+    );
+    writeFileSync(join(carpeta, 'app.js'), 'console.log(1)\n//# sourceMappingURL=app.js.map');
+    writeFileSync(join(carpeta, 'app.js.map'), '{"sources":["SECRETO_DEL_CODIGO"]}');
     // Things that must never leave the server, placed where a careless deployment could put them.
     writeFileSync(join(carpeta, '.env'), 'SECRETO_DEL_ENTORNO');
     mkdirSync(join(carpeta, '.git'));
@@ -322,6 +374,30 @@ describe.each(DIALECTOS)('serving the built app (%s)', (dialecto) => {
       'Las cabeceras de la solicitud son demasiado grandes.',
     ],
     ['bytes that are not HTTP', 'ESTO NO ES HTTP\r\n\r\n', 400, 'La solicitud no es válida.'],
+    [
+      'a request without Host',
+      'GET /api/personas HTTP/1.1\r\nConnection: close\r\n\r\n',
+      400,
+      'Falta la cabecera Host en la solicitud.',
+    ],
+    [
+      'an OPTIONS without Origin',
+      'OPTIONS /api/personas HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      400,
+      'Una solicitud OPTIONS de verificación previa debe llevar las cabeceras Origin y Access-Control-Request-Method.',
+    ],
+    [
+      'an OPTIONS with Origin but no requested method',
+      'OPTIONS /api/personas HTTP/1.1\r\nHost: x\r\nOrigin: https://localhost\r\nConnection: close\r\n\r\n',
+      400,
+      'Una solicitud OPTIONS de verificación previa debe llevar las cabeceras Origin y Access-Control-Request-Method.',
+    ],
+    [
+      'an Expect the service does not speak',
+      'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nExpect: 200-ok\r\nContent-Length: 2\r\n\r\n{}',
+      417,
+      'La cabecera Expect no es compatible con este servicio: envía la solicitud sin ella.',
+    ],
   ])('answers %s with a JSON message before any route runs', async (_caso, crudo, status, mensaje) => {
     const { port } = new URL(url);
     const respuesta = await new Promise<string>((resolve, reject) => {
@@ -371,8 +447,9 @@ describe.each(DIALECTOS)('serving the built app (%s)', (dialecto) => {
   });
 
   it.each([
-    ['/', 'public, max-age=0'],
-    ['/app.js', 'public, max-age=0'],
+    // Files of fixed name are checked again on every load, so a new build is never hidden by a cache.
+    ['/', 'no-cache'],
+    ['/app.js', 'no-cache'],
     ['/api/personas', 'no-store'],
     ['/api/no-existe', 'no-store'],
     ['/api/personas/%zz', 'no-store'],
@@ -384,10 +461,37 @@ describe.each(DIALECTOS)('serving the built app (%s)', (dialecto) => {
     expect(r.headers.get('cache-control')).toBe(cache);
   });
 
+  it('keeps source maps in the build but never serves them', async () => {
+    for (const ruta of ['/app.js.map', '/APP.JS.MAP', '/no-existe.js.map', '/app.js.map?x=1']) {
+      const r = await fetch(`${url}${ruta}`);
+      expect(r.status).toBe(404);
+      expect(await r.json()).toEqual({ message: 'Ruta no encontrada.' });
+    }
+  });
+
+  it.each(['/', '/index.html', '/admin/personas'])(
+    'sends the page %s with the Content-Security-Policy its meta tag declares',
+    async (ruta) => {
+      const r = await fetch(`${url}${ruta}`);
+      expect(r.headers.get('content-type')).toContain('text/html');
+      expect(r.headers.get('content-security-policy')).toBe(CSP);
+    },
+  );
+
   it('serves the API beside the files', async () => {
     const r = await fetch(`${url}/api/personas`);
     expect(r.status).toBe(401);
     expect((await r.json()).message).toBe('Debes iniciar sesión para continuar.');
+  });
+});
+
+describe("the app's own page", () => {
+  it('declares a Content-Security-Policy that the service reads whole from it', () => {
+    const html = readFileSync(join(import.meta.dirname, '../../index.html'), 'utf8');
+    const politica = politicaDePagina(html);
+    expect(politica).toMatch(/^default-src 'self'; script-src 'self'/);
+    expect(politica).toContain("object-src 'none'");
+    expect(html.replace(/\s+/g, ' ')).toContain(`content="${politica}"`);
   });
 });
 

@@ -1,5 +1,5 @@
-import { existsSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import { existsSync, readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import cors from '@fastify/cors';
@@ -17,9 +17,11 @@ import { instalarGuardia } from './auth/guardia';
 import { POLITICA_INTENTOS, type PoliticaIntentos, RegistroIntentos } from './auth/intentos';
 import { rutasAuth } from './auth/rutas';
 import { ServicioTokens } from './auth/tokens';
+import { MENSAJES_CONEXION, protegerServidor, responderCrudo } from './conexiones';
 import { rutasConflictos } from './conflicts/rutas';
 import type { BaseDatos, Database } from './db';
 import { ErrorHttp, MENSAJE_INTERNO, mensajeValidacion } from './errors';
+import { instalarEntrega } from './estaticos';
 import { rutasHistorial } from './history/rutas';
 import { rutasPersonas } from './personas/rutas';
 import { type Ajustes, ARCHIVO_SECRETO, ARCHIVO_SQLITE } from './settings';
@@ -83,17 +85,9 @@ function errorDeCliente(error: NodeJS.ErrnoException, socket: Duplex): void {
     error.code === 'HPE_HEADER_OVERFLOW'
       ? [431, 'Las cabeceras de la solicitud son demasiado grandes.']
       : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? [408, 'La solicitud tardó demasiado en llegar.']
+        ? [408, MENSAJES_CONEXION.lenta]
         : [400, MENSAJE_SOLICITUD_INVALIDA];
-  const cuerpo = JSON.stringify({ message: mensaje });
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        'X-Content-Type-Options: nosniff\r\n' +
-        `Content-Length: ${Buffer.byteLength(cuerpo)}\r\nConnection: close\r\n\r\n${cuerpo}`,
-    );
-  }
-  socket.destroy(error);
+  responderCrudo(socket, status, mensaje);
 }
 
 const MENSAJES_FASTIFY: Record<string, string> = {
@@ -104,12 +98,31 @@ const MENSAJES_FASTIFY: Record<string, string> = {
   FST_ERR_CTP_INVALID_TYPE: 'El tipo de contenido de la solicitud no es válido.',
 };
 
+/**
+ * A request as its log lines name it: the route's pattern, never the path or query it was sent with,
+ * which carry document numbers, search terms and sometimes a token.
+ */
+function rutaDe(req: unknown): string {
+  return (req as { routeOptions?: { url?: string } } | undefined)?.routeOptions?.url ?? '(sin ruta)';
+}
+
 function opcionesRegistro(registro: OpcionesApp['registro']): FastifyServerOptions['logger'] {
   if (registro === false) return false;
   const base = typeof registro === 'object' && registro !== null ? registro : {};
   return {
     level: 'info',
     ...base,
+    serializers: {
+      req: (req: { method?: string; ip?: string }) => ({
+        method: req.method,
+        ruta: rutaDe(req),
+        remoteAddress: req.ip,
+      }),
+      res: (reply: { statusCode?: number; request?: unknown }) => ({
+        statusCode: reply.statusCode,
+        ruta: rutaDe(reply.request),
+      }),
+    },
     redact: { paths: CAMPOS_OCULTOS, censor: '[oculto]' },
   } as FastifyServerOptions['logger'];
 }
@@ -131,6 +144,9 @@ export function esDeDatos(archivo: string, carpetaDatos: string, estatica: strin
   return dirname(archivo) === carpetaDatos && esArchivoDeDatos(basename(archivo));
 }
 
+// Source maps stay in the build for debugging; the running service does not hand out the sources.
+const esMapaFuente = (ruta: string) => /\.map$/i.test(ruta);
+
 function esRutaApi(url: string): boolean {
   const ruta = url.split('?')[0] ?? '';
   return ruta === '/api' || ruta.startsWith('/api/');
@@ -145,6 +161,17 @@ function cabecerasProtectoras(reply: FastifyReply, url: string): void {
   if (esRutaApi(url)) reply.header('cache-control', 'no-store');
 }
 
+/** The Content-Security-Policy the built page declares in its meta tag, sent as a header as well. */
+export function politicaDePagina(html: string): string | null {
+  const meta = /<meta\b[^>]*http-equiv\s*=\s*["']?content-security-policy["']?[^>]*>/i.exec(html)?.[0];
+  const contenido = meta && /\bcontent\s*=\s*"([^"]*)"/i.exec(meta)?.[1];
+  return contenido ? contenido.replace(/\s+/g, ' ').trim() : null;
+}
+
+const MENSAJE_SIN_HOST = 'Falta la cabecera Host en la solicitud.';
+const MENSAJE_SIN_ORIGEN =
+  'Una solicitud OPTIONS de verificación previa debe llevar las cabeceras Origin y Access-Control-Request-Method.';
+
 /** Builds the whole service: settings and an open database in, a ready Fastify instance out. */
 export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstance> {
   const { ajustes, base } = opciones;
@@ -155,7 +182,8 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     onConstructorPoisoning: 'error',
     // Failures found before routing (an undecodable or overlong path) answer like every other failure.
     frameworkErrors: (error, req, reply) => {
-      req.log.info({ code: error.code }, error.message);
+      // The message would quote the path it could not route.
+      req.log.info({ code: error.code }, 'Solicitud no enrutable');
       const status =
         error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
       cabecerasProtectoras(reply as FastifyReply, req.url);
@@ -164,10 +192,22 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
         .send({ message: MENSAJES_RUTA[error.code] ?? MENSAJE_SOLICITUD_INVALIDA });
     },
     clientErrorHandler: errorDeCliente,
+    requestTimeout: ajustes.tiempoSolicitudMs,
+    connectionTimeout: ajustes.tiempoInactividadMs,
+    http: {
+      headersTimeout: Math.min(ajustes.tiempoSolicitudMs, 60_000),
+      // How often Node looks for requests past their time; its default of 30 s would let a slow
+      // client keep the socket well beyond the setting.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(ajustes.tiempoSolicitudMs / 4))),
+      // Answered by a hook below with a JSON body instead of Node's empty 400.
+      requireHostHeader: false,
+    },
+    trustProxy: ajustes.confiarProxy,
   })
     .setValidatorCompiler(compiladorValidacion)
     .withTypeProvider<TypeBoxTypeProvider>();
 
+  protegerServidor(app.server as Server, ajustes.maxConexionesPorDireccion);
   app.decorate('db', base.db);
   app.decorate('base', base);
   app.decorate('ajustes', ajustes);
@@ -195,16 +235,34 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     const conocido = error.code ? MENSAJES_FASTIFY[error.code] : undefined;
     const status = error.statusCode ?? 500;
     if (conocido || (status >= 400 && status < 500)) {
-      req.log.info({ code: error.code }, error.message);
+      // The code, not the message: a parser's message quotes the body it could not read.
+      req.log.info({ code: error.code, statusCode: status }, 'Solicitud rechazada');
       return reply.status(status).send({ message: conocido ?? MENSAJE_SOLICITUD_INVALIDA });
     }
     req.log.error({ err: error }, '[API] Error interno');
     return reply.status(500).send({ message: MENSAJE_INTERNO });
   });
 
+  const estatica = ajustes.carpetaEstatica;
+  const hayApp = estatica !== null && existsSync(join(estatica, 'index.html'));
+  const csp = hayApp ? politicaDePagina(readFileSync(join(estatica, 'index.html'), 'utf8')) : null;
+
   app.addHook('onSend', async (req, reply, cuerpo) => {
     cabecerasProtectoras(reply, req.url);
+    if (csp && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('content-security-policy', csp);
+    }
     return cuerpo;
+  });
+
+  // Before the CORS plugin, which would answer these in plain text.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.raw.httpVersion === '1.1' && !req.headers.host) {
+      return reply.status(400).header('connection', 'close').send({ message: MENSAJE_SIN_HOST });
+    }
+    if (req.method === 'OPTIONS' && (!req.headers.origin || !req.headers['access-control-request-method'])) {
+      return reply.status(400).send({ message: MENSAJE_SIN_ORIGEN });
+    }
   });
 
   await app.register(cors, {
@@ -213,6 +271,9 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'ngrok-skip-browser-warning'],
     maxAge: 600,
   });
+
+  // Compression and the cache policy of the app's files, before every route they apply to.
+  await instalarEntrega(app);
 
   instalarGuardia(app);
   const intentos = new RegistroIntentos(base.db, { ...POLITICA_INTENTOS, ...opciones.politicaIntentos });
@@ -230,21 +291,23 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     { prefix: '/api' },
   );
 
-  const estatica = ajustes.carpetaEstatica;
-  const hayApp = estatica !== null && existsSync(join(estatica, 'index.html'));
   if (hayApp) {
     await app.register(fastifyStatic, {
       root: estatica,
       index: ['index.html'],
+      // The build writes .br and .gz beside each file: sent as they are, never compressed per request.
+      preCompressed: true,
       // Dotfiles (.env, .git) are never part of the built app; the shell answers for them instead.
       dotfiles: 'ignore',
       allowedPath: (ruta) =>
+        !esMapaFuente(ruta) &&
         !esDeDatos(resolve(estatica, `.${ruta}`), resolve(ajustes.carpetaDatos), resolve(estatica)),
     });
   }
 
   app.setNotFoundHandler((req, reply) => {
-    if (hayApp && !esRutaApi(req.url) && (req.method === 'GET' || req.method === 'HEAD')) {
+    const pagina = !esRutaApi(req.url) && !esMapaFuente(req.url.split('?')[0] ?? '');
+    if (hayApp && pagina && (req.method === 'GET' || req.method === 'HEAD')) {
       // Client-side routes of the single-page app all load its shell.
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }

@@ -9,29 +9,47 @@ const TSX = join(RAIZ, 'node_modules/.bin/tsx');
 
 interface Servicio {
   proceso: ChildProcess;
+  /** Everything printed so far, both streams. */
   salida: () => string;
+  /** What went to standard output (where the JSON log goes) and to standard error. */
+  estandar: () => string;
+  errores: () => string;
   url: string;
 }
 
-/** Starts the real entry point and waits until it prints its URL. */
-function arrancar(env: Record<string, string>): Promise<Servicio> {
+/** Starts the real entry point and waits until it prints its URL (and, if asked, the new account). */
+function arrancar(env: Record<string, string>, { credenciales = false } = {}): Promise<Servicio> {
   const proceso = spawn(TSX, ['backend/src/main.ts'], {
     cwd: RAIZ,
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let texto = '';
+  let estandar = '';
+  let errores = '';
   return new Promise((resolver, rechazar) => {
     const leer = (trozo: Buffer) => {
       texto += trozo.toString();
-      // The start-up notice, with the credentials when there are any, ends with a blank line.
-      const m = /NOVRA Salud en (http:\/\/\S+) [\s\S]*?\n\n/.exec(texto);
-      if (m?.[1]) {
-        resolver({ proceso, salida: () => texto, url: m[1] });
+      // The start-up notice ends with a blank line; the credentials, when there are any, come first.
+      const m = /NOVRA Salud en (http:\/\/\S+) [\s\S]*?\n\n/.exec(estandar);
+      if (m?.[1] && (!credenciales || /Cuenta de administrador creada.*\n/.test(errores))) {
+        resolver({
+          proceso,
+          salida: () => texto,
+          estandar: () => estandar,
+          errores: () => errores,
+          url: m[1],
+        });
       }
     };
-    proceso.stdout?.on('data', leer);
-    proceso.stderr?.on('data', leer);
+    proceso.stdout?.on('data', (t: Buffer) => {
+      estandar += t.toString();
+      leer(t);
+    });
+    proceso.stderr?.on('data', (t: Buffer) => {
+      errores += t.toString();
+      leer(t);
+    });
     proceso.once('exit', (codigo) =>
       rechazar(Object.assign(new Error(`salió con ${codigo}: ${texto}`), { codigo, texto })),
     );
@@ -67,9 +85,11 @@ describe('the service process', () => {
   it('creates the administrator once with a printed random password, keeps its secret, and stops on SIGTERM', async () => {
     const datos = carpeta();
     const env = { QUENDA_DATA_DIR: datos, QUENDA_STATIC_DIR: datos };
-    const primero = await arrancar(env);
-    const clave = /contraseña "([^"]+)"/.exec(primero.salida())?.[1] as string;
+    const primero = await arrancar(env, { credenciales: true });
+    const clave = /contraseña "([^"]+)"/.exec(primero.errores())?.[1] as string;
     expect(clave).toMatch(/^\S{12,}$/);
+    // Only on standard error, apart from the JSON log that standard output carries.
+    expect(primero.estandar()).not.toContain(clave);
     const r = await login(primero.url, 'admin', clave);
     expect(r.status).toBe(200);
     const { access_token } = (await r.json()) as { access_token: string };
@@ -89,11 +109,10 @@ describe('the service process', () => {
 
   it('uses QUENDA_ADMIN_PASSWORD without ever printing it', async () => {
     const datos = carpeta();
-    const s = await arrancar({
-      QUENDA_DATA_DIR: datos,
-      QUENDA_STATIC_DIR: datos,
-      QUENDA_ADMIN_PASSWORD: 'clave-de-entorno-9',
-    });
+    const s = await arrancar(
+      { QUENDA_DATA_DIR: datos, QUENDA_STATIC_DIR: datos, QUENDA_ADMIN_PASSWORD: 'clave-de-entorno-9' },
+      { credenciales: true },
+    );
     expect(s.salida()).toContain('QUENDA_ADMIN_PASSWORD');
     expect(s.salida()).not.toContain('clave-de-entorno-9');
     expect((await login(s.url, 'admin', 'clave-de-entorno-9')).status).toBe(200);

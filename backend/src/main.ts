@@ -21,16 +21,16 @@ async function iniciar(): Promise<void> {
     (_, puerto) => `//${anfitrion.includes(':') ? `[${anfitrion}]` : anfitrion}${puerto ?? ''}`,
   );
 
-  // Straight to the console, not through the log: the log must never hold a password.
-  const lineas = [`NOVRA Salud en ${visible} (API en ${visible}/api)`];
+  // The credentials go to standard error, once: standard output carries the JSON log, which is
+  // often collected and kept, and must never hold a password.
   if (admin.creado) {
-    lineas.push(
+    process.stderr.write(
       admin.generada
-        ? `Cuenta de administrador creada: usuario "admin", contraseña "${admin.generada}". Se muestra solo esta vez.`
-        : 'Cuenta de administrador creada: usuario "admin", con la contraseña de QUENDA_ADMIN_PASSWORD.',
+        ? `\nCuenta de administrador creada: usuario "admin", contraseña "${admin.generada}". Se muestra solo esta vez.\n`
+        : '\nCuenta de administrador creada: usuario "admin", con la contraseña de QUENDA_ADMIN_PASSWORD.\n',
     );
   }
-  process.stdout.write(`\n${lineas.join('\n')}\n\n`);
+  process.stdout.write(`\nNOVRA Salud en ${visible} (API en ${visible}/api)\n\n`);
 
   let cerrando = false;
   const cerrar = async (senal: string) => {

@@ -22,6 +22,10 @@ describe('settings', () => {
       zonaHoraria: 'America/Bogota',
       origenesCors: ['capacitor://localhost', 'https://localhost'],
       contrasenaAdmin: undefined,
+      tiempoSolicitudMs: 60_000,
+      tiempoInactividadMs: 120_000,
+      maxConexionesPorDireccion: 64,
+      confiarProxy: false,
     });
     expect(a.carpetaEstatica).toMatch(/dist$/);
   });
@@ -38,8 +42,16 @@ describe('settings', () => {
       QUENDA_CORS_ORIGINS: 'https://app.example, capacitor://localhost',
       QUENDA_ADMIN_PASSWORD: 'contraseña segura',
       QUENDA_STATIC_DIR: carpeta,
+      QUENDA_REQUEST_TIMEOUT_MS: '15000',
+      QUENDA_CONNECTION_TIMEOUT_MS: '30000',
+      QUENDA_MAX_CONNECTIONS_PER_IP: '0',
+      QUENDA_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16',
     });
     expect(a).toMatchObject({
+      tiempoSolicitudMs: 15_000,
+      tiempoInactividadMs: 30_000,
+      maxConexionesPorDireccion: 0,
+      confiarProxy: '10.0.0.1,192.168.0.0/16',
       puerto: 8080,
       host: '0.0.0.0',
       baseDatos: { dialecto: 'postgres', url: 'postgres://u:p@db:5432/quenda' },
@@ -63,12 +75,25 @@ describe('settings', () => {
   });
 
   it.each([
+    ['', false],
+    ['false', false],
+    ['true', true],
+    ['::1', '::1'],
+  ])('reads QUENDA_TRUST_PROXY=%s', (valor, esperado) => {
+    expect(leerAjustes({ QUENDA_DATA_DIR: carpeta, QUENDA_TRUST_PROXY: valor }).confiarProxy).toBe(esperado);
+  });
+
+  it.each([
     ['PORT', 'abc', /PORT/],
     ['PORT', '70000', /PORT/],
     ['QUENDA_TOKEN_TTL_MIN', '0', /QUENDA_TOKEN_TTL_MIN/],
     ['QUENDA_TZ', 'Marte/Olympus', /QUENDA_TZ/],
     ['QUENDA_JWT_SECRET', 'corta', /al menos 32/],
     ['DATABASE_URL', 'mysql://x', /postgres:\/\//],
+    ['QUENDA_REQUEST_TIMEOUT_MS', '10', /QUENDA_REQUEST_TIMEOUT_MS/],
+    ['QUENDA_MAX_CONNECTIONS_PER_IP', '-1', /QUENDA_MAX_CONNECTIONS_PER_IP/],
+    ['QUENDA_TRUST_PROXY', 'proxy.interno', /QUENDA_TRUST_PROXY/],
+    ['QUENDA_TRUST_PROXY', '2', /QUENDA_TRUST_PROXY/],
   ])('refuses %s=%s with a clear message', (nombre, valor, mensaje) => {
     expect(() => leerAjustes({ QUENDA_DATA_DIR: carpeta, [nombre]: valor })).toThrow(mensaje);
   });

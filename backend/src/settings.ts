@@ -18,6 +18,17 @@ export interface Ajustes {
   contrasenaAdmin: string | undefined;
   /** Folder of the built app served at `/`; null serves no files. */
   carpetaEstatica: string | null;
+  /** Longest time a client may take to send a whole request (headers and body). */
+  tiempoSolicitudMs: number;
+  /** Longest silence on an open connection before it is closed. */
+  tiempoInactividadMs: number;
+  /** Most connections open at once from one client address; 0 sets no cap. */
+  maxConexionesPorDireccion: number;
+  /**
+   * Whose X-Forwarded-For to believe for the client's address: false (the peer is the client),
+   * true (any peer), or the proxies' addresses and networks, separated by commas.
+   */
+  confiarProxy: boolean | string;
 }
 
 const RAIZ_REPO = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -64,7 +75,7 @@ export function secretoJwt(valor: string | undefined, carpetaDatos: string): Uin
   }
   const archivo = join(carpetaDatos, ARCHIVO_SECRETO);
   if (!existsSync(archivo)) {
-    mkdirSync(carpetaDatos, { recursive: true });
+    mkdirSync(carpetaDatos, { recursive: true, mode: 0o700 });
     try {
       // 'wx' fails when another process created it first; then both read the same file below.
       writeFileSync(archivo, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' });
@@ -74,6 +85,22 @@ export function secretoJwt(valor: string | undefined, carpetaDatos: string): Uin
   }
   chmodSync(archivo, 0o600);
   return new TextEncoder().encode(readFileSync(archivo, 'utf8').trim());
+}
+
+const DIRECCION_O_RED = /^[0-9A-Fa-f:.]+(\/\d{1,3})?$/;
+
+/** QUENDA_TRUST_PROXY: off unless the operator names the proxy in front of the service. */
+export function confianzaProxy(valor: string | undefined): boolean | string {
+  const v = (valor ?? '').trim();
+  if (v === '' || /^(false|no|off|0)$/i.test(v)) return false;
+  if (/^(true|si|sí|yes|on)$/i.test(v)) return true;
+  const partes = v.split(',').map((p) => p.trim());
+  if (partes.some((p) => !DIRECCION_O_RED.test(p) || !/[.:]/.test(p))) {
+    throw new Error(
+      `QUENDA_TRUST_PROXY debe ser true, false o las direcciones y redes del proxy separadas por comas (valor recibido: "${v}").`,
+    );
+  }
+  return partes.join(',');
 }
 
 /** Reads the settings from an environment (process.env by default). */
@@ -107,5 +134,28 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
       : ORIGENES_NATIVOS,
     contrasenaAdmin: env.QUENDA_ADMIN_PASSWORD || undefined,
     carpetaEstatica: estatica ? resolve(estatica) : join(RAIZ_REPO, 'dist'),
+    // A full upload from a slow mobile link fits well within a minute; a trickling body does not.
+    tiempoSolicitudMs: entero(
+      'QUENDA_REQUEST_TIMEOUT_MS',
+      env.QUENDA_REQUEST_TIMEOUT_MS,
+      60_000,
+      100,
+      3_600_000,
+    ),
+    tiempoInactividadMs: entero(
+      'QUENDA_CONNECTION_TIMEOUT_MS',
+      env.QUENDA_CONNECTION_TIMEOUT_MS,
+      120_000,
+      100,
+      3_600_000,
+    ),
+    maxConexionesPorDireccion: entero(
+      'QUENDA_MAX_CONNECTIONS_PER_IP',
+      env.QUENDA_MAX_CONNECTIONS_PER_IP,
+      64,
+      0,
+      100_000,
+    ),
+    confiarProxy: confianzaProxy(env.QUENDA_TRUST_PROXY),
   };
 }

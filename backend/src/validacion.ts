@@ -18,7 +18,8 @@ const admite = (nodo: NodoEsquema, tipo: string) =>
 
 // U+0000, which PostgreSQL cannot store, and a lone UTF-16 surrogate (JSON's "\ud800"), which
 // neither engine stores as sent: it would come back as U+FFFD, a different text every time.
-const NO_ALMACENABLE = /\u0000|\p{Cs}/u;
+const SUSTITUTO_SUELTO = /\p{Cs}/u;
+const noAlmacenable = (t: string) => t.includes('\u0000') || SUSTITUTO_SUELTO.test(t);
 
 /**
  * The JSON pointer of the first text the schema declares whose value holds a character no database
@@ -27,7 +28,7 @@ const NO_ALMACENABLE = /\u0000|\p{Cs}/u;
  */
 export function rutaConNulo(esquema: unknown, valor: unknown, ruta = ''): string | null {
   const nodo = (esquema ?? {}) as NodoEsquema;
-  if (typeof valor === 'string') return admite(nodo, 'string') && NO_ALMACENABLE.test(valor) ? ruta : null;
+  if (typeof valor === 'string') return admite(nodo, 'string') && noAlmacenable(valor) ? ruta : null;
   if (valor === null || typeof valor !== 'object') return null;
   for (const rama of nodo.anyOf ?? []) {
     const r = rutaConNulo(rama, valor, ruta);

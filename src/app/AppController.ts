@@ -178,13 +178,18 @@ export class AppController {
   /** Opens the database and restores the signed-in interface when a session is stored. */
   async iniciar(): Promise<void> {
     console.info('🚀 Iniciando NOVRA Frontend Nativo Modular...');
-    try {
-      await this.sqlite.inicializar();
-    } catch (error) {
-      console.warn('⚠️ SQLite inicializando en modo navegador web fallback:', error);
+    // Signed out, nothing reads the database before a login: on the web its engine (a large script and
+    // its wasm) then loads with the first query instead of holding back the login screen.
+    const autenticado = await this.auth.estaAutenticado().catch(() => true);
+    if (autenticado) await this._abrirBase();
+    else {
+      // A user who starts filling the form will need it in a moment: loading starts there, unseen.
+      this.documento
+        .getElementById('form-login')
+        ?.addEventListener('focusin', () => void this._abrirBase(), { once: true });
     }
     try {
-      if (await this.auth.estaAutenticado()) {
+      if (autenticado && (await this.auth.estaAutenticado())) {
         this.ocultarLogin();
         await this.personas.asignarRegistrosSinUsuario(await this.auth.obtenerUsuarioId());
         await this.cargarInterfazSegunRol();
@@ -196,6 +201,14 @@ export class AppController {
       }
     } catch (error) {
       console.error('Error al restaurar la sesión en el arranque:', error);
+    }
+  }
+
+  private async _abrirBase(): Promise<void> {
+    try {
+      await this.sqlite.inicializar();
+    } catch (error) {
+      console.warn('⚠️ SQLite inicializando en modo navegador web fallback:', error);
     }
   }
 
@@ -223,6 +236,9 @@ export class AppController {
         this.shell.mostrarErrorLogin(resultado.mensaje);
         return;
       }
+      // The first sign-in of a page may still be loading the database: the interface appears once it is
+      // open, so a screen the user opens meanwhile is not replaced by the home screen.
+      await this._abrirBase();
       // The password has done its work; it must not wait in the hidden form for the next person.
       if (campoPassword) campoPassword.value = '';
       this.ocultarLogin();

@@ -8,6 +8,8 @@ export interface NetworkStatus {
   onStatusChange(listener: (connected: boolean) => void): Promise<void>;
   /** Subscribes to the system's "online" notification. */
   onOnline(listener: () => void): void;
+  /** Subscribes to the system's "offline" notification, where the platform has one. */
+  onOffline?(listener: () => void): void;
 }
 
 export function crearNetworkStatusCapacitor(target: Window = window): NetworkStatus {
@@ -24,6 +26,9 @@ export function crearNetworkStatusCapacitor(target: Window = window): NetworkSta
     },
     onOnline(listener) {
       target.addEventListener('online', () => listener());
+    },
+    onOffline(listener) {
+      target.addEventListener('offline', () => listener());
     },
   };
 }

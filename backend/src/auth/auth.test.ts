@@ -303,3 +303,95 @@ describe.each(DIALECTOS)('repeated login failures (%s)', (dialecto) => {
     expect(await registro.reservar(clave)).toBe(1);
   });
 });
+
+describe.each(DIALECTOS)('guessing across user names and behind a proxy (%s)', (dialecto) => {
+  let e: EntornoPrueba;
+  let proxy: EntornoPrueba;
+  let cuenta: CuentaPrueba;
+
+  beforeAll(async () => {
+    e = await crearEntorno(dialecto);
+    cuenta = await e.crearCuenta();
+    // A service behind a reverse proxy at 10.0.0.1 that the operator trusts.
+    proxy = await crearEntorno(dialecto, { ajustes: { confiarProxy: '10.0.0.1' } });
+    await proxy.crearCuenta({ usuario: cuenta.usuario, contrasena: cuenta.contrasena });
+  });
+  afterAll(async () => {
+    await e?.cerrar();
+    await proxy?.cerrar();
+  });
+
+  const login = (
+    entorno: EntornoPrueba,
+    username: string,
+    password: string,
+    remoteAddress: string,
+    reenviadoPor?: string,
+  ) =>
+    entorno.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { username, password },
+      remoteAddress,
+      headers: reenviadoPor ? { 'x-forwarded-for': reenviadoPor } : {},
+    });
+
+  it('locks an address that sprays guesses over many user names, and only that address', async () => {
+    const codigos: number[] = [];
+    for (let i = 0; i < 40; i++)
+      codigos.push((await login(e, `nombre-${i}`, 'Verano2026', '10.5.5.5')).statusCode);
+    expect(codigos.slice(0, POLITICA_INTENTOS.fallosMaximosDireccion)).toEqual(
+      Array(POLITICA_INTENTOS.fallosMaximosDireccion).fill(400),
+    );
+    expect(new Set(codigos.slice(POLITICA_INTENTOS.fallosMaximosDireccion))).toEqual(new Set([429]));
+    // Even the right password of a real account waits out the lock from there, not from elsewhere.
+    expect((await login(e, cuenta.usuario, cuenta.contrasena, '10.5.5.5')).statusCode).toBe(429);
+    expect((await login(e, cuenta.usuario, cuenta.contrasena, '10.5.5.6')).statusCode).toBe(200);
+  });
+
+  it('slows an address down across user names before it locks it', async () => {
+    const registro = new RegistroIntentos(e.base.db, POLITICA_INTENTOS);
+    const clave = RegistroIntentos.claveDireccion('10.6.6.6');
+    for (let i = 0; i < POLITICA_INTENTOS.fallosAntesDeRetrasoDireccion; i++) await registro.reservar(clave);
+    expect(await registro.consultar(clave, Date.now(), registro.porDireccion)).toEqual({
+      retrasoMs: POLITICA_INTENTOS.retrasoPorFalloMs,
+    });
+  });
+
+  it('never counts right logins from one address towards its lock', async () => {
+    for (let i = 0; i < POLITICA_INTENTOS.fallosMaximosDireccion + 5; i++) {
+      expect((await login(e, cuenta.usuario, cuenta.contrasena, '10.7.7.7')).statusCode).toBe(200);
+    }
+  });
+
+  it('keeps a locked account reachable from an address that has not failed', async () => {
+    for (let i = 0; i < 5; i++)
+      expect((await login(e, cuenta.usuario, 'mal', '10.8.8.1')).statusCode).toBe(400);
+    expect((await login(e, cuenta.usuario, cuenta.contrasena, '10.8.8.1')).statusCode).toBe(429);
+    expect((await login(e, cuenta.usuario, cuenta.contrasena, '10.8.8.2')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['through the trusted proxy, each client is counted by its own address', '10.0.0.1', 200],
+    ['an untrusted peer sending the header is counted by its own address', '10.0.0.99', 429],
+  ])('%s', async (_caso, par, segundoCliente) => {
+    const cliente = par === '10.0.0.1' ? '203.0.113.5' : '203.0.113.7';
+    for (let i = 0; i < 5; i++) {
+      expect((await login(proxy, cuenta.usuario, 'mal', par, cliente)).statusCode).toBe(400);
+    }
+    expect((await login(proxy, cuenta.usuario, cuenta.contrasena, par, cliente)).statusCode).toBe(429);
+    // Another client behind the same peer.
+    expect((await login(proxy, cuenta.usuario, cuenta.contrasena, par, '203.0.113.6')).statusCode).toBe(
+      segundoCliente,
+    );
+  });
+
+  it('without QUENDA_TRUST_PROXY takes the peer as the client, whatever the header says', async () => {
+    for (let i = 0; i < 5; i++) {
+      expect((await login(e, cuenta.usuario, 'mal', '10.9.0.1', `198.51.100.${i}`)).statusCode).toBe(400);
+    }
+    expect((await login(e, cuenta.usuario, cuenta.contrasena, '10.9.0.1', '198.51.100.77')).statusCode).toBe(
+      429,
+    );
+  });
+});

@@ -1,7 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db';
 
-/** How repeated login failures for one user name and address are slowed down and then refused. */
+/**
+ * How repeated login failures are slowed down and then refused: per user name and address, and per
+ * address across every user name, so spraying one password over many accounts is stopped too.
+ */
 export interface PoliticaIntentos {
   /** Failures counted within this window; an older streak starts again from zero. */
   ventanaMin: number;
@@ -12,6 +15,15 @@ export interface PoliticaIntentos {
   /** This many failures lock the pair out for `bloqueoMin`. */
   fallosMaximos: number;
   bloqueoMin: number;
+  /** The same two thresholds for one address, whatever user names it tries. */
+  fallosAntesDeRetrasoDireccion: number;
+  fallosMaximosDireccion: number;
+}
+
+/** The thresholds of one counter. */
+export interface Limites {
+  fallosAntesDeRetraso: number;
+  fallosMaximos: number;
 }
 
 export const POLITICA_INTENTOS: PoliticaIntentos = {
@@ -21,6 +33,8 @@ export const POLITICA_INTENTOS: PoliticaIntentos = {
   retrasoMaximoMs: 2000,
   fallosMaximos: 5,
   bloqueoMin: 15,
+  fallosAntesDeRetrasoDireccion: 10,
+  fallosMaximosDireccion: 20,
 };
 
 const MIN = 60_000;
@@ -41,8 +55,28 @@ export class RegistroIntentos {
     return `${usuario.trim().toLowerCase()}|${direccion}`;
   }
 
-  /** Whether the pair is locked out now, or how long this attempt must wait. */
-  async consultar(clave: string, ahora = Date.now()): Promise<EstadoIntentos> {
+  /** The counter of one address across user names; without "|", so no user name's key is equal. */
+  static claveDireccion(direccion: string): string {
+    return `@${direccion}`;
+  }
+
+  get porUsuario(): Limites {
+    return this.politica;
+  }
+
+  get porDireccion(): Limites {
+    return {
+      fallosAntesDeRetraso: this.politica.fallosAntesDeRetrasoDireccion,
+      fallosMaximos: this.politica.fallosMaximosDireccion,
+    };
+  }
+
+  /** Whether the counter is locked out now, or how long this attempt must wait. */
+  async consultar(
+    clave: string,
+    ahora = Date.now(),
+    limites: Limites = this.porUsuario,
+  ): Promise<EstadoIntentos> {
     const fila = await this.db
       .selectFrom('intentos_login')
       .selectAll()
@@ -56,7 +90,7 @@ export class RegistroIntentos {
       return { retrasoMs: 0 };
     }
     const p = this.politica;
-    const exceso = fila.fallos - p.fallosAntesDeRetraso + 1;
+    const exceso = fila.fallos - limites.fallosAntesDeRetraso + 1;
     return { retrasoMs: exceso > 0 ? Math.min(p.retrasoMaximoMs, exceso * p.retrasoPorFalloMs) : 0 };
   }
 
@@ -95,13 +129,23 @@ export class RegistroIntentos {
     return fila.fallos;
   }
 
-  /** Whether the attempt with this number, having failed, locks the pair (or one beyond the limit). */
-  agota(numero: number): boolean {
-    return numero >= this.politica.fallosMaximos;
+  /** Whether the attempt with this number, having failed, locks the counter (or one beyond the limit). */
+  agota(numero: number, limites: Limites = this.porUsuario): boolean {
+    return numero >= limites.fallosMaximos;
   }
 
-  excede(numero: number): boolean {
-    return numero > this.politica.fallosMaximos;
+  excede(numero: number, limites: Limites = this.porUsuario): boolean {
+    return numero > limites.fallosMaximos;
+  }
+
+  /** Takes back the attempt a success had reserved: right logins never add up to a lock. */
+  async devolver(clave: string): Promise<void> {
+    await this.db
+      .updateTable('intentos_login')
+      .set((eb) => ({ fallos: eb('fallos', '-', 1) }))
+      .where('clave', '=', clave)
+      .where('fallos', '>', 0)
+      .execute();
   }
 
   /** Locks the pair out from now for the policy's time, unless a lock is already set. */

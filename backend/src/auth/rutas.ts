@@ -36,15 +36,25 @@ export const rutasAuth: FastifyPluginAsyncTypebox<OpcionesRutasAuth> = async (
     { schema: { body: SolicitudLogin, response: { 200: RespuestaToken, ...RespuestasError } } },
     async (req, reply) => {
       const nombre = claveVisible(req.body.username);
-      const clave = RegistroIntentos.clave(nombre, req.ip);
-      const estado = await intentos.consultar(clave);
-      if ('bloqueadoHastaMs' in estado) {
-        reply.header('retry-after', String(Math.ceil((estado.bloqueadoHastaMs - Date.now()) / 1000)));
-        throw bloqueado(estado.bloqueadoHastaMs);
+      // One counter for the user name from this address, one for the address across user names.
+      const contadores = [
+        { clave: RegistroIntentos.clave(nombre, req.ip), limites: intentos.porUsuario },
+        { clave: RegistroIntentos.claveDireccion(req.ip), limites: intentos.porDireccion },
+      ];
+      const estados = await Promise.all(
+        contadores.map((c) => intentos.consultar(c.clave, Date.now(), c.limites)),
+      );
+      const hasta = Math.max(0, ...estados.map((s) => ('bloqueadoHastaMs' in s ? s.bloqueadoHastaMs : 0)));
+      if (hasta > 0) {
+        reply.header('retry-after', String(Math.ceil((hasta - Date.now()) / 1000)));
+        throw bloqueado(hasta);
       }
-      if (estado.retrasoMs > 0) await esperar(estado.retrasoMs);
-      const intento = await intentos.reservar(clave);
-      if (intentos.excede(intento)) throw bloqueado(await intentos.bloquear(clave));
+      const retraso = Math.max(...estados.map((s) => ('retrasoMs' in s ? s.retrasoMs : 0)));
+      if (retraso > 0) await esperar(retraso);
+      const numeros = await Promise.all(contadores.map((c) => intentos.reservar(c.clave)));
+      for (const [i, c] of contadores.entries()) {
+        if (intentos.excede(numeros[i] ?? 0, c.limites)) throw bloqueado(await intentos.bloquear(c.clave));
+      }
 
       const cuenta = await app.db
         .selectFrom('usuarios')
@@ -55,11 +65,15 @@ export const rutasAuth: FastifyPluginAsyncTypebox<OpcionesRutasAuth> = async (
       if (cuenta) valida = await verificarContrasena(req.body.password, cuenta.contrasena_hash);
       else await verificarSenuelo(req.body.password, senuelo);
       if (!cuenta || !valida) {
-        if (intentos.agota(intento)) await intentos.bloquear(clave);
-        req.log.info({ usuario: nombre }, '[Auth] Inicio de sesión fallido');
+        for (const [i, c] of contadores.entries()) {
+          if (intentos.agota(numeros[i] ?? 0, c.limites)) await intentos.bloquear(c.clave);
+        }
+        // The account, never the typed name: people sometimes type their password there.
+        req.log.info(cuenta ? { usuario_id: cuenta.id } : {}, '[Auth] Inicio de sesión fallido');
         throw solicitudInvalida(MENSAJE_CREDENCIALES);
       }
-      await intentos.limpiar(clave);
+      await intentos.limpiar(contadores[0]?.clave ?? '');
+      await intentos.devolver(contadores[1]?.clave ?? '');
       if (cuenta.estado !== 'Activo') throw solicitudInvalida(MENSAJE_INACTIVO);
       req.log.info({ usuario_id: cuenta.id }, '[Auth] Inicio de sesión');
       return {

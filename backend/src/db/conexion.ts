@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
@@ -22,17 +22,32 @@ export interface BaseDatos {
 // int8 (count(*), sums) arrive as text from pg; every such value here stays far below 2^53.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number.parseInt(v, 10));
 
+/**
+ * Persons' data at rest are the owner's alone: a new data folder is 0700 and the database file 0600
+ * before SQLite opens it (an existing one is narrowed too). SQLite gives its -wal and -shm files the
+ * database file's mode.
+ */
+function protegerArchivos(archivo: string): void {
+  mkdirSync(dirname(archivo), { recursive: true, mode: 0o700 });
+  closeSync(openSync(archivo, 'a', 0o600));
+  for (const f of [archivo, `${archivo}-wal`, `${archivo}-shm`]) {
+    if (existsSync(f)) chmodSync(f, 0o600);
+  }
+}
+
 const ESQUEMA_VALIDO = /^[a-z_][a-z0-9_]{0,62}$/;
 
 export function abrirBaseDatos(opciones: OpcionesBaseDatos): BaseDatos {
   if (opciones.dialecto === 'sqlite') {
-    mkdirSync(dirname(opciones.archivo), { recursive: true });
+    if (opciones.archivo !== ':memory:') protegerArchivos(opciones.archivo);
     const conexion = new SQLite(opciones.archivo);
     conexion.pragma('journal_mode = WAL');
     // Several processes may share the file: wait for a writer instead of failing at once.
     conexion.pragma('busy_timeout = 5000');
     conexion.pragma('foreign_keys = ON');
-    conexion.pragma('synchronous = NORMAL');
+    // FULL: a commit is on disk before the answer leaves. Under NORMAL a power loss can roll back an
+    // upload whose 200 the device already took as "synchronised", and it would never send it again.
+    conexion.pragma('synchronous = FULL');
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: conexion }) });
     return { db, dialecto: 'sqlite', cerrar: () => db.destroy() };
   }

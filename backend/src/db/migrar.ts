@@ -31,12 +31,16 @@ const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * Brings the schema up to date; safe when several processes start at once. PostgreSQL's migrator
  * takes a lock; SQLite's cannot across processes, so a run that loses the race (its transaction sees
  * tables the other just made) is rolled back and simply tried again, finding the work done.
+ * `hasta` stops after the named migration (tests of a migration's data start there).
  */
-export async function migrar(base: BaseDatos): Promise<void> {
+export async function migrar(base: BaseDatos, hasta?: string): Promise<void> {
   if (base.dialecto === 'postgres' && base.esquema) {
     try {
-      // CREATE SCHEMA takes no parameters; the name was checked against a strict pattern on open.
-      await sql`create schema if not exists ${sql.id(base.esquema)}`.execute(base.db);
+      // Only when missing: CREATE SCHEMA needs a right on the database that the owner of an existing
+      // schema may lack. It takes no parameters; the name was checked against a strict pattern on open.
+      const existe = await sql`select 1 from pg_namespace where nspname = ${base.esquema}`.execute(base.db);
+      if (existe.rows.length === 0)
+        await sql`create schema if not exists ${sql.id(base.esquema)}`.execute(base.db);
     } catch (e) {
       // IF NOT EXISTS still races in PostgreSQL: the other process created it first.
       if (!esViolacionUnica(e) && (e as { code?: unknown }).code !== '42P06') throw e;
@@ -48,7 +52,7 @@ export async function migrar(base: BaseDatos): Promise<void> {
     ...(base.dialecto === 'postgres' && base.esquema ? { migrationTableSchema: base.esquema } : {}),
   });
   for (let intento = 1; ; intento++) {
-    const { error, results } = await migrador.migrateToLatest();
+    const { error, results } = await (hasta ? migrador.migrateTo(hasta) : migrador.migrateToLatest());
     if (!error) return;
     if (intento < INTENTOS) {
       await esperar(50 * intento + Math.floor(Math.random() * 50));

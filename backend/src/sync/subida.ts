@@ -369,7 +369,7 @@ class ProcesoSubida {
         await sp.rollbackToSavepoint('registro').execute();
         await sp.releaseSavepoint('registro').execute();
         if (esCarrera(e) && intento < INTENTOS_REGISTRO) continue;
-        this.log?.error({ err: e, documento: entrada.documento }, '[Sincronización] Falló un registro');
+        this.log?.error({ err: e, registro: entrada.indice }, '[Sincronización] Falló un registro');
         const version = this.oficiales.get(entrada.documento)?.version_persona ?? null;
         this.fallar(entrada.indice, entrada.documento, entrada.nombre, MENSAJE_FALLO_REGISTRO, version);
         return;

@@ -111,6 +111,10 @@ export async function crearEntorno(
     origenesCors: ['capacitor://localhost', 'https://localhost'],
     contrasenaAdmin: undefined,
     carpetaEstatica: null,
+    tiempoSolicitudMs: 60_000,
+    tiempoInactividadMs: 120_000,
+    maxConexionesPorDireccion: 64,
+    confiarProxy: false,
     ...opciones.ajustes,
   };
   const app = await construirApp({

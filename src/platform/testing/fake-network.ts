@@ -4,6 +4,7 @@ import type { NetworkStatus } from '../network';
 export class FakeNetworkStatus implements NetworkStatus {
   private readonly oyentesEstado: ((connected: boolean) => void)[] = [];
   private readonly oyentesOnline: (() => void)[] = [];
+  private readonly oyentesOffline: (() => void)[] = [];
 
   constructor(
     public enLinea = true,
@@ -24,6 +25,10 @@ export class FakeNetworkStatus implements NetworkStatus {
     this.oyentesOnline.push(listener);
   }
 
+  onOffline(listener: () => void): void {
+    this.oyentesOffline.push(listener);
+  }
+
   /** Sets the flag and notifies the plugin's listeners. */
   cambiar(conectado: boolean): void {
     this.enLinea = conectado;
@@ -33,5 +38,10 @@ export class FakeNetworkStatus implements NetworkStatus {
   emitirOnline(): void {
     this.enLinea = true;
     for (const oyente of this.oyentesOnline) oyente();
+  }
+
+  emitirOffline(): void {
+    this.enLinea = false;
+    for (const oyente of this.oyentesOffline) oyente();
   }
 }

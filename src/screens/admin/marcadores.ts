@@ -1,5 +1,10 @@
 import { html, type TemplateResult } from 'lit-html';
-import { plantillaBotonCerrarSesion, plantillaTarjetaTema } from '../surveyor/perfil';
+import { plantillaModalConflicto, plantillaVistaAdminInconsistencias } from './inconsistencias';
+import { plantillaVistaAdminInicio } from './inicio';
+import { plantillaVistaAdminPerfil } from './perfil';
+import { plantillaModalesPersonas, plantillaVistaAdminPersonas } from './personas';
+import { plantillaModalUsuario } from './usuarios';
+import './admin.css';
 
 /** A screen drawn by work still to come: its element exists so navigation can show it. */
 export function plantillaVistaProvisional(nombre: string, titulo: string, subtitulo: string): TemplateResult {
@@ -12,21 +17,11 @@ export function plantillaVistaProvisional(nombre: string, titulo: string, subtit
   </section>`;
 }
 
-/** The console's screens, empty until the console itself is built; the profile already offers sign-out. */
+/** The console's screens and sheets; the reports screen stays a placeholder until it is built. */
 export function plantillaVistasAdmin(): TemplateResult {
-  return html`${plantillaVistaProvisional('admin-inicio', 'Panel de Control', 'Resumen general del sistema')}
-    ${plantillaVistaProvisional('admin-personas', 'Personas', 'Personas registradas por los encuestadores')}
-    ${plantillaVistaProvisional(
-      'admin-inconsistencias',
-      'Inconsistencias',
-      'Conflictos detectados con los datos oficiales',
-    )}
+  return html`${plantillaVistaAdminInicio()} ${plantillaVistaAdminPersonas()}
+    ${plantillaVistaAdminInconsistencias()}
     ${plantillaVistaProvisional('admin-reportes', 'Reportes', 'Lotes de sincronización de todos los encuestadores')}
-    <section id="vista-admin-perfil" class="vista" aria-labelledby="admin-perfil-titulo">
-      <header class="encabezado">
-        <h1 id="admin-perfil-titulo" class="titulo">Perfil de Administrador</h1>
-        <p class="subtitulo">Cuenta con acceso a la consola</p>
-      </header>
-      ${plantillaTarjetaTema('admin-select-tema')} ${plantillaBotonCerrarSesion()}
-    </section>`;
+    ${plantillaVistaAdminPerfil()}
+    ${plantillaModalConflicto()} ${plantillaModalesPersonas()} ${plantillaModalUsuario()}`;
 }

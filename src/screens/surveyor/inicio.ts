@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { formatearHora } from '../../ui/formato';
 import { icono, type NombreIcono } from '../../ui/iconos';
+import { plantillaIndicadorConexion } from './conexion';
 
 interface Metrica {
   id: string;
@@ -55,6 +56,7 @@ export function plantillaVistaInicio(): TemplateResult {
     <header class="encabezado">
       <h1 id="inicio-saludo" class="titulo">Hola, Usuario</h1>
       <p id="inicio-fecha" class="subtitulo">Encuestador/a de Salud</p>
+      ${plantillaIndicadorConexion()}
     </header>
     <div id="banner-sync" class="banner-sync" role="status">
       <span class="banner-punto" aria-hidden="true"></span>

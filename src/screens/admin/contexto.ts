@@ -1,0 +1,92 @@
+import type { UsuarioRegistro } from '../../../contract/usuarios';
+import type { Dialogs } from '../../platform/dialogs';
+import { formatearFechaCorta, formatearHora } from '../../ui/formato';
+import type { EjecutarFetch } from './ejecutar-fetch';
+import type { Hojas } from './hojas';
+
+/** The console's screen state; it lives in the controller for the whole life of the application. */
+export interface EstadoAdmin {
+  filtroConflictoEstado: string;
+  paginaConflictos: number;
+  inconsistenciasSubTab: string;
+  paginaAuditoriaGeneral: number;
+  personasSubTab: string;
+  paginaPersonas: number;
+  filtroPersonasEncuestadorId: number | null;
+  filtroPersonasFecha: string;
+  filtroPersonasSoloError: boolean;
+  listaUsuarios: UsuarioRegistro[];
+}
+
+export type DibujarPaginacion = (
+  total: number,
+  tamanoPagina: number,
+  paginaActual: number,
+  area: string,
+  alElegirPagina: (pagina: number) => void,
+) => void;
+
+/**
+ * Each reload of a list paints only while no later reload of the same list has started, so fast
+ * typing never ends with an older answer on screen.
+ */
+export class Turnos {
+  private readonly ultimos = new Map<string, number>();
+
+  /** Starts a load of `lista`; the returned check stays true while it is the latest. */
+  tomar(lista: string): () => boolean {
+    const n = (this.ultimos.get(lista) ?? 0) + 1;
+    this.ultimos.set(lista, n);
+    return () => this.ultimos.get(lista) === n;
+  }
+}
+
+/** What every console screen may touch. */
+export interface ContextoConsola {
+  estado: EstadoAdmin;
+  ejecutarFetch: EjecutarFetch;
+  documento: Document;
+  dialogos: Pick<Dialogs, 'alert'>;
+  hojas: Hojas;
+  turnos: Turnos;
+  renderizarPaginacion: DibujarPaginacion;
+}
+
+export function mensajeDe(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : '';
+}
+
+/** "1/5/2024, 02:05 p. m."; empty for a text that is no instant. */
+export function fechaHora(valor: string | null | undefined): string {
+  if (!valor) return '';
+  const fecha = formatearFechaCorta(valor);
+  return fecha ? `${fecha}, ${formatearHora(valor)}` : '';
+}
+
+/** A calendar date (year-month-day) as a local date, so it is never shown as the day before. */
+export function fechaCalendarioCorta(valor: string | null | undefined): string {
+  if (!valor) return '';
+  const dia = /^(\d{4})-(\d{2})-(\d{2})$/.exec(valor.trim());
+  if (dia) return formatearFechaCorta(new Date(Number(dia[1]), Number(dia[2]) - 1, Number(dia[3])));
+  return formatearFechaCorta(valor);
+}
+
+/** The control an entry was given: the control itself, or the target of its event. */
+export function controlDe<T extends HTMLElement>(origen: unknown): T | null {
+  if (typeof Event !== 'undefined' && origen instanceof Event) {
+    return (origen.currentTarget instanceof HTMLElement ? origen.currentTarget : origen.target) as T | null;
+  }
+  if (typeof HTMLElement !== 'undefined' && origen instanceof HTMLElement) return origen as T;
+  return null;
+}
+
+export function detenerEnvio(evento: unknown): void {
+  if (typeof Event !== 'undefined' && evento instanceof Event) evento.preventDefault();
+}
+
+/** The value of a field of the screen, empty when it is missing. */
+export function valorCampo(documento: Document, id: string): string {
+  const el = documento.getElementById(id) as HTMLInputElement | null;
+  return el?.value ?? '';
+}
