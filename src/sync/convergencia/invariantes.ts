@@ -244,7 +244,8 @@ export async function comprobar(
       const datos = datosDe(crudo);
       const cambios = d.cambios.filter((c) => c.numero_documento === doc);
       // Every record the phones build is valid: a failed one is the service's own fault.
-      if (v.accion === 'ERROR') fallo('error-servidor', `lote ${l.id}: ${doc} ERROR: ${(v as { mensaje?: string }).mensaje ?? ''}`);
+      if (v.accion === 'ERROR')
+        fallo('error-servidor', `lote ${l.id}: ${doc} ERROR: ${(v as { mensaje?: string }).mensaje ?? ''}`);
       if (v.accion === 'CREADO') {
         const alta = cambios.find((c) => c.campo_modificado === 'REGISTRO_NUEVO');
         const persona = alta?.persona ? datosDe(alta.persona) : null;
