@@ -347,26 +347,8 @@ const SOBRESCRIBIR_DEL_SERVIDOR = `UPDATE Persona SET id_usuario = ?, ${COLUMNAS
   WHERE numero_documento = ?
     AND (estado_sincronizacion IS NULL OR estado_sincronizacion NOT IN ('PENDING_INSERT', 'PENDING_UPDATE'))`;
 
-// The local columns an upload record is made of.
-const COLUMNAS_ENVIADAS = [
-  'numero_documento',
-  'id_tipo_documento',
-  'nombres',
-  'apellidos',
-  'fecha_nacimiento',
-  'genero',
-  'id_eps',
-  'eps_otro_nombre',
-  'direccion',
-  'barrio',
-  'estrato',
-  'correo',
-  'estado_civil',
-  'telefono1',
-  'telefono2',
-  'telefono3',
-  'estado_registro',
-] as const;
+// The local columns an upload record is made of: the data the download writes, and the document.
+const COLUMNAS_ENVIADAS = ['numero_documento', ...COLUMNAS_DEL_SERVIDOR] as const;
 
 function filasCambiadas(resultado: unknown): number | null {
   if (resultado && typeof resultado === 'object' && 'changes' in resultado) {
