@@ -13,7 +13,7 @@ import {
 } from '../../contract/sincronizacion';
 import type { SqlRow, SqlValue } from '../platform/sqlite';
 import { ESTADO_REGISTRO_LOCAL } from '../store/SqliteService';
-import { comoLista, comoObjeto, filasCambiadas, numero, numeroNoCero, texto } from './lectura';
+import { comoLista, comoObjeto, filasCambiadas, numero, numeroNoCero, texto, valorSql } from './lectura';
 import type { BaseDatosSync, FilaPersona } from './tipos';
 
 // Every upload record carries the required fields; the others go only when they hold something.
@@ -86,6 +86,9 @@ export function veredictoDe(
 
 const SIN_ENVIAR = ESTADOS_SIN_ENVIAR.map((e) => `'${e}'`).join(', ');
 
+// The local columns an upload record is made of.
+const COLUMNAS_ENVIADAS = [...CAMPOS_PERSONA, 'estado_registro'] as const;
+
 /**
  * Marks one sent person by its verdict. A person edited while the request was under way keeps its
  * pending state, so that the newer edit is sent by the next run instead of being marked as sent.
@@ -97,8 +100,14 @@ export async function aplicarVeredicto(
   fechaRespuesta: string,
 ): Promise<void> {
   const accion = texto(veredicto.accion);
-  const sinCambiosLocales = 'id = ? AND estado_sincronizacion IS ? AND fecha_actualizacion IS ?';
-  const clave: SqlValue[] = [persona.id, persona.estado_sincronizacion, persona.fecha_actualizacion];
+  // The time stamp alone misses a second save within the same millisecond: the sent data count too.
+  const sinCambiosLocales = `id = ? AND estado_sincronizacion IS ? AND fecha_actualizacion IS ? AND ${COLUMNAS_ENVIADAS.map((c) => `${c} IS ?`).join(' AND ')}`;
+  const clave: SqlValue[] = [
+    persona.id,
+    persona.estado_sincronizacion,
+    persona.fecha_actualizacion,
+    ...COLUMNAS_ENVIADAS.map((c) => valorSql(persona[c])),
+  ];
   if (ESTADOS_INCONSISTENTES.has(accion) || accion === ACCION_VEREDICTO.ERROR) {
     const estado = accion === ACCION_VEREDICTO.ERROR ? E.ERROR : E.INCONSISTENCIA;
     await db.run(
