@@ -2,7 +2,7 @@ import { ROLES } from '../../contract/comun';
 import { ESTADOS_PENDIENTES } from '../../contract/estados';
 import { LIMITE_DESCARGA_PERSONAS } from '../../contract/personas';
 import { RUTAS } from '../../contract/rutas';
-import type { RegistroSubida } from '../../contract/sincronizacion';
+import { MAXIMO_REGISTROS_SUBIDA, type RegistroSubida } from '../../contract/sincronizacion';
 import type { Bitacora } from '../platform/bitacora';
 import type { SqlRow, SqlValue } from '../platform/sqlite';
 import type { Reloj } from '../platform/timers';
@@ -12,7 +12,13 @@ import { mensajeDeError } from '../ui/errores';
 import { fusionar } from './descarga';
 import { comoLista, comoObjeto, marca } from './lectura';
 import { componerMensaje, esMensajeSinConexion, MENSAJE_EN_CURSO, MENSAJE_SIN_CONEXION } from './resumen';
-import { aplicarVeredicto, leerRespuestaSubida, mapearParaBackend, veredictoDe } from './subida';
+import {
+  aplicarVeredicto,
+  type CuentasSubida,
+  leerRespuestaSubida,
+  mapearParaBackend,
+  veredictoDe,
+} from './subida';
 import type {
   BaseDatosSync,
   ClienteSync,
@@ -188,17 +194,28 @@ export class SyncService {
     }
   }
 
-  /** Sends the pending persons and marks each by its verdict. */
-  private async subir(pendientes: readonly FilaPersona[]) {
-    const peticion = { registros: pendientes.map((p) => mapearParaBackend(p)) };
-    this.log.info('📦 [SyncService] Enviando PUSH a POST /sincronizacion:', peticion);
-    const lectura = leerRespuestaSubida(await this.api.post(RUTAS.sincronizacion, peticion));
-    const fechaRespuesta = marca(this.reloj);
-    for (const persona of pendientes) {
-      const veredicto = veredictoDe(persona, lectura.veredictos);
-      if (veredicto) await aplicarVeredicto(this.db, persona, veredicto, fechaRespuesta);
+  /**
+   * Sends the pending persons and marks each by its verdict, in as many requests as the service's limit
+   * per request asks for; the counts are those of every answer together.
+   */
+  private async subir(pendientes: readonly FilaPersona[]): Promise<CuentasSubida> {
+    const total: CuentasSubida = { nuevos: 0, actualizados: 0, errores: 0, conflictos: 0 };
+    for (let desde = 0; desde < pendientes.length; desde += MAXIMO_REGISTROS_SUBIDA) {
+      const parte = pendientes.slice(desde, desde + MAXIMO_REGISTROS_SUBIDA);
+      const peticion = { registros: parte.map((p) => mapearParaBackend(p)) };
+      this.log.info('📦 [SyncService] Enviando PUSH a POST /sincronizacion:', peticion);
+      const lectura = leerRespuestaSubida(await this.api.post(RUTAS.sincronizacion, peticion));
+      const fechaRespuesta = marca(this.reloj);
+      for (const persona of parte) {
+        const veredicto = veredictoDe(persona, lectura.veredictos);
+        if (veredicto) await aplicarVeredicto(this.db, persona, veredicto, fechaRespuesta);
+      }
+      total.nuevos += lectura.nuevos;
+      total.actualizados += lectura.actualizados;
+      total.errores += lectura.errores;
+      total.conflictos += lectura.conflictos;
     }
-    return lectura;
+    return total;
   }
 
   private async insertarLog(valores: SqlValue[]): Promise<void> {

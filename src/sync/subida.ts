@@ -52,13 +52,17 @@ export type VeredictoLeido = { [K in keyof Veredicto]?: unknown } & {
   nueva_version?: unknown;
 };
 
-/** The upload's answer as the run reads it. */
-export interface LecturaSubida {
-  veredictos: VeredictoLeido[];
+/** The counts of the upload's answers. */
+export interface CuentasSubida {
   nuevos: number;
   actualizados: number;
   errores: number;
   conflictos: number;
+}
+
+/** The upload's answer as the run reads it. */
+export interface LecturaSubida extends CuentasSubida {
+  veredictos: VeredictoLeido[];
 }
 
 /** Reads the upload's answer; an answer of the wrong shape is a failure of the run. */
