@@ -12,6 +12,18 @@ export interface SqliteRunResult {
   lastId: number;
 }
 
+/** One statement of a set, with its positional parameters. */
+export interface SqlSentencia {
+  statement: string;
+  values: readonly SqlValue[];
+}
+
+/** What a set of writing statements reports. */
+export interface SqliteSetResult extends SqliteRunResult {
+  /** The rows given by the statements' RETURNING clauses, in statement order. */
+  values: SqlRow[];
+}
+
 /** An open (or openable) named database connection. */
 export interface SqliteConnection {
   /** Opens the database; opening a connection that is already open keeps its data. */
@@ -22,6 +34,12 @@ export interface SqliteConnection {
   query(statement: string, values: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Runs a writing statement with positional parameters; it commits by itself. */
   run(statement: string, values: readonly SqlValue[]): Promise<SqliteRunResult>;
+  /**
+   * Runs writing statements in one call, in one transaction when asked (then undone as a whole when one
+   * fails). `changes` is the database's count and may include other writers' rows: what a statement
+   * changed is told by its RETURNING rows.
+   */
+  executeSet(set: readonly SqlSentencia[], transaction: boolean): Promise<SqliteSetResult>;
 }
 
 /** Looks up, creates and persists named connections. */
