@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CAMPOS_OBLIGATORIOS } from '../../contract/personas';
+import type { SqlSentencia } from '../platform/sqlite';
 import { ManualTimers } from '../platform/testing/manual-timers';
 import {
   iniciarServidorDePrueba,
@@ -799,6 +800,7 @@ describe('descargarPersonasDelServidor', () => {
       },
       run: (sql: string, valores?: readonly (string | number | null | Uint8Array)[]) =>
         env.sqlite.run(sql, valores),
+      ejecutarLote: (sentencias: readonly SqlSentencia[]) => env.sqlite.ejecutarLote(sentencias),
       guardarPersistencia: () => env.sqlite.guardarPersistencia(),
     };
     const motor = new SyncService({

@@ -9,14 +9,15 @@ import type { Reloj } from '../platform/timers';
 import { conConsulta } from '../server/rutas';
 import { ESTADO_LOG } from '../store/SqliteService';
 import { mensajeDeError } from '../ui/errores';
-import { fusionar } from './descarga';
+import { fusionarTodas } from './descarga';
 import { comoLista, comoObjeto, marca } from './lectura';
+import { escribirLote } from './lote';
 import { componerMensaje, esMensajeSinConexion, MENSAJE_EN_CURSO, MENSAJE_SIN_CONEXION } from './resumen';
 import {
-  aplicarVeredicto,
   type CuentasSubida,
   leerRespuestaSubida,
   mapearParaBackend,
+  sentenciasVeredicto,
   veredictoDe,
 } from './subida';
 import type {
@@ -206,10 +207,11 @@ export class SyncService {
       this.log.info('📦 [SyncService] Enviando PUSH a POST /sincronizacion:', peticion);
       const lectura = leerRespuestaSubida(await this.api.post(RUTAS.sincronizacion, peticion));
       const fechaRespuesta = marca(this.reloj);
-      for (const persona of parte) {
+      const sentencias = parte.flatMap((persona) => {
         const veredicto = veredictoDe(persona, lectura.veredictos);
-        if (veredicto) await aplicarVeredicto(this.db, persona, veredicto, fechaRespuesta);
-      }
+        return veredicto ? sentenciasVeredicto(persona, veredicto, fechaRespuesta) : [];
+      });
+      await escribirLote(this.db, sentencias);
       total.nuevos += lectura.nuevos;
       total.actualizados += lectura.actualizados;
       total.errores += lectura.errores;
@@ -247,8 +249,6 @@ export class SyncService {
   /** Brings the server's persons for the signed-in surveyor onto the device; never fails. */
   async descargarPersonasDelServidor(): Promise<ResultadoDescarga> {
     const sinCambios: ResultadoDescarga = { cambiosRecibidos: 0, inconsistenciasResueltas: 0 };
-    let cambios = 0;
-    let resueltas = 0;
     try {
       if (!(await this.auth.estaAutenticado())) return sinCambios;
       if ((await this.auth.obtenerRolActual()) !== ROLES.ENCUESTADOR) return sinCambios;
@@ -258,11 +258,16 @@ export class SyncService {
       const respuesta = comoObjeto(await this.api.get(RUTA_DESCARGA), 'respuesta');
       const datos = comoLista(respuesta.datos, 'datos');
       const ahora = marca(this.reloj);
-      for (const dato of datos) {
-        const resultado = await fusionar(this.db, comoObjeto(dato, 'persona'), idUsuario, ahora);
-        if (resultado !== 'sin-cambio') cambios++;
-        if (resultado === 'resuelta') resueltas++;
-      }
+      // An unreadable record ends the download after the persons before it are merged.
+      const ilegible = datos.findIndex((d) => d === null || typeof d !== 'object' || Array.isArray(d));
+      const legibles = (ilegible < 0 ? datos : datos.slice(0, ilegible)) as Record<string, unknown>[];
+      const { cambiosRecibidos: cambios, inconsistenciasResueltas: resueltas } = await fusionarTodas(
+        this.db,
+        legibles,
+        idUsuario,
+        ahora,
+      );
+      if (ilegible >= 0) comoObjeto(datos[ilegible], 'persona');
       if (cambios > 0) await this.db.guardarPersistencia();
       this.log.info(
         `📥 [SyncService] PULL finalizado: ${datos.length} personas en servidor, ${cambios} actualizadas localmente (${resueltas} inconsistencias resueltas).`,

@@ -11,10 +11,10 @@ import {
   type RespuestaSubida,
   type Veredicto,
 } from '../../contract/sincronizacion';
-import type { SqlRow, SqlValue } from '../platform/sqlite';
+import type { SqlRow, SqlSentencia, SqlValue } from '../platform/sqlite';
 import { ESTADO_REGISTRO_LOCAL } from '../store/SqliteService';
-import { comoLista, comoObjeto, filasCambiadas, numero, numeroNoCero, texto } from './lectura';
-import type { BaseDatosSync, FilaPersona } from './tipos';
+import { comoLista, comoObjeto, numero, numeroNoCero, texto } from './lectura';
+import type { FilaPersona } from './tipos';
 
 // Every upload record carries the required fields; the others go only when they hold something.
 const NUMERICOS: ReadonlySet<CampoPersona> = new Set(['id_tipo_documento', 'id_eps']);
@@ -89,45 +89,41 @@ export function veredictoDe(
 }
 
 const SIN_ENVIAR = ESTADOS_SIN_ENVIAR.map((e) => `'${e}'`).join(', ');
+const SIN_CAMBIOS_LOCALES = 'id = ? AND estado_sincronizacion IS ? AND fecha_actualizacion IS ?';
+
+const MARCAR_FALLO = `UPDATE Persona SET estado_sincronizacion = ?, fecha_actualizacion = ? WHERE ${SIN_CAMBIOS_LOCALES}`;
+const MARCAR_ACEPTADA = `UPDATE Persona SET estado_sincronizacion = '${E.SYNCED}', fecha_actualizacion = ?, version_persona = ?,
+    version_base = ? WHERE ${SIN_CAMBIOS_LOCALES}`;
+// Runs after MARCAR_ACEPTADA, which leaves an unchanged row "SYNCED" and so outside this one's reach: it
+// touches only a row edited meanwhile, which the server holds now at the accepted version and whose edit
+// builds on it.
+const REBASAR_EDITADA = `UPDATE Persona SET version_persona = ?, version_base = ?,
+    estado_sincronizacion = CASE WHEN estado_sincronizacion = '${E.PENDING_INSERT}' THEN '${E.PENDING_UPDATE}'
+      ELSE estado_sincronizacion END
+  WHERE id = ? AND estado_sincronizacion IN (${SIN_ENVIAR})`;
 
 /**
- * Marks one sent person by its verdict. A person edited while the request was under way keeps its
- * pending state, so that the newer edit is sent by the next run instead of being marked as sent.
+ * The writes that mark one sent person by its verdict. A person edited while the request was under way
+ * keeps its pending state, so that the newer edit is sent by the next run instead of being marked as sent.
+ * The decision is in the statements' conditions, not in a change count that other writers inflate.
  */
-export async function aplicarVeredicto(
-  db: BaseDatosSync,
+export function sentenciasVeredicto(
   persona: FilaPersona,
   veredicto: VeredictoLeido,
   fechaRespuesta: string,
-): Promise<void> {
+): SqlSentencia[] {
   const accion = texto(veredicto.accion);
-  const sinCambiosLocales = 'id = ? AND estado_sincronizacion IS ? AND fecha_actualizacion IS ?';
   const clave: SqlValue[] = [persona.id, persona.estado_sincronizacion, persona.fecha_actualizacion];
   if (ESTADOS_INCONSISTENTES.has(accion) || accion === ACCION_VEREDICTO.ERROR) {
     const estado = accion === ACCION_VEREDICTO.ERROR ? E.ERROR : E.INCONSISTENCIA;
-    await db.run(
-      `UPDATE Persona SET estado_sincronizacion = ?, fecha_actualizacion = ? WHERE ${sinCambiosLocales}`,
-      [estado, fechaRespuesta, ...clave],
-    );
-    return;
+    return [{ statement: MARCAR_FALLO, values: [estado, fechaRespuesta, ...clave] }];
   }
   const version =
     [veredicto.version_persona, veredicto.nueva_version, persona.version_persona]
       .map(numero)
       .find((v) => v !== 0) ?? 1;
-  const resultado = await db.run(
-    `UPDATE Persona SET estado_sincronizacion = '${E.SYNCED}', fecha_actualizacion = ?, version_persona = ?,
-       version_base = ? WHERE ${sinCambiosLocales}`,
-    [fechaRespuesta, version, version, ...clave],
-  );
-  if (filasCambiadas(resultado) === 0) {
-    // Edited meanwhile: the server holds this person now at `version`, and the edit builds on it.
-    await db.run(
-      `UPDATE Persona SET version_persona = ?, version_base = ?,
-         estado_sincronizacion = CASE WHEN estado_sincronizacion = '${E.PENDING_INSERT}' THEN '${E.PENDING_UPDATE}'
-           ELSE estado_sincronizacion END
-       WHERE id = ? AND estado_sincronizacion IN (${SIN_ENVIAR})`,
-      [version, version, persona.id],
-    );
-  }
+  return [
+    { statement: MARCAR_ACEPTADA, values: [fechaRespuesta, version, version, ...clave] },
+    { statement: REBASAR_EDITADA, values: [version, version, persona.id] },
+  ];
 }
