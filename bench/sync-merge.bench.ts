@@ -180,13 +180,18 @@ try {
 
   // An upload of 1 000 pending persons, every one accepted.
   const subida = caso();
+  const peticiones: number[] = [];
   descargaVacia = true;
   for (let i = 0; i < RONDAS + 1; i++) {
     await llamar(page, 'pendientes', PERSONAS);
-    const r = await llamar<Medida & { procesados: number; sincronizados: number }>(page, 'subir');
+    const r = await llamar<Medida & { peticion: number; procesados: number; sincronizados: number }>(
+      page,
+      'subir',
+    );
     if (r.procesados !== PERSONAS || r.sincronizados !== PERSONAS) {
       throw new Error(`La subida marcó ${r.sincronizados} de ${r.procesados} personas`);
     }
+    if (i > 0) peticiones.push(r.peticion);
     anotar(subida, i, r, await llamar<Medida>(page, 'directoVeredictos'));
   }
   descargaVacia = false;
@@ -227,7 +232,10 @@ try {
   );
   fila('descarga: personas nuevas', insercion);
   fila('descarga: copias más nuevas', sobrescritura);
-  fila('subida: veredictos aceptados', subida);
+  fila('subida: veredictos (sin el POST)', subida);
+  console.log(
+    `  (la corrida sin su petición POST de ${PERSONAS} registros, que tardó ${mediana(peticiones).toFixed(1)} ms más)`,
+  );
   for (const n of [PERSONAS, GUARDADAS]) {
     const mib = ((tamano[n] ?? 0) / 1_048_576).toFixed(1);
     console.log(`guardarPersistencia con ${n} personas guardadas (${mib} MiB): ${flush[n]?.toFixed(1)} ms`);

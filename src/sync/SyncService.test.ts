@@ -820,6 +820,41 @@ describe('descargarPersonasDelServidor', () => {
     });
   });
 
+  it.each([
+    [
+      'new, newer and pending persons in one download',
+      [
+        personaServidor({ numero_documento: 'N', version_persona: 1 }),
+        personaServidor({ numero_documento: 'S', version_persona: 2, nombres: 'Nueva' }),
+        personaServidor({ numero_documento: 'P', version_persona: 9, nombres: 'Servidor' }),
+      ],
+      { cambiosRecibidos: 2, inconsistenciasResueltas: 0 },
+      { N: 1, S: 2, P: 1 },
+    ],
+    [
+      'one document brought twice: each copy in turn, the last one stays',
+      [
+        personaServidor({ numero_documento: 'N', version_persona: 2 }),
+        personaServidor({ numero_documento: 'N', version_persona: 3 }),
+        personaServidor({ numero_documento: 'S', version_persona: 1 }),
+      ],
+      { cambiosRecibidos: 2, inconsistenciasResueltas: 0 },
+      { N: 3, S: 1, P: 1 },
+    ],
+  ])('%s', async (_caso, datos, cuentas, versiones) => {
+    await env.insertarPersona({ numero_documento: 'S', estado_sincronizacion: 'SYNCED', version_persona: 1 });
+    await env.insertarPersona({
+      numero_documento: 'P',
+      estado_sincronizacion: 'PENDING_UPDATE',
+      version_persona: 1,
+    });
+    descarga = { datos };
+    expect(await env.sync.descargarPersonasDelServidor()).toEqual(cuentas);
+    const filas = await env.personas();
+    expect(Object.fromEntries(filas.map((p) => [p.numero_documento, p.version_persona]))).toEqual(versiones);
+    expect(filas.find((p) => p.numero_documento === 'P')?.estado_sincronizacion).toBe('PENDING_UPDATE');
+  });
+
   it('an empty datos: zero counts and no save', async () => {
     const guardados = env.facility.saveCount;
     expect(await env.sync.descargarPersonasDelServidor()).toEqual({

@@ -11,13 +11,14 @@ import { ESTADO_LOG } from '../store/SqliteService';
 import { mensajeDeError } from '../ui/errores';
 import { fusionarTodas } from './descarga';
 import { comoLista, comoObjeto, marca } from './lectura';
-import { escribirLote } from './lote';
+import { agruparEnBloque, escribirLote } from './lote';
 import { componerMensaje, esMensajeSinConexion, MENSAJE_EN_CURSO, MENSAJE_SIN_CONEXION } from './resumen';
 import {
   type CuentasSubida,
   leerRespuestaSubida,
   mapearParaBackend,
   sentenciasVeredicto,
+  VEREDICTOS_EN_BLOQUE,
   veredictoDe,
 } from './subida';
 import type {
@@ -211,7 +212,7 @@ export class SyncService {
         const veredicto = veredictoDe(persona, lectura.veredictos);
         return veredicto ? sentenciasVeredicto(persona, veredicto, fechaRespuesta) : [];
       });
-      await escribirLote(this.db, sentencias);
+      await escribirLote(this.db, agruparEnBloque(sentencias, VEREDICTOS_EN_BLOQUE), sentencias);
       total.nuevos += lectura.nuevos;
       total.actualizados += lectura.actualizados;
       total.errores += lectura.errores;

@@ -4,7 +4,7 @@ import { CAMPOS_PERSONA, type DatosPersona } from '../../contract/personas';
 import type { SqlRow, SqlSentencia, SqlValue } from '../platform/sqlite';
 import { ESTADO_REGISTRO_LOCAL, type Persona } from '../store/SqliteService';
 import { numeroNoCero, texto, valorSql } from './lectura';
-import { escribirLote } from './lote';
+import { agruparEnBloque, deFila, escribirLote } from './lote';
 import { MENSAJE_RESUELTA_APROBADA, MENSAJE_RESUELTA_UNIFICADA } from './resumen';
 import type { BaseDatosSync, ResultadoDescarga } from './tipos';
 
@@ -79,6 +79,37 @@ const SOBRESCRIBIR_DEL_SERVIDOR = `UPDATE Persona SET id_usuario = ?, ${COLUMNAS
     AND (estado_sincronizacion IS NULL OR estado_sincronizacion NOT IN (${ESTADOS_SIN_ENVIAR.map((e) => `'${e}'`).join(', ')}))
   RETURNING numero_documento`;
 
+const CONDICION_NO_PENDIENTE = `(Persona.estado_sincronizacion IS NULL OR Persona.estado_sincronizacion NOT IN (${ESTADOS_SIN_ENVIAR.map((e) => `'${e}'`).join(', ')}))`;
+
+// The same two writes for many rows at once, each row's values in the order of the statements above.
+const COLUMNAS_INSERTADAS = [
+  'id_usuario',
+  'numero_documento',
+  'fecha_creacion',
+  ...COLUMNAS_DEL_SERVIDOR,
+  'version_persona',
+  'version_base',
+];
+const INSERTAR_VARIAS = `INSERT INTO Persona (${COLUMNAS_INSERTADAS.join(', ')})
+  SELECT ${COLUMNAS_INSERTADAS.map((_, i) => deFila(i)).join(', ')} FROM json_each(?) AS v
+  RETURNING numero_documento`;
+const COLUMNAS_SOBRESCRITAS = [
+  'id_usuario',
+  ...COLUMNAS_DEL_SERVIDOR,
+  'version_persona',
+  'version_base',
+  'mensaje_resolucion',
+];
+const SOBRESCRIBIR_VARIAS = `UPDATE Persona SET ${COLUMNAS_SOBRESCRITAS.map((c, i) => `${c} = ${deFila(i)}`).join(', ')}
+  FROM json_each(?) AS v
+  WHERE Persona.numero_documento = ${deFila(COLUMNAS_SOBRESCRITAS.length)} AND ${CONDICION_NO_PENDIENTE}
+  RETURNING numero_documento`;
+
+const EN_BLOQUE = new Map([
+  [INSERTAR_DEL_SERVIDOR, INSERTAR_VARIAS],
+  [SOBRESCRIBIR_DEL_SERVIDOR, SOBRESCRIBIR_VARIAS],
+]);
+
 // The local rows of every downloaded document in one query, whoever owns them.
 const LEER_LOCALES = `SELECT numero_documento, nombres, direccion, estado_sincronizacion, version_persona, version_base,
     mensaje_resolucion
@@ -90,6 +121,7 @@ function normalizarComparable(valor: unknown): string {
 
 /** What the merge decided for one server person: the write, if any, and whether it closes an inconsistency. */
 interface Decision {
+  /** The write of this row alone. */
   sentencia: SqlSentencia;
   documento: string;
   resolucion: boolean;
@@ -182,21 +214,15 @@ export async function fusionarTodas(
   }
   if (decisiones.length === 0) return { cambiosRecibidos: 0, inconsistenciasResueltas: 0 };
 
-  const escritos = (
-    await escribirLote(
-      db,
-      decisiones.map((d) => d.sentencia),
-    )
-  ).map((f) => texto(f.numero_documento));
-  // Each statement returns its document at most once, in statement order.
-  let cambios = 0;
+  const unaPorUna = decisiones.map((d) => d.sentencia);
+  // A document brought twice is written row by row, in order, so that its last copy wins as it did.
+  const repetidos = new Set(decisiones.map((d) => d.documento)).size < decisiones.length;
+  const enBloque = repetidos ? unaPorUna : agruparEnBloque(unaPorUna, EN_BLOQUE);
+  const escritos = (await escribirLote(db, enBloque, unaPorUna)).map((f) => texto(f.numero_documento));
+  // Every statement returns the document of the row it wrote, once; what it did not return it left alone.
+  const escritosSet = new Set(escritos);
+  const cambios = escritos.length;
   let resueltas = 0;
-  let siguiente = 0;
-  for (const d of decisiones) {
-    if (escritos[siguiente] !== d.documento) continue;
-    siguiente++;
-    cambios++;
-    if (d.resolucion) resueltas++;
-  }
+  for (const d of decisiones) if (d.resolucion && escritosSet.has(d.documento)) resueltas++;
   return { cambiosRecibidos: cambios, inconsistenciasResueltas: resueltas };
 }

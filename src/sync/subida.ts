@@ -14,6 +14,7 @@ import {
 import type { SqlRow, SqlSentencia, SqlValue } from '../platform/sqlite';
 import { ESTADO_REGISTRO_LOCAL } from '../store/SqliteService';
 import { comoLista, comoObjeto, numero, numeroNoCero, texto } from './lectura';
+import { deFila } from './lote';
 import type { FilaPersona } from './tipos';
 
 // Every upload record carries the required fields; the others go only when they hold something.
@@ -101,6 +102,32 @@ const REBASAR_EDITADA = `UPDATE Persona SET version_persona = ?, version_base = 
     estado_sincronizacion = CASE WHEN estado_sincronizacion = '${E.PENDING_INSERT}' THEN '${E.PENDING_UPDATE}'
       ELSE estado_sincronizacion END
   WHERE id = ? AND estado_sincronizacion IN (${SIN_ENVIAR})`;
+
+// The same three writes for many rows at once, each row's values in the order of the statements above.
+const SIN_CAMBIOS_DE_FILA = (desde: number) =>
+  `Persona.id = ${deFila(desde)} AND Persona.estado_sincronizacion IS ${deFila(desde + 1)}
+    AND Persona.fecha_actualizacion IS ${deFila(desde + 2)}`;
+/** Each row statement of the verdicts and its many-rows form. */
+export const VEREDICTOS_EN_BLOQUE: ReadonlyMap<string, string> = new Map([
+  [
+    MARCAR_FALLO,
+    `UPDATE Persona SET estado_sincronizacion = ${deFila(0)}, fecha_actualizacion = ${deFila(1)}
+      FROM json_each(?) AS v WHERE ${SIN_CAMBIOS_DE_FILA(2)}`,
+  ],
+  [
+    MARCAR_ACEPTADA,
+    `UPDATE Persona SET estado_sincronizacion = '${E.SYNCED}', fecha_actualizacion = ${deFila(0)},
+        version_persona = ${deFila(1)}, version_base = ${deFila(2)}
+      FROM json_each(?) AS v WHERE ${SIN_CAMBIOS_DE_FILA(3)}`,
+  ],
+  [
+    REBASAR_EDITADA,
+    `UPDATE Persona SET version_persona = ${deFila(0)}, version_base = ${deFila(1)},
+        estado_sincronizacion = CASE WHEN estado_sincronizacion = '${E.PENDING_INSERT}' THEN '${E.PENDING_UPDATE}'
+          ELSE estado_sincronizacion END
+      FROM json_each(?) AS v WHERE Persona.id = ${deFila(2)} AND Persona.estado_sincronizacion IN (${SIN_ENVIAR})`,
+  ],
+]);
 
 /**
  * The writes that mark one sent person by its verdict. A person edited while the request was under way
