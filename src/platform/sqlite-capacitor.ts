@@ -6,7 +6,6 @@ import type {
   SqliteConnectionManager,
   SqliteFacility,
   SqliteRunResult,
-  SqliteSetResult,
   SqlRow,
   SqlSentencia,
   SqlValue,
@@ -162,29 +161,13 @@ class ConexionCapacitor implements SqliteConnection {
     return { changes: respuesta.changes?.changes ?? 0, lastId: respuesta.changes?.lastId ?? 0 };
   }
 
-  async executeSet(set: readonly SqlSentencia[], transaction: boolean): Promise<SqliteSetResult> {
+  async executeSet(set: readonly SqlSentencia[], transaction: boolean): Promise<SqliteRunResult> {
     // One entry per statement with flat values: the native plugin rewrites an entry of several value
     // lists into one multi-row INSERT, which an UPDATE cannot be.
     const respuesta = await this.conexion.executeSet(
       set.map((s) => ({ statement: s.statement, values: [...s.values] })),
       transaction,
-      'all',
     );
-    return {
-      changes: respuesta.changes?.changes ?? 0,
-      lastId: respuesta.changes?.lastId ?? 0,
-      values: filasDevueltas(respuesta.changes?.values),
-    };
+    return { changes: respuesta.changes?.changes ?? 0, lastId: respuesta.changes?.lastId ?? 0 };
   }
-}
-
-/** The RETURNING rows of a set: one list per statement on the web, one flat list on a device. */
-function filasDevueltas(valores: unknown): SqlRow[] {
-  if (!Array.isArray(valores)) return [];
-  const filas: SqlRow[] = [];
-  for (const v of valores) {
-    if (Array.isArray(v)) filas.push(...(v as SqlRow[]));
-    else if (v && typeof v === 'object') filas.push(v as SqlRow);
-  }
-  return filas;
 }

@@ -18,12 +18,6 @@ export interface SqlSentencia {
   values: readonly SqlValue[];
 }
 
-/** What a set of writing statements reports. */
-export interface SqliteSetResult extends SqliteRunResult {
-  /** The rows given by the statements' RETURNING clauses, in statement order. */
-  values: SqlRow[];
-}
-
 /** An open (or openable) named database connection. */
 export interface SqliteConnection {
   /** Opens the database; opening a connection that is already open keeps its data. */
@@ -36,10 +30,9 @@ export interface SqliteConnection {
   run(statement: string, values: readonly SqlValue[]): Promise<SqliteRunResult>;
   /**
    * Runs writing statements in one call, in one transaction when asked (then undone as a whole when one
-   * fails). `changes` is the database's count and may include other writers' rows: what a statement
-   * changed is told by its RETURNING rows.
+   * fails). `changes` is the database's total after minus before, which counts other writers' rows too.
    */
-  executeSet(set: readonly SqlSentencia[], transaction: boolean): Promise<SqliteSetResult>;
+  executeSet(set: readonly SqlSentencia[], transaction: boolean): Promise<SqliteRunResult>;
 }
 
 /** Looks up, creates and persists named connections. */

@@ -5,7 +5,6 @@ import {
   type SqliteConnectionManager,
   type SqliteFacility,
   type SqliteRunResult,
-  type SqliteSetResult,
   type SqlRow,
   type SqlSentencia,
   type SqlValue,
@@ -138,12 +137,20 @@ export class SqliteService {
   }
 
   /**
-   * Runs writing statements in one call and one transaction: all of them or, when one fails, none. The
-   * rows of their RETURNING clauses, in statement order, tell what each changed.
+   * Runs writing statements in one call and one transaction: all of them or, when one fails, none. Then,
+   * before any other call reaches the database, the reading statement `relectura`, whose rows tell what
+   * the writes left: a change count would include other writers' rows.
    */
-  async ejecutarLote(sentencias: readonly SqlSentencia[]): Promise<SqliteSetResult> {
-    if (sentencias.length === 0) return { changes: 0, lastId: 0, values: [] };
-    return this._conReintento((db) => db.executeSet(sentencias, true));
+  async ejecutarLote<T extends object = SqlRow>(
+    sentencias: readonly SqlSentencia[],
+    relectura?: SqlSentencia,
+  ): Promise<T[]> {
+    if (sentencias.length === 0) return [];
+    const filas = await this._conReintento(async (db) => {
+      await db.executeSet(sentencias, true);
+      return relectura ? db.query(relectura.statement, relectura.values) : [];
+    });
+    return filas as T[];
   }
 
   /** Asks the connection manager to write the database to its persistent store; never fails, never opens. */

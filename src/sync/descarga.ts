@@ -68,18 +68,17 @@ const INSERTAR_DEL_SERVIDOR = `INSERT INTO Persona (id_usuario, numero_documento
     version_persona, version_base)
   VALUES (${Array(COLUMNAS_DEL_SERVIDOR.length + 5)
     .fill('?')
-    .join(', ')})
-  RETURNING numero_documento`;
+    .join(', ')})`;
 
-// The state condition closes the window between the look-up and this write: a person edited on the
+const SIN_ENVIAR = ESTADOS_SIN_ENVIAR.map((e) => `'${e}'`).join(', ');
+
+// The state condition closes the window between the look-up and the overwrite: a person edited on the
 // device in between is pending again and must not lose that edit.
+const CONDICION_NO_PENDIENTE = `(Persona.estado_sincronizacion IS NULL OR Persona.estado_sincronizacion NOT IN (${SIN_ENVIAR}))`;
+
 const SOBRESCRIBIR_DEL_SERVIDOR = `UPDATE Persona SET id_usuario = ?, ${COLUMNAS_DEL_SERVIDOR.map((c) => `${c} = ?`).join(', ')},
     version_persona = ?, version_base = ?, mensaje_resolucion = ?
-  WHERE numero_documento = ?
-    AND (estado_sincronizacion IS NULL OR estado_sincronizacion NOT IN (${ESTADOS_SIN_ENVIAR.map((e) => `'${e}'`).join(', ')}))
-  RETURNING numero_documento`;
-
-const CONDICION_NO_PENDIENTE = `(Persona.estado_sincronizacion IS NULL OR Persona.estado_sincronizacion NOT IN (${ESTADOS_SIN_ENVIAR.map((e) => `'${e}'`).join(', ')}))`;
+  WHERE numero_documento = ? AND ${CONDICION_NO_PENDIENTE}`;
 
 // The same two writes for many rows at once, each row's values in the order of the statements above.
 const COLUMNAS_INSERTADAS = [
@@ -91,8 +90,7 @@ const COLUMNAS_INSERTADAS = [
   'version_base',
 ];
 const INSERTAR_VARIAS = `INSERT INTO Persona (${COLUMNAS_INSERTADAS.join(', ')})
-  SELECT ${COLUMNAS_INSERTADAS.map((_, i) => deFila(i)).join(', ')} FROM json_each(?) AS v
-  RETURNING numero_documento`;
+  SELECT ${COLUMNAS_INSERTADAS.map((_, i) => deFila(i)).join(', ')} FROM json_each(?) AS v`;
 const COLUMNAS_SOBRESCRITAS = [
   'id_usuario',
   ...COLUMNAS_DEL_SERVIDOR,
@@ -102,8 +100,7 @@ const COLUMNAS_SOBRESCRITAS = [
 ];
 const SOBRESCRIBIR_VARIAS = `UPDATE Persona SET ${COLUMNAS_SOBRESCRITAS.map((c, i) => `${c} = ${deFila(i)}`).join(', ')}
   FROM json_each(?) AS v
-  WHERE Persona.numero_documento = ${deFila(COLUMNAS_SOBRESCRITAS.length)} AND ${CONDICION_NO_PENDIENTE}
-  RETURNING numero_documento`;
+  WHERE Persona.numero_documento = ${deFila(COLUMNAS_SOBRESCRITAS.length)} AND ${CONDICION_NO_PENDIENTE}`;
 
 const EN_BLOQUE = new Map([
   [INSERTAR_DEL_SERVIDOR, INSERTAR_VARIAS],
@@ -115,14 +112,37 @@ const LEER_LOCALES = `SELECT numero_documento, nombres, direccion, estado_sincro
     mensaje_resolucion
   FROM Persona WHERE numero_documento IN (SELECT value FROM json_each(?))`;
 
+// What the overwrites left, read right after them.
+const RELEER = `SELECT numero_documento, estado_sincronizacion, version_persona, fecha_actualizacion
+  FROM Persona WHERE numero_documento IN (SELECT value FROM json_each(?))`;
+
 function normalizarComparable(valor: unknown): string {
   return texto(valor).trim().toLowerCase();
+}
+
+/**
+ * Whether an overwrite went in, from the row read right after the writes (nothing else wrote in between):
+ * the only row it leaves alone is one edited on the device meanwhile, which is pending.
+ */
+function sobrescrita(s: ValoresServidor, fila: SqlRow | undefined): boolean {
+  if (!fila) return false;
+  const estado = texto(fila.estado_sincronizacion);
+  if (!(ESTADOS_SIN_ENVIAR as readonly string[]).includes(estado)) return true;
+  // A server copy in a pending state leaves the row pending too.
+  return (
+    estado === s.estado_sincronizacion &&
+    Number(fila.version_persona) === s.version &&
+    texto(fila.fecha_actualizacion) === s.fecha_actualizacion
+  );
 }
 
 /** What the merge decided for one server person: the write, if any, and whether it closes an inconsistency. */
 interface Decision {
   /** The write of this row alone. */
   sentencia: SqlSentencia;
+  nueva: boolean;
+  /** The server's copy it writes. */
+  servidor: ValoresServidor;
   documento: string;
   resolucion: boolean;
   /** The row's resolution message after the write. */
@@ -144,6 +164,8 @@ function decidir(s: ValoresServidor, local: SqlRow | undefined, idUsuario: numbe
           s.version,
         ],
       },
+      nueva: true,
+      servidor: s,
       documento: s.numero_documento,
       resolucion: false,
       mensaje: null,
@@ -173,6 +195,8 @@ function decidir(s: ValoresServidor, local: SqlRow | undefined, idUsuario: numbe
       statement: SOBRESCRIBIR_DEL_SERVIDOR,
       values: [idUsuario, ...valoresDelServidor(s), s.version, s.version, mensaje, s.numero_documento],
     },
+    nueva: false,
+    servidor: s,
     documento: s.numero_documento,
     resolucion,
     mensaje,
@@ -180,8 +204,9 @@ function decidir(s: ValoresServidor, local: SqlRow | undefined, idUsuario: numbe
 }
 
 /**
- * Merges the downloaded persons into the local table: one query for the local rows, one set of writes.
- * What was written is what the statements returned, never a change count, which other writers inflate.
+ * Merges the downloaded persons into the local table: one query for the local rows, one set of writes and
+ * a re-read of the overwritten rows. What went in is told by that re-read, never by a change count,
+ * which other writers inflate.
  */
 export async function fusionarTodas(
   db: BaseDatosSync,
@@ -218,11 +243,20 @@ export async function fusionarTodas(
   // A document brought twice is written row by row, in order, so that its last copy wins as it did.
   const repetidos = new Set(decisiones.map((d) => d.documento)).size < decisiones.length;
   const enBloque = repetidos ? unaPorUna : agruparEnBloque(unaPorUna, EN_BLOQUE);
-  const escritos = (await escribirLote(db, enBloque, unaPorUna)).map((f) => texto(f.numero_documento));
-  // Every statement returns the document of the row it wrote, once; what it did not return it left alone.
-  const escritosSet = new Set(escritos);
-  const cambios = escritos.length;
+  const sobrescritos = [...new Set(decisiones.filter((d) => !d.nueva).map((d) => d.documento))];
+  const releidas = await escribirLote(
+    db,
+    enBloque,
+    unaPorUna,
+    sobrescritos.length > 0 ? { statement: RELEER, values: [JSON.stringify(sobrescritos)] } : undefined,
+  );
+  const despues = new Map(releidas.map((f) => [texto(f.numero_documento), f]));
+  let cambios = 0;
   let resueltas = 0;
-  for (const d of decisiones) if (d.resolucion && escritosSet.has(d.documento)) resueltas++;
+  for (const d of decisiones) {
+    if (!d.nueva && !sobrescrita(d.servidor, despues.get(d.documento))) continue;
+    cambios++;
+    if (d.resolucion) resueltas++;
+  }
   return { cambiosRecibidos: cambios, inconsistenciasResueltas: resueltas };
 }

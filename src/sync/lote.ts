@@ -30,20 +30,21 @@ export function agruparEnBloque(
 }
 
 /**
- * Writes `enBloque` in one set and returns its RETURNING rows. When the set fails it was undone as a
- * whole; `unaPorUna`, the same writes one statement per row, are then written one by one, so that the rows
+ * Writes `enBloque` in one set, then reads `relectura`. When the set fails it was undone as a whole;
+ * `unaPorUna`, the same writes one statement per row, are then written one by one, so that the rows
  * before the failing one keep their writes as they always did, and that one's failure reaches the caller.
  */
 export async function escribirLote(
   db: BaseDatosSync,
   enBloque: readonly SqlSentencia[],
-  unaPorUna: readonly SqlSentencia[] = enBloque,
+  unaPorUna: readonly SqlSentencia[],
+  relectura?: SqlSentencia,
 ): Promise<SqlRow[]> {
   try {
-    return (await db.ejecutarLote(enBloque)).values;
+    return await db.ejecutarLote(enBloque, relectura);
   } catch {
-    const filas: SqlRow[] = [];
-    for (const sentencia of unaPorUna) filas.push(...(await db.ejecutarLote([sentencia])).values);
-    return filas;
+    for (const sentencia of unaPorUna) await db.ejecutarLote([sentencia]);
+    // Every row went in the second time: the first failure was passing.
+    return relectura ? db.query(relectura.statement, relectura.values) : [];
   }
 }

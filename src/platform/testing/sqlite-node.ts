@@ -4,7 +4,6 @@ import type {
   SqliteConnectionManager,
   SqliteFacility,
   SqliteRunResult,
-  SqliteSetResult,
   SqlRow,
   SqlSentencia,
   SqlValue,
@@ -237,20 +236,16 @@ export class NodeConnection implements SqliteConnection {
 
   // Like the web plugin: a wait before each statement, so other callers' statements can land inside the
   // transaction unless the caller keeps them out.
-  async executeSet(set: readonly SqlSentencia[], transaction: boolean): Promise<SqliteSetResult> {
+  async executeSet(set: readonly SqlSentencia[], transaction: boolean): Promise<SqliteRunResult> {
     this.facility.enter('executeSet');
     const db = this.opened();
     const antes = totalCambios(db);
-    const filas: SqlRow[] = [];
     let lastId = 0;
     if (transaction) db.exec('BEGIN TRANSACTION;');
     try {
       for (const { statement, values } of set) {
         await this.facility.enElHueco(statement);
-        const [resultado] = db.exec(statement, [...values]);
-        for (const fila of resultado?.values ?? []) {
-          filas.push(Object.fromEntries(resultado?.columns.map((c, i) => [c, fila[i]]) ?? []));
-        }
+        db.run(statement, [...values]);
         lastId = ultimoId(db);
       }
       if (transaction) db.exec('COMMIT TRANSACTION;');
@@ -264,7 +259,7 @@ export class NodeConnection implements SqliteConnection {
       }
       throw new Error(`ExecSet: ${fallo instanceof Error ? fallo.message : String(fallo)}`);
     }
-    return { changes: totalCambios(db) - antes, lastId, values: filas };
+    return { changes: totalCambios(db) - antes, lastId };
   }
 
   private opened(): Database {
