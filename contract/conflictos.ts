@@ -1,4 +1,5 @@
 import { type Static, Type } from 'typebox';
+import { ESTADO_CONFLICTO } from './estados';
 
 /** The conflict that stands for a document apparently shared by two different persons. */
 export const CAMPO_IDENTIDAD_DUPLICADA = 'IDENTIDAD_DUPLICADA';
@@ -8,7 +9,10 @@ export function etiquetaConflicto(campo: string): string {
   return campo === CAMPO_IDENTIDAD_DUPLICADA ? 'Documento duplicado (posibles personas distintas)' : campo;
 }
 
-export const EstadoConflicto = Type.Union([Type.Literal('PENDIENTE'), Type.Literal('RESUELTO')]);
+export const EstadoConflicto = Type.Union([
+  Type.Literal(ESTADO_CONFLICTO.PENDIENTE),
+  Type.Literal(ESTADO_CONFLICTO.RESUELTO),
+]);
 export type EstadoConflicto = Static<typeof EstadoConflicto>;
 
 export const DecisionConflicto = Type.Union([
@@ -50,7 +54,7 @@ export const ConflictoDetallado = Type.Object({
 });
 export type ConflictoDetallado = Static<typeof ConflictoDetallado>;
 
-export const FILTROS_CONFLICTO = ['TODAS', 'PENDIENTE', 'RESUELTO'] as const;
+export const FILTROS_CONFLICTO = ['TODAS', ESTADO_CONFLICTO.PENDIENTE, ESTADO_CONFLICTO.RESUELTO] as const;
 export type FiltroConflicto = (typeof FILTROS_CONFLICTO)[number];
 
 /** GET /admin/conflictos query; the service checks `estado` against `FILTROS_CONFLICTO`. */

@@ -33,6 +33,9 @@ export const ESTADOS_INCONSISTENTES: ReadonlySet<string> = new Set([
   'CONFLICT',
 ]);
 
+/** A conflict's state: waiting for an administrator, or resolved by one. */
+export const ESTADO_CONFLICTO = Object.freeze({ PENDIENTE: 'PENDIENTE', RESUELTO: 'RESUELTO' } as const);
+
 /** A batch's state on the server. */
 export const ESTADO_LOTE = Object.freeze({ COMPLETADO: 'COMPLETADO', ERROR: 'ERROR' } as const);
 

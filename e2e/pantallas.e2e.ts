@@ -168,7 +168,9 @@ describe('screens, looked at in both themes', () => {
     ['dark', 390],
     ['light', 360],
   ] as const)('the surveyor screens in the %s theme at %i px', async (tema, ancho) => {
-    const app = await abrirApp(navegador, backend.origen);
+    // Requests a service worker passes on escape the browser's offline mode, and the seeded pending persons
+    // would reach the service and come back into the next test's download.
+    const app = await abrirApp(navegador, backend.origen, { serviceWorkers: 'block' });
     const { page, context } = app;
     try {
       await page.setViewportSize({ width: ancho, height: 780 });

@@ -207,7 +207,7 @@ describe('the app started without a connection', () => {
 
 /**
  * Deploys a new version into a served copy of the built app, as a new build would: another page and a new
- * worker whose list of kept files says so.
+ * worker whose list of kept files says so, without the stale compressed copies of either.
  */
 async function publicarVersion(carpeta: string, version: string): Promise<void> {
   const pagina = join(carpeta, 'index.html');
@@ -221,6 +221,11 @@ async function publicarVersion(carpeta: string, version: string): Promise<void> 
   const nuevo = codigo.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, `$1${version.padStart(32, '0')}"`);
   if (nuevo === codigo) throw new Error('sw.js no lista index.html con su revisión');
   await writeFile(trabajador, nuevo);
+  // A build writes compressed copies beside each file, which the server prefers: the old ones must go.
+  for (const archivo of [pagina, trabajador]) {
+    await rm(`${archivo}.br`, { force: true });
+    await rm(`${archivo}.gz`, { force: true });
+  }
 }
 
 const versionDe = (page: Page) =>

@@ -7,8 +7,8 @@ describe('start-up', () => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
     await import('./main');
     for (const nombre of NOMBRES_ESPACIOS) expect(window[nombre]).toBeTypeOf('object');
-    expect(() => window.appAdmin.guardarResolucion?.({ type: 'submit' })).toThrow(
-      /^appAdmin\.guardarResolucion no implementado todavía/,
+    expect(() => window.appAdminReportes.descargarReporte?.(1)).toThrow(
+      /^appAdminReportes\.descargarReporte no implementado todavía/,
     );
     expect(console.info).toHaveBeenCalledWith('[ApiService] URL base: /api');
   });

@@ -447,8 +447,9 @@ describe.each(DIALECTOS)('serving the built app (%s)', (dialecto) => {
   });
 
   it.each([
-    ['/', 'public, max-age=0'],
-    ['/app.js', 'public, max-age=0'],
+    // Files of fixed name are checked again on every load, so a new build is never hidden by a cache.
+    ['/', 'no-cache'],
+    ['/app.js', 'no-cache'],
     ['/api/personas', 'no-store'],
     ['/api/no-existe', 'no-store'],
     ['/api/personas/%zz', 'no-store'],

@@ -21,6 +21,7 @@ import { MENSAJES_CONEXION, protegerServidor, responderCrudo } from './conexione
 import { rutasConflictos } from './conflicts/rutas';
 import type { BaseDatos, Database } from './db';
 import { ErrorHttp, MENSAJE_INTERNO, mensajeValidacion } from './errors';
+import { instalarEntrega } from './estaticos';
 import { rutasHistorial } from './history/rutas';
 import { rutasPersonas } from './personas/rutas';
 import { type Ajustes, ARCHIVO_SECRETO, ARCHIVO_SQLITE } from './settings';
@@ -271,6 +272,9 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     maxAge: 600,
   });
 
+  // Compression and the cache policy of the app's files, before every route they apply to.
+  await instalarEntrega(app);
+
   instalarGuardia(app);
   const intentos = new RegistroIntentos(base.db, { ...POLITICA_INTENTOS, ...opciones.politicaIntentos });
 
@@ -291,6 +295,8 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     await app.register(fastifyStatic, {
       root: estatica,
       index: ['index.html'],
+      // The build writes .br and .gz beside each file: sent as they are, never compressed per request.
+      preCompressed: true,
       // Dotfiles (.env, .git) are never part of the built app; the shell answers for them instead.
       dotfiles: 'ignore',
       allowedPath: (ruta) =>

@@ -16,13 +16,17 @@ export interface BackendDePrueba {
   readonly contrasenaAdmin: string;
   /** Everything the process wrote, for a failing test's message. */
   salida(): string;
-  detener(): Promise<void>;
+  /** Stops the process; with `conservarDatos` the data folder stays, for a restart on it. */
+  detener(opciones?: { conservarDatos?: boolean }): Promise<void>;
 }
 
 export interface OpcionesBackend {
   contrasenaAdmin?: string;
   /** Extra environment for the process (for instance a short token lifetime). */
   entorno?: Record<string, string>;
+  /** A restart: the same port and data folder as a stopped backend, so pages and sessions carry on. */
+  puerto?: number;
+  carpetaDatos?: string;
 }
 
 /** A TCP port nobody listens on right now. */
@@ -58,8 +62,8 @@ async function esperarListo(origen: string, proceso: ChildProcess, salida: () =>
 
 /** Starts `backend/src/main.ts` and waits until it answers. */
 export async function iniciarBackend(opciones: OpcionesBackend = {}): Promise<BackendDePrueba> {
-  const puerto = await puertoLibre();
-  const carpetaDatos = await mkdtemp(join(tmpdir(), 'quenda-e2e-'));
+  const puerto = opciones.puerto ?? (await puertoLibre());
+  const carpetaDatos = opciones.carpetaDatos ?? (await mkdtemp(join(tmpdir(), 'quenda-e2e-')));
   const contrasenaAdmin = opciones.contrasenaAdmin ?? 'Admin-e2e-2024!';
   const origen = `http://127.0.0.1:${puerto}`;
   const proceso = spawn('npx', ['tsx', 'backend/src/main.ts'], {
@@ -88,8 +92,9 @@ export async function iniciarBackend(opciones: OpcionesBackend = {}): Promise<Ba
   });
   const salida = () => texto;
 
-  const detener = async () => {
-    if (proceso.exitCode === null && proceso.pid !== undefined) {
+  const detener = async ({ conservarDatos = false }: { conservarDatos?: boolean } = {}) => {
+    // A process ended by a signal has no exit code but its signal: it is gone all the same.
+    if (proceso.exitCode === null && proceso.signalCode === null && proceso.pid !== undefined) {
       const terminado = new Promise<void>((r) => proceso.once('exit', () => r()));
       try {
         process.kill(-proceso.pid, 'SIGTERM');
@@ -106,7 +111,7 @@ export async function iniciarBackend(opciones: OpcionesBackend = {}): Promise<Ba
       await terminado;
       clearTimeout(forzar);
     }
-    await rm(carpetaDatos, { recursive: true, force: true });
+    if (!conservarDatos) await rm(carpetaDatos, { recursive: true, force: true });
   };
 
   try {
@@ -118,7 +123,7 @@ export async function iniciarBackend(opciones: OpcionesBackend = {}): Promise<Ba
   return { origen, carpetaDatos, contrasenaAdmin, salida, detener };
 }
 
-/** One JSON request to the backend's API; a failed answer throws with its status and body. */
+/** One JSON request to the service under /api; a failure status throws with the answer. */
 export async function pedir<T>(
   origen: string,
   metodo: string,

@@ -1,7 +1,14 @@
 // Debian's Chromium driven by playwright-core; Playwright never downloads a browser here.
 import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Dialog, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Dialog,
+  type Page,
+} from 'playwright-core';
 
 export const VIEWPORT = { width: 390, height: 844 } as const;
 export const CARPETA_ARTEFACTOS = resolve(import.meta.dirname, '..', 'artifacts');
@@ -86,7 +93,11 @@ export interface PaginaDePrueba {
 }
 
 /** A fresh context (its own storage) with a phone-sized viewport, opened on the app. */
-export async function abrirApp(navegador: Browser, origen: string): Promise<PaginaDePrueba> {
+export async function abrirApp(
+  navegador: Browser,
+  origen: string,
+  opciones: BrowserContextOptions = {},
+): Promise<PaginaDePrueba> {
   const context = await navegador.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
@@ -94,6 +105,7 @@ export async function abrirApp(navegador: Browser, origen: string): Promise<Pagi
     timezoneId: 'America/Bogota',
     hasTouch: true,
     isMobile: true,
+    ...opciones,
   });
   const page = await context.newPage();
   const dialogos = new Dialogos(page);

@@ -85,6 +85,13 @@ describe('start-up and navigation', () => {
     expect($('barra-navegacion-admin').hidden).toBe(true);
   });
 
+  it('signed out, opens the database only once the login form is used', async () => {
+    await app().iniciar();
+    expect(grafo.instancias.sqliteService.isInitialized).toBe(false);
+    $('login-usuario').dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    await vi.waitFor(() => expect(grafo.instancias.sqliteService.isInitialized).toBe(true));
+  });
+
   it('with a stored surveyor session shows the home screen, filled from the device', async () => {
     await sesion({ sub: 7, rol: 'ENCUESTADOR' }, 'laura');
     await app().iniciar();
@@ -170,13 +177,17 @@ describe('start-up and navigation', () => {
     },
   );
 
-  it.each([
-    'admin-inicio',
-    'admin-personas',
-    'admin-inconsistencias',
-    'admin-reportes',
-    'admin-perfil',
-  ] as NombrePantalla[])(
+  it.each(['admin-inicio', 'admin-personas', 'admin-inconsistencias', 'admin-perfil'] as NombrePantalla[])(
+    'an administrator opening %s with the service down gets the screen, and nothing in the login error area',
+    async (pantalla) => {
+      await sesion({ sub: 1, rol: 'ADMIN' }, 'admin');
+      await app().irA(pantalla);
+      expect(vistaActiva()).toBe(`vista-${pantalla}`);
+      expect(texto('login-error')).toBe('');
+    },
+  );
+
+  it.each(['admin-reportes'] as NombrePantalla[])(
     'an administrator opening %s of a console not built yet gets its empty screen and no error',
     async (pantalla) => {
       await sesion({ sub: 1, rol: 'ADMIN' }, 'admin');

@@ -1,5 +1,6 @@
 import type { Dialogs } from '../platform/dialogs';
 import type { Reloj, Timers } from '../platform/timers';
+import type { AdminController } from '../screens/admin/AdminController';
 import * as formulario from '../screens/surveyor/formulario-persona';
 import * as historial from '../screens/surveyor/historial';
 import * as inicio from '../screens/surveyor/inicio';
@@ -15,9 +16,9 @@ import type { HistorialService } from '../sync/HistorialService';
 import type { SyncService } from '../sync/SyncService';
 import type { ConectividadSync } from '../sync/tipos';
 import { controlDe, valorDe } from '../ui/controles';
-import { renderizarPaginacion } from './paginacion';
+import { paginacionEn } from './paginacion';
 import { irA, type NombrePantalla, type OpcionesNavegacion } from './pantallas';
-import type { AdminController, ReportesController } from './provisionales';
+import type { ReportesController } from './provisionales';
 import * as sesion from './sesion';
 import { Shell } from './shell';
 import type { TemaController } from './TemaController';
@@ -168,8 +169,7 @@ export class AppController {
       estado: this,
       historialService: this.historial,
       documento: this.documento,
-      renderizarPaginacion: (total, tamano, pagina, area, alElegir) =>
-        renderizarPaginacion(total, tamano, pagina, area, alElegir, this.documento),
+      renderizarPaginacion: paginacionEn(() => this.documento),
     };
   }
 

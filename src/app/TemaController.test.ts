@@ -2,7 +2,7 @@
 import { render } from 'lit-html';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/testing/memory-stores';
-import { plantillaVistaAdminPerfil } from '../screens/admin/marcadores';
+import { plantillaVistaAdminPerfil } from '../screens/admin/perfil';
 import { plantillaVistaPerfil } from '../screens/surveyor/perfil';
 import { CLAVE_TEMA, TemaController } from './TemaController';
 

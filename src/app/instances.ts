@@ -1,6 +1,7 @@
 import type { Plataforma } from '../platform';
 import type { Bitacora } from '../platform/bitacora';
 import type { Reloj } from '../platform/timers';
+import { AdminController } from '../screens/admin/AdminController';
 import { UiService } from '../screens/surveyor/UiService';
 import { ApiService } from '../server/ApiService';
 import { AuthService } from '../server/AuthService';
@@ -10,12 +11,7 @@ import { HistorialService } from '../sync/HistorialService';
 import { SyncService } from '../sync/SyncService';
 import { AppController } from './AppController';
 import { CONFIG, type Config } from './config';
-import {
-  AdminController,
-  AdminReportesController,
-  ReportesController,
-  ReportesService,
-} from './provisionales';
+import { AdminReportesController, ReportesController, ReportesService } from './provisionales';
 import { TemaController } from './TemaController';
 
 /** Names of the single instances, in the order they are created. */
@@ -114,7 +110,15 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
   const reportesService = creada('reportesService', new ReportesService({ apiService, authService }));
   const adminController = creada(
     'adminController',
-    new AdminController({ apiService, authService, uiService, dialogos: plataforma.dialogos }),
+    new AdminController({
+      apiService,
+      authService,
+      uiService,
+      dialogos: plataforma.dialogos,
+      // Read when the profile opens, long after the theme controller below exists.
+      leerTema: () => temaController.leerPreferencia(),
+      reloj,
+    }),
   );
   const adminReportesController = creada(
     'adminReportesController',

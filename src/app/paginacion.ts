@@ -100,3 +100,18 @@ export function renderizarPaginacion(
     contenedor,
   );
 }
+
+/** The navigator drawn into one document, as a screen's context hands it out. */
+export type DibujarPaginacion = (
+  total: number,
+  tamanoPagina: number,
+  paginaActual: number,
+  area: string,
+  alElegirPagina: (pagina: number) => void,
+) => void;
+
+/** The navigator bound to `documento`, looked up per call so a controller's page may come later. */
+export function paginacionEn(documento: () => Document): DibujarPaginacion {
+  return (total, tamano, pagina, area, alElegir) =>
+    renderizarPaginacion(total, tamano, pagina, area, alElegir, documento());
+}

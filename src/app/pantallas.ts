@@ -1,13 +1,18 @@
 import type { TemplateResult } from 'lit-html';
 import { ROLES } from '../../contract/comun';
-import { plantillaVistaAdminPerfil, plantillaVistaProvisional } from '../screens/admin/marcadores';
+import type { AdminController } from '../screens/admin/AdminController';
+import { plantillaVistaAdminInconsistencias } from '../screens/admin/inconsistencias';
+import { plantillaVistaAdminInicio } from '../screens/admin/inicio';
+import { plantillaVistaProvisional } from '../screens/admin/marcadores';
+import { plantillaVistaAdminPerfil } from '../screens/admin/perfil';
+import { plantillaVistaAdminPersonas } from '../screens/admin/personas';
 import { plantillaVistaHistorial } from '../screens/surveyor/historial';
 import { plantillaVistaInicio } from '../screens/surveyor/inicio';
 import { plantillaVistaPerfil } from '../screens/surveyor/perfil';
 import { plantillaVistaPersonas } from '../screens/surveyor/personas';
 import { plantillaVistaSincronizar } from '../screens/surveyor/sincronizar';
 import type { AppController } from './AppController';
-import type { AdminController, ReportesController } from './provisionales';
+import type { ReportesController } from './provisionales';
 import { esPendiente } from './provisionales';
 import type { Shell } from './shell';
 
@@ -65,26 +70,18 @@ export const TABLA_PANTALLAS = [
   },
   {
     nombre: 'admin-inicio',
-    plantilla: () =>
-      plantillaVistaProvisional('admin-inicio', 'Panel de Control', 'Resumen general del sistema'),
-    cargar: (c) => siConstruida(() => c.admin.cargarAdminDashboard(), c.admin.cargarAdminDashboard),
+    plantilla: plantillaVistaAdminInicio,
+    cargar: (c) => c.admin.cargarAdminDashboard(),
   },
   {
     nombre: 'admin-personas',
-    plantilla: () =>
-      plantillaVistaProvisional('admin-personas', 'Personas', 'Personas registradas por los encuestadores'),
-    cargar: (c) => siConstruida(() => c.admin.cargarAdminPersonasView(), c.admin.cargarAdminPersonasView),
+    plantilla: plantillaVistaAdminPersonas,
+    cargar: (c) => c.admin.cargarAdminPersonasView(),
   },
   {
     nombre: 'admin-inconsistencias',
-    plantilla: () =>
-      plantillaVistaProvisional(
-        'admin-inconsistencias',
-        'Inconsistencias',
-        'Conflictos detectados con los datos oficiales',
-      ),
-    cargar: (c) =>
-      siConstruida(() => c.admin.cargarAdminInconsistenciasView(), c.admin.cargarAdminInconsistenciasView),
+    plantilla: plantillaVistaAdminInconsistencias,
+    cargar: (c) => c.admin.cargarAdminInconsistenciasView(),
   },
   {
     nombre: 'admin-reportes',
@@ -99,7 +96,7 @@ export const TABLA_PANTALLAS = [
   {
     nombre: 'admin-perfil',
     plantilla: plantillaVistaAdminPerfil,
-    cargar: (c) => siConstruida(() => c.admin.cargarAdminPerfil(), c.admin.cargarAdminPerfil),
+    cargar: (c) => c.admin.cargarAdminPerfil(),
   },
 ] as const satisfies readonly Pantalla[];
 

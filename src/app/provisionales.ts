@@ -53,38 +53,6 @@ const OPS_REPORTES_SERVICE = [
 export const ReportesService = provisional('ReportesService', OPS_REPORTES_SERVICE);
 export type ReportesService = InstanceType<typeof ReportesService>;
 
-const OPS_ADMIN = [
-  'cargarAdminDashboard',
-  'cargarAdminPersonasView',
-  'cargarAdminInconsistenciasView',
-  'cargarAdminReportes',
-  'cargarAdminPerfil',
-  'cambiarFiltroConf',
-  'abrirModalConflicto',
-  'cerrarModalConflicto',
-  'onCambioDecisionResolucion',
-  'guardarResolucion',
-  'onBuscarInconsistencia',
-  'onBuscarAuditoria',
-  'cambiarSubTabInconsistencias',
-  'cambiarSubTabPersonas',
-  'onBuscarPersonas',
-  'filtrarPersonasPorEncuestador',
-  'onCambiarFechaPersonas',
-  'toggleErroresPersonas',
-  'limpiarFiltrosPersonas',
-  'abrirModalNuevoUsuario',
-  'cerrarModalNuevoUsuario',
-  'guardarNuevoUsuario',
-  'abrirModalEditarUsuario',
-  'abrirModalPersonasUsuario',
-  'cerrarModalPersonasUsuario',
-  'abrirDetallePersona',
-  'cerrarDetallePersona',
-] as const;
-export const AdminController = provisional('AdminController', OPS_ADMIN);
-export type AdminController = InstanceType<typeof AdminController>;
-
 const OPS_ADMIN_REPORTES = [
   'cargar',
   'onBuscarInput',

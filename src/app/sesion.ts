@@ -52,17 +52,31 @@ async function entrar(ctx: ContextoSesion, avisoFallo: string): Promise<void> {
   if ((await ctx.authService.obtenerRolActual()) === ROLES.ENCUESTADOR) descargarTrasSesion(ctx, avisoFallo);
 }
 
-/** Opens the database and restores the signed-in interface when a session is stored. */
-export async function iniciar(ctx: ContextoSesion): Promise<void> {
-  console.info('🚀 Iniciando NOVRA Frontend Nativo Modular...');
+async function abrirBase(ctx: ContextoSesion): Promise<void> {
   try {
     await ctx.sqliteService.inicializar();
   } catch (error) {
     console.warn('⚠️ SQLite inicializando en modo navegador web fallback:', error);
   }
+}
+
+/** Opens the database and restores the signed-in interface when a session is stored. */
+export async function iniciar(ctx: ContextoSesion): Promise<void> {
+  console.info('🚀 Iniciando NOVRA Frontend Nativo Modular...');
+  // Signed out, nothing reads the database before a login: on the web its engine (a large script and
+  // its wasm) then loads with the first query instead of holding back the login screen.
+  const autenticado = await ctx.authService.estaAutenticado().catch(() => true);
+  if (autenticado) await abrirBase(ctx);
+  else {
+    // A user who starts filling the form will need it in a moment: loading starts there, unseen.
+    ctx.documento
+      .getElementById('form-login')
+      ?.addEventListener('focusin', () => void abrirBase(ctx), { once: true });
+  }
   try {
-    if (await ctx.authService.estaAutenticado()) await entrar(ctx, 'Descarga inicial en arranque:');
-    else ctx.shell.mostrarLogin();
+    if (autenticado && (await ctx.authService.estaAutenticado())) {
+      await entrar(ctx, 'Descarga inicial en arranque:');
+    } else ctx.shell.mostrarLogin();
   } catch (error) {
     console.error('Error al restaurar la sesión en el arranque:', error);
   }
@@ -85,6 +99,9 @@ export async function iniciarSesion(ctx: ContextoSesion, evento?: unknown): Prom
       ctx.shell.mostrarErrorLogin(resultado.mensaje);
       return;
     }
+    // The first sign-in of a page may still be loading the database: the interface appears once it is
+    // open, so a screen the user opens meanwhile is not replaced by the home screen.
+    await abrirBase(ctx);
     // The password has done its work; it must not wait in the hidden form for the next person.
     if (campoPassword) campoPassword.value = '';
     await entrar(ctx, 'Descarga inicial tras login:');

@@ -1,4 +1,5 @@
 import { html, render, type TemplateResult } from 'lit-html';
+import { plantillaHojasAdmin } from '../screens/admin/marcadores';
 import { plantillaModalPersona } from '../screens/surveyor/formulario-persona';
 import { plantillaModalResolucion } from '../screens/surveyor/personas';
 import { icono, type NombreIcono } from '../ui/iconos';
@@ -89,7 +90,7 @@ export function plantillaAplicacion(): TemplateResult {
     </main>
     ${plantillaBarra('barra-navegacion', 'Navegación principal', PESTANAS_ENCUESTADOR, false)}
     ${plantillaBarra('barra-navegacion-admin', 'Navegación de administración', PESTANAS_ADMIN, true)}
-    ${plantillaModalPersona()} ${plantillaModalResolucion()} ${plantillaLogin()}`;
+    ${plantillaModalPersona()} ${plantillaModalResolucion()} ${plantillaHojasAdmin()} ${plantillaLogin()}`;
 }
 
 /** Renders the skeleton once, at start-up. */

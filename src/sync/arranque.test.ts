@@ -101,7 +101,8 @@ describe('download after login', () => {
   it('an administrator signing in downloads nothing', async () => {
     await ingresarCon({ sub: 1, rol: 'ADMIN' });
     await new Promise((r) => setTimeout(r, 50));
-    expect(peticiones()).toEqual(['POST /api/auth/login']);
+    // The console's home screen asks for its figures; no person is downloaded.
+    expect(peticiones()).toEqual(['POST /api/auth/login', 'GET /api/admin/conflictos/metricas']);
     expect(await grafo.instancias.sqliteService.query('SELECT id FROM Persona')).toEqual([]);
   });
 });

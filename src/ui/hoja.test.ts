@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { render } from 'lit-html';
+import { html, render } from 'lit-html';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { plantillaModalPersona } from '../screens/surveyor/formulario-persona';
-import { abrirHoja, cerrarHoja } from './hoja';
+import { abrirHoja, cerrarHoja, plantillaHoja } from './hoja';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 
@@ -41,5 +41,39 @@ describe('sheet', () => {
   it('does nothing for a sheet the page lacks', () => {
     expect(() => abrirHoja(document, 'no-existe')).not.toThrow();
     expect(() => cerrarHoja(document, 'no-existe')).not.toThrow();
+  });
+
+  it('over another sheet: closing the upper one returns to the control in the lower one, still open', () => {
+    const raiz = document.createElement('div');
+    document.body.append(raiz);
+    const hoja = (id: string) =>
+      plantillaHoja({
+        id,
+        idTitulo: `${id}-titulo`,
+        titulo: id,
+        cerrar: 'x.cerrar',
+        cuerpo: html`<div class="hoja-cuerpo"><button id=${`${id}-boton`}>abrir</button></div>`,
+      });
+    render([hoja('inferior'), hoja('superior')], raiz);
+    $('abridor').focus();
+    abrirHoja(document, 'inferior');
+    $('inferior-boton').focus();
+    abrirHoja(document, 'superior');
+    cerrarHoja(document, 'superior');
+    expect($('inferior').hidden).toBe(false);
+    expect(document.activeElement).toBe($('inferior-boton'));
+    cerrarHoja(document, 'inferior');
+    expect(document.activeElement).toBe($('abridor'));
+  });
+
+  it('opened again while open, still returns to the control that first opened it', () => {
+    $('abridor').focus();
+    abrirHoja(document, 'modal-persona');
+    const otro = document.createElement('button');
+    document.body.append(otro);
+    otro.focus();
+    abrirHoja(document, 'modal-persona');
+    cerrarHoja(document, 'modal-persona');
+    expect(document.activeElement).toBe($('abridor'));
   });
 });

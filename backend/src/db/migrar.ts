@@ -36,8 +36,11 @@ const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export async function migrar(base: BaseDatos, hasta?: string): Promise<void> {
   if (base.dialecto === 'postgres' && base.esquema) {
     try {
-      // CREATE SCHEMA takes no parameters; the name was checked against a strict pattern on open.
-      await sql`create schema if not exists ${sql.id(base.esquema)}`.execute(base.db);
+      // Only when missing: CREATE SCHEMA needs a right on the database that the owner of an existing
+      // schema may lack. It takes no parameters; the name was checked against a strict pattern on open.
+      const existe = await sql`select 1 from pg_namespace where nspname = ${base.esquema}`.execute(base.db);
+      if (existe.rows.length === 0)
+        await sql`create schema if not exists ${sql.id(base.esquema)}`.execute(base.db);
     } catch (e) {
       // IF NOT EXISTS still races in PostgreSQL: the other process created it first.
       if (!esViolacionUnica(e) && (e as { code?: unknown }).code !== '42P06') throw e;

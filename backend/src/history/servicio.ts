@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Conflicto } from '../../../contract/conflictos';
 import {
   type ConsultaLotes,
@@ -9,10 +9,19 @@ import {
   type ResumenLotes,
 } from '../../../contract/historial';
 import { conflictosDeLote } from '../conflicts/servicio';
-import type { Database } from '../db';
+import { type Database, type Dialecto, dialectoDe } from '../db';
 import { noEncontrado, solicitudInvalida } from '../errors';
-import { ESCAPE_LIKE, patronContiene } from '../personas/busqueda';
+import { patronContiene } from '../personas/busqueda';
 import { CalendarioZona, esFechaValida } from '../personas/fechas';
+import {
+  cabeEnIndice,
+  comoLike,
+  cuentasConTermino,
+  idsFts,
+  type ModoBusqueda,
+  minusculasAscii,
+  TABLA_FTS_LOTES,
+} from '../personas/indice';
 import { reservarParaEncuestador } from './reserva';
 
 /** Whose batches a request may see: every batch for an administrator, their own for a surveyor. */
@@ -32,14 +41,18 @@ function consultaLotes(db: Kysely<Database>, alcance: AlcanceLotes) {
 export class ServicioHistorial {
   private readonly calendario: CalendarioZona;
 
+  private readonly dialecto: Dialecto;
+
   constructor(
     private readonly db: Kysely<Database>,
     zonaHoraria: string,
+    private readonly modoBusqueda: ModoBusqueda = 'indice',
   ) {
     this.calendario = new CalendarioZona(zonaHoraria);
+    this.dialecto = dialectoDe(db as Kysely<unknown>);
   }
 
-  private filtrada(consulta: ConsultaLotes, alcance: AlcanceLotes) {
+  private filtrada(consulta: ConsultaLotes, alcance: AlcanceLotes, cuentas: readonly number[] | null) {
     let q = consultaLotes(this.db, alcance);
     const estado = consulta.estado?.trim().toUpperCase();
     if (estado && estado !== 'TODOS') q = q.where('s.estado', '=', estado);
@@ -62,13 +75,37 @@ export class ServicioHistorial {
       const numero = /^#?\s*(\d{1,9})$/.exec(termino);
       const patron = patronContiene(termino);
       const literal = `%${termino.replace(/[!%_]/g, (c) => `!${c}`)}%`;
-      q = q.where((eb) =>
-        eb.or([
-          sql<boolean>`${eb.ref('u.busqueda')} like ${patron} escape ${ESCAPE_LIKE}`,
-          sql<boolean>`${eb.ref('s.persona_documento')} like ${literal} escape ${ESCAPE_LIKE}`,
-          ...(numero ? [eb('s.id', '=', Number(numero[1]))] : []),
-        ]),
-      );
+      const indice = this.modoBusqueda === 'indice';
+      q = q.where((eb) => {
+        const porNumero = numero ? [eb('s.id', '=', Number(numero[1]))] : [];
+        if (!indice) {
+          return eb.or([
+            comoLike(eb.ref('u.busqueda'), patron),
+            comoLike(eb.ref('s.persona_documento'), literal),
+            ...porNumero,
+          ]);
+        }
+        // Each branch one that an index serves: the surveyors (read first, from a small table) by the
+        // batches' user index, the document by its trigrams, the number by the key.
+        const usuarios = eb
+          .selectFrom('usuarios as b')
+          .select('b.id')
+          .where((ue) => comoLike(ue.ref('b.busqueda'), patron));
+        const documento = minusculasAscii(termino);
+        const porUsuario =
+          cuentas === null
+            ? [eb('s.id_usuario', 'in', usuarios)]
+            : cuentas.length > 0
+              ? [eb('s.id_usuario', 'in', [...cuentas])]
+              : [];
+        return eb.or([
+          ...porUsuario,
+          this.dialecto === 'sqlite' && cabeEnIndice(documento)
+            ? eb('s.id', 'in', idsFts(TABLA_FTS_LOTES, documento))
+            : comoLike(eb.ref('s.persona_documento'), literal),
+          ...porNumero,
+        ]);
+      });
     }
     return q;
   }
@@ -77,8 +114,11 @@ export class ServicioHistorial {
   async listar(consulta: ConsultaLotes, alcance: AlcanceLotes): Promise<PaginaLotes> {
     const pagina = consulta.pagina ?? 1;
     const limite = consulta.limite ?? LIMITE_LOTES_DEFECTO;
+    const termino = consulta.busqueda?.trim();
+    const cuentas =
+      termino && this.modoBusqueda === 'indice' ? await cuentasConTermino(this.db, termino) : null;
     const [filas, conteo] = await Promise.all([
-      this.filtrada(consulta, alcance)
+      this.filtrada(consulta, alcance, cuentas)
         .selectAll('s')
         .select(['u.nombre', 'u.apellido'])
         .orderBy('s.fecha_inicio', 'desc')
@@ -86,7 +126,7 @@ export class ServicioHistorial {
         .limit(limite)
         .offset((pagina - 1) * limite)
         .execute(),
-      this.filtrada(consulta, alcance)
+      this.filtrada(consulta, alcance, cuentas)
         .select((eb) => eb.fn.countAll<number>().as('total'))
         .executeTakeFirstOrThrow(),
     ]);

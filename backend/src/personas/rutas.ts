@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Kysely } from 'kysely';
 import { RespuestasError } from '../../../contract/comun';
 import {
   ConsultaPersonas,
@@ -8,9 +9,11 @@ import {
 } from '../../../contract/personas';
 import { usuarioDe } from '../auth/guardia';
 import { noEncontrado } from '../errors';
+import { asegurarIndicesBusqueda } from './indice';
 import { ServicioPersonas } from './servicio';
 
 export const rutasPersonas: FastifyPluginAsyncTypebox = async (app) => {
+  await asegurarIndicesBusqueda(app.db as Kysely<unknown>, app.base.dialecto, app.log);
   const servicio = new ServicioPersonas(app.db, app.ajustes.zonaHoraria);
   const cualquierRol = app.exigirRol('ADMIN', 'ENCUESTADOR');
   const alcanceDe = (u: { id: number; rol: 'ADMIN' | 'ENCUESTADOR' }) =>

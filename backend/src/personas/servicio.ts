@@ -1,10 +1,10 @@
-import { type Kysely, type SelectQueryBuilder, sql } from 'kysely';
+import type { Kysely, SelectQueryBuilder } from 'kysely';
 import { ID_EPS_OTRA, nombreEps } from '../../../contract/catalogos';
 import type { ConsultaPersonas, PaginaPersonas, PersonaServidor } from '../../../contract/personas';
-import type { Database, Persona } from '../db';
+import { type Database, type Dialecto, dialectoDe, type Persona } from '../db';
 import { solicitudInvalida } from '../errors';
-import { ESCAPE_LIKE, patronContiene } from './busqueda';
 import { CalendarioZona, esFechaValida } from './fechas';
+import { cuentasConTermino, type ModoBusqueda, personasConTermino } from './indice';
 import { tenidasPor } from './tenencia';
 
 export const LIMITE_ADMIN = 20;
@@ -51,14 +51,23 @@ export function aRegistro(p: Persona, registradoPorNombre: string): PersonaServi
 export class ServicioPersonas {
   private readonly calendario: CalendarioZona;
 
+  private readonly dialecto: Dialecto;
+
   constructor(
     private readonly db: Kysely<Database>,
     zonaHoraria: string,
+    private readonly modoBusqueda: ModoBusqueda = 'indice',
   ) {
     this.calendario = new CalendarioZona(zonaHoraria);
+    this.dialecto = dialectoDe(db as Kysely<unknown>);
   }
 
-  private filtrar(q: Consulta, consulta: ConsultaPersonas, alcance: Alcance): Consulta {
+  private filtrar(
+    q: Consulta,
+    consulta: ConsultaPersonas,
+    alcance: Alcance,
+    cuentas: readonly number[] | null,
+  ): Consulta {
     let r = q;
     if (alcance.rol === 'ENCUESTADOR') r = r.where(tenidasPor(alcance.usuarioId));
     if (consulta.registrado_por !== undefined)
@@ -81,22 +90,7 @@ export class ServicioPersonas {
     const termino = consulta.termino?.trim();
     if (termino) {
       // The term is a bound parameter; its own % and _ are escaped so they match literally.
-      const patron = patronContiene(termino);
-      r = r.where((eb) =>
-        eb.or([
-          sql<boolean>`${eb.ref('personas.busqueda')} like ${patron} escape ${ESCAPE_LIKE}`,
-          eb(
-            'personas.registrado_por',
-            'in',
-            eb
-              .selectFrom('usuarios')
-              .select('usuarios.id')
-              .where(
-                (ue) => sql<boolean>`${ue.ref('usuarios.busqueda')} like ${patron} escape ${ESCAPE_LIKE}`,
-              ),
-          ),
-        ]),
-      );
+      r = r.where((eb) => personasConTermino(eb, termino, this.dialecto, this.modoBusqueda, cuentas));
     }
     return r;
   }
@@ -106,16 +100,19 @@ export class ServicioPersonas {
     const limite = consulta.limite ?? (alcance.rol === 'ADMIN' ? LIMITE_ADMIN : LIMITE_ENCUESTADOR);
     const pagina = consulta.pagina ?? 1;
     const base = this.db.selectFrom('personas');
+    const termino = consulta.termino?.trim();
+    const cuentas =
+      termino && this.modoBusqueda === 'indice' ? await cuentasConTermino(this.db, termino) : null;
     const orden = alcance.rol === 'ADMIN' ? 'personas.fecha_creacion' : 'personas.fecha_actualizacion';
     const [filas, conteo] = await Promise.all([
-      this.filtrar(base, consulta, alcance)
+      this.filtrar(base, consulta, alcance, cuentas)
         .selectAll('personas')
         .orderBy(orden, 'desc')
         .orderBy('personas.id', 'desc')
         .limit(limite)
         .offset((pagina - 1) * limite)
         .execute(),
-      this.filtrar(base, consulta, alcance)
+      this.filtrar(base, consulta, alcance, cuentas)
         .select((eb) => eb.fn.countAll<number>().as('total'))
         .executeTakeFirstOrThrow(),
     ]);

@@ -1,5 +1,8 @@
 import { html, type TemplateResult } from 'lit-html';
-import { plantillaBotonCerrarSesion, plantillaTarjetaTema } from '../surveyor/perfil';
+import { plantillaModalConflicto } from './inconsistencias';
+import { plantillaModalesPersonas } from './personas';
+import { plantillaModalUsuario } from './usuarios';
+import './admin.css';
 
 /** A screen drawn by work still to come: its element exists so navigation can show it. */
 export function plantillaVistaProvisional(nombre: string, titulo: string, subtitulo: string): TemplateResult {
@@ -12,13 +15,7 @@ export function plantillaVistaProvisional(nombre: string, titulo: string, subtit
   </section>`;
 }
 
-/** The administrator's profile: the theme choice and sign-out. */
-export function plantillaVistaAdminPerfil(): TemplateResult {
-  return html`<section id="vista-admin-perfil" class="vista" aria-labelledby="admin-perfil-titulo">
-    <header class="encabezado">
-      <h1 id="admin-perfil-titulo" class="titulo">Perfil de Administrador</h1>
-      <p class="subtitulo">Cuenta con acceso a la consola</p>
-    </header>
-    ${plantillaTarjetaTema('admin-select-tema')} ${plantillaBotonCerrarSesion()}
-  </section>`;
+/** The console's sheets, in the order they stack: one opened over another comes later. */
+export function plantillaHojasAdmin(): TemplateResult {
+  return html`${plantillaModalConflicto()} ${plantillaModalesPersonas()} ${plantillaModalUsuario()}`;
 }

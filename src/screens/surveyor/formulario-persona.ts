@@ -4,9 +4,10 @@ import type { Dialogs } from '../../platform/dialogs';
 import type { PersonaEntrada, PersonasService } from '../../store/PersonasService';
 import { ESTADO_REGISTRO_LOCAL } from '../../store/SqliteService';
 import type { SyncService } from '../../sync/SyncService';
+import { campoTexto } from '../../ui/campos';
 import { controlDe, detenerEnvio } from '../../ui/controles';
 import { mensajeDeError } from '../../ui/errores';
-import { abrirHoja, cerrarHoja } from '../../ui/hoja';
+import { abrirHoja, cerrarHoja, plantillaHoja } from '../../ui/hoja';
 import { icono } from '../../ui/iconos';
 import { elemento, ponerTexto } from '../../ui/pintar';
 import { esEpsOtra, OPCIONES_EPS, OPCIONES_TIPO_DOC } from './catalogos';
@@ -60,33 +61,6 @@ export function placeholderDocumento(tipo: unknown): string {
 // The browser counts UTF-16 units, the server characters, so the field is never the more lenient.
 const L = LARGOS_PERSONA;
 
-function campoTexto(
-  id: string,
-  etiqueta: string,
-  opciones: {
-    placeholder?: string;
-    requerido?: boolean;
-    tipo?: string;
-    autocompletar?: string;
-    modoEntrada?: string;
-    largoMaximo?: number;
-  } = {},
-): TemplateResult {
-  return html`<div class="campo">
-    <label for=${id}>${etiqueta}</label>
-    <input
-      id=${id}
-      name=${id}
-      type=${opciones.tipo ?? 'text'}
-      placeholder=${opciones.placeholder ?? ''}
-      autocomplete=${opciones.autocompletar ?? 'off'}
-      inputmode=${opciones.modoEntrada ?? nothing}
-      maxlength=${opciones.largoMaximo ?? nothing}
-      ?required=${opciones.requerido ?? false}
-    />
-  </div>`;
-}
-
 function campoSeleccion(
   id: string,
   etiqueta: string,
@@ -112,84 +86,82 @@ const aPares = (opciones: readonly { valor: number; texto: string }[]) =>
 
 /** The person sheet, hidden until one of the open operations shows it. */
 export function plantillaModalPersona(): TemplateResult {
-  return html`<div id="modal-persona" class="modal modal-hoja" hidden>
-    <div class="hoja" role="dialog" aria-modal="true" aria-labelledby="modal-persona-titulo" tabindex="-1">
-      <header class="hoja-encabezado">
-        <h2 id="modal-persona-titulo" class="hoja-titulo">${TITULO_NUEVO}</h2>
-        <button type="button" class="btn-cerrar" aria-label="Cerrar" data-click="appPersonas.cerrarModal">✕</button>
-      </header>
-      <form id="form-persona" class="hoja-cuerpo formulario" data-submit="appPersonas.guardarFormulario">
-        <input type="hidden" id="persona-id" name="persona-id" value="" />
-        ${campoTexto('persona-nombres', 'Nombres completas *', {
-          placeholder: 'Ej: Maria Fernanda',
-          requerido: true,
-          largoMaximo: L.nombres,
+  return plantillaHoja({
+    id: ID_MODAL_PERSONA,
+    idTitulo: 'modal-persona-titulo',
+    titulo: TITULO_NUEVO,
+    cerrar: 'appPersonas.cerrarModal',
+    cuerpo: html`<form id="form-persona" class="hoja-cuerpo formulario" data-submit="appPersonas.guardarFormulario">
+      <input type="hidden" id="persona-id" name="persona-id" value="" />
+      ${campoTexto('persona-nombres', 'Nombres completas *', {
+        placeholder: 'Ej: Maria Fernanda',
+        requerido: true,
+        largoMaximo: L.nombres,
+      })}
+      ${campoTexto('persona-apellidos', 'Apellidos completos *', {
+        placeholder: 'Ej: Gomez Perez',
+        requerido: true,
+        largoMaximo: L.apellidos,
+      })}
+      ${campoSeleccion('persona-tipo-doc', 'Tipo de Documento *', aPares(OPCIONES_TIPO_DOC), {
+        requerido: true,
+        cambio: 'appPersonas.onCambioTipoDoc',
+      })}
+      ${campoTexto('persona-numero-doc', 'Número de Documento *', {
+        placeholder: placeholderDocumento(1),
+        requerido: true,
+        largoMaximo: L.numero_documento,
+      })}
+      <div class="campos-par">
+        ${campoTexto('persona-fecha-nac', 'Fecha de Nacimiento *', { tipo: 'date', requerido: true })}
+        ${campoSeleccion('persona-genero', 'Género *', OPCIONES_GENERO, { requerido: true })}
+      </div>
+      ${campoSeleccion('persona-eps', 'EPS *', aPares(OPCIONES_EPS), {
+        requerido: true,
+        cambio: 'appPersonas.onCambioEps',
+      })}
+      <div id="campo-eps-otro" hidden>
+        ${campoTexto('persona-eps-otro', '¿Cuál EPS? *', {
+          placeholder: 'Escribe el nombre de la EPS',
+          largoMaximo: L.eps_otro_nombre,
         })}
-        ${campoTexto('persona-apellidos', 'Apellidos completos *', {
-          placeholder: 'Ej: Gomez Perez',
-          requerido: true,
-          largoMaximo: L.apellidos,
-        })}
-        ${campoSeleccion('persona-tipo-doc', 'Tipo de Documento *', aPares(OPCIONES_TIPO_DOC), {
-          requerido: true,
-          cambio: 'appPersonas.onCambioTipoDoc',
-        })}
-        ${campoTexto('persona-numero-doc', 'Número de Documento *', {
-          placeholder: placeholderDocumento(1),
-          requerido: true,
-          largoMaximo: L.numero_documento,
-        })}
-        <div class="campos-par">
-          ${campoTexto('persona-fecha-nac', 'Fecha de Nacimiento *', { tipo: 'date', requerido: true })}
-          ${campoSeleccion('persona-genero', 'Género *', OPCIONES_GENERO, { requerido: true })}
-        </div>
-        ${campoSeleccion('persona-eps', 'EPS *', aPares(OPCIONES_EPS), {
-          requerido: true,
-          cambio: 'appPersonas.onCambioEps',
-        })}
-        <div id="campo-eps-otro" hidden>
-          ${campoTexto('persona-eps-otro', '¿Cuál EPS? *', {
-            placeholder: 'Escribe el nombre de la EPS',
-            largoMaximo: L.eps_otro_nombre,
-          })}
-        </div>
-        ${campoTexto('persona-telefono', 'Teléfono / Celular', {
-          tipo: 'tel',
-          placeholder: 'Ej: 3001234567',
-          autocompletar: 'off',
-        })}
-        ${campoTexto('persona-correo', 'Correo electrónico', {
-          // An e-mail keyboard, but the address is checked by the entry rules, whose message names the field.
-          modoEntrada: 'email',
-          placeholder: 'Ej: maria.gomez@correo.com',
-          largoMaximo: L.correo,
-        })}
-        <div class="campos-par">
-          ${campoSeleccion('persona-estrato', 'Estrato', OPCIONES_ESTRATO)}
-          ${campoSeleccion('persona-estado-civil', 'Estado Civil', OPCIONES_ESTADO_CIVIL)}
-        </div>
-        ${campoTexto('persona-barrio', 'Barrio / Comuna', { placeholder: 'Ej: El Poblado', largoMaximo: L.barrio })}
-        ${campoTexto('persona-direccion', 'Dirección de residencia', {
-          placeholder: 'Ej: Calle 10 # 43-20',
-          largoMaximo: L.direccion,
-        })}
-        <div class="hoja-acciones">
-          <button type="submit" id="btn-guardar-persona" class="btn btn-primario">
-            ${icono('guardar', 18)}<span>Guardar Registro</span>
-          </button>
-          <button
-            type="button"
-            id="btn-inactivar-persona"
-            class="btn btn-peligro"
-            hidden
-            data-click="appPersonas.inactivarPersonaActual"
-          >
-            ${icono('prohibido', 18)}<span>Inactivar</span>
-          </button>
-        </div>
-      </form>
-    </div>
-  </div>`;
+      </div>
+      ${campoTexto('persona-telefono', 'Teléfono / Celular', {
+        tipo: 'tel',
+        placeholder: 'Ej: 3001234567',
+        autocompletar: 'off',
+      })}
+      ${campoTexto('persona-correo', 'Correo electrónico', {
+        // An e-mail keyboard, but the address is checked by the entry rules, whose message names the field.
+        modoEntrada: 'email',
+        placeholder: 'Ej: maria.gomez@correo.com',
+        largoMaximo: L.correo,
+      })}
+      <div class="campos-par">
+        ${campoSeleccion('persona-estrato', 'Estrato', OPCIONES_ESTRATO)}
+        ${campoSeleccion('persona-estado-civil', 'Estado Civil', OPCIONES_ESTADO_CIVIL)}
+      </div>
+      ${campoTexto('persona-barrio', 'Barrio / Comuna', { placeholder: 'Ej: El Poblado', largoMaximo: L.barrio })}
+      ${campoTexto('persona-direccion', 'Dirección de residencia', {
+        placeholder: 'Ej: Calle 10 # 43-20',
+        largoMaximo: L.direccion,
+      })}
+      <div class="hoja-acciones">
+        <button type="submit" id="btn-guardar-persona" class="btn btn-primario">
+          ${icono('guardar', 18)}<span>Guardar Registro</span>
+        </button>
+        <button
+          type="button"
+          id="btn-inactivar-persona"
+          class="btn btn-peligro"
+          hidden
+          data-click="appPersonas.inactivarPersonaActual"
+        >
+          ${icono('prohibido', 18)}<span>Inactivar</span>
+        </button>
+      </div>
+    </form>`,
+  });
 }
 
 /** The form's controls, looked up once per operation. */

@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
+import type { DibujarPaginacion } from '../../app/paginacion';
 import { ESTADO_LOG } from '../../store/SqliteService';
 import type { FilaSincronizacionLog } from '../../sync/tipos';
 import { plantillaInsignia } from '../../ui/badges';
@@ -171,14 +172,6 @@ export interface EstadoHistorial {
   filtroHistorialFecha: string;
   paginaHistorial: number;
 }
-
-export type DibujarPaginacion = (
-  total: number,
-  tamanoPagina: number,
-  paginaActual: number,
-  area: string,
-  alElegirPagina: (pagina: number) => void,
-) => void;
 
 /** What the history's operations need; the shell controller supplies it. */
 export interface ContextoHistorial {

@@ -47,7 +47,7 @@ export function plantillaVistaPerfil(): TemplateResult {
       <h2 id="perfil-nombre" class="perfil-nombre">Usuario</h2>
       <div id="perfil-detalle" class="perfil-detalle"><p>Encuestador/a de Salud</p></div>
     </div>
-    ${plantillaTarjetaTema('perfil-select-tema')} ${plantillaBotonCerrarSesion()}
+    ${plantillaTarjetaTema(VISTA_PERFIL.selectorTema)} ${plantillaBotonCerrarSesion()}
   </section>`;
 }
 
@@ -56,10 +56,27 @@ export function avatarPerfil(nombreCompleto: string): string {
   return [...nombreCompleto].slice(0, 2).join('').toLocaleUpperCase('es-CO');
 }
 
+/** Where a profile screen shows what it reads: its ids' prefix, its theme choice and its role badge's tone. */
+export interface VistaPerfil {
+  prefijo: string;
+  selectorTema: string;
+  tonoRol: 'exito' | 'error';
+}
+
+export const VISTA_PERFIL: VistaPerfil = {
+  prefijo: 'perfil',
+  selectorTema: 'perfil-select-tema',
+  tonoRol: 'exito',
+};
+
 /** The two lines under the name: the user name and the role badge. */
-export function plantillaDetallePerfil(usuario: string, rol: string): TemplateResult {
-  return html`<p><strong>Usuario:</strong> <span id="perfil-usuario">${usuario}</span></p>
-    <p><strong>Rol asignado:</strong> <span id="perfil-rol" class="badge badge-exito">${rol}</span></p>`;
+export function plantillaDetallePerfil(
+  usuario: string,
+  rol: string,
+  vista: VistaPerfil = VISTA_PERFIL,
+): TemplateResult {
+  return html`<p><strong>Usuario:</strong> <span id=${`${vista.prefijo}-usuario`}>${usuario}</span></p>
+    <p><strong>Rol asignado:</strong> <span id=${`${vista.prefijo}-rol`} class="badge badge-${vista.tonoRol}">${rol}</span></p>`;
 }
 
 /** What the profile reads; the shell controller supplies it. */
@@ -70,15 +87,15 @@ export interface ContextoPerfil {
 }
 
 /** Fills the name, the avatar, the user and role lines, and the theme choice from the stored preference. */
-export async function cargarPerfil(ctx: ContextoPerfil): Promise<void> {
+export async function cargarPerfil(ctx: ContextoPerfil, vista: VistaPerfil = VISTA_PERFIL): Promise<void> {
   const usuario = await ctx.authService.obtenerUsuarioActual();
   const nombre = await ctx.authService.obtenerNombreCompleto();
   const rol = await ctx.authService.obtenerRolActual();
-  ponerTexto(ctx.documento, 'perfil-nombre', nombre);
-  ponerTexto(ctx.documento, 'perfil-avatar', avatarPerfil(nombre));
-  const detalle = ctx.documento.getElementById('perfil-detalle');
-  if (detalle) pintar(detalle, plantillaDetallePerfil(usuario, rol));
+  ponerTexto(ctx.documento, `${vista.prefijo}-nombre`, nombre);
+  ponerTexto(ctx.documento, `${vista.prefijo}-avatar`, avatarPerfil(nombre));
+  const detalle = ctx.documento.getElementById(`${vista.prefijo}-detalle`);
+  if (detalle) pintar(detalle, plantillaDetallePerfil(usuario, rol, vista));
   const tema = await ctx.temaController.leerPreferencia();
-  const select = ctx.documento.getElementById('perfil-select-tema');
+  const select = ctx.documento.getElementById(vista.selectorTema);
   if (select instanceof HTMLSelectElement) select.value = tema === 'dark' ? 'dark' : 'light';
 }

@@ -1,0 +1,237 @@
+import {
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  type RawBuilder,
+  type SqlBool,
+  sql,
+} from 'kysely';
+import type { Dialecto } from '../db/dialecto';
+import type { Database } from '../db/schema';
+import { ESCAPE_LIKE, normalizarBusqueda, patronContiene } from './busqueda';
+
+/**
+ * The indexes behind the "contains" searches. SQLite keeps FTS5 trigram tables beside the searched
+ * columns, filled by triggers, so every writer keeps them in step; PostgreSQL has GIN trigram indexes
+ * on the same columns, used by LIKE itself, when the pg_trgm extension can be had.
+ */
+export const TABLA_FTS_PERSONAS = 'personas_busqueda';
+export const TABLA_FTS_LOTES = 'sincronizaciones_documento';
+export const INDICE_TRGM_PERSONAS = 'personas_busqueda_trgm';
+export const INDICE_TRGM_LOTES = 'sincronizaciones_documento_trgm';
+
+/** Trigrams need three characters: a shorter term finds nothing in an FTS5 trigram table. */
+export const MINIMO_INDICE = 3;
+
+/** Whether a term (already in the indexed form) is long enough for the trigram tables. */
+export function cabeEnIndice(termino: string): boolean {
+  return [...termino].length >= MINIMO_INDICE;
+}
+
+/** An FTS5 query for the term as one literal phrase: every character its own, quotes doubled. */
+export function fraseFts(termino: string): string {
+  return `"${termino.replaceAll('"', '""')}"`;
+}
+
+/** Lower-cases ASCII letters only, as SQLite's LIKE and lower() do without ICU. */
+export function minusculasAscii(texto: string): string {
+  return texto.replace(/[A-Z]+/g, (c) => c.toLowerCase());
+}
+
+export async function crearIndicesSqlite(db: Kysely<unknown>): Promise<void> {
+  // Contentless: the tables hold only the trigrams and the row ids; the text stays in its table.
+  await sql`create virtual table ${sql.id(TABLA_FTS_PERSONAS)} using fts5(
+    busqueda, content='', contentless_delete=1, tokenize='trigram case_sensitive 1')`.execute(db);
+  await sql`create trigger personas_busqueda_alta after insert on personas begin
+    insert into personas_busqueda(rowid, busqueda) values (new.id, new.busqueda);
+  end`.execute(db);
+  await sql`create trigger personas_busqueda_cambio after update of id, busqueda on personas begin
+    delete from personas_busqueda where rowid = old.id;
+    insert into personas_busqueda(rowid, busqueda) values (new.id, new.busqueda);
+  end`.execute(db);
+  await sql`create trigger personas_busqueda_baja after delete on personas begin
+    delete from personas_busqueda where rowid = old.id;
+  end`.execute(db);
+  await sql`insert into personas_busqueda(rowid, busqueda) select id, busqueda from personas`.execute(db);
+
+  // The batch's document is matched as LIKE does on SQLite: ASCII letters in either case.
+  await sql`create virtual table ${sql.id(TABLA_FTS_LOTES)} using fts5(
+    documento, content='', contentless_delete=1, tokenize='trigram case_sensitive 1')`.execute(db);
+  await sql`create trigger sincronizaciones_documento_alta after insert on sincronizaciones
+    when new.persona_documento is not null begin
+    insert into sincronizaciones_documento(rowid, documento) values (new.id, lower(new.persona_documento));
+  end`.execute(db);
+  await sql`create trigger sincronizaciones_documento_cambio
+    after update of id, persona_documento on sincronizaciones begin
+    delete from sincronizaciones_documento where rowid = old.id;
+    insert into sincronizaciones_documento(rowid, documento)
+      select new.id, lower(new.persona_documento) where new.persona_documento is not null;
+  end`.execute(db);
+  await sql`create trigger sincronizaciones_documento_baja after delete on sincronizaciones begin
+    delete from sincronizaciones_documento where rowid = old.id;
+  end`.execute(db);
+  await sql`insert into sincronizaciones_documento(rowid, documento)
+    select id, lower(persona_documento) from sincronizaciones where persona_documento is not null`.execute(
+    db,
+  );
+}
+
+export async function borrarIndicesSqlite(db: Kysely<unknown>): Promise<void> {
+  for (const disparador of [
+    'personas_busqueda_alta',
+    'personas_busqueda_cambio',
+    'personas_busqueda_baja',
+    'sincronizaciones_documento_alta',
+    'sincronizaciones_documento_cambio',
+    'sincronizaciones_documento_baja',
+  ]) {
+    await sql`drop trigger if exists ${sql.id(disparador)}`.execute(db);
+  }
+  await sql`drop table if exists ${sql.id(TABLA_FTS_PERSONAS)}`.execute(db);
+  await sql`drop table if exists ${sql.id(TABLA_FTS_LOTES)}`.execute(db);
+}
+
+async function esquemaTrigramas(db: Kysely<unknown>): Promise<string | null> {
+  const r = await sql<{ esquema: string }>`
+    select n.nspname as esquema from pg_extension e join pg_namespace n on n.oid = e.extnamespace
+    where e.extname = 'pg_trgm'`.execute(db);
+  return r.rows[0]?.esquema ?? null;
+}
+
+/**
+ * Creates pg_trgm (in public, so that every schema of the database finds it and dropping one schema
+ * never takes it away from the others) and the GIN indexes; false when the extension cannot be had,
+ * and then LIKE simply reads the table. Runs inside a transaction: a refused statement is undone
+ * alone through a savepoint.
+ */
+export async function crearIndicesPostgres(trx: Kysely<unknown>): Promise<boolean> {
+  let esquema = await esquemaTrigramas(trx);
+  if (!esquema) {
+    await sql`savepoint crear_pg_trgm`.execute(trx);
+    try {
+      await sql`create extension if not exists pg_trgm with schema public`.execute(trx);
+      await sql`release savepoint crear_pg_trgm`.execute(trx);
+    } catch {
+      // Not permitted, not installed, or created at this moment by another process.
+      await sql`rollback to savepoint crear_pg_trgm`.execute(trx);
+    }
+    esquema = await esquemaTrigramas(trx);
+    if (!esquema) return false;
+  }
+  const clase = sql`${sql.id(esquema)}.gin_trgm_ops`;
+  await sql`create index if not exists ${sql.id(INDICE_TRGM_PERSONAS)} on personas using gin (busqueda ${clase})`.execute(
+    trx,
+  );
+  await sql`create index if not exists ${sql.id(INDICE_TRGM_LOTES)}
+    on sincronizaciones using gin (persona_documento ${clase})`.execute(trx);
+  return true;
+}
+
+/** Whether the trigram index of the persons exists in the schema in use. */
+export async function hayIndicePostgres(db: Kysely<unknown>): Promise<boolean> {
+  const r = await sql<{ n: number }>`
+    select count(*)::int as n from pg_indexes
+    where schemaname = current_schema() and indexname in (${INDICE_TRGM_PERSONAS}, ${INDICE_TRGM_LOTES})`.execute(
+    db,
+  );
+  return (r.rows[0]?.n ?? 0) === 2;
+}
+
+interface Registro {
+  info(objeto: object, mensaje: string): void;
+  warn(objeto: object, mensaje: string): void;
+}
+
+/**
+ * At start: on PostgreSQL, a database migrated without pg_trgm gets the indexes as soon as the
+ * extension can be created; until then the searches read the whole table, and the log says so.
+ */
+export async function asegurarIndicesBusqueda(
+  db: Kysely<unknown>,
+  dialecto: Dialecto,
+  log: Registro,
+): Promise<boolean> {
+  if (dialecto === 'sqlite') return true;
+  if (await hayIndicePostgres(db)) return true;
+  let creados = false;
+  try {
+    creados = await db.transaction().execute((trx) => crearIndicesPostgres(trx));
+  } catch (error) {
+    log.warn({ err: error }, '[DB] No se pudieron crear los índices de búsqueda');
+  }
+  if (creados) {
+    log.info({}, '[DB] Índices de trigramas de la búsqueda creados');
+    return true;
+  }
+  log.warn(
+    {},
+    '[DB] La extensión pg_trgm no está disponible: las búsquedas de personas y lotes recorren las tablas ' +
+      'completas. Instálela (CREATE EXTENSION pg_trgm) y reinicie el servicio para indexarlas.',
+  );
+  return false;
+}
+
+/** How a search reaches its rows: through the indexes above, or by reading every row (the reference). */
+export type ModoBusqueda = 'indice' | 'recorrido';
+
+type RefPersonas = ExpressionBuilder<Database, 'personas'>;
+
+/** `columna LIKE patron ESCAPE '!'`, the pattern a bound parameter. */
+export const comoLike = (columna: Expression<unknown>, patron: string) =>
+  sql<boolean>`${columna} like ${patron} escape ${ESCAPE_LIKE}`;
+
+/** The row ids an FTS5 trigram table finds for a term of at least three characters. */
+export function idsFts(tabla: string, termino: string): RawBuilder<number> {
+  return sql<number>`(select rowid from ${sql.id(tabla)} where ${sql.id(tabla)} match ${fraseFts(termino)})`;
+}
+
+/** More accounts than this go to the statement as a subquery instead of a list of ids. */
+const MAXIMO_CUENTAS_LISTADAS = 500;
+
+/**
+ * Ids of the accounts whose name contains the term, read first from the small accounts table: a list
+ * the planner can weigh (a subquery it cannot, and then it reads the whole persons table). Null when
+ * there are too many to list.
+ */
+export async function cuentasConTermino(db: Kysely<Database>, termino: string): Promise<number[] | null> {
+  const filas = await db
+    .selectFrom('usuarios')
+    .select('usuarios.id')
+    .where((eb) => comoLike(eb.ref('usuarios.busqueda'), patronContiene(termino)))
+    .limit(MAXIMO_CUENTAS_LISTADAS + 1)
+    .execute();
+  return filas.length > MAXIMO_CUENTAS_LISTADAS ? null : filas.map((f) => f.id);
+}
+
+/**
+ * The persons whose search text, or whose registrar's name, contains the term. Through the index each
+ * branch is one an index serves (the text by its trigrams, the registrars by theirs), so the engine joins
+ * them instead of testing every person.
+ */
+export function personasConTermino(
+  eb: RefPersonas,
+  termino: string,
+  dialecto: Dialecto,
+  modo: ModoBusqueda,
+  cuentas: readonly number[] | null,
+): Expression<SqlBool> {
+  const patron = patronContiene(termino);
+  const registradores = eb
+    .selectFrom('usuarios')
+    .select('usuarios.id')
+    .where((ue) => comoLike(ue.ref('usuarios.busqueda'), patron));
+  if (modo === 'recorrido') {
+    return eb.or([
+      comoLike(eb.ref('personas.busqueda'), patron),
+      eb('personas.registrado_por', 'in', registradores),
+    ]);
+  }
+  const plegado = normalizarBusqueda(termino);
+  const texto =
+    dialecto === 'sqlite' && cabeEnIndice(plegado)
+      ? eb('personas.id', 'in', idsFts(TABLA_FTS_PERSONAS, plegado))
+      : comoLike(eb.ref('personas.busqueda'), patron);
+  if (cuentas === null) return eb.or([texto, eb('personas.registrado_por', 'in', registradores)]);
+  if (cuentas.length === 0) return texto;
+  return eb.or([texto, eb('personas.registrado_por', 'in', [...cuentas])]);
+}
