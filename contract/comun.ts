@@ -13,7 +13,7 @@ export type EstadoRegistro = Static<typeof EstadoRegistro>;
 /** A calendar date, year-month-day. */
 export const FechaCalendario = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 
-/** Standard error answers, for route schemas. */
+/** Standard error answers, for route schemas; 414 and 415 come from the framework before any handler. */
 export const RespuestasError = {
   400: RespuestaError,
   401: RespuestaError,
@@ -21,6 +21,8 @@ export const RespuestasError = {
   404: RespuestaError,
   409: RespuestaError,
   413: RespuestaError,
+  414: RespuestaError,
+  415: RespuestaError,
   429: RespuestaError,
   500: RespuestaError,
 } as const;
