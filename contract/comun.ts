@@ -26,3 +26,9 @@ export const RespuestasError = {
   429: RespuestaError,
   500: RespuestaError,
 } as const;
+
+/** A route's answer that is a PDF document (a report), declared so the API document says so. */
+export const RespuestaPdf = {
+  description: 'Documento PDF',
+  content: { 'application/pdf': { schema: Type.String({ format: 'binary' }) } },
+} as const;

@@ -41,11 +41,17 @@ describe.each(DIALECTOS)('the published contract, driven with generated requests
 
     const suyos = ['73000001', '73000002', '73000003'];
     const otros = ['88000001', '88000002', '88000003'];
-    await subir(e, propio.token, suyos.map((d) => registro(d)));
+    await subir(
+      e,
+      propio.token,
+      suyos.map((d) => registro(d)),
+    );
     await subir(
       e,
       ajeno.token,
-      otros.map((d, i) => registro(d, { direccion: `Vereda Reservada ${'QWK'[i]}`, telefono2: `31577700${i}` })),
+      otros.map((d, i) =>
+        registro(d, { direccion: `Vereda Reservada ${'QWK'[i]}`, telefono2: `31577700${i}` }),
+      ),
     );
     // A document the other surveyor holds, sent by the first with other data: a conflict, no access.
     await subir(e, propio.token, [registro(otros[0] ?? '', { nombres: 'Otra', version_base: 1 })]);
@@ -56,7 +62,13 @@ describe.each(DIALECTOS)('the published contract, driven with generated requests
       .where('numero_documento', 'in', otros)
       .execute();
     for (const f of filas) ajenas.push({ id: f.id, documento: f.numero_documento, marca: f.direccion ?? '' });
-    expect(await tenidasDe(e.base.db, propio.id, ajenas.map((p) => p.id))).toEqual(new Set());
+    expect(
+      await tenidasDe(
+        e.base.db,
+        propio.id,
+        ajenas.map((p) => p.id),
+      ),
+    ).toEqual(new Set());
 
     cuentas = await e.base.db.selectFrom('usuarios').selectAll().execute();
     const conflictos = await e.base.db.selectFrom('conflictos').select('id').execute();
@@ -69,6 +81,12 @@ describe.each(DIALECTOS)('the published contract, driven with generated requests
       estado: [...FILTROS_CONFLICTO, 'COMPLETADO', 'ERROR'],
       registrado_por: [propio.id, ajeno.id],
       username: cuentas.map((c) => c.usuario),
+      // Searches for the other surveyor's people by name and document are the likeliest way to leak them.
+      termino: ['Ana', 'Zabaleta', 'Bernardina', 'Vereda Reservada', ...otros],
+      busqueda: ['Bernardina', 'Zabaleta', ...otros],
+      fecha: [new Date().toISOString().slice(0, 10)],
+      fecha_desde: ['2020-01-01'],
+      fecha_hasta: [new Date(Date.now() + 86_400_000).toISOString().slice(0, 10)],
     });
   });
   afterAll(async () => e?.cerrar());
@@ -107,7 +125,7 @@ describe.each(DIALECTOS)('the published contract, driven with generated requests
   it('answers every route within its documented schema, in Spanish, and leaks nothing', async () => {
     const documento = (await e.app.inject({ url: '/api/openapi.json' })).json() as DocumentoApi;
     const inicio = Date.now();
-    const { intentos, fallas } = await sondearContrato({
+    const { intentos, fallas, estados } = await sondearContrato({
       app: e.app,
       documento,
       identidades: [
@@ -125,10 +143,13 @@ describe.each(DIALECTOS)('the published contract, driven with generated requests
     console.log(
       `[contrato ${dialecto}] semilla ${SEMILLA}: ${intentos} solicitudes, ${fallas.length} fallidas, ${Date.now() - inicio} ms`,
     );
+    if (process.env.DETALLE_CONTRATO) console.log(estados);
     expect(intentos).toBeGreaterThan(0);
     // One line per kind of fault: the same fault found many times says nothing more.
     const distintas = [
-      ...new Map(fallas.map((f) => [`${f.identidad} ${f.metodo} ${f.url.split('?')[0]?.slice(0, 80)} ${f.motivo}`, f])),
+      ...new Map(
+        fallas.map((f) => [`${f.identidad} ${f.metodo} ${f.url.split('?')[0]?.slice(0, 80)} ${f.motivo}`, f]),
+      ),
     ].map(([clave, f]) => `${clave.slice(0, 200)} → ${f.status} ${f.url.slice(0, 120)} ${f.cuerpo}`);
     expect(distintas, `semilla ${SEMILLA}`).toEqual([]);
   }, 120_000);

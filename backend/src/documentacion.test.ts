@@ -40,7 +40,9 @@ describe.each(DIALECTOS)('the published API document (%s)', (dialecto) => {
     for (const { clave, op } of operaciones) {
       const exito = Object.keys(op.responses).find((s) => s.startsWith('2'));
       expect(exito, clave).toBeDefined();
-      expect(op.responses['400']?.content?.['application/json']?.schema?.required, clave).toEqual(['message']);
+      expect(op.responses['400']?.content?.['application/json']?.schema?.required, clave).toEqual([
+        'message',
+      ]);
     }
     const personas = documento.paths['/api/personas']?.get;
     expect(personas?.security).toEqual([{ bearer: [] }]);

@@ -75,6 +75,8 @@ export interface OpcionesSondeo {
 export interface ResultadoSondeo {
   intentos: number;
   fallas: Falla[];
+  /** Answers by operation, identity and status: shows how far the inputs reached. */
+  estados: Record<string, number>;
 }
 
 /** A small seeded generator (mulberry32): the same seed draws the same requests. */
@@ -97,7 +99,9 @@ const ESPANOL =
 
 /** Whether a message reads as one Spanish sentence for a user (no framework English, no stack). */
 export function esMensajeEspanol(m: unknown): boolean {
-  return typeof m === 'string' && m.trim().length > 0 && !INGLES.test(m) && ESPANOL.test(m) && !m.includes('\n');
+  return (
+    typeof m === 'string' && m.trim().length > 0 && !INGLES.test(m) && ESPANOL.test(m) && !m.includes('\n')
+  );
 }
 
 /** A URL component; a lone surrogate goes as the bytes a broken client would send. */
@@ -105,7 +109,10 @@ const codificar = (t: string) => {
   try {
     return encodeURIComponent(t);
   } catch {
-    return t.split(/(\p{Cs})/u).map((x, i) => (i % 2 === 1 ? '%ED%A0%80' : encodeURIComponent(x))).join('');
+    return t
+      .split(/(\p{Cs})/u)
+      .map((x, i) => (i % 2 === 1 ? '%ED%A0%80' : encodeURIComponent(x)))
+      .join('');
   }
 };
 
@@ -221,6 +228,7 @@ export async function sondearContrato(o: OpcionesSondeo): Promise<ResultadoSonde
   };
 
   const fallas: Falla[] = [];
+  const estados: Record<string, number> = {};
   let intentos = 0;
 
   for (const [ruta, metodos] of Object.entries(o.documento.paths)) {
@@ -286,7 +294,12 @@ export async function sondearContrato(o: OpcionesSondeo): Promise<ResultadoSonde
               cuerpo: r.body.slice(0, 300),
             });
 
-          const tipo = String(r.headers['content-type'] ?? '').split(';')[0]?.trim() ?? '';
+          const clave = `${metodo.toUpperCase()} ${ruta} ${identidad.nombre} ${r.statusCode}`;
+          estados[clave] = (estados[clave] ?? 0) + 1;
+          const tipo =
+            String(r.headers['content-type'] ?? '')
+              .split(';')[0]
+              ?.trim() ?? '';
           const documentada = op.responses[String(r.statusCode)];
           let cuerpo: unknown;
           if (tipo === 'application/json') {
@@ -298,7 +311,10 @@ export async function sondearContrato(o: OpcionesSondeo): Promise<ResultadoSonde
             }
           }
           if (r.statusCode >= 500) falla('error del servidor');
-          if (r.statusCode >= 400 && !esMensajeEspanol((cuerpo as { message?: unknown } | undefined)?.message)) {
+          if (
+            r.statusCode >= 400 &&
+            !esMensajeEspanol((cuerpo as { message?: unknown } | undefined)?.message)
+          ) {
             falla('error sin un "message" en español');
           }
           if (!documentada) {
@@ -309,7 +325,10 @@ export async function sondearContrato(o: OpcionesSondeo): Promise<ResultadoSonde
             else if (contenido?.schema && tipo === 'application/json') {
               const error = validar(contenido.schema, cuerpo);
               if (error) falla(`respuesta fuera de su esquema: ${error}`);
-            } else if (tipo === 'application/pdf' && !r.rawPayload.subarray(0, 5).equals(Buffer.from('%PDF-'))) {
+            } else if (
+              tipo === 'application/pdf' &&
+              !r.rawPayload.subarray(0, 5).equals(Buffer.from('%PDF-'))
+            ) {
               falla('un PDF que no empieza como PDF');
             }
           }
@@ -323,5 +342,5 @@ export async function sondearContrato(o: OpcionesSondeo): Promise<ResultadoSonde
       }
     }
   }
-  return { intentos, fallas };
+  return { intentos, fallas, estados };
 }
