@@ -30,7 +30,7 @@ describe('the contract driver', () => {
       async (_req, reply) => reply.type('application/json').send(JSON.stringify({ n: 'uno' })),
     );
     app.get('/api/tetera', { schema: { response: { 200: RespuestaError } } }, async (_req, reply) =>
-      reply.status(418).send({ message: 'Soy una tetera.' }),
+      reply.status(418 as 200).send({ message: 'Soy una tetera.' }),
     );
     app.get('/api/ingles', { schema: { response: { 400: RespuestaError } } }, async (_req, reply) =>
       reply.status(400).send({ message: 'body must be object' }),

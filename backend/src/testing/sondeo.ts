@@ -33,6 +33,7 @@ interface Operacion {
   requestBody?: { required?: boolean; content?: Record<string, { schema?: Esquema }> };
   responses: Record<string, Respuesta>;
   security?: unknown[];
+  description?: string;
 }
 
 export interface DocumentoApi {
