@@ -7,12 +7,13 @@ export const RUTA_DOCUMENTO = '/api/openapi.json';
 export const RUTA_EXPLORADOR = '/api/docs';
 
 /**
- * The explorer's own policy, sent only on its pages: its scripts and styles are files of its own
- * package, it fetches the document from this origin, and it draws its icons as data: images.
+ * The explorer's own policy, sent only on its pages: its scripts are files of its own package, it sets
+ * a few inline styles (as the app's page allows too), fetches the document from this origin and draws
+ * its icons as data: images.
  * The app's page keeps the policy its built index.html declares.
  */
 export const POLITICA_EXPLORADOR =
-  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; font-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'; object-src 'none'";
+  "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'; object-src 'none'";
 
 /**
  * The OpenAPI 3.1 document of every route, built from the schemas the routes validate with, at
@@ -53,6 +54,7 @@ export async function instalarDocumentacion(app: FastifyInstance, explorador: bo
       routePrefix: RUTA_EXPLORADOR,
       staticCSP: POLITICA_EXPLORADOR,
       uiConfig: { persistAuthorization: false },
+      theme: { title: 'NOVRA Salud · API' },
     });
   }
 }
