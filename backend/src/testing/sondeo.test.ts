@@ -85,6 +85,7 @@ describe('the contract driver', () => {
     ['Usuario o contraseña incorrectos.', true],
     ['El campo "limite" debe ser un número entero.', true],
     ['Ruta no encontrada.', true],
+    ['Este conflicto ya fue resuelto.', true],
     ["body must have required property 'x'", false],
     ['Internal Server Error', false],
     ['Route GET:/x not found', false],

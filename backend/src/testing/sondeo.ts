@@ -96,7 +96,7 @@ export function aleatorio(semilla: number): () => number {
 const INGLES =
   /\b(must|should|required|unexpected|invalid|not found|bad request|internal server|unauthorized|forbidden|error:|undefined|expected|property|cannot|failed)\b/i;
 const ESPANOL =
-  /[áéíóúñ¿¡]|\b(o|y|se|su|tu|al|por|más|el|la|los|las|de|del|no|es|un|una|debe|campo|solicitud|sesión|puede|para|con|ruta|encontrad[ao]|permisos|intenta)\b/i;
+  /[áéíóúñ¿¡]|\b(o|y|se|su|tu|al|por|más|que|ya|fue|ha|hay|sin|este|esta|ese|esa|el|la|los|las|de|del|no|es|un|una|debe|campo|solicitud|sesión|puede|para|con|ruta|encontrad[ao]|permisos|intenta)\b/i;
 
 /** Whether a message reads as one Spanish sentence for a user (no framework English, no stack). */
 export function esMensajeEspanol(m: unknown): boolean {
