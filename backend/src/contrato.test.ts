@@ -14,8 +14,8 @@ const INTENTOS = Number(process.env.INTENTOS_CONTRATO ?? 48);
 interface PersonaAjena {
   id: number;
   documento: string;
-  /** A text only this person carries: seen by anyone who does not hold it, it leaked. */
-  marca: string;
+  /** Texts only this person carries: seen by anyone who does not hold it, it leaked. */
+  marcas: string[];
 }
 
 const objetos = function* (valor: unknown): Generator<Record<string, unknown>> {
@@ -50,7 +50,12 @@ describe.each(DIALECTOS)('the published contract, driven with generated requests
       e,
       ajeno.token,
       otros.map((d, i) =>
-        registro(d, { direccion: `Vereda Reservada ${'QWK'[i]}`, telefono2: `31577700${i}` }),
+        registro(d, {
+          nombres: `Zoraida ${['Uno', 'Dos', 'Tres'][i]}`,
+          apellidos: 'Quiñones',
+          direccion: `Vereda Reservada ${'QWK'[i]}`,
+          telefono2: `31577700${i}`,
+        }),
       ),
     );
     // A document the other surveyor holds, sent by the first with other data: a conflict, no access.
@@ -58,10 +63,13 @@ describe.each(DIALECTOS)('the published contract, driven with generated requests
 
     const filas = await e.base.db
       .selectFrom('personas')
-      .select(['id', 'numero_documento', 'direccion'])
+      .select(['id', 'numero_documento', 'nombres', 'direccion', 'telefono2'])
       .where('numero_documento', 'in', otros)
       .execute();
-    for (const f of filas) ajenas.push({ id: f.id, documento: f.numero_documento, marca: f.direccion ?? '' });
+    for (const f of filas) {
+      const marcas = [f.nombres, f.direccion ?? '', f.telefono2 ?? ''];
+      ajenas.push({ id: f.id, documento: f.numero_documento, marcas });
+    }
     expect(
       await tenidasDe(
         e.base.db,
@@ -82,7 +90,7 @@ describe.each(DIALECTOS)('the published contract, driven with generated requests
       registrado_por: [propio.id, ajeno.id],
       username: cuentas.map((c) => c.usuario),
       // Searches for the other surveyor's people by name and document are the likeliest way to leak them.
-      termino: ['Ana', 'Zabaleta', 'Bernardina', 'Vereda Reservada', ...otros],
+      termino: ['Ana', 'Zabaleta', 'Bernardina', 'Zoraida', 'Quiñones', 'Vereda Reservada', ...otros],
       busqueda: ['Bernardina', 'Zabaleta', ...otros],
       fecha: [new Date().toISOString().slice(0, 10)],
       fecha_desde: ['2020-01-01'],
@@ -94,7 +102,7 @@ describe.each(DIALECTOS)('the published contract, driven with generated requests
   /** What the first surveyor, or someone signed out, must never read of the second surveyor's work. */
   async function fuga(identidad: Identidad, cuerpo: unknown, texto: string): Promise<string | null> {
     if (identidad.token === admin.token) return null;
-    const vistas = ajenas.filter((p) => texto.includes(p.marca));
+    const vistas = ajenas.filter((p) => p.marcas.some((m) => texto.includes(m)));
     for (const o of objetos(cuerpo)) {
       if (o.id_usuario === ajeno.id) return `un lote de otro encuestador (${String(o.id)})`;
       if (o.registrado_por === ajeno.id) {
@@ -130,6 +138,7 @@ describe.each(DIALECTOS)('the published contract, driven with generated requests
       documento,
       identidades: [
         { nombre: 'anónimo', token: null },
+        { nombre: 'sesión falsificada', token: `${admin.token.slice(0, -4)}AAAA` },
         { nombre: 'encuestador', token: propio.token },
         { nombre: 'administrador', token: admin.token },
       ],

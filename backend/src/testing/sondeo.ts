@@ -142,8 +142,18 @@ export async function sondearContrato(o: OpcionesSondeo): Promise<ResultadoSonde
     createGeneratorSync({ seed: entero(2 ** 31), maxItems: 4, maxLength: 60 }).generate(esquema as never);
 
   // Values seen in answers, by field name: ids and documents that exist make inputs that reach data.
-  const vistos = new Map<string, Set<unknown>>();
-  for (const [k, vs] of Object.entries(o.valoresConocidos ?? {})) vistos.set(k, new Set(vs));
+  // Each identity draws only on what it was given and what it was answered itself, so that what it
+  // sends back is never mistaken for what leaked to it.
+  const memorias = new Map<string, Map<string, Set<unknown>>>();
+  const memoriaDe = (identidad: string) => {
+    let m = memorias.get(identidad);
+    if (!m) {
+      m = new Map(Object.entries(o.valoresConocidos ?? {}).map(([k, vs]) => [k, new Set(vs)]));
+      memorias.set(identidad, m);
+    }
+    return m;
+  };
+  let vistos = memoriaDe('');
   const recoger = (valor: unknown, profundidad = 0) => {
     if (profundidad > 6 || valor === null || typeof valor !== 'object') return;
     for (const [k, v] of Object.entries(valor)) {
@@ -237,6 +247,7 @@ export async function sondearContrato(o: OpcionesSondeo): Promise<ResultadoSonde
       const params = op.parameters ?? [];
       const cuerpoEsquema = op.requestBody?.content?.['application/json']?.schema;
       for (const identidad of o.identidades) {
+        vistos = memoriaDe(identidad.nombre);
         for (let i = 0; i < o.intentosPorOperacion; i++) {
           const romper = i % 2 === 1;
           // What to break this time: a path value, a query value or the body.
