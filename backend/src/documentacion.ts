@@ -41,7 +41,12 @@ export async function instalarDocumentacion(app: FastifyInstance, explorador: bo
         schema: {
           ...schema,
           security: [{ bearer: [] }],
-          description: `Requiere una sesión con rol ${roles.join(' o ')}.`,
+          description: [
+            schema?.description,
+            roles.length > 0 ? `Requiere una sesión con rol ${roles.join(' o ')}.` : 'Requiere una sesión.',
+          ]
+            .filter(Boolean)
+            .join(' '),
         } as typeof schema,
       };
     },
