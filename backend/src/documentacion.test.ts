@@ -47,6 +47,7 @@ describe.each(DIALECTOS)('the published API document (%s)', (dialecto) => {
     const personas = documento.paths['/api/personas']?.get;
     expect(personas?.security).toEqual([{ bearer: [] }]);
     expect(personas?.description).toContain('ADMIN o ENCUESTADOR');
+    expect(documento.paths['/api/auth/refresh']?.post?.security).toEqual([{ bearer: [] }]);
     expect(documento.paths['/api/auth/login']?.post?.security).toBeUndefined();
   });
 

@@ -3,6 +3,9 @@ import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance } from 'fastify';
 import { rolesExigidos } from './auth/guardia';
 
+/** The document's security requirement of a route that needs a signed-in account. */
+export const CON_SESION = [{ bearer: [] }];
+
 export const RUTA_DOCUMENTO = '/api/openapi.json';
 export const RUTA_EXPLORADOR = '/api/docs';
 
@@ -40,7 +43,7 @@ export async function instalarDocumentacion(app: FastifyInstance, explorador: bo
         url,
         schema: {
           ...schema,
-          security: [{ bearer: [] }],
+          security: CON_SESION,
           description: [
             schema?.description,
             roles.length > 0 ? `Requiere una sesión con rol ${roles.join(' o ')}.` : 'Requiere una sesión.',
