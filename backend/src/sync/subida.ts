@@ -28,8 +28,11 @@ export interface OpcionesSubida {
   ahora?: () => Date;
 }
 
-/** Records whose reads and group writes share one round of statements. */
-const TRAMO = 400;
+/**
+ * Records whose reads and group writes share one round of statements: a group of new persons is
+ * one insert into each table, within every engine's limit on bound values.
+ */
+export const TRAMO = 500;
 /** Attempts per record when a concurrent upload changed the person under it. */
 const INTENTOS_REGISTRO = 4;
 /** A change uploaded within this time of being made on the device counts as sent online. */
@@ -298,7 +301,7 @@ class ProcesoSubida {
     this.lote.anotarError(documento, nombre, mensaje);
   }
 
-  private nuevaPersona(entrada: Entrada, marca: string) {
+  private nuevaPersona(entrada: Entrada, marca: string): Omit<Persona, 'id'> {
     return {
       numero_documento: entrada.documento,
       ...columnasDatos(entrada.datos),
@@ -331,17 +334,26 @@ class ProcesoSubida {
     const marca = new Date().toISOString();
     const sp = await this.trx.savepoint('grupo').execute();
     try {
-      const creadas = await sp
+      const filas = grupo.map((e) => this.nuevaPersona(e, marca));
+      // Only the ids come back: every other column is what was just written, and reading whole
+      // rows back costs as much as a second insert.
+      const ids = await sp
         .insertInto('personas')
-        .values(grupo.map((e) => this.nuevaPersona(e, marca)))
-        .returningAll()
+        .values(filas)
+        .returning(['id', 'numero_documento'])
         .execute();
       await sp
         .insertInto('sincronizacion_cambios')
         .values(grupo.map((e) => this.cambioNuevo(e)))
         .execute();
       await sp.releaseSavepoint('grupo').execute();
-      for (const p of creadas) this.oficiales.set(p.numero_documento, p);
+      const idDe = new Map(ids.map((f) => [f.numero_documento, f.id]));
+      for (const f of filas) {
+        const id = idDe.get(f.numero_documento);
+        // Unknown id: a later record of the same document reads the row again.
+        if (id === undefined) this.oficiales.delete(f.numero_documento);
+        else this.oficiales.set(f.numero_documento, { ...f, id });
+      }
       for (const e of grupo) this.responder(e, 'CREADO', 1);
     } catch (e) {
       await sp.rollbackToSavepoint('grupo').execute();
