@@ -10,6 +10,7 @@ import { busquedaPersona } from '../personas/busqueda';
 import { tenidasDe } from '../personas/tenencia';
 import { comprobadorElemento } from '../validacion';
 import { columnasDatos, type DatosPersona, fechaCalendario, normalizarDatos, valorTexto } from './campos';
+import { insertarEnBloque } from './insercion';
 import { reglaServidor } from './reglas-servidor';
 import { CAMPO_IDENTIDAD, type CopiaOficial, decidir, type Plan } from './veredicto';
 
@@ -101,6 +102,10 @@ function legible(crudo: unknown): Pick<RegistroSubida, 'numero_documento' | 'nom
   };
 }
 
+function busquedaDe({ datos, documento }: Entrada): string {
+  return busquedaPersona({ nombres: datos.nombres, apellidos: datos.apellidos, numero_documento: documento });
+}
+
 /** The person as a new-person change shows it. */
 function personaDeCambio(documento: string, d: DatosPersona) {
   return {
@@ -181,6 +186,11 @@ class ProcesoSubida {
   /** Official copies of this round's documents, kept current as this upload writes them. */
   private readonly oficiales = new Map<string, Persona>();
   private readonly tenencia = new Set<number>();
+  /**
+   * Documents a group created, not read back: hardly any upload names a document twice, and reading
+   * every new row back costs about as much as writing it. A later record of one reads it first.
+   */
+  private readonly porLeer = new Set<string>();
   /** New persons waiting for the group write. */
   private grupo: Entrada[] = [];
   private enGrupo = new Set<string>();
@@ -227,6 +237,7 @@ class ProcesoSubida {
         continue;
       }
       if (this.enGrupo.has(entrada.documento)) await this.vaciarGrupo();
+      if (this.porLeer.delete(entrada.documento)) await this.releer(this.trx, entrada.documento);
       const plan = this.planear(entrada);
       if (plan.tipo === 'CREAR') {
         this.grupo.push(entrada);
@@ -251,7 +262,10 @@ class ProcesoSubida {
       .selectAll()
       .where('numero_documento', 'in', faltan)
       .execute();
-    for (const f of filas) this.oficiales.set(f.numero_documento, f);
+    for (const f of filas) {
+      this.oficiales.set(f.numero_documento, f);
+      this.porLeer.delete(f.numero_documento);
+    }
     const ajenas = filas.filter((f) => f.registrado_por !== this.encuestador.id).map((f) => f.id);
     for (const id of await tenidasDe(this.trx, this.encuestador.id, ajenas)) this.tenencia.add(id);
   }
@@ -301,7 +315,7 @@ class ProcesoSubida {
     this.lote.anotarError(documento, nombre, mensaje);
   }
 
-  private nuevaPersona(entrada: Entrada, marca: string): Omit<Persona, 'id'> {
+  private nuevaPersona(entrada: Entrada, marca: string) {
     return {
       numero_documento: entrada.documento,
       ...columnasDatos(entrada.datos),
@@ -310,7 +324,7 @@ class ProcesoSubida {
       fecha_creacion: marca,
       fecha_actualizacion: marca,
       registrado_por: this.encuestador.id,
-      busqueda: busquedaPersona({ ...entrada.datos, numero_documento: entrada.documento }),
+      busqueda: busquedaDe(entrada),
     };
   }
 
@@ -334,27 +348,21 @@ class ProcesoSubida {
     const marca = new Date().toISOString();
     const sp = await this.trx.savepoint('grupo').execute();
     try {
-      const filas = grupo.map((e) => this.nuevaPersona(e, marca));
-      // Only the ids come back: every other column is what was just written, and reading whole
-      // rows back costs as much as a second insert.
-      const ids = await sp
-        .insertInto('personas')
-        .values(filas)
-        .returning(['id', 'numero_documento'])
-        .execute();
-      await sp
-        .insertInto('sincronizacion_cambios')
-        .values(grupo.map((e) => this.cambioNuevo(e)))
-        .execute();
+      await insertarEnBloque(
+        sp,
+        'personas',
+        grupo.map((e) => this.nuevaPersona(e, marca)),
+      );
+      await insertarEnBloque(
+        sp,
+        'sincronizacion_cambios',
+        grupo.map((e) => this.cambioNuevo(e)),
+      );
       await sp.releaseSavepoint('grupo').execute();
-      const idDe = new Map(ids.map((f) => [f.numero_documento, f.id]));
-      for (const f of filas) {
-        const id = idDe.get(f.numero_documento);
-        // Unknown id: a later record of the same document reads the row again.
-        if (id === undefined) this.oficiales.delete(f.numero_documento);
-        else this.oficiales.set(f.numero_documento, { ...f, id });
+      for (const e of grupo) {
+        this.porLeer.add(e.documento);
+        this.responder(e, 'CREADO', 1);
       }
-      for (const e of grupo) this.responder(e, 'CREADO', 1);
     } catch (e) {
       await sp.rollbackToSavepoint('grupo').execute();
       await sp.releaseSavepoint('grupo').execute();
@@ -428,7 +436,7 @@ class ProcesoSubida {
         ...columnasDatos(entrada.datos),
         version_persona: version,
         fecha_actualizacion: marca,
-        busqueda: busquedaPersona({ ...entrada.datos, numero_documento: entrada.documento }),
+        busqueda: busquedaDe(entrada),
       };
       // Only from the version this upload read: a concurrent writer makes it judge again.
       const r = await trx
