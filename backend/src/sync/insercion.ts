@@ -24,20 +24,26 @@ export async function insertarEnBloque<T extends keyof Database & string>(
   const corte = modelo.lastIndexOf(' values ');
   if (corte < 0) throw new Error(`Sentencia de inserción inesperada: ${modelo}`);
   const cabeza = modelo.slice(0, corte);
+  const nombres = new Set(columnas);
   const parametros: unknown[] = [];
   for (const fila of filas) {
     const valores = fila as Record<string, unknown>;
     // A column of another row that the first does not have would be lost without a word.
-    if (Object.keys(valores).some((c) => !columnas.includes(c))) throw new Error('Filas de forma distinta');
+    for (const c in valores) if (!nombres.has(c)) throw new Error('Filas de forma distinta');
     for (const c of columnas) parametros.push(valores[c] ?? null);
   }
-  const postgres = dialectoDe(db as Kysely<unknown>) === 'postgres';
   const n = columnas.length;
-  const grupos: string[] = [];
-  for (let f = 0; f < filas.length; f++) {
-    const marcas: string[] = [];
-    for (let c = 1; c <= n; c++) marcas.push(postgres ? `$${f * n + c}` : '?');
-    grupos.push(`(${marcas.join(', ')})`);
+  let grupos: string;
+  if (dialectoDe(db as Kysely<unknown>) === 'postgres') {
+    const filasSql: string[] = [];
+    for (let f = 0; f < filas.length; f++) {
+      const marcas: string[] = [];
+      for (let c = 1; c <= n; c++) marcas.push(`$${f * n + c}`);
+      filasSql.push(`(${marcas.join(', ')})`);
+    }
+    grupos = filasSql.join(', ');
+  } else {
+    grupos = new Array(filas.length).fill(`(${new Array(n).fill('?').join(', ')})`).join(', ');
   }
-  await db.executeQuery(CompiledQuery.raw(`${cabeza} values ${grupos.join(', ')}`, parametros));
+  await db.executeQuery(CompiledQuery.raw(`${cabeza} values ${grupos}`, parametros));
 }
