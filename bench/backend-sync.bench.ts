@@ -64,16 +64,28 @@ async function medir(dialecto: Dialecto): Promise<boolean> {
     const documentos = () => Array.from({ length: PERSONAS }, () => String(siguiente++));
     const filas = (): Filas => {
       const personas = documentos().map((d) => personaPrueba({ registrado_por: encuestador.id }, d));
+      // The person's data as a new-person change keeps them, built before the clock starts.
+      const copias = personas.map(
+        ({
+          busqueda: _b,
+          registrado_por: _r,
+          fecha_creacion: _c,
+          fecha_actualizacion: _a,
+          estado_sincronizacion: _e,
+          version_persona: _v,
+          ...datos
+        }) => JSON.stringify(datos),
+      );
       return {
         personas,
         cambios: (lote) =>
-          personas.map((p) => ({
+          personas.map((p, i) => ({
             id_sincronizacion: lote,
             numero_documento: p.numero_documento,
             campo_modificado: 'REGISTRO_NUEVO',
             valor_anterior: null,
             valor_nuevo: null,
-            persona: JSON.stringify(p),
+            persona: copias[i] ?? null,
           })),
       };
     };
