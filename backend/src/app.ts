@@ -6,6 +6,7 @@ import { rutasAuth } from './auth/rutas';
 import { cabeceras } from './cabeceras';
 import { protegerServidor } from './conexiones';
 import { rutasConflictos } from './conflicts/rutas';
+import { instalarDocumentacion } from './documentacion';
 import { errorDeCliente, errorDeEnrutado, errores } from './errors';
 import { archivosEstaticos } from './estaticos';
 import { rutasHistorial } from './history/rutas';
@@ -65,10 +66,12 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
   protegerServidor(app.server as Server, ajustes.maxConexionesPorDireccion);
 
   // In this order: every failure answers alike from the start, every answer carries the headers,
-  // then the app's files, the services, and the routes that use them.
+  // then the app's files, the API document, the services, and the routes that use them.
   await app.register(errores);
   await app.register(cabeceras, { ajustes });
   await app.register(archivosEstaticos, { ajustes });
+  // Before the routes, whose schemas it gathers into the published API document.
+  await instalarDocumentacion(app, ajustes.documentacionApi === true);
   await app.register(servicios, opciones);
   await app.register(guardia);
   await app.register(api, { prefix: '/api' });

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { RespuestaToken, SolicitudLogin } from '../../../contract/auth';
 import { RespuestasError } from '../../../contract/comun';
 import { RUTAS } from '../../../contract/rutas';
+import { CON_SESION } from '../documentacion';
 import { tokenDe } from './guardia';
 
 export const rutasAuth: FastifyPluginAsyncTypebox = async (app) => {
@@ -11,7 +12,9 @@ export const rutasAuth: FastifyPluginAsyncTypebox = async (app) => {
     (req) => app.acceso.iniciarSesion(req.body.username, req.body.password, req.ip, req.log),
   );
 
-  app.post(RUTAS.refresh, { schema: { response: { 200: RespuestaToken, ...RespuestasError } } }, (req) =>
-    app.acceso.renovar(tokenDe(req)),
+  app.post(
+    RUTAS.refresh,
+    { schema: { security: CON_SESION, response: { 200: RespuestaToken, ...RespuestasError } } },
+    (req) => app.acceso.renovar(tokenDe(req)),
   );
 };

@@ -3,6 +3,7 @@ import { nombreEpsMostrado } from '../../../contract/catalogos';
 import { etiquetaConflicto } from '../../../contract/conflictos';
 import { ESTADO_LOTE, TIPO_INCIDENTE } from '../../../contract/estados';
 import type { Database, SincronizacionIncidentesTable } from '../db';
+import { insertarEnBloque } from '../db/insercion';
 import type { DatosNormalizados } from '../personas/modelo';
 
 /** A failed record as the batch notes keep it. */
@@ -98,20 +99,18 @@ export class LoteEnCurso {
     db: Kysely<Database>,
     creadas: readonly { documento: string; datos: DatosNormalizados }[],
   ): Promise<void> {
-    if (creadas.length === 0) return;
-    await db
-      .insertInto('sincronizacion_cambios')
-      .values(
-        creadas.map((c) => ({
-          id_sincronizacion: this.id,
-          numero_documento: c.documento,
-          campo_modificado: 'REGISTRO_NUEVO',
-          valor_anterior: null,
-          valor_nuevo: null,
-          persona: JSON.stringify(personaDeCambio(c.documento, c.datos)),
-        })),
-      )
-      .execute();
+    await insertarEnBloque(
+      db,
+      'sincronizacion_cambios',
+      creadas.map((c) => ({
+        id_sincronizacion: this.id,
+        numero_documento: c.documento,
+        campo_modificado: 'REGISTRO_NUEVO',
+        valor_anterior: null,
+        valor_nuevo: null,
+        persona: JSON.stringify(personaDeCambio(c.documento, c.datos)),
+      })),
+    );
   }
 
   /** Logs the fields of one person that this batch changed, under the savepoint of the change. */

@@ -13,6 +13,7 @@ import { marcaDe, type Reloj } from '../comun/reloj';
 import { nombreCompleto, textoDe } from '../comun/texto';
 import type { ServicioConflictos } from '../conflicts/servicio';
 import { type Database, esCarreraConcurrente, type Persona } from '../db';
+import { insertarEnBloque } from '../db/insercion';
 import { LoteEnCurso } from '../history/lote';
 import {
   busquedaPersona,
@@ -34,8 +35,11 @@ export interface Encuestador {
   apellido: string;
 }
 
-/** Records whose reads and group writes share one round of statements. */
-const TRAMO = 400;
+/**
+ * Records whose reads and group writes share one round of statements: a group of new persons is
+ * one insert into each table, within every engine's limit on bound values.
+ */
+export const TRAMO = 500;
 /** Attempts per record when a concurrent upload changed the person under it. */
 const INTENTOS_REGISTRO = 4;
 /** A change uploaded within this time of being made on the device counts as sent online. */
@@ -69,6 +73,10 @@ function esCarrera(e: unknown): boolean {
 function origenDe(fechaActualizacion: string | null | undefined, inicio: Date): 'ONLINE' | 'OFFLINE' {
   const t = fechaActualizacion ? Date.parse(fechaActualizacion) : Number.NaN;
   return Number.isFinite(t) && inicio.getTime() - t <= VENTANA_EN_LINEA_MS ? 'ONLINE' : 'OFFLINE';
+}
+
+function busquedaDe({ datos, documento }: Entrada): string {
+  return busquedaPersona({ nombres: datos.nombres, apellidos: datos.apellidos, numero_documento: documento });
 }
 
 function nombreDe(datos: { nombres: string; apellidos: string }): string | null {
@@ -162,6 +170,11 @@ class ProcesoSubida {
   /** Official copies of this round's documents, kept current as this upload writes them. */
   private readonly oficiales = new Map<string, Persona>();
   private readonly tenencia = new Set<number>();
+  /**
+   * Documents a group created, not read back: hardly any upload names a document twice, and reading
+   * every new row back costs about as much as writing it. A later record of one reads it first.
+   */
+  private readonly porLeer = new Set<string>();
   /** New persons waiting for the group write. */
   private grupo: Entrada[] = [];
   private enGrupo = new Set<string>();
@@ -215,6 +228,7 @@ class ProcesoSubida {
         continue;
       }
       if (this.enGrupo.has(entrada.documento)) await this.vaciarGrupo();
+      if (this.porLeer.delete(entrada.documento)) await this.releer(this.trx, entrada.documento);
       const plan = this.planear(entrada);
       if (plan.tipo === 'CREAR') {
         this.grupo.push(entrada);
@@ -239,7 +253,10 @@ class ProcesoSubida {
       .selectAll()
       .where('numero_documento', 'in', faltan)
       .execute();
-    for (const f of filas) this.oficiales.set(f.numero_documento, f);
+    for (const f of filas) {
+      this.oficiales.set(f.numero_documento, f);
+      this.porLeer.delete(f.numero_documento);
+    }
     const ajenas = filas.filter((f) => f.registrado_por !== this.encuestador.id).map((f) => f.id);
     for (const id of await tenidasDe(this.trx, this.encuestador.id, ajenas)) this.tenencia.add(id);
   }
@@ -298,7 +315,7 @@ class ProcesoSubida {
       fecha_creacion: marca,
       fecha_actualizacion: marca,
       registrado_por: this.encuestador.id,
-      busqueda: busquedaPersona({ ...entrada.datos, numero_documento: entrada.documento }),
+      busqueda: busquedaDe(entrada),
     };
   }
 
@@ -311,15 +328,17 @@ class ProcesoSubida {
     const marca = this.marca();
     const sp = await this.trx.savepoint('grupo').execute();
     try {
-      const creadas = await sp
-        .insertInto('personas')
-        .values(grupo.map((e) => this.nuevaPersona(e, marca)))
-        .returningAll()
-        .execute();
+      await insertarEnBloque(
+        sp,
+        'personas',
+        grupo.map((e) => this.nuevaPersona(e, marca)),
+      );
       await this.lote.anotarCreadas(sp, grupo);
       await sp.releaseSavepoint('grupo').execute();
-      for (const p of creadas) this.oficiales.set(p.numero_documento, p);
-      for (const e of grupo) this.responder(e, ACCION_VEREDICTO.CREADO, 1);
+      for (const e of grupo) {
+        this.porLeer.add(e.documento);
+        this.responder(e, ACCION_VEREDICTO.CREADO, 1);
+      }
     } catch (e) {
       await sp.rollbackToSavepoint('grupo').execute();
       await sp.releaseSavepoint('grupo').execute();
@@ -393,7 +412,7 @@ class ProcesoSubida {
         ...columnasDatos(entrada.datos),
         version_persona: version,
         fecha_actualizacion: marca,
-        busqueda: busquedaPersona({ ...entrada.datos, numero_documento: entrada.documento }),
+        busqueda: busquedaDe(entrada),
       };
       // Only from the version this upload read: a concurrent writer makes it judge again.
       const r = await trx
