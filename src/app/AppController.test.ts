@@ -168,7 +168,27 @@ describe('start-up and navigation', () => {
     expect(avisos.some((m) => m.startsWith('[Security Alert]'))).toBe(alerta);
   });
 
-  it.each(['admin-inicio', 'admin-personas', 'admin-inconsistencias', 'admin-reportes', 'admin-perfil'])(
+  it.each([
+    ['ENCUESTADOR', 'reportes', 'reportesController', 'cargarReportes'],
+    ['ADMIN', 'admin-reportes', 'adminReportesController', 'cargarAdminReportes'],
+  ] as const)('a %s opening %s runs %s.%s and waits for it', async (rol, pantalla, controlador, carga) => {
+    await sesion({ sub: 1, rol });
+    let terminar: () => void = () => {};
+    const cargador = vi.fn(() => new Promise<void>((r) => (terminar = r)));
+    (grafo.instancias[controlador] as unknown as Record<string, unknown>)[carga] = cargador;
+    let llegada = false;
+    const navegacion = app()
+      .irA(pantalla)
+      .then(() => (llegada = true));
+    await vi.waitFor(() => expect(cargador).toHaveBeenCalledOnce());
+    expect(vistaActiva()).toBe(`vista-${pantalla}`);
+    expect(llegada).toBe(false);
+    terminar();
+    await navegacion;
+    expect(llegada).toBe(true);
+  });
+
+  it.each(['admin-inicio', 'admin-personas', 'admin-inconsistencias', 'admin-perfil'])(
     'an administrator opening %s of a console not built yet gets its empty screen and no error',
     async (pantalla) => {
       await sesion({ sub: 1, rol: 'ADMIN' }, 'admin');

@@ -1,4 +1,7 @@
 import type { Plataforma } from '../platform';
+import { AdminReportesController } from '../reports/AdminReportesController';
+import { ReportesController } from '../reports/ReportesController';
+import { ReportesService } from '../reports/ReportesService';
 import { UiService } from '../screens/surveyor/UiService';
 import { ApiService } from '../server/ApiService';
 import { AuthService } from '../server/AuthService';
@@ -8,7 +11,9 @@ import { HistorialService } from '../sync/HistorialService';
 import { SyncService } from '../sync/SyncService';
 import { AppController } from './AppController';
 import { CONFIG, type Config } from './config';
-import { AdminController, AdminReportesController, ReportesController, ReportesService } from './pendientes';
+import { crearConsultaConsola } from './consola-provisional';
+import { renderizarPaginacion } from './paginacion';
+import { AdminController } from './pendientes';
 import { TemaController } from './TemaController';
 
 /** Names of the single instances, in the order they are created. */
@@ -106,22 +111,47 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
     }),
   );
   const historialService = creada('historialService', new HistorialService({ sqliteService, authService }));
-  const reportesService = creada('reportesService', new ReportesService({ apiService, authService }));
+  const reportesService = creada(
+    'reportesService',
+    new ReportesService({
+      apiService,
+      almacen: plataforma.almacenSeguro,
+      sqliteService,
+      archivos: plataforma.archivos,
+      compartir: plataforma.compartir,
+      descargas: plataforma.descargas,
+    }),
+  );
   const adminController = creada(
     'adminController',
     new AdminController({ apiService, authService, uiService, dialogos: plataforma.dialogos }),
   );
   const adminReportesController = creada(
     'adminReportesController',
-    new AdminReportesController({ reportesService, dialogos: plataforma.dialogos }),
+    new AdminReportesController({
+      consola: crearConsultaConsola({ apiService, almacen: plataforma.almacenSeguro }),
+      reportesService,
+      dialogos: plataforma.dialogos,
+      temporizadores: plataforma.temporizadores,
+      renderizarPaginacion: (...a) => renderizarPaginacion(...a),
+    }),
   );
+  // The console's reports tab opens this screen until the console controller forwards to it itself.
+  Object.assign(adminController, {
+    cargarAdminReportes: () => adminReportesController.cargarAdminReportes(),
+  });
   const temaController = creada(
     'temaController',
     new TemaController({ preferencias: plataforma.preferencias }),
   );
   const reportesController = creada(
     'reportesController',
-    new ReportesController({ reportesService, dialogos: plataforma.dialogos }),
+    new ReportesController({
+      reportesService,
+      dialogos: plataforma.dialogos,
+      temporizadores: plataforma.temporizadores,
+      renderizarPaginacion: (...a) => renderizarPaginacion(...a),
+    }),
   );
   const appController = creada(
     'appController',

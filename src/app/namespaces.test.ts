@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { crearGrafoDePrueba } from '../testing/grafo';
 import { crearEspacios, NOMBRES_ESPACIOS, publicarEspacios, TABLA_ESPACIOS } from './namespaces';
-import { esPendiente, pendiente, ReportesController } from './pendientes';
+import { AdminController, esPendiente, pendiente } from './pendientes';
 
 beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => {});
@@ -72,11 +72,11 @@ describe('handler namespaces', () => {
   );
 
   it('a stand-in controller reached directly also fails loudly', () => {
-    const controlador = new ReportesController();
-    expect(() => controlador.cargarReportes()).toThrow(
-      'ReportesController.cargarReportes no implementado todavía',
+    const controlador = new AdminController();
+    expect(() => controlador.cargarAdminPerfil()).toThrow(
+      'AdminController.cargarAdminPerfil no implementado todavía',
     );
-    expect(esPendiente(controlador.cargarReportes)).toBe(true);
+    expect(esPendiente(controlador.cargarAdminPerfil)).toBe(true);
   });
 });
 

@@ -43,16 +43,6 @@ function provisional<K extends string>(nombre: string, operaciones: readonly K[]
   return clase as unknown as Provisional<K>;
 }
 
-const OPS_REPORTES_SERVICE = [
-  'obtenerSincronizaciones',
-  'obtenerDetalleSincronizacion',
-  'obtenerResumen',
-  'descargarReporte',
-  'descargarReporteIncidente',
-] as const;
-export const ReportesService = provisional('ReportesService', OPS_REPORTES_SERVICE);
-export type ReportesService = InstanceType<typeof ReportesService>;
-
 export const OPS_ADMIN = [
   'cargarAdminDashboard',
   'cargarAdminPersonasView',
@@ -84,33 +74,3 @@ export const OPS_ADMIN = [
 ] as const;
 export const AdminController = provisional('AdminController', OPS_ADMIN);
 export type AdminController = InstanceType<typeof AdminController>;
-
-export const OPS_ADMIN_REPORTES = [
-  'cargar',
-  'onBuscarInput',
-  'onCambiarFecha',
-  'limpiarFiltros',
-  'descargarReporte',
-  'mostrarListaSincronizaciones',
-  'abrirDetalle',
-  'abrirDetalleGrupo',
-  'descargarReporteGrupo',
-] as const;
-export const AdminReportesController = provisional('AdminReportesController', OPS_ADMIN_REPORTES);
-export type AdminReportesController = InstanceType<typeof AdminReportesController>;
-
-export const OPS_REPORTES = [
-  'cargarReportes',
-  'onBuscarInput',
-  'onCambiarEstado',
-  'onCambiarFechaDesde',
-  'onCambiarFechaHasta',
-  'limpiarFiltros',
-  'abrirDetalle',
-  'mostrarListaSincronizaciones',
-  'descargarReporte',
-  'abrirDetalleGrupo',
-  'descargarReporteGrupo',
-] as const;
-export const ReportesController = provisional('ReportesController', OPS_REPORTES);
-export type ReportesController = InstanceType<typeof ReportesController>;

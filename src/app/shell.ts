@@ -1,5 +1,6 @@
 import { html, render, type TemplateResult } from 'lit-html';
-import { plantillaVistaProvisional, plantillaVistasAdmin } from '../screens/admin/marcadores';
+import { plantillaVistaReportes } from '../reports/pantalla-reportes';
+import { plantillaVistasAdmin } from '../screens/admin/marcadores';
 import { plantillaModalPersona } from '../screens/surveyor/formulario-persona';
 import { plantillaVistaHistorial } from '../screens/surveyor/historial';
 import { plantillaVistaInicio } from '../screens/surveyor/inicio';
@@ -108,7 +109,7 @@ export function plantillaAplicacion(): TemplateResult {
   return html`<main id="area-vistas" class="area-vistas">
       ${plantillaVistaInicio()} ${plantillaVistaPersonas()}
       ${plantillaVistaSincronizar()} ${plantillaVistaHistorial()}
-      ${plantillaVistaProvisional('reportes', 'Reportes', 'Reportes de sincronización')}
+      ${plantillaVistaReportes()}
       ${plantillaVistaPerfil()} ${plantillaVistasAdmin()}
     </main>
     ${plantillaBarra('barra-navegacion', 'Navegación principal', PESTANAS_ENCUESTADOR, false)}

@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
+import { plantillaVistaAdminReportes } from '../../reports/pantalla-admin-reportes';
 import { plantillaBotonCerrarSesion, plantillaTarjetaTema } from '../surveyor/perfil';
 
 /** A screen drawn by work still to come: its element exists so navigation can show it. */
@@ -21,7 +22,7 @@ export function plantillaVistasAdmin(): TemplateResult {
       'Inconsistencias',
       'Conflictos detectados con los datos oficiales',
     )}
-    ${plantillaVistaProvisional('admin-reportes', 'Reportes', 'Lotes de sincronización de todos los encuestadores')}
+    ${plantillaVistaAdminReportes()}
     <section id="vista-admin-perfil" class="vista" aria-labelledby="admin-perfil-titulo">
       <header class="encabezado">
         <h1 id="admin-perfil-titulo" class="titulo">Perfil de Administrador</h1>
