@@ -88,9 +88,9 @@ describe('list and detail requests', () => {
       'pagina=2&limite=5&busqueda=Jos%C3%A9+%2310',
     ],
   ] as const)('%s', (_nombre, args, consulta) => {
-    expect(rutaListaSincronizaciones(...(args as Parameters<typeof rutaListaSincronizaciones>))).toBe(
-      `/historial/sincronizaciones?${consulta}`,
-    );
+    expect(
+      rutaListaSincronizaciones(...(args as unknown as Parameters<typeof rutaListaSincronizaciones>)),
+    ).toBe(`/historial/sincronizaciones?${consulta}`);
   });
 
   it('sends the list request through the client with its token and takes absent fields as empty', async () => {
@@ -139,7 +139,7 @@ describe('file names and ids', () => {
     [[7], 'reporte_sync_7.pdf'],
     [['42', 'pdf'], 'reporte_sync_42.pdf'],
   ] as const)('a batch report %j is named %s', (args, nombre) => {
-    expect(nombreReporteLote(...(args as [string])).toString()).toBe(nombre);
+    expect(nombreReporteLote(...(args as unknown as [string, string?]))).toBe(nombre);
   });
 
   it.each([
