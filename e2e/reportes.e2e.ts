@@ -4,7 +4,13 @@ import { readFile } from 'node:fs/promises';
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { esperarSesion, ingresar, irATab, registrarPersona } from './testing/app';
-import { type BackendDePrueba, crearEncuestador, type Encuestador, iniciarBackend } from './testing/backend';
+import {
+  type BackendDePrueba,
+  crearEncuestador,
+  type Encuestador,
+  iniciarBackend,
+  iniciarSesionApi,
+} from './testing/backend';
 import { abrirApp, capturar, lanzarNavegador, type PaginaDePrueba } from './testing/navegador';
 
 let backend: BackendDePrueba;
@@ -54,6 +60,17 @@ async function descargar(page: Page, selector: string): Promise<{ nombre: string
   return { nombre: descarga.suggestedFilename(), inicio: bytes.subarray(0, 5).toString('latin1') };
 }
 
+let tokenAdmin = '';
+
+/** How many batches the service holds. */
+async function lotesEnServidor(): Promise<number> {
+  tokenAdmin ||= await iniciarSesionApi(backend.origen, 'admin', backend.contrasenaAdmin);
+  const r = await fetch(`${backend.origen}/api/historial/sincronizaciones?limite=1`, {
+    headers: { Authorization: `Bearer ${tokenAdmin}` },
+  });
+  return ((await r.json()) as { total: number }).total;
+}
+
 const tarjetas = (page: Page, lista: string) => page.locator(`#${lista} .rep-tarjeta`);
 
 async function fotos(page: Page, nombre: string): Promise<void> {
@@ -92,20 +109,33 @@ describe('the surveyor’s reports', () => {
     await registrarPersona(page, { nombres: 'Ana Lucía', apellidos: 'Gómez Peña', numeroDoc: DOC_LIMPIO });
     expect((await dialogos.siguiente()).mensaje).toContain('sincronizado');
 
+    // Three runs, each refused for the same person and each creating four other persons: the console's
+    // group detail then has twelve changes to show ten of.
     await romperCorreo(page, DOC_FALLIDO);
-    await registrarPersona(page, {
-      nombres: 'Julián',
-      apellidos: 'Muñoz',
-      numeroDoc: DOC_FALLIDO,
-      correo: 'julian@correo.co',
-    });
-    await dialogos.siguiente();
-    await irATab(page, 'sincronizar');
-    for (let i = 0; i < 2; i++) {
-      await page.click('[data-click="appSync.ejecutarSincronizacionManual"]');
-      await dialogos.siguiente();
+    for (let corrida = 0; corrida < 3; corrida++) {
+      await dispositivo.context.setOffline(true);
+      if (corrida === 0) {
+        await registrarPersona(page, {
+          nombres: 'Julián',
+          apellidos: 'Muñoz',
+          numeroDoc: DOC_FALLIDO,
+          correo: 'julian@correo.co',
+        });
+        await dialogos.siguiente();
+      }
+      for (let k = 1; k <= 4; k++) {
+        const n = corrida * 4 + k;
+        await registrarPersona(page, {
+          nombres: `Persona ${String.fromCharCode(64 + n)}`,
+          apellidos: 'Prueba',
+          numeroDoc: String(20_000_000 + n),
+        });
+        await dialogos.siguiente();
+      }
+      // Back online, the automatic run sends everything that waits.
+      await dispositivo.context.setOffline(false);
+      await expect.poll(() => lotesEnServidor(), { timeout: 15_000 }).toBe(corrida + 2);
     }
-
     await irATab(page, 'reportes');
     const lista = tarjetas(page, 'lista-reportes-sincronizaciones');
     await expect.poll(() => lista.count()).toBe(2);
@@ -116,6 +146,7 @@ describe('the surveyor’s reports', () => {
     const plana = lista.filter({ hasText: 'COMPLETADA' });
     expect(await plana.innerText()).toMatch(/Sincronización #1\b/);
     expect(await plana.innerText()).toContain('Detalle: 1 nuevos · 0 actualizados · 0 errores');
+    expect(await grupo.innerText()).toContain('Intentos: #4, #3, #2');
     expect(dispositivo.errores).toEqual([]);
     await fotos(page, 'lista');
   });
@@ -243,7 +274,7 @@ describe('the administrator’s reports', () => {
       await esperarSesion(page, 'admin');
       await irATab(page, 'admin-reportes');
       await expect.poll(() => page.locator('#admin-metric-lotes').innerText()).toBe('4');
-      expect(await page.locator('#admin-metric-nuevos').innerText()).toBe('1');
+      expect(await page.locator('#admin-metric-nuevos').innerText()).toBe('13');
       const lista = tarjetas(page, 'admin-lista-reportes-sincronizaciones');
       await expect.poll(() => lista.count()).toBe(2);
       for (const t of await lista.allInnerTexts()) expect(t).toContain('Realizado por: Sofía Ríos');
@@ -277,7 +308,9 @@ describe('the administrator’s reports', () => {
       const detalle = await contenido.innerText();
       expect(detalle).toContain('Realizado por: Sofía Ríos');
       expect(detalle).toMatch(/Intento #1 — Sincronización #4/);
-      expect(await contenido.locator('.rep-cambio').count()).toBeLessThanOrEqual(10);
+      const cambios = contenido.locator('.rep-cambio');
+      expect(await cambios.count()).toBe(10);
+      expect(await cambios.first().innerText()).toBe('REGISTRO_NUEVO\nAnt: (vacío) Nue: (vacío)');
       await fotos(page, 'admin-detalle-grupo');
       expect(
         await descargar(
