@@ -53,6 +53,8 @@ describe.each(DIALECTOS)('conflict messages name fields by their labels (%s)', (
       headers: entorno.cabeceras(admin.token),
     });
     const [lote] = (lista.json() as PaginaLotes).datos.filter((l) => l.id === r.cuerpo.id_sincronizacion);
-    expect(lote?.detalles_incidentes).toEqual([expect.objectContaining({ tipo: 'CONFLICTO', error: mensaje })]);
+    expect(lote?.detalles_incidentes).toEqual([
+      expect.objectContaining({ tipo: 'CONFLICTO', error: mensaje }),
+    ]);
   });
 });
