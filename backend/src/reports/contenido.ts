@@ -8,7 +8,7 @@ export const NO_DISPONIBLE = 'No disponible';
 
 /** How dates are written and what the footer says. */
 export interface Contexto {
-  /** An instant in long form, in the service's time zone ("4 de mayo de 2025 a las 9:30 p. m."). */
+  /** An instant in long form, in the service's time zone ("4 de mayo de 2025, 9:30 p. m."). */
   fechaLarga(iso: string | null | undefined): string;
   /** An instant in short form for tables ("04/05/2025, 09:30 p. m."). */
   fechaCorta(iso: string | null | undefined): string;
@@ -19,11 +19,13 @@ export interface Contexto {
 
 /** The date forms of a time zone; the formatters are costly to build, so one is kept per service. */
 export class FechasZona {
-  private readonly larga: Intl.DateTimeFormat;
+  private readonly dia: Intl.DateTimeFormat;
+  private readonly hora: Intl.DateTimeFormat;
   private readonly corta: Intl.DateTimeFormat;
 
   constructor(readonly zona: string) {
-    this.larga = new Intl.DateTimeFormat('es-CO', { timeZone: zona, dateStyle: 'long', timeStyle: 'short' });
+    this.dia = new Intl.DateTimeFormat('es-CO', { timeZone: zona, dateStyle: 'long' });
+    this.hora = new Intl.DateTimeFormat('es-CO', { timeZone: zona, timeStyle: 'short' });
     this.corta = new Intl.DateTimeFormat('es-CO', {
       timeZone: zona,
       day: '2-digit',
@@ -36,7 +38,10 @@ export class FechasZona {
 
   /** The forms for a document made at `ahora`. */
   contexto(ahora: Date): Contexto {
-    const larga = (iso: string | null | undefined) => formatear(this.larga, iso);
+    const larga = (iso: string | null | undefined) => {
+      const dia = formatear(this.dia, iso);
+      return dia === NO_DISPONIBLE || dia === iso ? dia : `${dia}, ${formatear(this.hora, iso)}`;
+    };
     return {
       fechaLarga: larga,
       fechaCorta: (iso) => formatear(this.corta, iso),
@@ -402,10 +407,10 @@ function seccionInconsistencias(lecturas: Lectura[], conLote: boolean): Seccion 
       columnas: [
         ...(conLote ? [COLUMNA_LOTE] : []),
         { titulo: 'Persona', peso: 23 },
-        { titulo: 'Campo', peso: 16 },
-        { titulo: 'Valor anterior (oficial)', peso: 21 },
-        { titulo: 'Valor recibido', peso: 21 },
-        { titulo: 'Situación', peso: 17 },
+        { titulo: 'Campo', peso: 15 },
+        { titulo: 'Valor anterior (oficial)', peso: 20 },
+        { titulo: 'Valor recibido', peso: 20 },
+        { titulo: 'Situación', peso: 20 },
       ],
       filas,
     },
@@ -549,10 +554,10 @@ export function informeIncidente(detalles: DetalleLote[], ctx: Contexto): Inform
     parrafos: [],
     tabla: {
       columnas: [
-        { titulo: 'Intento', peso: 8, alinear: 'derecha' },
+        { titulo: 'Intento', peso: 7, alinear: 'derecha' },
         { titulo: 'Sincronización', peso: 14 },
-        { titulo: 'Fecha', peso: 21 },
-        { titulo: 'Estado', peso: 12 },
+        { titulo: 'Fecha', peso: 23 },
+        { titulo: 'Estado', peso: 11 },
         { titulo: 'Realizado por', peso: 16 },
         { titulo: 'Fallo registrado', peso: 29 },
       ],

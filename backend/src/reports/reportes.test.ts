@@ -76,7 +76,7 @@ describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
     }
     expect(texto).not.toMatch(/\btelefono1\b|\bid_eps\b|\bdireccion\b/);
     // The start in the service's time zone, as a person reads it.
-    expect(texto).toMatch(/\d{1,2} de [a-z]+ de \d{4} a las \d{1,2}:\d{2} [ap]\. m\./);
+    expect(texto).toMatch(/\d{1,2} de [a-z]+ de \d{4}, \d{1,2}:\d{2} [ap]\. m\./);
   });
 
   it('a report over several pages numbers each page and repeats the table header on each', async () => {
