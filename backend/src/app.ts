@@ -22,6 +22,7 @@ import type { BaseDatos, Database } from './db';
 import { ErrorHttp, MENSAJE_INTERNO, mensajeValidacion } from './errors';
 import { rutasHistorial } from './history/rutas';
 import { rutasPersonas } from './personas/rutas';
+import { rutasReportes } from './reports/rutas';
 import { type Ajustes, ARCHIVO_SECRETO, ARCHIVO_SQLITE } from './settings';
 import { rutasSincronizacion } from './sync/rutas';
 import { rutasUsuarios } from './users/rutas';
@@ -226,6 +227,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
       await api.register(rutasSincronizacion);
       await api.register(rutasConflictos);
       await api.register(rutasHistorial);
+      await api.register(rutasReportes);
     },
     { prefix: '/api' },
   );

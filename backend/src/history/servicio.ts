@@ -21,8 +21,9 @@ export const MENSAJES_HISTORIAL = Object.freeze({
   noEncontrado: 'Sincronización no encontrada.',
 });
 
+// The accounts are joined only where their names are read, so that counting stays on the batches.
 function consultaLotes(db: Kysely<Database>, alcance: AlcanceLotes) {
-  let q = db.selectFrom('sincronizaciones as s').innerJoin('usuarios as u', 'u.id', 's.id_usuario');
+  let q = db.selectFrom('sincronizaciones as s');
   if (alcance.rol === 'ENCUESTADOR') q = q.where('s.id_usuario', '=', alcance.usuarioId);
   return q;
 }
@@ -62,7 +63,14 @@ export class ServicioHistorial {
       const literal = `%${termino.replace(/[!%_]/g, (c) => `!${c}`)}%`;
       q = q.where((eb) =>
         eb.or([
-          sql<boolean>`${eb.ref('u.busqueda')} like ${patron} escape ${ESCAPE_LIKE}`,
+          eb(
+            's.id_usuario',
+            'in',
+            eb
+              .selectFrom('usuarios as b')
+              .select('b.id')
+              .where((ub) => sql<boolean>`${ub.ref('b.busqueda')} like ${patron} escape ${ESCAPE_LIKE}`),
+          ),
           sql<boolean>`${eb.ref('s.persona_documento')} like ${literal} escape ${ESCAPE_LIKE}`,
           ...(numero ? [eb('s.id', '=', Number(numero[1]))] : []),
         ]),
@@ -77,6 +85,7 @@ export class ServicioHistorial {
     const limite = consulta.limite ?? LIMITE_LOTES_DEFECTO;
     const [filas, conteo] = await Promise.all([
       this.filtrada(consulta, alcance)
+        .innerJoin('usuarios as u', 'u.id', 's.id_usuario')
         .selectAll('s')
         .select(['u.nombre', 'u.apellido'])
         .orderBy('s.fecha_inicio', 'desc')
@@ -94,6 +103,7 @@ export class ServicioHistorial {
   /** A batch with its changes and conflicts; a surveyor sees only their own. */
   async detalle(id: number, alcance: AlcanceLotes): Promise<DetalleLote> {
     const fila = await consultaLotes(this.db, alcance)
+      .innerJoin('usuarios as u', 'u.id', 's.id_usuario')
       .selectAll('s')
       .select(['u.nombre', 'u.apellido'])
       .where('s.id', '=', id)
