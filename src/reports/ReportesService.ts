@@ -1,3 +1,7 @@
+import {
+  nombreReporteIncidente as nombreIncidenteContrato,
+  nombreReporteLote as nombreLoteContrato,
+} from '../../contract/reportes';
 import type { FileDownload, FileStore, ShareSheet } from '../platform/archivos';
 import { conConsulta, RUTAS } from '../server/rutas';
 import { CLAVE_TOKEN } from '../server/sesion';
@@ -70,12 +74,15 @@ export function idsDeIncidente(ids: readonly (number | string)[] | number | stri
 
 /** "reporte_sync_{id}.{format}". */
 export function nombreReporteLote(id: number | string, formato = 'pdf'): string {
-  return `reporte_sync_${idSeguro(id)}.${formatoSeguro(formato)}`;
+  return nombreLoteContrato(idSeguro(id), formatoSeguro(formato));
 }
 
 /** "reporte_incidente_{ids joined by _}.{format}". */
 export function nombreReporteIncidente(ids: readonly (number | string)[], formato = 'pdf'): string {
-  return `reporte_incidente_${ids.map((id) => idSeguro(id)).join('_')}.${formatoSeguro(formato)}`;
+  return nombreIncidenteContrato(
+    ids.map((id) => idSeguro(id)),
+    formatoSeguro(formato),
+  );
 }
 
 /** The list query: page and size, then each filter only when it is not blank, form-encoded. */
