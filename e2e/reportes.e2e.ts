@@ -226,7 +226,7 @@ describe('the surveyor’s reports', () => {
       margen: 90,
       sobreBarra: true,
       centrado: true,
-      entrada: 'aviso-descarga-entrada 0.2s',
+      entrada: 'aviso-entrada 0.2s',
     });
     await capturar(page, 'reportes-aviso-espera');
     soltar();

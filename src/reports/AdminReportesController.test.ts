@@ -216,7 +216,7 @@ describe('details and downloads', () => {
     expect(texto('toast-descarga-pdf-admin')).toBe(
       'Reporte descargado correctamente: reporte_incidente_30_29_28.pdf',
     );
-    expect($('toast-descarga-pdf-admin').className).toContain('aviso-descarga-exito');
+    expect([...$('toast-descarga-pdf-admin').classList]).toContain('aviso-exito');
     expect(grafo.plataforma.descargas.descargas.map((d) => d.nombre)).toEqual([
       'reporte_incidente_30_29_28.pdf',
     ]);

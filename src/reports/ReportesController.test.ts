@@ -272,7 +272,7 @@ describe('downloads', () => {
     const aviso = $('toast-descarga-pdf');
     expect(texto('toast-descarga-pdf')).toBe('Reporte descargado correctamente: reporte_sync_31.pdf');
     expect(aviso.querySelectorAll('br')).toHaveLength(1);
-    expect(aviso.className).toContain('aviso-descarga-exito');
+    expect([...aviso.classList]).toContain('aviso-exito');
     expect(grafo.plataforma.descargas.descargas.map((d) => d.nombre)).toEqual(['reporte_sync_31.pdf']);
     await temporizadores.avanzar(3_999);
     expect($('toast-descarga-pdf')).not.toBeNull();
@@ -285,7 +285,7 @@ describe('downloads', () => {
     await ctl().descargarReporteGrupo(clave);
     expect(peticiones().at(-1)?.url).toBe('/api/reportes/incidente/pdf?ids=30,29,28');
     expect(texto('toast-descarga-pdf')).toBe('PDF guardado: reporte_incidente_30_29_28.pdf');
-    expect($('toast-descarga-pdf').className).toContain('aviso-descarga-exito-oscuro');
+    expect([...$('toast-descarga-pdf').classList]).toContain('aviso-exito-oscuro');
   });
 
   it.each([

@@ -3,9 +3,9 @@
 
 import type { DibujarPaginacion } from '../app/paginacion';
 import type { Timers } from '../platform/timers';
+import { mostrarAviso, type TonoAvisoTerminado, terminarAviso } from '../ui/aviso';
 import { pintar } from '../ui/pintar';
 import { agruparSincronizaciones, type EntradaReporte, type GrupoIncidente } from './agrupacion';
-import { mostrarAvisoDescarga } from './aviso-descarga';
 import type { DetalleReporte, LoteReporte, ResultadoGuardado } from './tipos';
 import {
   plantillaDetalleGrupo,
@@ -17,6 +17,7 @@ import {
 } from './vistas';
 
 export const TAMANO_PAGINA_REPORTES = 10;
+export const DURACION_AVISO_DESCARGA_MS = 4_000;
 
 /** What differs between the surveyor's and the console's screen. */
 export interface PerfilPantalla {
@@ -43,7 +44,7 @@ export interface PerfilPantalla {
     logDescarga: string;
     logDescargaGrupo: string;
     /** The notice of a group's report once saved. */
-    exitoGrupo(nombre: string): { lineas: string[]; tono: 'exito' | 'exito-oscuro' };
+    exitoGrupo(nombre: string): { lineas: string[]; tono: TonoAvisoTerminado };
   };
 }
 
@@ -217,24 +218,38 @@ export async function abrirDetalleGrupo(ctx: ContextoPantallaReportes, clave: st
   }
 }
 
+// A download's notice: a later download takes over its place, and an earlier one then only touches its
+// own notice, already gone.
+function avisoEspera(ctx: ContextoPantallaReportes, texto: string): HTMLElement {
+  return mostrarAviso(ctx.documento, texto, { id: ctx.perfil.ids.aviso, tipo: 'espera' });
+}
+
+function avisoTerminado(
+  ctx: ContextoPantallaReportes,
+  aviso: HTMLElement,
+  lineas: readonly string[],
+  tono: TonoAvisoTerminado,
+): void {
+  terminarAviso(aviso, lineas, {
+    tono,
+    duracionMs: DURACION_AVISO_DESCARGA_MS,
+    temporizadores: ctx.temporizadores,
+  });
+}
+
 /** Saves a batch's report, with the notice while it runs. */
 export async function descargarReporte(
   ctx: ContextoPantallaReportes,
   id: number | string,
   formato = 'pdf',
 ): Promise<void> {
-  const aviso = mostrarAvisoDescarga(
-    ctx.perfil.ids.aviso,
-    'Generando y descargando PDF...',
-    ctx.documento,
-    ctx.temporizadores,
-  );
+  const aviso = avisoEspera(ctx, 'Generando y descargando PDF...');
   try {
     const r = await ctx.guardar.guardarReporteEnDispositivo(id, formato);
-    aviso.terminar(['Reporte descargado correctamente:', r.filename], 'exito');
+    avisoTerminado(ctx, aviso, ['Reporte descargado correctamente:', r.filename], 'exito');
   } catch (error) {
     console.error(ctx.perfil.textos.logDescarga, error);
-    aviso.quitar();
+    aviso.remove();
     await ctx.dialogos.alert(`No fue posible descargar el reporte: ${textoDeFallo(error)}`);
   }
 }
@@ -247,19 +262,14 @@ export async function descargarReporteGrupo(
 ): Promise<void> {
   const grupo = grupoPorClave(ctx, String(clave));
   if (!grupo) return;
-  const aviso = mostrarAvisoDescarga(
-    ctx.perfil.ids.aviso,
-    'Generando y descargando PDF consolidado...',
-    ctx.documento,
-    ctx.temporizadores,
-  );
+  const aviso = avisoEspera(ctx, 'Generando y descargando PDF consolidado...');
   try {
     const r = await ctx.guardar.guardarReporteIncidenteEnDispositivo(grupo.ids_sincronizaciones, formato);
     const exito = ctx.perfil.textos.exitoGrupo(r.filename || 'reporte.pdf');
-    aviso.terminar(exito.lineas, exito.tono);
+    avisoTerminado(ctx, aviso, exito.lineas, exito.tono);
   } catch (error) {
     console.error(ctx.perfil.textos.logDescargaGrupo, error);
-    aviso.quitar();
+    aviso.remove();
     await ctx.dialogos.alert(`No fue posible descargar el reporte agrupado: ${textoDeFallo(error)}`);
   }
 }
