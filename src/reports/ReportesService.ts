@@ -6,6 +6,7 @@ import { RUTAS, rellenar } from '../../contract/rutas';
 import type { FileDownload, FileStore, ShareSheet } from '../platform/archivos';
 import { conConsulta } from '../server/rutas';
 import { CLAVE_TOKEN } from '../server/sesion';
+import { mensajeDeError } from '../ui/errores';
 import type {
   CambioReporte,
   ConflictoReporte,
@@ -112,10 +113,6 @@ export async function aBase64(contenido: Blob): Promise<string> {
   } catch (error) {
     throw new Error(MENSAJE_BASE64, { cause: error });
   }
-}
-
-function mensajeDe(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : String(error);
 }
 
 interface Compartido {
@@ -261,9 +258,12 @@ export class ReportesService {
       }
     } catch (error) {
       console.error('Error al guardar reporte nativo:', error);
-      throw new Error(`No fue posible descargar el reporte en Android: ${mensajeDe(error)}`, {
-        cause: error,
-      });
+      throw new Error(
+        `No fue posible descargar el reporte en Android: ${mensajeDeError(error) || String(error)}`,
+        {
+          cause: error,
+        },
+      );
     }
     if (c.registrarExito) console.info('PDF guardado nativamente:', uri);
     try {

@@ -1,9 +1,10 @@
+import { ESTADO_LOTE, TIPO_INCIDENTE } from '../../contract/estados';
 import type { LoteReporte } from './tipos';
 
 export const ERROR_DESCONOCIDO = 'error_desconocido';
 export const SIN_DOCUMENTO = 'SIN_DOCUMENTO';
-export const TIPO_CONFLICTO = 'CONFLICTO';
-export const TIPO_ERROR = 'ERROR_SINCRONIZACION';
+export const TIPO_CONFLICTO = TIPO_INCIDENTE.CONFLICTO;
+export const TIPO_ERROR = TIPO_INCIDENTE.ERROR_SINCRONIZACION;
 export const NOMBRE_USUARIO_DEFECTO = 'Encuestador';
 
 /** A clean, completed batch: one card of its own. */
@@ -164,10 +165,12 @@ export function agruparSincronizaciones(lotes: readonly LoteReporte[] | null | u
   for (const lote of lotes) {
     if (lote === null || typeof lote !== 'object') continue;
     const marcaError =
-      cuenta(lote.registros_error) > 0 || lote.estado === 'ERROR' || tieneObservaciones(lote.observaciones);
+      cuenta(lote.registros_error) > 0 ||
+      lote.estado === ESTADO_LOTE.ERROR ||
+      tieneObservaciones(lote.observaciones);
     const marcaConflicto = cuenta(lote.registros_conflictos) > 0;
     const fecha = typeof lote.fecha_inicio === 'string' ? lote.fecha_inicio : null;
-    if (!marcaError && !marcaConflicto && lote.estado === 'COMPLETADO') {
+    if (!marcaError && !marcaConflicto && lote.estado === ESTADO_LOTE.COMPLETADO) {
       planas.push({ esGrupoIncidente: false, sincronizacion: lote, fecha_reciente: fecha });
       continue;
     }

@@ -4,6 +4,8 @@
 import type { DibujarPaginacion } from '../app/paginacion';
 import type { Timers } from '../platform/timers';
 import { mostrarAviso, type TonoAvisoTerminado, terminarAviso } from '../ui/aviso';
+import { controlDe } from '../ui/controles';
+import { mensajeDeError } from '../ui/errores';
 import { pintar } from '../ui/pintar';
 import { agruparSincronizaciones, type EntradaReporte, type GrupoIncidente } from './agrupacion';
 import type { DetalleReporte, LoteReporte, ResultadoGuardado } from './tipos';
@@ -81,13 +83,8 @@ export interface ContextoPantallaReportes {
 
 const sinAccion = (): void => {};
 
-function mensajeDe(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : '';
-}
-
 function textoDeFallo(error: unknown): string {
-  return mensajeDe(error) || String(error);
+  return mensajeDeError(error) || String(error);
 }
 
 /** Loads and draws the current page; a load overtaken by a later one draws nothing. */
@@ -104,7 +101,7 @@ export async function cargarLista(ctx: ContextoPantallaReportes): Promise<void> 
   } catch (error) {
     console.error(textos.logLista, error);
     if (carga === ctx.cargas.lista)
-      pintar(lista, plantillaError(mensajeDe(error) || textos.errorListaDefecto));
+      pintar(lista, plantillaError(mensajeDeError(error) || textos.errorListaDefecto));
     return;
   }
   if (carga !== ctx.cargas.lista) return;
@@ -186,7 +183,7 @@ export async function abrirDetalle(ctx: ContextoPantallaReportes, id: number | s
     pintar(
       p.contenido,
       plantillaError(
-        `Error al cargar detalle de sincronización: ${mensajeDe(error) || textos.sinMensajeDetalle}`,
+        `Error al cargar detalle de sincronización: ${mensajeDeError(error) || textos.sinMensajeDetalle}`,
       ),
     );
   }
@@ -213,7 +210,7 @@ export async function abrirDetalleGrupo(ctx: ContextoPantallaReportes, clave: st
     if (carga !== ctx.cargas.detalle) return;
     pintar(
       p.contenido,
-      plantillaError(`Error al cargar detalle del incidente: ${mensajeDe(error) || 'Error de red'}`),
+      plantillaError(`Error al cargar detalle del incidente: ${mensajeDeError(error) || 'Error de red'}`),
     );
   }
 }
@@ -277,10 +274,9 @@ export async function descargarReporteGrupo(
 /** The value a filter control hands over: its text, or the value of the control behind an event. */
 export function valorDeControl(origen: unknown): string {
   if (typeof origen === 'string') return origen;
-  if (typeof Event !== 'undefined' && origen instanceof Event) {
-    const control = origen.target as { value?: unknown } | null;
-    return typeof control?.value === 'string' ? control.value : '';
-  }
+  const control = controlDe<HTMLInputElement>(origen);
+  if (control) return typeof control.value === 'string' ? control.value : '';
+  if (typeof Event !== 'undefined' && origen instanceof Event) return '';
   if (
     origen !== null &&
     typeof origen === 'object' &&

@@ -1,6 +1,7 @@
 // Pure views of both report screens: each template is a function of what it is given. Every server text
 // is interpolated, so lit-html writes it as text and markup in it is shown, never run.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { ESTADO_LOTE } from '../../contract/estados';
 import { plantillaInsignia } from '../ui/badges';
 import { formatearFechaHora } from '../ui/formato';
 import { icono } from '../ui/iconos';
@@ -166,7 +167,7 @@ function botonPdf(v: Variante, operacion: string, args: unknown[]): TemplateResu
 
 /** The batch counts as failed: failed records, error notes, or the state "ERROR". */
 export function loteFallido(s: LoteReporte, errores: readonly unknown[]): boolean {
-  return cuenta(s.registros_error) > 0 || errores.length > 0 || s.estado === 'ERROR';
+  return cuenta(s.registros_error) > 0 || errores.length > 0 || s.estado === ESTADO_LOTE.ERROR;
 }
 
 function cifra(etiqueta: string, valor: unknown, peligro = false): TemplateResult {
@@ -305,7 +306,7 @@ export function plantillaDetalleLote(d: DetalleReporte, v: Variante): TemplateRe
   const actualizadas = d.cambios.filter((c) => c.campo_modificado !== 'REGISTRO_NUEVO');
   const insignia = fallido
     ? plantillaInsignia({ tono: 'error', texto: 'ERROR' })
-    : insigniaNeutra(s.estado === 'COMPLETADO' ? 'COMPLETADA' : String(s.estado ?? ''));
+    : insigniaNeutra(s.estado === ESTADO_LOTE.COMPLETADO ? 'COMPLETADA' : String(s.estado ?? ''));
   const sinCambios = cuenta(s.registros_sin_cambios);
   return html`<article class="tarjeta rep-tarjeta">
       <div class="rep-cabecera">
@@ -422,7 +423,7 @@ function intentos(g: GrupoIncidente, detalles: readonly DetalleReporte[], v: Var
         return html`<div class="rep-intento rep-borde-${tono}">
           <div class="rep-cabecera">
             <strong>Intento #${i + 1} — Sincronización #${s.id}</strong>
-            ${plantillaInsignia({ tono: s.estado === 'ERROR' ? 'error' : 'alerta', texto: String(s.estado ?? '') })}
+            ${plantillaInsignia({ tono: s.estado === ESTADO_LOTE.ERROR ? 'error' : 'alerta', texto: String(s.estado ?? '') })}
           </div>
           ${linea('Fecha:', formatearFechaHora(s.fecha_inicio))}
           ${linea('Fallo registrado:', falloDeIntento(g, s), `rep-tono-${tono}`)}
