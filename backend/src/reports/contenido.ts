@@ -289,7 +289,8 @@ function datosPersonaNueva(persona: Record<string, unknown> | null): string {
     const valor = campo === 'id_eps' ? nombreEpsPersona(p) : presente(p[campo]);
     if (valor) partes.push(`${ETIQUETA_NUEVA[campo] ?? etiquetaParaPersonas(campo)}: ${valor}`);
   }
-  return partes.join(' · ');
+  // The separator stays at the end of a line, never opens the next.
+  return partes.join('\u00a0· ');
 }
 
 function seccionNuevas(lecturas: Lectura[], conLote: boolean): Seccion {
