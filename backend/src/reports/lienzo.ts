@@ -97,6 +97,10 @@ const esControl = (cp: number) => (cp < 32 && cp !== SALTO) || (cp >= 0x7f && cp
 
 const numero = (v: number) => String(Math.round(v * 100) / 100);
 
+// A page's operators are some kilobytes: a smaller window costs nothing in size and much of the
+// set-up that each page's compression pays.
+const COMPRESION = { level: 1, windowBits: 14, memLevel: 6 };
+
 /** "#12355b" as the operands of a DeviceRGB colour operator. */
 function rgb(hex: string): string {
   const n = Number.parseInt(hex.slice(1), 16);
@@ -467,7 +471,7 @@ export class Lienzo {
       const flujo = (this.doc as unknown as DocumentoInterno).page.content;
       if (!flujo || !Array.isArray(flujo.buffer) || flujo.compress !== true) continue;
       if (flujo.data.Filter !== undefined && flujo.data.Filter !== 'FlateDecode') continue;
-      flujo.buffer = [deflateSync(Buffer.concat(flujo.buffer), { level: 1 })];
+      flujo.buffer = [deflateSync(Buffer.concat(flujo.buffer), COMPRESION)];
       flujo.compress = false;
       flujo.data.Filter = 'FlateDecode';
     }
