@@ -77,8 +77,8 @@ const TABLA = 0x3000;
 const SALTO = 10;
 const ESPACIO = 32;
 const FALTA = -1;
-// Printable ASCII is already in composed form.
-const SOLO_ASCII = /^[\x20-\x7e]*$/;
+// No character below U+0300 changes under composition, so Spanish text skips it.
+const YA_COMPUESTO = /^[\x20-\u02ff]*$/;
 
 /**
  * Scripts whose letters change shape or order with their neighbours. A line holding them goes
@@ -285,7 +285,7 @@ export class Lienzo {
    * and each character the font lacks written as its code.
    */
   private limpiar(texto: string, c: CaraDoc): string {
-    const t = SOLO_ASCII.test(texto) ? texto : texto.normalize('NFC');
+    const t = YA_COMPUESTO.test(texto) ? texto : texto.normalize('NFC');
     let limpio = true;
     for (let i = 0; i < t.length; i++) {
       const cp = puntoEn(t, i);
