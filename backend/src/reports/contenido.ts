@@ -254,6 +254,23 @@ function grupo(claves: string[], conLote: boolean, lote: Lote) {
   };
 }
 
+/** The rows of one person's group: the leading cells on its first row, repeated when it goes on over a page. */
+function filasDeGrupo<T>(
+  filas: Fila[],
+  g: ReturnType<typeof grupo>,
+  elementos: T[],
+  resto: (e: T) => (string | Celda)[],
+): void {
+  elementos.forEach((e, i) => {
+    const propias = resto(e);
+    filas.push({
+      inicioGrupo: i === 0,
+      celdas: [...(i === 0 ? g.primera : g.siguiente), ...propias],
+      alContinuar: [...g.alContinuar, ...propias],
+    });
+  });
+}
+
 const ORDEN_NUEVA = [
   'direccion',
   'telefono',
@@ -272,7 +289,8 @@ function datosPersonaNueva(persona: Record<string, unknown> | null): string {
     const valor = campo === 'id_eps' ? nombreEpsPersona(p) : presente(p[campo]);
     if (valor) partes.push(`${ETIQUETA_NUEVA[campo] ?? etiquetaParaPersonas(campo)}: ${valor}`);
   }
-  return partes.join(' · ');
+  // The separator stays at the end of a line, never opens the next.
+  return partes.join('\u00a0· ');
 }
 
 function seccionNuevas(lecturas: Lectura[], conLote: boolean): Seccion {
@@ -320,19 +338,11 @@ function seccionActualizadas(lecturas: Lectura[], conLote: boolean): Seccion {
     }
     for (const documento of ordenarDocumentos(porDocumento.keys())) {
       personas++;
-      const g = grupo([documento], conLote, l.lote);
-      (porDocumento.get(documento) ?? []).forEach((c, i) => {
-        const resto = [
-          etiquetaParaPersonas(c.campo_modificado),
-          valorMostrado(c.campo_modificado, c.valor_anterior),
-          valorMostrado(c.campo_modificado, c.valor_nuevo),
-        ];
-        filas.push({
-          inicioGrupo: i === 0,
-          celdas: [...(i === 0 ? g.primera : g.siguiente), ...resto],
-          alContinuar: [...g.alContinuar, ...resto],
-        });
-      });
+      filasDeGrupo(filas, grupo([documento], conLote, l.lote), porDocumento.get(documento) ?? [], (c) => [
+        etiquetaParaPersonas(c.campo_modificado),
+        valorMostrado(c.campo_modificado, c.valor_anterior),
+        valorMostrado(c.campo_modificado, c.valor_nuevo),
+      ]);
     }
   }
   return {
@@ -382,22 +392,14 @@ function seccionInconsistencias(lecturas: Lectura[], conLote: boolean): Seccion 
       grupos++;
       const nombre = conflictos.find((c) => c.nombre)?.nombre ?? null;
       const persona = nombre ? `${documento}\n${nombre}` : `Documento ${documento}`;
-      const g = grupo([persona], conLote, l.lote);
-      conflictos.forEach((c, i) => {
-        const resto = [
-          etiquetaParaPersonas(c.campo),
-          valorMostrado(c.campo, c.valor_actual),
-          valorMostrado(c.campo, c.valor_recibido),
-          c.estado === 'RESUELTO'
-            ? { texto: 'Resuelta', tono: 'exito' as const }
-            : { texto: 'Pendiente de revisión', tono: 'aviso' as const },
-        ];
-        filas.push({
-          inicioGrupo: i === 0,
-          celdas: [...(i === 0 ? g.primera : g.siguiente), ...resto],
-          alContinuar: [...g.alContinuar, ...resto],
-        });
-      });
+      filasDeGrupo(filas, grupo([persona], conLote, l.lote), conflictos, (c) => [
+        etiquetaParaPersonas(c.campo),
+        valorMostrado(c.campo, c.valor_actual),
+        valorMostrado(c.campo, c.valor_recibido),
+        c.estado === 'RESUELTO'
+          ? { texto: 'Resuelta', tono: 'exito' as const }
+          : { texto: 'Pendiente de revisión', tono: 'aviso' as const },
+      ]);
     }
   }
   return {

@@ -77,8 +77,8 @@ const TABLA = 0x3000;
 const SALTO = 10;
 const ESPACIO = 32;
 const FALTA = -1;
-// Printable ASCII is already in composed form.
-const SOLO_ASCII = /^[\x20-\x7e]*$/;
+// No character below U+0300 changes under composition, so Spanish text skips it.
+const YA_COMPUESTO = /^[\x20-\u02ff]*$/;
 
 /**
  * Scripts whose letters change shape or order with their neighbours. A line holding them goes
@@ -96,6 +96,10 @@ function necesitaForma(cp: number): boolean {
 const esControl = (cp: number) => (cp < 32 && cp !== SALTO) || (cp >= 0x7f && cp < 0xa0);
 
 const numero = (v: number) => String(Math.round(v * 100) / 100);
+
+// A page's operators are some kilobytes: a smaller window costs nothing in size and much of the
+// set-up that each page's compression pays.
+const COMPRESION = { level: 1, windowBits: 14, memLevel: 6 };
 
 /** "#12355b" as the operands of a DeviceRGB colour operator. */
 function rgb(hex: string): string {
@@ -281,7 +285,7 @@ export class Lienzo {
    * and each character the font lacks written as its code.
    */
   private limpiar(texto: string, c: CaraDoc): string {
-    const t = SOLO_ASCII.test(texto) ? texto : texto.normalize('NFC');
+    const t = YA_COMPUESTO.test(texto) ? texto : texto.normalize('NFC');
     let limpio = true;
     for (let i = 0; i < t.length; i++) {
       const cp = puntoEn(t, i);
@@ -467,7 +471,7 @@ export class Lienzo {
       const flujo = (this.doc as unknown as DocumentoInterno).page.content;
       if (!flujo || !Array.isArray(flujo.buffer) || flujo.compress !== true) continue;
       if (flujo.data.Filter !== undefined && flujo.data.Filter !== 'FlateDecode') continue;
-      flujo.buffer = [deflateSync(Buffer.concat(flujo.buffer), { level: 1 })];
+      flujo.buffer = [deflateSync(Buffer.concat(flujo.buffer), COMPRESION)];
       flujo.compress = false;
       flujo.data.Filter = 'FlateDecode';
     }

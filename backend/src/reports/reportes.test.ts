@@ -141,6 +141,15 @@ describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
     expect(texto).toContain('se escriben con su código Unicode');
   });
 
+  it('shapes the scripts whose letters join or run from right to left', async () => {
+    const id = (
+      await subir(e, zoe.token, [registro('56000002', { direccion: 'Calle مرحبا שלום 5', barrio: 'Ἀθῆναι' })])
+    ).cuerpo.id_sincronizacion;
+    const texto = textoDePdf(await pdf(zoe, `/reportes/sincronizacion/${id}/pdf`, `reporte_sync_${id}.pdf`));
+    for (const palabra of ['مرحبا', 'שלום', 'Ἀθῆναι']) expect(texto).toContain(palabra);
+    expect(texto).not.toContain('se escriben con su código Unicode');
+  });
+
   it('gives an administrator every batch and a surveyor only their own', async () => {
     await pdf(admin, `/reportes/sincronizacion/${ajeno}/pdf`, `reporte_sync_${ajeno}.pdf`);
     await pdf(
