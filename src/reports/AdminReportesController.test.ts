@@ -96,6 +96,19 @@ describe('opening the tab', () => {
     expect($('admin-reporte-detalle-seccion').hidden).toBe(true);
   });
 
+  it('asks for the counters, the list and a detail through the console’s own request routine', async () => {
+    const admin = grafo.instancias.adminController;
+    const ejecutar = vi.spyOn(admin, 'ejecutarFetch');
+    await grafo.instancias.appController.irA('admin-reportes');
+    await ctl().abrirDetalle(31);
+    expect(ejecutar.mock.calls.map(([ruta]) => ruta)).toEqual([
+      '/historial/sincronizaciones/resumen',
+      '/historial/sincronizaciones?pagina=1&limite=10',
+      '/historial/sincronizaciones/31',
+    ]);
+    expect(peticiones()).toHaveLength(3);
+  });
+
   it('a rejected token is an ordinary failure shown in the list; the session stays', async () => {
     servir(undefined, (p, res) => {
       if (!p.url.includes('?')) return false;
