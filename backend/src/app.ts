@@ -25,6 +25,7 @@ import { ErrorHttp, MENSAJE_INTERNO, mensajeValidacion } from './errors';
 import { instalarEntrega } from './estaticos';
 import { rutasHistorial } from './history/rutas';
 import { rutasPersonas } from './personas/rutas';
+import { rutasReportes } from './reports/rutas';
 import { type Ajustes, ARCHIVO_SECRETO, ARCHIVO_SQLITE } from './settings';
 import { rutasSincronizacion } from './sync/rutas';
 import { rutasUsuarios } from './users/rutas';
@@ -290,6 +291,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
       await api.register(rutasSincronizacion);
       await api.register(rutasConflictos);
       await api.register(rutasHistorial);
+      await api.register(rutasReportes);
     },
     { prefix: '/api' },
   );
