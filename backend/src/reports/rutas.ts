@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { RespuestasError } from '../../../contract/comun';
+import { RespuestaPdf, RespuestasError } from '../../../contract/comun';
 import {
   ConsultaReporteIncidente,
   nombreReporteIncidente,
@@ -33,7 +33,10 @@ export const rutasReportes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/reportes/sincronizacion/:id/:formato',
-    { onRequest: cualquierRol, schema: { params: ParamsReporteLote, response: RespuestasError } },
+    {
+      onRequest: cualquierRol,
+      schema: { params: ParamsReporteLote, response: { 200: RespuestaPdf, ...RespuestasError } },
+    },
     async (req, reply) => {
       exigirPdf(req.params.formato);
       const pdf = await servicio.lote(req.params.id, alcanceDe(usuarioDe(req)));
@@ -48,7 +51,7 @@ export const rutasReportes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: ParamsReporteIncidente,
         querystring: ConsultaReporteIncidente,
-        response: RespuestasError,
+        response: { 200: RespuestaPdf, ...RespuestasError },
       },
     },
     async (req, reply) => {
