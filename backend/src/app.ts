@@ -12,6 +12,7 @@ import { archivosEstaticos } from './estaticos';
 import { rutasHistorial } from './history/rutas';
 import { rutasPersonas } from './personas/rutas';
 import { opcionesRegistro } from './registro';
+import { rutasReportes } from './reports/rutas';
 import { type OpcionesServicios, servicios } from './servicios';
 import { rutasSincronizacion } from './sync/rutas';
 import { rutasUsuarios } from './users/rutas';
@@ -33,6 +34,7 @@ const FUNCIONES: FastifyPluginAsync[] = [
   rutasSincronizacion,
   rutasConflictos,
   rutasHistorial,
+  rutasReportes,
 ];
 
 const api: FastifyPluginAsync = async (app) => {

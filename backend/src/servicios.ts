@@ -11,6 +11,8 @@ import type { BaseDatos } from './db';
 import { asegurarIndicesBusqueda } from './db/busqueda';
 import { ServicioHistorial } from './history/servicio';
 import { ServicioPersonas } from './personas/servicio';
+import { Tipografia } from './reports/lienzo';
+import { ServicioReportes } from './reports/servicio';
 import type { Ajustes } from './settings';
 import { ServicioSubidas } from './sync/subida';
 import { ServicioUsuarios } from './users/servicio';
@@ -24,6 +26,7 @@ export interface Servicios {
   conflictos: ServicioConflictos;
   subidas: ServicioSubidas;
   historial: ServicioHistorial;
+  reportes: ServicioReportes;
 }
 
 declare module 'fastify' {
@@ -52,6 +55,7 @@ export function crearServicios(opciones: OpcionesServicios): Servicios {
     reloj,
   );
   const conflictos = new ServicioConflictos(base.db, ajustes.zonaHoraria, reloj);
+  const historial = new ServicioHistorial(base.db, conflictos, ajustes.zonaHoraria);
   return {
     tokens,
     acceso: new ServicioAcceso(base.db, intentos, tokens, costo, reloj),
@@ -59,7 +63,8 @@ export function crearServicios(opciones: OpcionesServicios): Servicios {
     personas: new ServicioPersonas(base.db, ajustes.zonaHoraria),
     conflictos,
     subidas: new ServicioSubidas(base.db, conflictos, ajustes.zonaHoraria, reloj),
-    historial: new ServicioHistorial(base.db, conflictos, ajustes.zonaHoraria),
+    historial,
+    reportes: new ServicioReportes(historial, new Tipografia(), ajustes.zonaHoraria, reloj),
   };
 }
 

@@ -12,6 +12,7 @@ import {
   type SolicitudResolucion,
 } from '../../../contract/conflictos';
 import { ESTADO_CONFLICTO, ESTADO_SINCRONIZACION } from '../../../contract/estados';
+import { validarPersona } from '../../../contract/reglas-persona';
 import { fechaCalendario } from '../comun/fechas';
 import type { Reloj } from '../comun/reloj';
 import { nombreCompleto } from '../comun/texto';
@@ -19,6 +20,7 @@ import type { Database } from '../db';
 import { noEncontrado, rechazoPorEstado, solicitudInvalida } from '../errors';
 import {
   busquedaPersona,
+  type CampoDatos,
   camposDistintos,
   columnasDatos,
   conValor,
@@ -29,6 +31,12 @@ import {
 } from '../personas/modelo';
 import { otorgarTenencia, tenidasDe } from '../personas/tenencia';
 import { reglaValorManual } from './valor-manual';
+
+// Fields whose rule depends on each other, so one may be decided while the other is still pending.
+const CAMPOS_ENLAZADOS: Readonly<Record<string, CampoDatos>> = {
+  id_eps: 'eps_otro_nombre',
+  eps_otro_nombre: 'id_eps',
+};
 
 const DECISIONES: readonly DecisionConflicto[] = ['MANTENER_ACTUAL', 'ACEPTAR_NUEVO', 'EDICION_MANUAL'];
 
@@ -42,6 +50,7 @@ export const MENSAJES_RESOLUCION = Object.freeze({
   yaResuelto: 'Este conflicto ya fue resuelto.',
   filtro: 'El estado debe ser TODAS, PENDIENTE o RESUELTO.',
   exito: 'Conflicto resuelto exitosamente.',
+  reglaPersona: 'Con esta decisión los datos oficiales no cumplirían las reglas de registro: ',
 });
 
 function consultaConflictos(db: Kysely<Database>) {
@@ -290,6 +299,23 @@ export class ServicioConflictos {
         persona.numero_documento,
         hoy,
       );
+
+      // The insurer "Otra EPS" and its name are decided one field at a time: once neither is pending any
+      // more, the official person must be one that every device's form accepts.
+      const pareja = CAMPOS_ENLAZADOS[c.campo];
+      if (pareja !== undefined) {
+        const regla = validarPersona({ ...datos, numero_documento: persona.numero_documento }, hoy);
+        if (regla !== null) {
+          const pendiente = await trx
+            .selectFrom('conflictos')
+            .select('id')
+            .where('persona_id', '=', c.persona_id)
+            .where('campo', '=', pareja)
+            .where('estado', '=', ESTADO_CONFLICTO.PENDIENTE)
+            .executeTakeFirst();
+          if (!pendiente) throw solicitudInvalida(`${MENSAJES_RESOLUCION.reglaPersona}${regla}`);
+        }
+      }
 
       const hecho = await trx
         .updateTable('conflictos')

@@ -1,10 +1,10 @@
 import type { Insertable, Kysely } from 'kysely';
 import { nombreEpsMostrado } from '../../../contract/catalogos';
-import { etiquetaConflicto } from '../../../contract/conflictos';
 import { ESTADO_LOTE, TIPO_INCIDENTE } from '../../../contract/estados';
 import type { Database, SincronizacionIncidentesTable } from '../db';
 import { insertarEnBloque } from '../db/insercion';
 import type { DatosNormalizados } from '../personas/modelo';
+import { etiquetaParaPersonas } from './etiquetas';
 
 /** A failed record as the batch notes keep it. */
 interface NotaError {
@@ -155,7 +155,7 @@ export class LoteEnCurso {
     conflictos: readonly { campo: string; valor_actual: string | null; valor_recibido: string | null }[],
   ): string {
     this.cuentas.conflictos++;
-    const mensaje = `Inconsistencia con los datos oficiales: ${conflictos.map((c) => etiquetaConflicto(c.campo)).join(', ')}`;
+    const mensaje = `Inconsistencia con los datos oficiales: ${conflictos.map((c) => etiquetaParaPersonas(c.campo)).join(', ')}`;
     for (const c of conflictos) {
       this.conflictos.push({
         persona_documento: documento,
