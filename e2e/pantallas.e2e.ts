@@ -149,12 +149,56 @@ async function foto(page: Page, nombre: string): Promise<void> {
   await revision.revisar(page, nombre);
 }
 
+type Caja = { x: number; y: number; width: number; height: number };
+
+// The visible bar's tabs: equal shares, each a full target.
+async function cajasDePestanas(page: Page): Promise<Caja[]> {
+  const cajas = await page
+    .locator('.barra-tabs:not([hidden]) .tab')
+    .evaluateAll((tabs) => tabs.map((t) => t.getBoundingClientRect().toJSON() as Caja));
+  for (const caja of cajas) {
+    expect(caja.width).toBeCloseTo(cajas[0]?.width ?? 0, 1);
+    expect(caja.width).toBeGreaterThanOrEqual(44);
+    expect(caja.height).toBeGreaterThanOrEqual(44);
+  }
+  return cajas;
+}
+
+// Each card's badge lies under its name, never beside it; a resolution button is a full target; the
+// filter chips stay in one row.
+async function tarjetasHolgadas(page: Page): Promise<void> {
+  const medidas = await page.locator('#lista-personas-contenedor .tarjeta-persona').evaluateAll((tarjetas) =>
+    tarjetas.map((t) => {
+      const caja = (selector: string) => t.querySelector(selector)?.getBoundingClientRect();
+      const nombre = caja('.tarjeta-persona-nombre');
+      const insignia = caja('.badge');
+      const resolucion = caja('.btn-resolucion');
+      return {
+        nombre: t.querySelector('.tarjeta-persona-nombre')?.textContent,
+        insigniaDebajo: !!nombre && !!insignia && insignia.top >= nombre.bottom - 1,
+        resolucion: resolucion ? Math.min(resolucion.width, resolucion.height) >= 44 : true,
+      };
+    }),
+  );
+  expect(medidas.length).toBeGreaterThan(0);
+  for (const m of medidas)
+    expect(m, String(m.nombre)).toMatchObject({ insigniaDebajo: true, resolucion: true });
+  const alturas = await page
+    .locator('#vista-personas .fila-chips .chip')
+    .evaluateAll((chips) => new Set(chips.map((c) => Math.round(c.getBoundingClientRect().top))).size);
+  expect(alturas).toBe(1);
+}
+
 async function fotografiarSuperficie(app: PaginaDePrueba, prefijo: string): Promise<void> {
   const { page } = app;
+  const pestanas = await cajasDePestanas(page);
   for (const [pantalla, llena] of Object.entries(LLENA)) {
     await irATab(page, pantalla);
     await llena(page);
     await sinDesbordeHorizontal(page);
+    // The bold label of the tab just made active shifts no tab.
+    expect(await cajasDePestanas(page)).toEqual(pestanas);
+    if (pantalla === 'personas') await tarjetasHolgadas(page);
     await foto(page, `${prefijo}-${pantalla}`);
   }
   await irATab(page, 'personas');

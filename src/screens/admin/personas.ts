@@ -190,7 +190,7 @@ export function plantillaVistaAdminPersonas(): TemplateResult {
           data-input="appAdmin.onBuscarPersonas"
         />
       </label>
-      <div id=${ID_CHIPS_ENCUESTADORES} class="fila-chips fila-chips-desliza" role="group" aria-label="Filtrar por encuestador">
+      <div id=${ID_CHIPS_ENCUESTADORES} class="fila-chips" role="group" aria-label="Filtrar por encuestador">
         ${plantillaChip({
           texto: 'Todos',
           activo: true,
