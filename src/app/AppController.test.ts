@@ -84,19 +84,22 @@ describe('start-up and navigation', () => {
     ['a tap', () => new PointerEvent('pointerdown', { bubbles: true })],
     ['a key', () => new KeyboardEvent('keydown', { bubbles: true, key: 'a' })],
     ['typed or filled-in text', () => new InputEvent('input', { bubbles: true })],
-  ])('signed out, opens the database once the login form gets %s, not on the focus it is given', async (_, evento) => {
-    await app().iniciar();
-    expect(document.activeElement?.id).toBe('login-usuario');
-    $('login-usuario').dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(grafo.instancias.sqliteService.isInitialized).toBe(false);
-    $('login-usuario').dispatchEvent(evento());
-    await vi.waitFor(() => expect(grafo.instancias.sqliteService.isInitialized).toBe(true));
-  });
+  ])(
+    'signed out, opens the database once the login form gets %s, not on the focus it is given',
+    async (_, evento) => {
+      await app().iniciar();
+      expect(document.activeElement?.id).toBe('login-usuario');
+      $('login-usuario').dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(grafo.instancias.sqliteService.isInitialized).toBe(false);
+      $('login-usuario').dispatchEvent(evento());
+      await vi.waitFor(() => expect(grafo.instancias.sqliteService.isInitialized).toBe(true));
+    },
+  );
 
   it('while the login layer shows, what lies beneath is out of reach, and back once signed in', async () => {
     const bajoElLogin = () =>
-      [...$('pantalla-login').parentElement!.children].filter((el) => el.id !== 'pantalla-login');
+      [...($('pantalla-login').parentElement?.children ?? [])].filter((el) => el.id !== 'pantalla-login');
     await app().iniciar();
     expect(bajoElLogin().length).toBeGreaterThan(0);
     expect(bajoElLogin().filter((el) => !el.hasAttribute('inert'))).toEqual([]);

@@ -7,7 +7,7 @@ import type { SyncService } from '../../sync/SyncService';
 import { campoTexto } from '../../ui/campos';
 import { controlDe, detenerEnvio } from '../../ui/controles';
 import { mensajeDeError } from '../../ui/errores';
-import { abrirHoja, cerrarHoja, plantillaHoja } from '../../ui/hoja';
+import { abrirHoja, cerrarHoja, devolverFoco, plantillaHoja } from '../../ui/hoja';
 import { icono } from '../../ui/iconos';
 import { elemento, ponerTexto } from '../../ui/pintar';
 import { esEpsOtra, OPCIONES_EPS, OPCIONES_TIPO_DOC } from './catalogos';
@@ -378,6 +378,7 @@ export async function guardarFormulario(ctx: ContextoFormulario, evento?: unknow
       await ctx.dialogos.alert(`Error al guardar: ${mensajeDeError(error)}`);
       return;
     }
+    devolverFoco(ctx.documento, ID_MODAL_PERSONA);
     await ctx.dialogos.alert(sincronizado ? MENSAJE_GUARDADO_SINCRONIZADO : MENSAJE_GUARDADO_LOCAL);
   } finally {
     ctx.estado.guardando = false;
@@ -398,4 +399,5 @@ export async function inactivarPersonaActual(ctx: ContextoFormulario): Promise<v
   cerrarModal(ctx.documento);
   await ctx.dialogos.alert(MENSAJE_INACTIVADO);
   await ctx.recargar();
+  devolverFoco(ctx.documento, ID_MODAL_PERSONA);
 }
