@@ -11,6 +11,7 @@ import { abrirHoja, cerrarHoja, devolverFoco, plantillaHoja } from '../../ui/hoj
 import { icono } from '../../ui/iconos';
 import { elemento, ponerTexto } from '../../ui/pintar';
 import { esEpsOtra, OPCIONES_EPS, OPCIONES_TIPO_DOC } from './catalogos';
+import { limpiarRechazosPersona, marcarRechazoPersona } from './rechazos-persona';
 
 export const TITULO_NUEVO = 'Registrar Nueva Persona';
 export const TITULO_EDITAR = 'Consultar / Editar Persona';
@@ -279,6 +280,7 @@ export function abrirModalNuevo(documento: Document): void {
   botonInactivar(documento, false);
   actualizarVisibilidadEpsOtro(documento, c.eps);
   actualizarPlaceholderDoc(documento, c.tipoDoc);
+  limpiarRechazosPersona(documento);
   abrirHoja(documento, ID_MODAL_PERSONA);
 }
 
@@ -307,6 +309,7 @@ export async function abrirModalEditar(ctx: ContextoFormulario, idPersona: numbe
   actualizarVisibilidadEpsOtro(d, c.eps);
   actualizarPlaceholderDoc(d, c.tipoDoc);
   botonInactivar(d, persona.estado_registro === ESTADO_REGISTRO_LOCAL.ACTIVO);
+  limpiarRechazosPersona(d);
   abrirHoja(d, ID_MODAL_PERSONA);
 }
 
@@ -367,6 +370,7 @@ export async function guardarFormulario(ctx: ContextoFormulario, evento?: unknow
     try {
       await ctx.personasService.guardar(entrada);
     } catch (error) {
+      marcarRechazoPersona(ctx.documento, mensajeDeError(error));
       await ctx.dialogos.alert(`Error al guardar: ${mensajeDeError(error)}`);
       return;
     }
