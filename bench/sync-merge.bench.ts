@@ -1,6 +1,7 @@
-// Download and merge of 1 000 server persons into the device's database, in Chromium on the web SQLite
-// substitute, against the very same statements run directly on the same connection; and the cost of one
-// flush to the persistent store with 10 000 persons stored. Target: the merge within 2x of the statements.
+// Download and merge of 1 000 server persons into the device's database, and a run that uploads 1 000
+// pending persons and marks them by the verdicts, in Chromium on the web SQLite substitute, each against
+// the same rows written by one executeSet (and one save) on the same connection; and the cost of one
+// flush to the persistent store with 10 000 persons stored. Target: each within 2x of its executeSet.
 import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
@@ -76,10 +77,34 @@ await build({
   build: { outDir: salida, emptyOutDir: true, target: 'es2022', rollupOptions: { input: 'sync-merge.html' } },
 });
 
+// While the upload is measured nothing comes down, so that the run's figure is the upload's.
+let descargaVacia = false;
+
+function veredictos(cuerpo: string): unknown {
+  const { registros } = JSON.parse(cuerpo) as { registros: { numero_documento: string }[] };
+  return {
+    detalles: registros.map((r) => ({
+      numero_documento: r.numero_documento,
+      accion: 'CREADO',
+      version_persona: 1,
+    })),
+    nuevos: registros.length,
+    actualizados: 0,
+    errores: 0,
+  };
+}
+
 const servidor = createServer((req, res) => {
   const url = new URL(req.url ?? '/', 'http://x');
-  if (url.pathname === '/api/personas') {
-    responder(res, 200, 'application/json', JSON.stringify(personasServidor()));
+  if (url.pathname === '/api/sincronizacion' && req.method === 'POST') {
+    const trozos: Buffer[] = [];
+    req.on('data', (t: Buffer) => trozos.push(t));
+    req.on('end', () =>
+      responder(res, 200, 'application/json', JSON.stringify(veredictos(Buffer.concat(trozos).toString()))),
+    );
+  } else if (url.pathname === '/api/personas') {
+    const cuerpo = descargaVacia ? { datos: [], total: 0, pagina: 1, limite: 1000 } : personasServidor();
+    responder(res, 200, 'application/json', JSON.stringify(cuerpo));
   } else if (url.pathname === '/assets/sql-wasm.wasm') {
     responder(res, 200, 'application/wasm', WASM);
   } else {
@@ -114,40 +139,62 @@ try {
   await page.waitForFunction(() => (window as unknown as { benchListo?: boolean }).benchListo === true);
   await llamar(page, 'abrir');
 
-  // New persons: every record is a look-up and an insert.
-  const insercion = { motor: [] as number[], directo: [] as number[] };
-  // Newer copies of persons already stored: every record is a look-up and an overwrite.
-  const sobrescritura = { motor: [] as number[], directo: [] as number[] };
-
-  const sentenciasInsercion = await llamar<number>(page, 'grabar', { vaciarAntes: true });
-  for (let i = 0; i < RONDAS + 1; i++) {
-    const r = await llamar<{ ms: number; cambiosRecibidos: number }>(page, 'fusionar', { vaciarAntes: true });
-    if (r.cambiosRecibidos !== PERSONAS) throw new Error(`La fusión insertó ${r.cambiosRecibidos} personas`);
-    const d = await llamar<number>(page, 'directo', { vaciarAntes: true });
+  interface Medida {
+    ms: number;
+    llamadas: number;
+  }
+  interface Caso {
+    motor: number[];
+    directo: number[];
+    llamadasMotor: number;
+    llamadasDirecto: number;
+  }
+  const caso = (): Caso => ({ motor: [], directo: [], llamadasMotor: 0, llamadasDirecto: 0 });
+  const anotar = (c: Caso, i: number, m: Medida, d: Medida) => {
+    c.llamadasMotor = m.llamadas;
+    c.llamadasDirecto = d.llamadas;
     // The first round warms the page up.
     if (i > 0) {
-      insercion.motor.push(r.ms);
-      insercion.directo.push(d);
+      c.motor.push(m.ms);
+      c.directo.push(d.ms);
     }
+  };
+
+  // New persons: every record is inserted.
+  const insercion = caso();
+  for (let i = 0; i < RONDAS + 1; i++) {
+    const r = await llamar<Medida & { cambiosRecibidos: number }>(page, 'fusionar', { vaciarAntes: true });
+    if (r.cambiosRecibidos !== PERSONAS) throw new Error(`La fusión insertó ${r.cambiosRecibidos} personas`);
+    anotar(insercion, i, r, await llamar<Medida>(page, 'directo', { insertar: true }));
   }
 
-  let sentenciasSobrescritura = 0;
+  // Newer copies of persons already stored: every record overwrites its row.
+  const sobrescritura = caso();
   for (let i = 0; i < RONDAS + 1; i++) {
     version += 1;
-    sentenciasSobrescritura = await llamar<number>(page, 'grabar', { vaciarAntes: false });
-    version += 1;
-    const r = await llamar<{ ms: number; cambiosRecibidos: number }>(page, 'fusionar', {
-      vaciarAntes: false,
-    });
+    const r = await llamar<Medida & { cambiosRecibidos: number }>(page, 'fusionar', { vaciarAntes: false });
     if (r.cambiosRecibidos !== PERSONAS)
       throw new Error(`La fusión sobrescribió ${r.cambiosRecibidos} personas`);
-    // The overwrites recorded one version earlier: the same statements, writing the same rows.
-    const d = await llamar<number>(page, 'directo', { vaciarAntes: false });
-    if (i > 0) {
-      sobrescritura.motor.push(r.ms);
-      sobrescritura.directo.push(d);
-    }
+    anotar(sobrescritura, i, r, await llamar<Medida>(page, 'directo', { insertar: false }));
   }
+
+  // An upload of 1 000 pending persons, every one accepted.
+  const subida = caso();
+  const peticiones: number[] = [];
+  descargaVacia = true;
+  for (let i = 0; i < RONDAS + 1; i++) {
+    await llamar(page, 'pendientes', PERSONAS);
+    const r = await llamar<Medida & { peticion: number; procesados: number; sincronizados: number }>(
+      page,
+      'subir',
+    );
+    if (r.procesados !== PERSONAS || r.sincronizados !== PERSONAS) {
+      throw new Error(`La subida marcó ${r.sincronizados} de ${r.procesados} personas`);
+    }
+    if (i > 0) peticiones.push(r.peticion);
+    anotar(subida, i, r, await llamar<Medida>(page, 'directoVeredictos'));
+  }
+  descargaVacia = false;
 
   const flush: Record<number, number> = {};
   const tamano: Record<number, number> = {};
@@ -164,26 +211,31 @@ try {
   }
 
   let fallos = 0;
-  const fila = (nombre: string, motor: number[], directo: number[], sentencias: number) => {
-    const m = mediana(motor);
-    const d = mediana(directo);
+  const fila = (nombre: string, c: Caso) => {
+    const m = mediana(c.motor);
+    const d = mediana(c.directo);
     const razon = m / d;
     const ok = razon <= OBJETIVO;
     if (!ok) fallos++;
     console.log(
       `${nombre.padEnd(30)} ${m.toFixed(1).padStart(9)} ms ${d.toFixed(1).padStart(9)} ms ${razon.toFixed(2).padStart(6)}×  ${
         ok ? `ok (objetivo ≤ ${OBJETIVO}×)` : `SUPERA el objetivo de ${OBJETIVO}×`
-      }  [${sentencias} llamadas]`,
+      }  [llamadas al plugin: ${c.llamadasMotor} motor, ${c.llamadasDirecto} executeSet]`,
     );
   };
   console.log(
-    `Chromium, SQLite web (jeep-sqlite / sql.js), ${PERSONAS} personas del servidor, mediana de ${RONDAS} rondas`,
+    `Chromium, SQLite web (jeep-sqlite / sql.js), ${PERSONAS} personas, mediana de ${RONDAS} rondas; ` +
+      'base: las mismas filas escritas por un executeSet y un guardado',
   );
   console.log(
-    `${'caso'.padEnd(30)} ${'descarga+fusión'.padStart(12)} ${'directo'.padStart(12)} ${'razón'.padStart(7)}`,
+    `${'caso'.padEnd(30)} ${'motor'.padStart(12)} ${'executeSet'.padStart(12)} ${'razón'.padStart(7)}`,
   );
-  fila('personas nuevas', insercion.motor, insercion.directo, sentenciasInsercion);
-  fila('copias más nuevas', sobrescritura.motor, sobrescritura.directo, sentenciasSobrescritura);
+  fila('descarga: personas nuevas', insercion);
+  fila('descarga: copias más nuevas', sobrescritura);
+  fila('subida: veredictos (sin el POST)', subida);
+  console.log(
+    `  (la corrida sin su petición POST de ${PERSONAS} registros, que tardó ${mediana(peticiones).toFixed(1)} ms más)`,
+  );
   for (const n of [PERSONAS, GUARDADAS]) {
     const mib = ((tamano[n] ?? 0) / 1_048_576).toFixed(1);
     console.log(`guardarPersistencia con ${n} personas guardadas (${mib} MiB): ${flush[n]?.toFixed(1)} ms`);

@@ -2,9 +2,9 @@
 // built app from dist/.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pedirJson, puertoLibre } from '../../backend/src/testing/proceso';
 
 const RAIZ = resolve(import.meta.dirname, '..', '..');
 const ESPERA_ARRANQUE_MS = 60_000;
@@ -29,19 +29,7 @@ export interface OpcionesBackend {
   carpetaDatos?: string;
 }
 
-/** A TCP port nobody listens on right now. */
-export async function puertoLibre(): Promise<number> {
-  return new Promise((resolver, rechazar) => {
-    const servidor = createServer();
-    servidor.unref();
-    servidor.on('error', rechazar);
-    servidor.listen(0, '127.0.0.1', () => {
-      const direccion = servidor.address();
-      const puerto = typeof direccion === 'object' && direccion ? direccion.port : 0;
-      servidor.close(() => resolver(puerto));
-    });
-  });
-}
+export { puertoLibre };
 
 async function esperarListo(origen: string, proceso: ChildProcess, salida: () => string): Promise<void> {
   const limite = Date.now() + ESPERA_ARRANQUE_MS;
@@ -124,22 +112,14 @@ export async function iniciarBackend(opciones: OpcionesBackend = {}): Promise<Ba
 }
 
 /** One JSON request to the service under /api; a failure status throws with the answer. */
-export async function pedir<T>(
+export function pedir<T>(
   origen: string,
   metodo: string,
   ruta: string,
   cuerpo?: unknown,
   token?: string,
 ): Promise<T> {
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  if (cuerpo !== undefined) headers['Content-Type'] = 'application/json';
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const init: RequestInit = { method: metodo, headers };
-  if (cuerpo !== undefined) init.body = JSON.stringify(cuerpo);
-  const respuesta = await fetch(`${origen}/api${ruta}`, init);
-  const texto = await respuesta.text();
-  if (!respuesta.ok) throw new Error(`${metodo} ${ruta} → ${respuesta.status}: ${texto}`);
-  return (texto ? JSON.parse(texto) : null) as T;
+  return pedirJson<T>(origen, metodo, ruta, token, cuerpo);
 }
 
 /** Signs in through the REST API and returns the access token. */

@@ -1,9 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlValue } from '../platform/sqlite';
-import { MENSAJE_GUARDADO_LOCAL } from '../screens/surveyor/formulario-persona';
+import {
+  MENSAJE_GUARDADO_LOCAL,
+  MENSAJE_GUARDADO_SINCRONIZADO,
+} from '../screens/surveyor/formulario-persona';
+import { iniciarServidorDePrueba } from '../server/testing/servidor-http';
 import { guardarSesion } from '../server/testing/tokens';
 import type { PersonaEntrada } from '../store/PersonasService';
+import { responderJsonCors } from '../sync/testing/backend-escenificado';
 import { espiarConsola } from '../testing/consola';
 import { crearGrafoDePrueba, type GrafoDePrueba, guardarSesionDePrueba } from '../testing/grafo';
 import { entradaPersona, insertarPersonaLocal } from '../testing/personas';
@@ -544,6 +549,67 @@ describe('person form', () => {
     });
     expect(texto('personas-conteo')).toBe('1 persona encontrada');
     expect(texto('metric-pending')).toBe('1');
+  });
+
+  /** Fills the open form with a new person's required fields. */
+  function llenar(numero: string, nombres: string): void {
+    $<HTMLInputElement>('persona-nombres').value = nombres;
+    $<HTMLInputElement>('persona-apellidos').value = 'Pérez';
+    $<HTMLInputElement>('persona-numero-doc').value = numero;
+    $<HTMLInputElement>('persona-fecha-nac').value = '1980-01-01';
+  }
+
+  it('a second person saved while the first save is still synchronising is stored and told so', async () => {
+    const servidor = await iniciarServidorDePrueba();
+    try {
+      let soltarSubida: () => void = () => {};
+      servidor.responder((peticion, respuesta) => {
+        if (peticion.method !== 'POST') return responderJsonCors(respuesta, 200, { datos: [] });
+        soltarSubida = () =>
+          responderJsonCors(respuesta, 200, {
+            detalles: [{ numero_documento: '52000001', accion: 'CREADO', version_persona: 1 }],
+            nuevos: 1,
+          });
+      });
+      grafo = crearGrafoDePrueba({ config: { API_URL: `${servidor.origen}/api` } });
+      await sesion({ sub: 7, rol: 'ENCUESTADOR' });
+
+      app().abrirModalNuevo();
+      llenar('52000001', 'Primera');
+      const primera = app().guardarFormulario();
+      // The first save's run is waiting for the service's answer.
+      await vi.waitFor(() => expect(servidor.peticiones.some((p) => p.method === 'POST')).toBe(true));
+
+      app().abrirModalNuevo();
+      llenar('52000002', 'Segunda');
+      await app().guardarFormulario();
+
+      expect(grafo.plataforma.dialogos.alertas).toEqual([MENSAJE_GUARDADO_LOCAL]);
+      expect($('modal-persona').hidden).toBe(true);
+      expect(
+        (await grafo.instancias.personasService.obtenerPorDocumento('52000002'))?.estado_sincronizacion,
+      ).toBe('PENDING_INSERT');
+
+      soltarSubida();
+      await primera;
+      expect(grafo.plataforma.dialogos.alertas).toEqual([
+        MENSAJE_GUARDADO_LOCAL,
+        MENSAJE_GUARDADO_SINCRONIZADO,
+      ]);
+      expect(
+        (await grafo.instancias.personasService.obtenerPorDocumento('52000001'))?.estado_sincronizacion,
+      ).toBe('SYNCED');
+    } finally {
+      await servidor.cerrar();
+    }
+  });
+
+  it('a double tap on "Guardar Registro" stores the person once and says nothing of a duplicate', async () => {
+    app().abrirModalNuevo();
+    llenar('52000003', 'Una');
+    await Promise.all([app().guardarFormulario(), app().guardarFormulario()]);
+    expect(grafo.plataforma.dialogos.alertas).toEqual([MENSAJE_GUARDADO_LOCAL]);
+    expect(await grafo.instancias.personasService.obtenerTodas('', 'todos', 'todos')).toHaveLength(1);
   });
 
   it('refuses a duplicate document with the repository message and keeps everything as typed', async () => {

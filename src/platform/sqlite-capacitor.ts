@@ -7,6 +7,7 @@ import type {
   SqliteFacility,
   SqliteRunResult,
   SqlRow,
+  SqlSentencia,
   SqlValue,
 } from './sqlite';
 
@@ -157,6 +158,16 @@ class ConexionCapacitor implements SqliteConnection {
     // No transaction of the plugin's own: each statement commits by itself, and concurrent callers
     // would otherwise collide on BEGIN.
     const respuesta = await this.conexion.run(statement, [...values], false);
+    return { changes: respuesta.changes?.changes ?? 0, lastId: respuesta.changes?.lastId ?? 0 };
+  }
+
+  async executeSet(set: readonly SqlSentencia[], transaction: boolean): Promise<SqliteRunResult> {
+    // One entry per statement with flat values: the native plugin rewrites an entry of several value
+    // lists into one multi-row INSERT, which an UPDATE cannot be.
+    const respuesta = await this.conexion.executeSet(
+      set.map((s) => ({ statement: s.statement, values: [...s.values] })),
+      transaction,
+    );
     return { changes: respuesta.changes?.changes ?? 0, lastId: respuesta.changes?.lastId ?? 0 };
   }
 }

@@ -12,6 +12,12 @@ export interface SqliteRunResult {
   lastId: number;
 }
 
+/** One statement of a set, with its positional parameters. */
+export interface SqlSentencia {
+  statement: string;
+  values: readonly SqlValue[];
+}
+
 /** An open (or openable) named database connection. */
 export interface SqliteConnection {
   /** Opens the database; opening a connection that is already open keeps its data. */
@@ -22,6 +28,11 @@ export interface SqliteConnection {
   query(statement: string, values: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Runs a writing statement with positional parameters; it commits by itself. */
   run(statement: string, values: readonly SqlValue[]): Promise<SqliteRunResult>;
+  /**
+   * Runs writing statements in one call, in one transaction when asked (then undone as a whole when one
+   * fails). `changes` is the database's total after minus before, which counts other writers' rows too.
+   */
+  executeSet(set: readonly SqlSentencia[], transaction: boolean): Promise<SqliteRunResult>;
 }
 
 /** Looks up, creates and persists named connections. */

@@ -6,6 +6,7 @@ import {
   type SqliteFacility,
   type SqliteRunResult,
   type SqlRow,
+  type SqlSentencia,
   type SqlValue,
   textoDeFallo,
 } from '../platform/sqlite';
@@ -98,6 +99,10 @@ export class SqliteService {
   private readonly limiteAperturaMs: number;
   // Callers that arrive while an opening is under way wait for that same opening.
   private aperturaEnCurso: Promise<SqliteConnection> | null = null;
+  // One call at a time reaches the plugin. The web plugin awaits inside every call, so another caller's
+  // statement could otherwise land inside a set's transaction (and be undone with it), and a save closes
+  // and reopens the database, dropping an open transaction.
+  private cola: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly dbName: string,
@@ -131,14 +136,39 @@ export class SqliteService {
     return this._conReintento((db) => db.run(statement, values));
   }
 
+  /**
+   * Runs writing statements in one call and one transaction: all of them or, when one fails, none. Then,
+   * before any other call reaches the database, the reading statement `relectura`, whose rows tell what
+   * the writes left: a change count would include other writers' rows.
+   */
+  async ejecutarLote<T extends object = SqlRow>(
+    sentencias: readonly SqlSentencia[],
+    relectura?: SqlSentencia,
+  ): Promise<T[]> {
+    if (sentencias.length === 0) return [];
+    const filas = await this._conReintento(async (db) => {
+      await db.executeSet(sentencias, true);
+      return relectura ? db.query(relectura.statement, relectura.values) : [];
+    });
+    return filas as T[];
+  }
+
   /** Asks the connection manager to write the database to its persistent store; never fails, never opens. */
   async guardarPersistencia(): Promise<void> {
     try {
       const gestor = this.sqliteConnection;
-      if (gestor && typeof gestor.saveToStore === 'function') await gestor.saveToStore(this.dbName);
+      if (gestor && typeof gestor.saveToStore === 'function') {
+        await this._enCola(() => gestor.saveToStore?.(this.dbName) ?? Promise.resolve());
+      }
     } catch {
       // A failed flush is retried by the next writer's flush; nothing to tell the caller.
     }
+  }
+
+  private _enCola<T>(trabajo: () => Promise<T>): Promise<T> {
+    const resultado = this.cola.then(trabajo);
+    this.cola = resultado.catch(() => undefined);
+    return resultado;
   }
 
   private async _abrirConReintento(): Promise<SqliteConnection> {
@@ -251,7 +281,7 @@ export class SqliteService {
   async _conReintento<T>(sentencia: (db: SqliteConnection) => Promise<T>): Promise<T> {
     const db = await this.inicializar();
     try {
-      return await sentencia(db);
+      return await this._enCola(() => sentencia(db));
     } catch (fallo) {
       if (!esFalloNoListo(fallo)) throw comoError(fallo);
       this.log.info('⏳ Llamada a SQLite falló ("null"), forzando reconexión y reintentando...');
@@ -259,7 +289,7 @@ export class SqliteService {
       await this._esperar(ESPERA_RECONEXION_MS);
       const reabierta = await this.inicializar();
       try {
-        return await sentencia(reabierta);
+        return await this._enCola(() => sentencia(reabierta));
       } catch (segundo) {
         throw comoError(segundo);
       }

@@ -6,7 +6,9 @@ import {
   DIALECTOS,
   type EntornoPrueba,
 } from '../../backend/src/testing/entorno';
+import { MAXIMO_REGISTROS_SUBIDA } from '../../contract/sincronizacion';
 import { espiarConsola } from '../testing/consola';
+import { PERSONA_VALIDA } from '../testing/personas';
 import { MENSAJE_RESUELTA_APROBADA, MENSAJE_RESUELTA_UNIFICADA } from './resumen';
 import { crearEntornoSync, type EntornoSync } from './testing/entorno';
 
@@ -115,6 +117,37 @@ describe.each(DIALECTOS)('synchronisation against the backend (%s)', (dialecto) 
       '10111011',
     ]);
     expect(await conflictosPendientes()).toEqual([]);
+  });
+
+  it('more pending persons than one upload takes go up in parts within one run, told and logged once', async () => {
+    const n = MAXIMO_REGISTROS_SUBIDA + 1;
+    const p = PERSONA_VALIDA;
+    await a.sqlite.run(
+      `WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ?)
+       INSERT INTO Persona (id_usuario, numero_documento, id_tipo_documento, nombres, apellidos, fecha_nacimiento,
+         genero, id_eps, estado_registro, estado_sincronizacion, fecha_creacion, fecha_actualizacion)
+       SELECT ?, CAST(20000000 + i AS TEXT), ?, ?, ?, ?, ?, ?, 'ACTIVO', 'PENDING_INSERT',
+         '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z' FROM s`,
+      [n, cuentaA.id, p.id_tipo_documento, p.nombres, p.apellidos, p.fecha_nacimiento, p.genero, p.id_eps],
+    );
+
+    const r = await a.sync.sincronizar();
+
+    expect(r).toMatchObject({ exito: true, procesados: n, enviados: n, nuevos: n, errores: 0 });
+    expect(r.mensaje).toBe(`Sincronización completada\n\nEnviados: ${n}`);
+    const [estados] = await a.sqlite.query<{ synced: number; total: number }>(
+      "SELECT SUM(estado_sincronizacion = 'SYNCED') AS synced, COUNT(*) AS total FROM Persona",
+    );
+    expect(estados).toEqual({ synced: n, total: n });
+    const logs = await a.logs();
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatchObject({
+      estado: 'ÉXITO',
+      cantidad_registros: n,
+      registros_nuevos: n,
+      mensaje: r.mensaje,
+    });
+    expect(await a.sync.obtenerPendientes()).toEqual([]);
   });
 
   it('an edit goes up as an update and a second device downloads the persons it holds', async () => {

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CAMPOS_OBLIGATORIOS } from '../../contract/personas';
+import type { SqlSentencia } from '../platform/sqlite';
 import { ManualTimers } from '../platform/testing/manual-timers';
 import {
   iniciarServidorDePrueba,
@@ -10,7 +11,7 @@ import {
   type ServidorDePrueba,
 } from '../server/testing/servidor-http';
 import { espiarConsola } from '../testing/consola';
-import { personaServidor } from '../testing/personas';
+import { entradaPersona, personaServidor } from '../testing/personas';
 import {
   componerMensaje,
   MENSAJE_EN_CURSO,
@@ -799,6 +800,7 @@ describe('descargarPersonasDelServidor', () => {
       },
       run: (sql: string, valores?: readonly (string | number | null | Uint8Array)[]) =>
         env.sqlite.run(sql, valores),
+      ejecutarLote: (sentencias: readonly SqlSentencia[]) => env.sqlite.ejecutarLote(sentencias),
       guardarPersistencia: () => env.sqlite.guardarPersistencia(),
     };
     const motor = new SyncService({
@@ -816,6 +818,41 @@ describe('descargarPersonasDelServidor', () => {
       estado_sincronizacion: 'PENDING_UPDATE',
       version_persona: 1,
     });
+  });
+
+  it.each([
+    [
+      'new, newer and pending persons in one download',
+      [
+        personaServidor({ numero_documento: 'N', version_persona: 1 }),
+        personaServidor({ numero_documento: 'S', version_persona: 2, nombres: 'Nueva' }),
+        personaServidor({ numero_documento: 'P', version_persona: 9, nombres: 'Servidor' }),
+      ],
+      { cambiosRecibidos: 2, inconsistenciasResueltas: 0 },
+      { N: 1, S: 2, P: 1 },
+    ],
+    [
+      'one document brought twice: each copy in turn, the last one stays',
+      [
+        personaServidor({ numero_documento: 'N', version_persona: 2 }),
+        personaServidor({ numero_documento: 'N', version_persona: 3 }),
+        personaServidor({ numero_documento: 'S', version_persona: 1 }),
+      ],
+      { cambiosRecibidos: 2, inconsistenciasResueltas: 0 },
+      { N: 3, S: 1, P: 1 },
+    ],
+  ])('%s', async (_caso, datos, cuentas, versiones) => {
+    await env.insertarPersona({ numero_documento: 'S', estado_sincronizacion: 'SYNCED', version_persona: 1 });
+    await env.insertarPersona({
+      numero_documento: 'P',
+      estado_sincronizacion: 'PENDING_UPDATE',
+      version_persona: 1,
+    });
+    descarga = { datos };
+    expect(await env.sync.descargarPersonasDelServidor()).toEqual(cuentas);
+    const filas = await env.personas();
+    expect(Object.fromEntries(filas.map((p) => [p.numero_documento, p.version_persona]))).toEqual(versiones);
+    expect(filas.find((p) => p.numero_documento === 'P')?.estado_sincronizacion).toBe('PENDING_UPDATE');
   });
 
   it('an empty datos: zero counts and no save', async () => {
@@ -840,6 +877,107 @@ describe('descargarPersonasDelServidor', () => {
       inconsistenciasResueltas: 0,
     });
     expect((await env.personas()).map((p) => p.numero_documento)).toEqual(['OK']);
+  });
+});
+
+describe('another writer between a statement and its change count', () => {
+  // Holds the first statement that starts with `prefijo` inside the database call, until `mientras` has
+  // finished or could not get in (it waits for the database) within a short time.
+  function sostenerEnElHueco(prefijo: string, mientras: () => Promise<unknown>): void {
+    let sostenida = false;
+    env.facility.enElHueco = async (sql) => {
+      if (sostenida || !sql.trimStart().startsWith(prefijo)) return;
+      sostenida = true;
+      await Promise.race([mientras(), new Promise((r) => setTimeout(r, 300))]);
+    };
+  }
+
+  it('a start-up download landing inside a verdict keeps an edit made during the upload on the accepted version', async () => {
+    const id = await env.insertarPersona({ numero_documento: 'A', estado_sincronizacion: 'PENDING_INSERT' });
+    let soltarArranque: () => void = () => {};
+    let arranquePedido = false;
+    servidor.responder((peticion, respuesta) => {
+      if (peticion.method === 'GET' && !arranquePedido) {
+        arranquePedido = true;
+        soltarArranque = () =>
+          responderJson(respuesta, 200, { datos: [personaServidor({ numero_documento: 'B' })] });
+        return;
+      }
+      if (peticion.method !== 'POST') return backendEscenificado(peticion, respuesta);
+      // The surveyor saves the person again before the answer arrives.
+      void env.sqlite
+        .run(
+          "UPDATE Persona SET nombres = 'Editado', fecha_actualizacion = '2026-03-01T00:00:00.000Z' WHERE id = ?",
+          [id],
+        )
+        .then(() =>
+          responderJson(respuesta, 200, {
+            detalles: [{ numero_documento: 'A', accion: 'CREADO', version_persona: 1 }],
+            nuevos: 1,
+          }),
+        );
+    });
+    descarga = { datos: [personaServidor({ numero_documento: 'B' })] };
+    const arranque = env.sync.descargarPersonasDelServidor();
+    await vi.waitFor(() => expect(arranquePedido).toBe(true));
+    sostenerEnElHueco("UPDATE Persona SET estado_sincronizacion = 'SYNCED'", () => {
+      soltarArranque();
+      return arranque;
+    });
+
+    const r = await env.sync.sincronizar();
+
+    expect(r).toMatchObject({ exito: true, procesados: 1 });
+    expect(await arranque).toEqual({ cambiosRecibidos: 1, inconsistenciasResueltas: 0 });
+    expect(await env.persona('A')).toMatchObject({
+      nombres: 'Editado',
+      estado_sincronizacion: 'PENDING_UPDATE',
+      version_base: 1,
+    });
+    expect((await env.persona('B'))?.estado_sincronizacion).toBe('SYNCED');
+  });
+
+  it('a merge counts as received exactly the rows it overwrote, whatever else writes meanwhile', async () => {
+    await env.insertarPersona({ numero_documento: 'C', estado_sincronizacion: 'SYNCED', version_persona: 1 });
+    descarga = {
+      datos: [personaServidor({ numero_documento: 'C', version_persona: 2, nombres: 'Servidor' })],
+    };
+    // The surveyor's edit comes while the overwrite is under way.
+    sostenerEnElHueco('UPDATE Persona SET id_usuario', () =>
+      env.sqlite.run(
+        "UPDATE Persona SET nombres = 'Editado', estado_sincronizacion = 'PENDING_UPDATE' WHERE numero_documento = 'C'",
+      ),
+    );
+
+    const r = await env.sync.descargarPersonasDelServidor();
+
+    const c = await env.persona('C');
+    expect(c).toMatchObject({ nombres: 'Editado', estado_sincronizacion: 'PENDING_UPDATE' });
+    expect(r.cambiosRecibidos).toBe(c?.version_persona === 2 ? 1 : 0);
+  });
+
+  it('a person saved during a merge that fails is neither undone with it nor lost', async () => {
+    descarga = {
+      datos: [
+        personaServidor({ numero_documento: 'OK' }),
+        personaServidor({ numero_documento: 'MAL', nombres: undefined }),
+      ],
+    };
+    let guardada: Promise<number> | null = null;
+    sostenerEnElHueco('INSERT INTO Persona', () => {
+      guardada = env.personasService.guardar(entradaPersona({ numero_documento: '52999999' }));
+      return guardada;
+    });
+
+    expect(await env.sync.descargarPersonasDelServidor()).toEqual({
+      cambiosRecibidos: 0,
+      inconsistenciasResueltas: 0,
+    });
+
+    expect(guardada).not.toBeNull();
+    const id = await (guardada as unknown as Promise<number>);
+    expect((await env.persona('52999999'))?.id).toBe(id);
+    expect((await env.personas()).map((p) => p.numero_documento).sort()).toEqual(['52999999', 'OK']);
   });
 });
 

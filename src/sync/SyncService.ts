@@ -2,17 +2,25 @@ import { ROLES } from '../../contract/comun';
 import { ESTADOS_PENDIENTES } from '../../contract/estados';
 import { LIMITE_DESCARGA_PERSONAS } from '../../contract/personas';
 import { RUTAS } from '../../contract/rutas';
-import type { RegistroSubida } from '../../contract/sincronizacion';
+import { MAXIMO_REGISTROS_SUBIDA, type RegistroSubida } from '../../contract/sincronizacion';
 import type { Bitacora } from '../platform/bitacora';
 import type { SqlRow, SqlValue } from '../platform/sqlite';
 import type { Reloj } from '../platform/timers';
 import { conConsulta } from '../server/rutas';
 import { ESTADO_LOG } from '../store/SqliteService';
 import { mensajeDeError } from '../ui/errores';
-import { fusionar } from './descarga';
+import { fusionarTodas } from './descarga';
 import { comoLista, comoObjeto, marca } from './lectura';
+import { agruparEnBloque, escribirLote } from './lote';
 import { componerMensaje, esMensajeSinConexion, MENSAJE_EN_CURSO, MENSAJE_SIN_CONEXION } from './resumen';
-import { aplicarVeredicto, leerRespuestaSubida, mapearParaBackend, veredictoDe } from './subida';
+import {
+  type CuentasSubida,
+  leerRespuestaSubida,
+  mapearParaBackend,
+  sentenciasVeredicto,
+  VEREDICTOS_EN_BLOQUE,
+  veredictoDe,
+} from './subida';
 import type {
   BaseDatosSync,
   ClienteSync,
@@ -188,17 +196,29 @@ export class SyncService {
     }
   }
 
-  /** Sends the pending persons and marks each by its verdict. */
-  private async subir(pendientes: readonly FilaPersona[]) {
-    const peticion = { registros: pendientes.map((p) => mapearParaBackend(p)) };
-    this.log.info('📦 [SyncService] Enviando PUSH a POST /sincronizacion:', peticion);
-    const lectura = leerRespuestaSubida(await this.api.post(RUTAS.sincronizacion, peticion));
-    const fechaRespuesta = marca(this.reloj);
-    for (const persona of pendientes) {
-      const veredicto = veredictoDe(persona, lectura.veredictos);
-      if (veredicto) await aplicarVeredicto(this.db, persona, veredicto, fechaRespuesta);
+  /**
+   * Sends the pending persons and marks each by its verdict, in as many requests as the service's limit
+   * per request asks for; the counts are those of every answer together.
+   */
+  private async subir(pendientes: readonly FilaPersona[]): Promise<CuentasSubida> {
+    const total: CuentasSubida = { nuevos: 0, actualizados: 0, errores: 0, conflictos: 0 };
+    for (let desde = 0; desde < pendientes.length; desde += MAXIMO_REGISTROS_SUBIDA) {
+      const parte = pendientes.slice(desde, desde + MAXIMO_REGISTROS_SUBIDA);
+      const peticion = { registros: parte.map((p) => mapearParaBackend(p)) };
+      this.log.info('📦 [SyncService] Enviando PUSH a POST /sincronizacion:', peticion);
+      const lectura = leerRespuestaSubida(await this.api.post(RUTAS.sincronizacion, peticion));
+      const fechaRespuesta = marca(this.reloj);
+      const sentencias = parte.flatMap((persona) => {
+        const veredicto = veredictoDe(persona, lectura.veredictos);
+        return veredicto ? sentenciasVeredicto(persona, veredicto, fechaRespuesta) : [];
+      });
+      await escribirLote(this.db, agruparEnBloque(sentencias, VEREDICTOS_EN_BLOQUE), sentencias);
+      total.nuevos += lectura.nuevos;
+      total.actualizados += lectura.actualizados;
+      total.errores += lectura.errores;
+      total.conflictos += lectura.conflictos;
     }
-    return lectura;
+    return total;
   }
 
   private async insertarLog(valores: SqlValue[]): Promise<void> {
@@ -230,8 +250,6 @@ export class SyncService {
   /** Brings the server's persons for the signed-in surveyor onto the device; never fails. */
   async descargarPersonasDelServidor(): Promise<ResultadoDescarga> {
     const sinCambios: ResultadoDescarga = { cambiosRecibidos: 0, inconsistenciasResueltas: 0 };
-    let cambios = 0;
-    let resueltas = 0;
     try {
       if (!(await this.auth.estaAutenticado())) return sinCambios;
       if ((await this.auth.obtenerRolActual()) !== ROLES.ENCUESTADOR) return sinCambios;
@@ -241,11 +259,16 @@ export class SyncService {
       const respuesta = comoObjeto(await this.api.get(RUTA_DESCARGA), 'respuesta');
       const datos = comoLista(respuesta.datos, 'datos');
       const ahora = marca(this.reloj);
-      for (const dato of datos) {
-        const resultado = await fusionar(this.db, comoObjeto(dato, 'persona'), idUsuario, ahora);
-        if (resultado !== 'sin-cambio') cambios++;
-        if (resultado === 'resuelta') resueltas++;
-      }
+      // An unreadable record ends the download after the persons before it are merged.
+      const ilegible = datos.findIndex((d) => d === null || typeof d !== 'object' || Array.isArray(d));
+      const legibles = (ilegible < 0 ? datos : datos.slice(0, ilegible)) as Record<string, unknown>[];
+      const { cambiosRecibidos: cambios, inconsistenciasResueltas: resueltas } = await fusionarTodas(
+        this.db,
+        legibles,
+        idUsuario,
+        ahora,
+      );
+      if (ilegible >= 0) comoObjeto(datos[ilegible], 'persona');
       if (cambios > 0) await this.db.guardarPersistencia();
       this.log.info(
         `📥 [SyncService] PULL finalizado: ${datos.length} personas en servidor, ${cambios} actualizadas localmente (${resueltas} inconsistencias resueltas).`,

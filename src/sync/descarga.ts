@@ -1,11 +1,12 @@
 import { ESTADO_REGISTRO } from '../../contract/comun';
 import { ESTADO_SINCRONIZACION as E, ESTADOS_SIN_ENVIAR } from '../../contract/estados';
 import { CAMPOS_PERSONA, type DatosPersona } from '../../contract/personas';
-import type { SqlValue } from '../platform/sqlite';
+import type { SqlRow, SqlSentencia, SqlValue } from '../platform/sqlite';
 import { ESTADO_REGISTRO_LOCAL, type Persona } from '../store/SqliteService';
-import { filasCambiadas, numeroNoCero, texto, valorSql } from './lectura';
+import { numeroNoCero, texto, valorSql } from './lectura';
+import { agruparEnBloque, deFila, escribirLote } from './lote';
 import { MENSAJE_RESUELTA_APROBADA, MENSAJE_RESUELTA_UNIFICADA } from './resumen';
-import type { BaseDatosSync } from './tipos';
+import type { BaseDatosSync, ResultadoDescarga } from './tipos';
 
 /** A server person's values as the local row stores them. */
 export type ValoresServidor = Omit<DatosPersona, 'nombres' | 'apellidos'> &
@@ -69,47 +70,107 @@ const INSERTAR_DEL_SERVIDOR = `INSERT INTO Persona (id_usuario, numero_documento
     .fill('?')
     .join(', ')})`;
 
-// The state condition closes the window between the look-up and this write: a person edited on the
+const SIN_ENVIAR = ESTADOS_SIN_ENVIAR.map((e) => `'${e}'`).join(', ');
+
+// The state condition closes the window between the look-up and the overwrite: a person edited on the
 // device in between is pending again and must not lose that edit.
+const CONDICION_NO_PENDIENTE = `(Persona.estado_sincronizacion IS NULL OR Persona.estado_sincronizacion NOT IN (${SIN_ENVIAR}))`;
+
 const SOBRESCRIBIR_DEL_SERVIDOR = `UPDATE Persona SET id_usuario = ?, ${COLUMNAS_DEL_SERVIDOR.map((c) => `${c} = ?`).join(', ')},
     version_persona = ?, version_base = ?, mensaje_resolucion = ?
-  WHERE numero_documento = ?
-    AND (estado_sincronizacion IS NULL OR estado_sincronizacion NOT IN (${ESTADOS_SIN_ENVIAR.map((e) => `'${e}'`).join(', ')}))`;
+  WHERE numero_documento = ? AND ${CONDICION_NO_PENDIENTE}`;
+
+// The same two writes for many rows at once, each row's values in the order of the statements above.
+const COLUMNAS_INSERTADAS = [
+  'id_usuario',
+  'numero_documento',
+  'fecha_creacion',
+  ...COLUMNAS_DEL_SERVIDOR,
+  'version_persona',
+  'version_base',
+];
+const INSERTAR_VARIAS = `INSERT INTO Persona (${COLUMNAS_INSERTADAS.join(', ')})
+  SELECT ${COLUMNAS_INSERTADAS.map((_, i) => deFila(i)).join(', ')} FROM json_each(?) AS v`;
+const COLUMNAS_SOBRESCRITAS = [
+  'id_usuario',
+  ...COLUMNAS_DEL_SERVIDOR,
+  'version_persona',
+  'version_base',
+  'mensaje_resolucion',
+];
+const SOBRESCRIBIR_VARIAS = `UPDATE Persona SET ${COLUMNAS_SOBRESCRITAS.map((c, i) => `${c} = ${deFila(i)}`).join(', ')}
+  FROM json_each(?) AS v
+  WHERE Persona.numero_documento = ${deFila(COLUMNAS_SOBRESCRITAS.length)} AND ${CONDICION_NO_PENDIENTE}`;
+
+const EN_BLOQUE = new Map([
+  [INSERTAR_DEL_SERVIDOR, INSERTAR_VARIAS],
+  [SOBRESCRIBIR_DEL_SERVIDOR, SOBRESCRIBIR_VARIAS],
+]);
+
+// The local rows of every downloaded document in one query, whoever owns them.
+const LEER_LOCALES = `SELECT numero_documento, nombres, direccion, estado_sincronizacion, version_persona, version_base,
+    mensaje_resolucion
+  FROM Persona WHERE numero_documento IN (SELECT value FROM json_each(?))`;
+
+// What the overwrites left, read right after them.
+const RELEER = `SELECT numero_documento, estado_sincronizacion, version_persona, fecha_actualizacion
+  FROM Persona WHERE numero_documento IN (SELECT value FROM json_each(?))`;
 
 function normalizarComparable(valor: unknown): string {
   return texto(valor).trim().toLowerCase();
 }
 
-export type ResultadoFusion = 'sin-cambio' | 'cambio' | 'resuelta';
+/**
+ * Whether an overwrite went in, from the row read right after the writes (nothing else wrote in between):
+ * the only row it leaves alone is one edited on the device meanwhile, which is pending.
+ */
+function sobrescrita(s: ValoresServidor, fila: SqlRow | undefined): boolean {
+  if (!fila) return false;
+  const estado = texto(fila.estado_sincronizacion);
+  if (!(ESTADOS_SIN_ENVIAR as readonly string[]).includes(estado)) return true;
+  // A server copy in a pending state leaves the row pending too.
+  return (
+    estado === s.estado_sincronizacion &&
+    Number(fila.version_persona) === s.version &&
+    texto(fila.fecha_actualizacion) === s.fecha_actualizacion
+  );
+}
 
-/** Merges one server person into the local table. */
-export async function fusionar(
-  db: BaseDatosSync,
-  registro: Record<string, unknown>,
-  idUsuario: number,
-  ahora: string,
-): Promise<ResultadoFusion> {
-  const s = convertirDelServidor(registro, ahora);
-  const local = (
-    await db.query(
-      `SELECT nombres, direccion, estado_sincronizacion, version_persona, version_base, mensaje_resolucion
-       FROM Persona WHERE numero_documento = ?`,
-      [s.numero_documento],
-    )
-  )[0];
+/** What the merge decided for one server person: the write, if any, and whether it closes an inconsistency. */
+interface Decision {
+  /** The write of this row alone. */
+  sentencia: SqlSentencia;
+  nueva: boolean;
+  /** The server's copy it writes. */
+  servidor: ValoresServidor;
+  documento: string;
+  resolucion: boolean;
+  /** The row's resolution message after the write. */
+  mensaje: string | null;
+}
 
+/** The write one server person asks for against the local row of its document (none when it has none). */
+function decidir(s: ValoresServidor, local: SqlRow | undefined, idUsuario: number): Decision | null {
   if (!local) {
-    await db.run(INSERTAR_DEL_SERVIDOR, [
-      idUsuario,
-      s.numero_documento,
-      s.fecha_creacion,
-      ...valoresDelServidor(s),
-      s.version,
-      s.version,
-    ]);
-    return 'cambio';
+    return {
+      sentencia: {
+        statement: INSERTAR_DEL_SERVIDOR,
+        values: [
+          idUsuario,
+          s.numero_documento,
+          s.fecha_creacion,
+          ...valoresDelServidor(s),
+          s.version,
+          s.version,
+        ],
+      },
+      nueva: true,
+      servidor: s,
+      documento: s.numero_documento,
+      resolucion: false,
+      mensaje: null,
+    };
   }
-
   const estadoLocal = texto(local.estado_sincronizacion);
   const versionLocal = numeroNoCero(local.version_persona, 1);
   const baseLocal = numeroNoCero(local.version_base, 1);
@@ -118,7 +179,7 @@ export async function fusionar(
   const masNueva = s.version > versionLocal && !pendiente;
   const masNuevaQueBase =
     s.version > baseLocal && (estadoLocal === E.INCONSISTENCIA || estadoLocal === E.ERROR);
-  if (!resolucion && !masNueva && !masNuevaQueBase) return 'sin-cambio';
+  if (!resolucion && !masNueva && !masNuevaQueBase) return null;
 
   let mensaje: string | null;
   if (resolucion) {
@@ -129,15 +190,73 @@ export async function fusionar(
   } else {
     mensaje = texto(local.mensaje_resolucion) || null;
   }
-
-  const resultado = await db.run(SOBRESCRIBIR_DEL_SERVIDOR, [
-    idUsuario,
-    ...valoresDelServidor(s),
-    s.version,
-    s.version,
+  return {
+    sentencia: {
+      statement: SOBRESCRIBIR_DEL_SERVIDOR,
+      values: [idUsuario, ...valoresDelServidor(s), s.version, s.version, mensaje, s.numero_documento],
+    },
+    nueva: false,
+    servidor: s,
+    documento: s.numero_documento,
+    resolucion,
     mensaje,
-    s.numero_documento,
-  ]);
-  if (filasCambiadas(resultado) === 0) return 'sin-cambio';
-  return resolucion ? 'resuelta' : 'cambio';
+  };
+}
+
+/**
+ * Merges the downloaded persons into the local table: one query for the local rows, one set of writes and
+ * a re-read of the overwritten rows. What went in is told by that re-read, never by a change count,
+ * which other writers inflate.
+ */
+export async function fusionarTodas(
+  db: BaseDatosSync,
+  registros: readonly Record<string, unknown>[],
+  idUsuario: number,
+  ahora: string,
+): Promise<ResultadoDescarga> {
+  const servidor = registros.map((r) => convertirDelServidor(r, ahora));
+  if (servidor.length === 0) return { cambiosRecibidos: 0, inconsistenciasResueltas: 0 };
+  const documentos = [...new Set(servidor.map((s) => s.numero_documento))];
+  const locales = new Map<string, SqlRow>();
+  for (const fila of await db.query(LEER_LOCALES, [JSON.stringify(documentos)])) {
+    locales.set(texto(fila.numero_documento), fila);
+  }
+
+  const decisiones: Decision[] = [];
+  for (const s of servidor) {
+    const decision = decidir(s, locales.get(s.numero_documento), idUsuario);
+    if (!decision) continue;
+    decisiones.push(decision);
+    // A document the download brings twice is decided the second time against what the first wrote.
+    locales.set(s.numero_documento, {
+      nombres: s.nombres,
+      direccion: s.direccion,
+      estado_sincronizacion: s.estado_sincronizacion,
+      version_persona: s.version,
+      version_base: s.version,
+      mensaje_resolucion: decision.mensaje,
+    });
+  }
+  if (decisiones.length === 0) return { cambiosRecibidos: 0, inconsistenciasResueltas: 0 };
+
+  const unaPorUna = decisiones.map((d) => d.sentencia);
+  // A document brought twice is written row by row, in order, so that its last copy wins as it did.
+  const repetidos = new Set(decisiones.map((d) => d.documento)).size < decisiones.length;
+  const enBloque = repetidos ? unaPorUna : agruparEnBloque(unaPorUna, EN_BLOQUE);
+  const sobrescritos = [...new Set(decisiones.filter((d) => !d.nueva).map((d) => d.documento))];
+  const releidas = await escribirLote(
+    db,
+    enBloque,
+    unaPorUna,
+    sobrescritos.length > 0 ? { statement: RELEER, values: [JSON.stringify(sobrescritos)] } : undefined,
+  );
+  const despues = new Map(releidas.map((f) => [texto(f.numero_documento), f]));
+  let cambios = 0;
+  let resueltas = 0;
+  for (const d of decisiones) {
+    if (!d.nueva && !sobrescrita(d.servidor, despues.get(d.documento))) continue;
+    cambios++;
+    if (d.resolucion) resueltas++;
+  }
+  return { cambiosRecibidos: cambios, inconsistenciasResueltas: resueltas };
 }

@@ -43,12 +43,3 @@ export function valorSql(valor: unknown): SqlValue {
   if (typeof valor === 'string' || typeof valor === 'number' || valor === null) return valor;
   return String(valor);
 }
-
-/** The rows a write changed, or null when the database did not say. */
-export function filasCambiadas(resultado: unknown): number | null {
-  if (resultado && typeof resultado === 'object' && 'changes' in resultado) {
-    const cambios = Number(resultado.changes);
-    if (Number.isFinite(cambios)) return cambios;
-  }
-  return null;
-}

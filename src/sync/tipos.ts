@@ -1,10 +1,12 @@
-import type { SqlRow, SqlValue } from '../platform/sqlite';
+import type { SqlRow, SqlSentencia, SqlValue } from '../platform/sqlite';
 import type { Persona, SincronizacionLog } from '../store/SqliteService';
 
 /** What the engine needs of the local database. */
 export interface BaseDatosSync {
   query(statement: string, values?: readonly SqlValue[]): Promise<SqlRow[]>;
   run(statement: string, values?: readonly SqlValue[]): Promise<unknown>;
+  /** Writing statements in one call and one transaction, then `relectura` before any other call. */
+  ejecutarLote(sentencias: readonly SqlSentencia[], relectura?: SqlSentencia): Promise<SqlRow[]>;
   guardarPersistencia(): Promise<void>;
 }
 

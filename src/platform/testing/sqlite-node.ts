@@ -5,6 +5,7 @@ import type {
   SqliteFacility,
   SqliteRunResult,
   SqlRow,
+  SqlSentencia,
   SqlValue,
 } from '../sqlite';
 
@@ -17,6 +18,7 @@ export type SqliteOperation =
   | 'execute'
   | 'query'
   | 'run'
+  | 'executeSet'
   | 'saveToStore';
 
 /** What the native plugin says when it is not ready yet. */
@@ -54,6 +56,11 @@ export class NodeSqliteFacility implements SqliteFacility {
   managersCreated = 0;
   connectionsCreated = 0;
   saveCount = 0;
+  /**
+   * Awaited inside every writing call, after the change count was first read and before the statement
+   * runs, as the web plugin awaits there: a test can hold a write at that point and let another land.
+   */
+  enElHueco: (statement: string) => Promise<void> | void = () => {};
 
   private readonly connections = new Map<string, NodeConnection>();
   private readonly failures: PendingFailure[] = [];
@@ -214,19 +221,59 @@ export class NodeConnection implements SqliteConnection {
     return selectRows(this.opened(), statement, values);
   }
 
+  // Like the web plugin, the change count is the database's total after the call minus before it, with
+  // waits between: whatever else writes in between is counted too.
   async run(statement: string, values: readonly SqlValue[]): Promise<SqliteRunResult> {
     this.facility.enter('run');
     const db = this.opened();
+    const antes = totalCambios(db);
+    await this.facility.enElHueco(statement);
     db.run(statement, [...values]);
-    const changes = db.getRowsModified();
-    const lastId = Number(db.exec('SELECT last_insert_rowid() AS id')[0]?.values[0]?.[0] ?? 0);
-    return { changes, lastId };
+    const lastId = ultimoId(db);
+    await Promise.resolve();
+    return { changes: totalCambios(db) - antes, lastId };
+  }
+
+  // Like the web plugin: a wait before each statement, so other callers' statements can land inside the
+  // transaction unless the caller keeps them out.
+  async executeSet(set: readonly SqlSentencia[], transaction: boolean): Promise<SqliteRunResult> {
+    this.facility.enter('executeSet');
+    const db = this.opened();
+    const antes = totalCambios(db);
+    let lastId = 0;
+    if (transaction) db.exec('BEGIN TRANSACTION;');
+    try {
+      for (const { statement, values } of set) {
+        await this.facility.enElHueco(statement);
+        db.run(statement, [...values]);
+        lastId = ultimoId(db);
+      }
+      if (transaction) db.exec('COMMIT TRANSACTION;');
+    } catch (fallo) {
+      if (transaction) {
+        try {
+          db.exec('ROLLBACK TRANSACTION;');
+        } catch {
+          // Already undone (the database was closed and reopened by a save meanwhile).
+        }
+      }
+      throw new Error(`ExecSet: ${fallo instanceof Error ? fallo.message : String(fallo)}`);
+    }
+    return { changes: totalCambios(db) - antes, lastId };
   }
 
   private opened(): Database {
     if (!this.database) throw new Error(`${this.name} database not opened`);
     return this.database;
   }
+}
+
+function totalCambios(db: Database): number {
+  return Number(db.exec('SELECT total_changes()')[0]?.values[0]?.[0] ?? 0);
+}
+
+function ultimoId(db: Database): number {
+  return Number(db.exec('SELECT last_insert_rowid() AS id')[0]?.values[0]?.[0] ?? 0);
 }
 
 function selectRows(db: Database, statement: string, values: readonly SqlValue[]): SqlRow[] {

@@ -246,7 +246,7 @@ export function construirEntrada(c: CamposPersona): PersonaEntrada {
 
 /** The form's screen state, kept by the shell controller for the life of the application. */
 export interface EstadoFormulario {
-  /** A save is writing: a second tap would store nothing new, or a duplicate error. */
+  /** A save is writing: a second tap in the meantime would store nothing new, or a duplicate error. */
   guardando: boolean;
 }
 
@@ -363,30 +363,29 @@ export async function guardarFormulario(ctx: ContextoFormulario, evento?: unknow
     c.form.reportValidity();
     return;
   }
+  // The guard covers the write only: a second person saved while this save's run is still under way must
+  // be stored too (its own run is refused as in progress, so it is told it was kept on the device).
   if (ctx.estado.guardando) return;
   ctx.estado.guardando = true;
   try {
-    const entrada = construirEntrada(c);
-    try {
-      await ctx.personasService.guardar(entrada);
-    } catch (error) {
-      marcarRechazoPersona(ctx.documento, mensajeDeError(error));
-      await ctx.dialogos.alert(`Error al guardar: ${mensajeDeError(error)}`);
-      return;
-    }
-    cerrarModal(ctx.documento);
-    const sincronizado = await sincronizarTrasGuardar(ctx.syncService);
-    try {
-      await ctx.recargar();
-    } catch (error) {
-      await ctx.dialogos.alert(`Error al guardar: ${mensajeDeError(error)}`);
-      return;
-    }
-    devolverFoco(ctx.documento, ID_MODAL_PERSONA);
-    await ctx.dialogos.alert(sincronizado ? MENSAJE_GUARDADO_SINCRONIZADO : MENSAJE_GUARDADO_LOCAL);
-  } finally {
+    await ctx.personasService.guardar(construirEntrada(c));
+  } catch (error) {
     ctx.estado.guardando = false;
+    marcarRechazoPersona(ctx.documento, mensajeDeError(error));
+    await ctx.dialogos.alert(`Error al guardar: ${mensajeDeError(error)}`);
+    return;
   }
+  cerrarModal(ctx.documento);
+  ctx.estado.guardando = false;
+  const sincronizado = await sincronizarTrasGuardar(ctx.syncService);
+  try {
+    await ctx.recargar();
+  } catch (error) {
+    await ctx.dialogos.alert(`Error al guardar: ${mensajeDeError(error)}`);
+    return;
+  }
+  devolverFoco(ctx.documento, ID_MODAL_PERSONA);
+  await ctx.dialogos.alert(sincronizado ? MENSAJE_GUARDADO_SINCRONIZADO : MENSAJE_GUARDADO_LOCAL);
 }
 
 /** "Inactivar" after confirmation: the person shown is inactivated, the sheet closes, the screens reload. */

@@ -1,0 +1,123 @@
+import {
+  CONTRASENA_ADMIN_PROCESO,
+  crearDatosServicio,
+  type DatosServicio,
+  iniciarProceso,
+  type ProcesoServicio,
+  pedirJson,
+  tokenDe,
+} from '../../../backend/src/testing/proceso';
+import type { Cuenta } from './dispositivo';
+import { ProxyFallas } from './proxy';
+
+/**
+ * The real service in its own process, the fault proxy in front of it and the administrator's
+ * token: shared by many scenarios, each with fresh accounts and documents of its own.
+ */
+export class Banco {
+  /** The service's processes: one, or on PostgreSQL two over the same database. */
+  procesos: ProcesoServicio[] = [];
+  tokenAdmin = '';
+  reinicios = 0;
+  private cuentas = 0;
+  private escenarios = 0;
+  private puertos: number[] = [];
+
+  private constructor(
+    readonly datos: DatosServicio,
+    readonly proxy: ProxyFallas,
+    readonly dialecto: 'sqlite' | 'postgres',
+    private readonly cuantos: number,
+  ) {}
+
+  /** With PostgreSQL two processes serve the phones at once, as the service grows past one machine. */
+  static async abrir(urlPostgres?: string): Promise<Banco> {
+    const datos = await crearDatosServicio(urlPostgres);
+    const proxy = new ProxyFallas('http://127.0.0.1:9');
+    await proxy.iniciar();
+    const procesos = Number(process.env.QUENDA_CONVERGENCIA_PROCESOS ?? (urlPostgres ? 2 : 1));
+    const banco = new Banco(datos, proxy, urlPostgres ? 'postgres' : 'sqlite', procesos);
+    await banco.arrancar();
+    banco.tokenAdmin = await tokenDe(banco.origen, 'admin', CONTRASENA_ADMIN_PROCESO);
+    return banco;
+  }
+
+  get origen(): string {
+    const p = this.procesos[0];
+    if (!p) throw new Error('El servicio no está en marcha');
+    return p.origen;
+  }
+
+  get vivo(): boolean {
+    return this.procesos.length === this.cuantos && this.procesos.every((p) => p.vivo());
+  }
+
+  /** A number for the next scenario: its documents and account names are made of it. */
+  siguienteEscenario(): number {
+    this.escenarios += 1;
+    return this.escenarios;
+  }
+
+  /** Starts the service's processes on their data, on the ports they had before when they had them. */
+  async arrancar(): Promise<void> {
+    if (this.vivo) return;
+    // One process left alone would hold its port: all start again together.
+    for (const p of this.procesos) await p.matar();
+    const procesos: ProcesoServicio[] = [];
+    for (let i = 0; i < this.cuantos; i++) {
+      const anterior = this.puertos[i];
+      try {
+        procesos.push(await iniciarProceso(this.datos, anterior ? { puerto: anterior } : {}));
+      } catch (e) {
+        if (anterior === undefined) throw e;
+        // The old port was taken meanwhile: another one, and the proxy follows.
+        procesos.push(await iniciarProceso(this.datos));
+      }
+    }
+    this.procesos = procesos;
+    this.puertos = procesos.map((p) => p.puerto);
+    this.proxy.cambiarDestino(...procesos.map((p) => p.origen));
+  }
+
+  /** SIGKILL to every process: they end at once, whatever they were doing. */
+  async matar(): Promise<void> {
+    if (!this.procesos.some((p) => p.vivo())) return;
+    await Promise.all(this.procesos.map((p) => p.matar()));
+    this.reinicios += 1;
+  }
+
+  /** A new active surveyor created through the console's route, and its token from a real sign-in. */
+  async crearEncuestador(): Promise<Cuenta> {
+    this.cuentas += 1;
+    const n = this.cuentas;
+    const usuario = `conv${n}`;
+    const contrasena = `Clave-conv-${n}-segura`;
+    const apellido = `Campo ${letras(n)}`;
+    const creada = await pedirJson<{ id: number }>(this.origen, 'POST', '/admin/usuarios', this.tokenAdmin, {
+      usuario,
+      nombre: 'Encuestador',
+      apellido,
+      correo: `${usuario}@ejemplo.co`,
+      rol: 'ENCUESTADOR',
+      estado: 'Activo',
+      contrasena,
+    });
+    const token = await tokenDe(this.origen, usuario, contrasena);
+    return { id: creada.id, usuario, contrasena, nombreCompleto: `Encuestador ${apellido}`, token };
+  }
+
+  admin<T>(metodo: string, ruta: string, cuerpo?: unknown): Promise<T> {
+    return pedirJson<T>(this.origen, metodo, ruta, this.tokenAdmin, cuerpo);
+  }
+
+  async cerrar(): Promise<void> {
+    await this.proxy.cerrar();
+    for (const p of this.procesos) await p.detener();
+    await this.datos.descartar();
+  }
+}
+
+/** A number written in letters a–j, since names may hold no digits. */
+function letras(n: number): string {
+  return String(n).replace(/\d/g, (d) => String.fromCharCode(97 + Number(d)));
+}

@@ -1,0 +1,4 @@
+import { SEMILLAS_FIJAS } from './semillas-fijas';
+import { suiteConvergencia } from './suite';
+
+suiteConvergencia('postgres', process.env.TEST_DATABASE_URL, 50, SEMILLAS_FIJAS);

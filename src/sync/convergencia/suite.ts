@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Banco } from './banco';
+import { conCaidas, ejecutarSemillas, textoResumen } from './ejecucion';
+import { ejecutarEscenario } from './escenario';
+
+const CUANTAS = process.env.QUENDA_CONVERGENCIA_SEMILLAS;
+const DESDE = Number(process.env.QUENDA_CONVERGENCIA_DESDE ?? 1);
+const PEDIDO = process.env.QUENDA_CONVERGENCIA_DIALECTO;
+
+function silenciar(): void {
+  for (const nivel of ['info', 'warn', 'error', 'log'] as const) {
+    vi.spyOn(console, nivel).mockImplementation(() => {});
+  }
+}
+
+/**
+ * The convergence run of one database as a suite: `porDefecto` seeds (QUENDA_CONVERGENCIA_SEMILLAS
+ * and QUENDA_CONVERGENCIA_DESDE choose others), then the seeds that once found a fault.
+ */
+export function suiteConvergencia(
+  dialecto: 'sqlite' | 'postgres',
+  url: string | undefined,
+  porDefecto: number,
+  semillasFijas: readonly number[],
+): void {
+  const activa = (dialecto === 'sqlite' || url !== undefined) && (!PEDIDO || PEDIDO === dialecto);
+  const cuantas = CUANTAS ? Number(CUANTAS) : porDefecto;
+
+  describe.runIf(activa)(`phones converging with the service (${dialecto})`, () => {
+    it(
+      `${cuantas} random seeds end without divergence`,
+      async () => {
+        silenciar();
+        const semillas = Array.from({ length: cuantas }, (_, i) => DESDE + i);
+        const resumen = await ejecutarSemillas(semillas, {
+          ...(url ? { urlPostgres: url } : {}),
+          alTerminar: (r) => {
+            if (r.divergencias.length > 0) process.stdout.write(`✗ semilla ${r.semilla}\n`);
+            else if ((r.semilla - DESDE + 1) % 100 === 0)
+              process.stdout.write(`· ${r.semilla - DESDE + 1} semillas\n`);
+          },
+        });
+        vi.restoreAllMocks();
+        process.stdout.write(`${textoResumen(resumen)}\n`);
+        expect(
+          resumen.divergentes.map((d) => ({ semilla: d.semilla, divergencias: d.divergencias })),
+        ).toEqual([]);
+      },
+      60 * 60_000,
+    );
+
+    describe.runIf(semillasFijas.length > 0 && !CUANTAS)('seeds that found faults', () => {
+      let banco: Banco;
+      beforeAll(async () => {
+        banco = await Banco.abrir(url);
+      }, 120_000);
+      afterAll(async () => {
+        await banco?.cerrar();
+      });
+      it.each(semillasFijas)(
+        'seed %i',
+        async (semilla) => {
+          silenciar();
+          const r = await ejecutarEscenario(banco, semilla, { conCaidas: conCaidas(semilla) });
+          vi.restoreAllMocks();
+          expect(r.divergencias).toEqual([]);
+        },
+        120_000,
+      );
+    });
+  });
+}
