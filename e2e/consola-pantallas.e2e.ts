@@ -227,6 +227,9 @@ async function recorrer(app: PaginaDePrueba, prefijo: string): Promise<void> {
   await foto(page, `${prefijo}-modal-usuario`);
   await page.locator('#modal-usuario .btn-cerrar').click();
 
+  await irATab(page, 'admin-reportes');
+  await foto(page, `${prefijo}-admin-reportes`);
+
   await irATab(page, 'admin-perfil');
   await page.locator('#admin-perfil-usuario').waitFor();
   await foto(page, `${prefijo}-admin-perfil`);

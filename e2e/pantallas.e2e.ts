@@ -140,6 +140,7 @@ const LLENA: Record<string, (page: Page) => Promise<unknown>> = {
   historial: (page) =>
     page.locator('#lista-historial-contenedor[data-pintado="si"]').waitFor({ state: 'attached' }),
   perfil: (page) => page.locator('#perfil-usuario').waitFor(),
+  reportes: (page) => page.locator('#vista-reportes').waitFor(),
 };
 
 // The screen as it is now: its picture, and what axe finds on it.
