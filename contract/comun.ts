@@ -46,7 +46,7 @@ export interface Pagina<T> {
   limite: number;
 }
 
-/** Standard error answers, for route schemas. */
+/** Standard error answers, for route schemas; 414 and 415 come from the framework before any handler. */
 export const RespuestasError = {
   400: RespuestaError,
   401: RespuestaError,
@@ -54,6 +54,14 @@ export const RespuestasError = {
   404: RespuestaError,
   409: RespuestaError,
   413: RespuestaError,
+  414: RespuestaError,
+  415: RespuestaError,
   429: RespuestaError,
   500: RespuestaError,
+} as const;
+
+/** A route's answer that is a PDF document (a report), declared so the API document says so. */
+export const RespuestaPdf = {
+  description: 'Documento PDF',
+  content: { 'application/pdf': { schema: Type.String({ format: 'binary' }) } },
 } as const;

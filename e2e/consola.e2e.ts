@@ -266,11 +266,12 @@ describe('the administration console', () => {
     await page.click('#btn-resolver');
     expect((await dialogos.siguiente()).mensaje).toBe('Conflicto resuelto exitosamente.');
     await expect.poll(() => tarjeta.count()).toBe(0);
-    expect(await texto(page, '#lista-conflictos')).toContain(
-      'No se encontraron inconsistencias en este estado.',
-    );
-    expect(await texto(page, '#admin-metric-resueltos')).toBe(String(resueltasAntes + 2));
-    expect(await texto(page, '#admin-metric-pendientes')).toBe(String(pendientesAntes - 2));
+    // The list and the counters are reloaded after the card goes: wait for what they end up saying.
+    await expect
+      .poll(() => texto(page, '#lista-conflictos'))
+      .toContain('No se encontraron inconsistencias en este estado.');
+    await expect.poll(() => texto(page, '#admin-metric-resueltos')).toBe(String(resueltasAntes + 2));
+    await expect.poll(() => texto(page, '#admin-metric-pendientes')).toBe(String(pendientesAntes - 2));
 
     // The audit shows both decisions, whoever made them, with their motives.
     await page.click('#btn-subtab-auditoria');

@@ -20,10 +20,12 @@ import { ServicioTokens } from './auth/tokens';
 import { MENSAJES_CONEXION, protegerServidor, responderCrudo } from './conexiones';
 import { rutasConflictos } from './conflicts/rutas';
 import type { BaseDatos, Database } from './db';
+import { instalarDocumentacion } from './documentacion';
 import { ErrorHttp, MENSAJE_INTERNO, mensajeValidacion } from './errors';
 import { instalarEntrega } from './estaticos';
 import { rutasHistorial } from './history/rutas';
 import { rutasPersonas } from './personas/rutas';
+import { rutasReportes } from './reports/rutas';
 import { type Ajustes, ARCHIVO_SECRETO, ARCHIVO_SQLITE } from './settings';
 import { rutasSincronizacion } from './sync/rutas';
 import { rutasUsuarios } from './users/rutas';
@@ -274,6 +276,8 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
 
   // Compression and the cache policy of the app's files, before every route they apply to.
   await instalarEntrega(app);
+  // Before the routes, whose schemas it gathers into the published API document.
+  await instalarDocumentacion(app, ajustes.documentacionApi === true);
 
   instalarGuardia(app);
   const intentos = new RegistroIntentos(base.db, { ...POLITICA_INTENTOS, ...opciones.politicaIntentos });
@@ -287,6 +291,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
       await api.register(rutasSincronizacion);
       await api.register(rutasConflictos);
       await api.register(rutasHistorial);
+      await api.register(rutasReportes);
     },
     { prefix: '/api' },
   );

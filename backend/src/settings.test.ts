@@ -26,6 +26,7 @@ describe('settings', () => {
       tiempoInactividadMs: 120_000,
       maxConexionesPorDireccion: 64,
       confiarProxy: false,
+      documentacionApi: false,
     });
     expect(a.carpetaEstatica).toMatch(/dist$/);
   });
@@ -46,8 +47,10 @@ describe('settings', () => {
       QUENDA_CONNECTION_TIMEOUT_MS: '30000',
       QUENDA_MAX_CONNECTIONS_PER_IP: '0',
       QUENDA_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16',
+      QUENDA_API_DOCS: '1',
     });
     expect(a).toMatchObject({
+      documentacionApi: true,
       tiempoSolicitudMs: 15_000,
       tiempoInactividadMs: 30_000,
       maxConexionesPorDireccion: 0,

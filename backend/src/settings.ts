@@ -29,6 +29,8 @@ export interface Ajustes {
    * true (any peer), or the proxies' addresses and networks, separated by commas.
    */
   confiarProxy: boolean | string;
+  /** Serves the API explorer at /api/docs; the document itself is always at /api/openapi.json. */
+  documentacionApi?: boolean;
 }
 
 const RAIZ_REPO = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -157,5 +159,6 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
       100_000,
     ),
     confiarProxy: confianzaProxy(env.QUENDA_TRUST_PROXY),
+    documentacionApi: /^(1|true|si|sí|yes|on)$/i.test(env.QUENDA_API_DOCS?.trim() ?? ''),
   };
 }

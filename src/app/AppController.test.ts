@@ -199,7 +199,13 @@ describe('start-up and navigation', () => {
     },
   );
 
-  it.each(['admin-inicio', 'admin-personas', 'admin-inconsistencias', 'admin-perfil'] as NombrePantalla[])(
+  it.each([
+    'admin-inicio',
+    'admin-personas',
+    'admin-inconsistencias',
+    'admin-reportes',
+    'admin-perfil',
+  ] as NombrePantalla[])(
     'an administrator opening %s with the service down gets the screen, and nothing in the login error area',
     async (pantalla) => {
       await sesion({ sub: 1, rol: 'ADMIN' }, 'admin');
@@ -209,16 +215,25 @@ describe('start-up and navigation', () => {
     },
   );
 
-  it.each(['admin-reportes'] as NombrePantalla[])(
-    'an administrator opening %s of a console not built yet gets its empty screen and no error',
-    async (pantalla) => {
-      await sesion({ sub: 1, rol: 'ADMIN' }, 'admin');
-      await app().irA(pantalla);
-      expect(vistaActiva()).toBe(`vista-${pantalla}`);
-      expect(texto('login-error')).toBe('');
-      expect(console.error).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    ['ENCUESTADOR', 'reportes', 'reportesController', 'cargarReportes'],
+    ['ADMIN', 'admin-reportes', 'adminReportesController', 'cargarAdminReportes'],
+  ] as const)('a %s opening %s runs %s.%s and waits for it', async (rol, pantalla, controlador, carga) => {
+    await sesion({ sub: 1, rol });
+    let terminar: () => void = () => {};
+    const cargador = vi.fn(() => new Promise<void>((r) => (terminar = r)));
+    (grafo.instancias[controlador] as unknown as Record<string, unknown>)[carga] = cargador;
+    let llegada = false;
+    const navegacion = app()
+      .irA(pantalla)
+      .then(() => (llegada = true));
+    await vi.waitFor(() => expect(cargador).toHaveBeenCalledOnce());
+    expect(vistaActiva()).toBe(`vista-${pantalla}`);
+    expect(llegada).toBe(false);
+    terminar();
+    await navegacion;
+    expect(llegada).toBe(true);
+  });
 
   it('a name that is no screen shows no screen and highlights no tab', async () => {
     await sesion({ sub: 3, rol: 'ENCUESTADOR' });

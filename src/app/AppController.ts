@@ -1,5 +1,6 @@
 import type { Dialogs } from '../platform/dialogs';
 import type { Reloj, Timers } from '../platform/timers';
+import type { ReportesController } from '../reports/ReportesController';
 import type { AdminController } from '../screens/admin/AdminController';
 import * as formulario from '../screens/surveyor/formulario-persona';
 import * as historial from '../screens/surveyor/historial';
@@ -18,7 +19,6 @@ import type { ConectividadSync } from '../sync/tipos';
 import { controlDe, valorDe } from '../ui/controles';
 import { paginacionEn } from './paginacion';
 import { irA, type NombrePantalla, type OpcionesNavegacion } from './pantallas';
-import type { ReportesController } from './provisionales';
 import * as sesion from './sesion';
 import { Shell } from './shell';
 import type { TemaController } from './TemaController';
@@ -211,7 +211,7 @@ export class AppController {
   }
 
   irA(pantalla: NombrePantalla, opciones: OpcionesNavegacion | null = null): Promise<void> {
-    const controladores = { app: this, admin: this.admin, reportes: this.reportes };
+    const controladores = { app: this, admin: this.admin };
     return irA(
       { estado: this, shell: this.shell, authService: this.auth, controladores },
       pantalla,

@@ -1,6 +1,9 @@
 import type { Plataforma } from '../platform';
 import type { Bitacora } from '../platform/bitacora';
 import type { Reloj } from '../platform/timers';
+import { AdminReportesController } from '../reports/AdminReportesController';
+import { ReportesController } from '../reports/ReportesController';
+import { ReportesService } from '../reports/ReportesService';
 import { AdminController } from '../screens/admin/AdminController';
 import { UiService } from '../screens/surveyor/UiService';
 import { ApiService } from '../server/ApiService';
@@ -11,7 +14,6 @@ import { HistorialService } from '../sync/HistorialService';
 import { SyncService } from '../sync/SyncService';
 import { AppController } from './AppController';
 import { CONFIG, type Config } from './config';
-import { AdminReportesController, ReportesController, ReportesService } from './provisionales';
 import { TemaController } from './TemaController';
 
 /** Names of the single instances, in the order they are created. */
@@ -107,7 +109,17 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
     }),
   );
   const historialService = creada('historialService', new HistorialService({ sqliteService, authService }));
-  const reportesService = creada('reportesService', new ReportesService({ apiService, authService }));
+  const reportesService = creada(
+    'reportesService',
+    new ReportesService({
+      apiService,
+      almacen: plataforma.almacenSeguro,
+      sqliteService,
+      archivos: plataforma.archivos,
+      compartir: plataforma.compartir,
+      descargas: plataforma.descargas,
+    }),
+  );
   const adminController = creada(
     'adminController',
     new AdminController({
@@ -117,12 +129,19 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
       dialogos: plataforma.dialogos,
       // Read when the profile opens, long after the theme controller below exists.
       leerTema: () => temaController.leerPreferencia(),
+      // The reports tab is drawn by the controller below, created right after this one.
+      cargarReportes: (): Promise<void> => adminReportesController.cargarAdminReportes(),
       reloj,
     }),
   );
-  const adminReportesController = creada(
+  const adminReportesController: AdminReportesController = creada(
     'adminReportesController',
-    new AdminReportesController({ reportesService, dialogos: plataforma.dialogos }),
+    new AdminReportesController({
+      admin: adminController,
+      reportesService,
+      dialogos: plataforma.dialogos,
+      temporizadores: plataforma.temporizadores,
+    }),
   );
   const temaController = creada(
     'temaController',
@@ -130,7 +149,11 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
   );
   const reportesController = creada(
     'reportesController',
-    new ReportesController({ reportesService, dialogos: plataforma.dialogos }),
+    new ReportesController({
+      reportesService,
+      dialogos: plataforma.dialogos,
+      temporizadores: plataforma.temporizadores,
+    }),
   );
   const appController: AppController = creada(
     'appController',

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { crearGrafoDePrueba } from '../testing/grafo';
 import { crearEspacios, NOMBRES_ESPACIOS, publicarEspacios, TABLA_ESPACIOS } from './namespaces';
-import { esPendiente, pendiente, ReportesController } from './provisionales';
 
 beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => {});
@@ -58,26 +57,16 @@ describe('handler namespaces', () => {
   );
 
   it.each(FILAS)(
-    '$espacio.$entrada fails loudly, naming itself, while its operation is a stand-in or missing',
+    '$espacio.$entrada fails loudly, naming itself, when its operation is missing',
     ({ espacio, entrada, operacion, controlador, clase }) => {
       const { espacios, instancias } = crearGrafoDePrueba();
       const destino = instancias[controlador] as unknown as Record<string, unknown>;
       const fn = (espacios as unknown as Record<string, Record<string, () => unknown>>)[espacio]?.[entrada];
       const esperado = `${espacio}.${entrada} no implementado todavía (${clase}.${operacion})`;
-      destino[operacion] = pendiente(clase, operacion);
-      expect(() => fn?.()).toThrow(new Error(esperado));
       destino[operacion] = undefined;
       expect(() => fn?.()).toThrow(new Error(esperado));
     },
   );
-
-  it('a stand-in controller reached directly also fails loudly', () => {
-    const controlador = new ReportesController();
-    expect(() => controlador.cargarReportes()).toThrow(
-      'ReportesController.cargarReportes no implementado todavía',
-    );
-    expect(esPendiente(controlador.cargarReportes)).toBe(true);
-  });
 });
 
 describe('publication', () => {

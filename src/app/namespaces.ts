@@ -1,5 +1,4 @@
 import type { Instancias } from './instances';
-import { esPendiente } from './provisionales';
 
 /** A namespace of named entries, each forwarding to one controller operation. */
 export type EspacioManejadores = Readonly<Record<string, (...args: unknown[]) => unknown>>;
@@ -132,7 +131,7 @@ function entrada(
     // Looked up per call, so an operation replaced on the controller is the one reached.
     const controlador = instancias[definicion.controlador] as unknown as Record<string, unknown>;
     const fn = controlador[operacion];
-    if (typeof fn !== 'function' || esPendiente(fn)) {
+    if (typeof fn !== 'function') {
       throw new Error(`${espacio}.${nombre} no implementado todavía (${definicion.clase}.${operacion})`);
     }
     return fn.apply(controlador, args);

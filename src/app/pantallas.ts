@@ -1,9 +1,10 @@
 import type { TemplateResult } from 'lit-html';
 import { ROLES } from '../../contract/comun';
+import { plantillaVistaAdminReportes } from '../reports/pantalla-admin-reportes';
+import { plantillaVistaReportes } from '../reports/pantalla-reportes';
 import type { AdminController } from '../screens/admin/AdminController';
 import { plantillaVistaAdminInconsistencias } from '../screens/admin/inconsistencias';
 import { plantillaVistaAdminInicio } from '../screens/admin/inicio';
-import { plantillaVistaProvisional } from '../screens/admin/marcadores';
 import { plantillaVistaAdminPerfil } from '../screens/admin/perfil';
 import { plantillaVistaAdminPersonas } from '../screens/admin/personas';
 import { plantillaVistaHistorial } from '../screens/surveyor/historial';
@@ -12,8 +13,6 @@ import { plantillaVistaPerfil } from '../screens/surveyor/perfil';
 import { plantillaVistaPersonas } from '../screens/surveyor/personas';
 import { plantillaVistaSincronizar } from '../screens/surveyor/sincronizar';
 import type { AppController } from './AppController';
-import type { ReportesController } from './provisionales';
-import { esPendiente } from './provisionales';
 import type { Shell } from './shell';
 
 /** What the navigation passes to a screen's loader. */
@@ -25,7 +24,6 @@ export interface OpcionesNavegacion {
 export interface Controladores {
   app: AppController;
   admin: AdminController;
-  reportes: ReportesController;
 }
 
 /** One screen: its name (its element is `vista-{nombre}`), its skeleton, and what fills it when shown. */
@@ -33,13 +31,6 @@ interface Pantalla {
   nombre: string;
   plantilla(): TemplateResult;
   cargar(c: Controladores, opciones: OpcionesNavegacion | null): Promise<void> | void;
-}
-
-// Screens whose controller is still a stand-in stay empty when navigated to, so that a tab of a console
-// not built yet neither fails nor leaves its error in the login screen; their namespace entries still throw.
-async function siConstruida(carga: () => unknown, operacion: unknown): Promise<void> {
-  if (esPendiente(operacion)) return;
-  await carga();
 }
 
 /** Every screen, in the order of the skeleton. */
@@ -57,8 +48,8 @@ export const TABLA_PANTALLAS = [
   { nombre: 'historial', plantilla: plantillaVistaHistorial, cargar: (c) => c.app.cargarHistorial() },
   {
     nombre: 'reportes',
-    plantilla: () => plantillaVistaProvisional('reportes', 'Reportes', 'Reportes de sincronización'),
-    cargar: (c) => siConstruida(() => c.reportes.cargarReportes(), c.reportes.cargarReportes),
+    plantilla: plantillaVistaReportes,
+    cargar: (c) => c.app.cargarReportes(),
   },
   {
     nombre: 'perfil',
@@ -85,13 +76,8 @@ export const TABLA_PANTALLAS = [
   },
   {
     nombre: 'admin-reportes',
-    plantilla: () =>
-      plantillaVistaProvisional(
-        'admin-reportes',
-        'Reportes',
-        'Lotes de sincronización de todos los encuestadores',
-      ),
-    cargar: (c) => siConstruida(() => c.admin.cargarAdminReportes(), c.admin.cargarAdminReportes),
+    plantilla: plantillaVistaAdminReportes,
+    cargar: (c) => c.admin.cargarAdminReportes(),
   },
   {
     nombre: 'admin-perfil',

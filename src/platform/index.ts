@@ -1,3 +1,11 @@
+import {
+  crearFileDownloadNavegador,
+  crearFileStoreCapacitor,
+  crearShareSheetCapacitor,
+  type FileDownload,
+  type FileStore,
+  type ShareSheet,
+} from './archivos';
 import { crearDialogsNavegador, type Dialogs } from './dialogs';
 import { crearNetworkStatusCapacitor, type NetworkStatus } from './network';
 import { crearPreferenceStoreCapacitor, type PreferenceStore } from './preferences';
@@ -16,6 +24,10 @@ export interface Plataforma {
   dialogos: Dialogs;
   visibilidad: Visibility;
   temporizadores: Timers;
+  /** The device's file store; null where there is none (the web), where reports are downloads. */
+  archivos: FileStore | null;
+  compartir: ShareSheet;
+  descargas: FileDownload;
 }
 
 /** What the real adapters tell the interface; the platform itself draws nothing. */
@@ -33,5 +45,8 @@ export function crearPlataforma(avisos: AvisosPlataforma = {}): Plataforma {
     dialogos: crearDialogsNavegador(window),
     visibilidad: crearVisibilityCapacitor(document),
     temporizadores: crearTimersGlobales(),
+    archivos: crearFileStoreCapacitor(),
+    compartir: crearShareSheetCapacitor(),
+    descargas: crearFileDownloadNavegador(window),
   };
 }

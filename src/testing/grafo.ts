@@ -2,6 +2,7 @@ import type { Config } from '../app/config';
 import { crearInstancias, type Instancias, type OpcionesInstancias } from '../app/instances';
 import { crearEspacios, type EspaciosManejadores, publicarEspacios } from '../app/namespaces';
 import type { Plataforma } from '../platform';
+import { FakeFileDownload, FakeShareSheet, type MemoryFileStore } from '../platform/testing/fake-archivos';
 import { FakeDialogs } from '../platform/testing/fake-dialogs';
 import { FakeNetworkStatus } from '../platform/testing/fake-network';
 import { FakeVisibility } from '../platform/testing/fake-visibility';
@@ -19,6 +20,9 @@ export interface PlataformaDePrueba extends Plataforma {
   dialogos: FakeDialogs;
   visibilidad: FakeVisibility;
   temporizadores: Timers;
+  archivos: MemoryFileStore | null;
+  compartir: FakeShareSheet;
+  descargas: FakeFileDownload;
 }
 
 /** Test adapters; any of them can be replaced (for instance `ManualTimers`, or a facility with a stored image). */
@@ -32,6 +36,10 @@ export function crearPlataformaDePrueba(sustitutos: Partial<PlataformaDePrueba> 
     visibilidad: new FakeVisibility(),
     // Global timers by default, so vi.useFakeTimers drives them.
     temporizadores: crearTimersGlobales(),
+    // Like the web platform: no file store, reports are downloads.
+    archivos: null,
+    compartir: new FakeShareSheet(),
+    descargas: new FakeFileDownload(),
     ...sustitutos,
   };
 }

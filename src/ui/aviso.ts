@@ -1,29 +1,58 @@
 import './aviso.css';
-import { html, render } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import type { Timers } from '../platform/timers';
 
 /**
  * How a notice looks and lives: "pasajero" is a green word at the bottom that goes by itself after
- * `duracionMs`, "fijo" a red warning at the top that stays until it is taken away.
+ * `duracionMs`, "fijo" a red warning at the top that stays until it is taken away, "espera" a dark card
+ * at the bottom for work under way, which stays until `terminarAviso` turns it green or it is taken away.
  */
 export type OpcionesAviso =
   | { id: string; tipo: 'pasajero'; duracionMs: number; temporizadores: Pick<Timers, 'setTimeout'> }
-  | { id: string; tipo: 'fijo' };
+  | { id: string; tipo: 'fijo' }
+  | { id: string; tipo: 'espera' };
+
+/** One line, or several shown one under the other. */
+export type TextoAviso = string | readonly string[];
+
+/** The green of a finished "espera" notice: "exito" the lighter, "exito-oscuro" the darker. */
+export type TonoAvisoTerminado = 'exito' | 'exito-oscuro';
+
+function lineas(texto: TextoAviso): TemplateResult {
+  const todas = typeof texto === 'string' ? [texto] : texto;
+  return html`${todas.map((l, i) => (i === 0 ? html`${l}` : html`<br />${l}`))}`;
+}
 
 /**
  * Shows `texto` as plain text in a notice above everything, replacing any notice of the same id. The notice
  * itself is the only state: a replaced notice is already gone when its own timer fires.
  */
-export function mostrarAviso(documento: Document, texto: string, opciones: OpcionesAviso): HTMLElement {
+export function mostrarAviso(documento: Document, texto: TextoAviso, opciones: OpcionesAviso): HTMLElement {
   quitarAviso(documento, opciones.id);
   const aviso = documento.createElement('div');
   aviso.id = opciones.id;
   aviso.className = `aviso aviso-${opciones.tipo}`;
-  render(html`${texto}`, aviso);
+  aviso.setAttribute('role', opciones.tipo === 'fijo' ? 'alert' : 'status');
+  render(lineas(texto), aviso);
   regionDeAvisos(documento, opciones.tipo).appendChild(aviso);
   if (opciones.tipo === 'pasajero')
     opciones.temporizadores.setTimeout(() => aviso.remove(), opciones.duracionMs);
   return aviso;
+}
+
+/**
+ * Turns an "espera" notice green with `texto`, in its place, and lets it go after `duracionMs`. A notice
+ * another of its id has replaced meanwhile stays gone, and the newer one is left alone.
+ */
+export function terminarAviso(
+  aviso: HTMLElement,
+  texto: TextoAviso,
+  o: { tono: TonoAvisoTerminado; duracionMs: number; temporizadores: Pick<Timers, 'setTimeout'> },
+): void {
+  if (!aviso.isConnected) return;
+  aviso.classList.add(`aviso-${o.tono}`);
+  render(lineas(texto), aviso);
+  o.temporizadores.setTimeout(() => aviso.remove(), o.duracionMs);
 }
 
 export function quitarAviso(documento: Document, id: string): void {
@@ -40,8 +69,10 @@ export function prepararRegionesDeAvisos(documento: Document): void {
   regionDeAvisos(documento, 'fijo');
 }
 
+// Work under way is told as politely as a passing word, in the same region.
+
 function regionDeAvisos(documento: Document, tipo: OpcionesAviso['tipo']): HTMLElement {
-  const id = `region-avisos-${tipo}`;
+  const id = `region-avisos-${tipo === 'fijo' ? 'fijo' : 'pasajero'}`;
   const existente = documento.getElementById(id);
   if (existente) return existente;
   const region = documento.createElement('div');

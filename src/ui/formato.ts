@@ -41,3 +41,12 @@ export function fechaLocalIso(valor: Date | string): string {
   const dia = String(fecha.getDate()).padStart(2, '0');
   return `${fecha.getFullYear()}-${mes}-${dia}`;
 }
+
+const FECHA_HORA = new Intl.DateTimeFormat(LOCALE, { dateStyle: 'medium', timeStyle: 'short' });
+
+/** "5/03/2026, 7:07 p. m."; empty for a text that is no instant. */
+export function formatearFechaHora(valor: Date | string | null | undefined): string {
+  if (valor === null || valor === undefined) return '';
+  const fecha = comoFecha(valor);
+  return fecha ? FECHA_HORA.format(fecha) : '';
+}

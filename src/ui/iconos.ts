@@ -1,4 +1,5 @@
 import {
+  ArrowLeft,
   Ban,
   ChartColumn,
   ChartPie,
@@ -11,6 +12,7 @@ import {
   Clock,
   CloudUpload,
   createElement,
+  FileText,
   Gauge,
   HeartPulse,
   History,
@@ -18,6 +20,7 @@ import {
   type IconNode,
   LogOut,
   Palette,
+  Pencil,
   Plus,
   RefreshCw,
   Save,
@@ -53,6 +56,9 @@ export const ICONOS = {
   advertencia: TriangleAlert,
   registrar: UserPlus,
   reloj: History,
+  volver: ArrowLeft,
+  documento: FileText,
+  lapiz: Pencil,
 } satisfies Record<string, IconNode>;
 
 export type NombreIcono = keyof typeof ICONOS;

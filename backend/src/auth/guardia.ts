@@ -55,15 +55,28 @@ export async function autenticarCuenta(
   return { usuario, contrasenaHash: contrasena_hash };
 }
 
+const ROLES_EXIGIDOS = Symbol('rolesExigidos');
+
 export function instalarGuardia(app: FastifyInstance): void {
   app.decorateRequest('usuario', null);
   app.decorate('exigirRol', (...roles: Rol[]): onRequestHookHandler => {
-    return async (req) => {
+    const guardia: onRequestHookHandler = async (req) => {
       const usuario = await autenticar(app, req);
       req.usuario = usuario;
       if (roles.length > 0 && !roles.includes(usuario.rol)) throw prohibido();
     };
+    // Read back by the published API document, so it states each route's roles from the guard itself.
+    return Object.assign(guardia, { [ROLES_EXIGIDOS]: roles });
   });
+}
+
+/** The roles a route's onRequest hooks demand, or null when no guard of `exigirRol` is among them. */
+export function rolesExigidos(ganchos: unknown): readonly Rol[] | null {
+  for (const g of [ganchos].flat()) {
+    const roles = (g as { [ROLES_EXIGIDOS]?: Rol[] } | null)?.[ROLES_EXIGIDOS];
+    if (roles) return roles;
+  }
+  return null;
 }
 
 /** The signed-in account of a route guarded by `exigirRol`. */

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { RespuestaToken, SolicitudLogin } from '../../../contract/auth';
 import { RespuestasError } from '../../../contract/comun';
+import { CON_SESION } from '../documentacion';
 import { ErrorHttp, solicitudInvalida } from '../errors';
 import { claveVisible } from '../users/servicio';
 import { type CostoScrypt, cifrarContrasena, verificarContrasena, verificarSenuelo } from './contrasenas';
@@ -86,7 +87,7 @@ export const rutasAuth: FastifyPluginAsyncTypebox<OpcionesRutasAuth> = async (
 
   app.post(
     '/auth/refresh',
-    { schema: { response: { 200: RespuestaToken, ...RespuestasError } } },
+    { schema: { security: CON_SESION, response: { 200: RespuestaToken, ...RespuestasError } } },
     async (req) => {
       const { usuario, contrasenaHash } = await autenticarCuenta(app, req);
       return {

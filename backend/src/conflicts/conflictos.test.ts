@@ -344,6 +344,38 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
     });
   });
 
+  it('a decision that would leave the official person breaking the person rules is refused and changes nothing', async () => {
+    // B sent "Otra EPS" with its name: one conflict on the insurer, one on its name.
+    const { doc, ids } = await conflictoDe({ id_eps: 99, eps_otro_nombre: 'Salud del Río' });
+    const [eps, nombre] = ids as [number, number];
+    expect((await resolver(nombre, { decision: 'MANTENER_ACTUAL', motivo: 'x' })).status).toBe(200);
+    // Taking the received insurer while the official person keeps no insurer name.
+    const r = await resolver(eps, { decision: 'ACEPTAR_NUEVO', motivo: 'x' });
+    expect(r.status).toBe(400);
+    expect(r.cuerpo.message).toBe(`${MENSAJES_RESOLUCION.reglaPersona}${MENSAJES_PERSONA.epsOtraNombre}`);
+    const persona = await entorno.base.db
+      .selectFrom('personas')
+      .select(['id_eps', 'eps_otro_nombre'])
+      .where('numero_documento', '=', doc)
+      .executeTakeFirstOrThrow();
+    expect(persona).toEqual({ id_eps: 1, eps_otro_nombre: null });
+    const fila = await entorno.base.db
+      .selectFrom('conflictos')
+      .select(['estado', 'decision'])
+      .where('id', '=', eps)
+      .executeTakeFirstOrThrow();
+    expect(fila).toEqual({ estado: 'PENDIENTE', decision: null });
+    // Keeping the official insurer still closes it.
+    expect((await resolver(eps, { decision: 'MANTENER_ACTUAL', motivo: 'x' })).status).toBe(200);
+
+    // Name first, then the insurer: the person meets the rules at every step.
+    const otro = await conflictoDe({ id_eps: 99, eps_otro_nombre: 'Salud del Río' });
+    const [eps2, nombre2] = otro.ids as [number, number];
+    expect((await resolver(nombre2, { decision: 'ACEPTAR_NUEVO', motivo: 'x' })).status).toBe(200);
+    expect((await resolver(eps2, { decision: 'ACEPTAR_NUEVO', motivo: 'x' })).status).toBe(200);
+    expect(await descargar(b, otro.doc)).toMatchObject({ id_eps: 99, eps_otro_nombre: 'Salud del Río' });
+  });
+
   it('resolving all conflicts of several persons at once closes each exactly once', async () => {
     const cambios = { telefono1: '3109998888', barrio: 'Norte', estrato: '5', correo: 'x@ejemplo.co' };
     const personas = [];

@@ -10,6 +10,7 @@ import {
   type RespuestaResolucion,
   type SolicitudResolucion,
 } from '../../../contract/conflictos';
+import { validarPersona } from '../../../contract/reglas-persona';
 import type { Database } from '../db';
 import { conflicto as errorConflicto, noEncontrado, solicitudInvalida } from '../errors';
 import { busquedaPersona } from '../personas/busqueda';
@@ -26,6 +27,12 @@ import {
 } from '../sync/campos';
 import { reglaValorManual } from './valor-manual';
 
+// Fields whose rule depends on each other, so one may be decided while the other is still pending.
+const CAMPOS_ENLAZADOS: Readonly<Record<string, CampoPersona>> = {
+  id_eps: 'eps_otro_nombre',
+  eps_otro_nombre: 'id_eps',
+};
+
 const DECISIONES: readonly DecisionConflicto[] = ['MANTENER_ACTUAL', 'ACEPTAR_NUEVO', 'EDICION_MANUAL'];
 
 export const MENSAJES_RESOLUCION = Object.freeze({
@@ -38,6 +45,7 @@ export const MENSAJES_RESOLUCION = Object.freeze({
   yaResuelto: 'Este conflicto ya fue resuelto.',
   filtro: 'El estado debe ser TODAS, PENDIENTE o RESUELTO.',
   exito: 'Conflicto resuelto exitosamente.',
+  reglaPersona: 'Con esta decisión los datos oficiales no cumplirían las reglas de registro: ',
 });
 
 function nombreCompleto(a: string | null, b: string | null): string {
@@ -262,6 +270,22 @@ export async function resolverConflicto(
       persona.numero_documento,
       hoy,
     );
+    // The insurer "Otra EPS" and its name are decided one field at a time: once neither is pending any
+    // more, the official person must be one that every device's form accepts.
+    const pareja = CAMPOS_ENLAZADOS[c.campo];
+    if (pareja !== undefined) {
+      const regla = validarPersona({ ...datos, numero_documento: persona.numero_documento }, hoy);
+      if (regla !== null) {
+        const pendiente = await trx
+          .selectFrom('conflictos')
+          .select('id')
+          .where('persona_id', '=', c.persona_id)
+          .where('campo', '=', pareja)
+          .where('estado', '=', 'PENDIENTE')
+          .executeTakeFirst();
+        if (!pendiente) throw solicitudInvalida(`${MENSAJES_RESOLUCION.reglaPersona}${regla}`);
+      }
+    }
 
     const hecho = await trx
       .updateTable('conflictos')

@@ -1,6 +1,6 @@
 import type { Insertable, Kysely } from 'kysely';
-import { etiquetaConflicto } from '../../../contract/conflictos';
 import type { Database } from '../db';
+import { etiquetaParaPersonas } from './etiquetas';
 import type { SincronizacionIncidentesTable } from './tablas';
 
 /** Kind of incident of a record that failed (the other kind is "CONFLICTO"). */
@@ -84,7 +84,7 @@ export class LoteEnCurso {
     conflictos: readonly { campo: string; valor_actual: string | null; valor_recibido: string | null }[],
   ): string {
     this.cuentas.conflictos++;
-    const mensaje = `Inconsistencia con los datos oficiales: ${conflictos.map((c) => etiquetaConflicto(c.campo)).join(', ')}`;
+    const mensaje = `Inconsistencia con los datos oficiales: ${conflictos.map((c) => etiquetaParaPersonas(c.campo)).join(', ')}`;
     for (const c of conflictos) {
       this.conflictos.push({
         persona_documento: documento,

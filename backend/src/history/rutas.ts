@@ -10,7 +10,7 @@ import {
 import { type UsuarioSesion, usuarioDe } from '../auth/guardia';
 import { type AlcanceLotes, ServicioHistorial } from './servicio';
 
-function alcanceDe(u: UsuarioSesion): AlcanceLotes {
+export function alcanceDe(u: UsuarioSesion): AlcanceLotes {
   return u.rol === 'ADMIN' ? { rol: 'ADMIN' } : { rol: 'ENCUESTADOR', usuarioId: u.id };
 }
 

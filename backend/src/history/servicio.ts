@@ -32,8 +32,9 @@ export const MENSAJES_HISTORIAL = Object.freeze({
   noEncontrado: 'Sincronización no encontrada.',
 });
 
+// The accounts are joined only where their names are read, so that counting stays on the batches.
 function consultaLotes(db: Kysely<Database>, alcance: AlcanceLotes) {
-  let q = db.selectFrom('sincronizaciones as s').innerJoin('usuarios as u', 'u.id', 's.id_usuario');
+  let q = db.selectFrom('sincronizaciones as s');
   if (alcance.rol === 'ENCUESTADOR') q = q.where('s.id_usuario', '=', alcance.usuarioId);
   return q;
 }
@@ -78,19 +79,19 @@ export class ServicioHistorial {
       const indice = this.modoBusqueda === 'indice';
       q = q.where((eb) => {
         const porNumero = numero ? [eb('s.id', '=', Number(numero[1]))] : [];
+        const usuarios = eb
+          .selectFrom('usuarios as b')
+          .select('b.id')
+          .where((ue) => comoLike(ue.ref('b.busqueda'), patron));
         if (!indice) {
           return eb.or([
-            comoLike(eb.ref('u.busqueda'), patron),
+            eb('s.id_usuario', 'in', usuarios),
             comoLike(eb.ref('s.persona_documento'), literal),
             ...porNumero,
           ]);
         }
         // Each branch one that an index serves: the surveyors (read first, from a small table) by the
         // batches' user index, the document by its trigrams, the number by the key.
-        const usuarios = eb
-          .selectFrom('usuarios as b')
-          .select('b.id')
-          .where((ue) => comoLike(ue.ref('b.busqueda'), patron));
         const documento = minusculasAscii(termino);
         const porUsuario =
           cuentas === null
@@ -119,6 +120,7 @@ export class ServicioHistorial {
       termino && this.modoBusqueda === 'indice' ? await cuentasConTermino(this.db, termino) : null;
     const [filas, conteo] = await Promise.all([
       this.filtrada(consulta, alcance, cuentas)
+        .innerJoin('usuarios as u', 'u.id', 's.id_usuario')
         .selectAll('s')
         .select(['u.nombre', 'u.apellido'])
         .orderBy('s.fecha_inicio', 'desc')
@@ -137,6 +139,7 @@ export class ServicioHistorial {
   /** A batch with its changes and conflicts; a surveyor sees only their own. */
   async detalle(id: number, alcance: AlcanceLotes): Promise<DetalleLote> {
     const fila = await consultaLotes(this.db, alcance)
+      .innerJoin('usuarios as u', 'u.id', 's.id_usuario')
       .selectAll('s')
       .select(['u.nombre', 'u.apellido'])
       .where('s.id', '=', id)

@@ -10,6 +10,7 @@ import { busquedaPersona } from '../personas/busqueda';
 import { tenidasDe } from '../personas/tenencia';
 import { comprobadorElemento } from '../validacion';
 import { columnasDatos, type DatosPersona, fechaCalendario, normalizarDatos, valorTexto } from './campos';
+import { insertarEnBloque } from './insercion';
 import { reglaServidor } from './reglas-servidor';
 import { CAMPO_IDENTIDAD, type CopiaOficial, decidir, type Plan } from './veredicto';
 
@@ -28,8 +29,11 @@ export interface OpcionesSubida {
   ahora?: () => Date;
 }
 
-/** Records whose reads and group writes share one round of statements. */
-const TRAMO = 400;
+/**
+ * Records whose reads and group writes share one round of statements: a group of new persons is
+ * one insert into each table, within every engine's limit on bound values.
+ */
+export const TRAMO = 500;
 /** Attempts per record when a concurrent upload changed the person under it. */
 const INTENTOS_REGISTRO = 4;
 /** A change uploaded within this time of being made on the device counts as sent online. */
@@ -96,6 +100,10 @@ function legible(crudo: unknown): Pick<RegistroSubida, 'numero_documento' | 'nom
     nombres: limpio(r.nombres),
     apellidos: limpio(r.apellidos),
   };
+}
+
+function busquedaDe({ datos, documento }: Entrada): string {
+  return busquedaPersona({ nombres: datos.nombres, apellidos: datos.apellidos, numero_documento: documento });
 }
 
 /** The person as a new-person change shows it. */
@@ -178,6 +186,11 @@ class ProcesoSubida {
   /** Official copies of this round's documents, kept current as this upload writes them. */
   private readonly oficiales = new Map<string, Persona>();
   private readonly tenencia = new Set<number>();
+  /**
+   * Documents a group created, not read back: hardly any upload names a document twice, and reading
+   * every new row back costs about as much as writing it. A later record of one reads it first.
+   */
+  private readonly porLeer = new Set<string>();
   /** New persons waiting for the group write. */
   private grupo: Entrada[] = [];
   private enGrupo = new Set<string>();
@@ -224,6 +237,7 @@ class ProcesoSubida {
         continue;
       }
       if (this.enGrupo.has(entrada.documento)) await this.vaciarGrupo();
+      if (this.porLeer.delete(entrada.documento)) await this.releer(this.trx, entrada.documento);
       const plan = this.planear(entrada);
       if (plan.tipo === 'CREAR') {
         this.grupo.push(entrada);
@@ -248,7 +262,10 @@ class ProcesoSubida {
       .selectAll()
       .where('numero_documento', 'in', faltan)
       .execute();
-    for (const f of filas) this.oficiales.set(f.numero_documento, f);
+    for (const f of filas) {
+      this.oficiales.set(f.numero_documento, f);
+      this.porLeer.delete(f.numero_documento);
+    }
     const ajenas = filas.filter((f) => f.registrado_por !== this.encuestador.id).map((f) => f.id);
     for (const id of await tenidasDe(this.trx, this.encuestador.id, ajenas)) this.tenencia.add(id);
   }
@@ -307,7 +324,7 @@ class ProcesoSubida {
       fecha_creacion: marca,
       fecha_actualizacion: marca,
       registrado_por: this.encuestador.id,
-      busqueda: busquedaPersona({ ...entrada.datos, numero_documento: entrada.documento }),
+      busqueda: busquedaDe(entrada),
     };
   }
 
@@ -331,18 +348,21 @@ class ProcesoSubida {
     const marca = new Date().toISOString();
     const sp = await this.trx.savepoint('grupo').execute();
     try {
-      const creadas = await sp
-        .insertInto('personas')
-        .values(grupo.map((e) => this.nuevaPersona(e, marca)))
-        .returningAll()
-        .execute();
-      await sp
-        .insertInto('sincronizacion_cambios')
-        .values(grupo.map((e) => this.cambioNuevo(e)))
-        .execute();
+      await insertarEnBloque(
+        sp,
+        'personas',
+        grupo.map((e) => this.nuevaPersona(e, marca)),
+      );
+      await insertarEnBloque(
+        sp,
+        'sincronizacion_cambios',
+        grupo.map((e) => this.cambioNuevo(e)),
+      );
       await sp.releaseSavepoint('grupo').execute();
-      for (const p of creadas) this.oficiales.set(p.numero_documento, p);
-      for (const e of grupo) this.responder(e, 'CREADO', 1);
+      for (const e of grupo) {
+        this.porLeer.add(e.documento);
+        this.responder(e, 'CREADO', 1);
+      }
     } catch (e) {
       await sp.rollbackToSavepoint('grupo').execute();
       await sp.releaseSavepoint('grupo').execute();
@@ -416,7 +436,7 @@ class ProcesoSubida {
         ...columnasDatos(entrada.datos),
         version_persona: version,
         fecha_actualizacion: marca,
-        busqueda: busquedaPersona({ ...entrada.datos, numero_documento: entrada.documento }),
+        busqueda: busquedaDe(entrada),
       };
       // Only from the version this upload read: a concurrent writer makes it judge again.
       const r = await trx

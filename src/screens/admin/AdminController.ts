@@ -1,6 +1,5 @@
 import type { UsuarioRegistro } from '../../../contract/usuarios';
 import { paginacionEn } from '../../app/paginacion';
-import { pendiente } from '../../app/provisionales';
 import type { Dialogs } from '../../platform/dialogs';
 import type { Reloj } from '../../platform/timers';
 import { controlDe } from '../../ui/controles';
@@ -26,6 +25,8 @@ export interface ColaboradoresAdminController {
   dialogos: Pick<Dialogs, 'alert'>;
   /** The stored theme preference, for the profile's choice. */
   leerTema?: () => Promise<string>;
+  /** Opens the reports screen, which its own controller draws through this console's request routine. */
+  cargarReportes?: () => Promise<void>;
   uiService?: unknown;
   documento?: Document;
   /** The platform's request; the global fetch when not given. */
@@ -50,15 +51,10 @@ export class AdminController implements EstadoAdmin {
   /** The console's request routine; the administrator's reports screen uses it too. */
   readonly ejecutarFetch: EjecutarFetch;
 
-  /** The reports screen comes with its own controller; until then its tab opens an empty screen. */
-  readonly cargarAdminReportes: (...args: unknown[]) => unknown = pendiente(
-    'AdminController',
-    'cargarAdminReportes',
-  );
-
   private readonly auth: ColaboradoresAdminController['authService'];
   private readonly dialogos: ColaboradoresAdminController['dialogos'];
   private readonly leerTema: () => Promise<string>;
+  private readonly cargarPantallaReportes: () => Promise<void>;
   private readonly documentoPropio: Document | undefined;
   private readonly reloj: Reloj;
   private readonly turnos = new Turnos();
@@ -67,6 +63,7 @@ export class AdminController implements EstadoAdmin {
     this.auth = c.authService;
     this.dialogos = c.dialogos;
     this.leerTema = c.leerTema ?? (async () => 'light');
+    this.cargarPantallaReportes = c.cargarReportes ?? (async () => {});
     this.documentoPropio = c.documento;
     this.reloj = c.reloj ?? Date.now;
     this.ejecutarFetch = crearEjecutarFetch({
@@ -115,6 +112,11 @@ export class AdminController implements EstadoAdmin {
 
   cargarAdminPerfil(): Promise<void> {
     return perfil.cargarAdminPerfil({ documento: this.documento, auth: this.auth, leerTema: this.leerTema });
+  }
+
+  /** The reports tab: the counters, then the list, drawn by the reports controller. */
+  cargarAdminReportes(): Promise<void> {
+    return this.cargarPantallaReportes();
   }
 
   // ---------------------------------------------------------------- inconsistencies and audit

@@ -309,13 +309,18 @@ export async function ejecutarEscenario(
         try {
           await intentar(cuerpo);
         } catch (e) {
-          if ((e as { status?: number }).status !== 400 || decision !== 'EDICION_MANUAL') throw e;
-          // A typed value the service refuses: the administrator keeps the official one instead.
+          if ((e as { status?: number }).status !== 400) throw e;
+          // A decision the service refuses (a typed value breaking its rule, or an insurer left without
+          // its name): the administrator keeps the official value, or else takes the received one.
           hallazgos.push({
-            tipo: 'edicion-manual-rechazada',
-            detalle: `${c.persona_documento} ${c.campo}: ${(e as Error).message}`,
+            tipo: decision === 'EDICION_MANUAL' ? 'edicion-manual-rechazada' : 'decision-rechazada',
+            detalle: `${c.persona_documento} ${c.campo} ${decision}: ${(e as Error).message}`,
           });
-          await intentar({ ...cuerpo, decision: 'MANTENER_ACTUAL', valorEdicionManual: '' });
+          const alternativa = decision === 'MANTENER_ACTUAL' ? 'ACEPTAR_NUEVO' : 'MANTENER_ACTUAL';
+          await intentar({ ...cuerpo, decision: alternativa, valorEdicionManual: '' }).catch((otro) => {
+            if ((otro as { status?: number }).status !== 400 || alternativa === 'ACEPTAR_NUEVO') throw otro;
+            return intentar({ ...cuerpo, decision: 'ACEPTAR_NUEVO', valorEdicionManual: '' });
+          });
         }
       } catch (e) {
         const status = (e as { status?: number }).status;

@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PaginaLotes } from '../../../contract/historial';
+import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
+
+// The administrator's search and day filter are answered by the service over all batches, with the
+// day taken in the service's time zone and a total that counts what matches.
+describe.each(DIALECTOS)('batch list filters over every page (%s)', (dialecto) => {
+  let entorno: EntornoPrueba;
+  let admin: CuentaPrueba;
+  let zoe: CuentaPrueba;
+  let otro: CuentaPrueba;
+  /** Batch started 4 May 21:30 in Bogotá, which is already 5 May in UTC. */
+  let tarde: number;
+  const ids: Record<string, number[]> = { zoe: [], otro: [] };
+
+  beforeAll(async () => {
+    entorno = await crearEntorno(dialecto, { ajustes: { zonaHoraria: 'America/Bogota' } });
+    admin = await entorno.crearCuenta({ rol: 'ADMIN' });
+    zoe = await entorno.crearCuenta({ nombre: 'Zoé', apellido: 'Núñez' });
+    otro = await entorno.crearCuenta({ nombre: 'Carlos', apellido: 'Pérez' });
+    const lote = async (cuenta: CuentaPrueba, inicio: string) =>
+      (
+        await entorno.base.db
+          .insertInto('sincronizaciones')
+          .values({ id_usuario: cuenta.id, fecha_inicio: inicio, estado: 'COMPLETADO' })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    // Twelve of Zoé's batches on 4 May (Bogotá), from the morning to the late evening.
+    for (let h = 0; h < 11; h++) {
+      ids.zoe?.push(await lote(zoe, `2025-05-04T${String(h + 11).padStart(2, '0')}:00:00.000Z`));
+    }
+    tarde = await lote(zoe, '2025-05-05T02:30:00.000Z');
+    ids.zoe?.push(tarde);
+    // Batches of 3 and 5 May (Bogotá), also Zoé's, and many of another surveyor in between.
+    ids.zoe?.push(await lote(zoe, '2025-05-04T04:59:59.000Z'), await lote(zoe, '2025-05-05T05:00:00.000Z'));
+    for (let i = 0; i < 15; i++) {
+      ids.otro?.push(await lote(otro, `2025-05-04T${String(i + 5).padStart(2, '0')}:30:00.000Z`));
+    }
+  });
+  afterAll(async () => entorno?.cerrar());
+
+  const pagina = async (consulta: string) => {
+    const r = await entorno.app.inject({
+      url: `/api/historial/sincronizaciones?${consulta}`,
+      headers: entorno.cabeceras(admin.token),
+    });
+    expect(r.statusCode).toBe(200);
+    return r.json() as PaginaLotes;
+  };
+
+  it.each([
+    [
+      'the evening batch belongs to the local day it started',
+      'fecha_desde=2025-05-04&fecha_hasta=2025-05-04&busqueda=zoe',
+      12,
+    ],
+    ['not to the next UTC day', 'fecha_desde=2025-05-05&fecha_hasta=2025-05-05&busqueda=zoe', 1],
+    ['the day before ends at local midnight', 'fecha_desde=2025-05-03&fecha_hasta=2025-05-03', 1],
+    ['a name without its accents', 'busqueda=nunez', 14],
+    ['a name in capitals with its accents', 'busqueda=N%C3%9A%C3%91EZ', 14],
+    ['search and day together, for every surveyor', 'fecha_desde=2025-05-04&fecha_hasta=2025-05-04', 27],
+  ])('%s: the total counts every match, the page holds at most ten', async (_caso, consulta, total) => {
+    const primera = await pagina(`pagina=1&limite=10&${consulta}`);
+    expect(primera.total).toBe(total);
+    expect(primera.datos).toHaveLength(Math.min(10, total));
+    const resto = await pagina(`pagina=2&limite=10&${consulta}`);
+    expect(resto.datos).toHaveLength(Math.min(10, Math.max(0, total - 10)));
+    expect(resto.total).toBe(total);
+  });
+
+  it('finds the evening batch under its local day, on the second page, and not under the next', async () => {
+    const dia4 = [
+      ...(await pagina('pagina=1&limite=10&busqueda=zoe&fecha_desde=2025-05-04&fecha_hasta=2025-05-04'))
+        .datos,
+      ...(await pagina('pagina=2&limite=10&busqueda=zoe&fecha_desde=2025-05-04&fecha_hasta=2025-05-04'))
+        .datos,
+    ].map((l) => l.id);
+    expect(dia4).toContain(tarde);
+    expect(new Set(dia4)).toEqual(new Set(ids.zoe?.slice(0, 12)));
+    const dia5 = (await pagina('busqueda=zoe&fecha_desde=2025-05-05&fecha_hasta=2025-05-05')).datos;
+    expect(dia5.map((l) => l.id)).not.toContain(tarde);
+  });
+});

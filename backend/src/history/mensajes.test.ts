@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PaginaLotes } from '../../../contract/historial';
+import type { RegistroSubida } from '../../../contract/sincronizacion';
+import { registro, subir } from '../sync/testing/subidas';
+import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
+
+// The surveyor reads these texts on the report cards: fields by their labels, never column names.
+describe.each(DIALECTOS)('conflict messages name fields by their labels (%s)', (dialecto) => {
+  let entorno: EntornoPrueba;
+  let duena: CuentaPrueba;
+  let otra: CuentaPrueba;
+  let admin: CuentaPrueba;
+  let n = 0;
+
+  beforeAll(async () => {
+    entorno = await crearEntorno(dialecto);
+    duena = await entorno.crearCuenta();
+    otra = await entorno.crearCuenta();
+    admin = await entorno.crearCuenta({ rol: 'ADMIN' });
+  });
+  afterAll(async () => entorno?.cerrar());
+
+  it.each<[string, Partial<RegistroSubida>, string]>([
+    [
+      'address and first phone',
+      { direccion: 'Carrera 9 # 8-7', telefono1: '3109876543' },
+      'Inconsistencia con los datos oficiales: Dirección, Teléfono 1',
+    ],
+    [
+      'insurer, birth date and marital status',
+      { id_eps: 3, fecha_nacimiento: '1991-06-18', estado_civil: 'Casado' },
+      'Inconsistencia con los datos oficiales: Fecha de nacimiento, EPS, Estado civil',
+    ],
+    [
+      'document type and neighbourhood',
+      { id_tipo_documento: 3, barrio: 'Norte' },
+      'Inconsistencia con los datos oficiales: Tipo de documento, Barrio',
+    ],
+    [
+      'both names: another person',
+      { nombres: 'Pedro', apellidos: 'Ramírez' },
+      'Inconsistencia con los datos oficiales: Documento duplicado (posibles personas distintas)',
+    ],
+  ])('%s', async (_caso, cambios, mensaje) => {
+    n += 1;
+    const documento = String(71_000_000 + n);
+    expect((await subir(entorno, duena.token, [registro(documento)])).status).toBe(200);
+    const r = await subir(entorno, otra.token, [registro(documento, cambios)]);
+    expect(r.cuerpo.detalles).toEqual([expect.objectContaining({ accion: 'CONFLICTO', mensaje })]);
+
+    const lista = await entorno.app.inject({
+      url: `/api/historial/sincronizaciones?busqueda=${documento}`,
+      headers: entorno.cabeceras(admin.token),
+    });
+    const [lote] = (lista.json() as PaginaLotes).datos.filter((l) => l.id === r.cuerpo.id_sincronizacion);
+    expect(lote?.detalles_incidentes).toEqual([
+      expect.objectContaining({ tipo: 'CONFLICTO', error: mensaje }),
+    ]);
+  });
+});

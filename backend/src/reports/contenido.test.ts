@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import {
+  duracion,
+  erroresDistintos,
+  leerObservaciones,
+  nombreEpsPersona,
+  ordenarDocumentos,
+  VACIO,
+  valorMostrado,
+} from './contenido';
+import { Lienzo, Tipografia, textoDe } from './lienzo';
+import { leerIds, MENSAJES_REPORTES } from './servicio';
+
+describe('values on paper', () => {
+  it.each<[string, unknown, string]>([
+    ['id_eps', '1', 'Sura EPS'],
+    ['id_eps', 3, 'Nueva EPS'],
+    ['id_eps', '42', '42'],
+    ['id_eps', null, VACIO],
+    ['barrio', '', VACIO],
+    ['barrio', undefined, VACIO],
+    ['estrato', 0, '0'],
+    ['telefono1', '3001234567', '3001234567'],
+    ['direccion', '<b>Calle 1</b>', '<b>Calle 1</b>'],
+  ])('%s %j is shown as %j', (campo, valor, esperado) => {
+    expect(valorMostrado(campo, valor)).toBe(esperado);
+  });
+
+  it.each<[Record<string, unknown> | null, string]>([
+    [{ eps_nombre: 'Coosalud', eps: { nombre: 'Otra' }, id_eps: 1 }, 'Coosalud'],
+    [{ eps: { nombre: 'Famisanar' }, id_eps: 1 }, 'Famisanar'],
+    [{ eps: 'Compensar', id_eps: 1 }, 'Compensar'],
+    [{ eps: 'EPS #4', id_eps: 4 }, 'Salud Total'],
+    [{ id_eps: 2 }, 'Sanitas EPS'],
+    [{ id_eps: 77 }, 'No disponible'],
+    [null, 'No disponible'],
+  ])('the insurer of %j is %s', (persona, esperado) => {
+    expect(nombreEpsPersona(persona)).toBe(esperado);
+  });
+
+  it.each<[number | null, string]>([
+    [1500, '1.50s'],
+    [0, 'N/A'],
+    [null, 'N/A'],
+    [12, '0.01s'],
+  ])('a duration of %j ms is %s', (ms, esperado) => {
+    expect(duracion(ms)).toBe(esperado);
+  });
+
+  it.each<[string[], string[]]>([
+    [
+      ['900', '12', 'AB3'],
+      ['12', '900', 'AB3'],
+    ],
+    [
+      ['007', '5', '4294967295', '4294967294'],
+      ['5', '4294967294', '007', '4294967295'],
+    ],
+    [
+      ['B', 'A', 'B', '3'],
+      ['3', 'B', 'A'],
+    ],
+  ])('documents %j are ordered %j', (entrada, esperado) => {
+    expect(ordenarDocumentos(entrada)).toEqual(esperado);
+  });
+});
+
+describe('batch notes', () => {
+  it.each<[string | null, number, number]>([
+    [null, 0, 0],
+    ['   ', 0, 0],
+    ['[]', 0, 0],
+    ['{}', 0, 0],
+    ['"texto"', 0, 0],
+    ['Fallo de red al guardar', 1, 0],
+    ['["uno", {"error": "dos"}]', 2, 0],
+    ['{"errores": [{"error": "x"}], "conflictos": [{"campo": "barrio"}, {"campo": "correo"}]}', 1, 2],
+  ])('%j holds %i failures and %i conflicts', (notas, errores, conflictos) => {
+    const leidas = leerObservaciones(notas);
+    expect(leidas.errores).toHaveLength(errores);
+    expect(leidas.conflictos).toHaveLength(conflictos);
+  });
+
+  it('lists each failure once with its count, in order of first occurrence', () => {
+    expect(
+      erroresDistintos([
+        ' Documento duplicado ',
+        { numero_documento: '12', persona_nombre: 'Ana', error: 'Teléfono inválido' },
+        'Documento duplicado',
+        { numero_documento: '12', error: 'Teléfono inválido' },
+        { numero_documento: '13', error: 'Teléfono inválido' },
+        '',
+        { otra: 'cosa' },
+      ]),
+    ).toEqual([
+      { documento: null, nombre: null, error: 'Documento duplicado', ocurrencias: 2 },
+      { documento: '12', nombre: 'Ana', error: 'Teléfono inválido', ocurrencias: 2 },
+      { documento: '13', nombre: null, error: 'Teléfono inválido', ocurrencias: 1 },
+      { documento: null, nombre: null, error: '{"otra":"cosa"}', ocurrencias: 1 },
+    ]);
+  });
+});
+
+describe('incident ids', () => {
+  it.each<[string | undefined, number[] | string]>([
+    ['3,9,12', [3, 9, 12]],
+    [' 3 , 9 ', [3, 9]],
+    ['12,3,12', [12, 3]],
+    ['7', [7]],
+    [undefined, MENSAJES_REPORTES.ids],
+    ['', MENSAJES_REPORTES.ids],
+    ['3,', MENSAJES_REPORTES.ids],
+    ['3;9', MENSAJES_REPORTES.ids],
+    ['0', MENSAJES_REPORTES.ids],
+    ['1e3', MENSAJES_REPORTES.ids],
+    [Array.from({ length: 100 }, (_, i) => i + 1).join(','), Array.from({ length: 100 }, (_, i) => i + 1)],
+    [Array.from({ length: 101 }, (_, i) => i + 1).join(','), MENSAJES_REPORTES.demasiados],
+  ])('%j gives %j', (texto, esperado) => {
+    if (typeof esperado === 'string') expect(() => leerIds(texto)).toThrow(esperado);
+    else expect(leerIds(texto)).toEqual(esperado);
+  });
+});
+
+describe('text wrapping', () => {
+  const lienzo = new Lienzo(new Tipografia(), { titulo: 'prueba', asunto: 'prueba' });
+  const partir = (texto: string, ancho: number) => lienzo.partir(texto, ancho, 'normal', 10).map(textoDe);
+
+  it.each<[string, string, number]>([
+    ['a short text stays on one line', 'Calle 1 # 2-3', 200],
+    ['words move to the next line', 'Inconsistencia con los datos oficiales: Dirección, Teléfono 1', 120],
+    [
+      'a word wider than the line breaks inside',
+      'https://ejemplo.co/una/ruta/muy/larga/sin/espacios/que/no/cabe',
+      60,
+    ],
+    ['line breaks of the text are kept', 'Primera línea\nSegunda línea', 300],
+    ['letters of other alphabets', 'Ωμέγα Жуковский Ñuñoa Çağrı', 50],
+  ])('%s: no line is wider than the column and no letter is lost', (_caso, texto, ancho) => {
+    const lineas = partir(texto, ancho);
+    for (const l of lineas) expect(lienzo.medir(l, 'normal', 10)).toBeLessThanOrEqual(ancho + 0.001);
+    expect(lineas.join('').replace(/\s/g, '')).toBe(texto.replace(/\s/g, ''));
+    if (texto.includes('\n')) expect(lineas).toEqual(texto.split('\n'));
+  });
+
+  it('writes characters the font lacks by their code, and controls as blanks', () => {
+    expect(partir('Wáng 王\u0007fin', 500)).toEqual(['Wáng [U+738B] fin']);
+    expect(lienzo.faltantes).toBe(true);
+  });
+});

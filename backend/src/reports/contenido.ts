@@ -1,0 +1,605 @@
+import { nombreEps } from '../../../contract/catalogos';
+import type { CambioLote, DetalleLote, Lote } from '../../../contract/historial';
+import { etiquetaParaPersonas } from '../history/etiquetas';
+import type { Celda, Cifra, Columna, Dato, Fila, Informe, Seccion, Tono } from './informe';
+
+export const VACIO = '(vacío)';
+export const NO_DISPONIBLE = 'No disponible';
+
+/** How dates are written and what the footer says. */
+export interface Contexto {
+  /** An instant in long form, in the service's time zone ("4 de mayo de 2025, 9:30 p. m."). */
+  fechaLarga(iso: string | null | undefined): string;
+  /** An instant in short form for tables ("04/05/2025, 09:30 p. m."). */
+  fechaCorta(iso: string | null | undefined): string;
+  /** When the document was made, in long form. */
+  generado: string;
+  zona: string;
+}
+
+/** The date forms of a time zone; the formatters are costly to build, so one is kept per service. */
+export class FechasZona {
+  private readonly dia: Intl.DateTimeFormat;
+  private readonly hora: Intl.DateTimeFormat;
+  private readonly corta: Intl.DateTimeFormat;
+
+  constructor(readonly zona: string) {
+    this.dia = new Intl.DateTimeFormat('es-CO', { timeZone: zona, dateStyle: 'long' });
+    this.hora = new Intl.DateTimeFormat('es-CO', { timeZone: zona, timeStyle: 'short' });
+    this.corta = new Intl.DateTimeFormat('es-CO', {
+      timeZone: zona,
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+    });
+  }
+
+  /** The forms for a document made at `ahora`. */
+  contexto(ahora: Date): Contexto {
+    const larga = (iso: string | null | undefined) => {
+      const dia = formatear(this.dia, iso);
+      return dia === NO_DISPONIBLE || dia === iso ? dia : `${dia}, ${formatear(this.hora, iso)}`;
+    };
+    return {
+      fechaLarga: larga,
+      fechaCorta: (iso) => formatear(this.corta, iso),
+      generado: larga(ahora.toISOString()),
+      zona: this.zona,
+    };
+  }
+}
+
+// "a. m." and "p. m." stay on the line of their hour.
+function formatear(f: Intl.DateTimeFormat, iso: string | null | undefined): string {
+  if (!iso) return NO_DISPONIBLE;
+  const d = new Date(iso);
+  return Number.isNaN(d.getTime()) ? iso : f.format(d).replace(/\s([ap])\.\s?m\./g, '\u00a0$1.\u00a0m.');
+}
+
+/** An old or new value on paper: "(vacío)" for none, the insurer's name for a known `id_eps`. */
+export function valorMostrado(campo: string, valor: unknown): string {
+  if (valor === null || valor === undefined || valor === '') return VACIO;
+  if (campo === 'id_eps') {
+    const nombre = nombreEps(valor);
+    if (nombre !== undefined) return nombre;
+  }
+  return typeof valor === 'string' ? valor : JSON.stringify(valor);
+}
+
+const presente = (v: unknown): string | null => {
+  if (v === null || v === undefined) return null;
+  const t = typeof v === 'string' ? v.trim() : String(v);
+  return t === '' ? null : t;
+};
+
+/** The insurer of a new person, first that applies. */
+export function nombreEpsPersona(persona: Record<string, unknown> | null | undefined): string {
+  const p = persona ?? {};
+  const directo = presente(p.eps_nombre);
+  if (directo) return directo;
+  const eps = p.eps;
+  if (eps !== null && typeof eps === 'object') {
+    const nombre = presente((eps as { nombre?: unknown }).nombre);
+    if (nombre) return nombre;
+  }
+  if (typeof eps === 'string' && eps !== '' && !eps.startsWith('EPS #')) return eps;
+  return nombreEps(p.id_eps) ?? NO_DISPONIBLE;
+}
+
+/** "1.50s"; "N/A" when absent or 0. */
+export function duracion(ms: number | null | undefined): string {
+  return ms ? `${(ms / 1000).toFixed(2)}s` : 'N/A';
+}
+
+const LIMITE_NUMERICO = 4_294_967_295;
+
+/**
+ * Document numbers in report order: plain whole numbers (no leading zero, below 2^32 − 1) in
+ * ascending order, then every other in the order of first occurrence.
+ */
+export function ordenarDocumentos(documentos: Iterable<string>): string[] {
+  const vistos = new Set<string>();
+  const numericos: string[] = [];
+  const otros: string[] = [];
+  for (const d of documentos) {
+    if (vistos.has(d)) continue;
+    vistos.add(d);
+    if (/^(0|[1-9]\d*)$/.test(d) && Number(d) < LIMITE_NUMERICO) numericos.push(d);
+    else otros.push(d);
+  }
+  numericos.sort((a, b) => Number(a) - Number(b));
+  return [...numericos, ...otros];
+}
+
+interface ConflictoVisto {
+  documento: string;
+  nombre: string | null;
+  campo: string;
+  valor_actual: unknown;
+  valor_recibido: unknown;
+  estado: string | null;
+}
+
+/** A batch's notes: the failures and the note conflicts they hold. */
+export function leerObservaciones(observaciones: string | null | undefined): {
+  errores: unknown[];
+  conflictos: unknown[];
+} {
+  if (typeof observaciones !== 'string' || observaciones.trim() === '')
+    return { errores: [], conflictos: [] };
+  let valor: unknown;
+  try {
+    valor = JSON.parse(observaciones);
+  } catch {
+    return { errores: [observaciones], conflictos: [] };
+  }
+  if (Array.isArray(valor)) return { errores: valor, conflictos: [] };
+  if (valor !== null && typeof valor === 'object') {
+    const o = valor as { errores?: unknown; conflictos?: unknown };
+    return {
+      errores: Array.isArray(o.errores) ? o.errores : [],
+      conflictos: Array.isArray(o.conflictos) ? o.conflictos : [],
+    };
+  }
+  return { errores: [], conflictos: [] };
+}
+
+export interface ErrorVisto {
+  documento: string | null;
+  nombre: string | null;
+  error: string;
+  ocurrencias: number;
+}
+
+/** The distinct failures of the notes, in order of first occurrence, each with its count. */
+export function erroresDistintos(errores: unknown[]): ErrorVisto[] {
+  const porClave = new Map<string, ErrorVisto>();
+  for (const e of errores) {
+    let visto: Omit<ErrorVisto, 'ocurrencias'> | null;
+    if (typeof e === 'string') {
+      visto = e.trim() ? { documento: null, nombre: null, error: e.trim() } : null;
+    } else if (e !== null && typeof e === 'object' && presente((e as { error?: unknown }).error)) {
+      const o = e as { numero_documento?: unknown; persona_nombre?: unknown; error?: unknown };
+      visto = {
+        documento: presente(o.numero_documento),
+        nombre: presente(o.persona_nombre),
+        error: presente(o.error) as string,
+      };
+    } else {
+      const texto = JSON.stringify(e) ?? '';
+      visto = texto.trim() ? { documento: null, nombre: null, error: texto } : null;
+    }
+    if (!visto) continue;
+    const clave = JSON.stringify([visto.documento, visto.error]);
+    const previo = porClave.get(clave);
+    if (previo) {
+      previo.ocurrencias++;
+      previo.nombre ??= visto.nombre;
+    } else porClave.set(clave, { ...visto, ocurrencias: 1 });
+  }
+  return [...porClave.values()];
+}
+
+function conflictosVistos(d: DetalleLote, notas: unknown[]): ConflictoVisto[] {
+  if (d.conflictos.length > 0) {
+    return d.conflictos.map((c) => ({
+      documento: c.persona_documento,
+      nombre: presente(c.persona_nombre),
+      campo: c.campo,
+      valor_actual: c.valor_actual,
+      valor_recibido: c.valor_recibido,
+      estado: c.estado,
+    }));
+  }
+  const vistos: ConflictoVisto[] = [];
+  for (const n of notas) {
+    if (n === null || typeof n !== 'object') continue;
+    const c = n as Record<string, unknown>;
+    const documento = presente(c.persona_documento) ?? presente(c.documento) ?? presente(c.numero_documento);
+    if (!documento) continue;
+    const campos = Array.isArray(c.campos) ? c.campos.map(String) : [];
+    vistos.push({
+      documento,
+      nombre: presente(c.persona_nombre),
+      campo: presente(c.campo) ?? campos.join(', '),
+      valor_actual: c.valor_actual,
+      valor_recibido: c.valor_recibido,
+      estado: null,
+    });
+  }
+  return vistos;
+}
+
+/** Whether a batch counts as failed: failed records, failure notes or the state "ERROR". */
+export function loteFallido(lote: Lote, errores: unknown[]): boolean {
+  return lote.registros_error > 0 || errores.length > 0 || lote.estado === 'ERROR';
+}
+
+const negrita = (texto: string, tono?: Tono): Celda => ({ texto, negrita: true, ...(tono ? { tono } : {}) });
+
+/** A batch as the sections read it. */
+interface Lectura {
+  lote: Lote;
+  nuevos: CambioLote[];
+  cambios: CambioLote[];
+  conflictos: ConflictoVisto[];
+  errores: ErrorVisto[];
+  fallido: boolean;
+}
+
+function leer(d: DetalleLote): Lectura {
+  const notas = leerObservaciones(d.sincronizacion.observaciones);
+  return {
+    lote: d.sincronizacion,
+    nuevos: d.cambios.filter((c) => c.campo_modificado === 'REGISTRO_NUEVO'),
+    cambios: d.cambios.filter((c) => c.campo_modificado !== 'REGISTRO_NUEVO'),
+    conflictos: conflictosVistos(d, notas.conflictos),
+    errores: erroresDistintos(notas.errores),
+    fallido: loteFallido(d.sincronizacion, notas.errores),
+  };
+}
+
+const COLUMNA_LOTE: Columna = { titulo: 'Sinc.', peso: 8 };
+const marcaLote = (l: Lote) => `#${l.id}`;
+
+/** Leading cells of a group's first row, and what a later row shows when it opens a page. */
+function grupo(claves: string[], conLote: boolean, lote: Lote) {
+  const propias = [...(conLote ? [marcaLote(lote)] : []), ...claves];
+  return {
+    primera: propias.map((t, i) => (i === propias.length - 1 ? negrita(t) : t)),
+    siguiente: propias.map(() => ''),
+    alContinuar: propias.map((t, i) => (i === propias.length - 1 ? negrita(`${t} (cont.)`) : t)),
+  };
+}
+
+/** The rows of one person's group: the leading cells on its first row, repeated when it goes on over a page. */
+function filasDeGrupo<T>(
+  filas: Fila[],
+  g: ReturnType<typeof grupo>,
+  elementos: T[],
+  resto: (e: T) => (string | Celda)[],
+): void {
+  elementos.forEach((e, i) => {
+    const propias = resto(e);
+    filas.push({
+      inicioGrupo: i === 0,
+      celdas: [...(i === 0 ? g.primera : g.siguiente), ...propias],
+      alContinuar: [...g.alContinuar, ...propias],
+    });
+  });
+}
+
+const ORDEN_NUEVA = [
+  'direccion',
+  'telefono',
+  'correo',
+  'id_eps',
+  'barrio',
+  'genero',
+  'fecha_nacimiento',
+] as const;
+const ETIQUETA_NUEVA: Record<string, string> = { telefono: 'Teléfono' };
+
+function datosPersonaNueva(persona: Record<string, unknown> | null): string {
+  const p = persona ?? {};
+  const partes: string[] = [];
+  for (const campo of ORDEN_NUEVA) {
+    const valor = campo === 'id_eps' ? nombreEpsPersona(p) : presente(p[campo]);
+    if (valor) partes.push(`${ETIQUETA_NUEVA[campo] ?? etiquetaParaPersonas(campo)}: ${valor}`);
+  }
+  // The separator stays at the end of a line, never opens the next.
+  return partes.join('\u00a0· ');
+}
+
+function seccionNuevas(lecturas: Lectura[], conLote: boolean): Seccion {
+  const filas: Fila[] = [];
+  for (const l of lecturas) {
+    for (const c of l.nuevos) {
+      const p = c.persona ?? {};
+      const nombre = [presente(p.nombres), presente(p.apellidos)].filter(Boolean).join(' ');
+      filas.push({
+        inicioGrupo: true,
+        celdas: [
+          ...(conLote ? [marcaLote(l.lote)] : []),
+          negrita(c.numero_documento),
+          nombre || NO_DISPONIBLE,
+          datosPersonaNueva(c.persona),
+        ],
+      });
+    }
+  }
+  return {
+    titulo: `PERSONAS NUEVAS (${filas.length})`,
+    parrafos: [],
+    tabla: {
+      columnas: [
+        ...(conLote ? [COLUMNA_LOTE] : []),
+        { titulo: 'Documento', peso: 14 },
+        { titulo: 'Nombre', peso: 22 },
+        { titulo: 'Datos registrados', peso: 64 },
+      ],
+      filas,
+    },
+    vacio: 'Ninguna persona nueva en este reporte.',
+  };
+}
+
+function seccionActualizadas(lecturas: Lectura[], conLote: boolean): Seccion {
+  const filas: Fila[] = [];
+  let personas = 0;
+  for (const l of lecturas) {
+    const porDocumento = new Map<string, CambioLote[]>();
+    for (const c of l.cambios) {
+      const lista = porDocumento.get(c.numero_documento) ?? [];
+      lista.push(c);
+      porDocumento.set(c.numero_documento, lista);
+    }
+    for (const documento of ordenarDocumentos(porDocumento.keys())) {
+      personas++;
+      filasDeGrupo(filas, grupo([documento], conLote, l.lote), porDocumento.get(documento) ?? [], (c) => [
+        etiquetaParaPersonas(c.campo_modificado),
+        valorMostrado(c.campo_modificado, c.valor_anterior),
+        valorMostrado(c.campo_modificado, c.valor_nuevo),
+      ]);
+    }
+  }
+  return {
+    titulo: `PERSONAS ACTUALIZADAS (${personas})`,
+    parrafos: [],
+    tabla: {
+      columnas: [
+        ...(conLote ? [COLUMNA_LOTE] : []),
+        { titulo: 'Documento', peso: 17 },
+        { titulo: 'Campo', peso: 19 },
+        { titulo: 'Valor anterior', peso: 32 },
+        { titulo: 'Valor nuevo', peso: 32 },
+      ],
+      filas,
+    },
+    vacio: 'Ninguna persona actualizada en este reporte.',
+  };
+}
+
+function seccionSinCambios(lecturas: Lectura[]): Seccion {
+  const n = lecturas.reduce((s, l) => s + l.lote.registros_sin_cambios, 0);
+  return {
+    titulo: `SIN CAMBIOS (${n})`,
+    parrafos:
+      n > 0
+        ? [
+            {
+              texto: `Se procesaron ${n} registro(s) que no requirieron modificaciones (datos idénticos al servidor).`,
+            },
+          ]
+        : [],
+    vacio: 'Ningún registro quedó sin cambios.',
+  };
+}
+
+function seccionInconsistencias(lecturas: Lectura[], conLote: boolean): Seccion {
+  const filas: Fila[] = [];
+  let grupos = 0;
+  for (const l of lecturas) {
+    const porDocumento = new Map<string, ConflictoVisto[]>();
+    for (const c of l.conflictos) {
+      const lista = porDocumento.get(c.documento) ?? [];
+      lista.push(c);
+      porDocumento.set(c.documento, lista);
+    }
+    for (const [documento, conflictos] of porDocumento) {
+      grupos++;
+      const nombre = conflictos.find((c) => c.nombre)?.nombre ?? null;
+      const persona = nombre ? `${documento}\n${nombre}` : `Documento ${documento}`;
+      filasDeGrupo(filas, grupo([persona], conLote, l.lote), conflictos, (c) => [
+        etiquetaParaPersonas(c.campo),
+        valorMostrado(c.campo, c.valor_actual),
+        valorMostrado(c.campo, c.valor_recibido),
+        c.estado === 'RESUELTO'
+          ? { texto: 'Resuelta', tono: 'exito' as const }
+          : { texto: 'Pendiente de revisión', tono: 'aviso' as const },
+      ]);
+    }
+  }
+  return {
+    titulo: `INCONSISTENCIAS DETECTADAS (${grupos})`,
+    parrafos: [],
+    tabla: {
+      columnas: [
+        ...(conLote ? [COLUMNA_LOTE] : []),
+        { titulo: 'Persona', peso: 23 },
+        { titulo: 'Campo', peso: 15 },
+        { titulo: 'Valor anterior (oficial)', peso: 20 },
+        { titulo: 'Valor recibido', peso: 20 },
+        { titulo: 'Situación', peso: 20 },
+      ],
+      filas,
+    },
+    vacio: 'No se detectaron inconsistencias.',
+  };
+}
+
+function seccionErrores(lecturas: Lectura[], conLote: boolean): Seccion {
+  const filas: Fila[] = [];
+  const parrafos: Seccion['parrafos'] = [];
+  for (const l of lecturas) {
+    if (!l.fallido) continue;
+    if (l.errores.length === 0) {
+      parrafos.push({
+        texto: `${conLote ? `Sincronización #${l.lote.id}: ` : ''}La sincronización finalizó con estado ERROR (${l.lote.registros_error} registro(s) con fallo).`,
+        tono: 'peligro',
+      });
+      continue;
+    }
+    for (const e of l.errores) {
+      filas.push({
+        inicioGrupo: true,
+        celdas: [
+          ...(conLote ? [marcaLote(l.lote)] : []),
+          e.documento ? negrita(e.documento) : '—',
+          e.nombre ?? '—',
+          {
+            texto: e.ocurrencias > 1 ? `${e.error} (${e.ocurrencias} ocurrencias)` : e.error,
+            tono: 'peligro',
+          },
+        ],
+      });
+    }
+  }
+  return {
+    titulo: `ERRORES DE PROCESAMIENTO (${filas.length + parrafos.length})`,
+    parrafos,
+    tabla: {
+      columnas: [
+        ...(conLote ? [COLUMNA_LOTE] : []),
+        { titulo: 'Documento', peso: 16 },
+        { titulo: 'Persona', peso: 22 },
+        { titulo: 'Error', peso: 62 },
+      ],
+      filas,
+    },
+    vacio: 'Sin errores de procesamiento.',
+  };
+}
+
+const secciones = (lecturas: Lectura[], conLote: boolean): Seccion[] => [
+  seccionNuevas(lecturas, conLote),
+  seccionActualizadas(lecturas, conLote),
+  seccionSinCambios(lecturas),
+  seccionInconsistencias(lecturas, conLote),
+  seccionErrores(lecturas, conLote),
+];
+
+function cifras(lotes: Lote[]): Cifra[] {
+  const suma = (f: (l: Lote) => number) => lotes.reduce((s, l) => s + f(l), 0);
+  const errores = suma((l) => l.registros_error);
+  const conflictos = suma((l) => l.registros_conflictos);
+  return [
+    { etiqueta: 'Total procesadas', valor: String(suma((l) => l.cantidad_registros)) },
+    { etiqueta: 'Personas nuevas', valor: String(suma((l) => l.registros_nuevos)), tono: 'exito' },
+    { etiqueta: 'Actualizadas', valor: String(suma((l) => l.registros_actualizados)) },
+    { etiqueta: 'Sin cambios', valor: String(suma((l) => l.registros_sin_cambios)) },
+    { etiqueta: 'Errores', valor: String(errores), ...(errores > 0 ? { tono: 'peligro' as const } : {}) },
+    {
+      etiqueta: 'Conflictos',
+      valor: String(conflictos),
+      ...(conflictos > 0 ? { tono: 'aviso' as const } : {}),
+    },
+  ];
+}
+
+const encuestador = (l: Lote) => presente(l.nombre_usuario) ?? 'Encuestador';
+const pie = (ctx: Contexto) =>
+  `NOVRA Salud · Generado el ${ctx.generado} · Fechas y horas en la zona ${ctx.zona}`;
+
+/** The report of one batch. */
+export function informeLote(detalle: DetalleLote, ctx: Contexto): Informe {
+  const lectura = leer(detalle);
+  const { lote } = lectura;
+  const estado = lectura.fallido
+    ? { texto: 'ERROR', tono: 'peligro' as const }
+    : lote.estado === 'COMPLETADO'
+      ? { texto: 'COMPLETADA', tono: 'exito' as const }
+      : { texto: lote.estado, tono: 'neutro' as const };
+  const datos: Dato[] = [
+    { etiqueta: 'Sincronización', valor: `#${lote.id}` },
+    { etiqueta: 'Realizado por', valor: encuestador(lote) },
+    { etiqueta: 'Inicio', valor: ctx.fechaLarga(lote.fecha_inicio) },
+    { etiqueta: 'Fin', valor: ctx.fechaLarga(lote.fecha_fin) },
+    { etiqueta: 'Duración', valor: duracion(lote.duracion_ms) },
+    { etiqueta: 'Origen', valor: 'ONLINE' },
+  ];
+  const documento = presente(lote.persona_documento);
+  if (documento) {
+    const nombre = presente(lote.persona_nombre);
+    datos.push({ etiqueta: 'Persona', valor: nombre ? `${documento} · ${nombre}` : documento });
+  }
+  return {
+    titulo: `Reporte de sincronización #${lote.id}`,
+    subtitulo: `Realizada por ${encuestador(lote)} el ${ctx.fechaLarga(lote.fecha_inicio)}`,
+    estado,
+    datos,
+    resumenTitulo: 'RESUMEN DE PROCESAMIENTO',
+    resumen: cifras([lote]),
+    secciones: secciones([lectura], false),
+    pie: pie(ctx),
+  };
+}
+
+const distintos = (valores: (string | null)[]) => [...new Set(valores.filter((v): v is string => !!v))];
+
+/** The consolidated report of several batches of one incident, in the order given. */
+export function informeIncidente(detalles: DetalleLote[], ctx: Contexto): Informe {
+  const lecturas = detalles.map(leer);
+  const lotes = lecturas.map((l) => l.lote);
+  const incidentes = lotes.flatMap((l) => l.detalles_incidentes);
+  const soloConflictos =
+    lecturas.every((l) => !l.fallido) &&
+    (incidentes.length > 0 || lotes.some((l) => l.registros_conflictos > 0));
+  // Each person once, by document, with the first name any record gives.
+  const nombres = new Map<string, string | null>();
+  for (const p of [
+    ...incidentes.map((i) => ({ documento: i.numero_documento, nombre: i.persona_nombre })),
+    ...lotes.map((l) => ({ documento: l.persona_documento, nombre: l.persona_nombre })),
+  ]) {
+    const documento = presente(p.documento);
+    if (documento && !nombres.get(documento)) nombres.set(documento, presente(p.nombre));
+  }
+  const personas = [...nombres].map(([d, n]) => (n ? `${d} · ${n}` : d));
+  const fechas = lotes.map((l) => l.fecha_inicio).sort();
+  const ids = lotes.map((l) => `#${l.id}`).join(', ');
+  const fallo = (l: Lectura) =>
+    l.errores[0]?.error ?? l.lote.detalles_incidentes[0]?.error ?? presente(l.lote.error_mensaje) ?? '—';
+  const historial: Seccion = {
+    titulo: `HISTORIAL DE INTENTOS (${lotes.length})`,
+    parrafos: [],
+    tabla: {
+      columnas: [
+        { titulo: 'Intento', peso: 7, alinear: 'derecha' },
+        { titulo: 'Sincronización', peso: 14 },
+        { titulo: 'Fecha', peso: 23 },
+        { titulo: 'Estado', peso: 11 },
+        { titulo: 'Realizado por', peso: 16 },
+        { titulo: 'Fallo registrado', peso: 29 },
+      ],
+      filas: lecturas.map((l, i) => ({
+        inicioGrupo: true,
+        celdas: [
+          String(i + 1),
+          negrita(`#${l.lote.id}`),
+          ctx.fechaCorta(l.lote.fecha_inicio),
+          { texto: l.lote.estado, tono: l.fallido ? 'peligro' : 'neutro' },
+          encuestador(l.lote),
+          { texto: fallo(l), tono: l.fallido ? 'peligro' : 'aviso' },
+        ],
+      })),
+    },
+    vacio: 'Sin intentos.',
+  };
+  return {
+    titulo: 'Reporte consolidado de incidente',
+    subtitulo: `Intentos: ${ids} (${lotes.length} ${lotes.length === 1 ? 'intento' : 'intentos'})`,
+    estado: soloConflictos ? { texto: 'INCONSISTENCIA', tono: 'aviso' } : { texto: 'ERROR', tono: 'peligro' },
+    datos: [
+      {
+        etiqueta: 'Incidente',
+        valor: soloConflictos ? 'INCONSISTENCIA DETECTADA' : 'ERROR DE SINCRONIZACIÓN',
+      },
+      { etiqueta: 'Intentos', valor: String(lotes.length) },
+      { etiqueta: 'Persona', valor: personas.join(', ') || NO_DISPONIBLE },
+      { etiqueta: 'Realizado por', valor: distintos(lotes.map(encuestador)).join(', ') },
+      { etiqueta: 'Primer intento', valor: ctx.fechaLarga(fechas[0]) },
+      { etiqueta: 'Último intento', valor: ctx.fechaLarga(fechas[fechas.length - 1]) },
+      { etiqueta: 'Lotes', valor: ids },
+      {
+        etiqueta: 'Error registrado',
+        valor: incidentes[0]?.error ?? (lecturas[0] ? fallo(lecturas[0]) : '—'),
+      },
+    ],
+    resumenTitulo: 'RESUMEN DE LOS INTENTOS',
+    resumen: cifras(lotes),
+    secciones: [historial, ...secciones(lecturas, true)],
+    pie: pie(ctx),
+  };
+}

@@ -1,0 +1,492 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { deflateSync } from 'node:zlib';
+import { create, type Font } from 'fontkit';
+import PDFDocument from 'pdfkit';
+
+/** The two faces of the reports. DejaVu Sans carries Latin, Greek and Cyrillic letters. */
+export class Tipografia {
+  readonly normal: Font;
+  readonly negrita: Font;
+
+  constructor() {
+    const requerir = createRequire(import.meta.url);
+    const abrir = (archivo: string) => {
+      const fuente = create(readFileSync(requerir.resolve(`dejavu-fonts-ttf/ttf/${archivo}`)));
+      if (!('glyphForCodePoint' in fuente)) throw new Error(`${archivo} no es una fuente simple`);
+      return fuente;
+    };
+    // Parsed once for the process: every document shares the tables and keeps its own subset.
+    this.normal = abrir('DejaVuSans.ttf');
+    this.negrita = abrir('DejaVuSans-Bold.ttf');
+  }
+}
+
+export type Cara = 'normal' | 'negrita';
+
+export interface Estilo {
+  cara: Cara;
+  tamano: number;
+  color: string;
+}
+
+/** One line of text, cleaned for the fonts, ready to be drawn. */
+export interface Renglon {
+  readonly texto: string;
+}
+
+/** The text of a line. */
+export const textoDe = (r: Renglon) => r.texto;
+
+/** The parts of pdfkit's embedded font that the fast text path writes through. */
+interface FuenteIncrustada {
+  id: string;
+  scale: number;
+  ascender: number;
+  font: Font;
+  subset: { includeGlyph(id: number): number };
+  widths: number[];
+  unicode: number[][];
+  ref(): unknown;
+}
+
+/** A page's content stream inside pdfkit: chunks of bytes, compressed when the page ends. */
+interface FlujoInterno {
+  buffer: Uint8Array[];
+  compress: boolean;
+  data: { Filter?: string };
+}
+
+interface DocumentoInterno {
+  _font: FuenteIncrustada;
+  page: { fonts: Record<string, unknown>; content?: FlujoInterno };
+}
+
+/** One face inside one document: each code point's advance and code, looked up once. */
+interface CaraDoc {
+  fuente: FuenteIncrustada;
+  /** Advance in thousandths of the font size by code point below TABLA; NaN until looked up, -1 when the font lacks it. */
+  anchos: Float64Array;
+  codigos: string[];
+  /** The same for the other code points. */
+  otros: Map<number, { ancho: number; codigo: string }>;
+}
+
+// Code points below this (Latin, Greek, Cyrillic, punctuation) are looked up by index.
+const TABLA = 0x3000;
+const SALTO = 10;
+const ESPACIO = 32;
+const FALTA = -1;
+// No character below U+0300 changes under composition, so Spanish text skips it.
+const YA_COMPUESTO = /^[\x20-\u02ff]*$/;
+
+/**
+ * Scripts whose letters change shape or order with their neighbours. A line holding them goes
+ * through pdfkit's own shaping; everything else takes the fast path of one glyph per code point.
+ */
+function necesitaForma(cp: number): boolean {
+  if (cp < 0x0590) return false;
+  if (cp >= 0x1d00 && cp < 0x2c00) return false;
+  if (cp >= 0x2c60 && cp < 0x2c80) return false;
+  if (cp >= 0xa720 && cp < 0xa800) return false;
+  if (cp >= 0x1f000) return false;
+  return cp < 0xfb00 || (cp >= 0xfb1d && cp < 0xfe00) || (cp >= 0xfe70 && cp < 0xff00);
+}
+
+const esControl = (cp: number) => (cp < 32 && cp !== SALTO) || (cp >= 0x7f && cp < 0xa0);
+
+const numero = (v: number) => String(Math.round(v * 100) / 100);
+
+// A page's operators are some kilobytes: a smaller window costs nothing in size and much of the
+// set-up that each page's compression pays.
+const COMPRESION = { level: 1, windowBits: 14, memLevel: 6 };
+
+/** "#12355b" as the operands of a DeviceRGB colour operator. */
+function rgb(hex: string): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((c) => numero(c / 255)).join(' ');
+}
+
+/** One byte inside a PDF literal string: the delimiters and the escape character escaped. */
+function byteLiteral(b: number): string {
+  const c = String.fromCharCode(b);
+  return c === '(' || c === ')' || c === '\\' ? `\\${c}` : b === 13 ? '\\r' : c;
+}
+
+/** A code point the fonts lack, written out so that the reader sees that something stood there. */
+export const codigoVisible = (cp: number) => `[U+${cp.toString(16).toUpperCase().padStart(4, '0')}]`;
+
+/** The code point at i and the number of code units it takes. */
+function puntoEn(t: string, i: number): number {
+  const alto = t.charCodeAt(i);
+  if (alto >= 0xd800 && alto < 0xdc00 && i + 1 < t.length) {
+    const bajo = t.charCodeAt(i + 1);
+    if (bajo >= 0xdc00 && bajo < 0xe000) return 0x10000 + ((alto - 0xd800) << 10) + (bajo - 0xdc00);
+  }
+  return alto;
+}
+
+function sinBlancosFinales(t: string, desde: number, hasta: number): Renglon {
+  let h = hasta;
+  while (h > desde && t.charCodeAt(h - 1) === ESPACIO) h--;
+  return { texto: t.slice(desde, h) };
+}
+
+/**
+ * A PDF page surface over pdfkit with a fast text path: each code point's glyph looked up once
+ * per document and written as plain text operators, which keeps reports of thousands of rows
+ * quick to render. Coordinates are points from the top-left corner; a text's y is the top of its
+ * line. Hot paths use plain loops: this runs once per cell of long tables.
+ */
+export class Lienzo {
+  readonly doc: PDFKit.PDFDocument;
+  readonly ancho: number;
+  readonly alto: number;
+  /** Whether some text held a character the fonts lack (drawn as its code). */
+  faltantes = false;
+  private readonly caras: Record<Cara, CaraDoc>;
+  // Operators of the current page not yet handed to pdfkit, and the graphics state they left.
+  private operadores = '';
+  private enTexto = false;
+  private fuenteActual = '';
+  private rellenoActual = '';
+  private trazoActual = '';
+  private readonly colores = new Map<string, string>();
+  private readonly numeros = new Map<number, string>();
+
+  constructor(tipografia: Tipografia, info: { titulo: string; asunto: string }) {
+    this.doc = new PDFDocument({
+      size: 'A4',
+      margin: 0,
+      bufferPages: true,
+      autoFirstPage: false,
+      lang: 'es-CO',
+      info: { Title: info.titulo, Subject: info.asunto, Author: 'NOVRA Salud', Creator: 'NOVRA Salud' },
+    });
+    const interno = this.doc as unknown as DocumentoInterno;
+    const cara = (fuente: Font): CaraDoc => {
+      this.doc.font(fuente as unknown as Buffer);
+      return {
+        fuente: interno._font,
+        anchos: new Float64Array(TABLA).fill(Number.NaN),
+        codigos: [],
+        otros: new Map(),
+      };
+    };
+    this.caras = { negrita: cara(tipografia.negrita), normal: cara(tipografia.normal) };
+    this.doc.addPage();
+    this.alListoPagina();
+    this.ancho = this.doc.page.width;
+    this.alto = this.doc.page.height;
+  }
+
+  nuevaPagina(): void {
+    this.volcar();
+    this.doc.addPage();
+    this.alListoPagina();
+  }
+
+  get paginas(): number {
+    return this.doc.bufferedPageRange().count;
+  }
+
+  irAPagina(indice: number): void {
+    this.volcar();
+    this.doc.switchToPage(indice);
+    this.olvidarEstado();
+  }
+
+  private alListoPagina(): void {
+    const pagina = (this.doc as unknown as DocumentoInterno).page;
+    for (const { fuente } of Object.values(this.caras)) pagina.fonts[fuente.id] = fuente.ref();
+    this.olvidarEstado();
+  }
+
+  private olvidarEstado(): void {
+    this.fuenteActual = '';
+    this.rellenoActual = '';
+    this.trazoActual = '';
+  }
+
+  /** Hands the pending operators to the page, one write per run rather than one per text. */
+  private volcar(): void {
+    this.cerrarTexto();
+    // Bytes, not text: pdfkit would otherwise convert the operators one character at a time.
+    if (this.operadores !== '') this.doc.addContent(Buffer.from(this.operadores, 'latin1'));
+    this.operadores = '';
+  }
+
+  private cerrarTexto(): void {
+    if (this.enTexto) this.operadores += 'ET\n';
+    this.enTexto = false;
+  }
+
+  // Tables repeat the same few coordinates; writing a number is costlier than finding it again.
+  private numero(v: number): string {
+    const clave = Math.round(v * 100);
+    let t = this.numeros.get(clave);
+    if (t === undefined) {
+      t = String(clave / 100);
+      this.numeros.set(clave, t);
+    }
+    return t;
+  }
+
+  private rgb(color: string): string {
+    let r = this.colores.get(color);
+    if (r === undefined) {
+      r = rgb(color);
+      this.colores.set(color, r);
+    }
+    return r;
+  }
+
+  private relleno(color: string): void {
+    if (color !== this.rellenoActual) {
+      this.operadores += `${this.rgb(color)} rg\n`;
+      this.rellenoActual = color;
+    }
+  }
+
+  /** A code point's advance, FALTA when the font lacks it; looks it up and adds it to the subset once. */
+  private anchoDe(c: CaraDoc, cp: number): number {
+    if (cp < TABLA) {
+      const a = c.anchos[cp] as number;
+      if (!Number.isNaN(a)) return a;
+    } else {
+      const o = c.otros.get(cp);
+      if (o) return o.ancho;
+    }
+    const f = c.fuente;
+    let ancho = FALTA;
+    let codigo = '';
+    if (cp === SALTO) ancho = 0;
+    else if (f.font.hasGlyphForCodePoint(cp)) {
+      const glifo = f.font.glyphForCodePoint(cp);
+      const gid = f.subset.includeGlyph(glifo.id);
+      ancho = glifo.advanceWidth * f.scale;
+      f.widths[gid] ??= ancho;
+      f.unicode[gid] ??= [cp];
+      codigo = byteLiteral(gid >> 8) + byteLiteral(gid & 255);
+    }
+    if (cp < TABLA) {
+      c.anchos[cp] = ancho;
+      c.codigos[cp] = codigo;
+    } else c.otros.set(cp, { ancho, codigo });
+    return ancho;
+  }
+
+  private codigoDe(c: CaraDoc, cp: number): string {
+    return cp < TABLA ? (c.codigos[cp] as string) : (c.otros.get(cp)?.codigo as string);
+  }
+
+  /**
+   * The text as the fonts can draw it: composed, controls as blanks, line separators as breaks,
+   * and each character the font lacks written as its code.
+   */
+  private limpiar(texto: string, c: CaraDoc): string {
+    const t = YA_COMPUESTO.test(texto) ? texto : texto.normalize('NFC');
+    let limpio = true;
+    for (let i = 0; i < t.length; i++) {
+      const cp = puntoEn(t, i);
+      if (cp > 0xffff) i++;
+      if (esControl(cp) || cp === 0x2028 || cp === 0x2029 || this.anchoDe(c, cp) === FALTA) {
+        limpio = false;
+        break;
+      }
+    }
+    if (limpio) return t;
+    let salida = '';
+    for (let i = 0; i < t.length; i++) {
+      const cp = puntoEn(t, i);
+      if (cp > 0xffff) i++;
+      if (esControl(cp)) salida += ' ';
+      else if (cp === 0x2028 || cp === 0x2029) salida += '\n';
+      else if (this.anchoDe(c, cp) === FALTA) {
+        this.faltantes = true;
+        salida += codigoVisible(cp);
+      } else salida += String.fromCodePoint(cp);
+    }
+    for (let i = 0; i < salida.length; i++) this.anchoDe(c, puntoEn(salida, i));
+    return salida;
+  }
+
+  private medirLimpio(t: string, c: CaraDoc, desde = 0, hasta = t.length): number {
+    let total = 0;
+    for (let i = desde; i < hasta; i++) {
+      const cp = puntoEn(t, i);
+      if (cp > 0xffff) i++;
+      total += this.anchoDe(c, cp);
+    }
+    return total;
+  }
+
+  /** Width in points of one line of text. */
+  medir(texto: string | Renglon, cara: Cara, tamano: number): number {
+    const c = this.caras[cara];
+    const t = typeof texto === 'string' ? this.limpiar(texto, c) : texto.texto;
+    return (this.medirLimpio(t, c) * tamano) / 1000;
+  }
+
+  /**
+   * The text broken into lines no wider than `ancho`: at blanks where it can, inside a word that
+   * is wider than the line by itself, and at every line break of the text. Nothing is cut off.
+   */
+  partir(texto: string, ancho: number, cara: Cara, tamano: number): Renglon[] {
+    const c = this.caras[cara];
+    const t = this.limpiar(texto, c);
+    const limite = (ancho * 1000) / tamano;
+    const renglones: Renglon[] = [];
+    let desde = 0;
+    for (;;) {
+      let fin = t.indexOf('\n', desde);
+      if (fin < 0) fin = t.length;
+      this.partirParrafo(t, desde, fin, limite, c, renglones);
+      if (fin >= t.length) return renglones;
+      desde = fin + 1;
+    }
+  }
+
+  /** Greedy wrapping of t[desde, hasta), which holds no line break, into `salida`. */
+  private partirParrafo(
+    t: string,
+    desde: number,
+    hasta: number,
+    limite: number,
+    c: CaraDoc,
+    salida: Renglon[],
+  ) {
+    if (desde === hasta) {
+      salida.push({ texto: '' });
+      return;
+    }
+    let i = desde;
+    while (i < hasta) {
+      let suma = 0;
+      let corte = -1;
+      let j = i;
+      while (j < hasta) {
+        const cp = puntoEn(t, j);
+        const w = this.anchoDe(c, cp);
+        if (j > i && suma + w > limite) break;
+        if (cp === ESPACIO) corte = j;
+        suma += w;
+        j += cp > 0xffff ? 2 : 1;
+      }
+      if (j >= hasta) {
+        salida.push(sinBlancosFinales(t, i, hasta));
+        return;
+      }
+      if (t.charCodeAt(j) === ESPACIO) {
+        salida.push(sinBlancosFinales(t, i, j));
+        i = j;
+      } else if (corte > i) {
+        salida.push(sinBlancosFinales(t, i, corte));
+        i = corte + 1;
+      } else {
+        // A word wider than the line by itself breaks where the line ends.
+        salida.push({ texto: t.slice(i, j) });
+        i = j;
+      }
+      while (i < hasta && t.charCodeAt(i) === ESPACIO) i++;
+    }
+  }
+
+  /** Writes one line of text with its top at y. */
+  escribir(texto: string | Renglon, x: number, y: number, estilo: Estilo): void {
+    const c = this.caras[estilo.cara];
+    const t = typeof texto === 'string' ? this.limpiar(texto, c).replace(/\n/g, ' ') : texto.texto;
+    if (t === '') return;
+    let codigos = '';
+    for (let i = 0; i < t.length; i++) {
+      const cp = puntoEn(t, i);
+      if (cp > 0xffff) i++;
+      if (necesitaForma(cp)) {
+        this.conForma(t, x, y, estilo);
+        return;
+      }
+      codigos += this.codigoDe(c, cp);
+    }
+    const base = y + (c.fuente.ascender * estilo.tamano) / 1000;
+    if (!this.enTexto) {
+      this.operadores += 'BT\n';
+      this.enTexto = true;
+    }
+    const tf = `/${c.fuente.id} ${numero(estilo.tamano)} Tf`;
+    if (tf !== this.fuenteActual) {
+      this.operadores += `${tf}\n`;
+      this.fuenteActual = tf;
+    }
+    this.relleno(estilo.color);
+    this.operadores += `1 0 0 -1 ${this.numero(x)} ${this.numero(base)} Tm (${codigos}) Tj\n`;
+  }
+
+  private conForma(texto: string, x: number, y: number, estilo: Estilo): void {
+    this.volcar();
+    this.doc
+      .font(this.caras[estilo.cara].fuente.font as unknown as Buffer)
+      .fontSize(estilo.tamano)
+      .fillColor(estilo.color)
+      .text(texto, x, y, { lineBreak: false });
+    this.olvidarEstado();
+  }
+
+  /** Writes a line so that it ends at `derecha`. */
+  escribirDerecha(texto: string | Renglon, derecha: number, y: number, estilo: Estilo): void {
+    const r = typeof texto === 'string' ? { texto: this.limpiar(texto, this.caras[estilo.cara]) } : texto;
+    this.escribir(r, derecha - this.medir(r, estilo.cara, estilo.tamano), y, estilo);
+  }
+
+  rectangulo(x: number, y: number, ancho: number, alto: number, color: string, radio = 0): void {
+    if (radio > 0) {
+      this.volcar();
+      this.doc.roundedRect(x, y, ancho, alto, radio).fill(color);
+      this.olvidarEstado();
+      return;
+    }
+    this.cerrarTexto();
+    this.relleno(color);
+    this.operadores += `${this.numero(x)} ${this.numero(y)} ${this.numero(ancho)} ${this.numero(alto)} re f\n`;
+  }
+
+  linea(x1: number, y1: number, x2: number, y2: number, color: string, grosor = 0.5): void {
+    this.cerrarTexto();
+    const trazo = `${this.rgb(color)} RG ${numero(grosor)} w`;
+    if (trazo !== this.trazoActual) {
+      this.operadores += `${trazo}\n`;
+      this.trazoActual = trazo;
+    }
+    this.operadores += `${this.numero(x1)} ${this.numero(y1)} m ${this.numero(x2)} ${this.numero(y2)} l S\n`;
+  }
+
+  /**
+   * Compresses the pages' operators at a fast level: pdfkit's own default level takes most of the
+   * time of a long report for a few percent of size. Should pdfkit's stream ever look different,
+   * the page is left for pdfkit to compress as usual.
+   */
+  private comprimirPaginas(): void {
+    const { start, count } = this.doc.bufferedPageRange();
+    for (let i = start; i < start + count; i++) {
+      this.doc.switchToPage(i);
+      const flujo = (this.doc as unknown as DocumentoInterno).page.content;
+      if (!flujo || !Array.isArray(flujo.buffer) || flujo.compress !== true) continue;
+      if (flujo.data.Filter !== undefined && flujo.data.Filter !== 'FlateDecode') continue;
+      flujo.buffer = [deflateSync(Buffer.concat(flujo.buffer), COMPRESION)];
+      flujo.compress = false;
+      flujo.data.Filter = 'FlateDecode';
+    }
+  }
+
+  /** Ends the document and gives its bytes. */
+  terminar(): Promise<Buffer> {
+    this.volcar();
+    this.comprimirPaginas();
+    return new Promise((resolver, rechazar) => {
+      const partes: Buffer[] = [];
+      this.doc.on('data', (p: Buffer) => partes.push(p));
+      this.doc.on('end', () => resolver(Buffer.concat(partes)));
+      this.doc.on('error', rechazar);
+      this.doc.end();
+    });
+  }
+}

@@ -1,0 +1,218 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registro, subir } from '../sync/testing/subidas';
+import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
+import { MENSAJES_REPORTES } from './servicio';
+import { fallosRepetidos, loteCompleto, loteGrande } from './testing/lotes';
+import { paginasDePdf, plano, textoDePdf } from './testing/pdf';
+
+describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
+  let e: EntornoPrueba;
+  let zoe: CuentaPrueba;
+  let otra: CuentaPrueba;
+  let admin: CuentaPrueba;
+  let completo: number;
+  let largo: number;
+  let intentos: number[];
+  let ajeno: number;
+
+  beforeAll(async () => {
+    e = await crearEntorno(dialecto);
+    zoe = await e.crearCuenta({ nombre: 'Zoé', apellido: 'Núñez Ibáñez' });
+    otra = await e.crearCuenta({ nombre: 'Óscar', apellido: 'Peña' });
+    admin = await e.crearCuenta({ rol: 'ADMIN' });
+    completo = await loteCompleto(e, zoe, otra, 52_000_000);
+    largo = await loteGrande(e, zoe, { nuevos: 30, actualizados: 12, base: 53_000_000 });
+    intentos = await fallosRepetidos(e, zoe, '54000001', 3);
+    ajeno = (await subir(e, otra.token, [registro('55000001')])).cuerpo.id_sincronizacion;
+  });
+  afterAll(async () => e?.cerrar());
+
+  const pedir = (cuenta: CuentaPrueba | null, url: string) =>
+    e.app.inject({ url: `/api${url}`, headers: cuenta ? e.cabeceras(cuenta.token) : {} });
+
+  async function pdf(cuenta: CuentaPrueba, url: string, archivo: string): Promise<Buffer> {
+    const r = await pedir(cuenta, url);
+    expect(r.statusCode, r.body.slice(0, 200)).toBe(200);
+    expect(r.headers['content-type']).toBe('application/pdf');
+    expect(r.headers['content-disposition']).toBe(`attachment; filename="${archivo}"`);
+    expect(r.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    return r.rawPayload;
+  }
+
+  it('a batch report holds the title, who ran it, the summary and every section with its records', async () => {
+    const bytes = await pdf(zoe, `/reportes/sincronizacion/${completo}/pdf`, `reporte_sync_${completo}.pdf`);
+    const texto = plano(textoDePdf(bytes));
+    for (const parte of [
+      'NOVRA Salud',
+      `Reporte de sincronización #${completo}`,
+      'Realizado por',
+      'Zoé Núñez Ibáñez',
+      'RESUMEN DE PROCESAMIENTO',
+      'PERSONAS NUEVAS (1)',
+      'José Ñandú Muñoz Peña',
+      'PERSONAS ACTUALIZADAS (1)',
+      'SIN CAMBIOS (1)',
+      'Se procesaron 1 registro(s) que no requirieron modificaciones (datos idénticos al servidor).',
+      'INCONSISTENCIAS DETECTADAS (1)',
+      'Pendiente de revisión',
+      'ERRORES DE PROCESAMIENTO (1)',
+      'El teléfono debe tener entre 7 y 10 dígitos, solo números.',
+      'Página 1 de 1',
+    ]) {
+      expect(texto).toContain(parte);
+    }
+    // Fields by their labels and insurers by name, never column names or catalog numbers.
+    for (const etiqueta of [
+      'Dirección',
+      'Teléfono 1',
+      'Barrio',
+      'EPS',
+      'Sura EPS',
+      'Nueva EPS',
+      'San José',
+    ]) {
+      expect(texto).toContain(etiqueta);
+    }
+    expect(texto).not.toMatch(/\btelefono1\b|\bid_eps\b|\bdireccion\b/);
+    // The person in conflict is another surveyor's: its official name stays reserved for this one, and the
+    // administrator's copy of the same report names it.
+    expect(texto).toContain(`${52_000_002} (dato reservado)`);
+    expect(texto).not.toContain('Lucía Ospina');
+    const deAdmin = plano(
+      textoDePdf(
+        await pdf(admin, `/reportes/sincronizacion/${completo}/pdf`, `reporte_sync_${completo}.pdf`),
+      ),
+    );
+    expect(deAdmin).toContain('Lucía Ospina');
+    // The start in the service's time zone, as a person reads it.
+    expect(texto).toMatch(/\d{1,2} de [a-z]+ de \d{4}, \d{1,2}:\d{2} [ap]\. m\./);
+  });
+
+  it('a report over several pages numbers each page and repeats the table header on each', async () => {
+    const bytes = await pdf(admin, `/reportes/sincronizacion/${largo}/pdf`, `reporte_sync_${largo}.pdf`);
+    const paginas = paginasDePdf(bytes);
+    expect(paginas).toBeGreaterThanOrEqual(3);
+    for (let p = 1; p <= paginas; p++) {
+      const pagina = plano(textoDePdf(bytes, p));
+      expect(pagina).toContain(`Página ${p} de ${paginas}`);
+      expect(pagina).toContain('NOVRA Salud');
+    }
+    // Every person appears, whatever page they fell on.
+    const todo = plano(textoDePdf(bytes));
+    for (let i = 0; i < 42; i++) expect(todo).toContain(String(53_000_000 + i));
+    const conCabecera = Array.from({ length: paginas }, (_, p) => plano(textoDePdf(bytes, p + 1))).filter(
+      (t) => t.includes('Datos registrados') || t.includes('Valor anterior'),
+    );
+    expect(conCabecera.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('an incident report lists the attempts and their failures', async () => {
+    const ids = intentos.join(',');
+    const bytes = await pdf(
+      zoe,
+      `/reportes/incidente/pdf?ids=${ids}`,
+      `reporte_incidente_${intentos.join('_')}.pdf`,
+    );
+    const texto = plano(textoDePdf(bytes));
+    for (const parte of [
+      'Reporte consolidado de incidente',
+      `Intentos: ${intentos.map((i) => `#${i}`).join(', ')} (3 intentos)`,
+      'ERROR DE SINCRONIZACIÓN',
+      'HISTORIAL DE INTENTOS (3)',
+      '54000001 · Iñaki Gómez',
+      'ERRORES DE PROCESAMIENTO (3)',
+      'Página 1 de 1',
+    ]) {
+      expect(texto).toContain(parte);
+    }
+  });
+
+  it('writes letters of other alphabets as they are and marks what the font cannot draw', async () => {
+    const id = (
+      await subir(e, zoe.token, [
+        registro('56000001', { direccion: 'Calle Ωμέγα Жуковский 北京 #7', barrio: 'Ñuñoa' }),
+      ])
+    ).cuerpo.id_sincronizacion;
+    const texto = plano(
+      textoDePdf(await pdf(zoe, `/reportes/sincronizacion/${id}/pdf`, `reporte_sync_${id}.pdf`)),
+    );
+    expect(texto).toContain('Calle Ωμέγα Жуковский [U+5317][U+4EAC] #7');
+    expect(texto).toContain('Ñuñoa');
+    expect(texto).toContain('se escriben con su código Unicode');
+  });
+
+  it('shapes the scripts whose letters join or run from right to left', async () => {
+    const id = (
+      await subir(e, zoe.token, [registro('56000002', { direccion: 'Calle مرحبا שלום 5', barrio: 'Ἀθῆναι' })])
+    ).cuerpo.id_sincronizacion;
+    const texto = textoDePdf(await pdf(zoe, `/reportes/sincronizacion/${id}/pdf`, `reporte_sync_${id}.pdf`));
+    for (const palabra of ['مرحبا', 'שלום', 'Ἀθῆναι']) expect(texto).toContain(palabra);
+    expect(texto).not.toContain('se escriben con su código Unicode');
+  });
+
+  it('gives an administrator every batch and a surveyor only their own', async () => {
+    await pdf(admin, `/reportes/sincronizacion/${ajeno}/pdf`, `reporte_sync_${ajeno}.pdf`);
+    await pdf(
+      admin,
+      `/reportes/incidente/pdf?ids=${intentos[0]},${ajeno}`,
+      `reporte_incidente_${intentos[0]}_${ajeno}.pdf`,
+    );
+    const r = await pedir(zoe, `/reportes/sincronizacion/${ajeno}/pdf`);
+    expect(r.statusCode).toBe(404);
+    expect(r.json()).toEqual({ message: 'Sincronización no encontrada.' });
+    const incidente = await pedir(zoe, `/reportes/incidente/pdf?ids=${intentos[0]},${ajeno}`);
+    expect(incidente.statusCode).toBe(404);
+    expect(incidente.json()).toEqual({ message: MENSAJES_REPORTES.noEncontrado(ajeno) });
+  });
+
+  it.each<
+    [string, (c: { completo: number; intentos: number[] }) => string, number, string | RegExp, boolean?]
+  >([
+    ['another format', (c) => `/reportes/sincronizacion/${c.completo}/xlsx`, 400, MENSAJES_REPORTES.formato],
+    [
+      'another format for an incident',
+      (c) => `/reportes/incidente/csv?ids=${c.intentos[0]}`,
+      400,
+      MENSAJES_REPORTES.formato,
+    ],
+    ['no ids', () => '/reportes/incidente/pdf', 400, MENSAJES_REPORTES.ids],
+    ['an empty ids list', () => '/reportes/incidente/pdf?ids=', 400, MENSAJES_REPORTES.ids],
+    [
+      'an empty piece',
+      (c) => `/reportes/incidente/pdf?ids=${c.intentos[0]},,${c.intentos[1]}`,
+      400,
+      MENSAJES_REPORTES.ids,
+    ],
+    [
+      'a piece that is no number',
+      (c) => `/reportes/incidente/pdf?ids=${c.intentos[0]},x`,
+      400,
+      MENSAJES_REPORTES.ids,
+    ],
+    ['a negative id', () => '/reportes/incidente/pdf?ids=-3', 400, MENSAJES_REPORTES.ids],
+    ['an id beyond the range', () => '/reportes/incidente/pdf?ids=99999999999', 400, MENSAJES_REPORTES.ids],
+    [
+      'more than a hundred ids',
+      () => `/reportes/incidente/pdf?ids=${Array.from({ length: 101 }, (_, i) => i + 1).join(',')}`,
+      400,
+      MENSAJES_REPORTES.demasiados,
+    ],
+    ['an unknown batch', () => '/reportes/sincronizacion/999999/pdf', 404, 'Sincronización no encontrada.'],
+    [
+      'an unknown batch among known ones',
+      (c) => `/reportes/incidente/pdf?ids=${c.intentos[0]},999999`,
+      404,
+      MENSAJES_REPORTES.noEncontrado(999999),
+    ],
+    ['a batch id that is no number', () => '/reportes/sincronizacion/siete/pdf', 400, /id/],
+    ['no session', (c) => `/reportes/sincronizacion/${c.completo}/pdf`, 401, /sesión/, true],
+  ])('%s answers %i with a Spanish message and no file', async (_caso, url, status, mensaje, sinSesion) => {
+    const r = await pedir(sinSesion ? null : zoe, url({ completo, intentos }));
+    expect(r.statusCode).toBe(status);
+    expect(r.headers['content-type']).toMatch(/^application\/json/);
+    expect(r.headers['content-disposition']).toBeUndefined();
+    const { message } = r.json() as { message: string };
+    if (typeof mensaje === 'string') expect(message).toBe(mensaje);
+    else expect(message).toMatch(mensaje);
+  });
+});

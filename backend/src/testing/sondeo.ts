@@ -1,0 +1,358 @@
+import Ajv2020 from 'ajv/dist/2020';
+import type { FastifyInstance } from 'fastify';
+import { createGeneratorSync } from 'json-schema-faker';
+
+/** A JSON schema as the published document carries it. */
+type Esquema = Record<string, unknown> & {
+  type?: string | string[];
+  properties?: Record<string, Esquema>;
+  required?: string[];
+  items?: Esquema;
+  anyOf?: Esquema[];
+  enum?: unknown[];
+  const?: unknown;
+  minimum?: number;
+  maximum?: number;
+  minLength?: number;
+  maxLength?: number;
+};
+
+interface Parametro {
+  name: string;
+  in: 'path' | 'query' | 'header' | 'cookie';
+  required?: boolean;
+  schema: Esquema;
+}
+
+interface Respuesta {
+  content?: Record<string, { schema?: Esquema }>;
+}
+
+interface Operacion {
+  parameters?: Parametro[];
+  requestBody?: { required?: boolean; content?: Record<string, { schema?: Esquema }> };
+  responses: Record<string, Respuesta>;
+  security?: unknown[];
+  description?: string;
+}
+
+export interface DocumentoApi {
+  openapi: string;
+  paths: Record<string, Record<string, Operacion>>;
+}
+
+/** Who makes a request: a name for the report and the token, if any. */
+export interface Identidad {
+  nombre: string;
+  token: string | null;
+}
+
+export interface Falla {
+  identidad: string;
+  metodo: string;
+  url: string;
+  status: number;
+  motivo: string;
+  cuerpo: string;
+}
+
+export interface OpcionesSondeo {
+  app: FastifyInstance;
+  documento: DocumentoApi;
+  identidades: Identidad[];
+  semilla: number;
+  /** Requests per operation and identity, half with valid inputs, half with broken ones. */
+  intentosPorOperacion: number;
+  /** Values worth trying for an input of this name (ids and documents that exist, one's own and another's). */
+  valoresConocidos?: Record<string, unknown[]>;
+  /** Schemas of the elements of an open list in a body (`registros` of an upload), to fill it with likely records. */
+  elementos?: Record<string, Esquema>;
+  /** What the caller may not see in this answer, as a reason, or null; checked for every answer. */
+  revisarFuga?: (identidad: Identidad, cuerpo: unknown, texto: string) => Promise<string | null>;
+  /** Runs after every request that changed something (a 2xx other than GET), to put the fixture back. */
+  despuesDeCambio?: () => Promise<void>;
+}
+
+export interface ResultadoSondeo {
+  intentos: number;
+  fallas: Falla[];
+  /** Answers by operation, identity and status: shows how far the inputs reached. */
+  estados: Record<string, number>;
+}
+
+/** A small seeded generator (mulberry32): the same seed draws the same requests. */
+export function aleatorio(semilla: number): () => number {
+  let a = semilla >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+// Words of the framework's and the validator's own English messages, which must never reach a user.
+const INGLES =
+  /\b(must|should|required|unexpected|invalid|not found|bad request|internal server|unauthorized|forbidden|error:|undefined|expected|property|cannot|failed)\b/i;
+const ESPANOL =
+  /[áéíóúñ¿¡]|\b(o|y|se|su|tu|al|por|más|que|ya|fue|ha|hay|sin|este|esta|ese|esa|el|la|los|las|de|del|no|es|un|una|debe|campo|solicitud|sesión|puede|para|con|ruta|encontrad[ao]|permisos|intenta)\b/i;
+
+/** Whether a message reads as one Spanish sentence for a user (no framework English, no stack). */
+export function esMensajeEspanol(m: unknown): boolean {
+  return (
+    typeof m === 'string' && m.trim().length > 0 && !INGLES.test(m) && ESPANOL.test(m) && !m.includes('\n')
+  );
+}
+
+/** A URL component; a lone surrogate goes as the bytes a broken client would send. */
+const codificar = (t: string) => {
+  try {
+    return encodeURIComponent(t);
+  } catch {
+    return t
+      .split(/(\p{Cs})/u)
+      .map((x, i) => (i % 2 === 1 ? '%ED%A0%80' : encodeURIComponent(x)))
+      .join('');
+  }
+};
+
+const tiposDe = (e: Esquema): string[] =>
+  Array.isArray(e.type) ? e.type : e.type ? [e.type] : (e.anyOf ?? []).flatMap(tiposDe);
+
+/**
+ * Sends every operation of the document as every identity, with seeded inputs drawn from its schemas,
+ * valid and broken, and checks each answer against what the document promises.
+ */
+export async function sondearContrato(o: OpcionesSondeo): Promise<ResultadoSondeo> {
+  const azar = aleatorio(o.semilla);
+  const entero = (n: number) => Math.floor(azar() * n);
+  const elegir = <T>(xs: readonly T[]): T => xs[entero(xs.length)] as T;
+  const ajv = new Ajv2020({ strict: false, allErrors: false, validateFormats: false });
+  const validadores = new Map<Esquema, ReturnType<typeof ajv.compile>>();
+  const validar = (esquema: Esquema, valor: unknown) => {
+    let v = validadores.get(esquema);
+    if (!v) {
+      v = ajv.compile(esquema);
+      validadores.set(esquema, v);
+    }
+    return v(valor) ? null : ajv.errorsText(v.errors);
+  };
+  const generar = (esquema: Esquema): unknown =>
+    createGeneratorSync({ seed: entero(2 ** 31), maxItems: 4, maxLength: 60 }).generate(esquema as never);
+
+  // Values seen in answers, by field name: ids and documents that exist make inputs that reach data.
+  // Each identity draws only on what it was given and what it was answered itself, so that what it
+  // sends back is never mistaken for what leaked to it.
+  const memorias = new Map<string, Map<string, Set<unknown>>>();
+  const memoriaDe = (identidad: string) => {
+    let m = memorias.get(identidad);
+    if (!m) {
+      m = new Map(Object.entries(o.valoresConocidos ?? {}).map(([k, vs]) => [k, new Set(vs)]));
+      memorias.set(identidad, m);
+    }
+    return m;
+  };
+  let vistos = memoriaDe('');
+  const recoger = (valor: unknown, profundidad = 0) => {
+    if (profundidad > 6 || valor === null || typeof valor !== 'object') return;
+    for (const [k, v] of Object.entries(valor)) {
+      if (typeof v === 'string' || typeof v === 'number') {
+        const s = vistos.get(k) ?? new Set();
+        if (s.size < 50) s.add(v);
+        vistos.set(k, s);
+      } else recoger(v, profundidad + 1);
+    }
+  };
+  const conocidos = (nombre: string): unknown[] => {
+    const directos = [...(vistos.get(nombre) ?? [])];
+    if (directos.length > 0) return directos;
+    // A path's `documento` is the answers' `numero_documento`.
+    return [...vistos.entries()].filter(([k]) => k.endsWith(`_${nombre}`)).flatMap(([, s]) => [...s]);
+  };
+
+  /** A valid value for a named input: often one that exists, else one drawn from the schema. */
+  const valorValido = (nombre: string, esquema: Esquema): unknown => {
+    const candidatos = conocidos(nombre).filter((v) => validar(esquema, v) === null);
+    if (candidatos.length > 0 && azar() < 0.6) return elegir(candidatos);
+    return generar(esquema);
+  };
+
+  const objetoValido = (esquema: Esquema): Record<string, unknown> => {
+    const base = (generar(esquema) ?? {}) as Record<string, unknown>;
+    for (const [k, sub] of Object.entries(esquema.properties ?? {})) {
+      const elemento = o.elementos?.[k];
+      if (elemento && sub.type === 'array') {
+        base[k] = Array.from({ length: 1 + entero(3) }, () => objetoValido(elemento));
+      } else if (k in base || (esquema.required ?? []).includes(k)) {
+        const v = valorValido(k, sub);
+        if (v !== undefined) base[k] = v;
+      }
+    }
+    return base;
+  };
+
+  /** A value that breaks the schema in one of the ways a careless or hostile client would. */
+  const valorRoto = (esquema: Esquema): unknown => {
+    const tipos = tiposDe(esquema);
+    const opciones: (() => unknown)[] = [
+      () => (tipos.includes('string') ? 12345 : 'texto'),
+      () => ({ anidado: [1, 'dos'] }),
+      () => [null],
+      () => 'a\u0000b',
+      () => '\ud800',
+      () => -1,
+      () => 1.5,
+      () => 1e21,
+      () => '',
+      () => '   ',
+      () => 'x'.repeat((esquema.maxLength ?? 5000) + 1),
+    ];
+    if (esquema.maximum !== undefined) opciones.push(() => (esquema.maximum as number) + 1);
+    if (esquema.minimum !== undefined) opciones.push(() => (esquema.minimum as number) - 1);
+    return elegir(opciones)();
+  };
+
+  const objetoRoto = (esquema: Esquema): unknown => {
+    const valido = objetoValido(esquema);
+    const claves = Object.keys(esquema.properties ?? {});
+    const formas: (() => unknown)[] = [
+      () => null,
+      () => [valido],
+      () => 'texto',
+      () => ({ ...valido, campo_desconocido: 1 }),
+    ];
+    if (claves.length > 0) {
+      formas.push(() => {
+        const k = elegir(claves);
+        return { ...valido, [k]: valorRoto(esquema.properties?.[k] ?? {}) };
+      });
+    }
+    for (const k of esquema.required ?? []) {
+      formas.push(() => {
+        const copia: Record<string, unknown> = { ...valido };
+        delete copia[k];
+        return copia;
+      });
+    }
+    return elegir(formas)();
+  };
+
+  const fallas: Falla[] = [];
+  const estados: Record<string, number> = {};
+  let intentos = 0;
+
+  for (const [ruta, metodos] of Object.entries(o.documento.paths)) {
+    for (const [metodo, op] of Object.entries(metodos)) {
+      const params = op.parameters ?? [];
+      const cuerpoEsquema = op.requestBody?.content?.['application/json']?.schema;
+      for (const identidad of o.identidades) {
+        vistos = memoriaDe(identidad.nombre);
+        for (let i = 0; i < o.intentosPorOperacion; i++) {
+          const romper = i % 2 === 1;
+          // What to break this time: a path value, a query value or the body.
+          const rompibles = [
+            ...params.filter((p) => p.in === 'path' || p.in === 'query').map((p) => p.name),
+            ...(cuerpoEsquema ? ['#cuerpo', '#cuerpo-crudo'] : []),
+          ];
+          const roto = romper && rompibles.length > 0 ? elegir(rompibles) : null;
+
+          let url = ruta;
+          const consulta: string[] = [];
+          for (const p of params) {
+            if (p.in !== 'path' && p.in !== 'query') continue;
+            if (p.in === 'query' && !p.required && roto !== p.name && azar() < 0.5) continue;
+            const v = roto === p.name ? valorRoto(p.schema) : valorValido(p.name, p.schema);
+            const texto = codificar(typeof v === 'string' ? v : JSON.stringify(v));
+            if (p.in === 'path') url = url.replace(`{${p.name}}`, texto);
+            else consulta.push(`${encodeURIComponent(p.name)}=${texto}`);
+          }
+          if (consulta.length > 0) url += `?${consulta.join('&')}`;
+
+          const headers: Record<string, string> = {};
+          if (identidad.token) headers.authorization = `Bearer ${identidad.token}`;
+          let payload: string | undefined;
+          if (cuerpoEsquema) {
+            if (roto === '#cuerpo-crudo') {
+              const crudo = elegir([
+                '{',
+                '{"a":',
+                'null',
+                '[]',
+                '"texto"',
+                '{"registros": [1,2',
+                '\u0000',
+                '{"__proto__":{"rol":"ADMIN"}}',
+                '{"constructor":{"prototype":{"rol":"ADMIN"}}}',
+              ]);
+              payload = crudo;
+              headers['content-type'] = elegir(['application/json', 'text/plain']);
+            } else {
+              const cuerpo = roto === '#cuerpo' ? objetoRoto(cuerpoEsquema) : objetoValido(cuerpoEsquema);
+              payload = JSON.stringify(cuerpo);
+              headers['content-type'] = 'application/json';
+            }
+          }
+
+          intentos += 1;
+          const r = await o.app.inject({ method: metodo.toUpperCase() as 'GET', url, headers, payload });
+          const falla = (motivo: string) =>
+            fallas.push({
+              identidad: identidad.nombre,
+              metodo: metodo.toUpperCase(),
+              url,
+              status: r.statusCode,
+              motivo,
+              cuerpo: r.body.slice(0, 300),
+            });
+
+          const clave = `${metodo.toUpperCase()} ${ruta} ${identidad.nombre} ${r.statusCode}`;
+          estados[clave] = (estados[clave] ?? 0) + 1;
+          const tipo =
+            String(r.headers['content-type'] ?? '')
+              .split(';')[0]
+              ?.trim() ?? '';
+          const documentada = op.responses[String(r.statusCode)];
+          let cuerpo: unknown;
+          if (tipo === 'application/json') {
+            try {
+              cuerpo = r.json();
+            } catch {
+              falla('la respuesta dice ser JSON y no lo es');
+              continue;
+            }
+          }
+          if (r.statusCode >= 500) falla('error del servidor');
+          if (
+            r.statusCode >= 400 &&
+            !esMensajeEspanol((cuerpo as { message?: unknown } | undefined)?.message)
+          ) {
+            falla('error sin un "message" en español');
+          }
+          if (!documentada) {
+            falla(`estado ${r.statusCode} no documentado`);
+          } else {
+            const contenido = documentada.content?.[tipo];
+            if (documentada.content && !contenido) falla(`tipo de contenido "${tipo}" no documentado`);
+            else if (contenido?.schema && tipo === 'application/json') {
+              const error = validar(contenido.schema, cuerpo);
+              if (error) falla(`respuesta fuera de su esquema: ${error}`);
+            } else if (
+              tipo === 'application/pdf' &&
+              !r.rawPayload.subarray(0, 5).equals(Buffer.from('%PDF-'))
+            ) {
+              falla('un PDF que no empieza como PDF');
+            }
+          }
+          if (o.revisarFuga) {
+            const fuga = await o.revisarFuga(identidad, cuerpo, r.body);
+            if (fuga) falla(`fuga: ${fuga}`);
+          }
+          if (cuerpo !== undefined && r.statusCode < 300) recoger(cuerpo);
+          if (metodo !== 'get' && r.statusCode >= 200 && r.statusCode < 300) await o.despuesDeCambio?.();
+        }
+      }
+    }
+  }
+  return { intentos, fallas, estados };
+}

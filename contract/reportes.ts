@@ -1,0 +1,32 @@
+import { type Static, Type } from 'typebox';
+
+/** Most batches one consolidated incident report may cover. */
+export const MAXIMO_LOTES_INCIDENTE = 100;
+
+/** The only format the service renders. */
+export const FORMATO_REPORTE = 'pdf';
+
+/** GET /reportes/sincronizacion/{id}/{formato} path. */
+export const ParamsReporteLote = Type.Object({
+  id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
+  formato: Type.String({ maxLength: 20 }),
+});
+export type ParamsReporteLote = Static<typeof ParamsReporteLote>;
+
+/** GET /reportes/incidente/{formato} path. */
+export const ParamsReporteIncidente = Type.Object({ formato: Type.String({ maxLength: 20 }) });
+export type ParamsReporteIncidente = Static<typeof ParamsReporteIncidente>;
+
+/** GET /reportes/incidente/{formato} query: batch ids separated by commas, e.g. "3,9,12". */
+export const ConsultaReporteIncidente = Type.Object({ ids: Type.Optional(Type.String({ maxLength: 4000 })) });
+export type ConsultaReporteIncidente = Static<typeof ConsultaReporteIncidente>;
+
+/** File name of one batch's report, e.g. reporte_sync_42.pdf. */
+export function nombreReporteLote(id: number | string, formato = FORMATO_REPORTE): string {
+  return `reporte_sync_${id}.${formato}`;
+}
+
+/** File name of an incident's consolidated report, e.g. reporte_incidente_12_15_20.pdf. */
+export function nombreReporteIncidente(ids: readonly (number | string)[], formato = FORMATO_REPORTE): string {
+  return `reporte_incidente_${ids.join('_')}.${formato}`;
+}

@@ -1,0 +1,281 @@
+import {
+  nombreReporteIncidente as nombreIncidenteContrato,
+  nombreReporteLote as nombreLoteContrato,
+} from '../../contract/reportes';
+import { RUTAS, rellenar } from '../../contract/rutas';
+import type { FileDownload, FileStore, ShareSheet } from '../platform/archivos';
+import { conConsulta } from '../server/rutas';
+import { CLAVE_TOKEN } from '../server/sesion';
+import { mensajeDeError } from '../ui/errores';
+import type {
+  CambioReporte,
+  ConflictoReporte,
+  DetalleReporte,
+  LoteReporte,
+  RespuestaListaReportes,
+  ResultadoGuardado,
+} from './tipos';
+
+/** The surveyor's list filters, sent only when not blank. */
+export interface FiltrosReportes {
+  busqueda?: string;
+  estado?: string;
+  fechaDesde?: string;
+  fechaHasta?: string;
+}
+
+export interface ResumenLocal {
+  total: number;
+  activos: number;
+  inactivos: number;
+}
+
+type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface ColaboradoresReportesService {
+  apiService: { get<T = unknown>(ruta: string): Promise<T>; buildUrl(ruta: string): string };
+  /** The session store, read afresh for every download. */
+  almacen: { get(clave: string): Promise<string | null> };
+  sqliteService: {
+    query<T extends object>(sql: string, valores?: readonly (string | number)[]): Promise<T[]>;
+  };
+  /** Null where the platform has no file store: reports become ordinary downloads. */
+  archivos: FileStore | null;
+  compartir: ShareSheet;
+  descargas: FileDownload;
+  fetch?: FetchFn;
+}
+
+export const MENSAJE_BASE64 = 'Error al procesar el archivo a Base64';
+export const CHOOSER_COMPARTIR = 'Guardar / Abrir Reporte PDF';
+const MENSAJE_ID_INVALIDO = 'El número de sincronización del reporte no es válido.';
+const MENSAJE_FORMATO_INVALIDO = 'El formato del reporte no es válido.';
+
+// Ids and formats become part of a URL and of a file path: only digits and plain letters may get there.
+const ID_VALIDO = /^\d{1,12}$/;
+const FORMATO_VALIDO = /^[a-z0-9]{1,10}$/i;
+
+function idSeguro(id: unknown): string {
+  const texto = String(id).trim();
+  if (!ID_VALIDO.test(texto)) throw new Error(MENSAJE_ID_INVALIDO);
+  return texto;
+}
+
+function formatoSeguro(formato: string): string {
+  if (!FORMATO_VALIDO.test(formato)) throw new Error(MENSAJE_FORMATO_INVALIDO);
+  return formato;
+}
+
+/** The ids of an incident report: a list as given, or a text of ids separated by commas. */
+export function idsDeIncidente(ids: readonly (number | string)[] | number | string): string[] {
+  if (Array.isArray(ids)) return ids.map((id) => idSeguro(id));
+  return String(ids)
+    .split(',')
+    .map((id) => idSeguro(id.trim()));
+}
+
+/** "reporte_sync_{id}.{format}". */
+export function nombreReporteLote(id: number | string, formato = 'pdf'): string {
+  return nombreLoteContrato(idSeguro(id), formatoSeguro(formato));
+}
+
+/** "reporte_incidente_{ids joined by _}.{format}". */
+export function nombreReporteIncidente(ids: readonly (number | string)[], formato = 'pdf'): string {
+  return nombreIncidenteContrato(
+    ids.map((id) => idSeguro(id)),
+    formatoSeguro(formato),
+  );
+}
+
+/** The list query: page and size, then each filter only when it is not blank, form-encoded. */
+export function rutaListaSincronizaciones(pagina = 1, limite = 10, filtros: FiltrosReportes = {}): string {
+  const valor = (v: string | undefined) => (typeof v === 'string' && v.trim() !== '' ? v : undefined);
+  return conConsulta(RUTAS.sincronizaciones, {
+    pagina,
+    limite,
+    busqueda: valor(filtros.busqueda),
+    estado: valor(filtros.estado),
+    fecha_desde: valor(filtros.fechaDesde),
+    fecha_hasta: valor(filtros.fechaHasta),
+  });
+}
+
+/** Standard Base64 (with padding) of the bytes. */
+export async function aBase64(contenido: Blob): Promise<string> {
+  try {
+    const bytes = new Uint8Array(await contenido.arrayBuffer());
+    let binario = '';
+    // In slices: one call with every byte as an argument overflows the stack on a large file.
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      binario += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(binario);
+  } catch (error) {
+    throw new Error(MENSAJE_BASE64, { cause: error });
+  }
+}
+
+interface Compartido {
+  titulo: string;
+  registrarExito: boolean;
+}
+
+/** The server's record of synchronisation batches and their PDF reports. Keeps no state. */
+export class ReportesService {
+  private readonly api: ColaboradoresReportesService['apiService'];
+  private readonly almacen: ColaboradoresReportesService['almacen'];
+  private readonly sqlite: ColaboradoresReportesService['sqliteService'];
+  private readonly archivos: FileStore | null;
+  private readonly compartir: ShareSheet;
+  private readonly descargas: FileDownload;
+  private readonly fetchImpl: FetchFn;
+
+  constructor(c: ColaboradoresReportesService) {
+    this.api = c.apiService;
+    this.almacen = c.almacen;
+    this.sqlite = c.sqliteService;
+    this.archivos = c.archivos;
+    this.compartir = c.compartir;
+    this.descargas = c.descargas;
+    this.fetchImpl = c.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  /** One page of batches with the filters; `total` counts every match. */
+  async listarSincronizaciones(
+    pagina = 1,
+    limite = 10,
+    filtros: FiltrosReportes = {},
+  ): Promise<RespuestaListaReportes> {
+    try {
+      const r = await this.api.get<Partial<RespuestaListaReportes> | null>(
+        rutaListaSincronizaciones(pagina, limite, filtros),
+      );
+      return {
+        ...(r ?? {}),
+        datos: Array.isArray(r?.datos) ? r.datos : [],
+        total: Number(r?.total ?? 0) || 0,
+      };
+    } catch (error) {
+      console.error('Error al listar sincronizaciones del backend:', error);
+      throw error;
+    }
+  }
+
+  /** One batch with its changes and conflicts. */
+  async obtenerDetalleSincronizacion(id: number | string): Promise<DetalleReporte> {
+    try {
+      const r = await this.api.get<{
+        sincronizacion?: LoteReporte;
+        cambios?: CambioReporte[] | null;
+        conflictos?: ConflictoReporte[] | null;
+      }>(rellenar(RUTAS.sincronizacionDetalle, { id }));
+      return {
+        ...r,
+        sincronizacion: r?.sincronizacion ?? {},
+        cambios: Array.isArray(r?.cambios) ? r.cambios : [],
+        conflictos: Array.isArray(r?.conflictos) ? r.conflictos : [],
+      };
+    } catch (error) {
+      console.error(`Error al obtener detalle de sincronizacion ${id}:`, error);
+      throw error;
+    }
+  }
+
+  /** The bytes of one batch's report. */
+  async descargarReporteBlob(id: number | string, formato = 'pdf'): Promise<Blob> {
+    const ruta = rellenar(RUTAS.reporteSincronizacion, { id: idSeguro(id), formato: formatoSeguro(formato) });
+    return this._descargar(this.api.buildUrl(ruta), `Error al descargar reporte ${formato.toUpperCase()}`);
+  }
+
+  /** The bytes of the consolidated report over several batches of one incident. */
+  async descargarReporteIncidenteBlob(
+    ids: readonly (number | string)[] | number | string,
+    formato = 'pdf',
+  ): Promise<Blob> {
+    const lista = Array.isArray(ids) ? ids.map((id) => idSeguro(id)) : [idSeguro(ids)];
+    // The commas stay literal; each id is digits only.
+    const url = `${this.api.buildUrl(rellenar(RUTAS.reporteIncidente, { formato: formatoSeguro(formato) }))}?ids=${lista.join(',')}`;
+    return this._descargar(url, `Error al descargar reporte consolidado ${formato.toUpperCase()}`);
+  }
+
+  /** Saves one batch's report: file store and share sheet on a device, a download elsewhere. */
+  async guardarReporteEnDispositivo(id: number | string, formato = 'pdf'): Promise<ResultadoGuardado> {
+    const contenido = await this.descargarReporteBlob(id, formato);
+    return this._guardar(contenido, nombreReporteLote(id, formato), {
+      titulo: `Reporte de Sincronización #${id}`,
+      registrarExito: true,
+    });
+  }
+
+  /** Saves the consolidated report of an incident's batches. */
+  async guardarReporteIncidenteEnDispositivo(
+    ids: readonly (number | string)[] | number | string,
+    formato = 'pdf',
+  ): Promise<ResultadoGuardado> {
+    const lista = idsDeIncidente(ids);
+    const contenido = await this.descargarReporteIncidenteBlob(lista, formato);
+    return this._guardar(contenido, nombreReporteIncidente(lista, formato), {
+      titulo: `Reporte Consolidado de Incidente (${lista.length} intentos)`,
+      registrarExito: false,
+    });
+  }
+
+  /** Counts over the local person table. */
+  async obtenerReporteGeneral(): Promise<ResumenLocal> {
+    const contar = async (sql: string, valores: string[] = []) => {
+      const filas = await this.sqlite.query<{ n: number }>(sql, valores);
+      return Number(filas[0]?.n ?? 0) || 0;
+    };
+    return {
+      total: await contar('SELECT COUNT(*) AS n FROM Persona'),
+      activos: await contar('SELECT COUNT(*) AS n FROM Persona WHERE estado_registro = ?', ['ACTIVO']),
+      inactivos: await contar('SELECT COUNT(*) AS n FROM Persona WHERE estado_registro = ?', ['INACTIVO']),
+    };
+  }
+
+  // No time-out and no session handling: a lapsed token is an ordinary failure of the download.
+  private async _descargar(url: string, prefijo: string): Promise<Blob> {
+    const headers: Record<string, string> = { 'ngrok-skip-browser-warning': '69420' };
+    const token = await this.almacen.get(CLAVE_TOKEN);
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const respuesta = await this.fetchImpl(url, { method: 'GET', headers });
+    if (!respuesta.ok) throw new Error(`${prefijo}: ${respuesta.statusText}`);
+    return respuesta.blob();
+  }
+
+  private async _guardar(contenido: Blob, nombre: string, c: Compartido): Promise<ResultadoGuardado> {
+    if (!this.archivos) {
+      await this.descargas.descargar(contenido, nombre);
+      return { exito: true, ruta: `Descargas/${nombre}`, filename: nombre };
+    }
+    let uri: string | undefined;
+    try {
+      const base64 = await aBase64(contenido);
+      try {
+        uri = (await this.archivos.escribirBase64(nombre, base64, 'documentos')).uri;
+      } catch {
+        uri = (await this.archivos.escribirBase64(nombre, base64, 'externo')).uri;
+      }
+    } catch (error) {
+      console.error('Error al guardar reporte nativo:', error);
+      throw new Error(
+        `No fue posible descargar el reporte en Android: ${mensajeDeError(error) || String(error)}`,
+        {
+          cause: error,
+        },
+      );
+    }
+    if (c.registrarExito) console.info('PDF guardado nativamente:', uri);
+    try {
+      await this.compartir.compartir({
+        title: c.titulo,
+        text: `Reporte ${nombre} guardado.`,
+        ...(uri ? { url: uri } : {}),
+        dialogTitle: CHOOSER_COMPARTIR,
+      });
+    } catch (error) {
+      console.warn('Share no disponible:', error);
+    }
+    return { exito: true, ruta: uri ?? `/Download/${nombre}`, filename: nombre };
+  }
+}

@@ -1,0 +1,187 @@
+// The console's reports screen: its skeleton, counters and filters, and its profile for the shared
+// operations. Its data come through the console's own request routine.
+import { html, type TemplateResult } from 'lit-html';
+import { RUTAS, rellenar } from '../../contract/rutas';
+import type { EjecutarFetch } from '../screens/admin/ejecutar-fetch';
+import { icono } from '../ui/iconos';
+import { type ContextoPantallaReportes, cargarLista, mostrarLista, type PerfilPantalla } from './pantalla';
+import { rutaListaSincronizaciones } from './ReportesService';
+import type { DetalleReporte, RespuestaListaReportes } from './tipos';
+import { VARIANTE_CONSOLA } from './vistas';
+
+export const ID_VISTA_ADMIN_REPORTES = 'vista-admin-reportes';
+export const IDS_ADMIN_REPORTES = {
+  lista: 'admin-lista-reportes-sincronizaciones',
+  paginacion: 'admin-paginacion-reportes-sync',
+  seccionLista: 'admin-reportes-lotes-seccion',
+  seccionDetalle: 'admin-reporte-detalle-seccion',
+  contenido: 'admin-reporte-detalle-contenido',
+  metricas: 'admin-reportes-metricas-superiores',
+  aviso: 'toast-descarga-pdf-admin',
+  busqueda: 'admin-reportes-busqueda',
+  fecha: 'admin-reportes-fecha',
+  metricaLotes: 'admin-metric-lotes',
+  metricaNuevos: 'admin-metric-nuevos',
+  metricaActualizados: 'admin-metric-actualizados',
+} as const;
+
+export const PERFIL_ADMIN_REPORTES: PerfilPantalla = {
+  variante: VARIANTE_CONSOLA,
+  ids: IDS_ADMIN_REPORTES,
+  textos: {
+    cargandoLista: 'Cargando sincronizaciones...',
+    sinResultados: 'No se encontraron sincronizaciones.',
+    errorListaDefecto: 'Error al cargar sincronizaciones.',
+    logLista: 'Error al cargar sincronizaciones en admin:',
+    logDetalle: 'Error al cargar detalle en admin:',
+    sinMensajeDetalle: 'Error al cargar detalle.',
+    cargandoGrupo: 'Cargando detalles del incidente...',
+    logGrupo: 'Error al cargar detalle de grupo admin:',
+    logDescarga: 'Error al descargar reporte admin:',
+    logDescargaGrupo: 'Error al descargar reporte agrupado admin:',
+    exitoGrupo: (nombre) => ({ lineas: ['Reporte descargado correctamente:', nombre], tono: 'exito' }),
+  },
+};
+
+export interface EstadoAdminReportes {
+  paginaReportes: number;
+  filtroFecha: string;
+  terminoBusqueda: string;
+}
+
+export interface ContextoAdminReportes extends ContextoPantallaReportes {
+  estado: ContextoPantallaReportes['estado'] & EstadoAdminReportes;
+  ejecutarFetch: EjecutarFetch;
+}
+
+/** The list request: the search and the one day go to the service, which pages what matches. */
+export function rutaListaAdmin(e: EstadoAdminReportes, limite: number): string {
+  return rutaListaSincronizaciones(e.paginaReportes, limite, {
+    busqueda: e.terminoBusqueda,
+    fechaDesde: e.filtroFecha,
+    fechaHasta: e.filtroFecha,
+  });
+}
+
+export async function listarAdmin(
+  ejecutarFetch: EjecutarFetch,
+  e: EstadoAdminReportes,
+  limite: number,
+): Promise<{ datos: RespuestaListaReportes['datos']; total: number }> {
+  const r = await ejecutarFetch<Partial<RespuestaListaReportes> | null>(rutaListaAdmin(e, limite));
+  return { datos: Array.isArray(r?.datos) ? r.datos : [], total: Number(r?.total ?? 0) || 0 };
+}
+
+export async function detalleAdmin(
+  ejecutarFetch: EjecutarFetch,
+  id: number | string,
+): Promise<DetalleReporte> {
+  const r = await ejecutarFetch<Partial<DetalleReporte> | null>(
+    rellenar(RUTAS.sincronizacionDetalle, { id }),
+  );
+  return {
+    ...r,
+    sincronizacion: r?.sincronizacion ?? {},
+    cambios: Array.isArray(r?.cambios) ? r.cambios : [],
+    conflictos: Array.isArray(r?.conflictos) ? r.conflictos : [],
+  };
+}
+
+function metrica(id: string, etiqueta: string): TemplateResult {
+  return html`<div class="tarjeta rep-metrica">
+    <span id=${id} class="rep-metrica-valor">0</span>
+    <span class="rep-metrica-etiqueta">${etiqueta}</span>
+  </div>`;
+}
+
+/** The screen as it stands before the first load. */
+export function plantillaVistaAdminReportes(): TemplateResult {
+  const ns = 'appAdminReportes';
+  const ids = IDS_ADMIN_REPORTES;
+  return html`<section id=${ID_VISTA_ADMIN_REPORTES} class="vista" aria-labelledby="admin-reportes-titulo">
+    <header class="encabezado">
+      <h1 id="admin-reportes-titulo" class="titulo">Reportes Administrativos</h1>
+      <p class="subtitulo">Métricas generales y reportes de sincronizaciones</p>
+    </header>
+    <div id=${ids.metricas} class="rep-metricas">
+      ${metrica(ids.metricaLotes, 'Lotes de Sincronización')} ${metrica(ids.metricaNuevos, 'Nuevos')}
+      ${metrica(ids.metricaActualizados, 'Actualizados')}
+    </div>
+    <div id=${ids.seccionLista} class="rep-seccion-lista">
+      <h2 class="titulo-seccion">Lotes y Sincronizaciones</h2>
+      <label class="buscador">
+        <span class="buscador-icono">${icono('buscar', 18)}</span>
+        <span class="solo-lectores">Buscar sincronizaciones</span>
+        <input
+          id=${ids.busqueda}
+          type="search"
+          placeholder="Buscar por encuestador o ID..."
+          autocomplete="off"
+          data-input=${`${ns}.onBuscarInput`}
+          data-pasa="valor"
+        />
+      </label>
+      <div class="rep-filtros rep-filtros-consola">
+        <div class="campo rep-filtro">
+          <label for=${ids.fecha}>Filtrar por fecha</label>
+          <input id=${ids.fecha} type="date" data-change=${`${ns}.onCambiarFecha`} data-pasa="valor" />
+        </div>
+        <button type="button" class="btn btn-secundario btn-compacto rep-limpiar" data-click=${`${ns}.limpiarFiltros`}>
+          Limpiar
+        </button>
+      </div>
+      <div id=${ids.lista} class="lista rep-lista" aria-live="polite"></div>
+      <div id=${ids.paginacion} class="paginacion-contenedor" hidden></div>
+    </div>
+    <div id=${ids.seccionDetalle} class="rep-seccion-detalle" hidden>
+      <button type="button" class="btn btn-secundario btn-compacto rep-volver" data-click=${`${ns}.mostrarListaSincronizaciones`}>
+        ${icono('volver', 18)}<span>Volver a Sincronizaciones</span>
+      </button>
+      <div id=${ids.contenido} class="rep-detalle"></div>
+    </div>
+  </section>`;
+}
+
+/** Opening the tab: the counters first, then back to the list (a detail left open is closed), then the list. */
+export async function cargarAdminReportes(ctx: ContextoAdminReportes): Promise<void> {
+  try {
+    const r = await ctx.ejecutarFetch<Record<string, unknown> | null>(RUTAS.resumenSincronizaciones);
+    const poner = (id: string, valor: unknown) => {
+      const el = ctx.documento.getElementById(id);
+      if (el && valor !== undefined && valor !== null) el.textContent = String(valor);
+    };
+    poner(IDS_ADMIN_REPORTES.metricaLotes, r?.lotes);
+    poner(IDS_ADMIN_REPORTES.metricaNuevos, r?.nuevos);
+    poner(IDS_ADMIN_REPORTES.metricaActualizados, r?.actualizados);
+  } catch (error) {
+    console.error('Error al cargar métricas de reportes admin:', error);
+  }
+  mostrarLista(ctx);
+  await cargarLista(ctx);
+}
+
+function recargar(ctx: ContextoAdminReportes): Promise<void> {
+  ctx.estado.paginaReportes = 1;
+  return cargarLista(ctx);
+}
+
+export function onBuscarInput(ctx: ContextoAdminReportes, texto: string): Promise<void> {
+  ctx.estado.terminoBusqueda = texto.trim();
+  return recargar(ctx);
+}
+
+export function onCambiarFecha(ctx: ContextoAdminReportes, fecha: string): Promise<void> {
+  ctx.estado.filtroFecha = fecha;
+  return recargar(ctx);
+}
+
+/** "Limpiar": the search and the date back to empty, page 1, reload. */
+export function limpiarFiltros(ctx: ContextoAdminReportes): Promise<void> {
+  for (const id of [IDS_ADMIN_REPORTES.busqueda, IDS_ADMIN_REPORTES.fecha]) {
+    const campo = ctx.documento.getElementById(id) as HTMLInputElement | null;
+    if (campo) campo.value = '';
+  }
+  ctx.estado.terminoBusqueda = '';
+  ctx.estado.filtroFecha = '';
+  return recargar(ctx);
+}

@@ -1,0 +1,169 @@
+// The surveyor's reports screen: its skeleton, its filters, and its profile for the shared operations.
+import { html, type TemplateResult } from 'lit-html';
+import { icono } from '../ui/iconos';
+import { type ContextoPantallaReportes, cargarLista, type PerfilPantalla } from './pantalla';
+import type { FiltrosReportes } from './ReportesService';
+import { VARIANTE_ENCUESTADOR } from './vistas';
+
+export const ID_VISTA_REPORTES = 'vista-reportes';
+export const IDS_REPORTES = {
+  lista: 'lista-reportes-sincronizaciones',
+  paginacion: 'paginacion-reportes-sync',
+  seccionLista: 'reporte-general-seccion',
+  seccionDetalle: 'reporte-detalle-seccion',
+  contenido: 'reporte-detalle-contenido',
+  metricas: null,
+  aviso: 'toast-descarga-pdf',
+  busqueda: 'reportes-input-busqueda',
+  estado: 'reportes-filtro-estado',
+  fechaDesde: 'reportes-filtro-fecha-desde',
+  fechaHasta: 'reportes-filtro-fecha-hasta',
+} as const;
+
+export const PERFIL_REPORTES: PerfilPantalla = {
+  variante: VARIANTE_ENCUESTADOR,
+  ids: IDS_REPORTES,
+  textos: {
+    cargandoLista: 'Cargando tus reportes...',
+    sinResultados: 'No se encontraron sincronizaciones con los filtros aplicados.',
+    errorListaDefecto: 'Error de conexión con el servidor.',
+    logLista: 'Error al listar reportes en encuestador:',
+    logDetalle: 'Error al cargar detalle:',
+    sinMensajeDetalle: 'Error de red',
+    cargandoGrupo: 'Cargando detalles del incidente agrupado...',
+    logGrupo: 'Error al cargar detalle de grupo:',
+    logDescarga: 'Error al descargar reporte:',
+    logDescargaGrupo: 'Error al descargar reporte agrupado:',
+    exitoGrupo: (nombre) => ({ lineas: [`PDF guardado: ${nombre}`], tono: 'exito-oscuro' }),
+  },
+};
+
+/** The surveyor's filters and page, kept by the controller for the life of the application. */
+export interface EstadoReportes {
+  paginaReportes: number;
+  terminoBusqueda: string;
+  filtroEstado: string;
+  filtroFechaDesde: string;
+  filtroFechaHasta: string;
+}
+
+/** The filters as the service takes them. */
+export function filtrosDe(e: EstadoReportes): FiltrosReportes {
+  return {
+    busqueda: e.terminoBusqueda,
+    estado: e.filtroEstado,
+    fechaDesde: e.filtroFechaDesde,
+    fechaHasta: e.filtroFechaHasta,
+  };
+}
+
+export interface ContextoReportes extends ContextoPantallaReportes {
+  estado: ContextoPantallaReportes['estado'] & EstadoReportes;
+}
+
+/** The screen as it stands before the first load. */
+export function plantillaVistaReportes(): TemplateResult {
+  const ns = 'appReportes';
+  return html`<section id=${ID_VISTA_REPORTES} class="vista" aria-labelledby="reportes-titulo">
+    <header class="encabezado">
+      <h1 id="reportes-titulo" class="titulo">Reportes de Sincronización</h1>
+      <p class="subtitulo">Métricas y desgloses detallados de lotes de sincronización</p>
+    </header>
+    <div id=${IDS_REPORTES.seccionLista} class="rep-seccion-lista">
+      <label class="buscador">
+        <span class="buscador-icono">${icono('buscar', 18)}</span>
+        <span class="solo-lectores">Buscar sincronizaciones</span>
+        <input
+          id=${IDS_REPORTES.busqueda}
+          type="search"
+          placeholder="Buscar por usuario o ID (#10)..."
+          autocomplete="off"
+          data-input=${`${ns}.onBuscarInput`}
+          data-pasa="valor"
+        />
+      </label>
+      <div class="rep-filtros">
+        <div class="campo rep-filtro">
+          <label for=${IDS_REPORTES.estado}>Estado</label>
+          <select id=${IDS_REPORTES.estado} data-change=${`${ns}.onCambiarEstado`} data-pasa="valor">
+            <option value="TODOS" selected>Todos</option>
+            <option value="COMPLETADO">Completadas</option>
+            <option value="ERROR">Con error</option>
+          </select>
+        </div>
+        <div class="campo rep-filtro">
+          <label for=${IDS_REPORTES.fechaDesde}>Desde</label>
+          <input
+            id=${IDS_REPORTES.fechaDesde}
+            type="date"
+            data-change=${`${ns}.onCambiarFechaDesde`}
+            data-pasa="valor"
+          />
+        </div>
+        <div class="campo rep-filtro">
+          <label for=${IDS_REPORTES.fechaHasta}>Hasta</label>
+          <input
+            id=${IDS_REPORTES.fechaHasta}
+            type="date"
+            data-change=${`${ns}.onCambiarFechaHasta`}
+            data-pasa="valor"
+          />
+        </div>
+        <button type="button" class="btn btn-secundario btn-compacto rep-limpiar" data-click=${`${ns}.limpiarFiltros`}>
+          Limpiar
+        </button>
+      </div>
+      <h2 class="titulo-seccion">Tus sincronizaciones realizadas</h2>
+      <div id=${IDS_REPORTES.lista} class="lista rep-lista" aria-live="polite"></div>
+      <div id=${IDS_REPORTES.paginacion} class="paginacion-contenedor" hidden></div>
+    </div>
+    <div id=${IDS_REPORTES.seccionDetalle} class="rep-seccion-detalle" hidden>
+      <button type="button" class="btn btn-secundario btn-compacto rep-volver" data-click=${`${ns}.mostrarListaSincronizaciones`}>
+        ${icono('volver', 18)}<span>Volver a Sincronizaciones</span>
+      </button>
+      <div id=${IDS_REPORTES.contenido} class="rep-detalle"></div>
+    </div>
+  </section>`;
+}
+
+function recargar(ctx: ContextoReportes): Promise<void> {
+  ctx.estado.paginaReportes = 1;
+  return cargarLista(ctx);
+}
+
+export function onBuscarInput(ctx: ContextoReportes, texto: string): Promise<void> {
+  ctx.estado.terminoBusqueda = texto.trim();
+  return recargar(ctx);
+}
+
+export function onCambiarEstado(ctx: ContextoReportes, valor: string): Promise<void> {
+  ctx.estado.filtroEstado = valor;
+  return recargar(ctx);
+}
+
+export function onCambiarFechaDesde(ctx: ContextoReportes, fecha: string): Promise<void> {
+  ctx.estado.filtroFechaDesde = fecha;
+  return recargar(ctx);
+}
+
+export function onCambiarFechaHasta(ctx: ContextoReportes, fecha: string): Promise<void> {
+  ctx.estado.filtroFechaHasta = fecha;
+  return recargar(ctx);
+}
+
+/** "Limpiar": every filter and its control back to empty (state "Todos"), page 1, reload. */
+export function limpiarFiltros(ctx: ContextoReportes): Promise<void> {
+  const campo = (id: string) =>
+    ctx.documento.getElementById(id) as HTMLInputElement | HTMLSelectElement | null;
+  for (const id of [IDS_REPORTES.busqueda, IDS_REPORTES.fechaDesde, IDS_REPORTES.fechaHasta]) {
+    const c = campo(id);
+    if (c) c.value = '';
+  }
+  const estado = campo(IDS_REPORTES.estado);
+  if (estado) estado.value = 'TODOS';
+  ctx.estado.terminoBusqueda = '';
+  ctx.estado.filtroEstado = 'TODOS';
+  ctx.estado.filtroFechaDesde = '';
+  ctx.estado.filtroFechaHasta = '';
+  return recargar(ctx);
+}
