@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { esperarSesion, ingresar, irATab } from './testing/app';
+import { RevisionAxe } from './testing/axe';
 import {
   type BackendDePrueba,
   crearEncuestador,
@@ -145,7 +146,10 @@ async function foto(page: Page, nombre: string): Promise<void> {
   await camposEtiquetados(page);
   await objetivosDeDedo(page);
   await capturar(page, nombre);
+  await revision.revisar(page, nombre);
 }
+
+let revision = new RevisionAxe();
 
 async function recorrer(app: PaginaDePrueba, prefijo: string): Promise<void> {
   const { page } = app;
@@ -223,6 +227,9 @@ async function recorrer(app: PaginaDePrueba, prefijo: string): Promise<void> {
   await foto(page, `${prefijo}-modal-usuario`);
   await page.locator('#modal-usuario .btn-cerrar').click();
 
+  await irATab(page, 'admin-reportes');
+  await foto(page, `${prefijo}-admin-reportes`);
+
   await irATab(page, 'admin-perfil');
   await page.locator('#admin-perfil-usuario').waitFor();
   await foto(page, `${prefijo}-admin-perfil`);
@@ -235,6 +242,7 @@ describe('console screens in pictures', () => {
     ['claro', 360],
     ['oscuro', 360],
   ] as const)('theme %s at %i px', async (tema, ancho) => {
+    revision = new RevisionAxe();
     const app = await abrirApp(navegador, backend.origen);
     try {
       await app.page.setViewportSize({ width: ancho, height: 844 });
@@ -244,6 +252,7 @@ describe('console screens in pictures', () => {
       await app.page.selectOption('#admin-select-tema', tema === 'oscuro' ? 'dark' : 'light');
       await recorrer(app, `consola-${tema}-${ancho}`);
       expect(app.errores.filter((e) => e.startsWith('pageerror'))).toEqual([]);
+      expect(revision.hallazgos).toEqual({});
     } finally {
       await app.context.close();
     }

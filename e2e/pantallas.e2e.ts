@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { esperarSesion, ingresar, irATab } from './testing/app';
+import { RevisionAxe } from './testing/axe';
 import { type BackendDePrueba, crearEncuestador, type Encuestador, iniciarBackend } from './testing/backend';
 import { abrirApp, capturar, lanzarNavegador, type PaginaDePrueba } from './testing/navegador';
 
@@ -139,26 +140,78 @@ const LLENA: Record<string, (page: Page) => Promise<unknown>> = {
   historial: (page) =>
     page.locator('#lista-historial-contenedor[data-pintado="si"]').waitFor({ state: 'attached' }),
   perfil: (page) => page.locator('#perfil-usuario').waitFor(),
+  reportes: (page) => page.locator('#vista-reportes').waitFor(),
 };
+
+// The screen as it is now: its picture, and what axe finds on it.
+let revision = new RevisionAxe();
+async function foto(page: Page, nombre: string): Promise<void> {
+  await capturar(page, nombre);
+  await revision.revisar(page, nombre);
+}
+
+type Caja = { x: number; y: number; width: number; height: number };
+
+// The visible bar's tabs: equal shares, each a full target.
+async function cajasDePestanas(page: Page): Promise<Caja[]> {
+  const cajas = await page
+    .locator('.barra-tabs:not([hidden]) .tab')
+    .evaluateAll((tabs) => tabs.map((t) => t.getBoundingClientRect().toJSON() as Caja));
+  for (const caja of cajas) {
+    expect(caja.width).toBeCloseTo(cajas[0]?.width ?? 0, 1);
+    expect(caja.width).toBeGreaterThanOrEqual(44);
+    expect(caja.height).toBeGreaterThanOrEqual(44);
+  }
+  return cajas;
+}
+
+// Each card's badge lies under its name, never beside it; a resolution button is a full target; the
+// filter chips stay in one row.
+async function tarjetasHolgadas(page: Page): Promise<void> {
+  const medidas = await page.locator('#lista-personas-contenedor .tarjeta-persona').evaluateAll((tarjetas) =>
+    tarjetas.map((t) => {
+      const caja = (selector: string) => t.querySelector(selector)?.getBoundingClientRect();
+      const nombre = caja('.tarjeta-persona-nombre');
+      const insignia = caja('.badge');
+      const resolucion = caja('.btn-resolucion');
+      return {
+        nombre: t.querySelector('.tarjeta-persona-nombre')?.textContent,
+        insigniaDebajo: !!nombre && !!insignia && insignia.top >= nombre.bottom - 1,
+        resolucion: resolucion ? Math.min(resolucion.width, resolucion.height) >= 44 : true,
+      };
+    }),
+  );
+  expect(medidas.length).toBeGreaterThan(0);
+  for (const m of medidas)
+    expect(m, String(m.nombre)).toMatchObject({ insigniaDebajo: true, resolucion: true });
+  const alturas = await page
+    .locator('#vista-personas .fila-chips .chip')
+    .evaluateAll((chips) => new Set(chips.map((c) => Math.round(c.getBoundingClientRect().top))).size);
+  expect(alturas).toBe(1);
+}
 
 async function fotografiarSuperficie(app: PaginaDePrueba, prefijo: string): Promise<void> {
   const { page } = app;
+  const pestanas = await cajasDePestanas(page);
   for (const [pantalla, llena] of Object.entries(LLENA)) {
     await irATab(page, pantalla);
     await llena(page);
     await sinDesbordeHorizontal(page);
-    await capturar(page, `${prefijo}-${pantalla}`);
+    // The bold label of the tab just made active shifts no tab.
+    expect(await cajasDePestanas(page)).toEqual(pestanas);
+    if (pantalla === 'personas') await tarjetasHolgadas(page);
+    await foto(page, `${prefijo}-${pantalla}`);
   }
   await irATab(page, 'personas');
   await page.locator('#vista-personas [data-click="appPersonas.abrirModalNuevo"]').click();
   await page.selectOption('#persona-eps', '99');
-  await capturar(page, `${prefijo}-formulario-nuevo`);
+  await foto(page, `${prefijo}-formulario-nuevo`);
   await page.click('[data-click="appPersonas.cerrarModal"]');
   await page.locator('.tarjeta-persona', { hasText: 'Ramiro' }).locator('.btn-resolucion').click();
-  await capturar(page, `${prefijo}-resolucion`);
+  await foto(page, `${prefijo}-resolucion`);
   await page.locator('#modal-resolucion-inconsistencia button', { hasText: 'Entendido' }).click();
   await page.locator('.tarjeta-persona', { hasText: 'Sofía' }).locator('.tarjeta-persona-principal').click();
-  await capturar(page, `${prefijo}-formulario-editar`);
+  await foto(page, `${prefijo}-formulario-editar`);
   await page.click('[data-click="appPersonas.cerrarModal"]');
 }
 
@@ -167,7 +220,9 @@ describe('screens, looked at in both themes', () => {
     ['light', 390],
     ['dark', 390],
     ['light', 360],
+    ['dark', 360],
   ] as const)('the surveyor screens in the %s theme at %i px', async (tema, ancho) => {
+    revision = new RevisionAxe();
     // Requests a service worker passes on escape the browser's offline mode, and the seeded pending persons
     // would reach the service and come back into the next test's download.
     const app = await abrirApp(navegador, backend.origen, { serviceWorkers: 'block' });
@@ -181,10 +236,10 @@ describe('screens, looked at in both themes', () => {
       const prefijo = `${tema}-${ancho}`;
       await page.locator('#pantalla-login').waitFor();
       await textosDeCamposEnteros(page, '#form-login');
-      await capturar(page, `${prefijo}-login`);
+      await foto(page, `${prefijo}-login`);
       await ingresar(page, encuestador.usuario, 'incorrecta');
       await page.locator('#login-error:not([hidden])').waitFor();
-      await capturar(page, `${prefijo}-login-error`);
+      await foto(page, `${prefijo}-login-error`);
       await ingresar(page, encuestador.usuario, encuestador.contrasena);
       await esperarSesion(page);
       // Offline, so the seeded states stay as written.
@@ -215,7 +270,7 @@ describe('screens, looked at in both themes', () => {
         await page.selectOption('#persona-tipo-doc', tipo);
         await textosDeCamposEnteros(page, '#form-persona');
       }
-      await capturar(page, `${prefijo}-formulario-pasaporte`);
+      await foto(page, `${prefijo}-formulario-pasaporte`);
       await page.selectOption('#persona-eps', '99');
       await textosDeCamposEnteros(page, '#form-persona');
       const cuerpo = page.locator('#form-persona');
@@ -223,7 +278,7 @@ describe('screens, looked at in both themes', () => {
       expect(desplazable).toBe(true);
       await cuerpo.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
       expect(await page.locator('#btn-guardar-persona').isVisible()).toBe(true);
-      await capturar(page, `${prefijo}-formulario-final`);
+      await foto(page, `${prefijo}-formulario-final`);
       await page.click('[data-click="appPersonas.cerrarModal"]');
 
       // Keyboard focus is visible: from the search box, Tab reaches the first chip.
@@ -234,7 +289,8 @@ describe('screens, looked at in both themes', () => {
         return { filtro: el?.dataset.filtro, contorno: el ? getComputedStyle(el).outlineStyle : 'none' };
       });
       expect(foco).toEqual({ filtro: 'todos', contorno: 'solid' });
-      await capturar(page, `${prefijo}-foco`);
+      await foto(page, `${prefijo}-foco`);
+      expect(revision.hallazgos).toEqual({});
     } finally {
       await context.close();
     }

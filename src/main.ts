@@ -9,12 +9,14 @@ import { crearPlataforma } from './platform';
 import { crearActualizacionesNavegador } from './platform/actualizaciones';
 import { IndicadorConexion } from './screens/surveyor/conexion';
 import { registrarDisparadores } from './sync/disparadores';
+import { prepararRegionesDeAvisos } from './ui/aviso';
 import { avisoOtraPestana } from './ui/aviso-otra-pestana';
 
 // The skeleton first, so the theme controller finds both theme choices when it applies the stored theme;
 // the login layer covers it from the first moment.
 const raiz = document.getElementById('app');
 if (raiz) montarAplicacion(raiz);
+prepararRegionesDeAvisos(document);
 
 // The device's facilities first, then every service and controller once, then the entries the controls call.
 const plataforma = crearPlataforma({ pestanaUnica: avisoOtraPestana(document) });

@@ -85,11 +85,33 @@ describe('start-up and navigation', () => {
     expect($('barra-navegacion-admin').hidden).toBe(true);
   });
 
-  it('signed out, opens the database only once the login form is used', async () => {
+  it.each([
+    ['a tap', () => new PointerEvent('pointerdown', { bubbles: true })],
+    ['a key', () => new KeyboardEvent('keydown', { bubbles: true, key: 'a' })],
+    ['typed or filled-in text', () => new InputEvent('input', { bubbles: true })],
+  ])(
+    'signed out, opens the database once the login form gets %s, not on the focus it is given',
+    async (_, evento) => {
+      await app().iniciar();
+      expect(document.activeElement?.id).toBe('login-usuario');
+      $('login-usuario').dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(grafo.instancias.sqliteService.isInitialized).toBe(false);
+      $('login-usuario').dispatchEvent(evento());
+      await vi.waitFor(() => expect(grafo.instancias.sqliteService.isInitialized).toBe(true));
+    },
+  );
+
+  it('while the login layer shows, what lies beneath is out of reach, and back once signed in', async () => {
+    const bajoElLogin = () =>
+      [...($('pantalla-login').parentElement?.children ?? [])].filter((el) => el.id !== 'pantalla-login');
     await app().iniciar();
-    expect(grafo.instancias.sqliteService.isInitialized).toBe(false);
-    $('login-usuario').dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
-    await vi.waitFor(() => expect(grafo.instancias.sqliteService.isInitialized).toBe(true));
+    expect(bajoElLogin().length).toBeGreaterThan(0);
+    expect(bajoElLogin().filter((el) => !el.hasAttribute('inert'))).toEqual([]);
+    expect($('pantalla-login').hasAttribute('inert')).toBe(false);
+    await sesion({ sub: 7, rol: 'ENCUESTADOR' }, 'laura');
+    await app().iniciar();
+    expect(bajoElLogin().filter((el) => el.hasAttribute('inert'))).toEqual([]);
   });
 
   it('with a stored surveyor session shows the home screen, filled from the device', async () => {
@@ -617,6 +639,72 @@ describe('person form', () => {
     expect(alerta).toMatch(/^Error al guardar: /);
     expect($('modal-persona').hidden).toBe(false);
     expect($<HTMLInputElement>('persona-nombres').value).toBe('Otra');
+  });
+
+  describe('a field a rule refuses', () => {
+    const llenar = (cambios: Record<string, string>) => {
+      const base: Record<string, string> = {
+        'persona-nombres': 'Ana',
+        'persona-apellidos': 'López',
+        'persona-numero-doc': '52123456',
+        'persona-fecha-nac': '1980-01-01',
+      };
+      for (const [id, valor] of Object.entries({ ...base, ...cambios }))
+        $<HTMLInputElement>(id).value = valor;
+    };
+    const marcados = () =>
+      [...document.querySelectorAll('#form-persona [aria-invalid="true"]')].map((c) => c.id);
+    const descripcion = (id: string) =>
+      ($(id).getAttribute('aria-describedby') ?? '')
+        .split(' ')
+        .map((d) => document.getElementById(d)?.textContent)
+        .join(' ');
+
+    it.each([
+      ['persona-nombres', '123', 'El campo Nombres solo puede contener letras.'],
+      ['persona-numero-doc', '52A456', 'La Cédula de Ciudadanía (CC) solo puede contener números.'],
+      ['persona-telefono', '12', 'El teléfono debe tener entre 7 y 10 dígitos, solo números.'],
+      ['persona-correo', 'ana@', 'El correo electrónico no tiene un formato válido.'],
+      ['persona-fecha-nac', '2999-01-01', 'La Fecha de Nacimiento no puede ser una fecha futura.'],
+    ])(
+      '%s is marked with its message under it and focused, and the alert still comes',
+      async (id, valor, mensaje) => {
+        app().abrirModalNuevo();
+        llenar({ [id]: valor });
+        await app().guardarFormulario();
+        expect(grafo.plataforma.dialogos.alertas).toEqual([`Error al guardar: ${mensaje}`]);
+        expect(marcados()).toEqual([id]);
+        expect(descripcion(id)).toBe(mensaje);
+        expect($(id).nextElementSibling?.textContent).toBe(mensaje);
+        expect(document.activeElement?.id).toBe(id);
+        expect($<HTMLInputElement>(id).value).toBe(valor);
+      },
+    );
+
+    it('a corrected field loses its mark; the next refused one gets it, and a new sheet starts clean', async () => {
+      app().abrirModalNuevo();
+      llenar({ 'persona-nombres': '123', 'persona-telefono': '12' });
+      await app().guardarFormulario();
+      expect(marcados()).toEqual(['persona-nombres']);
+      $<HTMLInputElement>('persona-nombres').value = 'Ana';
+      await app().guardarFormulario();
+      expect(marcados()).toEqual(['persona-telefono']);
+      expect($('persona-nombres').hasAttribute('aria-describedby')).toBe(false);
+      expect(document.querySelectorAll('#form-persona .campo-mensaje-error').length).toBe(1);
+      app().cerrarModal();
+      app().abrirModalNuevo();
+      expect(marcados()).toEqual([]);
+      expect(document.querySelectorAll('#form-persona .campo-mensaje-error').length).toBe(0);
+    });
+
+    it('a refusal that is no rule of a field (a duplicate document) marks nothing', async () => {
+      await guardar({ numero_documento: '52123456' });
+      app().abrirModalNuevo();
+      llenar({});
+      await app().guardarFormulario();
+      expect(grafo.plataforma.dialogos.alertas.at(-1)).toMatch(/^Error al guardar: /);
+      expect(marcados()).toEqual([]);
+    });
   });
 
   it('inactivates only after the confirmation is accepted', async () => {

@@ -52,6 +52,8 @@ async function entrar(ctx: ContextoSesion, avisoFallo: string): Promise<void> {
   if ((await ctx.authService.obtenerRolActual()) === ROLES.ENCUESTADOR) descargarTrasSesion(ctx, avisoFallo);
 }
 
+const INICIOS_DE_LLENADO = ['pointerdown', 'keydown', 'input'] as const;
+
 async function abrirBase(ctx: ContextoSesion): Promise<void> {
   try {
     await ctx.sqliteService.inicializar();
@@ -68,10 +70,14 @@ export async function iniciar(ctx: ContextoSesion): Promise<void> {
   const autenticado = await ctx.authService.estaAutenticado().catch(() => true);
   if (autenticado) await abrirBase(ctx);
   else {
-    // A user who starts filling the form will need it in a moment: loading starts there, unseen.
-    ctx.documento
-      .getElementById('form-login')
-      ?.addEventListener('focusin', () => void abrirBase(ctx), { once: true });
+    // A user who starts filling the form will need it in a moment: loading starts there, unseen. The
+    // focus the login layer gives the user name by itself is not a start.
+    const formulario = ctx.documento.getElementById('form-login');
+    const alEmpezar = () => {
+      for (const tipo of INICIOS_DE_LLENADO) formulario?.removeEventListener(tipo, alEmpezar);
+      void abrirBase(ctx);
+    };
+    for (const tipo of INICIOS_DE_LLENADO) formulario?.addEventListener(tipo, alEmpezar);
   }
   try {
     if (autenticado && (await ctx.authService.estaAutenticado())) {

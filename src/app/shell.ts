@@ -110,14 +110,29 @@ export class Shell {
     return this.documento.getElementById(id);
   }
 
+  /**
+   * The login layer above everything: what lies beneath leaves the keyboard's and the reader's path, and
+   * the user name waits with the focus.
+   */
   mostrarLogin(): void {
     const login = this.el('pantalla-login');
-    if (login) login.hidden = false;
+    if (!login) return;
+    login.hidden = false;
+    this.inertesBajo(login, true);
+    this.documento.getElementById('login-usuario')?.focus();
   }
 
   ocultarLogin(): void {
     const login = this.el('pantalla-login');
-    if (login) login.hidden = true;
+    if (!login) return;
+    login.hidden = true;
+    this.inertesBajo(login, false);
+  }
+
+  private inertesBajo(login: HTMLElement, inerte: boolean): void {
+    for (const hermano of login.parentElement?.children ?? []) {
+      if (hermano !== login) hermano.toggleAttribute('inert', inerte);
+    }
   }
 
   mostrarBarra(rol: 'encuestador' | 'admin'): void {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ManualTimers } from '../platform/testing/manual-timers';
-import { mostrarAviso, terminarAviso } from './aviso';
+import { mostrarAviso, prepararRegionesDeAvisos, terminarAviso } from './aviso';
 
 const avisos = () => [...document.querySelectorAll('#trabajo')];
 
@@ -41,5 +41,36 @@ describe('a notice of work under way', () => {
     expect(avisos()).toEqual([segundo]);
     expect(segundo.textContent).toBe('dos');
     expect([...segundo.classList]).not.toContain('aviso-exito');
+  });
+});
+
+const sinTemporizar = { setTimeout: () => 0 } as never;
+
+describe('notices are announced', () => {
+  it.each([
+    ['a passing word', 'pasajero', 'status', 'polite'],
+    ['a standing warning', 'fijo', 'alert', 'assertive'],
+  ] as const)('%s arrives in a live region that was there before it', (_, tipo, rol, vivo) => {
+    prepararRegionesDeAvisos(document);
+    const antes = [...document.querySelectorAll('[aria-live]')];
+    const opciones =
+      tipo === 'pasajero'
+        ? { id: 'a', tipo, duracionMs: 10, temporizadores: sinTemporizar }
+        : { id: 'a', tipo };
+    const aviso = mostrarAviso(document, 'Hay novedades', opciones);
+    const region = aviso.parentElement;
+    expect(antes).toContain(region);
+    expect([region?.getAttribute('role'), region?.getAttribute('aria-live')]).toEqual([rol, vivo]);
+    expect(region?.parentElement).toBe(document.body);
+    // Replacing it keeps one notice in the same region.
+    mostrarAviso(document, 'Otra novedad', opciones);
+    expect([...(region?.children ?? [])].map((n) => n.textContent)).toEqual(['Otra novedad']);
+  });
+
+  it('prepared twice, the regions are still one of each', () => {
+    prepararRegionesDeAvisos(document);
+    prepararRegionesDeAvisos(document);
+    mostrarAviso(document, 'x', { id: 'b', tipo: 'fijo' });
+    expect(document.querySelectorAll('[aria-live]').length).toBe(2);
   });
 });

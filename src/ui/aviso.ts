@@ -34,7 +34,7 @@ export function mostrarAviso(documento: Document, texto: TextoAviso, opciones: O
   aviso.className = `aviso aviso-${opciones.tipo}`;
   aviso.setAttribute('role', opciones.tipo === 'fijo' ? 'alert' : 'status');
   render(lineas(texto), aviso);
-  documento.body.appendChild(aviso);
+  regionDeAvisos(documento, opciones.tipo).appendChild(aviso);
   if (opciones.tipo === 'pasajero')
     opciones.temporizadores.setTimeout(() => aviso.remove(), opciones.duracionMs);
   return aviso;
@@ -57,4 +57,28 @@ export function terminarAviso(
 
 export function quitarAviso(documento: Document, id: string): void {
   documento.getElementById(id)?.remove();
+}
+
+/**
+ * The live regions notices arrive in, a polite one for passing words and an assertive one for warnings.
+ * A screen reader announces what is added to a region that was already there, so they are made at start,
+ * beside the application rather than in it, where the login layer's inert would silence them.
+ */
+export function prepararRegionesDeAvisos(documento: Document): void {
+  regionDeAvisos(documento, 'pasajero');
+  regionDeAvisos(documento, 'fijo');
+}
+
+// Work under way is told as politely as a passing word, in the same region.
+
+function regionDeAvisos(documento: Document, tipo: OpcionesAviso['tipo']): HTMLElement {
+  const id = `region-avisos-${tipo === 'fijo' ? 'fijo' : 'pasajero'}`;
+  const existente = documento.getElementById(id);
+  if (existente) return existente;
+  const region = documento.createElement('div');
+  region.id = id;
+  region.setAttribute('role', tipo === 'fijo' ? 'alert' : 'status');
+  region.setAttribute('aria-live', tipo === 'fijo' ? 'assertive' : 'polite');
+  documento.body.appendChild(region);
+  return region;
 }

@@ -27,3 +27,44 @@ export function campoTexto(
     />
   </div>`;
 }
+
+const CLASE_MENSAJE = 'campo-mensaje-error';
+
+/**
+ * Marks the field with this id as refused: `aria-invalid`, the message right under it and named as its
+ * description, and the focus on it. A field already marked gets the new message.
+ */
+export function marcarCampoRechazado(documento: Document, id: string, mensaje: string): void {
+  const campo = documento.getElementById(id);
+  if (!campo) return;
+  const idMensaje = `${id}-mensaje-error`;
+  let nota = documento.getElementById(idMensaje);
+  if (!nota) {
+    nota = documento.createElement('p');
+    nota.id = idMensaje;
+    nota.className = CLASE_MENSAJE;
+    campo.insertAdjacentElement('afterend', nota);
+  }
+  nota.textContent = mensaje;
+  campo.setAttribute('aria-invalid', 'true');
+  const descripciones = (campo.getAttribute('aria-describedby') ?? '').split(/\s+/).filter(Boolean);
+  if (!descripciones.includes(idMensaje))
+    campo.setAttribute('aria-describedby', [...descripciones, idMensaje].join(' '));
+  campo.focus();
+}
+
+/** Takes every refusal mark under `contenedor` away, leaving the fields' other descriptions. */
+export function limpiarCamposRechazados(contenedor: ParentNode): void {
+  for (const nota of contenedor.querySelectorAll(`.${CLASE_MENSAJE}`)) {
+    const campo = nota.previousElementSibling;
+    if (campo) {
+      campo.removeAttribute('aria-invalid');
+      const resto = (campo.getAttribute('aria-describedby') ?? '')
+        .split(/\s+/)
+        .filter((d) => d && d !== nota.id);
+      if (resto.length > 0) campo.setAttribute('aria-describedby', resto.join(' '));
+      else campo.removeAttribute('aria-describedby');
+    }
+    nota.remove();
+  }
+}

@@ -8,7 +8,7 @@ import { plantillaInsignia } from '../../ui/badges';
 import { marcarChip, plantillaFilaChips } from '../../ui/chips';
 import { detenerEnvio, valorDe } from '../../ui/controles';
 import { mensajeDeError } from '../../ui/errores';
-import { abrirHoja, cerrarHoja, plantillaHoja } from '../../ui/hoja';
+import { abrirHoja, cerrarHoja, devolverFoco, plantillaHoja } from '../../ui/hoja';
 import { icono } from '../../ui/iconos';
 import { pintar, ponerTexto } from '../../ui/pintar';
 import { cargarAdminAuditoriaGeneral, plantillaSubvistaAuditoria } from './auditoria';
@@ -572,4 +572,5 @@ export async function guardarResolucion(ctx: ContextoInconsistencias, evento?: u
   cerrarModalConflicto(ctx);
   await cargarAdminInconsistencias(ctx);
   await ctx.cargarAdminDashboard();
+  devolverFoco(ctx.documento, ID_MODAL_CONFLICTO);
 }

@@ -113,7 +113,7 @@ export function plantillaTarjetaPersona(p: PersonaConsola): TemplateResult {
     data-click="appAdmin.abrirDetallePersona"
     data-args=${JSON.stringify([p.numero_documento])}
   >
-    <button type="button" class="tarjeta-persona-principal" aria-label=${`Ver detalle de ${nombre}`}>
+    <button type="button" class="tarjeta-persona-principal">
       <span class="avatar" aria-hidden="true">${iniciales(p.nombres, p.apellidos)}</span>
       <span class="tarjeta-persona-texto">
         <span class="tarjeta-persona-nombre una-linea">${nombre}</span>
@@ -190,7 +190,7 @@ export function plantillaVistaAdminPersonas(): TemplateResult {
           data-input="appAdmin.onBuscarPersonas"
         />
       </label>
-      <div id=${ID_CHIPS_ENCUESTADORES} class="fila-chips fila-chips-desliza" role="group" aria-label="Filtrar por encuestador">
+      <div id=${ID_CHIPS_ENCUESTADORES} class="fila-chips" role="group" aria-label="Filtrar por encuestador">
         ${plantillaChip({
           texto: 'Todos',
           activo: true,
@@ -459,7 +459,7 @@ function plantillaPersonaDeUsuario(p: PersonaConsola): TemplateResult {
     data-click="appAdmin.abrirDetallePersona"
     data-args=${JSON.stringify([p.numero_documento])}
   >
-    <button type="button" class="tarjeta-persona-principal" aria-label=${`Ver detalle de ${nombreCorto(p.nombres, p.apellidos)}`}>
+    <button type="button" class="tarjeta-persona-principal">
       <span class="tarjeta-persona-texto">
         <strong class="tarjeta-persona-nombre">${nombreCorto(p.nombres, p.apellidos)}</strong>
         <span class="tarjeta-persona-detalle">Documento: ${p.numero_documento}</span>

@@ -8,7 +8,7 @@ import { plantillaInsignia } from '../../ui/badges';
 import { campoTexto } from '../../ui/campos';
 import { detenerEnvio } from '../../ui/controles';
 import { mensajeDeError } from '../../ui/errores';
-import { abrirHoja, cerrarHoja, plantillaHoja } from '../../ui/hoja';
+import { abrirHoja, cerrarHoja, devolverFoco, plantillaHoja } from '../../ui/hoja';
 import { icono } from '../../ui/iconos';
 import { pintar, ponerTexto } from '../../ui/pintar';
 import type { ContextoConsola } from './contexto';
@@ -379,4 +379,5 @@ export async function guardarNuevoUsuario(ctx: ContextoUsuarios, evento?: unknow
   await ctx.cargarChipsEncuestadores();
   if (ctx.estado.personasSubTab === 'encuestadores') await cargarUsuariosRegistrados(ctx);
   else await ctx.cargarPersonasRegistradas();
+  devolverFoco(doc, ID_MODAL_USUARIO);
 }

@@ -7,10 +7,11 @@ import type { SyncService } from '../../sync/SyncService';
 import { campoTexto } from '../../ui/campos';
 import { controlDe, detenerEnvio } from '../../ui/controles';
 import { mensajeDeError } from '../../ui/errores';
-import { abrirHoja, cerrarHoja, plantillaHoja } from '../../ui/hoja';
+import { abrirHoja, cerrarHoja, devolverFoco, plantillaHoja } from '../../ui/hoja';
 import { icono } from '../../ui/iconos';
 import { elemento, ponerTexto } from '../../ui/pintar';
 import { esEpsOtra, OPCIONES_EPS, OPCIONES_TIPO_DOC } from './catalogos';
+import { limpiarRechazosPersona, marcarRechazoPersona } from './rechazos-persona';
 
 export const TITULO_NUEVO = 'Registrar Nueva Persona';
 export const TITULO_EDITAR = 'Consultar / Editar Persona';
@@ -279,6 +280,7 @@ export function abrirModalNuevo(documento: Document): void {
   botonInactivar(documento, false);
   actualizarVisibilidadEpsOtro(documento, c.eps);
   actualizarPlaceholderDoc(documento, c.tipoDoc);
+  limpiarRechazosPersona(documento);
   abrirHoja(documento, ID_MODAL_PERSONA);
 }
 
@@ -307,6 +309,7 @@ export async function abrirModalEditar(ctx: ContextoFormulario, idPersona: numbe
   actualizarVisibilidadEpsOtro(d, c.eps);
   actualizarPlaceholderDoc(d, c.tipoDoc);
   botonInactivar(d, persona.estado_registro === ESTADO_REGISTRO_LOCAL.ACTIVO);
+  limpiarRechazosPersona(d);
   abrirHoja(d, ID_MODAL_PERSONA);
 }
 
@@ -368,6 +371,7 @@ export async function guardarFormulario(ctx: ContextoFormulario, evento?: unknow
     await ctx.personasService.guardar(construirEntrada(c));
   } catch (error) {
     ctx.estado.guardando = false;
+    marcarRechazoPersona(ctx.documento, mensajeDeError(error));
     await ctx.dialogos.alert(`Error al guardar: ${mensajeDeError(error)}`);
     return;
   }
@@ -380,6 +384,7 @@ export async function guardarFormulario(ctx: ContextoFormulario, evento?: unknow
     await ctx.dialogos.alert(`Error al guardar: ${mensajeDeError(error)}`);
     return;
   }
+  devolverFoco(ctx.documento, ID_MODAL_PERSONA);
   await ctx.dialogos.alert(sincronizado ? MENSAJE_GUARDADO_SINCRONIZADO : MENSAJE_GUARDADO_LOCAL);
 }
 
@@ -397,4 +402,5 @@ export async function inactivarPersonaActual(ctx: ContextoFormulario): Promise<v
   cerrarModal(ctx.documento);
   await ctx.dialogos.alert(MENSAJE_INACTIVADO);
   await ctx.recargar();
+  devolverFoco(ctx.documento, ID_MODAL_PERSONA);
 }

@@ -93,7 +93,7 @@ function plantillaTarjeta(persona: PersonaTarjeta): TemplateResult {
     data-args=${JSON.stringify([persona.id])}
     data-id=${persona.id}
   >
-    <button type="button" class="tarjeta-persona-principal" aria-label=${`Abrir ${nombre}`}>
+    <button type="button" class="tarjeta-persona-principal">
       <span class="avatar" aria-hidden="true">${inicialesPersona(persona)}</span>
       <span class="tarjeta-persona-texto">
         <span class="tarjeta-persona-nombre">${nombre}</span>

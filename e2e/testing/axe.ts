@@ -1,0 +1,29 @@
+// axe-core run inside the page against the WCAG 2.2 AA rules; every screen's findings gathered by name so
+// one failing run lists them all.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+const FUENTE_AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const REGLAS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/** The rules a page breaks now, each with the elements that break it. */
+export async function violacionesAxe(page: Page): Promise<string[]> {
+  // Evaluated, not added as a script tag, so the page's content security policy stays as served.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(FUENTE_AXE);
+  return page.evaluate(async (reglas) => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const resultado = await axe.run(document, { runOnly: { type: 'tag', values: reglas } });
+    return resultado.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+  }, REGLAS);
+}
+
+/** The findings of every screen looked at, by screen; empty when all pass. */
+export class RevisionAxe {
+  readonly hallazgos: Record<string, string[]> = {};
+
+  async revisar(page: Page, pantalla: string): Promise<void> {
+    const violaciones = await violacionesAxe(page);
+    if (violaciones.length > 0) this.hallazgos[pantalla] = violaciones;
+  }
+}
