@@ -1,6 +1,7 @@
 import { nombreEps } from '../../contract/catalogos';
 import { etiquetaConflicto } from '../../contract/conflictos';
 import { etiquetaCampo as etiquetaDeContrato } from '../../contract/etiquetas';
+import { leerObservaciones as leerNotas } from '../../contract/reportes';
 import { textoPresente } from './agrupacion';
 import type { CambioReporte, ConflictoReporte, PersonaCambio } from './tipos';
 
@@ -60,23 +61,7 @@ export function leerObservaciones(observaciones: unknown): {
   errores: unknown[];
   conflictos: ConflictoReporte[];
 } {
-  const vacio = { errores: [], conflictos: [] };
-  if (typeof observaciones !== 'string' || observaciones.trim() === '') return vacio;
-  let valor: unknown;
-  try {
-    valor = JSON.parse(observaciones);
-  } catch {
-    return { errores: [observaciones], conflictos: [] };
-  }
-  if (Array.isArray(valor)) return { errores: valor, conflictos: [] };
-  if (valor !== null && typeof valor === 'object') {
-    const o = valor as { errores?: unknown; conflictos?: unknown };
-    return {
-      errores: Array.isArray(o.errores) ? o.errores : [],
-      conflictos: Array.isArray(o.conflictos) ? (o.conflictos as ConflictoReporte[]) : [],
-    };
-  }
-  return vacio;
+  return leerNotas<ConflictoReporte>(observaciones);
 }
 
 function textoDeElemento(elemento: unknown): string {

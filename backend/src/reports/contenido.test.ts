@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { leerObservaciones } from '../../../contract/reportes';
 import {
   duracion,
   erroresDistintos,
-  leerObservaciones,
   nombreEpsPersona,
   ordenarDocumentos,
   VACIO,

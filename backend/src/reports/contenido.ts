@@ -1,5 +1,6 @@
 import { nombreEps } from '../../../contract/catalogos';
 import type { CambioLote, DetalleLote, Lote } from '../../../contract/historial';
+import { leerObservaciones } from '../../../contract/reportes';
 import { etiquetaParaPersonas } from '../history/etiquetas';
 import type { Celda, Cifra, Columna, Dato, Fila, Informe, Seccion, Tono } from './informe';
 
@@ -120,30 +121,6 @@ interface ConflictoVisto {
   valor_actual: unknown;
   valor_recibido: unknown;
   estado: string | null;
-}
-
-/** A batch's notes: the failures and the note conflicts they hold. */
-export function leerObservaciones(observaciones: string | null | undefined): {
-  errores: unknown[];
-  conflictos: unknown[];
-} {
-  if (typeof observaciones !== 'string' || observaciones.trim() === '')
-    return { errores: [], conflictos: [] };
-  let valor: unknown;
-  try {
-    valor = JSON.parse(observaciones);
-  } catch {
-    return { errores: [observaciones], conflictos: [] };
-  }
-  if (Array.isArray(valor)) return { errores: valor, conflictos: [] };
-  if (valor !== null && typeof valor === 'object') {
-    const o = valor as { errores?: unknown; conflictos?: unknown };
-    return {
-      errores: Array.isArray(o.errores) ? o.errores : [],
-      conflictos: Array.isArray(o.conflictos) ? o.conflictos : [],
-    };
-  }
-  return { errores: [], conflictos: [] };
 }
 
 export interface ErrorVisto {
