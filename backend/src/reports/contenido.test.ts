@@ -8,8 +8,9 @@ import {
   VACIO,
   valorMostrado,
 } from './contenido';
-import { Lienzo, Tipografia, textoDe } from './lienzo';
+import { CARACTERES_BASE, Lienzo, Tipografia, textoDe } from './lienzo';
 import { leerIds, MENSAJES_REPORTES } from './servicio';
+import { quejasAlDibujar, textoDePdf } from './testing/pdf';
 
 describe('values on paper', () => {
   it.each<[string, unknown, string]>([
@@ -145,5 +146,35 @@ describe('text wrapping', () => {
   it('writes characters the font lacks by their code, and controls as blanks', () => {
     expect(partir('Wáng 王\u0007fin', 500)).toEqual(['Wáng [U+738B] fin']);
     expect(lienzo.faltantes).toBe(true);
+  });
+});
+
+describe('text on the page', () => {
+  // One typography for every document, as in the service: later documents reuse its subsets.
+  const tipografia = new Tipografia();
+  const estilo = { cara: 'normal', tamano: 9, color: '#000000' } as const;
+  const documento = async (lineas: string[]) => {
+    const lienzo = new Lienzo(tipografia, { titulo: 'prueba', asunto: 'prueba' });
+    lineas.forEach((l, i) => {
+      lienzo.escribir(l, 20, 20 + i * 14, estilo);
+      lienzo.escribir(l, 20, 400 + i * 14, { ...estilo, cara: 'negrita' });
+    });
+    const pdf = await lienzo.terminar();
+    // The fonts' programs must draw, not only their text be extractable.
+    expect(quejasAlDibujar(pdf)).toBe('');
+    return textoDePdf(pdf);
+  };
+  // Every base character, the ones a PDF string escapes among them, split so no line runs off.
+  const base = CARACTERES_BASE.match(/.{1,40}/gsu) ?? [];
+
+  it.each<[string, string[]]>([
+    ['the base characters', base],
+    ['the same again, from the kept subset', base],
+    ['letters beyond the base set', ['Çağrı Øresund Ωμέγα Жуковский', 'a\\b (c) d\re']],
+    ['the base set after another subset', ['Zoé Núñez (Ibáñez) \\ «hoy» ¿sí?']],
+  ])('%s read back as written, in both faces', async (_caso, lineas) => {
+    const texto = (await documento(lineas)).replace(/\s+/g, '');
+    const esperado = lineas.join('').replace(/\s+/g, '');
+    expect(texto).toBe(esperado + esperado);
   });
 });

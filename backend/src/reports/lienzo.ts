@@ -4,10 +4,31 @@ import { deflateSync } from 'node:zlib';
 import { create, type Font } from 'fontkit';
 import PDFDocument from 'pdfkit';
 
+/** A subset's font program, and the same compressed as its stream in the file. */
+interface Programa {
+  crudo: Uint8Array;
+  comprimido: Buffer;
+}
+
+/**
+ * The characters of the programme's own texts and of most Colombian names. Every document puts
+ * them first in its font subsets, so that documents written only with them share one subset,
+ * encoded once for the process.
+ */
+export const CARACTERES_BASE = (() => {
+  let t = '';
+  for (let cp = 0x20; cp < 0x7f; cp++) t += String.fromCharCode(cp);
+  return `${t}áéíóúÁÉÍÓÚñÑüÜ¿¡·–—‘’“”…°ºª«»`;
+})();
+
+// Subsets seen by glyph list: the base one and the few that add a letter or two.
+const SUBCONJUNTOS_GUARDADOS = 16;
+
 /** The two faces of the reports. DejaVu Sans carries Latin, Greek and Cyrillic letters. */
 export class Tipografia {
   readonly normal: Font;
   readonly negrita: Font;
+  private readonly subconjuntos = new Map<string, Programa>();
 
   constructor() {
     const requerir = createRequire(import.meta.url);
@@ -19,6 +40,24 @@ export class Tipografia {
     // Parsed once for the process: every document shares the tables and keeps its own subset.
     this.normal = abrir('DejaVuSans.ttf');
     this.negrita = abrir('DejaVuSans-Bold.ttf');
+  }
+
+  /**
+   * The font program of a subset, encoded once per face and glyph list: encoding walks every
+   * glyph and is a good part of a report's time, while most reports use the same letters.
+   */
+  programa(cara: Cara, glifos: readonly number[], codificar: () => Uint8Array): Programa {
+    const clave = `${cara}:${glifos.join(',')}`;
+    let programa = this.subconjuntos.get(clave);
+    if (programa === undefined) {
+      const crudo = codificar();
+      programa = { crudo, comprimido: deflateSync(crudo) };
+      if (this.subconjuntos.size >= SUBCONJUNTOS_GUARDADOS) {
+        this.subconjuntos.delete(this.subconjuntos.keys().next().value as string);
+      }
+      this.subconjuntos.set(clave, programa);
+    }
+    return programa;
   }
 }
 
@@ -44,7 +83,7 @@ interface FuenteIncrustada {
   scale: number;
   ascender: number;
   font: Font;
-  subset: { includeGlyph(id: number): number };
+  subset: { glyphs: number[]; includeGlyph(id: number): number; encode(): Uint8Array };
   widths: number[];
   unicode: number[][];
   ref(): unknown;
@@ -57,8 +96,14 @@ interface FlujoInterno {
   data: { Filter?: string };
 }
 
+/** An object of the file as pdfkit makes it. */
+interface ReferenciaInterna {
+  write(chunk: Uint8Array | string): void;
+}
+
 interface DocumentoInterno {
   _font: FuenteIncrustada;
+  ref(data?: Record<string, unknown>): ReferenciaInterna;
   page: { fonts: Record<string, unknown>; content?: FlujoInterno };
 }
 
@@ -67,9 +112,10 @@ interface CaraDoc {
   fuente: FuenteIncrustada;
   /** Advance in thousandths of the font size by code point below TABLA; NaN until looked up, -1 when the font lacks it. */
   anchos: Float64Array;
-  codigos: string[];
+  /** Glyph in the document's subset by code point below TABLA. */
+  glifos: Uint16Array;
   /** The same for the other code points. */
-  otros: Map<number, { ancho: number; codigo: string }>;
+  otros: Map<number, { ancho: number; glifo: number }>;
 }
 
 // Code points below this (Latin, Greek, Cyrillic, punctuation) are looked up by index.
@@ -79,6 +125,8 @@ const ESPACIO = 32;
 const FALTA = -1;
 // No character below U+0300 changes under composition, so Spanish text skips it.
 const YA_COMPUESTO = /^[\x20-\u02ff]*$/;
+// Nothing below U+0590 needs shaping: most lines skip the look at each character.
+const SIN_FORMA = /^[\0-\u058f]*$/;
 
 /**
  * Scripts whose letters change shape or order with their neighbours. A line holding them goes
@@ -107,12 +155,6 @@ function rgb(hex: string): string {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((c) => numero(c / 255)).join(' ');
 }
 
-/** One byte inside a PDF literal string: the delimiters and the escape character escaped. */
-function byteLiteral(b: number): string {
-  const c = String.fromCharCode(b);
-  return c === '(' || c === ')' || c === '\\' ? `\\${c}` : b === 13 ? '\\r' : c;
-}
-
 /** A code point the fonts lack, written out so that the reader sees that something stood there. */
 export const codigoVisible = (cp: number) => `[U+${cp.toString(16).toUpperCase().padStart(4, '0')}]`;
 
@@ -133,6 +175,92 @@ function sinBlancosFinales(t: string, desde: number, hasta: number): Renglon {
 }
 
 /**
+ * A page's operators, written as bytes in place: built as text they cost a rope of thousands of
+ * pieces, its flattening and its conversion to bytes on every page.
+ */
+// Bytes a literal string escapes: its delimiters, the escape itself, and a carriage return,
+// which a reader would take for a line end.
+const PARENTESIS_ABRE = 0x28;
+const PARENTESIS_CIERRA = 0x29;
+const BARRA = 0x5c;
+const RETORNO = 0x0d;
+const LETRA_R = 0x72;
+
+/** Writes one byte of a literal string at k, escaped where PDF asks; gives the next position. */
+function byteLiteral(d: Uint8Array, k: number, b: number): number {
+  if (b === PARENTESIS_ABRE || b === PARENTESIS_CIERRA || b === BARRA) {
+    d[k] = BARRA;
+    d[k + 1] = b;
+    return k + 2;
+  }
+  if (b === RETORNO) {
+    d[k] = BARRA;
+    d[k + 1] = LETRA_R;
+    return k + 2;
+  }
+  d[k] = b;
+  return k + 1;
+}
+
+class Operadores {
+  private datos = new Uint8Array(1 << 16);
+  private largo = 0;
+
+  get vacio(): boolean {
+    return this.largo === 0;
+  }
+
+  /** Appends text whose characters are all below U+0100, one byte each. */
+  escribir(t: string): void {
+    const n = t.length;
+    if (this.largo + n > this.datos.length) this.crecer(n);
+    const d = this.datos;
+    let k = this.largo;
+    for (let i = 0; i < n; i++) d[k++] = t.charCodeAt(i);
+    this.largo = k;
+  }
+
+  /**
+   * A cleaned line as a literal string of glyph ids, two bytes each, escaped where PDF asks:
+   * `glifos` by code point below its length, `otros` above. The loop runs for every character
+   * of a report, so it keeps to locals.
+   */
+  cadena(t: string, glifos: Uint16Array, otros: ReadonlyMap<number, { glifo: number }>): void {
+    const n = t.length;
+    if (this.largo + 4 * n + 2 > this.datos.length) this.crecer(4 * n + 2);
+    const d = this.datos;
+    const tabla = glifos.length;
+    let k = this.largo;
+    d[k++] = PARENTESIS_ABRE;
+    for (let i = 0; i < n; i++) {
+      let cp = t.charCodeAt(i);
+      if (cp >= 0xd800 && cp < 0xdc00) {
+        cp = puntoEn(t, i);
+        if (cp > 0xffff) i++;
+      }
+      const gid = cp < tabla ? (glifos[cp] as number) : (otros.get(cp)?.glifo ?? 0);
+      k = byteLiteral(d, k, gid >> 8);
+      k = byteLiteral(d, k, gid & 255);
+    }
+    d[k++] = PARENTESIS_CIERRA;
+    this.largo = k;
+  }
+
+  private crecer(n: number): void {
+    const mayor = new Uint8Array(Math.max(this.datos.length * 2, this.largo + n));
+    mayor.set(this.datos.subarray(0, this.largo));
+    this.datos = mayor;
+  }
+
+  /** The bytes written so far, copied out, and an empty buffer again. */
+  tomar(): Buffer {
+    const b = Buffer.from(this.datos.subarray(0, this.largo));
+    this.largo = 0;
+    return b;
+  }
+}
+
+/**
  * A PDF page surface over pdfkit with a fast text path: each code point's glyph looked up once
  * per document and written as plain text operators, which keeps reports of thousands of rows
  * quick to render. Coordinates are points from the top-left corner; a text's y is the top of its
@@ -146,13 +274,18 @@ export class Lienzo {
   faltantes = false;
   private readonly caras: Record<Cara, CaraDoc>;
   // Operators of the current page not yet handed to pdfkit, and the graphics state they left.
-  private operadores = '';
+  private readonly operadores = new Operadores();
   private enTexto = false;
-  private fuenteActual = '';
+  private caraActual: CaraDoc | null = null;
+  private tamanoActual = 0;
   private rellenoActual = '';
   private trazoActual = '';
+  private grosorActual = 0;
   private readonly colores = new Map<string, string>();
   private readonly numeros = new Map<number, string>();
+  private readonly selecciones = new Map<string, string>();
+  /** The font program pdfkit has just been given, until its stream is made. */
+  private programa: Programa | null = null;
 
   constructor(tipografia: Tipografia, info: { titulo: string; asunto: string }) {
     this.doc = new PDFDocument({
@@ -164,20 +297,49 @@ export class Lienzo {
       info: { Title: info.titulo, Subject: info.asunto, Author: 'NOVRA Salud', Creator: 'NOVRA Salud' },
     });
     const interno = this.doc as unknown as DocumentoInterno;
-    const cara = (fuente: Font): CaraDoc => {
-      this.doc.font(fuente as unknown as Buffer);
-      return {
+    const cara = (nombre: Cara): CaraDoc => {
+      this.doc.font(tipografia[nombre] as unknown as Buffer);
+      const c: CaraDoc = {
         fuente: interno._font,
         anchos: new Float64Array(TABLA).fill(Number.NaN),
-        codigos: [],
+        glifos: new Uint16Array(TABLA),
         otros: new Map(),
       };
+      for (let i = 0; i < CARACTERES_BASE.length; i++) this.anchoDe(c, CARACTERES_BASE.charCodeAt(i));
+      const subconjunto = c.fuente.subset;
+      const codificar = subconjunto.encode.bind(subconjunto);
+      // Read when pdfkit embeds the font at the end: the list then holds every glyph drawn.
+      subconjunto.encode = () => {
+        this.programa = tipografia.programa(nombre, subconjunto.glyphs, codificar);
+        return this.programa.crudo;
+      };
+      return c;
     };
-    this.caras = { negrita: cara(tipografia.negrita), normal: cara(tipografia.normal) };
+    this.caras = { negrita: cara('negrita'), normal: cara('normal') };
+    this.conProgramaComprimido(interno);
     this.doc.addPage();
     this.alListoPagina();
     this.ancho = this.doc.page.width;
     this.alto = this.doc.page.height;
+  }
+
+  /**
+   * pdfkit makes the font file's stream right after encoding the program and compresses it at
+   * its default level, a good part of a short report's time. When that stream receives the very
+   * program just encoded, it is given the compressed copy kept with the subset instead; whatever
+   * else happens, pdfkit compresses as usual.
+   */
+  private conProgramaComprimido(interno: DocumentoInterno): void {
+    const ref = interno.ref.bind(this.doc);
+    interno.ref = (data) => {
+      const programa = this.programa;
+      this.programa = null;
+      if (programa === null || data !== undefined) return ref(data);
+      const flujo = ref({ Filter: 'FlateDecode' });
+      const escribir = flujo.write.bind(flujo);
+      flujo.write = (parte) => escribir(parte === programa.crudo ? programa.comprimido : parte);
+      return flujo;
+    };
   }
 
   nuevaPagina(): void {
@@ -203,21 +365,21 @@ export class Lienzo {
   }
 
   private olvidarEstado(): void {
-    this.fuenteActual = '';
+    this.caraActual = null;
     this.rellenoActual = '';
     this.trazoActual = '';
+    this.grosorActual = 0;
   }
 
   /** Hands the pending operators to the page, one write per run rather than one per text. */
   private volcar(): void {
     this.cerrarTexto();
     // Bytes, not text: pdfkit would otherwise convert the operators one character at a time.
-    if (this.operadores !== '') this.doc.addContent(Buffer.from(this.operadores, 'latin1'));
-    this.operadores = '';
+    if (!this.operadores.vacio) this.doc.addContent(this.operadores.tomar());
   }
 
   private cerrarTexto(): void {
-    if (this.enTexto) this.operadores += 'ET\n';
+    if (this.enTexto) this.operadores.escribir('ET\n');
     this.enTexto = false;
   }
 
@@ -228,6 +390,17 @@ export class Lienzo {
     if (t === undefined) {
       t = String(clave / 100);
       this.numeros.set(clave, t);
+    }
+    return t;
+  }
+
+  /** The operator that selects a face at a size, made once per pair. */
+  private seleccion(c: CaraDoc, tamano: number): string {
+    const clave = `${c.fuente.id} ${tamano}`;
+    let t = this.selecciones.get(clave);
+    if (t === undefined) {
+      t = `/${c.fuente.id} ${numero(tamano)} Tf\n`;
+      this.selecciones.set(clave, t);
     }
     return t;
   }
@@ -243,7 +416,8 @@ export class Lienzo {
 
   private relleno(color: string): void {
     if (color !== this.rellenoActual) {
-      this.operadores += `${this.rgb(color)} rg\n`;
+      this.operadores.escribir(this.rgb(color));
+      this.operadores.escribir(' rg\n');
       this.rellenoActual = color;
     }
   }
@@ -259,25 +433,20 @@ export class Lienzo {
     }
     const f = c.fuente;
     let ancho = FALTA;
-    let codigo = '';
+    let glifo = 0;
     if (cp === SALTO) ancho = 0;
     else if (f.font.hasGlyphForCodePoint(cp)) {
-      const glifo = f.font.glyphForCodePoint(cp);
-      const gid = f.subset.includeGlyph(glifo.id);
-      ancho = glifo.advanceWidth * f.scale;
-      f.widths[gid] ??= ancho;
-      f.unicode[gid] ??= [cp];
-      codigo = byteLiteral(gid >> 8) + byteLiteral(gid & 255);
+      const g = f.font.glyphForCodePoint(cp);
+      glifo = f.subset.includeGlyph(g.id);
+      ancho = g.advanceWidth * f.scale;
+      f.widths[glifo] ??= ancho;
+      f.unicode[glifo] ??= [cp];
     }
     if (cp < TABLA) {
       c.anchos[cp] = ancho;
-      c.codigos[cp] = codigo;
-    } else c.otros.set(cp, { ancho, codigo });
+      c.glifos[cp] = glifo;
+    } else c.otros.set(cp, { ancho, glifo });
     return ancho;
-  }
-
-  private codigoDe(c: CaraDoc, cp: number): string {
-    return cp < TABLA ? (c.codigos[cp] as string) : (c.otros.get(cp)?.codigo as string);
   }
 
   /**
@@ -397,28 +566,35 @@ export class Lienzo {
     const c = this.caras[estilo.cara];
     const t = typeof texto === 'string' ? this.limpiar(texto, c).replace(/\n/g, ' ') : texto.texto;
     if (t === '') return;
-    let codigos = '';
-    for (let i = 0; i < t.length; i++) {
-      const cp = puntoEn(t, i);
-      if (cp > 0xffff) i++;
-      if (necesitaForma(cp)) {
-        this.conForma(t, x, y, estilo);
-        return;
+    if (!SIN_FORMA.test(t)) {
+      for (let i = 0; i < t.length; i++) {
+        const cp = puntoEn(t, i);
+        if (cp > 0xffff) i++;
+        if (necesitaForma(cp)) {
+          this.conForma(t, x, y, estilo);
+          return;
+        }
       }
-      codigos += this.codigoDe(c, cp);
     }
+    const o = this.operadores;
     const base = y + (c.fuente.ascender * estilo.tamano) / 1000;
     if (!this.enTexto) {
-      this.operadores += 'BT\n';
+      o.escribir('BT\n');
       this.enTexto = true;
     }
-    const tf = `/${c.fuente.id} ${numero(estilo.tamano)} Tf`;
-    if (tf !== this.fuenteActual) {
-      this.operadores += `${tf}\n`;
-      this.fuenteActual = tf;
+    if (c !== this.caraActual || estilo.tamano !== this.tamanoActual) {
+      o.escribir(this.seleccion(c, estilo.tamano));
+      this.caraActual = c;
+      this.tamanoActual = estilo.tamano;
     }
     this.relleno(estilo.color);
-    this.operadores += `1 0 0 -1 ${this.numero(x)} ${this.numero(base)} Tm (${codigos}) Tj\n`;
+    o.escribir('1 0 0 -1 ');
+    o.escribir(this.numero(x));
+    o.escribir(' ');
+    o.escribir(this.numero(base));
+    o.escribir(' Tm ');
+    o.cadena(t, c.glifos, c.otros);
+    o.escribir(' Tj\n');
   }
 
   private conForma(texto: string, x: number, y: number, estilo: Estilo): void {
@@ -446,17 +622,33 @@ export class Lienzo {
     }
     this.cerrarTexto();
     this.relleno(color);
-    this.operadores += `${this.numero(x)} ${this.numero(y)} ${this.numero(ancho)} ${this.numero(alto)} re f\n`;
+    const o = this.operadores;
+    o.escribir(this.numero(x));
+    o.escribir(' ');
+    o.escribir(this.numero(y));
+    o.escribir(' ');
+    o.escribir(this.numero(ancho));
+    o.escribir(' ');
+    o.escribir(this.numero(alto));
+    o.escribir(' re f\n');
   }
 
   linea(x1: number, y1: number, x2: number, y2: number, color: string, grosor = 0.5): void {
     this.cerrarTexto();
-    const trazo = `${this.rgb(color)} RG ${numero(grosor)} w`;
-    if (trazo !== this.trazoActual) {
-      this.operadores += `${trazo}\n`;
-      this.trazoActual = trazo;
+    const o = this.operadores;
+    if (color !== this.trazoActual || grosor !== this.grosorActual) {
+      o.escribir(`${this.rgb(color)} RG ${numero(grosor)} w\n`);
+      this.trazoActual = color;
+      this.grosorActual = grosor;
     }
-    this.operadores += `${this.numero(x1)} ${this.numero(y1)} m ${this.numero(x2)} ${this.numero(y2)} l S\n`;
+    o.escribir(this.numero(x1));
+    o.escribir(' ');
+    o.escribir(this.numero(y1));
+    o.escribir(' m ');
+    o.escribir(this.numero(x2));
+    o.escribir(' ');
+    o.escribir(this.numero(y2));
+    o.escribir(' l S\n');
   }
 
   /**
@@ -471,6 +663,8 @@ export class Lienzo {
       const flujo = (this.doc as unknown as DocumentoInterno).page.content;
       if (!flujo || !Array.isArray(flujo.buffer) || flujo.compress !== true) continue;
       if (flujo.data.Filter !== undefined && flujo.data.Filter !== 'FlateDecode') continue;
+      // On the event loop: a page is a few kilobytes, and handing it to the thread pool costs
+      // more than compressing it.
       flujo.buffer = [deflateSync(Buffer.concat(flujo.buffer), COMPRESION)];
       flujo.compress = false;
       flujo.data.Filter = 'FlateDecode';

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 
 /** The text of a PDF as poppler's pdftotext reads it, of all pages or of one. */
 export function textoDePdf(pdf: Buffer, pagina?: number): string {
@@ -16,3 +16,10 @@ export function paginasDePdf(pdf: Buffer): number {
 
 /** Runs of white space as one blank, so that texts wrapped over lines compare as written. */
 export const plano = (t: string) => t.replace(/[\s\u00a0]+/g, ' ');
+
+/** What poppler complains of while drawing the first page (a broken font, a bad stream): '' when nothing. */
+export function quejasAlDibujar(pdf: Buffer): string {
+  const r = spawnSync('pdftoppm', ['-r', '20', '-f', '1', '-l', '1', '-png', '-'], { input: pdf });
+  if (r.status !== 0) return `pdftoppm terminó con ${r.status}: ${r.stderr.toString('utf8')}`;
+  return r.stderr.toString('utf8');
+}
