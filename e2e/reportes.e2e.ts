@@ -2,8 +2,9 @@
 // surveyor, the cards, details, filters, notices and real PDF downloads, and the console's view of them.
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { esperarSesion, ingresar, irATab, registrarPersona } from './testing/app';
+import { RevisionAxe } from './testing/axe';
 import {
   type BackendDePrueba,
   crearEncuestador,
@@ -73,6 +74,17 @@ async function lotesEnServidor(): Promise<number> {
 
 const tarjetas = (page: Page, lista: string) => page.locator(`#${lista} .rep-tarjeta`);
 
+// What axe finds on every view and notice of a test, in both themes; each test ends with none.
+let revision = new RevisionAxe();
+// The surveyor's page runs on a paused clock; the administrator's on the real one.
+let relojDetenido = false;
+
+/** A notice once it has faded in, looked at by axe under its name. */
+async function revisarAviso(page: Page, id: string, nombre: string): Promise<void> {
+  await page.locator(`#${id}`).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  await revision.revisar(page, nombre, { relojDetenido });
+}
+
 async function fotos(page: Page, nombre: string): Promise<void> {
   for (const [tema, ancho] of [
     ['light', 390],
@@ -88,6 +100,7 @@ async function fotos(page: Page, nombre: string): Promise<void> {
     // Nothing is wider than the screen.
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(ancho);
     await capturar(page, `reportes-${nombre}-${tema}-${ancho}`);
+    if (ancho === 390) await revision.revisar(page, `${nombre}-${tema}`, { relojDetenido });
   }
   await page.evaluate(() =>
     (window as unknown as { appTema: { cambiarTema(t: string): void } }).appTema.cambiarTema('light'),
@@ -95,12 +108,21 @@ async function fotos(page: Page, nombre: string): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
 }
 
+beforeEach(() => {
+  revision = new RevisionAxe();
+});
+
+afterEach(() => {
+  expect(revision.hallazgos).toEqual({});
+});
+
 describe('the surveyor’s reports', () => {
   it('a clean run and three failing runs of one person: one plain card and one group card', async () => {
     dispositivo = await abrirApp(navegador, backend.origen);
     const { page, dialogos } = dispositivo;
     // The page's clock stands still: no automatic run adds batches behind the test's back.
     await dispositivo.context.clock.install();
+    relojDetenido = true;
     await page.reload();
     await ingresar(page, encuestador.usuario, encuestador.contrasena);
     await esperarSesion(page);
@@ -174,7 +196,8 @@ describe('the surveyor’s reports', () => {
     });
     const aviso = page.locator('#toast-descarga-pdf');
     await expect.poll(() => aviso.innerText()).toBe('Reporte descargado correctamente:\nreporte_sync_1.pdf');
-    expect(await aviso.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(5, 150, 105)');
+    expect(await aviso.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(5, 133, 93)');
+    await revisarAviso(page, 'toast-descarga-pdf', 'aviso-descargado');
     await dispositivo.context.clock.fastForward(4_000);
     await aviso.waitFor({ state: 'detached' });
 
@@ -229,10 +252,12 @@ describe('the surveyor’s reports', () => {
       entrada: 'aviso-entrada 0.2s',
     });
     await capturar(page, 'reportes-aviso-espera');
+    await revisarAviso(page, 'toast-descarga-pdf', 'aviso-espera');
     soltar();
     expect(await pendiente).toEqual({ nombre: 'reporte_incidente_4_3_2.pdf', inicio: '%PDF-' });
     await expect.poll(() => aviso.innerText()).toBe('PDF guardado: reporte_incidente_4_3_2.pdf');
     expect(await aviso.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(4, 120, 87)');
+    await revisarAviso(page, 'toast-descarga-pdf', 'aviso-guardado');
     await page.unroute('**/api/reportes/**');
     expect(dispositivo.errores).toEqual([]);
   });
@@ -269,6 +294,7 @@ describe('the administrator’s reports', () => {
   it('counters, every batch with its surveyor, the group detail and both downloads', async () => {
     const admin = await abrirApp(navegador, backend.origen);
     const { page } = admin;
+    relojDetenido = false;
     try {
       await ingresar(page, 'admin', backend.contrasenaAdmin);
       await esperarSesion(page, 'admin');
@@ -298,11 +324,20 @@ describe('the administrator’s reports', () => {
         nombre: 'reporte_sync_1.pdf',
         inicio: '%PDF-',
       });
+      await revisarAviso(page, 'toast-descarga-pdf-admin', 'admin-aviso-lote');
+      const contenido = page.locator('#admin-reporte-detalle-contenido');
+      await lista
+        .filter({ hasText: 'COMPLETADA' })
+        .locator('[data-click="appAdminReportes.abrirDetalle"]')
+        .click();
+      await contenido.getByText('PERSONAS NUEVAS').first().waitFor();
+      expect(await contenido.innerText()).toContain(`Documento: ${DOC_LIMPIO}`);
+      await fotos(page, 'admin-detalle-lote');
+      await page.click('#vista-admin-reportes [data-click="appAdminReportes.mostrarListaSincronizaciones"]');
       await lista
         .filter({ hasText: 'OCURRENCIAS' })
         .locator('[data-click="appAdminReportes.abrirDetalleGrupo"]')
         .click();
-      const contenido = page.locator('#admin-reporte-detalle-contenido');
       await contenido.getByText('HISTORIAL DE INTENTOS (3)').waitFor();
       expect(await page.locator('#admin-reportes-metricas-superiores').isHidden()).toBe(true);
       const detalle = await contenido.innerText();
@@ -324,6 +359,7 @@ describe('the administrator’s reports', () => {
       await expect
         .poll(() => page.locator('#toast-descarga-pdf-admin').innerText())
         .toBe('Reporte descargado correctamente:\nreporte_incidente_4_3_2.pdf');
+      await revisarAviso(page, 'toast-descarga-pdf-admin', 'admin-aviso-descargado');
       await irATab(page, 'admin-inicio');
       await irATab(page, 'admin-reportes');
       expect(await page.locator('#admin-reporte-detalle-seccion').isHidden()).toBe(true);

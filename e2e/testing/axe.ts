@@ -7,23 +7,39 @@ import type { Page } from 'playwright-core';
 const FUENTE_AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const REGLAS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
+export interface OpcionesAxe {
+  /**
+   * The page's clock is installed and paused: axe moves from rule to rule through timers, so the
+   * clock is stepped a millisecond at a time until it is done.
+   */
+  relojDetenido?: boolean;
+}
+
 /** The rules a page breaks now, each with the elements that break it. */
-export async function violacionesAxe(page: Page): Promise<string[]> {
+export async function violacionesAxe(page: Page, opciones: OpcionesAxe = {}): Promise<string[]> {
   // Evaluated, not added as a script tag, so the page's content security policy stays as served.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(FUENTE_AXE);
-  return page.evaluate(async (reglas) => {
+  const resultado = page.evaluate(async (reglas) => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const resultado = await axe.run(document, { runOnly: { type: 'tag', values: reglas } });
     return resultado.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
   }, REGLAS);
+  if (!opciones.relojDetenido) return resultado;
+  let terminado = false;
+  const fin = () => {
+    terminado = true;
+  };
+  resultado.then(fin, fin);
+  while (!terminado) await page.clock.runFor(1);
+  return resultado;
 }
 
 /** The findings of every screen looked at, by screen; empty when all pass. */
 export class RevisionAxe {
   readonly hallazgos: Record<string, string[]> = {};
 
-  async revisar(page: Page, pantalla: string): Promise<void> {
-    const violaciones = await violacionesAxe(page);
+  async revisar(page: Page, pantalla: string, opciones: OpcionesAxe = {}): Promise<void> {
+    const violaciones = await violacionesAxe(page, opciones);
     if (violaciones.length > 0) this.hallazgos[pantalla] = violaciones;
   }
 }
