@@ -223,7 +223,11 @@ export async function crearEntorno(
       ) as unknown as Respuesta;
     },
     async cerrar() {
-      await app.close();
+      const cierre = app.close();
+      // A test's raw socket the service answered early may still count as a request in progress,
+      // which would hold the close until the request time-out: the test is over, so it goes now.
+      app.server.closeAllConnections();
+      await cierre;
       await descartar();
     },
   };
