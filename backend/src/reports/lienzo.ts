@@ -394,6 +394,13 @@ export class Lienzo {
     return t;
   }
 
+  /** Two operands separated by a blank. */
+  private par(a: number, b: number): void {
+    this.operadores.escribir(this.numero(a));
+    this.operadores.escribir(' ');
+    this.operadores.escribir(this.numero(b));
+  }
+
   /** The operator that selects a face at a size, made once per pair. */
   private seleccion(c: CaraDoc, tamano: number): string {
     const clave = `${c.fuente.id} ${tamano}`;
@@ -589,9 +596,7 @@ export class Lienzo {
     }
     this.relleno(estilo.color);
     o.escribir('1 0 0 -1 ');
-    o.escribir(this.numero(x));
-    o.escribir(' ');
-    o.escribir(this.numero(base));
+    this.par(x, base);
     o.escribir(' Tm ');
     o.cadena(t, c.glifos, c.otros);
     o.escribir(' Tj\n');
@@ -622,15 +627,10 @@ export class Lienzo {
     }
     this.cerrarTexto();
     this.relleno(color);
-    const o = this.operadores;
-    o.escribir(this.numero(x));
-    o.escribir(' ');
-    o.escribir(this.numero(y));
-    o.escribir(' ');
-    o.escribir(this.numero(ancho));
-    o.escribir(' ');
-    o.escribir(this.numero(alto));
-    o.escribir(' re f\n');
+    this.par(x, y);
+    this.operadores.escribir(' ');
+    this.par(ancho, alto);
+    this.operadores.escribir(' re f\n');
   }
 
   linea(x1: number, y1: number, x2: number, y2: number, color: string, grosor = 0.5): void {
@@ -641,13 +641,9 @@ export class Lienzo {
       this.trazoActual = color;
       this.grosorActual = grosor;
     }
-    o.escribir(this.numero(x1));
-    o.escribir(' ');
-    o.escribir(this.numero(y1));
+    this.par(x1, y1);
     o.escribir(' m ');
-    o.escribir(this.numero(x2));
-    o.escribir(' ');
-    o.escribir(this.numero(y2));
+    this.par(x2, y2);
     o.escribir(' l S\n');
   }
 
