@@ -202,6 +202,39 @@ function byteLiteral(d: Uint8Array, k: number, b: number): number {
   return k + 1;
 }
 
+const bytesDe = (t: string) => Uint8Array.from(t, (c) => c.charCodeAt(0));
+
+/** The fixed pieces of the operators a page repeats thousands of times. */
+const OP = {
+  blanco: bytesDe(' '),
+  inicioTexto: bytesDe('BT\n'),
+  finTexto: bytesDe('ET\n'),
+  matriz: bytesDe('1 0 0 -1 '),
+  finMatriz: bytesDe(' Tm '),
+  mostrar: bytesDe(' Tj\n'),
+  relleno: bytesDe(' rg\n'),
+  rectangulo: bytesDe(' re f\n'),
+  mover: bytesDe(' m '),
+  trazar: bytesDe(' l S\n'),
+};
+
+// Coordinates in hundredths of a point on an A4 page and a little beyond, by index: tables repeat
+// the same few, and writing a number is costlier than finding it again.
+const CIFRAS_GUARDADAS = 100_000;
+const cifrasGuardadas: (Uint8Array | undefined)[] = [];
+
+/** A number as PDF writes it, to two decimals. */
+function cifras(v: number): Uint8Array {
+  const clave = Math.round(v * 100);
+  if (clave < 0 || clave >= CIFRAS_GUARDADAS) return bytesDe(String(clave / 100));
+  let b = cifrasGuardadas[clave];
+  if (b === undefined) {
+    b = bytesDe(String(clave / 100));
+    cifrasGuardadas[clave] = b;
+  }
+  return b;
+}
+
 class Operadores {
   private datos = new Uint8Array(1 << 16);
   private largo = 0;
@@ -252,6 +285,16 @@ class Operadores {
     this.datos = mayor;
   }
 
+  /** Appends bytes made once, such as a number's digits or a fixed operator. */
+  bytes(b: Uint8Array): void {
+    const n = b.length;
+    if (this.largo + n > this.datos.length) this.crecer(n);
+    const d = this.datos;
+    let k = this.largo;
+    for (let i = 0; i < n; i++) d[k++] = b[i] as number;
+    this.largo = k;
+  }
+
   /** The bytes written so far, copied out, and an empty buffer again. */
   tomar(): Buffer {
     const b = Buffer.from(this.datos.subarray(0, this.largo));
@@ -282,7 +325,6 @@ export class Lienzo {
   private trazoActual = '';
   private grosorActual = 0;
   private readonly colores = new Map<string, string>();
-  private readonly numeros = new Map<number, string>();
   private readonly selecciones = new Map<string, string>();
   /** The font program pdfkit has just been given, until its stream is made. */
   private programa: Programa | null = null;
@@ -379,26 +421,15 @@ export class Lienzo {
   }
 
   private cerrarTexto(): void {
-    if (this.enTexto) this.operadores.escribir('ET\n');
+    if (this.enTexto) this.operadores.bytes(OP.finTexto);
     this.enTexto = false;
-  }
-
-  // Tables repeat the same few coordinates; writing a number is costlier than finding it again.
-  private numero(v: number): string {
-    const clave = Math.round(v * 100);
-    let t = this.numeros.get(clave);
-    if (t === undefined) {
-      t = String(clave / 100);
-      this.numeros.set(clave, t);
-    }
-    return t;
   }
 
   /** Two operands separated by a blank. */
   private par(a: number, b: number): void {
-    this.operadores.escribir(this.numero(a));
-    this.operadores.escribir(' ');
-    this.operadores.escribir(this.numero(b));
+    this.operadores.bytes(cifras(a));
+    this.operadores.bytes(OP.blanco);
+    this.operadores.bytes(cifras(b));
   }
 
   /** The operator that selects a face at a size, made once per pair. */
@@ -424,7 +455,7 @@ export class Lienzo {
   private relleno(color: string): void {
     if (color !== this.rellenoActual) {
       this.operadores.escribir(this.rgb(color));
-      this.operadores.escribir(' rg\n');
+      this.operadores.bytes(OP.relleno);
       this.rellenoActual = color;
     }
   }
@@ -586,7 +617,7 @@ export class Lienzo {
     const o = this.operadores;
     const base = y + (c.fuente.ascender * estilo.tamano) / 1000;
     if (!this.enTexto) {
-      o.escribir('BT\n');
+      o.bytes(OP.inicioTexto);
       this.enTexto = true;
     }
     if (c !== this.caraActual || estilo.tamano !== this.tamanoActual) {
@@ -595,11 +626,11 @@ export class Lienzo {
       this.tamanoActual = estilo.tamano;
     }
     this.relleno(estilo.color);
-    o.escribir('1 0 0 -1 ');
+    o.bytes(OP.matriz);
     this.par(x, base);
-    o.escribir(' Tm ');
+    o.bytes(OP.finMatriz);
     o.cadena(t, c.glifos, c.otros);
-    o.escribir(' Tj\n');
+    o.bytes(OP.mostrar);
   }
 
   private conForma(texto: string, x: number, y: number, estilo: Estilo): void {
@@ -628,9 +659,9 @@ export class Lienzo {
     this.cerrarTexto();
     this.relleno(color);
     this.par(x, y);
-    this.operadores.escribir(' ');
+    this.operadores.bytes(OP.blanco);
     this.par(ancho, alto);
-    this.operadores.escribir(' re f\n');
+    this.operadores.bytes(OP.rectangulo);
   }
 
   linea(x1: number, y1: number, x2: number, y2: number, color: string, grosor = 0.5): void {
@@ -642,9 +673,9 @@ export class Lienzo {
       this.grosorActual = grosor;
     }
     this.par(x1, y1);
-    o.escribir(' m ');
+    o.bytes(OP.mover);
     this.par(x2, y2);
-    o.escribir(' l S\n');
+    o.bytes(OP.trazar);
   }
 
   /**
