@@ -174,10 +174,6 @@ function sinBlancosFinales(t: string, desde: number, hasta: number): Renglon {
   return { texto: t.slice(desde, h) };
 }
 
-/**
- * A page's operators, written as bytes in place: built as text they cost a rope of thousands of
- * pieces, its flattening and its conversion to bytes on every page.
- */
 // Bytes a literal string escapes: its delimiters, the escape itself, and a carriage return,
 // which a reader would take for a line end.
 const PARENTESIS_ABRE = 0x28;
@@ -235,6 +231,10 @@ function cifras(v: number): Uint8Array {
   return b;
 }
 
+/**
+ * A page's operators, written as bytes in place: built as text they cost a rope of thousands of
+ * pieces, its flattening and its conversion to bytes on every page.
+ */
 class Operadores {
   private datos = new Uint8Array(1 << 16);
   private largo = 0;
