@@ -6,6 +6,7 @@
 //   accounts: the sub-view with 200 surveyors, against its 201 requests alone, side by side (target 3x).
 import { spawnSync } from 'node:child_process';
 import { chromium, type Page } from 'playwright-core';
+import { registro } from '../backend/src/testing/personas';
 import { type BackendDePrueba, iniciarBackend, iniciarSesionApi, pedir } from '../e2e/testing/backend';
 
 const RONDAS = 9;
@@ -26,10 +27,9 @@ function api<T>(
   return pedir<T>(b.origen, metodo, ruta, cuerpo, token);
 }
 
-function registro(documento: string, i: number, variante = ''): Record<string, unknown> {
-  return {
-    numero_documento: documento,
-    id_tipo_documento: 1,
+/** The shared valid person, varied by its position so that lists and searches see many values. */
+const registroVariado = (documento: string, i: number, variante = '') =>
+  registro(documento, {
     nombres: 'María Fernanda',
     apellidos: 'Gómez Pérez',
     fecha_nacimiento: '1988-03-09',
@@ -40,13 +40,7 @@ function registro(documento: string, i: number, variante = ''): Record<string, u
     estrato: String(((i + (variante ? 1 : 0)) % 6) + 1),
     estado_civil: variante ? 'Soltero' : 'Casado',
     telefono1: variante ? '3209999999' : '3104567890',
-    estado: 'Activo',
-    estado_sincronizacion: 'PENDING_INSERT',
-    fecha_actualizacion: new Date().toISOString(),
-    version_base: 1,
-    version_persona: 1,
-  };
-}
+  });
 
 /** Runs `tareas` at most `n` at a time. */
 async function enParalelo<T>(n: number, tareas: (() => Promise<T>)[]): Promise<T[]> {
@@ -110,7 +104,7 @@ async function servicioPersonas(
   await enParalelo(
     4,
     cuentas.map((c) => () => {
-      const lote = Array.from({ length: porEncuestador }, (_, i) => registro(String(doc++), i));
+      const lote = Array.from({ length: porEncuestador }, (_, i) => registroVariado(String(doc++), i));
       return subir(b, c, lote);
     }),
   );
@@ -200,14 +194,14 @@ try {
     await subir(
       b,
       uno as Cuenta,
-      docs.map((d, i) => registro(d, i)),
+      docs.map((d, i) => registroVariado(d, i)),
     );
     // Five differing fields each (the same names, so no duplicate identity): address, neighbourhood,
     // stratum, marital status, phone.
     await subir(
       b,
       dos as Cuenta,
-      docs.map((d, i) => registro(d, i, 'Otra ')),
+      docs.map((d, i) => registroVariado(d, i, 'Otra ')),
     );
     const metricas = await api<{ pendientes: number }>(b, admin, 'GET', '/admin/conflictos/metricas');
     console.log(`Sembrados ${metricas.pendientes} conflictos pendientes sobre ${docs.length} personas.`);

@@ -3,6 +3,8 @@
 // labelled, a visible focus ring, targets a thumb can hit.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registro } from '../backend/src/testing/personas';
+import type { RegistroSubida } from '../contract/sincronizacion';
 import { esperarSesion, ingresar, irATab } from './testing/app';
 import { RevisionAxe } from './testing/axe';
 import {
@@ -21,28 +23,20 @@ function api(token: string, metodo: string, ruta: string, cuerpo?: unknown): Pro
   return pedir(backend.origen, metodo, ruta, cuerpo, token);
 }
 
-function persona(documento: string, cambios: Record<string, unknown>): Record<string, unknown> {
-  return {
-    numero_documento: documento,
-    id_tipo_documento: 1,
+// The people the screenshots show: the shared valid person with fuller names and a home of their own.
+const persona = (documento: string, cambios: Partial<RegistroSubida>) =>
+  registro(documento, {
     nombres: 'María Fernanda',
     apellidos: 'Gómez Pérez',
     fecha_nacimiento: '1988-03-09',
-    genero: 'F',
     id_eps: 3,
     direccion: 'Carrera 45 # 12-30 apto 501',
     barrio: 'Laureles',
     estrato: '4',
     estado_civil: 'Casado',
     telefono1: '3104567890',
-    estado: 'Activo',
-    estado_sincronizacion: 'PENDING_INSERT',
-    fecha_actualizacion: new Date().toISOString(),
-    version_base: 1,
-    version_persona: 1,
     ...cambios,
-  };
-}
+  });
 
 beforeAll(async () => {
   backend = await iniciarBackend();

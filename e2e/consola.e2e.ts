@@ -1,40 +1,44 @@
 // The administration console in Chromium against the real service: a conflict resolved field by field and
 // its outcome on the surveyor's device, the registered persons with their filters and sheets, accounts,
 // markup from users shown as text, and the service stopped and started again under an open console.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { registro } from '../backend/src/testing/personas';
-import { esperarSesion, ingresar, irATab, registrarPersona, tarjetaPersona } from './testing/app';
 import {
-  type BackendDePrueba,
+  esperarSesion,
+  ingresar,
+  irATab,
+  MENSAJE_SINCRONIZADO,
+  registrarPersona,
+  tarjetaPersona,
+} from './testing/app';
+import {
   crearEncuestador,
   type Encuestador,
   iniciarBackend,
   iniciarSesionApi,
   pedir,
 } from './testing/backend';
-import { abrirApp, lanzarNavegador, type PaginaDePrueba } from './testing/navegador';
+import { abrirApp, type PaginaDePrueba } from './testing/navegador';
+import { entornoNavegador } from './testing/suite';
 
 const MARCADO = '<img src=x onerror="window.__inyectado=1"><b>Negrita</b>';
 const HOY = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Bogota' }).format(new Date());
 const PERIODO_MS = 15_000;
-const MENSAJE_SINCRONIZADO = 'Registro guardado y sincronizado automáticamente con el servidor central.';
 
-let backend: BackendDePrueba;
-let navegador: Browser;
+const entorno = entornoNavegador();
 let tokenAdmin: string;
-let abiertas: PaginaDePrueba[] = [];
 let ana: Encuestador;
 let beto: Encuestador;
 let marcado: Encuestador;
 let n = 0;
 
 function api<T>(token: string, metodo: string, ruta: string, cuerpo?: unknown): Promise<T> {
-  return pedir<T>(backend.origen, metodo, ruta, cuerpo, token);
+  return pedir<T>(entorno.backend.origen, metodo, ruta, cuerpo, token);
 }
 
 async function subir(e: Encuestador, registros: Record<string, unknown>[]): Promise<void> {
-  const token = await iniciarSesionApi(backend.origen, e.usuario, e.contrasena);
+  const token = await iniciarSesionApi(entorno.backend.origen, e.usuario, e.contrasena);
   await api(token, 'POST', '/sincronizacion', { registros });
 }
 
@@ -47,17 +51,23 @@ function documento(): string {
 }
 
 beforeAll(async () => {
-  backend = await iniciarBackend();
-  navegador = await lanzarNavegador();
-  tokenAdmin = await iniciarSesionApi(backend.origen, 'admin', backend.contrasenaAdmin);
-  ana = await crearEncuestador(backend, {
+  tokenAdmin = await iniciarSesionApi(entorno.backend.origen, 'admin', entorno.backend.contrasenaAdmin);
+  ana = await crearEncuestador(entorno.backend, {
     usuario: 'ana.gomez',
     nombre: 'Ana María',
     apellido: 'Gómez Ruiz',
   });
-  beto = await crearEncuestador(backend, { usuario: 'beto.diaz', nombre: 'Roberto', apellido: 'Díaz' });
-  marcado = await crearEncuestador(backend, { usuario: 'marcado', nombre: MARCADO, apellido: 'Pérez' });
-  const inactivo = await crearEncuestador(backend, {
+  beto = await crearEncuestador(entorno.backend, {
+    usuario: 'beto.diaz',
+    nombre: 'Roberto',
+    apellido: 'Díaz',
+  });
+  marcado = await crearEncuestador(entorno.backend, {
+    usuario: 'marcado',
+    nombre: MARCADO,
+    apellido: 'Pérez',
+  });
+  const inactivo = await crearEncuestador(entorno.backend, {
     usuario: 'zoe.inactiva',
     nombre: 'Zoe',
     apellido: 'Ávila',
@@ -111,34 +121,24 @@ beforeAll(async () => {
   });
 });
 
-afterEach(async () => {
-  for (const app of abiertas) await app.context.close();
-  abiertas = [];
-});
-
-afterAll(async () => {
-  await navegador?.close();
-  await backend?.detener();
-});
-
 /** The console signed in on a fresh device, on its dashboard once the figures have arrived. */
 async function consola(reloj = false): Promise<PaginaDePrueba> {
-  const app = await abrirApp(navegador, backend.origen);
-  abiertas.push(app);
+  const app = await abrirApp(entorno.navegador, entorno.backend.origen);
+  entorno.abiertas.push(app);
   if (reloj) {
     await app.context.clock.install();
     await app.page.reload();
   }
   await app.page.locator('#login-usuario').waitFor();
-  await ingresar(app.page, 'admin', backend.contrasenaAdmin);
+  await ingresar(app.page, 'admin', entorno.backend.contrasenaAdmin);
   await esperarSesion(app.page, 'admin');
   await app.page.locator('#admin-saludo', { hasText: 'Hola, Administrador General' }).waitFor();
   return app;
 }
 
 async function dispositivo(e: Encuestador): Promise<PaginaDePrueba> {
-  const app = await abrirApp(navegador, backend.origen);
-  abiertas.push(app);
+  const app = await abrirApp(entorno.navegador, entorno.backend.origen);
+  entorno.abiertas.push(app);
   await app.context.clock.install();
   await app.page.reload();
   await app.page.locator('#login-usuario').waitFor();
@@ -180,7 +180,7 @@ describe('the administration console', () => {
       barrio: 'Centro',
     });
     expect((await primero.dialogos.siguiente()).mensaje).toBe(MENSAJE_SINCRONIZADO);
-    const sofia = await crearEncuestador(backend, {
+    const sofia = await crearEncuestador(entorno.backend, {
       usuario: `sofia.${n}`,
       nombre: 'Sofía',
       apellido: 'Ríos',
@@ -548,8 +548,8 @@ describe('the administration console', () => {
       ...cuenta,
       contrasena: segundo.contrasena,
     });
-    const app = await abrirApp(navegador, backend.origen);
-    abiertas.push(app);
+    const app = await abrirApp(entorno.navegador, entorno.backend.origen);
+    entorno.abiertas.push(app);
     const { page } = app;
     await ingresar(page, segundo.usuario, segundo.contrasena);
     await esperarSesion(page, 'admin');
@@ -614,8 +614,8 @@ describe('the console with the service stopped', () => {
   it('shows the list error with the connection message, and the next load after a restart works', async () => {
     const propio = await iniciarBackend();
     try {
-      const app = await abrirApp(navegador, propio.origen);
-      abiertas.push(app);
+      const app = await abrirApp(entorno.navegador, propio.origen);
+      entorno.abiertas.push(app);
       const { page } = app;
       await ingresar(page, 'admin', propio.contrasenaAdmin);
       await esperarSesion(page, 'admin');

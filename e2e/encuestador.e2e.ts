@@ -6,6 +6,7 @@ import {
   ingresar,
   irATab,
   llenarYGuardarPersona,
+  MENSAJE_LOCAL,
   registrarPersona,
   tarjetaPersona,
   vistaActiva,
@@ -13,8 +14,6 @@ import {
 import { type BackendDePrueba, crearEncuestador, type Encuestador, iniciarBackend } from './testing/backend';
 import { abrirApp, lanzarNavegador, type PaginaDePrueba } from './testing/navegador';
 
-const MENSAJE_LOCAL =
-  'Registro guardado localmente en SQLite (se sincronizará al conectar o pulsar Sincronizar).';
 const AMBAR = 'rgb(180, 83, 9)';
 const GRIS = 'rgb(71, 85, 105)';
 

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { esperarSesion, ingresar, irATab, registrarPersona } from './testing/app';
+import { esperarSesion, ingresar, irATab, MENSAJE_SINCRONIZADO, registrarPersona } from './testing/app';
 import {
   type BackendDePrueba,
   crearEncuestador,
@@ -20,7 +20,6 @@ import { Dialogos, lanzarNavegador, VIEWPORT } from './testing/navegador';
 const RAIZ = resolve(import.meta.dirname, '..');
 const ORIGEN_ANDROID = 'https://localhost';
 const ORIGENES_NATIVOS = [ORIGEN_ANDROID, 'capacitor://localhost'];
-const MENSAJE_SINCRONIZADO = 'Registro guardado y sincronizado automáticamente con el servidor central.';
 const TIPOS: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',

@@ -1,59 +1,35 @@
 // Robustness of the device's data in Chromium: the same app open twice in one browser, and texts that must
 // survive the round trip to the server and back.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   esperarSesion,
   ingresar,
   irATab,
   llenarYGuardarPersona,
+  MENSAJE_LOCAL,
+  MENSAJE_SINCRONIZADO,
   registrarPersona,
   tarjetaPersona,
 } from './testing/app';
-import {
-  type BackendDePrueba,
-  crearEncuestador,
-  type Encuestador,
-  iniciarBackend,
-  iniciarSesionApi,
-  personasDelServidor,
-} from './testing/backend';
-import { abrirApp, capturar, Dialogos, lanzarNavegador, type PaginaDePrueba } from './testing/navegador';
+import { crearEncuestador, type Encuestador, iniciarSesionApi, personasDelServidor } from './testing/backend';
+import { abrirApp, capturar, Dialogos, type PaginaDePrueba } from './testing/navegador';
+import { entornoNavegador } from './testing/suite';
 
-const MENSAJE_LOCAL =
-  'Registro guardado localmente en SQLite (se sincronizará al conectar o pulsar Sincronizar).';
 const MENSAJE_PERSONA_AJENA =
   'No se guardaron los cambios: esta persona no está registrada a nombre del usuario con la sesión iniciada en este dispositivo.';
-const MENSAJE_SINCRONIZADO = 'Registro guardado y sincronizado automáticamente con el servidor central.';
 const MENSAJE_OTRA_PESTANA =
   'La aplicación ya está abierta en otra pestaña de este navegador. Ciérrela y vuelva a cargar esta página: con dos pestañas abiertas a la vez se pueden perder registros.';
 
-let backend: BackendDePrueba;
-let navegador: Browser;
-let abiertas: PaginaDePrueba[] = [];
+const entorno = entornoNavegador();
 let n = 0;
-
-beforeAll(async () => {
-  backend = await iniciarBackend();
-  navegador = await lanzarNavegador();
-});
-
-afterEach(async () => {
-  for (const app of abiertas) await app.context.close();
-  abiertas = [];
-});
-
-afterAll(async () => {
-  await navegador?.close();
-  await backend?.detener();
-});
 
 /** A fresh device with a fresh surveyor signed in, or the given surveyor on another fresh device. */
 async function dispositivo(cuenta?: Encuestador): Promise<PaginaDePrueba> {
   n += 1;
-  const encuestador = cuenta ?? (await crearEncuestador(backend, { usuario: `robustez${n}` }));
-  const app = await abrirApp(navegador, backend.origen);
-  abiertas.push(app);
+  const encuestador = cuenta ?? (await crearEncuestador(entorno.backend, { usuario: `robustez${n}` }));
+  const app = await abrirApp(entorno.navegador, entorno.backend.origen);
+  entorno.abiertas.push(app);
   await ingresar(app.page, encuestador.usuario, encuestador.contrasena);
   await esperarSesion(app.page);
   cuentas.set(app, encuestador);
@@ -85,7 +61,7 @@ describe('the app open in two tabs of one browser', () => {
 
     const paginaB = await a.context.newPage();
     const dialogosB = new Dialogos(paginaB);
-    await paginaB.goto(backend.origen);
+    await paginaB.goto(entorno.backend.origen);
     // The stored session is restored either way; the notice, when there is one, comes before.
     await paginaB.locator('#pantalla-login').waitFor({ state: 'hidden' });
 
@@ -153,8 +129,8 @@ describe('texts on their way to the server and back', () => {
       correo: TEXTOS.correo,
       fecha_nacimiento: '1990-05-12',
     };
-    const token = await iniciarSesionApi(backend.origen, encuestador.usuario, encuestador.contrasena);
-    const enServidor = (await personasDelServidor(backend.origen, token)) as {
+    const token = await iniciarSesionApi(entorno.backend.origen, encuestador.usuario, encuestador.contrasena);
+    const enServidor = (await personasDelServidor(entorno.backend.origen, token)) as {
       datos: Record<string, unknown>[];
     };
     const fila = enServidor.datos.find((p) => p.numero_documento === '7200001');
@@ -204,8 +180,8 @@ describe('texts on their way to the server and back', () => {
     });
     // The fields take no more than the server stores, so the person goes through whole.
     expect((await a.dialogos.siguiente()).mensaje).toBe(MENSAJE_SINCRONIZADO);
-    const token = await iniciarSesionApi(backend.origen, encuestador.usuario, encuestador.contrasena);
-    const enServidor = (await personasDelServidor(backend.origen, token)) as {
+    const token = await iniciarSesionApi(entorno.backend.origen, encuestador.usuario, encuestador.contrasena);
+    const enServidor = (await personasDelServidor(entorno.backend.origen, token)) as {
       datos: Record<string, unknown>[];
     };
     const fila = enServidor.datos.find((p) => p.numero_documento === '7200002');
@@ -241,7 +217,7 @@ describe('a change of user while a person sheet is open', () => {
     });
     await a.page.locator('#pantalla-login').waitFor({ timeout: 20_000 });
     expect((await a.dialogos.siguiente()).mensaje).toContain('Sesión expirada');
-    const otro = await crearEncuestador(backend, { usuario: `robustez-otro${n}` });
+    const otro = await crearEncuestador(entorno.backend, { usuario: `robustez-otro${n}` });
     await ingresar(a.page, otro.usuario, otro.contrasena);
     await esperarSesion(a.page);
 

@@ -4,9 +4,17 @@
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { esperarSesion, ingresar, irATab, registrarPersona, tarjetaPersona } from './testing/app';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  esperarSesion,
+  ingresar,
+  irATab,
+  MENSAJE_LOCAL,
+  MENSAJE_SINCRONIZADO,
+  registrarPersona,
+  tarjetaPersona,
+} from './testing/app';
 import {
   type BackendDePrueba,
   crearEncuestador,
@@ -14,40 +22,14 @@ import {
   iniciarSesionApi,
   personasDelServidor,
 } from './testing/backend';
-import {
-  abrirApp,
-  capturar,
-  Dialogos,
-  lanzarNavegador,
-  type PaginaDePrueba,
-  VIEWPORT,
-} from './testing/navegador';
+import { abrirApp, capturar, Dialogos, type PaginaDePrueba, VIEWPORT } from './testing/navegador';
+import { entornoNavegador } from './testing/suite';
 
-const MENSAJE_LOCAL =
-  'Registro guardado localmente en SQLite (se sincronizará al conectar o pulsar Sincronizar).';
-const MENSAJE_SINCRONIZADO = 'Registro guardado y sincronizado automáticamente con el servidor central.';
 const CONFIRMAR_RECARGA =
   'El formulario abierto tiene datos que se perderán al recargar. ¿Recargar de todos modos?';
 
-let backend: BackendDePrueba;
-let navegador: Browser;
-let abiertas: PaginaDePrueba[] = [];
+const entorno = entornoNavegador();
 let n = 0;
-
-beforeAll(async () => {
-  backend = await iniciarBackend();
-  navegador = await lanzarNavegador();
-});
-
-afterEach(async () => {
-  for (const app of abiertas) await app.context.close();
-  abiertas = [];
-});
-
-afterAll(async () => {
-  await navegador?.close();
-  await backend?.detener();
-});
 
 /** Waits until the page's service worker is active, its files stored; false when none comes. */
 async function trabajadorListo(page: Page, esperaMs = 15_000): Promise<boolean> {
@@ -112,9 +94,9 @@ function documento(): string {
 describe('the app started without a connection', () => {
   it('opens with the stored session, registers a person and sends it when the network returns', async () => {
     n += 1;
-    const encuestador = await crearEncuestador(backend, { usuario: `offline${n}` });
-    const app = await abrirApp(navegador, backend.origen);
-    abiertas.push(app);
+    const encuestador = await crearEncuestador(entorno.backend, { usuario: `offline${n}` });
+    const app = await abrirApp(entorno.navegador, entorno.backend.origen);
+    entorno.abiertas.push(app);
     await ingresar(app.page, encuestador.usuario, encuestador.contrasena);
     await esperarSesion(app.page);
     await irATab(app.page, 'personas');
@@ -124,7 +106,7 @@ describe('the app started without a connection', () => {
     expect(await trabajadorListo(app.page)).toBe(true);
 
     await app.context.setOffline(true);
-    const otra = await abrirDeNuevo(app.context, backend.origen);
+    const otra = await abrirDeNuevo(app.context, entorno.backend.origen);
     await esperarSesion(otra.page);
     await expect
       .poll(() => otra.page.locator('#inicio-saludo').innerText())
@@ -142,9 +124,11 @@ describe('the app started without a connection', () => {
 
     // The network's return alone sends it: no tap on "Sincronizar".
     await app.context.setOffline(false);
-    const token = await iniciarSesionApi(backend.origen, encuestador.usuario, encuestador.contrasena);
+    const token = await iniciarSesionApi(entorno.backend.origen, encuestador.usuario, encuestador.contrasena);
     await expect
-      .poll(async () => JSON.stringify(await personasDelServidor(backend.origen, token)), { timeout: 20_000 })
+      .poll(async () => JSON.stringify(await personasDelServidor(entorno.backend.origen, token)), {
+        timeout: 20_000,
+      })
       .toContain(sinRed);
     await expect
       .poll(() => tarjetaPersona(otra.page, 'Jairo Andrés').locator('.badge').textContent(), {
@@ -158,13 +142,13 @@ describe('the app started without a connection', () => {
   });
 
   it('shows the login screen to a device that was never signed in, and refuses to sign in without a network', async () => {
-    const app = await abrirApp(navegador, backend.origen);
-    abiertas.push(app);
+    const app = await abrirApp(entorno.navegador, entorno.backend.origen);
+    entorno.abiertas.push(app);
     await app.page.locator('#login-usuario').waitFor();
     expect(await trabajadorListo(app.page)).toBe(true);
 
     await app.context.setOffline(true);
-    const otra = await abrirDeNuevo(app.context, backend.origen);
+    const otra = await abrirDeNuevo(app.context, entorno.backend.origen);
     await otra.page.locator('#login-usuario').waitFor();
     expect(await otra.page.locator('#pantalla-login').isVisible()).toBe(true);
     await ingresar(otra.page, 'alguien', 'una-clave-cualquiera');
@@ -176,12 +160,12 @@ describe('the app started without a connection', () => {
 
   it('keeps the built files in its store and never an answer of the service', async () => {
     n += 1;
-    const encuestador = await crearEncuestador(backend, { usuario: `offline${n}` });
-    const app = await abrirApp(navegador, backend.origen);
-    abiertas.push(app);
+    const encuestador = await crearEncuestador(entorno.backend, { usuario: `offline${n}` });
+    const app = await abrirApp(entorno.navegador, entorno.backend.origen);
+    entorno.abiertas.push(app);
     expect(await trabajadorListo(app.page)).toBe(true);
     // A second start is controlled by the worker, so the service's answers pass by it.
-    const otra = await abrirDeNuevo(app.context, backend.origen);
+    const otra = await abrirDeNuevo(app.context, entorno.backend.origen);
     await ingresar(otra.page, encuestador.usuario, encuestador.contrasena);
     await esperarSesion(otra.page);
     await irATab(otra.page, 'personas');
@@ -241,10 +225,10 @@ function ladosPng(datos: Buffer): [number, number] {
 
 describe("the app on a phone's home screen", () => {
   it("has a manifest with its name, both palettes' colours and icons of the sizes launchers ask for", async () => {
-    const app = await abrirApp(navegador, backend.origen);
-    abiertas.push(app);
+    const app = await abrirApp(entorno.navegador, entorno.backend.origen);
+    entorno.abiertas.push(app);
     const href = await app.page.locator('link[rel="manifest"]').getAttribute('href');
-    const manifiesto = await (await fetch(new URL(href ?? '', backend.origen))).json();
+    const manifiesto = await (await fetch(new URL(href ?? '', entorno.backend.origen))).json();
     expect(manifiesto).toMatchObject({
       name: 'NOVRA Salud',
       display: 'standalone',
@@ -253,7 +237,7 @@ describe("the app on a phone's home screen", () => {
     });
     const tamanos: string[] = [];
     for (const icono of manifiesto.icons as { src: string; sizes: string; type: string; purpose: string }[]) {
-      const r = await fetch(new URL(icono.src, backend.origen));
+      const r = await fetch(new URL(icono.src, entorno.backend.origen));
       expect(r.headers.get('content-type')).toBe(icono.type);
       if (icono.type === 'image/png') {
         const [ancho, alto] = ladosPng(Buffer.from(await r.arrayBuffer()));
@@ -273,7 +257,7 @@ describe("the app on a phone's home screen", () => {
       ),
     );
     await expect.poll(colorTema).toBe('#0f172a');
-    const favicon = await fetch(`${backend.origen}/favicon.ico`);
+    const favicon = await fetch(`${entorno.backend.origen}/favicon.ico`);
     expect(favicon.headers.get('content-type')).toMatch(/^image\//);
   });
 });
@@ -295,8 +279,8 @@ describe('a new version published on the server', () => {
 
   it('is noticed at the next start and loaded only when asked, never over a sheet with typed data', async () => {
     const encuestador = await crearEncuestador(servidor, { usuario: 'version.nueva' });
-    const app = await abrirApp(navegador, servidor.origen);
-    abiertas.push(app);
+    const app = await abrirApp(entorno.navegador, servidor.origen);
+    entorno.abiertas.push(app);
     await ingresar(app.page, encuestador.usuario, encuestador.contrasena);
     await esperarSesion(app.page);
     expect(await trabajadorListo(app.page)).toBe(true);
@@ -345,8 +329,8 @@ describe('a new version published on the server', () => {
   });
 
   it('is also noticed by an app left open, when it comes back to the foreground', async () => {
-    const app = await abrirApp(navegador, servidor.origen);
-    abiertas.push(app);
+    const app = await abrirApp(entorno.navegador, servidor.origen);
+    entorno.abiertas.push(app);
     expect(await trabajadorListo(app.page)).toBe(true);
     const otra = await abrirDeNuevo(app.context, servidor.origen);
     await otra.page.locator('#login-usuario').waitFor();

@@ -1,49 +1,34 @@
 // Synchronisation in Chromium against the real backend: automatic triggers, conflicts and their
 // resolution, lost answers, an unreachable server and a page closed in the middle of a run.
-import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { esperarSesion, ingresar, irATab, registrarPersona, tarjetaPersona } from './testing/app';
+import type { Page, Route } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
-  type BackendDePrueba,
-  crearEncuestador,
-  type Encuestador,
-  iniciarBackend,
-  iniciarSesionApi,
-  pedir,
-} from './testing/backend';
-import { abrirApp, capturar, lanzarNavegador, type PaginaDePrueba } from './testing/navegador';
+  esperarSesion,
+  ingresar,
+  irATab,
+  MENSAJE_LOCAL,
+  MENSAJE_SINCRONIZADO,
+  registrarPersona,
+  tarjetaPersona,
+} from './testing/app';
+import { crearEncuestador, type Encuestador, iniciarSesionApi, pedir } from './testing/backend';
+import { abrirApp, capturar, type PaginaDePrueba } from './testing/navegador';
+import { entornoNavegador } from './testing/suite';
 
-const MENSAJE_LOCAL =
-  'Registro guardado localmente en SQLite (se sincronizará al conectar o pulsar Sincronizar).';
-const MENSAJE_SINCRONIZADO = 'Registro guardado y sincronizado automáticamente con el servidor central.';
 const AVISO_RESOLUCION = 'Se sincronizó 1 persona(s): Inconsistencia resuelta con la versión oficial.';
 const VERDE = 'rgb(21, 128, 61)';
 const PERIODO_MS = 15_000;
 
-let backend: BackendDePrueba;
-let navegador: Browser;
+const entorno = entornoNavegador();
 let tokenAdmin: string;
-let abiertas: PaginaDePrueba[] = [];
 let n = 0;
 
 beforeAll(async () => {
-  backend = await iniciarBackend();
-  navegador = await lanzarNavegador();
-  tokenAdmin = await iniciarSesionApi(backend.origen, 'admin', backend.contrasenaAdmin);
-});
-
-afterEach(async () => {
-  for (const app of abiertas) await app.context.close();
-  abiertas = [];
-});
-
-afterAll(async () => {
-  await navegador?.close();
-  await backend?.detener();
+  tokenAdmin = await iniciarSesionApi(entorno.backend.origen, 'admin', entorno.backend.contrasenaAdmin);
 });
 
 function api<T>(metodo: string, ruta: string, cuerpo?: unknown): Promise<T> {
-  return pedir<T>(backend.origen, metodo, ruta, cuerpo, tokenAdmin);
+  return pedir<T>(entorno.backend.origen, metodo, ruta, cuerpo, tokenAdmin);
 }
 
 /** The server's persons with this document (the administrator sees everyone's). */
@@ -66,13 +51,13 @@ async function conflictosDe(documento: string, estado = 'TODAS'): Promise<{ id: 
 /** A fresh surveyor on a fresh device whose clock the test can move on; signed in and on the dashboard. */
 async function dispositivo(): Promise<{ app: PaginaDePrueba; encuestador: Encuestador }> {
   n += 1;
-  const encuestador = await crearEncuestador(backend, {
+  const encuestador = await crearEncuestador(entorno.backend, {
     usuario: `sync.e2e${n}`,
     nombre: 'Sofía',
     apellido: 'Ríos',
   });
-  const app = await abrirApp(navegador, backend.origen);
-  abiertas.push(app);
+  const app = await abrirApp(entorno.navegador, entorno.backend.origen);
+  entorno.abiertas.push(app);
   // The clock is installed for the next document: timers of the reloaded page are the controllable ones.
   await app.context.clock.install();
   await app.page.reload();
@@ -347,7 +332,7 @@ describe('synchronisation in the browser', () => {
     const registro: string[] = [];
     otra.on('pageerror', (e) => registro.push(`pageerror: ${e.message}`));
     otra.on('console', (m) => registro.push(`${m.type()}: ${m.text()}`));
-    await otra.goto(backend.origen);
+    await otra.goto(entorno.backend.origen);
     await esperarSesion(otra).catch((error: unknown) => {
       throw new Error(`La sesión no se restauró: ${String(error)}\n${registro.join('\n')}`);
     });

@@ -1,6 +1,12 @@
 // Steps a user takes in the app, shared by the browser tests.
 import type { Page } from 'playwright-core';
 
+/** What the app says after a save: kept on the device, or sent at once. */
+export const MENSAJE_LOCAL =
+  'Registro guardado localmente en SQLite (se sincronizará al conectar o pulsar Sincronizar).';
+export const MENSAJE_SINCRONIZADO =
+  'Registro guardado y sincronizado automáticamente con el servidor central.';
+
 /** Fills and submits the login form. */
 export async function ingresar(page: Page, usuario: string, contrasena: string): Promise<void> {
   await page.fill('#login-usuario', usuario);

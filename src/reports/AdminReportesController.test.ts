@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { montarAplicacion } from '../app/shell';
-import { buscarEnVentana, instalarDelegacion } from '../app/shell-eventos';
-import { ManualTimers } from '../platform/testing/manual-timers';
 import { iniciarServidorDePrueba, type ServidorDePrueba } from '../server/testing/servidor-http';
-import { crearGrafoDePrueba, type GrafoDePrueba, guardarSesionDePrueba } from '../testing/grafo';
+import type { GrafoDePrueba } from '../testing/grafo';
 import { detalleFallido, paginaDeLotes } from './testing/lotes';
+import { montarReportes } from './testing/montaje';
 import { RESUMEN, type Ruta, responderJson, servirReportes, textoDe } from './testing/servidor';
 import type { LoteReporte } from './tipos';
 
@@ -26,21 +24,7 @@ beforeAll(async () => {
 afterAll(() => servidor.cerrar());
 
 beforeEach(async () => {
-  for (const nivel of ['info', 'warn', 'error'] as const)
-    vi.spyOn(console, nivel).mockImplementation(() => {});
-  servidor.peticiones.length = 0;
-  const raiz = document.createElement('div');
-  document.body.replaceChildren(raiz);
-  montarAplicacion(raiz);
-  const espacios = {};
-  grafo = crearGrafoDePrueba({
-    config: { API_URL: `${servidor.origen}/api` },
-    plataforma: { temporizadores: new ManualTimers() },
-    publicarEn: espacios,
-  });
-  await guardarSesionDePrueba(grafo.plataforma, { sub: 1, rol: 'ADMIN' }, 'admin');
-  desinstalar = instalarDelegacion(document, buscarEnVentana(espacios as unknown as Window));
-  servir();
+  ({ grafo, desinstalar } = await montarReportes(servidor, { sub: 1, rol: 'ADMIN' }, 'admin'));
 });
 
 afterEach(() => {

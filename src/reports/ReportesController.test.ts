@@ -1,18 +1,16 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { montarAplicacion } from '../app/shell';
-import { buscarEnVentana, instalarDelegacion } from '../app/shell-eventos';
-import { ManualTimers } from '../platform/testing/manual-timers';
+import type { ManualTimers } from '../platform/testing/manual-timers';
 import { iniciarServidorDePrueba, type ServidorDePrueba } from '../server/testing/servidor-http';
-import { crearGrafoDePrueba, type GrafoDePrueba, guardarSesionDePrueba } from '../testing/grafo';
+import type { GrafoDePrueba } from '../testing/grafo';
 import { DOC_FALLIDO, NOMBRE_CON_MARCADO, paginaDeLotes } from './testing/lotes';
+import { montarReportes } from './testing/montaje';
 import { CORS, type Ruta, responderJson, servirReportes, textoDe } from './testing/servidor';
 
 let servidor: ServidorDePrueba;
 let grafo: GrafoDePrueba;
 let temporizadores: ManualTimers;
 let desinstalar: () => void;
-let espacios: Record<string, unknown>;
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const texto = (id: string) => textoDe($(id));
@@ -31,22 +29,7 @@ beforeAll(async () => {
 afterAll(() => servidor.cerrar());
 
 beforeEach(async () => {
-  for (const nivel of ['info', 'warn', 'error'] as const)
-    vi.spyOn(console, nivel).mockImplementation(() => {});
-  servidor.peticiones.length = 0;
-  const raiz = document.createElement('div');
-  document.body.replaceChildren(raiz);
-  montarAplicacion(raiz);
-  espacios = {};
-  temporizadores = new ManualTimers();
-  grafo = crearGrafoDePrueba({
-    config: { API_URL: `${servidor.origen}/api` },
-    plataforma: { temporizadores },
-    publicarEn: espacios,
-  });
-  await guardarSesionDePrueba(grafo.plataforma, { sub: 3, rol: 'ENCUESTADOR' });
-  desinstalar = instalarDelegacion(document, buscarEnVentana(espacios as unknown as Window));
-  servir();
+  ({ grafo, temporizadores, desinstalar } = await montarReportes(servidor, { sub: 3, rol: 'ENCUESTADOR' }));
 });
 
 afterEach(() => {
