@@ -6,7 +6,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 120_000,
     hookTimeout: 120_000,
-    fileParallelism: false,
+    // Each file starts its own service and browser on free ports and its own build copies.
+    maxWorkers: 4,
     passWithNoTests: true,
   },
 });

@@ -5,12 +5,13 @@ import type { Usuario } from './db';
 import { tenidasDe } from './personas/tenencia';
 import { subir } from './sync/testing/subidas';
 import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from './testing/entorno';
+import { segunNivel } from './testing/nivel';
 import { registro } from './testing/personas';
 import { type DocumentoApi, type Identidad, sondearContrato } from './testing/sondeo';
 
 const SEMILLA = Number(process.env.SEMILLA_CONTRATO ?? 20_261_223);
-// Per operation and identity; with three identities this is about two thousand requests a database.
-const INTENTOS = Number(process.env.INTENTOS_CONTRATO ?? 48);
+// Per operation and identity; with three identities 48 is about three thousand requests a database.
+const INTENTOS = Number(process.env.INTENTOS_CONTRATO ?? segunNivel(48, 480));
 
 interface PersonaAjena {
   id: number;

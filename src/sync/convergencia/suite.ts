@@ -6,6 +6,14 @@ import { ejecutarEscenario } from './escenario';
 const CUANTAS = process.env.QUENDA_CONVERGENCIA_SEMILLAS;
 const DESDE = Number(process.env.QUENDA_CONVERGENCIA_DESDE ?? 1);
 const PEDIDO = process.env.QUENDA_CONVERGENCIA_DIALECTO;
+/** The long tier (`npm run test:soak`) runs the full seeds; the quick one a smoke of them. */
+const LARGA = process.env.QUENDA_PRUEBA_LARGA === '1';
+
+/** Seeds of a run when none are asked for: a smoke in the quick tier, the full run in the long one. */
+export interface SemillasPorNivel {
+  rapido: number;
+  largo: number;
+}
 
 function silenciar(): void {
   for (const nivel of ['info', 'warn', 'error', 'log'] as const) {
@@ -14,17 +22,18 @@ function silenciar(): void {
 }
 
 /**
- * The convergence run of one database as a suite: `porDefecto` seeds (QUENDA_CONVERGENCIA_SEMILLAS
- * and QUENDA_CONVERGENCIA_DESDE choose others), then the seeds that once found a fault.
+ * The convergence run of one database as a suite: `porDefecto` seeds for the tier
+ * (QUENDA_CONVERGENCIA_SEMILLAS and QUENDA_CONVERGENCIA_DESDE choose others), then the seeds that
+ * once found a fault.
  */
 export function suiteConvergencia(
   dialecto: 'sqlite' | 'postgres',
   url: string | undefined,
-  porDefecto: number,
+  porDefecto: SemillasPorNivel,
   semillasFijas: readonly number[],
 ): void {
   const activa = (dialecto === 'sqlite' || url !== undefined) && (!PEDIDO || PEDIDO === dialecto);
-  const cuantas = CUANTAS ? Number(CUANTAS) : porDefecto;
+  const cuantas = CUANTAS ? Number(CUANTAS) : LARGA ? porDefecto.largo : porDefecto.rapido;
 
   describe.runIf(activa)(`phones converging with the service (${dialecto})`, () => {
     it(
