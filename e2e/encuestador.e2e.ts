@@ -43,7 +43,7 @@ const texto = (selector: string) => app.page.locator(selector).innerText();
 describe('surveyor offline', () => {
   it('signs in after a wrong password, showing the server message in the error area', async () => {
     const { page } = app;
-    await expect(page.locator('#pantalla-login')).toBeTruthy();
+    await expect.poll(() => page.locator('#pantalla-login').isVisible()).toBe(true);
     await ingresar(page, encuestador.usuario, 'no-es-la-clave');
     await page.locator('#login-error:not([hidden])').waitFor();
     expect(await texto('#login-error')).toBe('Usuario o contraseña incorrectos.');
@@ -52,7 +52,7 @@ describe('surveyor offline', () => {
 
     await ingresar(page, encuestador.usuario, `  ${encuestador.contrasena}  `);
     await esperarSesion(page);
-    expect(await page.locator('#login-error').isHidden()).toBe(true);
+    await expect.poll(() => page.locator('#login-error').isHidden()).toBe(true);
     expect(await vistaActiva(page)).toBe('inicio');
     // The sign-in shows the interface first and fills the home screen after its reads.
     await expect.poll(() => texto('#inicio-saludo')).toBe(`Hola, ${encuestador.usuario}`);
@@ -60,7 +60,7 @@ describe('surveyor offline', () => {
     expect(await texto('#inicio-fecha')).toMatch(
       /^(lunes|martes|miércoles|jueves|viernes|sábado|domingo), \d{1,2} de \p{Ll}+ de \d{4}$/u,
     );
-    expect(await page.locator('#barra-navegacion-admin').isHidden()).toBe(true);
+    await expect.poll(() => page.locator('#barra-navegacion-admin').isHidden()).toBe(true);
   });
 
   it('registers a person offline: local-save alert, amber "Pendiente" badge, dashboard counts', async () => {
@@ -70,10 +70,10 @@ describe('surveyor offline', () => {
     expect(await texto('#modal-persona-titulo')).toBe('Registrar Nueva Persona');
     // The dashboard stays the active screen beneath the sheet.
     expect(await vistaActiva(page)).toBe('inicio');
-    expect(await page.locator('#btn-inactivar-persona').isHidden()).toBe(true);
+    await expect.poll(() => page.locator('#btn-inactivar-persona').isHidden()).toBe(true);
 
     await page.selectOption('#persona-eps', '99');
-    expect(await page.locator('#campo-eps-otro').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#campo-eps-otro').isVisible()).toBe(true);
     await llenarYGuardarPersona(page, {
       nombres: 'María José',
       apellidos: 'Restrepo Díaz',
@@ -85,7 +85,7 @@ describe('surveyor offline', () => {
       barrio: 'El Poblado',
     });
     expect((await dialogos.siguiente()).mensaje).toBe(MENSAJE_LOCAL);
-    expect(await page.locator('#modal-persona').isHidden()).toBe(true);
+    await expect.poll(() => page.locator('#modal-persona').isHidden()).toBe(true);
 
     expect(await texto('#metric-total')).toBe('1');
     expect(await texto('#metric-pending')).toBe('1');
@@ -114,7 +114,7 @@ describe('surveyor offline', () => {
     expect((await dialogos.siguiente()).mensaje).toBe(
       'Error al guardar: La Cédula de Ciudadanía (CC) solo puede contener números.',
     );
-    expect(await page.locator('#modal-persona').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#modal-persona').isVisible()).toBe(true);
     expect(await page.inputValue('#persona-nombres')).toBe('Juan');
     await llenarYGuardarPersona(page, { numeroDoc: '71234567', barrio: 'Laureles' });
     expect((await dialogos.siguiente()).mensaje).toBe(MENSAJE_LOCAL);
@@ -152,7 +152,7 @@ describe('surveyor offline', () => {
     await tarjetaPersona(page, 'María José').locator('.tarjeta-persona-principal').click();
     expect(await texto('#modal-persona-titulo')).toBe('Consultar / Editar Persona');
     expect(await page.inputValue('#persona-eps-otro')).toBe('Coosalud');
-    expect(await page.locator('#btn-inactivar-persona').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#btn-inactivar-persona').isVisible()).toBe(true);
     await llenarYGuardarPersona(page, { telefono: '3102222222', direccion: 'Calle 10 # 43-20' });
     expect((await dialogos.siguiente()).mensaje).toBe(MENSAJE_LOCAL);
 
@@ -171,7 +171,7 @@ describe('surveyor offline', () => {
     await tarjetaPersona(page, 'María José').locator('.tarjeta-persona-principal').click();
     expect(await page.inputValue('#persona-telefono')).toBe('3102222222');
     await page.click('[data-click="appPersonas.cerrarModal"]');
-    expect(await page.locator('#modal-persona').isHidden()).toBe(true);
+    await expect.poll(() => page.locator('#modal-persona').isHidden()).toBe(true);
   });
 
   it('inactivates a person only once the confirmation is accepted', async () => {
@@ -183,21 +183,21 @@ describe('surveyor offline', () => {
       tipo: 'confirm',
       mensaje: '¿Está seguro de inactivar esta persona?',
     });
-    expect(await page.locator('#modal-persona').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#modal-persona').isVisible()).toBe(true);
     expect(await tarjetaPersona(page, 'Juan Pérez').locator('.badge').textContent()).toBe('Pendiente');
 
     dialogos.responder('aceptar');
     await page.click('#btn-inactivar-persona');
     expect((await dialogos.siguiente()).tipo).toBe('confirm');
     expect((await dialogos.siguiente()).mensaje).toBe('Registro inactivado correctamente.');
-    expect(await page.locator('#modal-persona').isHidden()).toBe(true);
+    await expect.poll(() => page.locator('#modal-persona').isHidden()).toBe(true);
     const badge = tarjetaPersona(page, 'Juan Pérez').locator('.badge');
     await expect.poll(() => badge.textContent()).toBe('Inactivo');
     expect(await badge.evaluate((el) => getComputedStyle(el).color)).toBe(GRIS);
 
     // An inactive person opens without the button, and can still be edited.
     await tarjetaPersona(page, 'Juan Pérez').locator('.tarjeta-persona-principal').click();
-    expect(await page.locator('#btn-inactivar-persona').isHidden()).toBe(true);
+    await expect.poll(() => page.locator('#btn-inactivar-persona').isHidden()).toBe(true);
     await page.click('[data-click="appPersonas.cerrarModal"]');
   });
 
@@ -249,11 +249,11 @@ describe('surveyor offline', () => {
     expect(await texto('#modal-resolucion-texto')).toBe(`Resuelto: ${marcado}`);
     // Inside the card nothing closes it; the backdrop does.
     await page.locator('#modal-resolucion-inconsistencia .tarjeta-modal-titulo').click();
-    expect(await page.locator('#modal-resolucion-inconsistencia').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#modal-resolucion-inconsistencia').isVisible()).toBe(true);
     await page.mouse.click(10, 10);
-    expect(await page.locator('#modal-resolucion-inconsistencia').isHidden()).toBe(true);
+    await expect.poll(() => page.locator('#modal-resolucion-inconsistencia').isHidden()).toBe(true);
     // The resolution button did not open the person.
-    expect(await page.locator('#modal-persona').isHidden()).toBe(true);
+    await expect.poll(() => page.locator('#modal-persona').isHidden()).toBe(true);
 
     await tarjeta.locator('.tarjeta-persona-principal').click();
     expect(await page.inputValue('#persona-direccion')).toBe(marcado);
@@ -319,7 +319,7 @@ describe('surveyor offline', () => {
       tipo: 'confirm',
       mensaje: '¿Está seguro de que desea cerrar la sesión actual?',
     });
-    expect(await page.locator('#pantalla-login').isHidden()).toBe(true);
+    await expect.poll(() => page.locator('#pantalla-login').isHidden()).toBe(true);
     expect(await vistaActiva(page)).toBe('perfil');
 
     dialogos.responder('aceptar');
@@ -359,7 +359,7 @@ describe('surveyor offline', () => {
         .catch(() => {});
     });
     await page.locator('#pantalla-login').waitFor({ timeout: 20_000 });
-    expect(await page.locator('#barra-navegacion').isHidden()).toBe(true);
+    await expect.poll(() => page.locator('#barra-navegacion').isHidden()).toBe(true);
     expect(await page.locator('.vista.activa').count()).toBe(0);
     const tapa = await page.evaluate(() => {
       const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);

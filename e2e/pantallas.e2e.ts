@@ -277,7 +277,7 @@ describe('screens, looked at in both themes', () => {
       const desplazable = await cuerpo.evaluate((el) => el.scrollHeight > el.clientHeight);
       expect(desplazable).toBe(true);
       await cuerpo.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-      expect(await page.locator('#btn-guardar-persona').isVisible()).toBe(true);
+      await expect.poll(() => page.locator('#btn-guardar-persona').isVisible()).toBe(true);
       await foto(page, `${prefijo}-formulario-final`);
       await page.click('[data-click="appPersonas.cerrarModal"]');
 
@@ -302,7 +302,7 @@ describe('screens, looked at in both themes', () => {
     try {
       await ingresar(page, 'admin', backend.contrasenaAdmin);
       await esperarSesion(page, 'admin');
-      expect(await page.locator('#barra-navegacion').isHidden()).toBe(true);
+      await expect.poll(() => page.locator('#barra-navegacion').isHidden()).toBe(true);
       expect(await page.locator('#barra-navegacion-admin .tab').allInnerTexts()).toEqual([
         'Inicio',
         'Personas',

@@ -222,7 +222,7 @@ describe('a change of user while a person sheet is open', () => {
     await esperarSesion(a.page);
 
     // The sheet is still open over the second surveyor's screens, with the first one's person in it.
-    expect(await a.page.locator('#modal-persona').isVisible()).toBe(true);
+    await expect.poll(() => a.page.locator('#modal-persona').isVisible()).toBe(true);
     await a.page.fill('#persona-nombres', 'Cambiada');
     await a.page.click('#btn-guardar-persona');
     expect((await a.dialogos.siguiente()).mensaje).toBe(`Error al guardar: ${MENSAJE_PERSONA_AJENA}`);

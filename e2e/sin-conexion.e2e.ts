@@ -150,11 +150,11 @@ describe('the app started without a connection', () => {
     await app.context.setOffline(true);
     const otra = await abrirDeNuevo(app.context, entorno.backend.origen);
     await otra.page.locator('#login-usuario').waitFor();
-    expect(await otra.page.locator('#pantalla-login').isVisible()).toBe(true);
+    await expect.poll(() => otra.page.locator('#pantalla-login').isVisible()).toBe(true);
     await ingresar(otra.page, 'alguien', 'una-clave-cualquiera');
     // The answer comes from the network, never from a stored copy: without one the sign-in fails.
     await otra.page.locator('#login-error:not([hidden])').waitFor();
-    expect(await otra.page.locator('#pantalla-login').isVisible()).toBe(true);
+    await expect.poll(() => otra.page.locator('#pantalla-login').isVisible()).toBe(true);
     expect(otra.errores).toEqual([]);
   });
 

@@ -82,7 +82,7 @@ describe('by keyboard', () => {
         expect((await foco(page)).enHoja).toBe('modal-persona');
       }
       await page.keyboard.press('Escape');
-      expect(await page.locator('#modal-persona').isHidden()).toBe(true);
+      await expect.poll(() => page.locator('#modal-persona').isHidden()).toBe(true);
       expect(await nueva.evaluate((b) => b === document.activeElement)).toBe(true);
     } finally {
       await app.context.close();
