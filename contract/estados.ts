@@ -10,6 +10,9 @@ export const ESTADO_SINCRONIZACION = Object.freeze({
   INCONSISTENCIA: 'INCONSISTENCIA',
 } as const);
 
+/** A person's record state as the device stores it (`Persona.estado_registro`): the wire's `estado` in capitals. */
+export const ESTADO_REGISTRO_LOCAL = Object.freeze({ ACTIVO: 'ACTIVO', INACTIVO: 'INACTIVO' } as const);
+
 /** The states a device sends again: waiting to be sent, or refused by the last upload. */
 export const ESTADOS_PENDIENTES = [
   ESTADO_SINCRONIZACION.PENDING_INSERT,

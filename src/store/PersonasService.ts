@@ -1,10 +1,14 @@
 import { ID_EPS_OTRA } from '../../contract/catalogos';
-import { ESTADO_SINCRONIZACION as E, ESTADOS_SIN_ENVIAR } from '../../contract/estados';
+import {
+  ESTADO_SINCRONIZACION as E,
+  ESTADO_REGISTRO_LOCAL,
+  ESTADOS_SIN_ENVIAR,
+} from '../../contract/estados';
 import type { CampoObligatorio } from '../../contract/personas';
 import type { Bitacora } from '../platform/bitacora';
 import type { SqlValue } from '../platform/sqlite';
 import type { Reloj } from '../platform/timers';
-import { ESTADO_REGISTRO_LOCAL, type Persona, type SqliteService } from './SqliteService';
+import type { Persona, SqliteService } from './SqliteService';
 
 /** Said when an edit or an inactivation finds no person of the signed-in user with that id. */
 export const MENSAJE_PERSONA_AJENA =

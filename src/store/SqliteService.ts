@@ -18,9 +18,6 @@ import {
   SCRIPT_ESQUEMA,
 } from './esquema';
 
-/** Values of `Persona.estado_registro`: the wire's `estado` in capitals. */
-export const ESTADO_REGISTRO_LOCAL = Object.freeze({ ACTIVO: 'ACTIVO', INACTIVO: 'INACTIVO' } as const);
-
 /** Values of `SincronizacionLog.estado` (with the capital É). */
 export const ESTADO_LOG = Object.freeze({ EXITO: 'ÉXITO', ERROR: 'ERROR' } as const);
 

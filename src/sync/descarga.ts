@@ -1,8 +1,12 @@
 import { ESTADO_REGISTRO } from '../../contract/comun';
-import { ESTADO_SINCRONIZACION as E, ESTADOS_SIN_ENVIAR } from '../../contract/estados';
+import {
+  ESTADO_SINCRONIZACION as E,
+  ESTADO_REGISTRO_LOCAL,
+  ESTADOS_SIN_ENVIAR,
+} from '../../contract/estados';
 import { CAMPOS_PERSONA, type DatosPersona } from '../../contract/personas';
 import type { SqlRow, SqlSentencia, SqlValue } from '../platform/sqlite';
-import { ESTADO_REGISTRO_LOCAL, type Persona } from '../store/SqliteService';
+import type { Persona } from '../store/SqliteService';
 import { numeroNoCero, texto, valorSql } from './lectura';
 import { agruparEnBloque, deFila, escribirLote } from './lote';
 import { MENSAJE_RESUELTA_APROBADA, MENSAJE_RESUELTA_UNIFICADA } from './resumen';

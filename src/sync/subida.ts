@@ -1,6 +1,7 @@
 import { ESTADO_REGISTRO } from '../../contract/comun';
 import {
   ESTADO_SINCRONIZACION as E,
+  ESTADO_REGISTRO_LOCAL,
   ESTADOS_INCONSISTENTES,
   ESTADOS_SIN_ENVIAR,
 } from '../../contract/estados';
@@ -12,7 +13,6 @@ import {
   type Veredicto,
 } from '../../contract/sincronizacion';
 import type { SqlRow, SqlSentencia, SqlValue } from '../platform/sqlite';
-import { ESTADO_REGISTRO_LOCAL } from '../store/SqliteService';
 import { comoLista, comoObjeto, numero, numeroNoCero, texto, valorSql } from './lectura';
 import { deFila } from './lote';
 import type { FilaPersona } from './tipos';

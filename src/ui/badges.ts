@@ -1,6 +1,9 @@
 import { html, type TemplateResult } from 'lit-html';
-import { ESTADO_SINCRONIZACION as E, ESTADOS_INCONSISTENTES } from '../../contract/estados';
-import { ESTADO_REGISTRO_LOCAL } from '../store/SqliteService';
+import {
+  ESTADO_SINCRONIZACION as E,
+  ESTADO_REGISTRO_LOCAL,
+  ESTADOS_INCONSISTENTES,
+} from '../../contract/estados';
 
 /** The four state colours: green synchronised, amber pending or inconsistent, red error, grey inactive. */
 export type TonoEstado = 'exito' | 'alerta' | 'error' | 'neutro';

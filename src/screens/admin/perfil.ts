@@ -6,7 +6,7 @@ import {
   plantillaBotonCerrarSesion,
   plantillaTarjetaTema,
   type VistaPerfil,
-} from '../surveyor/perfil';
+} from '../../ui/perfil';
 
 export const ID_SELECTOR_TEMA_ADMIN = 'admin-select-tema';
 

@@ -1,8 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { ESTADO_REGISTRO_LOCAL } from '../../../contract/estados';
 import { LARGOS_PERSONA } from '../../../contract/personas';
 import type { Dialogs } from '../../platform/dialogs';
 import type { PersonaEntrada, PersonasService } from '../../store/PersonasService';
-import { ESTADO_REGISTRO_LOCAL } from '../../store/SqliteService';
 import type { SyncService } from '../../sync/SyncService';
 import { campoTexto } from '../../ui/campos';
 import { controlDe, detenerEnvio } from '../../ui/controles';
