@@ -237,7 +237,7 @@ describe.each(DIALECTOS)('synchronisation against the backend (%s)', (dialecto) 
 
       const locales = new Set((await a.personas()).map((p) => p.numero_documento));
       expect(suyas.filter((p) => locales.has(p.numero_documento)).length).toBe(suyas.length);
-      // A person the service gives twice is written and counted once.
+      // Every row the download wrote is counted, and only once.
       expect(r).toEqual({ cambiosRecibidos: locales.size, inconsistenciasResueltas: 0 });
       // The next download brings what changed meanwhile: the device then holds the service's copies.
       await motor.descargarPersonasDelServidor();
