@@ -1,7 +1,8 @@
-// Download and merge of 1 000 server persons into the device's database, and a run that uploads 1 000
-// pending persons and marks them by the verdicts, in Chromium on the web SQLite substitute, each against
-// the same rows written by one executeSet (and one save) on the same connection; and the cost of one
-// flush to the persistent store with 10 000 persons stored. Target: each within 2x of its executeSet.
+// Download and merge of 1 000 server persons into the device's database, and of 8 000 new ones in pages of
+// 1 000, and a run that uploads 1 000 pending persons and marks them by the verdicts, in Chromium on the
+// web SQLite substitute, each against the same rows written by one executeSet (and one save) on the same
+// connection; and the cost of one flush to the persistent store with 10 000 persons stored. Target: each
+// within 2x of its executeSet.
 import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
@@ -14,6 +15,7 @@ import { build } from 'vite';
 
 const RAIZ = resolve(import.meta.dirname, '..');
 const PERSONAS = 1_000;
+const PAGINADAS = 8_000;
 const GUARDADAS = 10_000;
 const RONDAS = 7;
 const OBJETIVO = 2;
@@ -26,11 +28,13 @@ function mediana(valores: number[]): number {
   return orden[Math.floor(orden.length / 2)] as number;
 }
 
-// The server's copy of the surveyor's persons; `version` moves on to make every one of them newer.
+// The server's copy of the surveyor's persons, one page of them; `version` moves on to make every one of
+// them newer.
 let version = 1;
-function personasServidor(): unknown {
+let enServidor = PERSONAS;
+function personasServidor(pagina: number): unknown {
   const datos = [];
-  for (let i = 1; i <= PERSONAS; i++) {
+  for (let i = (pagina - 1) * 1000 + 1; i <= Math.min(pagina * 1000, enServidor); i++) {
     datos.push({
       numero_documento: String(80_000_000 + i),
       id_tipo_documento: 1,
@@ -57,7 +61,7 @@ function personasServidor(): unknown {
       registrado_por_nombre: 'Bench',
     });
   }
-  return { datos, total: PERSONAS, pagina: 1, limite: 1000 };
+  return { datos, total: enServidor, pagina, limite: 1000 };
 }
 
 const TIPOS: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
@@ -103,7 +107,8 @@ const servidor = createServer((req, res) => {
       responder(res, 200, 'application/json', JSON.stringify(veredictos(Buffer.concat(trozos).toString()))),
     );
   } else if (url.pathname === '/api/personas') {
-    const cuerpo = descargaVacia ? { datos: [], total: 0, pagina: 1, limite: 1000 } : personasServidor();
+    const pagina = Number(url.searchParams.get('pagina') ?? 1);
+    const cuerpo = descargaVacia ? { datos: [], total: 0, pagina, limite: 1000 } : personasServidor(pagina);
     responder(res, 200, 'application/json', JSON.stringify(cuerpo));
   } else if (url.pathname === '/assets/sql-wasm.wasm') {
     responder(res, 200, 'application/wasm', WASM);
@@ -210,6 +215,16 @@ try {
     flush[n] = mediana(tiempos);
   }
 
+  // A surveyor's 8 000 persons on a new device: every page inserted. Measured last, so that the
+  // flushes above find a table no larger than the persons they store.
+  const paginas = caso();
+  enServidor = PAGINADAS;
+  for (let i = 0; i < RONDAS + 1; i++) {
+    const r = await llamar<Medida & { cambiosRecibidos: number }>(page, 'fusionar', { vaciarAntes: true });
+    if (r.cambiosRecibidos !== PAGINADAS) throw new Error(`La fusión insertó ${r.cambiosRecibidos} personas`);
+    anotar(paginas, i, r, await llamar<Medida>(page, 'directo', { insertar: true }));
+  }
+
   let fallos = 0;
   const fila = (nombre: string, c: Caso) => {
     const m = mediana(c.motor);
@@ -232,6 +247,7 @@ try {
   );
   fila('descarga: personas nuevas', insercion);
   fila('descarga: copias más nuevas', sobrescritura);
+  fila(`descarga: ${PAGINADAS} nuevas, ${PAGINADAS / 1000} páginas`, paginas);
   fila('subida: veredictos (sin el POST)', subida);
   console.log(
     `  (la corrida sin su petición POST de ${PERSONAS} registros, que tardó ${mediana(peticiones).toFixed(1)} ms más)`,

@@ -1,15 +1,18 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Persona } from '../../backend/src/db';
 import {
   type CuentaPrueba,
   crearEntorno,
   DIALECTOS,
   type EntornoPrueba,
 } from '../../backend/src/testing/entorno';
+import { sembrarPersonas } from '../../backend/src/testing/personas';
 import { MAXIMO_REGISTROS_SUBIDA } from '../../contract/sincronizacion';
 import { espiarConsola } from '../testing/consola';
 import { PERSONA_VALIDA } from '../testing/personas';
 import { MENSAJE_RESUELTA_APROBADA, MENSAJE_RESUELTA_UNIFICADA } from './resumen';
+import { SyncService } from './SyncService';
 import { crearEntornoSync, type EntornoSync } from './testing/entorno';
 
 interface ConflictoListado {
@@ -186,6 +189,69 @@ describe.each(DIALECTOS)('synchronisation against the backend (%s)', (dialecto) 
       nuevo.cerrar();
     }
   });
+
+  it.each([
+    ['nothing happens meanwhile', async () => {}],
+    [
+      'the first and the last of them are changed between two pages',
+      async (suyas: Persona[]) => {
+        await backend.base.db
+          .updateTable('personas')
+          .set({ nombres: 'Cambiada', version_persona: 2, fecha_actualizacion: new Date().toISOString() })
+          .where('id', 'in', [suyas[0]?.id ?? 0, suyas.at(-1)?.id ?? 0])
+          .execute();
+      },
+    ],
+    [
+      'another one is registered between two pages',
+      async () => {
+        await sembrarPersonas(backend.base.db, [{ registrado_por: cuentaA.id }]);
+      },
+    ],
+  ])(
+    'a fresh device of a surveyor holding 2 500 persons gets every one of them: %s',
+    async (_caso, entreMedias) => {
+      const suyas = await sembrarPersonas(
+        backend.base.db,
+        Array.from({ length: 2500 }, () => ({ registrado_por: cuentaA.id })),
+      );
+      let primera = true;
+      const motor = new SyncService({
+        sqliteService: a.sqlite,
+        apiService: {
+          get: async <T>(ruta: string) => {
+            const r = await a.api.get<T>(ruta);
+            if (primera) {
+              primera = false;
+              await entreMedias(suyas);
+            }
+            return r;
+          },
+          post: (ruta, cuerpo) => a.api.post(ruta, cuerpo),
+        },
+        authService: a.auth,
+        red: a.red,
+      });
+
+      const r = await motor.descargarPersonasDelServidor();
+
+      const locales = new Set((await a.personas()).map((p) => p.numero_documento));
+      expect(suyas.filter((p) => locales.has(p.numero_documento)).length).toBe(suyas.length);
+      // Every row the download wrote is counted, and only once.
+      expect(r).toEqual({ cambiosRecibidos: locales.size, inconsistenciasResueltas: 0 });
+      // The next download brings what changed meanwhile: the device then holds the service's copies.
+      await motor.descargarPersonasDelServidor();
+      const servicio = await backend.base.db
+        .selectFrom('personas')
+        .select(['numero_documento', 'version_persona'])
+        .where('registrado_por', '=', cuentaA.id)
+        .execute();
+      const despues = await a.personas();
+      expect(new Map(despues.map((p) => [p.numero_documento, p.version_persona]))).toEqual(
+        new Map(servicio.map((p) => [p.numero_documento, p.version_persona])),
+      );
+    },
+  );
 
   it.each([
     ['the official data are kept', 'MANTENER_ACTUAL', MENSAJE_RESUELTA_UNIFICADA, 'Ana'],

@@ -12,6 +12,7 @@ import {
 } from '../server/testing/servidor-http';
 import { espiarConsola } from '../testing/consola';
 import { entradaPersona, personaServidor } from '../testing/personas';
+import { MAXIMO_PAGINAS_DESCARGA } from './descarga';
 import {
   componerMensaje,
   MENSAJE_EN_CURSO,
@@ -877,6 +878,153 @@ describe('descargarPersonasDelServidor', () => {
       inconsistenciasResueltas: 0,
     });
     expect((await env.personas()).map((p) => p.numero_documento)).toEqual(['OK']);
+  });
+});
+
+describe('descargarPersonasDelServidor: more persons than one page', () => {
+  // The service's persons 1…n, every one new to the device.
+  const enServidor = (desde: number, hasta: number) =>
+    Array.from({ length: hasta - desde + 1 }, (_, i) =>
+      personaServidor({ numero_documento: String(50_000_000 + desde + i) }),
+    );
+  const pagina = (datos: unknown[], total: unknown) => ({ datos, total, pagina: 1, limite: 1000 });
+  const primera = '/api/personas?limite=1000';
+  const siguiente = (n: number) => `/api/personas?pagina=${n}&limite=1000`;
+
+  function servir(responder: (n: number) => unknown): void {
+    servidor.responder((peticion, respuesta) => {
+      const n = Number(new URL(peticion.url, 'http://x').searchParams.get('pagina') ?? 1);
+      const cuerpo = responder(n);
+      if (cuerpo === null) responderJson(respuesta, 500, { message: 'caído' });
+      else responderJson(respuesta, 200, cuerpo);
+    });
+  }
+  const pedidas = () => servidor.peticiones.map((p) => p.url);
+  async function locales(): Promise<number> {
+    const [fila] = await env.sqlite.query<{ n: number }>('SELECT COUNT(*) AS n FROM Persona');
+    return Number(fila?.n);
+  }
+
+  interface CasoPaginas {
+    caso: string;
+    /** The answer to page n. */
+    responder: (n: number) => unknown;
+    rutas: string[];
+    recibidas: number;
+  }
+  const casos: CasoPaginas[] = [
+    {
+      caso: '2 500 persons come in three pages, the first asked for as always',
+      responder: (n) => pagina(enServidor(1, 2500).slice((n - 1) * 1000, n * 1000), 2500),
+      rutas: [primera, siguiente(2), siguiente(3)],
+      recibidas: 2500,
+    },
+    {
+      caso: 'exactly one full page asks for no other',
+      responder: () => pagina(enServidor(1, 1000), 1000),
+      rutas: [primera],
+      recibidas: 1000,
+    },
+    {
+      caso: 'an answer without a total is all there is',
+      responder: () => ({ datos: enServidor(1, 1000) }),
+      rutas: [primera],
+      recibidas: 1000,
+    },
+    {
+      caso: 'a total that grows during the run asks for no page beyond the first total',
+      responder: (n) => pagina(enServidor((n - 1) * 1000 + 1, n * 1000), n === 1 ? 2000 : 9000),
+      rutas: [primera, siguiente(2)],
+      recibidas: 2000,
+    },
+    {
+      caso: 'an empty page before the total ends the download',
+      responder: (n) => pagina(n === 1 ? enServidor(1, 1000) : [], 3000),
+      rutas: [primera, siguiente(2)],
+      recibidas: 1000,
+    },
+    {
+      caso: 'a short page ends the download',
+      responder: (n) => pagina(n === 1 ? enServidor(1, 1000) : enServidor(1001, 1500), 3000),
+      rutas: [primera, siguiente(2)],
+      recibidas: 1500,
+    },
+    {
+      caso: 'a person pushed onto the next page comes twice and is merged once',
+      responder: (n) => pagina(n === 1 ? enServidor(1, 1000) : enServidor(1000, 1999), 2000),
+      rutas: [primera, siguiente(2)],
+      recibidas: 1999,
+    },
+  ];
+
+  it.each(casos)('$caso', async (c) => {
+    servir(c.responder);
+    const guardados = env.facility.saveCount;
+
+    expect(await env.sync.descargarPersonasDelServidor()).toEqual({
+      cambiosRecibidos: c.recibidas,
+      inconsistenciasResueltas: 0,
+    });
+
+    expect(pedidas()).toEqual(c.rutas);
+    expect(await locales()).toBe(c.recibidas);
+    expect(env.facility.saveCount).toBe(guardados + 1);
+  });
+
+  it('a total no download should believe stops at a bound of pages', async () => {
+    const pedidasStub: string[] = [];
+    const motor = new SyncService({
+      sqliteService: env.sqlite,
+      apiService: {
+        get: async <T>(ruta: string) => {
+          pedidasStub.push(ruta);
+          return pagina(enServidor(1, 1000), 1e12) as T;
+        },
+        post: () => Promise.reject(new Error('sin subida')),
+      },
+      authService: env.auth,
+      red: env.red,
+    });
+    expect((await motor.descargarPersonasDelServidor()).cambiosRecibidos).toBe(1000);
+    expect(pedidasStub.length).toBe(MAXIMO_PAGINAS_DESCARGA);
+    expect(pedidasStub.at(-1)).toBe(`/personas?pagina=${MAXIMO_PAGINAS_DESCARGA}&limite=1000`);
+  });
+
+  it('a page that fails keeps the pages merged before it, fails as a download does, and the next one starts over', async () => {
+    let caido = true;
+    servir((n) =>
+      n === 2 && caido ? null : pagina(enServidor(1, 2500).slice((n - 1) * 1000, n * 1000), 2500),
+    );
+    const guardados = env.facility.saveCount;
+
+    expect(await env.sync.descargarPersonasDelServidor()).toEqual({
+      cambiosRecibidos: 0,
+      inconsistenciasResueltas: 0,
+    });
+    expect(pedidas()).toEqual([primera, siguiente(2)]);
+    expect(await locales()).toBe(1000);
+    expect(env.facility.saveCount).toBe(guardados);
+    expect(vi.mocked(console.warn)).toHaveBeenCalledWith(
+      '⚠️ [SyncService] No se pudo descargar del servidor (offline o sin conexión):',
+      'caído',
+    );
+
+    caido = false;
+    servidor.peticiones.length = 0;
+    expect(await env.sync.descargarPersonasDelServidor()).toEqual({
+      cambiosRecibidos: 1500,
+      inconsistenciasResueltas: 0,
+    });
+    expect(pedidas()).toEqual([primera, siguiente(2), siguiente(3)]);
+    expect(await locales()).toBe(2500);
+  });
+
+  it('the log line tells the persons of every page', async () => {
+    servir((n) => pagina(enServidor(1, 1500).slice((n - 1) * 1000, n * 1000), 1500));
+    await env.sync.descargarPersonasDelServidor();
+    expect(vi.mocked(console.info)).toHaveBeenCalledWith(
+      '📥 [SyncService] PULL finalizado: 1500 personas en servidor, 1500 actualizadas localmente (0 inconsistencias resueltas).',
+    );
   });
 });
 

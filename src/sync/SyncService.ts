@@ -1,16 +1,14 @@
 import { ROLES } from '../../contract/comun';
 import { ESTADOS_PENDIENTES } from '../../contract/estados';
-import { LIMITE_DESCARGA_PERSONAS } from '../../contract/personas';
 import { RUTAS } from '../../contract/rutas';
 import { MAXIMO_REGISTROS_SUBIDA, type RegistroSubida } from '../../contract/sincronizacion';
 import type { Bitacora } from '../platform/bitacora';
 import type { SqlRow, SqlValue } from '../platform/sqlite';
 import type { Reloj } from '../platform/timers';
-import { conConsulta } from '../server/rutas';
 import { ESTADO_LOG } from '../store/SqliteService';
 import { mensajeDeError } from '../ui/errores';
-import { fusionarTodas } from './descarga';
-import { comoLista, comoObjeto, marca } from './lectura';
+import { fusionarTodas, recorrerPaginas } from './descarga';
+import { comoObjeto, marca } from './lectura';
 import { agruparEnBloque, escribirLote } from './lote';
 import { componerMensaje, esMensajeSinConexion, MENSAJE_EN_CURSO, MENSAJE_SIN_CONEXION } from './resumen';
 import {
@@ -47,8 +45,6 @@ function resultadoVacio(): ResultadoSincronizacion {
     offline: false,
   };
 }
-
-const RUTA_DESCARGA = conConsulta(RUTAS.personas, { limite: LIMITE_DESCARGA_PERSONAS });
 
 /** Collaborators of the engine. */
 export interface ColaboradoresSyncService {
@@ -256,22 +252,25 @@ export class SyncService {
       const idUsuario = await this.auth.obtenerUsuarioId();
       if (idUsuario === null) return sinCambios;
 
-      const respuesta = comoObjeto(await this.api.get(RUTA_DESCARGA), 'respuesta');
-      const datos = comoLista(respuesta.datos, 'datos');
-      const ahora = marca(this.reloj);
-      // An unreadable record ends the download after the persons before it are merged.
-      const ilegible = datos.findIndex((d) => d === null || typeof d !== 'object' || Array.isArray(d));
-      const legibles = (ilegible < 0 ? datos : datos.slice(0, ilegible)) as Record<string, unknown>[];
-      const { cambiosRecibidos: cambios, inconsistenciasResueltas: resueltas } = await fusionarTodas(
-        this.db,
-        legibles,
-        idUsuario,
-        ahora,
-      );
-      if (ilegible >= 0) comoObjeto(datos[ilegible], 'persona');
+      let recibidas = 0;
+      let cambios = 0;
+      let resueltas = 0;
+      let ahora: string | null = null;
+      await recorrerPaginas(this.api, async (datos) => {
+        // One instant for the whole download, taken when its first answer arrives.
+        ahora ??= marca(this.reloj);
+        recibidas += datos.length;
+        // An unreadable record ends the download after the persons before it are merged.
+        const ilegible = datos.findIndex((d) => d === null || typeof d !== 'object' || Array.isArray(d));
+        const legibles = (ilegible < 0 ? datos : datos.slice(0, ilegible)) as Record<string, unknown>[];
+        const pagina = await fusionarTodas(this.db, legibles, idUsuario, ahora);
+        cambios += pagina.cambiosRecibidos;
+        resueltas += pagina.inconsistenciasResueltas;
+        if (ilegible >= 0) comoObjeto(datos[ilegible], 'persona');
+      });
       if (cambios > 0) await this.db.guardarPersistencia();
       this.log.info(
-        `📥 [SyncService] PULL finalizado: ${datos.length} personas en servidor, ${cambios} actualizadas localmente (${resueltas} inconsistencias resueltas).`,
+        `📥 [SyncService] PULL finalizado: ${recibidas} personas en servidor, ${cambios} actualizadas localmente (${resueltas} inconsistencias resueltas).`,
       );
       return { cambiosRecibidos: cambios, inconsistenciasResueltas: resueltas };
     } catch (error) {

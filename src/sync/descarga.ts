@@ -4,13 +4,15 @@ import {
   ESTADO_REGISTRO_LOCAL,
   ESTADOS_SIN_ENVIAR,
 } from '../../contract/estados';
-import { CAMPOS_PERSONA, type DatosPersona } from '../../contract/personas';
+import { CAMPOS_PERSONA, type DatosPersona, LIMITE_DESCARGA_PERSONAS } from '../../contract/personas';
+import { RUTAS } from '../../contract/rutas';
 import type { SqlRow, SqlSentencia, SqlValue } from '../platform/sqlite';
+import { conConsulta } from '../server/rutas';
 import type { Persona } from '../store/SqliteService';
-import { numeroNoCero, texto, valorSql } from './lectura';
+import { comoLista, comoObjeto, numeroNoCero, texto, valorSql } from './lectura';
 import { agruparEnBloque, deFila, escribirLote } from './lote';
 import { MENSAJE_RESUELTA_APROBADA, MENSAJE_RESUELTA_UNIFICADA } from './resumen';
-import type { BaseDatosSync, ResultadoDescarga } from './tipos';
+import type { BaseDatosSync, ClienteSync, ResultadoDescarga } from './tipos';
 
 /** A server person's values as the local row stores them. */
 export type ValoresServidor = Omit<DatosPersona, 'nombres' | 'apellidos'> &
@@ -263,4 +265,44 @@ export async function fusionarTodas(
     if (d.resolucion) resueltas++;
   }
   return { cambiosRecibidos: cambios, inconsistenciasResueltas: resueltas };
+}
+
+/** The download's first request, as every version of the app sends it; the pages after it add `pagina`. */
+export const RUTA_DESCARGA = conConsulta(RUTAS.personas, { limite: LIMITE_DESCARGA_PERSONAS });
+
+/**
+ * The most pages one download asks for, whatever total the first answer gives: far more persons than a
+ * surveyor holds, so that only a total no one should believe reaches it.
+ */
+export const MAXIMO_PAGINAS_DESCARGA = 100;
+
+function rutaPagina(pagina: number): string {
+  return pagina === 1
+    ? RUTA_DESCARGA
+    : conConsulta(RUTAS.personas, { pagina, limite: LIMITE_DESCARGA_PERSONAS });
+}
+
+function paginasDe(total: unknown): number {
+  if (typeof total !== 'number' || !Number.isFinite(total)) return 1;
+  return Math.min(Math.max(1, Math.ceil(total / LIMITE_DESCARGA_PERSONAS)), MAXIMO_PAGINAS_DESCARGA);
+}
+
+/**
+ * Walks the surveyor's persons page by page, handing each page's records to `fusionar` before asking for
+ * the next: one page is held at a time, and what was merged before a failure stays. The first answer's
+ * total fixes how many pages are asked for, so a total that grows meanwhile cannot keep the walk going;
+ * an empty or short page is the last. A person the service gives on two pages is merged twice, harmlessly.
+ */
+export async function recorrerPaginas(
+  api: ClienteSync,
+  fusionar: (datos: unknown[]) => Promise<void>,
+): Promise<void> {
+  let paginas = 1;
+  for (let pagina = 1; pagina <= paginas; pagina++) {
+    const respuesta = comoObjeto(await api.get(rutaPagina(pagina)), 'respuesta');
+    const datos = comoLista(respuesta.datos, 'datos');
+    if (pagina === 1) paginas = paginasDe(respuesta.total);
+    await fusionar(datos);
+    if (datos.length < LIMITE_DESCARGA_PERSONAS) return;
+  }
 }

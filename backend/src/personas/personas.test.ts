@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Persona } from '../db';
 import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
 import { PERSONA_PRUEBA, sembrarPersonas } from '../testing/personas';
@@ -172,11 +172,11 @@ describe.each(DIALECTOS)('persons (%s)', (dialecto) => {
     expect(await documentos(`?termino=${encodeURIComponent(termino)}`)).toEqual(esperado);
   });
 
-  it('answers a surveyor the persons they hold, registered or uploaded, newest change first', async () => {
+  it('answers a surveyor the persons they hold, registered or uploaded, in the order they came to the service', async () => {
     const r = await listar('?limite=1000', lucia);
-    expect(r.datos.map((x) => x.numero_documento)).toEqual(['1001', '1003', '1002']);
+    expect(r.datos.map((x) => x.numero_documento)).toEqual(['1001', '1002', '1003']);
     expect(r.total).toBe(3);
-    expect(await documentos('', pedro)).toEqual(['1006', '1004', '1003', 'AB12']);
+    expect(await documentos('', pedro)).toEqual(['1003', '1004', 'AB12', '1006']);
     // The console's filters cannot widen what a surveyor sees.
     expect(await documentos(`?registrado_por=${pedro.id}`, lucia)).toEqual(['1003']);
   });
@@ -217,5 +217,64 @@ describe.each(DIALECTOS)('persons (%s)', (dialecto) => {
     const r = await e.pedir('GET', `/personas?${query}`, { token: admin.token });
     expect(r.status).toBe(400);
     expect(r.cuerpo).toEqual({ message: mensaje });
+  });
+});
+
+// A surveyor's device walks their holdings page by page; what happens on the service between two of its
+// requests must not hide a held person from the walk (a person seen twice is harmless).
+describe.each(DIALECTOS)("a surveyor's holdings page by page (%s)", (dialecto) => {
+  let e: EntornoPrueba;
+  let lucia: CuentaPrueba;
+  let pedro: CuentaPrueba;
+  let ajena: Persona;
+  let suyas: Persona[];
+
+  beforeEach(async () => {
+    e = await crearEntorno(dialecto);
+    lucia = await e.crearCuenta();
+    pedro = await e.crearCuenta();
+    [ajena] = (await sembrarPersonas(e.base.db, [{ registrado_por: pedro.id }])) as [Persona];
+    suyas = await sembrarPersonas(
+      e.base.db,
+      Array.from({ length: 5 }, (_, i) => ({
+        registrado_por: lucia.id,
+        fecha_actualizacion: `2024-01-0${i + 1}T00:00:00.000Z`,
+      })),
+    );
+  });
+  afterEach(() => e.cerrar());
+
+  const pagina = async (n: number) => {
+    const r = await e.pedir('GET', `/personas?pagina=${n}&limite=2`, { token: lucia.token });
+    expect(r.status, r.texto).toBe(200);
+    return (r.cuerpo.datos as { numero_documento: string }[]).map((p) => p.numero_documento);
+  };
+
+  it.each([
+    ['nothing happens', async () => {}],
+    [
+      'the first and the last of them are changed',
+      async () => {
+        await e.base.db
+          .updateTable('personas')
+          .set({ fecha_actualizacion: '2025-01-01T00:00:00.000Z', version_persona: 2 })
+          .where('id', 'in', [suyas[0]?.id ?? 0, suyas[4]?.id ?? 0])
+          .execute();
+      },
+    ],
+    ['another one is registered', () => sembrarPersonas(e.base.db, [{ registrado_por: lucia.id }])],
+    [
+      'an older person comes to be held',
+      () =>
+        e.base.db
+          .insertInto('persona_tenencia')
+          .values({ usuario_id: lucia.id, persona_id: ajena.id, fecha_creacion: new Date().toISOString() })
+          .execute(),
+    ],
+  ])('skips none of them when %s between two pages', async (_caso, entreMedias) => {
+    const vistas = await pagina(1);
+    await entreMedias();
+    for (let n = 2; n <= 3; n++) vistas.push(...(await pagina(n)));
+    expect(suyas.map((p) => p.numero_documento).filter((d) => !vistas.includes(d))).toEqual([]);
   });
 });

@@ -77,12 +77,16 @@ export class ServicioPersonas {
     const termino = consulta.termino?.trim();
     const cuentas =
       termino && this.modoBusqueda === 'indice' ? await cuentasConTermino(this.db, termino) : null;
-    const orden = alcance.rol === ROLES.ADMIN ? 'personas.fecha_creacion' : 'personas.fecha_actualizacion';
+    const filtradas = this.filtrar(base, consulta, alcance, cuentas).selectAll('personas');
+    // A surveyor's device walks every page in turn. In the order persons came to the service, a change
+    // between two of its requests moves nobody, and a person held meanwhile can only push one already
+    // seen onto the next page: none is skipped.
+    const ordenadas =
+      alcance.rol === ROLES.ADMIN
+        ? filtradas.orderBy('personas.fecha_creacion', 'desc').orderBy('personas.id', 'desc')
+        : filtradas.orderBy('personas.id', 'asc');
     const [filas, conteo] = await Promise.all([
-      this.filtrar(base, consulta, alcance, cuentas)
-        .selectAll('personas')
-        .orderBy(orden, 'desc')
-        .orderBy('personas.id', 'desc')
+      ordenadas
         .limit(limite)
         .offset((pagina - 1) * limite)
         .execute(),
