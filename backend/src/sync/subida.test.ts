@@ -6,6 +6,7 @@ import {
   MENSAJE_DEMASIADOS_REGISTROS,
   type RegistroSubida,
 } from '../../../contract/sincronizacion';
+import { CARACTERES_PROHIBIDOS, TEXTOS_ADMITIDOS } from '../../../contract/testing/caracteres';
 import type { Persona } from '../db';
 import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
 import { type DatosPersonaPrueba, personaPrueba, registro } from '../testing/personas';
@@ -697,6 +698,68 @@ describe.each(DIALECTOS)('POST /sincronizacion (%s)', (dialecto) => {
       .where('numero_documento', 'in', compartidos)
       .execute();
     expect(filas).toHaveLength(compartidos.length);
+  });
+
+  describe('free texts with control, invisible or bidirectional characters', () => {
+    const invisibles = (etiqueta: string) =>
+      `El campo "${etiqueta}" no puede contener caracteres invisibles ni de control.`;
+    // Each field, a record holding the character in it, and the message for a character that the
+    // letters or e-mail rule takes for whitespace (`blanco`) or not.
+    const CAMPOS: [string, (c: string) => Partial<RegistroSubida>, (blanco: boolean) => string][] = [
+      [
+        'nombres',
+        (c) => ({ nombres: `Ana${c}María` }),
+        (b) => (b ? invisibles('Nombre') : MENSAJES_PERSONA.nombresSoloLetras),
+      ],
+      [
+        'apellidos',
+        (c) => ({ apellidos: `Gómez${c}` }),
+        (b) => (b ? invisibles('Apellido') : MENSAJES_PERSONA.apellidosSoloLetras),
+      ],
+      [
+        'eps_otro_nombre',
+        (c) => ({ id_eps: 99, eps_otro_nombre: `Coo${c}salud` }),
+        () => invisibles('EPS (otro)'),
+      ],
+      ['direccion', (c) => ({ direccion: `Calle 1 ${c}# 2-3` }), () => invisibles('Dirección')],
+      ['barrio', (c) => ({ barrio: `${c}Centro` }), () => invisibles('Barrio')],
+      [
+        'correo',
+        (c) => ({ correo: `ana${c}@correo.co` }),
+        (b) => (b ? MENSAJES_PERSONA.correo : invisibles('Correo')),
+      ],
+      ['telefono2', (c) => ({ telefono2: `3001234567${c}` }), () => invisibles('Teléfono 2')],
+      ['telefono3', (c) => ({ telefono3: `300${c}1234567` }), () => invisibles('Teléfono 3')],
+    ];
+
+    it.each(CAMPOS)(
+      '%s: each character class is its own ERROR and nothing is stored',
+      async (_campo, con, mensaje) => {
+        const docs = CARACTERES_PROHIBIDOS.map(() => documento());
+        const r = await subir(
+          entorno,
+          b.token,
+          CARACTERES_PROHIBIDOS.map(({ caracter }, i) => registro(docs[i] as string, con(caracter))),
+        );
+        expect(r.status).toBe(200);
+        expect(r.cuerpo.detalles).toEqual(
+          CARACTERES_PROHIBIDOS.map(({ blanco }, i) => ({
+            numero_documento: docs[i],
+            accion: 'ERROR',
+            version_persona: null,
+            mensaje: mensaje(blanco),
+          })),
+        );
+        for (const doc of docs) expect(await persona(doc)).toBeUndefined();
+      },
+    );
+
+    it('keeps accents, ñ and ordinary punctuation as they were sent', async () => {
+      const doc = documento();
+      const r = await subir(entorno, b.token, [registro(doc, { ...TEXTOS_ADMITIDOS, id_eps: 99 })]);
+      expect(r.cuerpo.detalles[0]).toMatchObject({ accion: 'CREADO' });
+      expect(await persona(doc)).toMatchObject(TEXTOS_ADMITIDOS);
+    });
   });
 
   describe('bad input gets a clear Spanish message and changes nothing', () => {
