@@ -63,6 +63,43 @@ function sinConexion(): PluginOption {
   });
 }
 
+/** The origin of an absolute http(s) API address; null for a relative one, which the page's own origin serves. */
+export function origenApi(apiUrl: string | undefined): string | null {
+  const texto = (apiUrl ?? '').trim();
+  if (!/^https?:\/\//i.test(texto)) return null;
+  try {
+    return new URL(texto).origin;
+  } catch {
+    return null;
+  }
+}
+
+const CONECTAR =
+  /(<meta\b[^>]*http-equiv="Content-Security-Policy"[^>]*\bcontent="[^"]*\bconnect-src [^;"]*)/i;
+
+/** The page with the API's origin added to its policy's connect-src, when the address is absolute. */
+export function paginaConOrigenApi(html: string, apiUrl: string | undefined): string {
+  const origen = origenApi(apiUrl);
+  if (origen === null) return html;
+  // Without it the built app could not reach its API at all: better no build than a silent one.
+  if (!CONECTAR.test(html))
+    throw new Error(`La página no declara connect-src; no se puede admitir ${origen}.`);
+  return html.replace(CONECTAR, `$1 ${origen}`);
+}
+
+// The page's Content-Security-Policy lets it connect to its own origin and to the API's, which a phone
+// build is given as a full address (VITE_API_URL), and to no other.
+function politicaDeConexion(): Plugin {
+  let apiUrl: string | undefined;
+  return {
+    name: 'quenda-politica-conexion',
+    configResolved(config) {
+      apiUrl = config.env.VITE_API_URL;
+    },
+    transformIndexHtml: (html) => paginaConOrigenApi(html, apiUrl),
+  };
+}
+
 const COMPRIMIBLES = /\.(?:js|mjs|css|html|wasm|svg|json|webmanifest|txt)$/;
 
 // Brotli at its best and gzip beside every built file worth it, so the server sends them as they are
@@ -102,7 +139,7 @@ function precomprimir(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [sqlWasm(), sinConexion(), precomprimir()],
+  plugins: [sqlWasm(), politicaDeConexion(), sinConexion(), precomprimir()],
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, target: 'es2022' },
   server: {
     proxy: { '/api': process.env.QUENDA_DEV_BACKEND ?? 'http://127.0.0.1:3000' },

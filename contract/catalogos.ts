@@ -29,6 +29,21 @@ export const NOMBRES_TIPO_DOC: Readonly<Record<number, string>> = Object.freeze(
   5: 'Registro Civil (RC)',
 });
 
+/** Genders: the value stored in `genero`, to the text the person form shows for it. */
+export const MAPA_GENERO: Readonly<Record<string, string>> = Object.freeze({
+  F: 'Femenino',
+  M: 'Masculino',
+  O: 'Otro / Prefiero no decir',
+});
+
+/** Marital states: the value stored in `estado_civil` (empty when not given), to the form's text. */
+export const MAPA_ESTADO_CIVIL: Readonly<Record<string, string>> = Object.freeze({
+  Soltero: 'Soltero/a',
+  Casado: 'Casado/a',
+  UnionLibre: 'Unión Libre',
+  Divorciado: 'Divorciado/a',
+});
+
 // Own keys only: an id read from stored or received data must never reach Object.prototype.
 function buscar(mapa: Readonly<Record<number, string>>, id: unknown): string | undefined {
   if (id === null || id === undefined || id === '') return undefined;

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { abreviaturaTipoDoc, ID_EPS_OTRA, nombreEps, nombreTipoDoc } from './catalogos';
 import { fechaLocalHoy, type PersonaValidable, validarPersona } from './reglas-persona';
+import { CARACTERES_PROHIBIDOS, TEXTOS_ADMITIDOS } from './testing/caracteres';
 
 const HOY = '2026-03-05';
 
@@ -139,6 +140,73 @@ describe('validarPersona', () => {
     ['a bad e-mail before a bad phone', { correo: 'x', telefono1: '12' }, CORREO],
   ])('%s', (_caso, cambios, mensaje) => {
     expect(validarPersona({ ...valida, ...cambios }, HOY)).toBe(mensaje);
+  });
+});
+
+const invisibles = (etiqueta: string) =>
+  `El campo "${etiqueta}" no puede contener caracteres invisibles ni de control.`;
+
+describe('free texts refuse control, invisible and bidirectional characters', () => {
+  // Each field, an entry holding the character inside it, and the message for a character the letters
+  // or e-mail rule takes for whitespace (`blanco`) or not.
+  const CAMPOS: [string, (c: string) => PersonaValidable, (blanco: boolean) => string][] = [
+    ['nombres', (c) => ({ nombres: `Ana${c}María` }), (b) => (b ? invisibles('Nombre') : NOMBRES_LETRAS)],
+    [
+      'apellidos',
+      (c) => ({ apellidos: `Peña${c}Ruiz` }),
+      (b) => (b ? invisibles('Apellido') : 'El campo Apellidos solo puede contener letras.'),
+    ],
+    [
+      'eps_otro_nombre',
+      (c) => ({ id_eps: ID_EPS_OTRA, eps_otro_nombre: `Coosalud${c}` }),
+      () => invisibles('EPS (otro)'),
+    ],
+    ['direccion', (c) => ({ direccion: `Calle 10 ${c}# 5-20` }), () => invisibles('Dirección')],
+    ['barrio', (c) => ({ barrio: `${c}La Candelaria` }), () => invisibles('Barrio')],
+    ['correo', (c) => ({ correo: `ana${c}@correo.co` }), (b) => (b ? CORREO : invisibles('Correo'))],
+    ['telefono2', (c) => ({ telefono2: `300123456${c}7` }), () => invisibles('Teléfono 2')],
+    ['telefono3', (c) => ({ telefono3: `${c}3001234567` }), () => invisibles('Teléfono 3')],
+  ];
+
+  describe.each(CAMPOS)('%s', (_campo, conCaracter, mensaje) => {
+    test.each(CARACTERES_PROHIBIDOS)('refuses $clase', ({ caracter, blanco }) => {
+      expect(validarPersona({ ...valida, ...conCaracter(caracter) }, HOY)).toBe(mensaje(blanco));
+    });
+  });
+
+  const codigos = (desde: number, hasta: number) =>
+    Array.from({ length: hasta - desde + 1 }, (_, i) => String.fromCodePoint(desde + i));
+
+  test.each([
+    ['C0 controls', codigos(0x00, 0x1f)],
+    ['DEL and the C1 controls', codigos(0x7f, 0x9f)],
+    ['zero-width characters', [...codigos(0x200b, 0x200d), '\u2060', '\ufeff']],
+    [
+      'bidirectional controls',
+      [...codigos(0x202a, 0x202e), ...codigos(0x2066, 0x2069), '\u200e', '\u200f', '\u061c'],
+    ],
+  ])('refuses every one of the %s in an address', (_clase, caracteres) => {
+    for (const c of caracteres) {
+      expect(
+        validarPersona({ ...valida, direccion: `Calle${c}10` }, HOY),
+        c.codePointAt(0)?.toString(16),
+      ).toBe(invisibles('Dirección'));
+    }
+  });
+
+  test('keeps every printable ASCII and Latin-1 character in an address', () => {
+    const imprimibles = [...codigos(0x20, 0x7e), ...codigos(0xa0, 0xff)].filter((c) => c !== '\u00ad');
+    expect(validarPersona({ ...valida, direccion: imprimibles.join('') }, HOY)).toBeNull();
+  });
+
+  test('keeps accents, ñ and ordinary punctuation in every free text', () => {
+    expect(validarPersona({ ...valida, ...TEXTOS_ADMITIDOS, id_eps: ID_EPS_OTRA }, HOY)).toBeNull();
+  });
+
+  test('comes after the rules of the form, which keep their messages', () => {
+    expect(validarPersona({ ...valida, direccion: 'Calle\u202E', id_eps: 0 }, HOY)).toBe(
+      'Debes seleccionar una EPS.',
+    );
   });
 });
 

@@ -1,5 +1,6 @@
 import { ID_EPS_OTRA } from './catalogos';
 import { PATRON_CORREO as CORREO } from './comun';
+import { etiquetaCampo } from './etiquetas';
 
 /** A person entry as far as the rules read it; values may be absent or of the wrong kind. */
 export interface PersonaValidable {
@@ -13,6 +14,10 @@ export interface PersonaValidable {
   telefono1?: string | null;
   id_eps?: number | string | null;
   eps_otro_nombre?: string | null;
+  direccion?: string | null;
+  barrio?: string | null;
+  telefono2?: string | null;
+  telefono3?: string | null;
 }
 
 /** The messages of the person rules, as the user reads them. */
@@ -38,6 +43,34 @@ export const MENSAJES_PERSONA = Object.freeze({
   epsObligatoria: 'Debes seleccionar una EPS.',
   epsOtraNombre: 'Escribe el nombre de la EPS en el campo "¿Cuál EPS?".',
 });
+
+/** The refusal of a free text that holds a control or invisible character, naming the field's label. */
+export function mensajeCaracteresInvisibles(etiqueta: string): string {
+  return `El campo "${etiqueta}" no puede contener caracteres invisibles ni de control.`;
+}
+
+// Controls (C0 with tab and line breaks, DEL, C1), format characters (zero-width spaces and joiners,
+// the word joiner, the byte-order mark, the soft hyphen, the bidirectional marks, embeddings, overrides
+// and isolates) and the line and paragraph separators: in a list or a PDF they hide text, reorder it or
+// break its line, so that what is printed is not what it seems.
+const INVISIBLES = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
+/** Whether the value's text holds a control, format (zero-width, bidirectional) or line-separator character. */
+export function tieneCaracteresInvisibles(valor: unknown): boolean {
+  return INVISIBLES.test(texto(valor));
+}
+
+/** The person's texts that the surveyor types freely (or that no other rule confines to digits). */
+export const CAMPOS_TEXTO_LIBRE = [
+  'nombres',
+  'apellidos',
+  'eps_otro_nombre',
+  'direccion',
+  'barrio',
+  'correo',
+  'telefono2',
+  'telefono3',
+] as const satisfies readonly (keyof PersonaValidable)[];
 
 const DIGITOS = /^[0-9]+$/;
 // ASCII letters, the Latin-1 range U+00C0 to U+00FF (accented letters, ñ, Ñ) and whitespace,
@@ -144,5 +177,8 @@ export function validarPersona(persona: PersonaValidable, hoy: string = fechaLoc
   if (Number(persona.id_eps) === ID_EPS_OTRA && texto(persona.eps_otro_nombre).trim() === '') {
     return MENSAJES_PERSONA.epsOtraNombre;
   }
-  return null;
+
+  // Last, so that every entry the rules above refuse keeps the message it always had.
+  const invisible = CAMPOS_TEXTO_LIBRE.find((campo) => tieneCaracteresInvisibles(persona[campo]));
+  return invisible === undefined ? null : mensajeCaracteresInvisibles(etiquetaCampo(invisible));
 }

@@ -116,7 +116,13 @@ describe('surveyor offline', () => {
     );
     await expect.poll(() => page.locator('#modal-persona').isVisible()).toBe(true);
     expect(await page.inputValue('#persona-nombres')).toBe('Juan');
-    await llenarYGuardarPersona(page, { numeroDoc: '71234567', barrio: 'Laureles' });
+    // A right-to-left override pasted into the address, which would reorder it in every list and PDF.
+    await llenarYGuardarPersona(page, { numeroDoc: '71234567', direccion: 'Calle 10 \u202E# 5-20' });
+    expect((await dialogos.siguiente()).mensaje).toBe(
+      'Error al guardar: El campo "Dirección" no puede contener caracteres invisibles ni de control.',
+    );
+    expect(await page.inputValue('#persona-direccion')).toBe('Calle 10 \u202E# 5-20');
+    await llenarYGuardarPersona(page, { barrio: 'Laureles', direccion: 'Calle 10 # 5-20' });
     expect((await dialogos.siguiente()).mensaje).toBe(MENSAJE_LOCAL);
   });
 

@@ -85,6 +85,12 @@ describe('the phone build', () => {
     expect(codigo).toContain(apiUrl);
   });
 
+  it("lets the page connect to its own origin and the service's, and to no other", async () => {
+    const pagina = await readFile(join(carpeta, 'index.html'), 'utf8');
+    const conexiones = /connect-src ([^;"]*)/.exec(pagina)?.[1];
+    expect(conexiones).toBe(`'self' ${backend.origen}`);
+  });
+
   it('signs in and sends a person to the service from the Android shell origin', async () => {
     const encuestador = await crearEncuestador(backend, { usuario: 'movil.android' });
     const context = await navegador.newContext({

@@ -204,6 +204,23 @@ describe.each(DIALECTOS)('service answers (%s)', (dialecto) => {
     ).toBeUndefined();
   });
 
+  it('advertises to other origins only the methods that the API routes use', async () => {
+    const documento = (await e.app.inject({ url: '/api/openapi.json' })).json() as {
+      paths: Record<string, Record<string, unknown>>;
+    };
+    const usados = new Set(
+      Object.values(documento.paths).flatMap((ruta) => Object.keys(ruta).map((m) => m.toUpperCase())),
+    );
+    const r = await e.app.inject({
+      method: 'OPTIONS',
+      url: '/api/sincronizacion',
+      headers: { origin: 'https://localhost', 'access-control-request-method': 'POST' },
+    });
+    const anunciados = String(r.headers['access-control-allow-methods']).split(/\s*,\s*/);
+    expect(new Set(anunciados)).toEqual(usados);
+    expect(anunciados).not.toContain('DELETE');
+  });
+
   it('keeps passwords, tokens and the Authorization header out of the log', async () => {
     const clave = 'clave-que-no-debe-verse';
     const cuenta = await e.crearCuenta({ contrasena: clave });
@@ -491,6 +508,8 @@ describe("the app's own page", () => {
     const politica = politicaDePagina(html);
     expect(politica).toMatch(/^default-src 'self'; script-src 'self'/);
     expect(politica).toContain("object-src 'none'");
+    // Only its own origin: a build for another API origin adds that one alone (vite.config.ts).
+    expect(politica).toContain("connect-src 'self';");
     expect(html.replace(/\s+/g, ' ')).toContain(`content="${politica}"`);
   });
 });

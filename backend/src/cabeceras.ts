@@ -45,7 +45,8 @@ export const cabeceras = fp<{ ajustes: Ajustes }>(
 
     await app.register(cors, {
       origin: ajustes.origenesCors,
-      methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      // The methods the API's routes answer; a pre-flight itself needs no mention.
+      methods: ['GET', 'POST', 'PUT'],
       allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'ngrok-skip-browser-warning'],
       maxAge: 600,
     });

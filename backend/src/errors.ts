@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions 
 import fp from 'fastify-plugin';
 import { cabecerasProtectoras } from './cabeceras';
 import { MENSAJES_CONEXION, responderCrudo } from './conexiones';
+import { etiquetaParaPersonas } from './history/etiquetas';
 
 /** A failure whose Spanish message is meant for the client, with its HTTP status and any headers to send. */
 export class ErrorHttp extends Error {
@@ -121,6 +122,13 @@ const NOMBRE_CONTEXTO: Record<string, string> = {
   registro: 'del registro',
 };
 
+// An uploaded record's messages reach the surveyor in the history: its fields go by the labels people read.
+const ETIQUETAS_CONTEXTO: Readonly<Record<string, (campo: string) => string>> = {
+  registro: etiquetaParaPersonas,
+};
+
+const sinEtiqueta = (campo: string) => campo;
+
 function campoDe(e: ErrorValidacion): string | null {
   const ruta = e.instancePath
     .split('/')
@@ -140,9 +148,13 @@ export function mensajeValidacion(errores: ErrorValidacion[], contexto: string |
   // A `false` sub-schema reports alongside the more telling additionalProperties error.
   const e = errores.find((x) => x.keyword !== 'boolean') ?? errores[0];
   if (!e) return 'Datos de la solicitud no válidos.';
+  const nombrar =
+    contexto !== undefined && Object.hasOwn(ETIQUETAS_CONTEXTO, contexto)
+      ? (ETIQUETAS_CONTEXTO[contexto] as (campo: string) => string)
+      : sinEtiqueta;
   const campo = campoDe(e);
   const sujeto = campo
-    ? `El campo "${campo}"`
+    ? `El campo "${nombrar(campo)}"`
     : `El contenido ${NOMBRE_CONTEXTO[contexto ?? ''] ?? 'de la solicitud'}`;
   const p = e.params;
   switch (e.keyword) {
@@ -192,7 +204,7 @@ export function mensajeValidacion(errores: ErrorValidacion[], contexto: string |
       return `${sujeto} contiene un carácter no permitido.`;
     case 'additionalProperties': {
       const extra = p.additionalProperty ?? (p.additionalProperties as unknown[] | undefined)?.[0];
-      return `El campo "${String(extra)}" no está permitido.`;
+      return `El campo "${nombrar(String(extra))}" no está permitido.`;
     }
     default:
       return `${sujeto} no es válido.`;

@@ -3,6 +3,7 @@ import { ESTADO_REGISTRO } from '../../../contract/comun';
 import { MENSAJES_PERSONA, validarPersona, validarTelefono } from '../../../contract/reglas-persona';
 import { esFechaValida } from '../comun/fechas';
 import { type CampoDatos, conValor, type DatosNormalizados } from '../personas/modelo';
+import { MENSAJES_SERVIDOR, reglaValoresFijos } from '../sync/reglas-servidor';
 
 function idDeCatalogo(valor: string, catalogo: Readonly<Record<number, string>>): boolean {
   return /^\d+$/.test(valor) && Object.hasOwn(catalogo, Number(valor));
@@ -38,8 +39,14 @@ export function reglaValorManual(
       break;
     case 'estado':
       if (valor !== ESTADO_REGISTRO.ACTIVO && valor !== ESTADO_REGISTRO.INACTIVO)
-        return 'El estado debe ser "Activo" o "Inactivo".';
+        return MENSAJES_SERVIDOR.estado;
       break;
+    case 'genero':
+    case 'estado_civil': {
+      const regla = reglaValoresFijos({ [campo]: valor });
+      if (regla !== null) return regla;
+      break;
+    }
     case 'telefono2':
     case 'telefono3':
       // The form checks only the current phone; an older one typed by hand meets the same rule.

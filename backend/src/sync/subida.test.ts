@@ -6,6 +6,7 @@ import {
   MENSAJE_DEMASIADOS_REGISTROS,
   type RegistroSubida,
 } from '../../../contract/sincronizacion';
+import { CARACTERES_PROHIBIDOS, TEXTOS_ADMITIDOS } from '../../../contract/testing/caracteres';
 import type { Persona } from '../db';
 import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
 import { type DatosPersonaPrueba, personaPrueba, registro } from '../testing/personas';
@@ -305,7 +306,7 @@ const CASOS: CasoVeredicto[] = [
     enviado: { direccion: `Calle ${'\ud800'}1` },
     accion: 'ERROR',
     version: null,
-    mensaje: 'El campo "direccion" contiene un carácter no permitido.',
+    mensaje: 'El campo "Dirección" contiene un carácter no permitido.',
   },
   {
     caso: 'un sustituto suelto al final de los nombres también',
@@ -313,7 +314,63 @@ const CASOS: CasoVeredicto[] = [
     enviado: { nombres: `Ana${'\udc00'}` },
     accion: 'ERROR',
     version: null,
-    mensaje: 'El campo "nombres" contiene un carácter no permitido.',
+    mensaje: 'El campo "Nombre" contiene un carácter no permitido.',
+  },
+  {
+    caso: 'un género fuera de sus valores es un error',
+    oficial: null,
+    enviado: { genero: 'Q' },
+    accion: 'ERROR',
+    version: null,
+    mensaje: MENSAJES_SERVIDOR.genero,
+  },
+  {
+    caso: 'un género en minúscula también',
+    oficial: null,
+    enviado: { genero: 'f' },
+    accion: 'ERROR',
+    version: null,
+    mensaje: MENSAJES_SERVIDOR.genero,
+  },
+  {
+    caso: 'un estado civil fuera de sus valores es un error',
+    oficial: null,
+    enviado: { estado_civil: 'Xx' },
+    accion: 'ERROR',
+    version: null,
+    mensaje: MENSAJES_SERVIDOR.estadoCivil,
+  },
+  {
+    caso: 'un estado del registro fuera de sus valores es un error',
+    oficial: null,
+    enviado: { estado: 'Zzz' },
+    accion: 'ERROR',
+    version: null,
+    mensaje: MENSAJES_SERVIDOR.estado,
+  },
+  {
+    caso: 'cada estado civil del formulario se guarda',
+    oficial: null,
+    enviado: { estado_civil: 'UnionLibre', genero: 'O' },
+    accion: 'CREADO',
+    version: 1,
+    cambios: ['REGISTRO_NUEVO'],
+  },
+  {
+    caso: 'sin estado civil, ni género (una persona descargada sin él), se guarda',
+    oficial: null,
+    enviado: { estado_civil: '', genero: '' },
+    accion: 'CREADO',
+    version: 1,
+    cambios: ['REGISTRO_NUEVO'],
+  },
+  {
+    caso: 'un estado del registro en mayúsculas se acepta',
+    oficial: null,
+    enviado: { estado: 'INACTIVO' },
+    accion: 'CREADO',
+    version: 1,
+    cambios: ['REGISTRO_NUEVO'],
   },
   {
     caso: 'la aseguradora 99 sin nombre es un error',
@@ -699,6 +756,68 @@ describe.each(DIALECTOS)('POST /sincronizacion (%s)', (dialecto) => {
     expect(filas).toHaveLength(compartidos.length);
   });
 
+  describe('free texts with control, invisible or bidirectional characters', () => {
+    const invisibles = (etiqueta: string) =>
+      `El campo "${etiqueta}" no puede contener caracteres invisibles ni de control.`;
+    // Each field, a record holding the character in it, and the message for a character that the
+    // letters or e-mail rule takes for whitespace (`blanco`) or not.
+    const CAMPOS: [string, (c: string) => Partial<RegistroSubida>, (blanco: boolean) => string][] = [
+      [
+        'nombres',
+        (c) => ({ nombres: `Ana${c}María` }),
+        (b) => (b ? invisibles('Nombre') : MENSAJES_PERSONA.nombresSoloLetras),
+      ],
+      [
+        'apellidos',
+        (c) => ({ apellidos: `Gómez${c}` }),
+        (b) => (b ? invisibles('Apellido') : MENSAJES_PERSONA.apellidosSoloLetras),
+      ],
+      [
+        'eps_otro_nombre',
+        (c) => ({ id_eps: 99, eps_otro_nombre: `Coo${c}salud` }),
+        () => invisibles('EPS (otro)'),
+      ],
+      ['direccion', (c) => ({ direccion: `Calle 1 ${c}# 2-3` }), () => invisibles('Dirección')],
+      ['barrio', (c) => ({ barrio: `${c}Centro` }), () => invisibles('Barrio')],
+      [
+        'correo',
+        (c) => ({ correo: `ana${c}@correo.co` }),
+        (b) => (b ? MENSAJES_PERSONA.correo : invisibles('Correo')),
+      ],
+      ['telefono2', (c) => ({ telefono2: `3001234567${c}` }), () => invisibles('Teléfono 2')],
+      ['telefono3', (c) => ({ telefono3: `300${c}1234567` }), () => invisibles('Teléfono 3')],
+    ];
+
+    it.each(CAMPOS)(
+      '%s: each character class is its own ERROR and nothing is stored',
+      async (_campo, con, mensaje) => {
+        const docs = CARACTERES_PROHIBIDOS.map(() => documento());
+        const r = await subir(
+          entorno,
+          b.token,
+          CARACTERES_PROHIBIDOS.map(({ caracter }, i) => registro(docs[i] as string, con(caracter))),
+        );
+        expect(r.status).toBe(200);
+        expect(r.cuerpo.detalles).toEqual(
+          CARACTERES_PROHIBIDOS.map(({ blanco }, i) => ({
+            numero_documento: docs[i],
+            accion: 'ERROR',
+            version_persona: null,
+            mensaje: mensaje(blanco),
+          })),
+        );
+        for (const doc of docs) expect(await persona(doc)).toBeUndefined();
+      },
+    );
+
+    it('keeps accents, ñ and ordinary punctuation as they were sent', async () => {
+      const doc = documento();
+      const r = await subir(entorno, b.token, [registro(doc, { ...TEXTOS_ADMITIDOS, id_eps: 99 })]);
+      expect(r.cuerpo.detalles[0]).toMatchObject({ accion: 'CREADO' });
+      expect(await persona(doc)).toMatchObject(TEXTOS_ADMITIDOS);
+    });
+  });
+
   describe('bad input gets a clear Spanish message and changes nothing', () => {
     const bruto = (payload: string | object, token?: string) =>
       entorno.app.inject({
@@ -728,31 +847,43 @@ describe.each(DIALECTOS)('POST /sincronizacion (%s)', (dialecto) => {
         'a record without its document',
         { nombres: 'Ana' },
         '',
-        'El campo "numero_documento" es obligatorio.',
+        'El campo "Número de documento" es obligatorio.',
       ],
       [
         'a document of the wrong type',
         { numero_documento: 30000003 },
         '30000003',
-        'El campo "numero_documento" debe ser un texto.',
+        'El campo "Número de documento" debe ser un texto.',
       ],
       [
         'an insurer that is not a number',
         registro('30000001', { id_eps: 'uno' as never }),
         '30000001',
-        'El campo "id_eps" debe ser un número entero.',
+        'El campo "EPS" debe ser un número entero.',
+      ],
+      [
+        'a phone that is not a text',
+        registro('30000005', { telefono1: 3001234567 as never }),
+        '30000005',
+        'El campo "Teléfono 1" debe ser un texto.',
+      ],
+      [
+        'a document type that is not a number',
+        registro('30000006', { id_tipo_documento: 'CC' as never }),
+        '30000006',
+        'El campo "Tipo de documento" debe ser un número entero.',
       ],
       [
         'an address longer than the service keeps',
         registro('30000002', { direccion: 'a'.repeat(301) }),
         '30000002',
-        'El campo "direccion" no puede tener más de 300 caracteres.',
+        'El campo "Dirección" no puede tener más de 300 caracteres.',
       ],
       [
         'a text holding U+0000',
         registro('30000004', { nombres: 'Ana\u0000', barrio: 'x\u0000y' }),
         '30000004',
-        'El campo "nombres" contiene un carácter no permitido.',
+        'El campo "Nombre" contiene un carácter no permitido.',
       ],
     ])(
       '%s fails alone: its own ERROR verdict, the other records go on',

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import { ESTADO_REGISTRO, PATRON_CORREO, ROLES } from '../../../contract/comun';
+import { mensajeCaracteresInvisibles, tieneCaracteresInvisibles } from '../../../contract/reglas-persona';
 import type { CuentaCambios, CuentaNueva, UsuarioRegistro } from '../../../contract/usuarios';
 import { type CostoScrypt, cifrarContrasena } from '../auth/contrasenas';
 import { marcaDe, type Reloj } from '../comun/reloj';
@@ -51,6 +52,14 @@ function limpiar(c: CuentaNueva | CuentaCambios): DatosCuenta {
   if (!d.apellido) throw solicitudInvalida('El apellido es obligatorio.');
   if (!PATRON_CORREO.test(d.correo.toLowerCase())) {
     throw solicitudInvalida('El correo electrónico no tiene un formato válido.');
+  }
+  // The names and the address are printed in lists, batch reports and their PDFs, as persons' texts are.
+  for (const [valor, etiqueta] of [
+    [d.nombre, 'Nombre'],
+    [d.apellido, 'Apellido'],
+    [d.correo, 'Correo'],
+  ] as const) {
+    if (tieneCaracteresInvisibles(valor)) throw solicitudInvalida(mensajeCaracteresInvisibles(etiqueta));
   }
   return d;
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CARACTERES_PROHIBIDOS } from '../../../contract/testing/caracteres';
 import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
 
 const registro = (extra: Record<string, unknown> = {}) => ({
@@ -88,6 +89,42 @@ describe.each(DIALECTOS)('accounts (%s)', (dialecto) => {
       expect(r.status).toBe(400);
       expect(r.cuerpo.message).toBe('El usuario no puede contener caracteres invisibles ni de control.');
     }
+  });
+
+  describe.each([
+    ['nombre', 'Nombre', (c: string) => `Ju${c}an`],
+    ['apellido', 'Apellido', (c: string) => `Pérez${c}Ruiz`],
+    ['correo', 'Correo', (c: string) => `juan${c}@ejemplo.co`],
+  ])('the %s', (campo, etiqueta, conCaracter) => {
+    let cuenta: { id: number };
+    beforeAll(async () => {
+      cuenta = (await pedir('POST', '/admin/usuarios', registro({ usuario: `limpio-${campo}` }))).cuerpo;
+    });
+
+    it.each(CARACTERES_PROHIBIDOS)('is refused with $clase, created or updated: 400', async (x) => {
+      const lista = async () => (await pedir('GET', '/admin/usuarios')).cuerpo;
+      const antes = await lista();
+      for (const [metodo, url, extra] of [
+        ['POST', '/admin/usuarios', { usuario: `sucio-${campo}` }],
+        ['PUT', `/admin/usuarios/${cuenta.id}`, { usuario: `limpio-${campo}`, contrasena: undefined }],
+      ] as const) {
+        const r = await pedir(metodo, url, registro({ ...extra, [campo]: conCaracter(x.caracter) }));
+        expect(r.status).toBe(400);
+        expect(r.cuerpo.message).toBe(
+          campo === 'correo' && x.blanco
+            ? 'El correo electrónico no tiene un formato válido.'
+            : `El campo "${etiqueta}" no puede contener caracteres invisibles ni de control.`,
+        );
+      }
+      expect(await lista()).toEqual(antes);
+    });
+  });
+
+  it('keeps accents, ñ and punctuation in the names and the e-mail', async () => {
+    const datos = { nombre: 'María-José Ñ.', apellido: "O'Neil Peña", correo: 'maría.ñandú@correo.com.co' };
+    const r = await pedir('POST', '/admin/usuarios', registro({ usuario: 'con-tildes', ...datos }));
+    expect(r.status).toBe(201);
+    expect(r.cuerpo).toMatchObject(datos);
   });
 
   it('stores a user name composed (NFC) and signs it in however the accent is typed', async () => {

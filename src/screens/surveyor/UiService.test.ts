@@ -69,4 +69,15 @@ describe('validarFormularioPersona', () => {
     if (pasa) expect(validar()).toBe(true);
     else expect(validar).toThrow('La Fecha de Nacimiento no puede ser una fecha futura.');
   });
+
+  test.each([
+    ['direccion', 'Calle 10\u202E # 5-20', 'Dirección'],
+    ['barrio', 'La\u200BCandelaria', 'Barrio'],
+    ['nombres', 'María\r\nJosé', 'Nombre'],
+  ] as const)('refuses a %s holding an invisible character before it is stored', (campo, valor, etiqueta) => {
+    const { ui } = crearUi();
+    expect(() => ui.validarFormularioPersona(entradaPersona({ [campo]: valor }))).toThrow(
+      new Error(`El campo "${etiqueta}" no puede contener caracteres invisibles ni de control.`),
+    );
+  });
 });

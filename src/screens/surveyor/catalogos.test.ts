@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
 import { esEpsOtra, OPCIONES_EPS, OPCIONES_TIPO_DOC } from './catalogos';
+import { OPCIONES_ESTADO_CIVIL, OPCIONES_GENERO } from './formulario-persona';
 
 test('the option lists follow the catalogs in id order', () => {
   expect(OPCIONES_EPS.map((o) => [o.valor, o.texto])).toEqual([
@@ -27,4 +28,19 @@ test.each([
   [null, false],
 ])('esEpsOtra(%j) is %s', (id, esperado) => {
   expect(esEpsOtra(id)).toBe(esperado);
+});
+
+test('the form offers the fixed genders and marital states the service accepts, in this order', () => {
+  expect(OPCIONES_GENERO).toEqual([
+    ['F', 'Femenino'],
+    ['M', 'Masculino'],
+    ['O', 'Otro / Prefiero no decir'],
+  ]);
+  expect(OPCIONES_ESTADO_CIVIL).toEqual([
+    ['', 'Sin especificar'],
+    ['Soltero', 'Soltero/a'],
+    ['Casado', 'Casado/a'],
+    ['UnionLibre', 'Unión Libre'],
+    ['Divorciado', 'Divorciado/a'],
+  ]);
 });

@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { MAPA_ESTADO_CIVIL, MAPA_GENERO } from '../../../contract/catalogos';
 import { ESTADO_REGISTRO_LOCAL } from '../../../contract/estados';
 import { LARGOS_PERSONA } from '../../../contract/personas';
 import type { Dialogs } from '../../platform/dialogs';
@@ -25,24 +26,17 @@ export const MENSAJE_INACTIVADO = 'Registro inactivado correctamente.';
 
 const ID_MODAL_PERSONA = 'modal-persona';
 
-export const OPCIONES_GENERO = [
-  ['F', 'Femenino'],
-  ['M', 'Masculino'],
-  ['O', 'Otro / Prefiero no decir'],
-] as const;
+export const OPCIONES_GENERO: readonly (readonly [string, string])[] = Object.entries(MAPA_GENERO);
 
 export const OPCIONES_ESTRATO = [
   ['', 'Sin especificar'],
   ...(['1', '2', '3', '4', '5', '6'] as const).map((e) => [e, e] as const),
 ] as const;
 
-export const OPCIONES_ESTADO_CIVIL = [
+export const OPCIONES_ESTADO_CIVIL: readonly (readonly [string, string])[] = [
   ['', 'Sin especificar'],
-  ['Soltero', 'Soltero/a'],
-  ['Casado', 'Casado/a'],
-  ['UnionLibre', 'Unión Libre'],
-  ['Divorciado', 'Divorciado/a'],
-] as const;
+  ...Object.entries(MAPA_ESTADO_CIVIL),
+];
 
 /** The number field's hint for a document type id. */
 export function placeholderDocumento(tipo: unknown): string {

@@ -1,3 +1,4 @@
+import { MAPA_ESTADO_CIVIL, MAPA_GENERO } from '../../../contract/catalogos';
 import type { PersonaEntrada } from '../../store/PersonasService';
 import type { Persona } from '../../store/SqliteService';
 import {
@@ -76,8 +77,8 @@ const APELLIDOS = [
   'Mejía',
 ];
 const BARRIOS = ['Centro', 'Norte', 'La Floresta', 'El Prado', 'San Javier', 'Belén'];
-const ESTADOS_CIVILES = ['Soltero', 'Casado', 'Union libre', 'Viudo', ''];
-const GENEROS = ['M', 'F', 'O'];
+const ESTADOS_CIVILES = [...Object.keys(MAPA_ESTADO_CIVIL), ''];
+const GENEROS = Object.keys(MAPA_GENERO);
 const DISPARADORES = [DISPARADOR_PLUGIN_RED, DISPARADOR_ONLINE, DISPARADOR_PERIODICO, DISPARADOR_REANUDADA];
 const DECISIONES = ['MANTENER_ACTUAL', 'ACEPTAR_NUEVO', 'EDICION_MANUAL'] as const;
 
