@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { RespuestaPdf, RespuestasError, ROLES } from '../../../contract/comun';
+import { RespuestaPdf, ROLES } from '../../../contract/comun';
 import {
   ConsultaReporteIncidente,
   nombreReporteIncidente,
@@ -11,6 +11,7 @@ import {
 import { RUTAS } from '../../../contract/rutas';
 import { alcanceDe } from '../auth/alcance';
 import { usuarioDe } from '../auth/guardia';
+import { errores } from '../documentacion';
 import { exigirPdf, leerIds } from './servicio';
 
 function enviarPdf(reply: FastifyReply, archivo: string, pdf: Buffer) {
@@ -29,7 +30,16 @@ export const rutasReportes: FastifyPluginAsyncTypebox = async (app) => {
     RUTAS.reporteSincronizacion,
     {
       onRequest: cualquierRol,
-      schema: { params: ParamsReporteLote, response: { 200: RespuestaPdf, ...RespuestasError } },
+      schema: {
+        summary: 'Reporte PDF de un lote',
+        operationId: 'reporteSincronizacion',
+        tags: ['Reportes'],
+        params: ParamsReporteLote,
+        response: {
+          200: RespuestaPdf,
+          ...errores({ 404: 'El lote no existe, o es de otro encuestador.' }),
+        },
+      },
     },
     async (req, reply) => {
       exigirPdf(req.params.formato);
@@ -43,9 +53,19 @@ export const rutasReportes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: cualquierRol,
       schema: {
+        summary: 'Reporte PDF de un incidente',
+        operationId: 'reporteIncidente',
+        tags: ['Reportes'],
+        description: 'Un reporte consolidado de varios lotes, en el orden pedido.',
         params: ParamsReporteIncidente,
         querystring: ConsultaReporteIncidente,
-        response: { 200: RespuestaPdf, ...RespuestasError },
+        response: {
+          200: RespuestaPdf,
+          ...errores({
+            400: 'Formato distinto de pdf, o ids que faltan, no son números de lote o son demasiados.',
+            404: 'Alguno de los lotes no existe, o es de otro encuestador.',
+          }),
+        },
       },
     },
     async (req, reply) => {

@@ -1,4 +1,4 @@
-import { MAXIMO_LOTES_INCIDENTE } from '../../../contract/reportes';
+import { MAXIMO_LOTES_INCIDENTE, MENSAJE_FORMATO_REPORTE } from '../../../contract/reportes';
 import type { Alcance } from '../auth/alcance';
 import type { Reloj } from '../comun/reloj';
 import { ErrorHttp, noEncontrado, solicitudInvalida } from '../errors';
@@ -8,7 +8,7 @@ import type { Tipografia } from './lienzo';
 import { Maqueta } from './maqueta';
 
 export const MENSAJES_REPORTES = Object.freeze({
-  formato: 'Formato de reporte no disponible: los reportes se generan en PDF.',
+  formato: MENSAJE_FORMATO_REPORTE,
   ids: 'Indica las sincronizaciones del incidente con sus números separados por comas, por ejemplo ids=3,9,12.',
   demasiados: `Un reporte consolidado admite como máximo ${MAXIMO_LOTES_INCIDENTE} sincronizaciones.`,
   noEncontrado: (id: number) => `Sincronización #${id} no encontrada.`,

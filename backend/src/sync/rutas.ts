@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { RespuestasError, ROLES } from '../../../contract/comun';
+import { ROLES } from '../../../contract/comun';
 import { RUTAS } from '../../../contract/rutas';
 import {
   MAXIMO_REGISTROS_SUBIDA,
@@ -8,6 +8,7 @@ import {
   SolicitudSubida,
 } from '../../../contract/sincronizacion';
 import { usuarioDe } from '../auth/guardia';
+import { errores, respuesta } from '../documentacion';
 import { ErrorHttp } from '../errors';
 
 /** Room for the largest upload the service takes, with generous texts. */
@@ -28,7 +29,20 @@ export const rutasSincronizacion: FastifyPluginAsyncTypebox = async (app) => {
           throw new ErrorHttp(413, MENSAJE_DEMASIADOS_REGISTROS);
         }
       },
-      schema: { body: SolicitudSubida, response: { 200: RespuestaSubida, ...RespuestasError } },
+      schema: {
+        summary: 'Sincronizar personas',
+        operationId: 'sincronizarPersonas',
+        tags: ['Sincronización'],
+        description:
+          'Envía las personas pendientes del dispositivo. Cada registro recibe su veredicto, en el orden enviado: uno que no cumple RegistroSubida o las reglas de la persona recibe ERROR con su motivo, sin rechazar el envío. Un registro que difiere de los datos oficiales abre una inconsistencia (CONFLICTO).',
+        body: SolicitudSubida,
+        response: {
+          200: respuesta(RespuestaSubida, 'Los veredictos y sus cuentas; el lote queda en el historial.'),
+          ...errores({
+            413: `El cuerpo es demasiado grande, o trae más de ${MAXIMO_REGISTROS_SUBIDA} registros.`,
+          }),
+        },
+      },
     },
     (req) => app.subidas.procesar(usuarioDe(req), req.body.registros, req.log),
   );
