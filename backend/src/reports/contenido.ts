@@ -218,7 +218,7 @@ function leer(d: DetalleLote): Lectura {
   };
 }
 
-const COLUMNA_LOTE: Columna = { titulo: 'Sinc.', peso: 8 };
+const COLUMNA_LOTE: Columna = { titulo: 'Sinc.', peso: 8, sinCortar: true };
 const marcaLote = (l: Lote) => `#${l.id}`;
 
 /** Leading cells of a group's first row, and what a later row shows when it opens a page. */
@@ -533,10 +533,10 @@ export function informeIncidente(detalles: DetalleLote[], ctx: Contexto): Inform
     parrafos: [],
     tabla: {
       columnas: [
-        { titulo: 'Intento', peso: 7, alinear: 'derecha' },
-        { titulo: 'Sincronización', peso: 14 },
-        { titulo: 'Fecha', peso: 23 },
-        { titulo: 'Estado', peso: 11 },
+        { titulo: 'Intento', peso: 7, alinear: 'derecha', sinCortar: true },
+        { titulo: 'Sincronización', peso: 14, sinCortar: true },
+        { titulo: 'Fecha', peso: 23, sinCortar: true },
+        { titulo: 'Estado', peso: 11, sinCortar: true },
         { titulo: 'Realizado por', peso: 16 },
         { titulo: 'Fallo registrado', peso: 29 },
       ],

@@ -23,3 +23,11 @@ export function quejasAlDibujar(pdf: Buffer): string {
   if (r.status !== 0) return `pdftoppm terminó con ${r.status}: ${r.stderr.toString('utf8')}`;
   return r.stderr.toString('utf8');
 }
+
+/** The words of a PDF as poppler lays its text out: a word broken over two lines reads as two. */
+export function palabrasDePdf(pdf: Buffer): string[] {
+  const texto = execFileSync('pdftotext', ['-layout', '-enc', 'UTF-8', '-', '-'], { input: pdf }).toString(
+    'utf8',
+  );
+  return texto.split(/[\s\u00a0]+/).filter(Boolean);
+}
