@@ -1,4 +1,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 /** The text of a PDF as poppler's pdftotext reads it, of all pages or of one. */
 export function textoDePdf(pdf: Buffer, pagina?: number): string {
@@ -30,4 +33,42 @@ export function palabrasDePdf(pdf: Buffer): string[] {
     'utf8',
   );
   return texto.split(/[\s\u00a0]+/).filter(Boolean);
+}
+
+/** The names of the fonts of a PDF as poppler's pdffonts lists them, tag included. */
+export function fuentesDePdf(pdf: Buffer): string[] {
+  const lista = execFileSync('pdffonts', ['-'], { input: pdf }).toString('utf8');
+  return lista
+    .split('\n')
+    .slice(2)
+    .map((l) => l.split(/\s+/)[0] ?? '')
+    .filter(Boolean);
+}
+
+/** One PDF made of several, as poppler's pdfunite joins them. */
+export function unirPdfs(pdfs: Buffer[]): Buffer {
+  const carpeta = mkdtempSync(join(tmpdir(), 'quenda-pdf-'));
+  try {
+    const archivos = pdfs.map((pdf, i) => {
+      const archivo = join(carpeta, `${i}.pdf`);
+      writeFileSync(archivo, pdf);
+      return archivo;
+    });
+    const unido = join(carpeta, 'unido.pdf');
+    execFileSync('pdfunite', [...archivos, unido]);
+    return readFileSync(unido);
+  } finally {
+    rmSync(carpeta, { recursive: true, force: true });
+  }
+}
+
+/** The document's information as poppler's pdfinfo reads it, by key, and its XMP stream under "XMP". */
+export function infoDePdf(pdf: Buffer): Record<string, string> {
+  const info: Record<string, string> = {};
+  for (const linea of execFileSync('pdfinfo', ['-'], { input: pdf }).toString('utf8').split('\n')) {
+    const m = /^([^:]+):\s*(.*)$/.exec(linea);
+    if (m) info[m[1] as string] = m[2] as string;
+  }
+  info.XMP = execFileSync('pdfinfo', ['-meta', '-'], { input: pdf }).toString('utf8');
+  return info;
 }
