@@ -1,15 +1,27 @@
 import { describe, expect, it } from 'vitest';
+import type { DetalleLote } from '../../../contract/historial';
 import { leerObservaciones } from '../../../contract/reportes';
+import type { ConflictoVigente } from '../history/servicio';
 import {
   duracion,
   erroresDistintos,
+  informeIncidente,
   nombreEpsPersona,
   ordenarDocumentos,
   VACIO,
   valorMostrado,
 } from './contenido';
+import type { Celda } from './informe';
 import { CARACTERES_BASE, Lienzo, Tipografia, textoDe } from './lienzo';
 import { leerIds, MENSAJES_REPORTES } from './servicio';
+import {
+  CONTEXTO_PRUEBA,
+  conflictoPrueba,
+  detallePrueba,
+  loteConConflictos,
+  loteEnConflicto,
+  vigente,
+} from './testing/detalles';
 import { quejasAlDibujar, textoDePdf } from './testing/pdf';
 
 describe('values on paper', () => {
@@ -177,4 +189,90 @@ describe('text on the page', () => {
     const esperado = lineas.join('').replace(/\s+/g, '');
     expect(texto).toBe(esperado + esperado);
   });
+});
+
+describe('conflicts in a consolidated report', () => {
+  const barrio = { campo: 'barrio', valor_actual: 'Centro', valor_recibido: 'Norte' };
+  const telefono = { campo: 'telefono1', valor_actual: '3001234567', valor_recibido: '3109998888' };
+  // Batch 3 opens the conflict of 900 on the neighbourhood; batch 4 sends the same data again.
+  const primero = loteEnConflicto(3, '900', 'Ana Gómez', barrio);
+  const reenvio = loteEnConflicto(4, '900', 'Ana Gómez', barrio);
+  const abierto = conflictoPrueba(30, primero, '900', barrio);
+  const cerrado = conflictoPrueba(30, primero, '900', barrio, 'RESUELTO');
+  const mixto = loteConConflictos(5, [
+    { documento: '900', nombre: 'Ana Gómez', ...barrio },
+    { documento: '901', nombre: 'Luis Pardo', ...telefono },
+  ]);
+  const texto = (c: string | Celda | undefined) => (typeof c === 'string' ? c : (c?.texto ?? ''));
+
+  it.each<[string, DetalleLote[], ConflictoVigente[], string[][], number]>([
+    [
+      'a resend of a conflict still open',
+      [detallePrueba(reenvio), detallePrueba(primero, { conflictos: [abierto] })],
+      [vigente(abierto)],
+      [
+        ['#4', '900', 'Pendiente de revisión'],
+        ['#3', '900', 'Pendiente de revisión'],
+      ],
+      1,
+    ],
+    [
+      'a resend of a conflict resolved since',
+      [detallePrueba(reenvio), detallePrueba(primero, { conflictos: [cerrado] })],
+      [vigente(cerrado)],
+      [
+        ['#4', '900', 'Resuelta'],
+        ['#3', '900', 'Resuelta'],
+      ],
+      1,
+    ],
+    [
+      'the same data sent after the resolution, which opens a new conflict',
+      [
+        detallePrueba(reenvio, { conflictos: [conflictoPrueba(31, reenvio, '900', barrio)] }),
+        detallePrueba(primero, { conflictos: [cerrado] }),
+      ],
+      [vigente(cerrado)],
+      [
+        ['#4', '900', 'Pendiente de revisión'],
+        ['#3', '900', 'Resuelta'],
+      ],
+      2,
+    ],
+    [
+      "one person's resend beside another's new conflict in one batch",
+      [detallePrueba(mixto, { conflictos: [conflictoPrueba(32, mixto, '901', telefono)] })],
+      [vigente(cerrado)],
+      [
+        ['#5', '900', 'Resuelta'],
+        ['#5', '901', 'Pendiente de revisión'],
+      ],
+      2,
+    ],
+    [
+      "another surveyor's conflict on the same data",
+      [detallePrueba(reenvio), detallePrueba(primero, { conflictos: [cerrado] })],
+      [vigente(cerrado, 2)],
+      [
+        ['#4', '900', 'Sin conflicto registrado'],
+        ['#3', '900', 'Resuelta'],
+      ],
+      2,
+    ],
+  ])(
+    '%s: each occurrence in its state now, each conflict counted once',
+    (_caso, detalles, anteriores, filas, n) => {
+      const informe = informeIncidente(detalles, CONTEXTO_PRUEBA, anteriores);
+      const seccion = informe.secciones.find((s) => s.titulo.startsWith('INCONSISTENCIAS'));
+      expect(seccion?.titulo).toBe(`INCONSISTENCIAS DETECTADAS (${n})`);
+      expect(
+        seccion?.tabla?.filas.map((f) => [
+          texto(f.celdas[0]),
+          texto(f.celdas[1]).split('\n')[0],
+          texto(f.celdas[f.celdas.length - 1]),
+        ]),
+      ).toEqual(filas);
+      expect(informe.resumen.find((c) => c.etiqueta === 'Conflictos')?.valor).toBe(String(n));
+    },
+  );
 });

@@ -1,7 +1,9 @@
 import { nombreEps } from '../../../contract/catalogos';
+import { ESTADO_CONFLICTO } from '../../../contract/estados';
 import type { CambioLote, DetalleLote, Lote } from '../../../contract/historial';
 import { leerObservaciones } from '../../../contract/reportes';
 import { etiquetaParaPersonas } from '../history/etiquetas';
+import type { ConflictoVigente } from '../history/servicio';
 import type { Celda, Cifra, Columna, Dato, Fila, Informe, Seccion, Tono } from './informe';
 
 export const VACIO = '(vacío)';
@@ -120,7 +122,10 @@ interface ConflictoVisto {
   campo: string;
   valor_actual: unknown;
   valor_recibido: unknown;
+  /** The conflict's state now; null when no conflict stands behind the note. */
   estado: string | null;
+  /** The batch that opened the conflict: this one, or the earlier one that a resend met. */
+  abiertoEn: number;
 }
 
 export interface ErrorVisto {
@@ -159,17 +164,20 @@ export function erroresDistintos(errores: unknown[]): ErrorVisto[] {
   return [...porClave.values()];
 }
 
-function conflictosVistos(d: DetalleLote, notas: unknown[]): ConflictoVisto[] {
-  if (d.conflictos.length > 0) {
-    return d.conflictos.map((c) => ({
-      documento: c.persona_documento,
-      nombre: presente(c.persona_nombre),
-      campo: c.campo,
-      valor_actual: c.valor_actual,
-      valor_recibido: c.valor_recibido,
-      estado: c.estado,
-    }));
-  }
+const mismoValor = (a: unknown, b: unknown) => (a ?? null) === (b ?? null);
+
+/**
+ * The conflicts a batch met, in the order of its notes, each with its state now: a conflict the
+ * batch opened, or for a resend (which opens nothing) the latest one its surveyor's earlier
+ * batches opened on the same data. Conflicts of the batch that its notes lack come last.
+ */
+function conflictosVistos(
+  d: DetalleLote,
+  notas: unknown[],
+  anteriores: readonly ConflictoVigente[],
+): ConflictoVisto[] {
+  const lote = d.sincronizacion;
+  const propios = [...d.conflictos];
   const vistos: ConflictoVisto[] = [];
   for (const n of notas) {
     if (n === null || typeof n !== 'object') continue;
@@ -177,17 +185,55 @@ function conflictosVistos(d: DetalleLote, notas: unknown[]): ConflictoVisto[] {
     const documento = presente(c.persona_documento) ?? presente(c.documento) ?? presente(c.numero_documento);
     if (!documento) continue;
     const campos = Array.isArray(c.campos) ? c.campos.map(String) : [];
+    const campo = presente(c.campo) ?? campos.join(', ');
+    const mismo = (o: { persona_documento: string; campo: string; valor_recibido: unknown }) =>
+      o.persona_documento === documento &&
+      o.campo === campo &&
+      mismoValor(o.valor_recibido, c.valor_recibido);
+    const k = propios.findIndex(mismo);
+    const propio = k >= 0 ? propios.splice(k, 1)[0] : undefined;
+    let anterior: ConflictoVigente | undefined;
+    if (!propio) {
+      for (const a of anteriores) {
+        if (a.id_usuario !== lote.id_usuario || a.id_sincronizacion === null) continue;
+        if (a.id_sincronizacion >= lote.id || !mismo(a)) continue;
+        if (!anterior || a.id > anterior.id) anterior = a;
+      }
+    }
     vistos.push({
       documento,
+      nombre: presente(propio ? propio.persona_nombre : c.persona_nombre),
+      campo,
+      valor_actual: propio ? propio.valor_actual : c.valor_actual,
+      valor_recibido: c.valor_recibido,
+      estado: propio?.estado ?? anterior?.estado ?? null,
+      abiertoEn: anterior?.id_sincronizacion ?? lote.id,
+    });
+  }
+  for (const c of propios) {
+    vistos.push({
+      documento: c.persona_documento,
       nombre: presente(c.persona_nombre),
-      campo: presente(c.campo) ?? campos.join(', '),
+      campo: c.campo,
       valor_actual: c.valor_actual,
       valor_recibido: c.valor_recibido,
-      estado: null,
+      estado: c.estado,
+      abiertoEn: lote.id,
     });
   }
   return vistos;
 }
+
+/** How many conflicts the batches met: a resend meets again the one an earlier batch opened. */
+function conflictosDistintos(lecturas: readonly Lectura[]): number {
+  return new Set(lecturas.flatMap((l) => l.conflictos.map((c) => `${c.abiertoEn}\u0000${c.documento}`))).size;
+}
+
+const SITUACION: Readonly<Record<string, Celda>> = {
+  [ESTADO_CONFLICTO.RESUELTO]: { texto: 'Resuelta', tono: 'exito' },
+  [ESTADO_CONFLICTO.PENDIENTE]: { texto: 'Pendiente de revisión', tono: 'aviso' },
+};
+const SIN_CONFLICTO: Celda = { texto: 'Sin conflicto registrado', tono: 'neutro' };
 
 /** Whether a batch counts as failed: failed records, failure notes or the state "ERROR". */
 export function loteFallido(lote: Lote, errores: unknown[]): boolean {
@@ -206,13 +252,13 @@ interface Lectura {
   fallido: boolean;
 }
 
-function leer(d: DetalleLote): Lectura {
+function leer(d: DetalleLote, anteriores: readonly ConflictoVigente[]): Lectura {
   const notas = leerObservaciones(d.sincronizacion.observaciones);
   return {
     lote: d.sincronizacion,
     nuevos: d.cambios.filter((c) => c.campo_modificado === 'REGISTRO_NUEVO'),
     cambios: d.cambios.filter((c) => c.campo_modificado !== 'REGISTRO_NUEVO'),
-    conflictos: conflictosVistos(d, notas.conflictos),
+    conflictos: conflictosVistos(d, notas.conflictos, anteriores),
     errores: erroresDistintos(notas.errores),
     fallido: loteFallido(d.sincronizacion, notas.errores),
   };
@@ -357,7 +403,6 @@ function seccionSinCambios(lecturas: Lectura[]): Seccion {
 
 function seccionInconsistencias(lecturas: Lectura[], conLote: boolean): Seccion {
   const filas: Fila[] = [];
-  let grupos = 0;
   for (const l of lecturas) {
     const porDocumento = new Map<string, ConflictoVisto[]>();
     for (const c of l.conflictos) {
@@ -366,21 +411,18 @@ function seccionInconsistencias(lecturas: Lectura[], conLote: boolean): Seccion 
       porDocumento.set(c.documento, lista);
     }
     for (const [documento, conflictos] of porDocumento) {
-      grupos++;
       const nombre = conflictos.find((c) => c.nombre)?.nombre ?? null;
       const persona = nombre ? `${documento}\n${nombre}` : `Documento ${documento}`;
       filasDeGrupo(filas, grupo([persona], conLote, l.lote), conflictos, (c) => [
         etiquetaParaPersonas(c.campo),
         valorMostrado(c.campo, c.valor_actual),
         valorMostrado(c.campo, c.valor_recibido),
-        c.estado === 'RESUELTO'
-          ? { texto: 'Resuelta', tono: 'exito' as const }
-          : { texto: 'Pendiente de revisión', tono: 'aviso' as const },
+        (c.estado !== null && SITUACION[c.estado]) || SIN_CONFLICTO,
       ]);
     }
   }
   return {
-    titulo: `INCONSISTENCIAS DETECTADAS (${grupos})`,
+    titulo: `INCONSISTENCIAS DETECTADAS (${conflictosDistintos(lecturas)})`,
     parrafos: [],
     tabla: {
       columnas: [
@@ -448,10 +490,11 @@ const secciones = (lecturas: Lectura[], conLote: boolean): Seccion[] => [
   seccionErrores(lecturas, conLote),
 ];
 
-function cifras(lotes: Lote[]): Cifra[] {
+/** The batches' counts; `conflictos` instead of theirs where resends may count one conflict twice. */
+function cifras(lotes: Lote[], conflictosVistos?: number): Cifra[] {
   const suma = (f: (l: Lote) => number) => lotes.reduce((s, l) => s + f(l), 0);
   const errores = suma((l) => l.registros_error);
-  const conflictos = suma((l) => l.registros_conflictos);
+  const conflictos = conflictosVistos ?? suma((l) => l.registros_conflictos);
   return [
     { etiqueta: 'Total procesadas', valor: String(suma((l) => l.cantidad_registros)) },
     { etiqueta: 'Personas nuevas', valor: String(suma((l) => l.registros_nuevos)), tono: 'exito' },
@@ -470,9 +513,16 @@ const encuestador = (l: Lote) => presente(l.nombre_usuario) ?? 'Encuestador';
 const pie = (ctx: Contexto) =>
   `NOVRA Salud · Generado el ${ctx.generado} · Fechas y horas en la zona ${ctx.zona}`;
 
-/** The report of one batch. */
-export function informeLote(detalle: DetalleLote, ctx: Contexto): Informe {
-  const lectura = leer(detalle);
+/**
+ * The report of one batch; `anteriores` are the conflicts its resends met
+ * (`ServicioHistorial.conflictosAnteriores`).
+ */
+export function informeLote(
+  detalle: DetalleLote,
+  ctx: Contexto,
+  anteriores: readonly ConflictoVigente[] = [],
+): Informe {
+  const lectura = leer(detalle, anteriores);
   const { lote } = lectura;
   const estado = lectura.fallido
     ? { texto: 'ERROR', tono: 'peligro' as const }
@@ -507,8 +557,12 @@ export function informeLote(detalle: DetalleLote, ctx: Contexto): Informe {
 const distintos = (valores: (string | null)[]) => [...new Set(valores.filter((v): v is string => !!v))];
 
 /** The consolidated report of several batches of one incident, in the order given. */
-export function informeIncidente(detalles: DetalleLote[], ctx: Contexto): Informe {
-  const lecturas = detalles.map(leer);
+export function informeIncidente(
+  detalles: DetalleLote[],
+  ctx: Contexto,
+  anteriores: readonly ConflictoVigente[] = [],
+): Informe {
+  const lecturas = detalles.map((d) => leer(d, anteriores));
   const lotes = lecturas.map((l) => l.lote);
   const incidentes = lotes.flatMap((l) => l.detalles_incidentes);
   const soloConflictos =
@@ -575,7 +629,7 @@ export function informeIncidente(detalles: DetalleLote[], ctx: Contexto): Inform
       },
     ],
     resumenTitulo: 'RESUMEN DE LOS INTENTOS',
-    resumen: cifras(lotes),
+    resumen: cifras(lotes, conflictosDistintos(lecturas)),
     secciones: [historial, ...secciones(lecturas, true)],
     pie: pie(ctx),
   };

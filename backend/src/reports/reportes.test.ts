@@ -4,7 +4,7 @@ import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '
 import { registro } from '../testing/personas';
 import { MENSAJES_REPORTES } from './servicio';
 import { fallosRepetidos, loteCompleto, loteGrande } from './testing/lotes';
-import { paginasDePdf, plano, textoDePdf } from './testing/pdf';
+import { cifraDePdf, paginasDePdf, plano, textoDePdf } from './testing/pdf';
 
 describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
   let e: EntornoPrueba;
@@ -126,6 +126,40 @@ describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
     ]) {
       expect(texto).toContain(parte);
     }
+  });
+
+  it('shows each occurrence of a resent conflict in the state the conflict has now, and counts it once', async () => {
+    const documento = '57000001';
+    await subir(e, otra.token, [registro(documento, { nombres: 'Lucía', apellidos: 'Ospina' })]);
+    const enviado = registro(documento, { nombres: 'Lucía', apellidos: 'Ospina', barrio: 'Norte' });
+    const primero = (await subir(e, zoe.token, [enviado])).cuerpo.id_sincronizacion;
+    const reenvio = (await subir(e, zoe.token, [enviado])).cuerpo.id_sincronizacion;
+    const abiertos = (
+      await e.pedir('GET', '/admin/conflictos?estado=PENDIENTE', { token: admin.token })
+    ).cuerpo.filter((c: { persona_documento: string }) => c.persona_documento === documento);
+    expect(abiertos).toHaveLength(1);
+    const resuelto = await e.pedir('POST', `/admin/conflictos/${abiertos[0].id}/resolver`, {
+      token: admin.token,
+      cuerpo: { decision: 'MANTENER_ACTUAL', motivo: 'Barrio confirmado' },
+    });
+    expect(resuelto.status).toBe(200);
+
+    const incidente = await pdf(
+      zoe,
+      `/reportes/incidente/pdf?ids=${reenvio},${primero}`,
+      `reporte_incidente_${reenvio}_${primero}.pdf`,
+    );
+    const texto = plano(textoDePdf(incidente));
+    expect(texto.match(/Resuelta/g)).toHaveLength(2);
+    expect(texto).not.toContain('Pendiente de revisión');
+    expect(texto).toContain('INCONSISTENCIAS DETECTADAS (1)');
+    expect(cifraDePdf(incidente, 'Conflictos')).toBe(1);
+    // The resend's own report tells the same.
+    const solo = plano(
+      textoDePdf(await pdf(zoe, `/reportes/sincronizacion/${reenvio}/pdf`, `reporte_sync_${reenvio}.pdf`)),
+    );
+    expect(solo).toContain('Resuelta');
+    expect(solo).not.toContain('Pendiente de revisión');
   });
 
   it('writes letters of other alphabets as they are and marks what the font cannot draw', async () => {

@@ -50,7 +50,8 @@ export class ServicioReportes {
 
   async lote(id: number, alcance: Alcance): Promise<Buffer> {
     const detalle = await this.historial.detalle(id, alcance);
-    const informe = informeLote(detalle, this.fechas.contexto(new Date(this.reloj())));
+    const anteriores = await this.historial.conflictosAnteriores([detalle.sincronizacion]);
+    const informe = informeLote(detalle, this.fechas.contexto(new Date(this.reloj())), anteriores);
     return new Maqueta(this.tipografia, informe).dibujar();
   }
 
@@ -65,7 +66,8 @@ export class ServicioReportes {
         throw e;
       }
     }
-    const informe = informeIncidente(detalles, this.fechas.contexto(new Date(this.reloj())));
+    const anteriores = await this.historial.conflictosAnteriores(detalles.map((d) => d.sincronizacion));
+    const informe = informeIncidente(detalles, this.fechas.contexto(new Date(this.reloj())), anteriores);
     return new Maqueta(this.tipografia, informe).dibujar();
   }
 }

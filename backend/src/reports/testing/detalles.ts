@@ -1,4 +1,6 @@
+import type { Conflicto } from '../../../../contract/conflictos';
 import type { DetalleLote, IncidenteLote, Lote } from '../../../../contract/historial';
+import type { ConflictoVigente } from '../../history/servicio';
 import { type Contexto, FechasZona } from '../contenido';
 
 /** The date forms of the tests: Bogotá, at a fixed instant. */
@@ -61,24 +63,87 @@ export function detallePrueba(
   return { sincronizacion: lote, cambios: [], conflictos: [], ...resto };
 }
 
-/** A completed batch whose one record met the official data on one field, as the upload notes it. */
+/** One person's record that met the official data on one field. */
+export interface RegistroEnConflicto {
+  documento: string;
+  nombre: string;
+  campo: string;
+  valor_actual: string | null;
+  valor_recibido: string | null;
+}
+
+/** A completed batch whose records met the official data, as the upload notes them. */
+export function loteConConflictos(id: number, registros: readonly RegistroEnConflicto[]): Lote {
+  const unico = registros.length === 1 ? registros[0] : undefined;
+  return lotePrueba(id, {
+    cantidad_registros: registros.length,
+    registros_conflictos: registros.length,
+    observaciones: JSON.stringify({
+      conflictos: registros.map(({ documento, nombre, ...campo }) => ({
+        persona_documento: documento,
+        persona_nombre: nombre,
+        campos: [campo.campo],
+        ...campo,
+      })),
+      ...(unico ? { numero_documento: unico.documento } : {}),
+    }),
+    persona_documento: unico?.documento ?? null,
+    persona_nombre: unico?.nombre ?? null,
+    detalles_incidentes: registros.map((r) => ({
+      numero_documento: r.documento,
+      persona_nombre: r.nombre,
+      tipo: 'CONFLICTO',
+      error: `Inconsistencia con los datos oficiales: ${r.campo}`,
+    })),
+  });
+}
+
+/** A completed batch whose one record met the official data on one field. */
 export function loteEnConflicto(
   id: number,
   documento: string,
   nombre: string,
   conflicto: { campo: string; valor_actual: string | null; valor_recibido: string | null },
 ): Lote {
-  const error = `Inconsistencia con los datos oficiales: ${conflicto.campo}`;
-  return lotePrueba(id, {
-    registros_conflictos: 1,
-    observaciones: JSON.stringify({
-      conflictos: [
-        { persona_documento: documento, persona_nombre: nombre, campos: [conflicto.campo], ...conflicto },
-      ],
-      numero_documento: documento,
-    }),
+  return loteConConflictos(id, [{ documento, nombre, ...conflicto }]);
+}
+
+/** A conflict row as the history feature reads it, on one field of one person. */
+export function conflictoPrueba(
+  id: number,
+  lote: Lote,
+  documento: string,
+  campo: { campo: string; valor_actual: string | null; valor_recibido: string | null },
+  estado: 'PENDIENTE' | 'RESUELTO' = 'PENDIENTE',
+): Conflicto {
+  return {
+    id,
     persona_documento: documento,
-    persona_nombre: nombre,
-    detalles_incidentes: [{ numero_documento: documento, persona_nombre: nombre, tipo: 'CONFLICTO', error }],
-  });
+    persona_nombre: lote.persona_nombre ?? 'Ana Gómez',
+    id_sincronizacion: lote.id,
+    encuestador_nombre: lote.nombre_usuario,
+    origen: 'ONLINE',
+    estado,
+    fecha_creacion: lote.fecha_inicio,
+    ...campo,
+    decision: estado === 'RESUELTO' ? 'MANTENER_ACTUAL' : null,
+    valor_resuelto: null,
+    motivo: estado === 'RESUELTO' ? 'Verificado' : null,
+    fecha_resolucion: null,
+    resuelto_por: null,
+    resuelto_por_nombre: null,
+  };
+}
+
+/** The same conflict as the history feature hands it to a resend's report. */
+export function vigente(c: Conflicto, id_usuario = 1): ConflictoVigente {
+  return {
+    id: c.id,
+    id_sincronizacion: c.id_sincronizacion,
+    id_usuario,
+    persona_documento: c.persona_documento,
+    campo: c.campo,
+    valor_recibido: c.valor_recibido,
+    estado: c.estado,
+  };
 }

@@ -72,3 +72,24 @@ export function infoDePdf(pdf: Buffer): Record<string, string> {
   info.XMP = execFileSync('pdfinfo', ['-meta', '-'], { input: pdf }).toString('utf8');
   return info;
 }
+
+/**
+ * A figure of a report's summary: the number above its label, as poppler lays the page out. Null
+ * when no label of that name stands under a number.
+ */
+export function cifraDePdf(pdf: Buffer, etiqueta: string): number | null {
+  const lineas = execFileSync('pdftotext', ['-layout', '-enc', 'UTF-8', '-', '-'], { input: pdf })
+    .toString('utf8')
+    .split('\n');
+  for (let i = 1; i < lineas.length; i++) {
+    const columna = (lineas[i] as string).search(new RegExp(`(^|\\s)${etiqueta}(\\s|$)`));
+    if (columna < 0) continue;
+    const arriba = lineas
+      .slice(0, i)
+      .reverse()
+      .find((l) => l.trim() !== '');
+    const m = /^\s*(\d+)/.exec(arriba?.slice(columna) ?? '');
+    if (m) return Number(m[1]);
+  }
+  return null;
+}
