@@ -20,6 +20,7 @@ import {
   detallePrueba,
   loteConConflictos,
   loteEnConflicto,
+  lotePrueba,
   vigente,
 } from './testing/detalles';
 import { quejasAlDibujar, textoDePdf } from './testing/pdf';
@@ -262,7 +263,7 @@ describe('conflicts in a consolidated report', () => {
   ])(
     '%s: each occurrence in its state now, each conflict counted once',
     (_caso, detalles, anteriores, filas, n) => {
-      const informe = informeIncidente(detalles, CONTEXTO_PRUEBA, anteriores);
+      const informe = informeIncidente(detalles, CONTEXTO_PRUEBA, { anteriores });
       const seccion = informe.secciones.find((s) => s.titulo.startsWith('INCONSISTENCIAS'));
       expect(seccion?.titulo).toBe(`INCONSISTENCIAS DETECTADAS (${n})`);
       expect(
@@ -275,4 +276,29 @@ describe('conflicts in a consolidated report', () => {
       expect(informe.resumen.find((c) => c.etiqueta === 'Conflictos')?.valor).toBe(String(n));
     },
   );
+});
+
+describe("one person's consolidated report", () => {
+  // A batch that failed with a note naming no one, and what it concerned.
+  const sinNombre = (persona: string | null) =>
+    detallePrueba(
+      lotePrueba(8, {
+        estado: 'ERROR',
+        registros_error: 1,
+        observaciones: 'Fallo de red al guardar',
+        persona_documento: persona,
+      }),
+    );
+  const errores = (detalle: DetalleLote, documento: string) =>
+    informeIncidente([detalle], CONTEXTO_PRUEBA, { documento })
+      .secciones.find((s) => s.titulo.startsWith('ERRORES'))
+      ?.tabla?.filas.map((f) => f.celdas.map((c) => (typeof c === 'string' ? c : c.texto)).at(-1));
+
+  it.each<[string, string | null, string[]]>([
+    ['the batch concerns that person', '900', ['Fallo de red al guardar']],
+    ['the batch concerns another person', '901', []],
+    ['the batch names no one', null, []],
+  ])('a failure noted without a document is the person’s when %s', (_caso, persona, esperado) => {
+    expect(errores(sinNombre(persona), '900')).toEqual(esperado);
+  });
 });

@@ -1,5 +1,5 @@
 import { nombreEps } from '../../../contract/catalogos';
-import { ESTADO_CONFLICTO } from '../../../contract/estados';
+import { ESTADO_CONFLICTO, ESTADO_LOTE, TIPO_INCIDENTE } from '../../../contract/estados';
 import type { CambioLote, DetalleLote, Lote } from '../../../contract/historial';
 import { leerObservaciones } from '../../../contract/reportes';
 import { etiquetaParaPersonas } from '../history/etiquetas';
@@ -250,17 +250,72 @@ interface Lectura {
   conflictos: ConflictoVisto[];
   errores: ErrorVisto[];
   fallido: boolean;
+  incidentes: Incidente[];
+}
+
+/** One failed or conflicting record of a batch. */
+interface Incidente {
+  documento: string | null;
+  nombre: string | null;
+  conflicto: boolean;
+  error: string;
+}
+
+/** A batch's incidents; one from the batch itself when it lists none but failed or met a conflict. */
+function incidentesDe(lote: Lote, errores: ErrorVisto[], fallido: boolean): Incidente[] {
+  if (lote.detalles_incidentes.length > 0) {
+    return lote.detalles_incidentes.map((i) => ({
+      documento: presente(i.numero_documento),
+      nombre: presente(i.persona_nombre),
+      conflicto: i.tipo === TIPO_INCIDENTE.CONFLICTO,
+      error: i.error,
+    }));
+  }
+  if (!fallido && lote.registros_conflictos === 0) return [];
+  const conflicto = lote.registros_conflictos > 0 && lote.registros_error === 0;
+  return [
+    {
+      documento: presente(lote.persona_documento),
+      nombre: presente(lote.persona_nombre),
+      conflicto,
+      error:
+        presente(lote.error_mensaje) ??
+        errores[0]?.error ??
+        (conflicto ? 'Inconsistencia detectada' : 'Error al procesar persona'),
+    },
+  ];
+}
+
+/**
+ * What a batch holds of one person. A failure noted without a document, and a failed batch
+ * without notes, belong to the person the batch concerns.
+ */
+function dePersona(l: Lectura, documento: string): Lectura {
+  const suyo = presente(l.lote.persona_documento) === documento;
+  const errores = l.errores.filter((e) => e.documento === documento || (e.documento === null && suyo));
+  return {
+    lote: l.lote,
+    nuevos: l.nuevos.filter((c) => c.numero_documento === documento),
+    cambios: l.cambios.filter((c) => c.numero_documento === documento),
+    conflictos: l.conflictos.filter((c) => c.documento === documento),
+    errores,
+    fallido: errores.length > 0 || (l.fallido && l.errores.length === 0 && suyo),
+    incidentes: l.incidentes.filter((i) => i.documento === documento),
+  };
 }
 
 function leer(d: DetalleLote, anteriores: readonly ConflictoVigente[]): Lectura {
   const notas = leerObservaciones(d.sincronizacion.observaciones);
+  const errores = erroresDistintos(notas.errores);
+  const fallido = loteFallido(d.sincronizacion, notas.errores);
   return {
     lote: d.sincronizacion,
     nuevos: d.cambios.filter((c) => c.campo_modificado === 'REGISTRO_NUEVO'),
     cambios: d.cambios.filter((c) => c.campo_modificado !== 'REGISTRO_NUEVO'),
     conflictos: conflictosVistos(d, notas.conflictos, anteriores),
-    errores: erroresDistintos(notas.errores),
-    fallido: loteFallido(d.sincronizacion, notas.errores),
+    errores,
+    fallido,
+    incidentes: incidentesDe(d.sincronizacion, errores, fallido),
   };
 }
 
@@ -482,10 +537,11 @@ function seccionErrores(lecturas: Lectura[], conLote: boolean): Seccion {
   };
 }
 
-const secciones = (lecturas: Lectura[], conLote: boolean): Seccion[] => [
+/** The sections of the batches' records; unchanged records are counted, not named, so only whole batches tell them. */
+const secciones = (lecturas: Lectura[], conLote: boolean, conSinCambios = true): Seccion[] => [
   seccionNuevas(lecturas, conLote),
   seccionActualizadas(lecturas, conLote),
-  seccionSinCambios(lecturas),
+  ...(conSinCambios ? [seccionSinCambios(lecturas)] : []),
   seccionInconsistencias(lecturas, conLote),
   seccionErrores(lecturas, conLote),
 ];
@@ -556,32 +612,125 @@ export function informeLote(
 
 const distintos = (valores: (string | null)[]) => [...new Set(valores.filter((v): v is string => !!v))];
 
-/** The consolidated report of several batches of one incident, in the order given. */
+/** Incidents of the same person, kind and error over the batches, in order of first occurrence. */
+interface IncidenteAgrupado extends Incidente {
+  ocurrencias: number;
+  lotes: number[];
+}
+
+function agruparIncidentes(lecturas: readonly Lectura[]): IncidenteAgrupado[] {
+  const grupos = new Map<string, IncidenteAgrupado>();
+  for (const l of lecturas) {
+    for (const i of l.incidentes) {
+      const clave = JSON.stringify([i.documento, i.conflicto, i.error]);
+      const g = grupos.get(clave);
+      if (!g) grupos.set(clave, { ...i, ocurrencias: 1, lotes: [l.lote.id] });
+      else {
+        g.ocurrencias++;
+        g.nombre ??= i.nombre;
+        if (!g.lotes.includes(l.lote.id)) g.lotes.push(l.lote.id);
+      }
+    }
+  }
+  return [...grupos.values()];
+}
+
+const TIPO: Record<'conflicto' | 'error', Celda> = {
+  conflicto: { texto: 'INCONSISTENCIA', tono: 'aviso' },
+  error: { texto: 'ERROR', tono: 'peligro' },
+};
+
+function seccionIncidentes(grupos: readonly IncidenteAgrupado[]): Seccion {
+  return {
+    titulo: `INCIDENTES (${grupos.length})`,
+    parrafos: [],
+    tabla: {
+      columnas: [
+        { titulo: 'Persona', peso: 22 },
+        { titulo: 'Tipo', peso: 14, sinCortar: true },
+        { titulo: 'Error registrado', peso: 38 },
+        { titulo: 'Ocurrencias', peso: 10, alinear: 'derecha', sinCortar: true },
+        { titulo: 'Sincronizaciones', peso: 16 },
+      ],
+      filas: grupos.map((g) => ({
+        inicioGrupo: true,
+        celdas: [
+          g.documento ? negrita(g.nombre ? `${g.documento}\n${g.nombre}` : g.documento) : NO_DISPONIBLE,
+          TIPO[g.conflicto ? 'conflicto' : 'error'],
+          { texto: g.error, tono: g.conflicto ? 'aviso' : 'peligro' },
+          String(g.ocurrencias),
+          g.lotes.map((id) => `#${id}`).join(', '),
+        ],
+      })),
+    },
+    vacio: 'Sin incidentes en estas sincronizaciones.',
+  };
+}
+
+/** One person's figures over the attempts: the batches' own counts are of every person they held. */
+function cifrasPersona(lecturas: readonly Lectura[], grupos: readonly IncidenteAgrupado[]): Cifra[] {
+  const errores = grupos.filter((g) => !g.conflicto).reduce((s, g) => s + g.ocurrencias, 0);
+  const conflictos = conflictosDistintos(lecturas);
+  return [
+    { etiqueta: 'Intentos', valor: String(lecturas.length) },
+    {
+      etiqueta: 'Personas nuevas',
+      valor: String(lecturas.reduce((s, l) => s + l.nuevos.length, 0)),
+      tono: 'exito',
+    },
+    { etiqueta: 'Actualizadas', valor: String(lecturas.filter((l) => l.cambios.length > 0).length) },
+    { etiqueta: 'Errores', valor: String(errores), ...(errores > 0 ? { tono: 'peligro' as const } : {}) },
+    {
+      etiqueta: 'Conflictos',
+      valor: String(conflictos),
+      ...(conflictos > 0 ? { tono: 'aviso' as const } : {}),
+    },
+  ];
+}
+
+export interface OpcionesIncidente {
+  /** The conflicts the batches' resends met (`ServicioHistorial.conflictosAnteriores`). */
+  anteriores?: readonly ConflictoVigente[];
+  /** Only this person's records, as the download of one person's incident group asks. */
+  documento?: string | null;
+}
+
+/**
+ * The consolidated report of several batches of one incident, in the order given: every record
+ * of the whole batches, each incident under its own kind and person; or, given a document, only
+ * that person's.
+ */
 export function informeIncidente(
   detalles: DetalleLote[],
   ctx: Contexto,
-  anteriores: readonly ConflictoVigente[] = [],
+  opciones: OpcionesIncidente = {},
 ): Informe {
-  const lecturas = detalles.map((d) => leer(d, anteriores));
+  const documento = presente(opciones.documento);
+  const lecturas = detalles
+    .map((d) => leer(d, opciones.anteriores ?? []))
+    .map((l) => (documento ? dePersona(l, documento) : l));
   const lotes = lecturas.map((l) => l.lote);
-  const incidentes = lotes.flatMap((l) => l.detalles_incidentes);
-  const soloConflictos =
-    lecturas.every((l) => !l.fallido) &&
-    (incidentes.length > 0 || lotes.some((l) => l.registros_conflictos > 0));
+  const grupos = agruparIncidentes(lecturas);
+  const conErrores = grupos.some((g) => !g.conflicto);
+  const conConflictos = grupos.some((g) => g.conflicto);
   // Each person once, by document, with the first name any record gives.
   const nombres = new Map<string, string | null>();
   for (const p of [
-    ...incidentes.map((i) => ({ documento: i.numero_documento, nombre: i.persona_nombre })),
-    ...lotes.map((l) => ({ documento: l.persona_documento, nombre: l.persona_nombre })),
+    ...grupos,
+    ...(documento ? [] : lotes.map((l) => ({ documento: l.persona_documento, nombre: l.persona_nombre }))),
   ]) {
-    const documento = presente(p.documento);
-    if (documento && !nombres.get(documento)) nombres.set(documento, presente(p.nombre));
+    const d = presente(p.documento);
+    if (d && !nombres.get(d)) nombres.set(d, presente(p.nombre));
   }
+  if (documento && !nombres.has(documento)) nombres.set(documento, null);
   const personas = [...nombres].map(([d, n]) => (n ? `${d} · ${n}` : d));
   const fechas = lotes.map((l) => l.fecha_inicio).sort();
   const ids = lotes.map((l) => `#${l.id}`).join(', ');
-  const fallo = (l: Lectura) =>
-    l.errores[0]?.error ?? l.lote.detalles_incidentes[0]?.error ?? presente(l.lote.error_mensaje) ?? '—';
+  const fallo = (l: Lectura) => {
+    const textos = distintos(l.incidentes.map((i) => i.error));
+    if (textos.length === 0) return l.errores[0]?.error ?? '—';
+    return textos.length === 1 ? (textos[0] as string) : `${textos[0]} (y ${textos.length - 1} más)`;
+  };
   const historial: Seccion = {
     titulo: `HISTORIAL DE INTENTOS (${lotes.length})`,
     parrafos: [],
@@ -600,37 +749,48 @@ export function informeIncidente(
           String(i + 1),
           negrita(`#${l.lote.id}`),
           ctx.fechaCorta(l.lote.fecha_inicio),
-          { texto: l.lote.estado, tono: l.fallido ? 'peligro' : 'neutro' },
+          { texto: l.lote.estado, tono: l.lote.estado === ESTADO_LOTE.ERROR ? 'peligro' : 'neutro' },
           encuestador(l.lote),
-          { texto: fallo(l), tono: l.fallido ? 'peligro' : 'aviso' },
+          {
+            texto: fallo(l),
+            tono: l.incidentes.length > 0 && l.incidentes.every((x) => x.conflicto) ? 'aviso' : 'peligro',
+          },
         ],
       })),
     },
     vacio: 'Sin intentos.',
   };
+  const tipos = [
+    ...(conErrores ? ['ERROR DE SINCRONIZACIÓN'] : []),
+    ...(conConflictos ? ['INCONSISTENCIA DETECTADA'] : []),
+  ];
+  const errores = distintos(grupos.map((g) => g.error));
   return {
     titulo: 'Reporte consolidado de incidente',
     subtitulo: `Intentos: ${ids} (${lotes.length} ${lotes.length === 1 ? 'intento' : 'intentos'})`,
-    estado: soloConflictos ? { texto: 'INCONSISTENCIA', tono: 'aviso' } : { texto: 'ERROR', tono: 'peligro' },
+    estado: conErrores
+      ? { texto: 'ERROR', tono: 'peligro' }
+      : conConflictos
+        ? { texto: 'INCONSISTENCIA', tono: 'aviso' }
+        : { texto: 'SIN INCIDENTES', tono: 'neutro' },
     datos: [
-      {
-        etiqueta: 'Incidente',
-        valor: soloConflictos ? 'INCONSISTENCIA DETECTADA' : 'ERROR DE SINCRONIZACIÓN',
-      },
+      { etiqueta: 'Incidente', valor: tipos.join(' · ') || 'Sin incidentes' },
       { etiqueta: 'Intentos', valor: String(lotes.length) },
-      { etiqueta: 'Persona', valor: personas.join(', ') || NO_DISPONIBLE },
+      { etiqueta: personas.length > 1 ? 'Personas' : 'Persona', valor: personas.join(', ') || NO_DISPONIBLE },
       { etiqueta: 'Realizado por', valor: distintos(lotes.map(encuestador)).join(', ') },
       { etiqueta: 'Primer intento', valor: ctx.fechaLarga(fechas[0]) },
       { etiqueta: 'Último intento', valor: ctx.fechaLarga(fechas[fechas.length - 1]) },
       { etiqueta: 'Lotes', valor: ids },
-      {
-        etiqueta: 'Error registrado',
-        valor: incidentes[0]?.error ?? (lecturas[0] ? fallo(lecturas[0]) : '—'),
-      },
+      ...(errores.length === 1 ? [{ etiqueta: 'Error registrado', valor: errores[0] as string }] : []),
     ],
     resumenTitulo: 'RESUMEN DE LOS INTENTOS',
-    resumen: cifras(lotes, conflictosDistintos(lecturas)),
-    secciones: [historial, ...secciones(lecturas, true)],
+    resumen: documento ? cifrasPersona(lecturas, grupos) : cifras(lotes, conflictosDistintos(lecturas)),
+    // One incident is the header's; several get a list of their own.
+    secciones: [
+      historial,
+      ...(grupos.length > 1 ? [seccionIncidentes(grupos)] : []),
+      ...secciones(lecturas, true, !documento),
+    ],
     pie: pie(ctx),
   };
 }

@@ -55,7 +55,8 @@ export class ServicioReportes {
     return new Maqueta(this.tipografia, informe).dibujar();
   }
 
-  async incidente(ids: readonly number[], alcance: Alcance): Promise<Buffer> {
+  /** The consolidated report of whole batches, or of one person's records in them. */
+  async incidente(ids: readonly number[], alcance: Alcance, documento?: string): Promise<Buffer> {
     const detalles = [];
     for (const id of ids) {
       try {
@@ -67,7 +68,10 @@ export class ServicioReportes {
       }
     }
     const anteriores = await this.historial.conflictosAnteriores(detalles.map((d) => d.sincronizacion));
-    const informe = informeIncidente(detalles, this.fechas.contexto(new Date(this.reloj())), anteriores);
+    const informe = informeIncidente(detalles, this.fechas.contexto(new Date(this.reloj())), {
+      anteriores,
+      documento,
+    });
     return new Maqueta(this.tipografia, informe).dibujar();
   }
 }

@@ -3,10 +3,16 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-/** The text of a PDF as poppler's pdftotext reads it, of all pages or of one. */
-export function textoDePdf(pdf: Buffer, pagina?: number): string {
+/**
+ * The text of a PDF as poppler's pdftotext reads it, of all pages or of one; `disposicion` keeps
+ * the page's layout, so that the cells of one table row stand on one line.
+ */
+export function textoDePdf(pdf: Buffer, pagina?: number, disposicion = false): string {
   const paginas = pagina === undefined ? [] : ['-f', String(pagina), '-l', String(pagina)];
-  return execFileSync('pdftotext', [...paginas, '-enc', 'UTF-8', '-', '-'], { input: pdf }).toString('utf8');
+  const modo = disposicion ? ['-layout'] : [];
+  return execFileSync('pdftotext', [...paginas, ...modo, '-enc', 'UTF-8', '-', '-'], { input: pdf }).toString(
+    'utf8',
+  );
 }
 
 /** The page count as poppler's pdfinfo reads it. */
@@ -29,10 +35,9 @@ export function quejasAlDibujar(pdf: Buffer): string {
 
 /** The words of a PDF as poppler lays its text out: a word broken over two lines reads as two. */
 export function palabrasDePdf(pdf: Buffer): string[] {
-  const texto = execFileSync('pdftotext', ['-layout', '-enc', 'UTF-8', '-', '-'], { input: pdf }).toString(
-    'utf8',
-  );
-  return texto.split(/[\s\u00a0]+/).filter(Boolean);
+  return textoDePdf(pdf, undefined, true)
+    .split(/[\s\u00a0]+/)
+    .filter(Boolean);
 }
 
 /** The names of the fonts of a PDF as poppler's pdffonts lists them, tag included. */
@@ -78,9 +83,7 @@ export function infoDePdf(pdf: Buffer): Record<string, string> {
  * when no label of that name stands under a number.
  */
 export function cifraDePdf(pdf: Buffer, etiqueta: string): number | null {
-  const lineas = execFileSync('pdftotext', ['-layout', '-enc', 'UTF-8', '-', '-'], { input: pdf })
-    .toString('utf8')
-    .split('\n');
+  const lineas = textoDePdf(pdf, undefined, true).split('\n');
   for (let i = 1; i < lineas.length; i++) {
     const columna = (lineas[i] as string).search(new RegExp(`(^|\\s)${etiqueta}(\\s|$)`));
     if (columna < 0) continue;
