@@ -162,7 +162,7 @@ function rgb(hex: string): string {
  * always has the same tag and two different ones almost never share one, so that reports merged
  * into one file keep their fonts apart.
  */
-export function etiquetaSubconjunto(cara: Cara, glifos: readonly number[]): string {
+function etiquetaSubconjunto(cara: Cara, glifos: readonly number[]): string {
   const h = createHash('sha256')
     .update(`${cara}:${glifos.join(',')}`)
     .digest();
@@ -179,7 +179,7 @@ const nombreConEtiqueta = (etiqueta: string) =>
   `F${[...etiqueta].map((c) => String.fromCharCode(c.charCodeAt(0) - 17)).join('')}`;
 
 /** Metadata text: controls as blanks and no bidi marks, so that no reader acts on them. */
-export function textoDeMetadatos(texto: string): string {
+function textoDeMetadatos(texto: string): string {
   return texto
     .replace(/\p{Bidi_Control}/gu, '')
     .replace(/[\p{Cc}\u2028\u2029]/gu, ' ')
