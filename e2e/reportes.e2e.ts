@@ -3,6 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { plano, textoDePdf } from '../backend/src/reports/testing/pdf';
 import { esperarSesion, ingresar, irATab, registrarPersona } from './testing/app';
 import { RevisionAxe } from './testing/axe';
 import {
@@ -50,15 +51,19 @@ async function romperCorreo(page: Page, documento: string): Promise<void> {
   });
 }
 
-/** Clicks and waits for the browser download it starts: its file name and its first bytes. */
-async function descargar(page: Page, selector: string): Promise<{ nombre: string; inicio: string }> {
+/** Clicks and waits for the browser download it starts: its file name and its bytes. */
+async function descargarArchivo(page: Page, selector: string): Promise<{ nombre: string; bytes: Buffer }> {
   const [descarga] = await Promise.all([
     page.waitForEvent('download'),
     page.locator(selector).first().click(),
   ]);
-  const ruta = await descarga.path();
-  const bytes = await readFile(ruta);
-  return { nombre: descarga.suggestedFilename(), inicio: bytes.subarray(0, 5).toString('latin1') };
+  return { nombre: descarga.suggestedFilename(), bytes: await readFile(await descarga.path()) };
+}
+
+/** Clicks and waits for the browser download it starts: its file name and its first bytes. */
+async function descargar(page: Page, selector: string): Promise<{ nombre: string; inicio: string }> {
+  const { nombre, bytes } = await descargarArchivo(page, selector);
+  return { nombre, inicio: bytes.subarray(0, 5).toString('latin1') };
 }
 
 let tokenAdmin = '';
@@ -217,11 +222,13 @@ describe('the surveyor’s reports', () => {
     const retenido = new Promise<void>((r) => {
       soltar = r;
     });
+    let pedida = '';
     await page.route('**/api/reportes/**', async (route: Route) => {
+      pedida = route.request().url();
       await retenido;
       await route.continue();
     });
-    const pendiente = descargar(
+    const pendiente = descargarArchivo(
       page,
       '#reporte-detalle-contenido [data-click="appReportes.descargarReporteGrupo"]',
     );
@@ -254,7 +261,14 @@ describe('the surveyor’s reports', () => {
     await capturar(page, 'reportes-aviso-espera');
     await revisarAviso(page, 'toast-descarga-pdf', 'aviso-espera');
     soltar();
-    expect(await pendiente).toEqual({ nombre: 'reporte_incidente_4_3_2.pdf', inicio: '%PDF-' });
+    const archivo = await pendiente;
+    expect(archivo.nombre).toBe('reporte_incidente_4_3_2.pdf');
+    expect(archivo.bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    // The group's person alone: none of the persons that the same runs created.
+    expect(new URL(pedida).searchParams.get('documento')).toBe(DOC_FALLIDO);
+    const informe = plano(textoDePdf(archivo.bytes));
+    expect(informe).toContain(`${DOC_FALLIDO} · Julián Muñoz`);
+    for (let n = 1; n <= 12; n++) expect(informe).not.toContain(String(20_000_000 + n));
     await expect.poll(() => aviso.innerText()).toBe('PDF guardado: reporte_incidente_4_3_2.pdf');
     expect(await aviso.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(4, 120, 87)');
     await revisarAviso(page, 'toast-descarga-pdf', 'aviso-guardado');

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { iniciarServidorDePrueba, type ServidorDePrueba } from '../server/testing/servidor-http';
 import type { GrafoDePrueba } from '../testing/grafo';
-import { detalleFallido, paginaDeLotes } from './testing/lotes';
+import { DOC_FALLIDO, detalleFallido, paginaDeLotes } from './testing/lotes';
 import { montarReportes } from './testing/montaje';
 import { RESUMEN, type Ruta, responderJson, servirReportes, textoDe } from './testing/servidor';
 import type { LoteReporte } from './tipos';
@@ -207,9 +207,10 @@ describe('details and downloads', () => {
     expect(t).not.toContain('B29-');
   });
 
-  it('a group report’s notice turns green with the file name', async () => {
+  it('a group report asks for its person’s attempts; its notice turns green with the file name', async () => {
     const clave = ctl().gruposActuales.find((e) => e.esGrupoIncidente)?.clave as string;
     await ctl().descargarReporteGrupo(clave);
+    expect(peticiones().at(-1)).toBe(`/api/reportes/incidente/pdf?ids=30,29,28&documento=${DOC_FALLIDO}`);
     expect(texto('toast-descarga-pdf-admin')).toBe(
       'Reporte descargado correctamente: reporte_incidente_30_29_28.pdf',
     );

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { ManualTimers } from '../platform/testing/manual-timers';
 import { iniciarServidorDePrueba, type ServidorDePrueba } from '../server/testing/servidor-http';
 import type { GrafoDePrueba } from '../testing/grafo';
-import { DOC_FALLIDO, NOMBRE_CON_MARCADO, paginaDeLotes } from './testing/lotes';
+import { DOC_FALLIDO, NOMBRE_CON_MARCADO, paginaDeLotes, sinDocumento } from './testing/lotes';
 import { montarReportes } from './testing/montaje';
 import { CORS, type Ruta, responderJson, servirReportes, textoDe } from './testing/servidor';
 
@@ -263,13 +263,21 @@ describe('downloads', () => {
     expect($('toast-descarga-pdf')).toBeNull();
   });
 
-  it('a group report asks for every attempt and says "PDF guardado:" in darker green', async () => {
-    const clave = ctl().gruposActuales.find((e) => e.esGrupoIncidente)?.clave as string;
-    await ctl().descargarReporteGrupo(clave);
-    expect(peticiones().at(-1)?.url).toBe('/api/reportes/incidente/pdf?ids=30,29,28');
-    expect(texto('toast-descarga-pdf')).toBe('PDF guardado: reporte_incidente_30_29_28.pdf');
-    expect([...$('toast-descarga-pdf').classList]).toContain('aviso-exito-oscuro');
-  });
+  it.each([
+    ['its person', paginaDeLotes(), `/api/reportes/incidente/pdf?ids=30,29,28&documento=${DOC_FALLIDO}`],
+    ['no one known', sinDocumento(), '/api/reportes/incidente/pdf?ids=30,29,28'],
+  ])(
+    'a group report of %s asks for every attempt and says "PDF guardado:" in darker green',
+    async (_caso, datos, url) => {
+      servir({ datos, total: datos.length });
+      await ctl().cargarReportes();
+      const clave = ctl().gruposActuales.find((e) => e.esGrupoIncidente)?.clave as string;
+      await ctl().descargarReporteGrupo(clave);
+      expect(peticiones().at(-1)?.url).toBe(url);
+      expect(texto('toast-descarga-pdf')).toBe('PDF guardado: reporte_incidente_30_29_28.pdf');
+      expect([...$('toast-descarga-pdf').classList]).toContain('aviso-exito-oscuro');
+    },
+  );
 
   it.each([
     [

@@ -73,6 +73,7 @@ export interface ContextoPantallaReportes {
     guardarReporteIncidenteEnDispositivo(
       ids: readonly (number | string)[],
       formato?: string,
+      documento?: string | null,
     ): Promise<ResultadoGuardado>;
   };
   dialogos: { alert(mensaje: string): Promise<void> };
@@ -251,7 +252,10 @@ export async function descargarReporte(
   }
 }
 
-/** Saves a group's consolidated report; a key not on the page drawn last does nothing. */
+/**
+ * Saves a group's consolidated report, of its person's records when the group has a document; a
+ * key not on the page drawn last does nothing.
+ */
 export async function descargarReporteGrupo(
   ctx: ContextoPantallaReportes,
   clave: string,
@@ -261,7 +265,11 @@ export async function descargarReporteGrupo(
   if (!grupo) return;
   const aviso = avisoEspera(ctx, 'Generando y descargando PDF consolidado...');
   try {
-    const r = await ctx.guardar.guardarReporteIncidenteEnDispositivo(grupo.ids_sincronizaciones, formato);
+    const r = await ctx.guardar.guardarReporteIncidenteEnDispositivo(
+      grupo.ids_sincronizaciones,
+      formato,
+      grupo.persona_documento,
+    );
     const exito = ctx.perfil.textos.exitoGrupo(r.filename || 'reporte.pdf');
     avisoTerminado(ctx, aviso, exito.lineas, exito.tono);
   } catch (error) {

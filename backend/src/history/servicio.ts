@@ -9,6 +9,7 @@ import {
   type PaginaLotes,
   type ResumenLotes,
 } from '../../../contract/historial';
+import { leerObservaciones } from '../../../contract/reportes';
 import type { Alcance } from '../auth/alcance';
 import { CalendarioZona, esFechaValida } from '../comun/fechas';
 import { nombreCompleto, patronContiene, patronLiteral } from '../comun/texto';
@@ -30,6 +31,19 @@ export const MENSAJES_HISTORIAL = Object.freeze({
   fecha: 'Las fechas del filtro deben ser fechas válidas con la forma AAAA-MM-DD.',
   noEncontrado: 'Sincronización no encontrada.',
 });
+
+/** A conflict as it stands now, with what identifies the data it was opened on; no official value. */
+export interface ConflictoVigente {
+  id: number;
+  id_sincronizacion: number | null;
+  id_usuario: number;
+  persona_documento: string;
+  campo: string;
+  valor_recibido: string | null;
+  estado: string;
+}
+
+const DOCUMENTOS_POR_CONSULTA = 1000;
 
 // The accounts are joined only where their names are read, so that counting stays on the batches.
 function consultaLotes(db: Kysely<Database>, alcance: Alcance) {
@@ -164,6 +178,47 @@ export class ServicioHistorial {
       })),
       conflictos: vistos.conflictos,
     };
+  }
+
+  /**
+   * The conflicts that earlier batches of the same surveyors opened on the documents these batches'
+   * notes name: a resend of data already in conflict opens nothing and only notes it, and its
+   * report reads the conflict's state here.
+   */
+  async conflictosAnteriores(lotes: readonly Lote[]): Promise<ConflictoVigente[]> {
+    const documentos = new Set<string>();
+    for (const l of lotes) {
+      for (const n of leerObservaciones<Record<string, unknown>>(l.observaciones).conflictos) {
+        const documento = n?.persona_documento ?? n?.documento ?? n?.numero_documento;
+        if (typeof documento === 'string' && documento !== '') documentos.add(documento);
+      }
+    }
+    if (documentos.size === 0) return [];
+    const usuarios = [...new Set(lotes.map((l) => l.id_usuario))];
+    const hasta = Math.max(...lotes.map((l) => l.id));
+    const lista = [...documentos];
+    const vigentes: ConflictoVigente[] = [];
+    for (let i = 0; i < lista.length; i += DOCUMENTOS_POR_CONSULTA) {
+      vigentes.push(
+        ...(await this.db
+          .selectFrom('conflictos')
+          .select([
+            'id',
+            'id_sincronizacion',
+            'id_usuario',
+            'persona_documento',
+            'campo',
+            'valor_recibido',
+            'estado',
+          ])
+          .where('persona_documento', 'in', lista.slice(i, i + DOCUMENTOS_POR_CONSULTA))
+          .where('id_usuario', 'in', usuarios)
+          .where('id_sincronizacion', '<', hasta)
+          .orderBy('id')
+          .execute()),
+      );
+    }
+    return vigentes;
   }
 
   /** What the request may read of the batches: a surveyor no official value of others' persons. */
