@@ -77,6 +77,16 @@ beforeAll(async () => {
         barrio: 'El Poblado',
       }),
       persona('1012345674', { nombres: 'Ramiro Alonso', apellidos: 'Castaño Villa', id_eps: 5 }),
+      // Another person under a known document: a duplicated identity, every differing value listed.
+      persona('1012345676', {
+        nombres: 'Rosa Elena',
+        apellidos: 'Múnera Tobón',
+        fecha_nacimiento: '1975-10-21',
+        id_eps: 99,
+        eps_otro_nombre: 'Coosalud EPS-S',
+        barrio: 'Belén Rosales',
+        telefono1: '3157654321',
+      }),
     ],
   });
   const lista = (await api(admin, 'GET', '/admin/conflictos?estado=PENDIENTE')) as {
@@ -172,6 +182,16 @@ async function recorrer(app: PaginaDePrueba, prefijo: string): Promise<void> {
   expect(anillo).toBe('solid');
   await page.locator('#resolucion-motivo').scrollIntoViewIfNeeded();
   await foto(page, `${prefijo}-modal-conflicto-formulario`);
+  await page.locator('#modal-conflicto .btn-cerrar').click();
+
+  await page
+    .locator('#lista-conflictos .conf-tarjeta', { hasText: '1012345676' })
+    .getByRole('button', { name: 'REVISAR INCONSISTENCIA' })
+    .click();
+  await page.locator('#conflicto-diferencias .conf-diferencia').first().waitFor();
+  await foto(page, `${prefijo}-modal-conflicto-identidad`);
+  await page.locator('#conflicto-diferencias').scrollIntoViewIfNeeded();
+  await foto(page, `${prefijo}-modal-conflicto-identidad-diferencias`);
   await page.locator('#modal-conflicto .btn-cerrar').click();
 
   await page.click('#btn-subtab-auditoria');
