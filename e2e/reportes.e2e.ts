@@ -374,9 +374,72 @@ describe('the administrator’s reports', () => {
         .poll(() => page.locator('#toast-descarga-pdf-admin').innerText())
         .toBe('Reporte descargado correctamente:\nreporte_incidente_4_3_2.pdf');
       await revisarAviso(page, 'toast-descarga-pdf-admin', 'admin-aviso-descargado');
+
+      // Two downloads at once: both notices stand, one above the other, and each tells its own outcome.
+      await page.click('#vista-admin-reportes [data-click="appAdminReportes.mostrarListaSincronizaciones"]');
+      let soltarPdf: () => void = () => {};
+      const pdfRetenido = new Promise<void>((r) => {
+        soltarPdf = r;
+      });
+      await page.route('**/api/reportes/**', async (route: Route) => {
+        await pdfRetenido;
+        await route.continue();
+      });
+      const nombres: string[] = [];
+      page.on('download', (d) => nombres.push(d.suggestedFilename()));
+      await lista
+        .filter({ hasText: 'COMPLETADA' })
+        .locator('[data-click="appAdminReportes.descargarReporte"]')
+        .click();
+      await lista
+        .filter({ hasText: 'OCURRENCIAS' })
+        .locator('[data-click="appAdminReportes.descargarReporteGrupo"]')
+        .click();
+      const esperando = page.locator('.aviso-espera:not(.aviso-exito)');
+      await expect
+        .poll(() => esperando.allInnerTexts())
+        .toEqual(['Generando y descargando PDF...', 'Generando y descargando PDF consolidado...']);
+      const cajas = await esperando.evaluateAll((avisos) => {
+        const barra = document.getElementById('barra-navegacion-admin')?.getBoundingClientRect();
+        return avisos.map((a) => {
+          const c = a.getBoundingClientRect();
+          return { arriba: c.top, abajo: c.bottom, sobreBarra: barra ? c.bottom <= barra.top : false };
+        });
+      });
+      expect(cajas.every((c) => c.sobreBarra)).toBe(true);
+      expect((cajas[0]?.abajo ?? 0) <= (cajas[1]?.arriba ?? 0)).toBe(true);
+      await capturar(page, 'reportes-admin-avisos-dos');
+      await revision.revisar(page, 'admin-avisos-dos', { relojDetenido });
+      soltarPdf();
+      await expect.poll(() => nombres.length).toBe(2);
+      const hechos = await page.locator('.aviso-espera').allInnerTexts();
+      expect(hechos).toContain('Reporte descargado correctamente:\nreporte_sync_1.pdf');
+      expect(hechos).toContain('Reporte descargado correctamente:\nreporte_incidente_4_3_2.pdf');
+      await page.unroute('**/api/reportes/**');
+
+      // Coming back to the tab on a slow link: the detail is gone at once, while the counters still load.
+      let soltarResumen: () => void = () => {};
+      const resumenRetenido = new Promise<void>((r) => {
+        soltarResumen = r;
+      });
+      let resumenPedido: () => void = () => {};
+      const pedido = new Promise<void>((r) => {
+        resumenPedido = r;
+      });
+      await page.route('**/api/historial/sincronizaciones/resumen', async (route: Route) => {
+        resumenPedido();
+        await resumenRetenido;
+        await route.continue();
+      });
       await irATab(page, 'admin-inicio');
       await irATab(page, 'admin-reportes');
-      expect(await page.locator('#admin-reporte-detalle-seccion').isHidden()).toBe(true);
+      await pedido;
+      await expect.poll(() => page.locator('#admin-reporte-detalle-seccion').isHidden()).toBe(true);
+      expect(await page.locator('#admin-reportes-lotes-seccion').isVisible()).toBe(true);
+      expect(await page.locator('#admin-reportes-metricas-superiores').isVisible()).toBe(true);
+      soltarResumen();
+      await expect.poll(() => lista.count()).toBe(2);
+      await page.unroute('**/api/historial/sincronizaciones/resumen');
       expect(admin.errores).toEqual([]);
     } finally {
       await admin.context.close();

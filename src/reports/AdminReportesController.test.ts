@@ -80,6 +80,27 @@ describe('opening the tab', () => {
     expect($('admin-reporte-detalle-seccion').hidden).toBe(true);
   });
 
+  it('a detail left open is hidden at once, before a slow summary answers; the list is asked for after it', async () => {
+    await ctl().cargarAdminReportes();
+    await ctl().abrirDetalle(31);
+    let soltar = () => {};
+    servir(undefined, (p, res) => {
+      if (!p.url.endsWith('/resumen')) return false;
+      soltar = () => responderJson(res, 200, { lotes: 9, nuevos: 8, actualizados: 7 });
+      return true;
+    });
+    const apertura = grafo.instancias.appController.irA('admin-reportes');
+    await vi.waitFor(() => expect(peticiones().at(-1)).toBe('/api/historial/sincronizaciones/resumen'));
+    expect($('admin-reporte-detalle-seccion').hidden).toBe(true);
+    expect($('admin-reportes-lotes-seccion').hidden).toBe(false);
+    expect($('admin-reportes-metricas-superiores').hidden).toBe(false);
+    expect(listas()).toHaveLength(1);
+    soltar();
+    await apertura;
+    expect(texto('admin-metric-lotes')).toBe('9');
+    expect(listas()).toHaveLength(2);
+  });
+
   it('asks for the counters, the list and a detail through the console’s own request routine', async () => {
     const admin = grafo.instancias.adminController;
     const ejecutar = vi.spyOn(admin, 'ejecutarFetch');

@@ -279,6 +279,48 @@ describe('downloads', () => {
     },
   );
 
+  it('two downloads at once: each keeps its own notice and shows its own outcome', async () => {
+    const retenidas = new Map<string, () => void>();
+    servir(undefined, (p, res) => {
+      if (!p.url.startsWith('/api/reportes/')) return false;
+      retenidas.set(p.url, () => {
+        res.writeHead(200, { 'Content-Type': 'application/pdf', ...CORS });
+        res.end('%PDF-1.7 prueba');
+      });
+      return true;
+    });
+    const avisos = () => [...document.querySelectorAll('.aviso-espera')].map((a) => textoDe(a));
+    const clave = ctl().gruposActuales.find((e) => e.esGrupoIncidente)?.clave as string;
+    const lote = ctl().descargarReporte(31, 'pdf');
+    const grupo = ctl().descargarReporteGrupo(clave);
+    await vi.waitFor(() => expect(retenidas.size).toBe(2));
+    expect(avisos()).toEqual([
+      'Generando y descargando PDF...',
+      'Generando y descargando PDF consolidado...',
+    ]);
+
+    retenidas.get('/api/reportes/sincronizacion/31/pdf')?.();
+    await lote;
+    expect(avisos()).toEqual([
+      'Reporte descargado correctamente: reporte_sync_31.pdf',
+      'Generando y descargando PDF consolidado...',
+    ]);
+    await temporizadores.avanzar(2_000);
+    retenidas.get('/api/reportes/incidente/pdf?ids=30,29,28')?.();
+    await grupo;
+    expect(avisos()).toEqual([
+      'Reporte descargado correctamente: reporte_sync_31.pdf',
+      'PDF guardado: reporte_incidente_30_29_28.pdf',
+    ]);
+    // The latest download's notice is the one under the screen's notice id.
+    expect(texto('toast-descarga-pdf')).toBe('PDF guardado: reporte_incidente_30_29_28.pdf');
+    // Each goes 4000 ms after its own success.
+    await temporizadores.avanzar(2_000);
+    expect(avisos()).toEqual(['PDF guardado: reporte_incidente_30_29_28.pdf']);
+    await temporizadores.avanzar(2_000);
+    expect(avisos()).toEqual([]);
+  });
+
   it.each([
     [
       'descargarReporte',

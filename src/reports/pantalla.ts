@@ -216,8 +216,8 @@ export async function abrirDetalleGrupo(ctx: ContextoPantallaReportes, clave: st
   }
 }
 
-// A download's notice: a later download takes over its place, and an earlier one then only touches its
-// own notice, already gone.
+// A download's notice: each download has its own, so two at once both tell how they ended; the latest
+// carries the screen's notice id.
 function avisoEspera(ctx: ContextoPantallaReportes, texto: string): HTMLElement {
   return mostrarAviso(ctx.documento, texto, { id: ctx.perfil.ids.aviso, tipo: 'espera' });
 }

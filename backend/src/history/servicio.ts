@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql } from 'kysely';
 import { ROLES } from '../../../contract/comun';
 import type { Conflicto } from '../../../contract/conflictos';
 import {
@@ -52,6 +52,21 @@ function consultaLotes(db: Kysely<Database>, alcance: Alcance) {
   return q;
 }
 
+/**
+ * The batch's document contains the text with the same letter case: PostgreSQL's LIKE compares case as
+ * it is, SQLite's ignores it for ASCII letters, so SQLite looks for the text itself.
+ */
+function documentoContiene(
+  eb: ExpressionBuilder<Database & { s: Database['sincronizaciones'] }, 's'>,
+  termino: string,
+  dialecto: Dialecto,
+): Expression<SqlBool> {
+  const columna = eb.ref('s.persona_documento');
+  return dialecto === 'sqlite'
+    ? sql<SqlBool>`instr(${columna}, ${termino}) > 0`
+    : comoLike(columna, patronLiteral(termino));
+}
+
 export class ServicioHistorial {
   private readonly calendario: CalendarioZona;
 
@@ -86,27 +101,27 @@ export class ServicioHistorial {
     }
     const termino = consulta.busqueda?.trim();
     if (termino) {
-      // "#10" or "10" also finds batch 10; the text is a bound parameter with its wildcards escaped.
-      const numero = /^#?\s*(\d{1,9})$/.exec(termino);
+      // The text is a bound parameter, its LIKE wildcards escaped so they match literally.
+      const referencia = /^#\s*(\d{1,9})$/.exec(termino);
       const patron = patronContiene(termino);
-      const literal = patronLiteral(termino);
       const indice = this.modoBusqueda === 'indice';
       q = q.where((eb) => {
-        const porNumero = numero ? [eb('s.id', '=', Number(numero[1]))] : [];
+        // "#10" names batch 10; digits alone are found inside the written-out number (12 in 112 and 120).
+        const porNumero = referencia
+          ? [eb('s.id', '=', Number(referencia[1]))]
+          : /^\d+$/.test(termino)
+            ? [comoLike(sql`cast(${eb.ref('s.id')} as text)`, patronLiteral(termino))]
+            : [];
         const usuarios = eb
           .selectFrom('usuarios as b')
           .select('b.id')
           .where((ue) => comoLike(ue.ref('b.busqueda'), patron));
-        if (!indice) {
-          return eb.or([
-            eb('s.id_usuario', 'in', usuarios),
-            comoLike(eb.ref('s.persona_documento'), literal),
-            ...porNumero,
-          ]);
-        }
+        const documento = documentoContiene(eb, termino, this.dialecto);
+        if (!indice) return eb.or([eb('s.id_usuario', 'in', usuarios), documento, ...porNumero]);
         // Each branch one that an index serves: the surveyors (read first, from a small table) by the
-        // batches' user index, the document by its trigrams, the number by the key.
-        const documento = minusculasAscii(termino);
+        // batches' user index, the document by its trigrams, a reference by the key. Digits inside the
+        // number are looked for in every batch's id.
+        const minusculas = minusculasAscii(termino);
         const porUsuario =
           cuentas === null
             ? [eb('s.id_usuario', 'in', usuarios)]
@@ -115,9 +130,10 @@ export class ServicioHistorial {
               : [];
         return eb.or([
           ...porUsuario,
-          this.dialecto === 'sqlite' && cabeEnIndice(documento)
-            ? eb('s.id', 'in', idsFts(TABLA_FTS_LOTES, documento))
-            : comoLike(eb.ref('s.persona_documento'), literal),
+          // The trigram table holds the documents in small letters: it narrows, the exact test decides.
+          this.dialecto === 'sqlite' && cabeEnIndice(minusculas)
+            ? eb.and([eb('s.id', 'in', idsFts(TABLA_FTS_LOTES, minusculas)), documento])
+            : documento,
           ...porNumero,
         ]);
       });
