@@ -127,10 +127,10 @@ try {
   const admin = await tokenDe(proceso.origen, 'admin', CONTRASENA_ADMIN_PROCESO);
   const [zoe] = await crearEncuestadores(proceso.origen, admin, 1, 'bench');
   if (!zoe) throw new Error('sin encuestador');
+  // Measured as the service measures a report's data: the length of the detail's JSON.
   const tamano = async (id: number) =>
-    Buffer.byteLength(
-      JSON.stringify(await pedirJson(proceso.origen, 'GET', `/historial/sincronizaciones/${id}`, zoe.token)),
-    );
+    JSON.stringify(await pedirJson(proceso.origen, 'GET', `/historial/sincronizaciones/${id}`, zoe.token))
+      .length;
   const t0 = performance.now();
   const completo = await subir(
     proceso.origen,

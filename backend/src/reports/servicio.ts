@@ -105,8 +105,9 @@ export class GeneradorReportes {
           throw noEncontrado(MENSAJES_REPORTES.noEncontrado(id));
         throw e;
       }
-      // One batch at a time: a report over the limit stops one batch past it.
-      bytes += Buffer.byteLength(JSON.stringify(detalle));
+      // One batch at a time: a report over the limit stops one batch past it. The JSON's length in
+      // characters, a byte each but for the few accented ones.
+      bytes += JSON.stringify(detalle).length;
       if (bytes > LIMITES_REPORTE.bytes)
         throw demasiado(MENSAJES_REPORTES.datos(LIMITES_REPORTE.bytes, incidente));
       detalles.push(detalle);
