@@ -21,7 +21,7 @@ function abrirLectura(opciones: OpcionesBaseDatos): Kysely<Database> {
 }
 
 const puerto = parentPort;
-if (!puerto) throw new Error('hilo.ts corre como hilo de reportes');
+if (!puerto) throw new Error('hilo.ts solo corre como hilo de reportes');
 const datos = workerData as DatosHilo;
 const db = abrirLectura(datos.base);
 const historial = new ServicioHistorial(

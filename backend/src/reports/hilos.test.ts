@@ -77,7 +77,7 @@ describe.each(DIALECTOS)('reports drawn in a report thread (%s)', (dialecto) => 
     expect(dibujar).not.toHaveBeenCalled();
   });
 
-  it('refuses with 503 and Retry-After what the queue cannot hold, and draws the rest in order', async () => {
+  it('refuses with 503 and Retry-After what the queue cannot hold, and draws the rest', async () => {
     const hilos = new HilosReportes({
       base: e.base.opciones as OpcionesBaseDatos,
       zonaHoraria: 'America/Bogota',
