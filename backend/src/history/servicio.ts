@@ -247,6 +247,16 @@ export class ServicioHistorial {
     return reservarParaEncuestador(this.db, alcance.usuarioId, lotes, conflictos);
   }
 
+  /** The records each batch processed, for those of `ids` the request may see; one read of the batches. */
+  async registrosDe(ids: readonly number[], alcance: Alcance): Promise<Map<number, number>> {
+    if (ids.length === 0) return new Map();
+    const filas = await consultaLotes(this.db, alcance)
+      .select(['s.id', 's.cantidad_registros'])
+      .where('s.id', 'in', [...ids])
+      .execute();
+    return new Map(filas.map((f) => [f.id, Number(f.cantidad_registros)]));
+  }
+
   /** Counts over the batches the request may see. */
   async resumen(alcance: Alcance): Promise<ResumenLotes> {
     const fila = await consultaLotes(this.db, alcance)

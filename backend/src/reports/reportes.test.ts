@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { subir } from '../sync/testing/subidas';
 import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
 import { registro } from '../testing/personas';
-import { MENSAJES_REPORTES } from './servicio';
-import { fallosRepetidos, loteCompleto, loteGrande } from './testing/lotes';
+import { LIMITES_REPORTE, MENSAJES_REPORTES } from './servicio';
+import { fallosRepetidos, loteCompleto, loteGrande, loteSembrado } from './testing/lotes';
 import { cifraDePdf, paginasDePdf, plano, textoDePdf } from './testing/pdf';
 
 describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
@@ -323,5 +323,58 @@ describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
     const { message } = r.json() as { message: string };
     if (typeof mensaje === 'string') expect(message).toBe(mensaje);
     else expect(message).toMatch(mensaje);
+  });
+});
+
+describe.each(DIALECTOS)('the size of one report (%s)', (dialecto) => {
+  let e: EntornoPrueba;
+  let zoe: CuentaPrueba;
+  const f = { cinco: 0, cincoMas: 0, otrosCinco: 0, pesado: 0, ligero: 0 };
+
+  beforeAll(async () => {
+    e = await crearEntorno(dialecto);
+    zoe = await e.crearCuenta();
+    f.cinco = await loteSembrado(e, zoe, { registros: 5000 });
+    f.cincoMas = await loteSembrado(e, zoe, { registros: 5001 });
+    f.otrosCinco = await loteSembrado(e, zoe, { registros: 5000 });
+    // Records well within the limit, but 30 000 changes of 150-character addresses: some 12 MB.
+    f.pesado = await loteSembrado(e, zoe, { registros: 5000, cambios: 30_000, largo: 150 });
+    f.ligero = await loteSembrado(e, zoe, { registros: 1, cambios: 1, largo: 10 });
+  });
+  afterAll(async () => e?.cerrar());
+
+  it.each<[string, (l: typeof f) => string, string]>([
+    [
+      'an incident over more records than allowed',
+      (l) => `/reportes/incidente/pdf?ids=${l.cinco},${l.cincoMas}`,
+      'El reporte abarca demasiados registros (10.001 de 10.000 permitidos). Elige menos sincronizaciones.',
+    ],
+    [
+      'an incident with more data than allowed',
+      (l) => `/reportes/incidente/pdf?ids=${l.ligero},${l.pesado}`,
+      'El reporte reúne demasiados datos (más de 10 MB permitidos). Elige menos sincronizaciones.',
+    ],
+    [
+      'one batch with more data than allowed',
+      (l) => `/reportes/sincronizacion/${l.pesado}/pdf`,
+      MENSAJES_REPORTES.datos(LIMITES_REPORTE.bytes, false),
+    ],
+  ])('%s answers 413 saying what to narrow, and no file', async (_caso, url, mensaje) => {
+    const r = await e.pedir('GET', url(f), { token: zoe.token });
+    expect(r.status).toBe(413);
+    expect(r.cabeceras['content-type']).toMatch(/^application\/json/);
+    expect(r.cabeceras['content-disposition']).toBeUndefined();
+    expect(r.cuerpo).toEqual({ message: mensaje });
+  });
+
+  it('draws a report of exactly the records allowed', async () => {
+    const r = await e.app.inject({
+      url: `/api/reportes/incidente/pdf?ids=${f.cinco},${f.otrosCinco}`,
+      headers: e.cabeceras(zoe.token),
+    });
+    expect(r.statusCode, r.body.slice(0, 200)).toBe(200);
+    const texto = plano(textoDePdf(r.rawPayload));
+    expect(texto).toContain(`Intentos: #${f.cinco}, #${f.otrosCinco} (2 intentos)`);
+    expect(texto).toContain('RESUMEN DE LOS INTENTOS 10000');
   });
 });
