@@ -9,7 +9,7 @@ import type { Reloj } from '../platform/timers';
 import { conConsulta } from '../server/rutas';
 import { ESTADO_LOG } from '../store/SqliteService';
 import { mensajeDeError } from '../ui/errores';
-import { fusionarTodas } from './descarga';
+import { cerrarRechazadas, fusionarTodas } from './descarga';
 import { comoLista, comoObjeto, marca } from './lectura';
 import { agruparEnBloque, escribirLote } from './lote';
 import { componerMensaje, esMensajeSinConexion, MENSAJE_EN_CURSO, MENSAJE_SIN_CONEXION } from './resumen';
@@ -262,13 +262,15 @@ export class SyncService {
       // An unreadable record ends the download after the persons before it are merged.
       const ilegible = datos.findIndex((d) => d === null || typeof d !== 'object' || Array.isArray(d));
       const legibles = (ilegible < 0 ? datos : datos.slice(0, ilegible)) as Record<string, unknown>[];
-      const { cambiosRecibidos: cambios, inconsistenciasResueltas: resueltas } = await fusionarTodas(
+      const fusion = await fusionarTodas(this.db, legibles, idUsuario, ahora);
+      if (ilegible >= 0) comoObjeto(datos[ilegible], 'persona');
+      const rechazos = await cerrarRechazadas(
         this.db,
-        legibles,
-        idUsuario,
+        comoLista(respuesta.reclamos_rechazados, 'reclamos'),
         ahora,
       );
-      if (ilegible >= 0) comoObjeto(datos[ilegible], 'persona');
+      const cambios = fusion.cambiosRecibidos + rechazos.cambiosRecibidos;
+      const resueltas = fusion.inconsistenciasResueltas + rechazos.inconsistenciasResueltas;
       if (cambios > 0) await this.db.guardarPersistencia();
       this.log.info(
         `📥 [SyncService] PULL finalizado: ${datos.length} personas en servidor, ${cambios} actualizadas localmente (${resueltas} inconsistencias resueltas).`,

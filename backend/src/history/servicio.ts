@@ -167,7 +167,9 @@ export class ServicioHistorial {
   }
 
   /** What the request may read of the batches: a surveyor no official value of others' persons. */
-  private reservados<L extends Pick<Lote, 'observaciones' | 'detalles_incidentes'>>(
+  private reservados<
+    L extends Pick<Lote, 'observaciones' | 'detalles_incidentes' | 'persona_documento' | 'persona_nombre'>,
+  >(
     lotes: L[],
     alcance: Alcance,
     conflictos: Conflicto[] = [],
