@@ -17,7 +17,7 @@ import { ESTADO_CONFLICTO, ESTADO_SINCRONIZACION } from '../../../contract/estad
 import { fechaCalendario } from '../comun/fechas';
 import type { Reloj } from '../comun/reloj';
 import { nombreCompleto } from '../comun/texto';
-import type { Database } from '../db';
+import { type Database, dialectoDe, paraActualizar } from '../db';
 import { noEncontrado, rechazoPorEstado, solicitudInvalida } from '../errors';
 import {
   busquedaPersona,
@@ -495,6 +495,13 @@ export class ServicioConflictos {
    * upload once, however often the document was sent.
    */
   async abrir(trx: Kysely<Database>, c: ConflictosRecibidos): Promise<void> {
+    // Two uploads of one claim at once (two phones of the surveyor) take turns, so that one claim stays.
+    if (c.reclamo) {
+      await paraActualizar(
+        trx.selectFrom('personas').select('id').where('id', '=', c.personaId),
+        dialectoDe(trx as Kysely<unknown>),
+      ).execute();
+    }
     const abiertos = await trx
       .selectFrom('conflictos')
       .select(['id', 'campo', 'valor_recibido'])

@@ -112,6 +112,21 @@ describe.each(DIALECTOS)("a surveyor's upload of a person they do not hold (%s)"
     ]);
   });
 
+  it('uploads of one claim at once (two phones of the surveyor) still leave one claim', async () => {
+    const doc = documento();
+    await subir(e, b.token, [registro(doc)]);
+    const barrios = ['Norte', 'Sur', 'Oriente', 'Occidente', 'Belén', 'Prado', 'Robledo', 'Laureles'];
+    // Each upload commits only after many other records, so that each meets the others' claims unseen.
+    const relleno = () => Array.from({ length: 600 }, () => registro(documento()));
+    const r = await Promise.all(
+      barrios.map((barrio) => subir(e, a.token, [registro(doc, { barrio }), ...relleno()])),
+    );
+    expect(r.map((x) => x.status)).toEqual(barrios.map(() => 200));
+    const pendientes = await pendientesDe(doc);
+    expect(pendientes.map((c) => c.campo)).toEqual(['barrio']);
+    expect(barrios).toContain(pendientes[0]?.valor_recibido);
+  });
+
   it('a rejected claim is told to its uploader until they claim the person again', async () => {
     const doc = documento();
     await subir(e, b.token, [registro(doc)]);
