@@ -413,6 +413,18 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
         eps_otro_nombre: 'Salud del Río',
         estado_civil: 'Viudo',
       });
+
+      // A person a decision taken apart once left with "Otra EPS" and no name: its other fields still
+      // take a manual edit.
+      const roto = await conflictoDe({ estado_civil: 'Casado' }, { id_eps: 99, eps_otro_nombre: null });
+      const civilRoto = (await estados(roto.ids)).findIndex((f) => f.campo === 'estado_civil');
+      const r = await resolver(roto.ids[civilRoto] ?? 0, {
+        decision: 'EDICION_MANUAL',
+        valorEdicionManual: 'Viudo',
+        motivo: 'Corregido',
+      });
+      expect(r.status, r.texto).toBe(200);
+      expect(await persona(roto.doc)).toMatchObject({ estado_civil: 'Viudo' });
     });
 
     it('"Otra EPS" typed by hand where no name was received is refused and changes nothing', async () => {
