@@ -63,28 +63,24 @@ describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
       expect(texto).toContain(parte);
     }
     // Fields by their labels and insurers by name, never column names or catalog numbers.
-    for (const etiqueta of [
-      'Dirección',
-      'Teléfono 1',
-      'Barrio',
-      'EPS',
-      'Sura EPS',
-      'Nueva EPS',
-      'San José',
-    ]) {
+    for (const etiqueta of ['Dirección', 'Barrio', 'EPS', 'Sura EPS', 'Nueva EPS', 'San José']) {
       expect(texto).toContain(etiqueta);
     }
     expect(texto).not.toMatch(/\btelefono1\b|\bid_eps\b|\bdireccion\b/);
-    // The person in conflict is another surveyor's: its official name stays reserved for this one, and the
-    // administrator's copy of the same report names it.
-    expect(texto).toContain(`${52_000_002} (dato reservado)`);
+    // The person in conflict is another surveyor's: this one reads the name they typed, the official one
+    // reserved, and not which fields differ; the administrator's copy of the same report names them all.
+    expect(texto).toContain(
+      `${52_000_002} Lucía Ospino Documento registrado por otro encuestador (dato reservado)`,
+    );
     expect(texto).not.toContain('Lucía Ospina');
+    expect(texto).not.toMatch(/Teléfono 1|Apellido/);
     const deAdmin = plano(
       textoDePdf(
         await pdf(admin, `/reportes/sincronizacion/${completo}/pdf`, `reporte_sync_${completo}.pdf`),
       ),
     );
     expect(deAdmin).toContain('Lucía Ospina');
+    for (const etiqueta of ['Apellido', 'Dirección', 'Teléfono 1']) expect(deAdmin).toContain(etiqueta);
     // The start in the service's time zone, as a person reads it.
     expect(texto).toMatch(/\d{1,2} de [a-z]+ de \d{4}, \d{1,2}:\d{2} [ap]\. m\./);
   });
@@ -201,7 +197,8 @@ describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
       [
         enConflicto,
         'INCONSISTENCIA DETECTADA',
-        [enConflicto, 'Inconsistencia con los datos oficiales: Barrio'],
+        // Zoé does not hold the person: the fixed message, never the differing field.
+        [enConflicto, 'Inconsistencia con los datos oficiales: pendiente de revisión por el administrador.'],
         [fallido, otroFallido, ...nuevos, 'teléfono', 'correo', 'ERROR DE SINCRONIZACIÓN'],
         { Errores: 0, Conflictos: 1 },
       ],

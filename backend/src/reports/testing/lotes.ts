@@ -57,7 +57,8 @@ export async function loteGrande(
 
 /**
  * A batch of every kind of record: one new person (accents and ñ in the name), one updated, one
- * unchanged, one in conflict with another surveyor's person and one refused. Returns its id.
+ * unchanged, one in conflict with another surveyor's person (its surname typed otherwise) and one
+ * refused. Returns its id.
  */
 export async function loteCompleto(
   e: EntornoPrueba,
@@ -74,7 +75,7 @@ export async function loteCompleto(
     registro(igual),
     registro(ajena, {
       nombres: 'Lucía',
-      apellidos: 'Ospina',
+      apellidos: 'Ospino',
       direccion: 'Carrera 9 # 8-7',
       telefono1: '3109876543',
     }),
