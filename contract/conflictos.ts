@@ -6,9 +6,27 @@ import { EstadoSincronizacionServidor } from './personas';
 /** The conflict that stands for a document apparently shared by two different persons. */
 export const CAMPO_IDENTIDAD_DUPLICADA = 'IDENTIDAD_DUPLICADA';
 
+/**
+ * The claim of a surveyor who does not hold the person and sent exactly its official data: nothing to
+ * decide on the data, only whether the surveyor is given the person ("ACEPTAR_NUEVO") or not.
+ */
+export const CAMPO_SIN_DIFERENCIAS = 'SIN_DIFERENCIAS';
+
+/**
+ * How a surveyor reads their claim on a person they do not hold: one line whatever it held, so that
+ * their records never tell which of their values match the official data.
+ */
+export const CAMPO_DOCUMENTO_AJENO = 'DOCUMENTO_AJENO';
+
+const ETIQUETAS_CONFLICTO: Readonly<Record<string, string>> = Object.freeze({
+  [CAMPO_IDENTIDAD_DUPLICADA]: 'Documento duplicado (posibles personas distintas)',
+  [CAMPO_SIN_DIFERENCIAS]: 'Datos iguales a los oficiales (solicitud de acceso)',
+  [CAMPO_DOCUMENTO_AJENO]: 'Documento registrado por otro encuestador',
+});
+
 /** How a conflict field is shown to a person. */
 export function etiquetaConflicto(campo: string): string {
-  return campo === CAMPO_IDENTIDAD_DUPLICADA ? 'Documento duplicado (posibles personas distintas)' : campo;
+  return Object.hasOwn(ETIQUETAS_CONFLICTO, campo) ? (ETIQUETAS_CONFLICTO[campo] as string) : campo;
 }
 
 export const EstadoConflicto = Fijo([ESTADO_CONFLICTO.PENDIENTE, ESTADO_CONFLICTO.RESUELTO], {
@@ -54,7 +72,7 @@ export const Conflicto = Type.Object(
     estado: EstadoConflicto,
     fecha_creacion: FechaHora(),
     campo: Type.String({
-      description: `El campo que difiere, o ${CAMPO_IDENTIDAD_DUPLICADA} si el documento parece de dos personas distintas.`,
+      description: `El campo que difiere; ${CAMPO_IDENTIDAD_DUPLICADA} si el documento parece de dos personas distintas; ${CAMPO_SIN_DIFERENCIAS} si quien no tiene a la persona envió sus datos oficiales.`,
       examples: ['telefono1'],
     }),
     valor_actual: TextoONulo,
@@ -108,6 +126,17 @@ export type ConsultaConflictos = Static<typeof ConsultaConflictos>;
 export const ParamsConflicto = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
 export type ParamsConflicto = Static<typeof ParamsConflicto>;
 
+/** A field in which the data a surveyor sent differ from the official person: both values as text. */
+export const DiferenciaConflicto = Type.Object(
+  {
+    campo: Type.String(),
+    valor_actual: TextoONulo,
+    valor_recibido: TextoONulo,
+  },
+  { title: 'DiferenciaConflicto' },
+);
+export type DiferenciaConflicto = Static<typeof DiferenciaConflicto>;
+
 /** GET /admin/conflictos/{id} answer. */
 export const DetalleConflicto = Type.Object(
   {
@@ -125,6 +154,12 @@ export const DetalleConflicto = Type.Object(
       ),
       Type.Null(),
     ]),
+    /** A duplicated identity only: every field the received data differ in, in the form's order. */
+    diferencias: Type.Optional(
+      Type.Array(DiferenciaConflicto, {
+        description: `Solo con ${CAMPO_IDENTIDAD_DUPLICADA}: cada campo en que difieren los datos recibidos.`,
+      }),
+    ),
   },
   { title: 'DetalleConflicto' },
 );

@@ -156,8 +156,33 @@ export const ConsultaPersonas = Type.Object({
 });
 export type ConsultaPersonas = Static<typeof ConsultaPersonas>;
 
-export const PaginaPersonas = Pagina(PersonaServidor, 'PaginaPersonas');
-export type PaginaPersonas = Pagina<PersonaServidor>;
+/**
+ * A surveyor's claim on a person they do not hold, decided without giving them the person: how it
+ * ended reaches their device, none of the official data.
+ */
+export const ReclamoRechazado = Type.Object(
+  {
+    numero_documento: Type.String(),
+    fecha_resolucion: FechaHora(),
+  },
+  {
+    title: 'ReclamoRechazado',
+    description: 'Un envío sobre una persona que el encuestador no tiene, decidido sin dársela.',
+  },
+);
+export type ReclamoRechazado = Static<typeof ReclamoRechazado>;
+
+/** GET /personas answer; a surveyor's first page also carries their rejected claims. */
+export const PaginaPersonas = Type.Object(
+  {
+    ...Pagina(PersonaServidor, 'PaginaPersonas').properties,
+    reclamos_rechazados: Type.Optional(
+      Type.Array(ReclamoRechazado, { description: 'Solo en la primera página de un encuestador.' }),
+    ),
+  },
+  { title: 'PaginaPersonas' },
+);
+export type PaginaPersonas = Pagina<PersonaServidor> & { reclamos_rechazados?: ReclamoRechazado[] };
 
 export const ParamsDocumento = Type.Object({
   documento: Type.String({ minLength: 1, maxLength: 40, description: 'Número de documento de la persona.' }),

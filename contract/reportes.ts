@@ -1,5 +1,6 @@
 import { type Static, Type } from 'typebox';
 import { conMensaje, Fijo } from './esquemas';
+import { LARGOS_PERSONA } from './personas';
 
 /** Most batches one consolidated incident report may cover. */
 export const MAXIMO_LOTES_INCIDENTE = 100;
@@ -31,13 +32,22 @@ export type ParamsReporteLote = Static<typeof ParamsReporteLote>;
 export const ParamsReporteIncidente = Type.Object({ formato: Formato });
 export type ParamsReporteIncidente = Static<typeof ParamsReporteIncidente>;
 
-/** GET /reportes/incidente/{formato} query: batch ids separated by commas, e.g. "3,9,12". */
+/**
+ * GET /reportes/incidente/{formato} query: batch ids separated by commas, e.g. "3,9,12", and
+ * optionally the document of the one person the report is about.
+ */
 export const ConsultaReporteIncidente = Type.Object({
   ids: Type.Optional(
     Type.String({
       maxLength: 4000,
       description: `Los lotes del incidente, separados por comas: de 1 a ${MAXIMO_LOTES_INCIDENTE}.`,
       examples: ['3,9,12'],
+    }),
+  ),
+  documento: Type.Optional(
+    Type.String({
+      maxLength: LARGOS_PERSONA.numero_documento,
+      description: 'El documento de la única persona de la que trata el reporte, si es de una sola.',
     }),
   ),
 });

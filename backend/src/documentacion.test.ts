@@ -167,17 +167,17 @@ describe('the served API document as a contract', () => {
     ['POST /api/sincronizacion', [200, 400, 401, 403, 408, 413, 415, 500]],
     ['PUT /api/admin/usuarios/{id}', [200, 400, 401, 403, 404, 408, 409, 413, 414, 415, 500]],
     ['POST /api/admin/conflictos/{id}/resolver', [200, 400, 401, 403, 404, 408, 409, 413, 414, 415, 500]],
-    ['GET /api/reportes/incidente/{formato}', [200, 400, 401, 404, 408, 414, 500]],
+    ['GET /api/reportes/incidente/{formato}', [200, 400, 401, 404, 408, 413, 414, 500, 503]],
   ])('lists the answers %s can give', (clave, estados) => {
     const op = operacionesDe(doc).find((o) => o.clave === clave)?.op;
     expect(Object.keys(op?.responses ?? {}).map(Number)).toEqual(estados);
   });
 
-  it('documents the Retry-After of every 429', () => {
-    const conLimite = operacionesDe(doc).filter((o) => o.op.responses['429']);
-    expect(conLimite.map((o) => o.clave)).toContain('POST /api/auth/login');
+  it.each(['429', '503'])('documents the Retry-After of every %s', (estado) => {
+    const conLimite = operacionesDe(doc).filter((o) => o.op.responses[estado]);
+    expect(conLimite.length).toBeGreaterThan(0);
     for (const { clave, op } of conLimite) {
-      expect(op.responses['429'].headers?.['Retry-After']?.schema?.type, clave).toBe('integer');
+      expect(op.responses[estado].headers?.['Retry-After']?.schema?.type, clave).toBe('integer');
     }
   });
 

@@ -21,7 +21,7 @@ export const POLITICA_EXPLORADOR =
   "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'; object-src 'none'";
 
 /** The failures a route may answer, each with `{ message }`. */
-export type EstadoError = 400 | 401 | 403 | 404 | 408 | 409 | 413 | 414 | 415 | 429 | 500;
+export type EstadoError = 400 | 401 | 403 | 404 | 408 | 409 | 413 | 414 | 415 | 429 | 500 | 503;
 
 /** What each failure means when the route says nothing more precise. */
 export const DESCRIPCION_ERROR: Readonly<Record<EstadoError, string>> = {
@@ -36,7 +36,11 @@ export const DESCRIPCION_ERROR: Readonly<Record<EstadoError, string>> = {
   415: 'El cuerpo no es JSON (Content-Type: application/json).',
   429: 'Demasiadas solicitudes: espera antes de intentar de nuevo.',
   500: 'Error interno del servidor; se puede intentar de nuevo más tarde.',
+  503: 'El servicio está ocupado: espera antes de intentar de nuevo.',
 };
+
+/** The failures that tell the client when to try again. */
+const CON_REINTENTO = ['429', '503'] as const;
 
 const DESCRIPCION_RETRY_AFTER = 'Segundos que faltan para poder intentar de nuevo.';
 
@@ -90,15 +94,16 @@ export function erroresComunes(ruta: RutaDocumentada, esquema: EsquemaRuta | und
   return estados;
 }
 
-/** Every answer of a route for the document: its own, then the common failures, the 429 with Retry-After. */
+/** Every answer of a route for the document: its own, then the common failures; 429 and 503 with Retry-After. */
 function respuestasDocumentadas(ruta: RutaDocumentada, esquema: EsquemaRuta | undefined) {
   const propias = { ...(esquema?.response ?? {}) };
   for (const estado of erroresComunes(ruta, esquema)) {
     propias[estado] ??= respuesta(RespuestaError, DESCRIPCION_ERROR[estado]);
   }
-  if (propias[429]) {
-    propias[429] = {
-      ...(propias[429] as object),
+  for (const estado of CON_REINTENTO) {
+    if (!propias[estado]) continue;
+    propias[estado] = {
+      ...(propias[estado] as object),
       headers: { 'Retry-After': { type: 'integer', minimum: 1, description: DESCRIPCION_RETRY_AFTER } },
     };
   }

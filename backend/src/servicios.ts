@@ -11,7 +11,7 @@ import type { BaseDatos } from './db';
 import { asegurarIndicesBusqueda } from './db/busqueda';
 import { ServicioHistorial } from './history/servicio';
 import { ServicioPersonas } from './personas/servicio';
-import { Tipografia } from './reports/lienzo';
+import { crearTaller } from './reports/hilos';
 import { ServicioReportes } from './reports/servicio';
 import type { Ajustes } from './settings';
 import { ServicioSubidas } from './sync/subida';
@@ -64,7 +64,7 @@ export function crearServicios(opciones: OpcionesServicios): Servicios {
     conflictos,
     subidas: new ServicioSubidas(base.db, conflictos, ajustes.zonaHoraria, reloj),
     historial,
-    reportes: new ServicioReportes(historial, new Tipografia(), ajustes.zonaHoraria, reloj),
+    reportes: new ServicioReportes(historial, crearTaller(base, ajustes.zonaHoraria, historial), reloj),
   };
 }
 
@@ -72,8 +72,12 @@ export function crearServicios(opciones: OpcionesServicios): Servicios {
 export const servicios = fp<OpcionesServicios>(
   async (app: FastifyInstance, opciones) => {
     await asegurarIndicesBusqueda(opciones.base.db as Kysely<unknown>, opciones.base.dialecto, app.log);
-    for (const [nombre, servicio] of Object.entries(crearServicios(opciones))) app.decorate(nombre, servicio);
-    app.addHook('onClose', async () => opciones.base.cerrar());
+    const creados = crearServicios(opciones);
+    for (const [nombre, servicio] of Object.entries(creados)) app.decorate(nombre, servicio);
+    app.addHook('onClose', async () => {
+      await creados.reportes.cerrar();
+      await opciones.base.cerrar();
+    });
   },
   { name: 'servicios' },
 );

@@ -253,8 +253,9 @@ describe.each(DIALECTOS)('synchronisation against the backend (%s)', (dialecto) 
     },
   );
 
+  // Kept: B never held the person, so B's device learns the end without its data and keeps what B typed.
   it.each([
-    ['the official data are kept', 'MANTENER_ACTUAL', MENSAJE_RESUELTA_UNIFICADA, 'Ana'],
+    ['the official data are kept', 'MANTENER_ACTUAL', MENSAJE_RESUELTA_UNIFICADA, 'Anabel'],
     ['the received data are accepted', 'ACEPTAR_NUEVO', MENSAJE_RESUELTA_APROBADA, 'Anabel'],
   ])(
     "a second surveyor's conflicting document is an inconsistency until %s",
@@ -296,8 +297,9 @@ describe.each(DIALECTOS)('synchronisation against the backend (%s)', (dialecto) 
         nombres: nombreFinal,
         mensaje_resolucion: mensaje,
       });
-      // Closed for good: nothing more comes down.
-      expect((await b.sync.sincronizar()).inconsistencias_resueltas).toBe(0);
+      // Closed for good: nothing more comes down, and nothing waits to go up again.
+      expect(await b.sync.sincronizar()).toMatchObject({ procesados: 0, inconsistencias_resueltas: 0 });
+      expect((await b.persona('30303030'))?.estado_sincronizacion).toBe('SYNCED');
     },
   );
 

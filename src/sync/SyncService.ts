@@ -7,8 +7,8 @@ import type { SqlRow, SqlValue } from '../platform/sqlite';
 import type { Reloj } from '../platform/timers';
 import { ESTADO_LOG } from '../store/SqliteService';
 import { mensajeDeError } from '../ui/errores';
-import { fusionarTodas, recorrerPaginas } from './descarga';
-import { comoObjeto, marca } from './lectura';
+import { cerrarRechazadas, fusionarTodas, recorrerPaginas } from './descarga';
+import { comoLista, comoObjeto, marca } from './lectura';
 import { agruparEnBloque, escribirLote } from './lote';
 import { componerMensaje, esMensajeSinConexion, MENSAJE_EN_CURSO, MENSAJE_SIN_CONEXION } from './resumen';
 import {
@@ -256,7 +256,7 @@ export class SyncService {
       let cambios = 0;
       let resueltas = 0;
       let ahora: string | null = null;
-      await recorrerPaginas(this.api, async (datos) => {
+      await recorrerPaginas(this.api, async (datos, respuesta) => {
         // One instant for the whole download, taken when its first answer arrives.
         ahora ??= marca(this.reloj);
         recibidas += datos.length;
@@ -267,6 +267,15 @@ export class SyncService {
         cambios += pagina.cambiosRecibidos;
         resueltas += pagina.inconsistenciasResueltas;
         if (ilegible >= 0) comoObjeto(datos[ilegible], 'persona');
+        // The first page carries the ends of the surveyor's claims that gave them nothing.
+        if (respuesta.reclamos_rechazados === undefined) return;
+        const rechazos = await cerrarRechazadas(
+          this.db,
+          comoLista(respuesta.reclamos_rechazados, 'reclamos'),
+          ahora,
+        );
+        cambios += rechazos.cambiosRecibidos;
+        resueltas += rechazos.inconsistenciasResueltas;
       });
       if (cambios > 0) await this.db.guardarPersistencia();
       this.log.info(

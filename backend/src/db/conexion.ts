@@ -16,6 +16,8 @@ export interface BaseDatos {
   dialecto: Dialecto;
   /** PostgreSQL schema the tables live in (also where the migration tables go). */
   esquema?: string;
+  /** How it was opened, so that another thread can open the same database. */
+  opciones?: OpcionesBaseDatos;
   cerrar(): Promise<void>;
 }
 
@@ -49,7 +51,7 @@ export function abrirBaseDatos(opciones: OpcionesBaseDatos): BaseDatos {
     // upload whose 200 the device already took as "synchronised", and it would never send it again.
     conexion.pragma('synchronous = FULL');
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: conexion }) });
-    return { db, dialecto: 'sqlite', cerrar: () => db.destroy() };
+    return { db, dialecto: 'sqlite', opciones, cerrar: () => db.destroy() };
   }
   const esquema = opciones.esquema ?? 'public';
   // The schema name goes into a connection option, never into a statement built from text.
@@ -60,5 +62,5 @@ export function abrirBaseDatos(opciones: OpcionesBaseDatos): BaseDatos {
     options: `-c search_path=${esquema}`,
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialecto: 'postgres', esquema, cerrar: () => db.destroy() };
+  return { db, dialecto: 'postgres', esquema, opciones, cerrar: () => db.destroy() };
 }
