@@ -64,14 +64,14 @@ export type Lote = Static<typeof Lote>;
 export const LIMITE_LOTES_DEFECTO = 10;
 export const LIMITE_LOTES_MAXIMO = 100;
 
-// A date filter as the service reads it: the blanks around are cut, and empty is no filter.
+// A date filter as the service reads it: blank is no filter (a date with blanks around is past its length).
 const FiltroFecha = (descripcion: string) =>
   Type.Optional(
     conMensaje(
       Type.String({
         maxLength: 10,
-        pattern: '^\\s*(\\d{4}-\\d{2}-\\d{2}\\s*)?$',
-        description: `${descripcion}, AAAA-MM-DD, un día del calendario del servicio; vacía no filtra.`,
+        pattern: '^(\\s*|\\d{4}-\\d{2}-\\d{2})$',
+        description: `${descripcion}, AAAA-MM-DD, un día del calendario del servicio; vacía o en blanco no filtra.`,
         examples: ['2026-03-14'],
       }),
       MENSAJE_FECHA_LOTES,

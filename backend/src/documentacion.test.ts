@@ -312,7 +312,8 @@ describe('the served API document as a contract', () => {
     const nacimiento = propiedad('RegistroSubida', 'fecha_nacimiento');
     expect(['', '2026-03-14'].every((v) => cumple(fecha, v))).toBe(true);
     expect(['2026/03/14', ' 2026-03-14', '14-03-2026'].some((v) => cumple(fecha, v))).toBe(false);
-    expect(['', ' 2026-03-14 ', '2026-03-14'].every((v) => cumple(desde, v))).toBe(true);
+    expect(['', '  ', '2026-03-14'].every((v) => cumple(desde, v))).toBe(true);
+    expect(['2026/03/14', '14-03-2026', 'ayer'].some((v) => cumple(desde, v))).toBe(false);
     expect(['1990-05-17', '1990-05-17T00:00:00.000Z'].every((v) => cumple(nacimiento, v))).toBe(true);
     expect(['', '17/05/1990'].some((v) => cumple(nacimiento, v))).toBe(false);
   });
