@@ -40,9 +40,11 @@ describe('the API explorer', () => {
     expect(respuesta?.headers()['content-security-policy']).toMatch(/script-src 'self';/);
     await page.locator('.opblock').first().waitFor();
     expect(await page.locator('.opblock').count()).toBe(operaciones);
-    // Each operation under its summary; the named shapes listed once, the upload's record among them.
+    // Each operation under its summary; the named shapes, the upload's record among them.
     const resumenes = Object.values(documento.paths).flatMap((ms) => Object.values(ms).map((o) => o.summary));
-    expect((await page.locator('.opblock-summary-description').allInnerTexts()).sort()).toEqual(resumenes.sort());
+    expect((await page.locator('.opblock-summary-description').allInnerTexts()).sort()).toEqual(
+      resumenes.sort(),
+    );
     const modelos = page.locator('.models');
     await modelos.scrollIntoViewIfNeeded();
     for (const nombre of ['RegistroSubida', 'Veredicto', 'RespuestaError']) {
