@@ -20,7 +20,7 @@ export interface Ajustes {
   carpetaEstatica: string | null;
   /** Longest time a client may take to send a whole request (headers and body). */
   tiempoSolicitudMs: number;
-  /** Longest silence on an open connection before it is closed. */
+  /** Longest silence on an open connection, while it sends or between requests, before it is closed. */
   tiempoInactividadMs: number;
   /** Most connections open at once from one client address; 0 sets no cap. */
   maxConexionesPorDireccion: number;
