@@ -47,6 +47,8 @@ export const cabeceras = fp<{ ajustes: Ajustes }>(
       origin: ajustes.origenesCors,
       methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
       allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'ngrok-skip-browser-warning'],
+      // The app's own origin differs from the service's: without this it cannot read when to retry.
+      exposedHeaders: ['Retry-After'],
       maxAge: 600,
     });
   },

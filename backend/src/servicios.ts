@@ -14,6 +14,7 @@ import { ServicioPersonas } from './personas/servicio';
 import { Tipografia } from './reports/lienzo';
 import { ServicioReportes } from './reports/servicio';
 import type { Ajustes } from './settings';
+import { LimitadorSubidas } from './sync/limite';
 import { ServicioSubidas } from './sync/subida';
 import { ServicioUsuarios } from './users/servicio';
 
@@ -25,6 +26,7 @@ export interface Servicios {
   personas: ServicioPersonas;
   conflictos: ServicioConflictos;
   subidas: ServicioSubidas;
+  limitesSubida: LimitadorSubidas;
   historial: ServicioHistorial;
   reportes: ServicioReportes;
 }
@@ -63,6 +65,14 @@ export function crearServicios(opciones: OpcionesServicios): Servicios {
     personas: new ServicioPersonas(base.db, ajustes.zonaHoraria),
     conflictos,
     subidas: new ServicioSubidas(base.db, conflictos, ajustes.zonaHoraria, reloj),
+    limitesSubida: new LimitadorSubidas(
+      base.db,
+      {
+        registrosPorMinuto: ajustes.maxRegistrosSubidaPorMinuto,
+        bytesPorMinuto: ajustes.maxBytesSubidaPorMinuto,
+      },
+      reloj,
+    ),
     historial,
     reportes: new ServicioReportes(historial, new Tipografia(), ajustes.zonaHoraria, reloj),
   };
