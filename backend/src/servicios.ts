@@ -62,7 +62,7 @@ export function crearServicios(opciones: OpcionesServicios): Servicios {
     tokens,
     acceso: new ServicioAcceso(base.db, intentos, tokens, costo, reloj),
     usuarios: new ServicioUsuarios(base.db, base.dialecto, costo, reloj),
-    personas: new ServicioPersonas(base.db, ajustes.zonaHoraria),
+    personas: new ServicioPersonas(base.db, ajustes.zonaHoraria, 'indice', base.lectura),
     conflictos,
     subidas: new ServicioSubidas(base.db, conflictos, ajustes.zonaHoraria, reloj),
     limitesSubida: new LimitadorSubidas(
