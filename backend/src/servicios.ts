@@ -14,6 +14,7 @@ import { ServicioPersonas } from './personas/servicio';
 import { crearTaller } from './reports/hilos';
 import { ServicioReportes } from './reports/servicio';
 import type { Ajustes } from './settings';
+import { LimitadorSubidas } from './sync/limite';
 import { ServicioSubidas } from './sync/subida';
 import { ServicioUsuarios } from './users/servicio';
 
@@ -25,6 +26,7 @@ export interface Servicios {
   personas: ServicioPersonas;
   conflictos: ServicioConflictos;
   subidas: ServicioSubidas;
+  limitesSubida: LimitadorSubidas;
   historial: ServicioHistorial;
   reportes: ServicioReportes;
 }
@@ -60,9 +62,17 @@ export function crearServicios(opciones: OpcionesServicios): Servicios {
     tokens,
     acceso: new ServicioAcceso(base.db, intentos, tokens, costo, reloj),
     usuarios: new ServicioUsuarios(base.db, base.dialecto, costo, reloj),
-    personas: new ServicioPersonas(base.db, ajustes.zonaHoraria),
+    personas: new ServicioPersonas(base.db, ajustes.zonaHoraria, 'indice', base.lectura),
     conflictos,
     subidas: new ServicioSubidas(base.db, conflictos, ajustes.zonaHoraria, reloj),
+    limitesSubida: new LimitadorSubidas(
+      base.db,
+      {
+        registrosPorMinuto: ajustes.maxRegistrosSubidaPorMinuto,
+        bytesPorMinuto: ajustes.maxBytesSubidaPorMinuto,
+      },
+      reloj,
+    ),
     historial,
     reportes: new ServicioReportes(historial, crearTaller(base, ajustes.zonaHoraria, historial), reloj),
   };

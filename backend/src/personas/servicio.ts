@@ -41,6 +41,8 @@ export class ServicioPersonas {
     private readonly db: Kysely<Database>,
     zonaHoraria: string,
     private readonly modoBusqueda: ModoBusqueda = 'indice',
+    /** Where the list's page and count are read: off the service's thread where the engine allows. */
+    private readonly lectura: Kysely<Database> = db,
   ) {
     this.calendario = new CalendarioZona(zonaHoraria);
     this.dialecto = dialectoDe(db as Kysely<unknown>);
@@ -87,7 +89,9 @@ export class ServicioPersonas {
   async listar(consulta: ConsultaPersonas, alcance: Alcance): Promise<PaginaPersonas> {
     const limite = consulta.limite ?? (alcance.rol === ROLES.ADMIN ? LIMITE_ADMIN : LIMITE_DESCARGA_PERSONAS);
     const pagina = consulta.pagina ?? 1;
-    const base = this.db.selectFrom('personas');
+    // Read off the service's thread: a search too short for the trigrams reads the whole table, and the
+    // count reads every match.
+    const base = this.lectura.selectFrom('personas');
     const termino = consulta.termino?.trim();
     const cuentas =
       termino && this.modoBusqueda === 'indice' ? await cuentasConTermino(this.db, termino) : null;
