@@ -164,7 +164,7 @@ describe('the served API document as a contract', () => {
     ['POST /api/auth/refresh', [200, 400, 401, 408, 413, 415, 500]],
     ['GET /api/personas', [200, 400, 401, 408, 500]],
     ['GET /api/personas/{documento}', [200, 400, 401, 404, 408, 414, 500]],
-    ['POST /api/sincronizacion', [200, 400, 401, 403, 408, 413, 415, 500]],
+    ['POST /api/sincronizacion', [200, 400, 401, 403, 408, 413, 415, 429, 500]],
     ['PUT /api/admin/usuarios/{id}', [200, 400, 401, 403, 404, 408, 409, 413, 414, 415, 500]],
     ['POST /api/admin/conflictos/{id}/resolver', [200, 400, 401, 403, 404, 408, 409, 413, 414, 415, 500]],
     ['GET /api/reportes/incidente/{formato}', [200, 400, 401, 404, 408, 413, 414, 500, 503]],

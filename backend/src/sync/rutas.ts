@@ -62,6 +62,7 @@ export const rutasSincronizacion: FastifyPluginAsyncTypebox = async (app) => {
           200: respuesta(RespuestaSubida, 'Los veredictos y sus cuentas; el lote queda en el historial.'),
           ...errores({
             413: `El cuerpo es demasiado grande, o trae más de ${MAXIMO_REGISTROS_SUBIDA} registros.`,
+            429: 'El encuestador agotó los envíos de este minuto: Retry-After dice en cuántos segundos intentar de nuevo.',
           }),
         },
       },
