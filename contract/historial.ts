@@ -100,6 +100,34 @@ export type ConsultaLotes = Static<typeof ConsultaLotes>;
 export const PaginaLotes = Pagina(Lote, 'PaginaLotes');
 export type PaginaLotes = Pagina<Lote>;
 
+/**
+ * The person as a new-person change records it, or null for any other change. Typed as any record, as
+ * it always was: it is read back from what the batch stored. One schema with both types, as with the
+ * nullable instants: the serializer would otherwise validate it to choose a member.
+ */
+const PersonaCreada = Type.Unsafe<Record<string, unknown> | null>({
+  ...Type.Object(
+    {
+      numero_documento: Type.Optional(Type.String()),
+      id_tipo_documento: Type.Optional(Type.Integer()),
+      nombres: Type.Optional(Type.String()),
+      apellidos: Type.Optional(Type.String()),
+      fecha_nacimiento: Type.Optional(Type.String()),
+      genero: Type.Optional(Type.String()),
+      id_eps: Type.Optional(Type.Integer()),
+      eps_nombre: Type.Optional(Type.String({ description: 'El nombre de la EPS como se muestra.' })),
+      direccion: Type.Optional(Type.String()),
+      barrio: Type.Optional(Type.String()),
+      telefono: Type.Optional(Type.String({ description: 'El teléfono principal.' })),
+      correo: Type.Optional(Type.String()),
+      estrato: Type.Optional(Type.String()),
+      estado_civil: Type.Optional(Type.String()),
+    },
+    { title: 'PersonaCreada', additionalProperties: true },
+  ),
+  type: ['object', 'null'],
+});
+
 /** A field-level change of a batch; "REGISTRO_NUEVO" carries the person as created. */
 export const CambioLote = Type.Object(
   {
@@ -109,9 +137,10 @@ export const CambioLote = Type.Object(
     }),
     valor_anterior: TextoONulo,
     valor_nuevo: TextoONulo,
-    persona: Type.Union([Type.Record(Type.String(), Type.Unknown()), Type.Null()], {
-      description: 'Con REGISTRO_NUEVO, la persona tal como se creó.',
-    }),
+    persona: {
+      ...PersonaCreada,
+      description: 'Con REGISTRO_NUEVO, la persona tal como se creó; si no, null.',
+    },
   },
   { title: 'CambioLote' },
 );
