@@ -101,6 +101,12 @@ describe.each(DIALECTOS)('requests as the service reads them (%s)', (dialecto) =
       'El campo "decision" no puede tener más de 40 caracteres.',
     ],
     [
+      'an unknown decision and no motive',
+      async () => ['POST', `/admin/conflictos/${await conflicto()}/resolver`, { decision: 'BORRAR' }],
+      400,
+      MENSAJE_DECISION,
+    ],
+    [
       'a blank motive',
       async () => [
         'POST',

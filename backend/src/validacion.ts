@@ -79,6 +79,33 @@ function leerFijos(esquema: NodoEsquema, valor: unknown): unknown {
   return copia ?? valor;
 }
 
+/** The top-level field a violation is about: the missing one, or the first step of its path. */
+function campoDeError(e: ErrorEsquema): string | undefined {
+  if (e.keyword === 'required') {
+    const faltante = e.params.missingProperty ?? (e.params.requiredProperties as unknown[] | undefined)?.[0];
+    if (typeof faltante === 'string' && e.instancePath === '') return faltante;
+  }
+  return e.instancePath.split('/')[1];
+}
+
+/**
+ * Where some fields word their failures themselves, the violations in the order of the fields, as the
+ * service checked them one after another before those checks moved into the schema; the validator
+ * would name every missing field first.
+ */
+function enOrdenDeCampos<E extends ErrorEsquema>(esquema: NodoEsquema, errores: E[]): E[] {
+  const campos = Object.keys(esquema.properties ?? {});
+  if (!campos.some((c) => esquema.properties?.[c]?.[MENSAJE_PROPIO])) return errores;
+  const indice = (e: E) => {
+    const i = campos.indexOf(campoDeError(e) ?? '');
+    return i < 0 ? campos.length : i;
+  };
+  return errores
+    .map((e, orden) => ({ e, orden }))
+    .sort((x, y) => indice(x.e) - indice(y.e) || x.orden - y.orden)
+    .map((x) => x.e);
+}
+
 /** The value at a JSON pointer of a request part. */
 function valorEn(valor: unknown, puntero: string): unknown {
   let v = valor;
@@ -96,8 +123,9 @@ function valorEn(valor: unknown, puntero: string): unknown {
 function conMensajesPropios<E extends ErrorEsquema>(
   esquema: NodoEsquema,
   valor: unknown,
-  errores: E[],
+  todos: E[],
 ): E[] | ErrorEsquema[] {
+  const errores = enOrdenDeCampos(esquema, todos);
   const e = errores.find((x) => x.keyword !== 'boolean') ?? errores[0];
   if (!e) return errores;
   const nodos: NodoEsquema[] = [esquema];
