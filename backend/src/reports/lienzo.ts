@@ -71,6 +71,11 @@ export interface Renglon {
 /** The text of a line. */
 export const textoDe = (r: Renglon) => r.texto;
 
+/*
+ * The inner objects below are no promise of pdfkit's: package.json pins it to one version, and
+ * biblioteca.test.ts names any of them an upgrade changes.
+ */
+
 /** The parts of pdfkit's embedded font that the fast text path writes through. */
 interface FuenteIncrustada {
   id: string;
