@@ -1,31 +1,16 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ControlledTransaction, Kysely } from 'kysely';
 import { ESTADO_SINCRONIZACION } from '../../../contract/estados';
-import { validarPersona } from '../../../contract/reglas-persona';
-import {
-  ACCION_VEREDICTO,
-  RegistroSubida,
-  type RespuestaSubida,
-  type Veredicto,
-} from '../../../contract/sincronizacion';
+import { ACCION_VEREDICTO, type RespuestaSubida, type Veredicto } from '../../../contract/sincronizacion';
 import { fechaCalendario } from '../comun/fechas';
 import { marcaDe, type Reloj } from '../comun/reloj';
-import { nombreCompleto, textoDe } from '../comun/texto';
 import type { ServicioConflictos } from '../conflicts/servicio';
 import { type Database, esCarreraConcurrente, type Persona } from '../db';
 import { insertarEnBloque } from '../db/insercion';
 import { LoteEnCurso } from '../history/lote';
-import {
-  busquedaPersona,
-  columnasDatos,
-  type DatosNormalizados,
-  nombreEpsEfectivo,
-  normalizarDatos,
-  valorTexto,
-} from '../personas/modelo';
+import { columnasDatos, normalizarDatos, valorTexto } from '../personas/modelo';
 import { tenidasDe } from '../personas/tenencia';
-import { comprobadorElemento } from '../validacion';
-import { reglaServidor } from './reglas-servidor';
+import { busquedaDe, type Entrada, nombreDe, nuevaPersona, preparar } from './entrada';
 import { type CopiaOficial, decidir, type Plan } from './veredicto';
 
 /** The uploading surveyor. */
@@ -42,61 +27,16 @@ export interface Encuestador {
 export const TRAMO = 500;
 /** Attempts per record when a concurrent upload changed the person under it. */
 const INTENTOS_REGISTRO = 4;
-/** A change uploaded within this time of being made on the device counts as sent online. */
-const VENTANA_EN_LINEA_MS = 10 * 60 * 1000;
 
 export const MENSAJE_FALLO_REGISTRO = 'No se pudo procesar el registro por un error interno del servidor.';
 
 type Trx = ControlledTransaction<Database>;
-
-const comprobarRegistro = comprobadorElemento(RegistroSubida, 'registro');
-
-/** One record of the upload, prepared once. */
-interface Entrada {
-  indice: number;
-  documento: string;
-  nombre: string | null;
-  datos: DatosNormalizados;
-  versionBase: number;
-  origen: 'ONLINE' | 'OFFLINE';
-  /** The broken person rule, when there is one: the record is answered with it and goes no further. */
-  regla: string | null;
-}
 
 /** The failure a concurrent writer causes; the record is tried again on fresh data. */
 class CambioConcurrente extends Error {}
 
 function esCarrera(e: unknown): boolean {
   return e instanceof CambioConcurrente || esCarreraConcurrente(e);
-}
-
-function origenDe(fechaActualizacion: string | null | undefined, inicio: Date): 'ONLINE' | 'OFFLINE' {
-  const t = fechaActualizacion ? Date.parse(fechaActualizacion) : Number.NaN;
-  return Number.isFinite(t) && inicio.getTime() - t <= VENTANA_EN_LINEA_MS ? 'ONLINE' : 'OFFLINE';
-}
-
-function busquedaDe({ datos, documento }: Entrada): string {
-  return busquedaPersona({ nombres: datos.nombres, apellidos: datos.apellidos, numero_documento: documento });
-}
-
-function nombreDe(datos: { nombres: string; apellidos: string }): string | null {
-  const n = nombreCompleto(datos.nombres, datos.apellidos);
-  return n === '' ? null : n;
-}
-
-/**
- * What a malformed record still tells, for its verdict and its incident: its document and names when
- * they are texts, without the characters no database column can hold.
- */
-function legible(crudo: unknown): Pick<RegistroSubida, 'numero_documento' | 'nombres' | 'apellidos'> {
-  const r = (crudo !== null && typeof crudo === 'object' ? crudo : {}) as Record<string, unknown>;
-  const limpio = (v: unknown) =>
-    typeof v === 'string' || typeof v === 'number' ? String(v).replaceAll('\u0000', '') : '';
-  return {
-    numero_documento: limpio(r.numero_documento),
-    nombres: limpio(r.nombres),
-    apellidos: limpio(r.apellidos),
-  };
 }
 
 /** The surveyors' uploads. */
@@ -124,16 +64,9 @@ export class ServicioSubidas {
     const trx = await this.db.startTransaction().execute();
     try {
       const lote = await LoteEnCurso.abrir(trx, encuestador.id, inicio);
-      const proceso = new ProcesoSubida(
-        trx,
-        encuestador,
-        lote,
-        this.conflictos,
-        fechaCalendario(this.zonaHoraria, inicio),
-        this.reloj,
-        log,
-      );
-      const entradas = registros.map((r, indice) => proceso.preparar(r, indice, inicio));
+      const proceso = new ProcesoSubida(trx, encuestador, lote, this.conflictos, this.reloj, log);
+      const hoy = fechaCalendario(this.zonaHoraria, inicio);
+      const entradas = registros.map((r, indice) => preparar(r, indice, inicio, hoy));
       for (let i = 0; i < entradas.length; i += TRAMO) {
         await proceso.procesarTramo(entradas.slice(i, i + TRAMO));
       }
@@ -184,7 +117,6 @@ class ProcesoSubida {
     private readonly encuestador: Encuestador,
     private readonly lote: LoteEnCurso,
     private readonly conflictos: ServicioConflictos,
-    private readonly hoy: string,
     private readonly reloj: Reloj,
     private readonly log: FastifyBaseLogger | undefined,
   ) {}
@@ -196,28 +128,6 @@ class ProcesoSubida {
 
   veredictos(): Veredicto[] {
     return this.detalles.filter((v): v is Veredicto => v !== undefined);
-  }
-
-  /** Reads one record and checks its form and the person rules on it. */
-  preparar(crudo: unknown, indice: number, inicio: Date): Entrada {
-    const forma = comprobarRegistro(crudo);
-    const r = (forma === null ? crudo : legible(crudo)) as RegistroSubida;
-    const documento = textoDe(r.numero_documento);
-    const nombre = nombreDe({ nombres: textoDe(r.nombres), apellidos: textoDe(r.apellidos) });
-    const regla =
-      forma ?? validarPersona({ ...r, numero_documento: documento }, this.hoy) ?? reglaServidor(r);
-    const crudos = normalizarDatos(r);
-    const datos = { ...crudos, eps_otro_nombre: nombreEpsEfectivo(crudos) };
-    const versionBase = r.version_base || r.version_persona || 1;
-    return {
-      indice,
-      documento,
-      nombre,
-      datos,
-      versionBase,
-      origen: origenDe(r.fecha_actualizacion, inicio),
-      regla,
-    };
   }
 
   async procesarTramo(entradas: Entrada[]): Promise<void> {
@@ -305,19 +215,6 @@ class ProcesoSubida {
     this.lote.anotarError(documento, nombre, mensaje);
   }
 
-  private nuevaPersona(entrada: Entrada, marca: string) {
-    return {
-      numero_documento: entrada.documento,
-      ...columnasDatos(entrada.datos),
-      estado_sincronizacion: ESTADO_SINCRONIZACION.SYNCED,
-      version_persona: 1,
-      fecha_creacion: marca,
-      fecha_actualizacion: marca,
-      registrado_por: this.encuestador.id,
-      busqueda: busquedaDe(entrada),
-    };
-  }
-
   /** Writes the waiting new persons under one savepoint; on failure, one record at a time. */
   private async vaciarGrupo(): Promise<void> {
     const grupo = this.grupo;
@@ -330,7 +227,7 @@ class ProcesoSubida {
       await insertarEnBloque(
         sp,
         'personas',
-        grupo.map((e) => this.nuevaPersona(e, marca)),
+        grupo.map((e) => nuevaPersona(e, marca, this.encuestador.id)),
       );
       await this.lote.anotarCreadas(sp, grupo);
       await sp.releaseSavepoint('grupo').execute();
@@ -392,7 +289,7 @@ class ProcesoSubida {
     if (plan.tipo === 'CREAR' || !oficial) {
       const creada = await trx
         .insertInto('personas')
-        .values(this.nuevaPersona(entrada, marca))
+        .values(nuevaPersona(entrada, marca, this.encuestador.id))
         .returningAll()
         .executeTakeFirstOrThrow();
       await this.lote.anotarCreadas(trx, [entrada]);
