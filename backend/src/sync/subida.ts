@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ControlledTransaction, Kysely } from 'kysely';
 import { ESTADO_SINCRONIZACION } from '../../../contract/estados';
-import { ACCION_VEREDICTO, type RespuestaSubida, type Veredicto } from '../../../contract/sincronizacion';
+import { ACCION_VEREDICTO, type RespuestaSubida } from '../../../contract/sincronizacion';
 import { fechaCalendario } from '../comun/fechas';
 import { marcaDe, type Reloj } from '../comun/reloj';
 import type { ServicioConflictos } from '../conflicts/servicio';
@@ -9,9 +9,10 @@ import { type Database, esCarreraConcurrente, type Persona } from '../db';
 import { insertarEnBloque } from '../db/insercion';
 import { LoteEnCurso } from '../history/lote';
 import { columnasDatos, normalizarDatos, valorTexto } from '../personas/modelo';
-import { tenidasDe } from '../personas/tenencia';
 import { busquedaDe, type Entrada, nombreDe, nuevaPersona, preparar } from './entrada';
-import { type CopiaOficial, decidir, type Plan } from './veredicto';
+import { Oficiales } from './oficiales';
+import { RespuestaEnCurso } from './respuesta';
+import type { Plan } from './veredicto';
 
 /** The uploading surveyor. */
 export interface Encuestador {
@@ -80,7 +81,7 @@ export class ServicioSubidas {
       await trx.commit().execute();
       return {
         id_sincronizacion: lote.id,
-        detalles: proceso.veredictos(),
+        detalles: proceso.respuesta.veredictos(),
         nuevos: lote.cuentas.nuevos,
         actualizados: lote.cuentas.actualizados,
         sin_cambios: lote.cuentas.sinCambios,
@@ -99,15 +100,8 @@ export class ServicioSubidas {
 }
 
 class ProcesoSubida {
-  private readonly detalles: (Veredicto | undefined)[] = [];
-  /** Official copies of this round's documents, kept current as this upload writes them. */
-  private readonly oficiales = new Map<string, Persona>();
-  private readonly tenencia = new Set<number>();
-  /**
-   * Documents a group created, not read back: hardly any upload names a document twice, and reading
-   * every new row back costs about as much as writing it. A later record of one reads it first.
-   */
-  private readonly porLeer = new Set<string>();
+  readonly oficiales: Oficiales;
+  readonly respuesta: RespuestaEnCurso;
   /** New persons waiting for the group write. */
   private grupo: Entrada[] = [];
   private enGrupo = new Set<string>();
@@ -119,100 +113,41 @@ class ProcesoSubida {
     private readonly conflictos: ServicioConflictos,
     private readonly reloj: Reloj,
     private readonly log: FastifyBaseLogger | undefined,
-  ) {}
+  ) {
+    this.oficiales = new Oficiales(encuestador.id);
+    this.respuesta = new RespuestaEnCurso(lote);
+  }
 
   /** The instant this write is stamped with. */
   private marca(): string {
     return marcaDe(this.reloj);
   }
 
-  veredictos(): Veredicto[] {
-    return this.detalles.filter((v): v is Veredicto => v !== undefined);
-  }
-
   async procesarTramo(entradas: Entrada[]): Promise<void> {
-    await this.cargarOficiales(entradas.filter((e) => e.regla === null).map((e) => e.documento));
+    await this.oficiales.cargar(
+      this.trx,
+      entradas.filter((e) => e.regla === null).map((e) => e.documento),
+    );
     for (const entrada of entradas) {
       if (entrada.regla !== null) {
-        this.fallar(entrada.indice, entrada.documento, entrada.nombre, entrada.regla, null);
+        this.respuesta.fallar(entrada.indice, entrada.documento, entrada.nombre, entrada.regla, null);
         continue;
       }
       if (this.enGrupo.has(entrada.documento)) await this.vaciarGrupo();
-      if (this.porLeer.delete(entrada.documento)) await this.releer(this.trx, entrada.documento);
-      const plan = this.planear(entrada);
+      await this.oficiales.alDia(this.trx, entrada.documento);
+      const plan = this.oficiales.planear(entrada);
       if (plan.tipo === 'CREAR') {
         this.grupo.push(entrada);
         this.enGrupo.add(entrada.documento);
       } else if (plan.tipo === 'SIN_CAMBIOS') {
         const oficial = this.oficiales.get(entrada.documento) as Persona;
-        this.responder(entrada, ACCION_VEREDICTO.SIN_CAMBIOS, oficial.version_persona);
+        this.respuesta.responder(entrada, ACCION_VEREDICTO.SIN_CAMBIOS, oficial.version_persona);
       } else {
         await this.vaciarGrupo();
         await this.registroAislado(entrada);
       }
     }
     await this.vaciarGrupo();
-  }
-
-  private async cargarOficiales(documentos: string[]): Promise<void> {
-    const faltan = [...new Set(documentos)].filter((d) => !this.oficiales.has(d));
-    if (faltan.length === 0) return;
-    const filas = await this.trx
-      .selectFrom('personas')
-      .selectAll()
-      .where('numero_documento', 'in', faltan)
-      .execute();
-    for (const f of filas) {
-      this.oficiales.set(f.numero_documento, f);
-      this.porLeer.delete(f.numero_documento);
-    }
-    const ajenas = filas.filter((f) => f.registrado_por !== this.encuestador.id).map((f) => f.id);
-    for (const id of await tenidasDe(this.trx, this.encuestador.id, ajenas)) this.tenencia.add(id);
-  }
-
-  private tiene(p: Persona): boolean {
-    return p.registrado_por === this.encuestador.id || this.tenencia.has(p.id);
-  }
-
-  private planear(entrada: Entrada): Plan {
-    const oficial = this.oficiales.get(entrada.documento);
-    const copia: CopiaOficial | null = oficial
-      ? {
-          datos: normalizarDatos(oficial),
-          version: oficial.version_persona,
-          estado: oficial.estado_sincronizacion,
-          enTenencia: this.tiene(oficial),
-        }
-      : null;
-    return decidir(entrada.datos, entrada.versionBase, copia);
-  }
-
-  private responder(entrada: Entrada, accion: Veredicto['accion'], version: number, mensaje?: string): void {
-    this.detalles[entrada.indice] = {
-      numero_documento: entrada.documento,
-      accion,
-      version_persona: version,
-      ...(mensaje ? { mensaje } : {}),
-    };
-    if (accion === ACCION_VEREDICTO.CREADO) this.lote.cuentas.nuevos++;
-    else if (accion === ACCION_VEREDICTO.ACTUALIZADO) this.lote.cuentas.actualizados++;
-    else if (accion === ACCION_VEREDICTO.SIN_CAMBIOS) this.lote.cuentas.sinCambios++;
-  }
-
-  private fallar(
-    indice: number,
-    documento: string,
-    nombre: string | null,
-    mensaje: string,
-    version: number | null,
-  ) {
-    this.detalles[indice] = {
-      numero_documento: documento,
-      accion: ACCION_VEREDICTO.ERROR,
-      version_persona: version,
-      mensaje,
-    };
-    this.lote.anotarError(documento, nombre, mensaje);
   }
 
   /** Writes the waiting new persons under one savepoint; on failure, one record at a time. */
@@ -232,8 +167,8 @@ class ProcesoSubida {
       await this.lote.anotarCreadas(sp, grupo);
       await sp.releaseSavepoint('grupo').execute();
       for (const e of grupo) {
-        this.porLeer.add(e.documento);
-        this.responder(e, ACCION_VEREDICTO.CREADO, 1);
+        this.oficiales.creada(e.documento);
+        this.respuesta.responder(e, ACCION_VEREDICTO.CREADO, 1);
       }
     } catch (e) {
       await sp.rollbackToSavepoint('grupo').execute();
@@ -253,8 +188,9 @@ class ProcesoSubida {
     for (let intento = 1; ; intento++) {
       const sp = await this.trx.savepoint('registro').execute();
       try {
-        if (intento > 1 || !this.oficiales.has(entrada.documento)) await this.releer(sp, entrada.documento);
-        await this.aplicar(sp, entrada, this.planear(entrada));
+        if (intento > 1 || !this.oficiales.has(entrada.documento))
+          await this.oficiales.releer(sp, entrada.documento);
+        await this.aplicar(sp, entrada, this.oficiales.planear(entrada));
         await sp.releaseSavepoint('registro').execute();
         return;
       } catch (e) {
@@ -263,24 +199,16 @@ class ProcesoSubida {
         if (esCarrera(e) && intento < INTENTOS_REGISTRO) continue;
         this.log?.error({ err: e, registro: entrada.indice }, '[Sincronización] Falló un registro');
         const version = this.oficiales.get(entrada.documento)?.version_persona ?? null;
-        this.fallar(entrada.indice, entrada.documento, entrada.nombre, MENSAJE_FALLO_REGISTRO, version);
+        this.respuesta.fallar(
+          entrada.indice,
+          entrada.documento,
+          entrada.nombre,
+          MENSAJE_FALLO_REGISTRO,
+          version,
+        );
         return;
       }
     }
-  }
-
-  private async releer(trx: Kysely<Database>, documento: string): Promise<void> {
-    const fila = await trx
-      .selectFrom('personas')
-      .selectAll()
-      .where('numero_documento', '=', documento)
-      .executeTakeFirst();
-    if (!fila) {
-      this.oficiales.delete(documento);
-      return;
-    }
-    this.oficiales.set(documento, fila);
-    if ((await tenidasDe(trx, this.encuestador.id, [fila.id])).has(fila.id)) this.tenencia.add(fila.id);
   }
 
   private async aplicar(trx: Kysely<Database>, entrada: Entrada, plan: Plan): Promise<void> {
@@ -294,11 +222,11 @@ class ProcesoSubida {
         .executeTakeFirstOrThrow();
       await this.lote.anotarCreadas(trx, [entrada]);
       this.oficiales.set(entrada.documento, creada);
-      this.responder(entrada, ACCION_VEREDICTO.CREADO, 1);
+      this.respuesta.responder(entrada, ACCION_VEREDICTO.CREADO, 1);
       return;
     }
     if (plan.tipo === 'SIN_CAMBIOS') {
-      this.responder(entrada, ACCION_VEREDICTO.SIN_CAMBIOS, oficial.version_persona);
+      this.respuesta.responder(entrada, ACCION_VEREDICTO.SIN_CAMBIOS, oficial.version_persona);
       return;
     }
     const datosOficiales = normalizarDatos(oficial);
@@ -329,7 +257,7 @@ class ProcesoSubida {
         })),
       );
       this.oficiales.set(entrada.documento, { ...oficial, ...cambio });
-      this.responder(entrada, ACCION_VEREDICTO.ACTUALIZADO, version);
+      this.respuesta.responder(entrada, ACCION_VEREDICTO.ACTUALIZADO, version);
       return;
     }
     // A conflict: the official data stay and the conflict waits for an administrator. Only a
@@ -373,6 +301,6 @@ class ProcesoSubida {
       plan.conflictos,
       plan.reclamo,
     );
-    this.responder(entrada, ACCION_VEREDICTO.CONFLICTO, oficial.version_persona, mensaje);
+    this.respuesta.responder(entrada, ACCION_VEREDICTO.CONFLICTO, oficial.version_persona, mensaje);
   }
 }
