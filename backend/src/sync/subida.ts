@@ -1,44 +1,25 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { ControlledTransaction, Kysely } from 'kysely';
-import { ESTADO_SINCRONIZACION } from '../../../contract/estados';
+import type { Kysely } from 'kysely';
 import { ACCION_VEREDICTO, type RespuestaSubida } from '../../../contract/sincronizacion';
 import { fechaCalendario } from '../comun/fechas';
 import { marcaDe, type Reloj } from '../comun/reloj';
 import type { ServicioConflictos } from '../conflicts/servicio';
-import { type Database, esCarreraConcurrente, type Persona } from '../db';
+import type { Database, Persona } from '../db';
 import { insertarEnBloque } from '../db/insercion';
 import { LoteEnCurso } from '../history/lote';
-import { columnasDatos, normalizarDatos, valorTexto } from '../personas/modelo';
-import { busquedaDe, type Entrada, nombreDe, nuevaPersona, preparar } from './entrada';
+import { esCarrera, registroAislado } from './aplicar';
+import type { Encuestador, SubidaEnCurso, Trx } from './contexto';
+import { type Entrada, nuevaPersona, preparar } from './entrada';
 import { Oficiales } from './oficiales';
 import { RespuestaEnCurso } from './respuesta';
-import type { Plan } from './veredicto';
 
-/** The uploading surveyor. */
-export interface Encuestador {
-  id: number;
-  nombre: string;
-  apellido: string;
-}
+export type { Encuestador } from './contexto';
 
 /**
  * Records whose reads and group writes share one round of statements: a group of new persons is
  * one insert into each table, within every engine's limit on bound values.
  */
 export const TRAMO = 500;
-/** Attempts per record when a concurrent upload changed the person under it. */
-const INTENTOS_REGISTRO = 4;
-
-export const MENSAJE_FALLO_REGISTRO = 'No se pudo procesar el registro por un error interno del servidor.';
-
-type Trx = ControlledTransaction<Database>;
-
-/** The failure a concurrent writer causes; the record is tried again on fresh data. */
-class CambioConcurrente extends Error {}
-
-function esCarrera(e: unknown): boolean {
-  return e instanceof CambioConcurrente || esCarreraConcurrente(e);
-}
 
 /** The surveyors' uploads. */
 export class ServicioSubidas {
@@ -99,7 +80,8 @@ export class ServicioSubidas {
   }
 }
 
-class ProcesoSubida {
+/** One upload's rounds: each record answered at once, put in the group of new persons, or written alone. */
+class ProcesoSubida implements SubidaEnCurso {
   readonly oficiales: Oficiales;
   readonly respuesta: RespuestaEnCurso;
   /** New persons waiting for the group write. */
@@ -107,19 +89,19 @@ class ProcesoSubida {
   private enGrupo = new Set<string>();
 
   constructor(
-    private readonly trx: Trx,
-    private readonly encuestador: Encuestador,
-    private readonly lote: LoteEnCurso,
-    private readonly conflictos: ServicioConflictos,
+    readonly trx: Trx,
+    readonly encuestador: Encuestador,
+    readonly lote: LoteEnCurso,
+    readonly conflictos: ServicioConflictos,
     private readonly reloj: Reloj,
-    private readonly log: FastifyBaseLogger | undefined,
+    readonly log: FastifyBaseLogger | undefined,
   ) {
     this.oficiales = new Oficiales(encuestador.id);
     this.respuesta = new RespuestaEnCurso(lote);
   }
 
   /** The instant this write is stamped with. */
-  private marca(): string {
+  marca(): string {
     return marcaDe(this.reloj);
   }
 
@@ -144,7 +126,7 @@ class ProcesoSubida {
         this.respuesta.responder(entrada, ACCION_VEREDICTO.SIN_CAMBIOS, oficial.version_persona);
       } else {
         await this.vaciarGrupo();
-        await this.registroAislado(entrada);
+        await registroAislado(this, entrada);
       }
     }
     await this.vaciarGrupo();
@@ -178,129 +160,8 @@ class ProcesoSubida {
       // Someone else may have created these documents meanwhile: judge each again on fresh data.
       for (const entrada of grupo) {
         this.oficiales.delete(entrada.documento);
-        await this.registroAislado(entrada);
+        await registroAislado(this, entrada);
       }
     }
-  }
-
-  /** One record under its own savepoint, judged again on fresh data after a concurrent change. */
-  private async registroAislado(entrada: Entrada): Promise<void> {
-    for (let intento = 1; ; intento++) {
-      const sp = await this.trx.savepoint('registro').execute();
-      try {
-        if (intento > 1 || !this.oficiales.has(entrada.documento))
-          await this.oficiales.releer(sp, entrada.documento);
-        await this.aplicar(sp, entrada, this.oficiales.planear(entrada));
-        await sp.releaseSavepoint('registro').execute();
-        return;
-      } catch (e) {
-        await sp.rollbackToSavepoint('registro').execute();
-        await sp.releaseSavepoint('registro').execute();
-        if (esCarrera(e) && intento < INTENTOS_REGISTRO) continue;
-        this.log?.error({ err: e, registro: entrada.indice }, '[Sincronización] Falló un registro');
-        const version = this.oficiales.get(entrada.documento)?.version_persona ?? null;
-        this.respuesta.fallar(
-          entrada.indice,
-          entrada.documento,
-          entrada.nombre,
-          MENSAJE_FALLO_REGISTRO,
-          version,
-        );
-        return;
-      }
-    }
-  }
-
-  private async aplicar(trx: Kysely<Database>, entrada: Entrada, plan: Plan): Promise<void> {
-    const marca = this.marca();
-    const oficial = this.oficiales.get(entrada.documento);
-    if (plan.tipo === 'CREAR' || !oficial) {
-      const creada = await trx
-        .insertInto('personas')
-        .values(nuevaPersona(entrada, marca, this.encuestador.id))
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      await this.lote.anotarCreadas(trx, [entrada]);
-      this.oficiales.set(entrada.documento, creada);
-      this.respuesta.responder(entrada, ACCION_VEREDICTO.CREADO, 1);
-      return;
-    }
-    if (plan.tipo === 'SIN_CAMBIOS') {
-      this.respuesta.responder(entrada, ACCION_VEREDICTO.SIN_CAMBIOS, oficial.version_persona);
-      return;
-    }
-    const datosOficiales = normalizarDatos(oficial);
-    if (plan.tipo === 'ACTUALIZAR') {
-      const version = oficial.version_persona + 1;
-      const cambio = {
-        ...columnasDatos(entrada.datos),
-        version_persona: version,
-        fecha_actualizacion: marca,
-        busqueda: busquedaDe(entrada),
-      };
-      // Only from the version this upload read: a concurrent writer makes it judge again.
-      const r = await trx
-        .updateTable('personas')
-        .set(cambio)
-        .where('id', '=', oficial.id)
-        .where('version_persona', '=', oficial.version_persona)
-        .where('estado_sincronizacion', '=', ESTADO_SINCRONIZACION.SYNCED)
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) throw new CambioConcurrente();
-      await this.lote.anotarCambios(
-        trx,
-        entrada.documento,
-        plan.campos.map((campo) => ({
-          campo,
-          anterior: valorTexto(datosOficiales, campo),
-          nuevo: valorTexto(entrada.datos, campo),
-        })),
-      );
-      this.oficiales.set(entrada.documento, { ...oficial, ...cambio });
-      this.respuesta.responder(entrada, ACCION_VEREDICTO.ACTUALIZADO, version);
-      return;
-    }
-    // A conflict: the official data stay and the conflict waits for an administrator. Only a
-    // holder's conflict puts the person in "INCONSISTENCIA": someone who merely knows the document
-    // changes nothing its holders see.
-    const deTenedor = !plan.reclamo;
-    if (deTenedor) {
-      const r = await trx
-        .updateTable('personas')
-        .set({ estado_sincronizacion: ESTADO_SINCRONIZACION.INCONSISTENCIA, fecha_actualizacion: marca })
-        .where('id', '=', oficial.id)
-        .where('version_persona', '=', oficial.version_persona)
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) throw new CambioConcurrente();
-    }
-    await this.conflictos.abrir(trx, {
-      loteId: this.lote.id,
-      personaId: oficial.id,
-      documento: entrada.documento,
-      encuestadorId: this.encuestador.id,
-      origen: entrada.origen,
-      versionServidor: oficial.version_persona,
-      versionBase: entrada.versionBase,
-      datosRecibidos: entrada.datos,
-      conflictos: plan.conflictos,
-      reclamo: plan.reclamo,
-      marca,
-    });
-    if (deTenedor) {
-      this.oficiales.set(entrada.documento, {
-        ...oficial,
-        estado_sincronizacion: ESTADO_SINCRONIZACION.INCONSISTENCIA,
-        fecha_actualizacion: marca,
-      });
-    }
-    const nombre = { oficial: nombreDe(datosOficiales) ?? entrada.nombre, recibido: entrada.nombre };
-    const mensaje = this.lote.anotarConflicto(
-      entrada.documento,
-      nombre,
-      plan.campos,
-      plan.conflictos,
-      plan.reclamo,
-    );
-    this.respuesta.responder(entrada, ACCION_VEREDICTO.CONFLICTO, oficial.version_persona, mensaje);
   }
 }
