@@ -5,11 +5,11 @@ import { fechaCalendario } from '../comun/fechas';
 import { marcaDe, type Reloj } from '../comun/reloj';
 import type { ServicioConflictos } from '../conflicts/servicio';
 import type { Database, Persona } from '../db';
-import { insertarEnBloque } from '../db/insercion';
 import { LoteEnCurso } from '../history/lote';
-import { esCarrera, registroAislado } from './aplicar';
+import { registroAislado } from './aplicar';
 import type { Encuestador, SubidaEnCurso, Trx } from './contexto';
-import { type Entrada, nuevaPersona, preparar } from './entrada';
+import { type Entrada, preparar } from './entrada';
+import { GrupoNuevas } from './grupo';
 import { Oficiales } from './oficiales';
 import { RespuestaEnCurso } from './respuesta';
 
@@ -84,9 +84,7 @@ export class ServicioSubidas {
 class ProcesoSubida implements SubidaEnCurso {
   readonly oficiales: Oficiales;
   readonly respuesta: RespuestaEnCurso;
-  /** New persons waiting for the group write. */
-  private grupo: Entrada[] = [];
-  private enGrupo = new Set<string>();
+  private readonly grupo: GrupoNuevas;
 
   constructor(
     readonly trx: Trx,
@@ -98,6 +96,7 @@ class ProcesoSubida implements SubidaEnCurso {
   ) {
     this.oficiales = new Oficiales(encuestador.id);
     this.respuesta = new RespuestaEnCurso(lote);
+    this.grupo = new GrupoNuevas(this);
   }
 
   /** The instant this write is stamped with. */
@@ -115,53 +114,19 @@ class ProcesoSubida implements SubidaEnCurso {
         this.respuesta.fallar(entrada.indice, entrada.documento, entrada.nombre, entrada.regla, null);
         continue;
       }
-      if (this.enGrupo.has(entrada.documento)) await this.vaciarGrupo();
+      if (this.grupo.nombra(entrada.documento)) await this.grupo.vaciar();
       await this.oficiales.alDia(this.trx, entrada.documento);
       const plan = this.oficiales.planear(entrada);
       if (plan.tipo === 'CREAR') {
-        this.grupo.push(entrada);
-        this.enGrupo.add(entrada.documento);
+        this.grupo.agregar(entrada);
       } else if (plan.tipo === 'SIN_CAMBIOS') {
         const oficial = this.oficiales.get(entrada.documento) as Persona;
         this.respuesta.responder(entrada, ACCION_VEREDICTO.SIN_CAMBIOS, oficial.version_persona);
       } else {
-        await this.vaciarGrupo();
+        await this.grupo.vaciar();
         await registroAislado(this, entrada);
       }
     }
-    await this.vaciarGrupo();
-  }
-
-  /** Writes the waiting new persons under one savepoint; on failure, one record at a time. */
-  private async vaciarGrupo(): Promise<void> {
-    const grupo = this.grupo;
-    this.grupo = [];
-    this.enGrupo = new Set();
-    if (grupo.length === 0) return;
-    const marca = this.marca();
-    const sp = await this.trx.savepoint('grupo').execute();
-    try {
-      await insertarEnBloque(
-        sp,
-        'personas',
-        grupo.map((e) => nuevaPersona(e, marca, this.encuestador.id)),
-      );
-      await this.lote.anotarCreadas(sp, grupo);
-      await sp.releaseSavepoint('grupo').execute();
-      for (const e of grupo) {
-        this.oficiales.creada(e.documento);
-        this.respuesta.responder(e, ACCION_VEREDICTO.CREADO, 1);
-      }
-    } catch (e) {
-      await sp.rollbackToSavepoint('grupo').execute();
-      await sp.releaseSavepoint('grupo').execute();
-      if (!esCarrera(e))
-        this.log?.warn({ err: e }, '[Sincronización] Falló un grupo; se reintenta registro a registro');
-      // Someone else may have created these documents meanwhile: judge each again on fresh data.
-      for (const entrada of grupo) {
-        this.oficiales.delete(entrada.documento);
-        await registroAislado(this, entrada);
-      }
-    }
+    await this.grupo.vaciar();
   }
 }
