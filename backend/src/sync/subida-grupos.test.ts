@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database, Dialecto } from '../db';
 import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
 import { registro } from '../testing/personas';
-import { MENSAJE_FALLO_REGISTRO, TRAMO } from './subida';
+import { MENSAJE_FALLO_REGISTRO } from './aplicar';
+import { TRAMO } from './subida';
 
 /** A database fault on chosen rows: inserting a person named "Fallo" is refused. */
 async function crearFallo(db: Kysely<Database>, dialecto: Dialecto): Promise<() => Promise<void>> {

@@ -10,8 +10,8 @@ import { CARACTERES_PROHIBIDOS, TEXTOS_ADMITIDOS } from '../../../contract/testi
 import type { Persona } from '../db';
 import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
 import { type DatosPersonaPrueba, personaPrueba, registro } from '../testing/personas';
+import { MENSAJE_FALLO_REGISTRO } from './aplicar';
 import { MENSAJES_SERVIDOR } from './reglas-servidor';
-import { MENSAJE_FALLO_REGISTRO } from './subida';
 import { subir } from './testing/subidas';
 
 type Tenencia = 'registrante' | 'tenencia' | 'ajena';
