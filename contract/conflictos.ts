@@ -66,6 +66,14 @@ export type ConsultaConflictos = Static<typeof ConsultaConflictos>;
 export const ParamsConflicto = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
 export type ParamsConflicto = Static<typeof ParamsConflicto>;
 
+/** A field in which the data a surveyor sent differ from the official person: both values as text. */
+export const DiferenciaConflicto = Type.Object({
+  campo: Type.String(),
+  valor_actual: TextoONulo,
+  valor_recibido: TextoONulo,
+});
+export type DiferenciaConflicto = Static<typeof DiferenciaConflicto>;
+
 /** GET /admin/conflictos/{id} answer. */
 export const DetalleConflicto = Type.Object({
   conflicto: ConflictoDetallado,
@@ -79,6 +87,8 @@ export const DetalleConflicto = Type.Object({
     }),
     Type.Null(),
   ]),
+  /** A duplicated identity only: every field the received data differ in, in the form's order. */
+  diferencias: Type.Optional(Type.Array(DiferenciaConflicto)),
 });
 export type DetalleConflicto = Static<typeof DetalleConflicto>;
 

@@ -1,4 +1,5 @@
 import { type Static, Type } from 'typebox';
+import { LARGOS_PERSONA } from './personas';
 
 /** Most batches one consolidated incident report may cover. */
 export const MAXIMO_LOTES_INCIDENTE = 100;
@@ -17,8 +18,14 @@ export type ParamsReporteLote = Static<typeof ParamsReporteLote>;
 export const ParamsReporteIncidente = Type.Object({ formato: Type.String({ maxLength: 20 }) });
 export type ParamsReporteIncidente = Static<typeof ParamsReporteIncidente>;
 
-/** GET /reportes/incidente/{formato} query: batch ids separated by commas, e.g. "3,9,12". */
-export const ConsultaReporteIncidente = Type.Object({ ids: Type.Optional(Type.String({ maxLength: 4000 })) });
+/**
+ * GET /reportes/incidente/{formato} query: batch ids separated by commas, e.g. "3,9,12", and
+ * optionally the document of the one person the report is about.
+ */
+export const ConsultaReporteIncidente = Type.Object({
+  ids: Type.Optional(Type.String({ maxLength: 4000 })),
+  documento: Type.Optional(Type.String({ maxLength: LARGOS_PERSONA.numero_documento })),
+});
 export type ConsultaReporteIncidente = Static<typeof ConsultaReporteIncidente>;
 
 /** File name of one batch's report, e.g. reporte_sync_42.pdf. */

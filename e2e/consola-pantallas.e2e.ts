@@ -66,6 +66,21 @@ beforeAll(async () => {
       }),
     ),
   });
+  // Another person under a known document: a duplicated identity, every differing value listed. Sent
+  // first, so that its card comes after the others'.
+  await api(tokenDos, 'POST', '/sincronizacion', {
+    registros: [
+      persona('1012345676', {
+        nombres: 'Rosa Elena',
+        apellidos: 'Múnera Tobón',
+        fecha_nacimiento: '1975-10-21',
+        id_eps: 99,
+        eps_otro_nombre: 'Coosalud EPS-S',
+        barrio: 'Belén Rosales',
+        telefono1: '3157654321',
+      }),
+    ],
+  });
   // Conflicts: several fields of one person, a long value, and one resolved for the audit.
   await api(tokenDos, 'POST', '/sincronizacion', {
     registros: [
@@ -156,11 +171,15 @@ async function recorrer(app: PaginaDePrueba, prefijo: string): Promise<void> {
   await page.click('.chip[data-filtro="TODAS"]');
   await listo(page, '#lista-conflictos');
   await foto(page, `${prefijo}-admin-inconsistencias`);
+  // The pending fields of the person with several (its resolved insurer has a card of its own).
+  const variosCampos = page
+    .locator('#lista-conflictos .conf-tarjeta', { hasText: '1012345670' })
+    .filter({ has: page.locator('.btn-mini') });
   await page.locator('#lista-conflictos .conf-tarjeta').first().scrollIntoViewIfNeeded();
-  await page.locator('#lista-conflictos .conf-tarjeta .btn-mini').first().scrollIntoViewIfNeeded();
+  await variosCampos.locator('.btn-mini').first().scrollIntoViewIfNeeded();
   await foto(page, `${prefijo}-admin-inconsistencias-tarjeta`);
 
-  await page.locator('#lista-conflictos .conf-tarjeta .btn-mini').first().click();
+  await variosCampos.locator('.btn-mini').first().click();
   await page.locator('#modal-conflicto').waitFor();
   await page.selectOption('#resolucion-decision', 'EDICION_MANUAL');
   await foto(page, `${prefijo}-modal-conflicto`);
@@ -172,6 +191,16 @@ async function recorrer(app: PaginaDePrueba, prefijo: string): Promise<void> {
   expect(anillo).toBe('solid');
   await page.locator('#resolucion-motivo').scrollIntoViewIfNeeded();
   await foto(page, `${prefijo}-modal-conflicto-formulario`);
+  await page.locator('#modal-conflicto .btn-cerrar').click();
+
+  await page
+    .locator('#lista-conflictos .conf-tarjeta', { hasText: '1012345676' })
+    .getByRole('button', { name: 'REVISAR INCONSISTENCIA' })
+    .click();
+  await page.locator('#conflicto-diferencias .conf-diferencia').first().waitFor();
+  await foto(page, `${prefijo}-modal-conflicto-identidad`);
+  await page.locator('#conflicto-diferencias').scrollIntoViewIfNeeded();
+  await foto(page, `${prefijo}-modal-conflicto-identidad-diferencias`);
   await page.locator('#modal-conflicto .btn-cerrar').click();
 
   await page.click('#btn-subtab-auditoria');

@@ -323,6 +323,53 @@ describe('the administration console', () => {
     expect(await page.inputValue('#resolucion-motivo')).toBe('Mi motivo');
   });
 
+  it('a duplicated identity shows every value the surveyor typed and only the decisions the service takes', async () => {
+    const doc = documento();
+    await subir(ana, [registro(doc, { nombres: 'Gloria', apellidos: 'Restrepo' })]);
+    await subir(beto, [
+      registro(doc, {
+        nombres: 'Hernán',
+        apellidos: 'Zapata',
+        fecha_nacimiento: '1979-11-02',
+        id_eps: 4,
+        barrio: 'Belén',
+        telefono1: '3157654321',
+      }),
+    ]);
+    const { page, dialogos } = await consola();
+    await irATab(page, 'admin-inconsistencias');
+    await page.fill('#buscar-inconsistencia', doc);
+    const tarjeta = page.locator('#lista-conflictos .conf-tarjeta');
+    await expect.poll(() => tarjeta.count()).toBe(1);
+    await tarjeta.getByRole('button', { name: 'REVISAR INCONSISTENCIA' }).click();
+    await page.locator('#modal-conflicto').waitFor();
+    expect(await texto(page, '#conflicto-campo')).toBe('Documento duplicado (posibles personas distintas)');
+    expect(await texto(page, '#conflicto-valor-recibido')).toBe('Hernán Zapata');
+    const filas = await page.locator('#conflicto-diferencias .conf-diferencia').allInnerTexts();
+    expect(filas.map((f) => f.replace(/\s+/g, ' ').trim())).toEqual([
+      'NOMBRE Oficial: Gloria Recibido: Hernán',
+      'APELLIDO Oficial: Restrepo Recibido: Zapata',
+      'FECHA DE NACIMIENTO Oficial: 1990-05-17 Recibido: 1979-11-02',
+      'EPS Oficial: Sura EPS Recibido: Salud Total',
+      'BARRIO Oficial: Centro Recibido: Belén',
+      'TELÉFONO 1 Oficial: 3001234567 Recibido: 3157654321',
+    ]);
+    const decisiones = await page
+      .locator('#resolucion-decision option')
+      .evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value));
+    expect(decisiones).toEqual(['MANTENER_ACTUAL', 'ACEPTAR_NUEVO']);
+    await page.selectOption('#resolucion-decision', 'ACEPTAR_NUEVO');
+    await page.fill('#resolucion-motivo', 'El documento es de Hernán');
+    await page.click('#btn-resolver');
+    expect((await dialogos.siguiente()).mensaje).toBe('Conflicto resuelto exitosamente.');
+    const persona = await api<{ nombres: string; id_eps: number; telefono1: string }>(
+      tokenAdmin,
+      'GET',
+      `/personas/${doc}`,
+    );
+    expect(persona).toMatchObject({ nombres: 'Hernán', id_eps: 4, telefono1: '3157654321' });
+  });
+
   it('filters the registered persons, opens the detail, and the persons of one user with the detail over it', async () => {
     const { page } = await consola();
     const vistos = pedidos(page);
@@ -375,6 +422,8 @@ describe('the administration console', () => {
     await page.click('#btn-solo-error');
     await expect.poll(() => vistos.at(-1)).toBe('/personas?pagina=1&limite=20&con_error=true');
     await expect.poll(() => texto(page, '#contador-personas-sincronizadas')).toBe('0');
+    // A second surveyor's conflict still waits on 10300000, which its holder sees synchronised.
+    expect(await tarjetasPersonas(page).filter({ hasText: '10300000' }).count()).toBe(1);
     expect(await page.locator('#btn-solo-error').evaluate((el) => getComputedStyle(el).color)).toBe(
       'rgb(255, 255, 255)',
     );

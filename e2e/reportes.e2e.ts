@@ -3,6 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { plano, textoDePdf } from '../backend/src/reports/testing/pdf';
 import { esperarSesion, ingresar, irATab, registrarPersona } from './testing/app';
 import { RevisionAxe } from './testing/axe';
 import {
@@ -50,15 +51,19 @@ async function romperCorreo(page: Page, documento: string): Promise<void> {
   });
 }
 
-/** Clicks and waits for the browser download it starts: its file name and its first bytes. */
-async function descargar(page: Page, selector: string): Promise<{ nombre: string; inicio: string }> {
+/** Clicks and waits for the browser download it starts: its file name and its bytes. */
+async function descargarArchivo(page: Page, selector: string): Promise<{ nombre: string; bytes: Buffer }> {
   const [descarga] = await Promise.all([
     page.waitForEvent('download'),
     page.locator(selector).first().click(),
   ]);
-  const ruta = await descarga.path();
-  const bytes = await readFile(ruta);
-  return { nombre: descarga.suggestedFilename(), inicio: bytes.subarray(0, 5).toString('latin1') };
+  return { nombre: descarga.suggestedFilename(), bytes: await readFile(await descarga.path()) };
+}
+
+/** Clicks and waits for the browser download it starts: its file name and its first bytes. */
+async function descargar(page: Page, selector: string): Promise<{ nombre: string; inicio: string }> {
+  const { nombre, bytes } = await descargarArchivo(page, selector);
+  return { nombre, inicio: bytes.subarray(0, 5).toString('latin1') };
 }
 
 let tokenAdmin = '';
@@ -217,11 +222,13 @@ describe('the surveyor’s reports', () => {
     const retenido = new Promise<void>((r) => {
       soltar = r;
     });
+    let pedida = '';
     await page.route('**/api/reportes/**', async (route: Route) => {
+      pedida = route.request().url();
       await retenido;
       await route.continue();
     });
-    const pendiente = descargar(
+    const pendiente = descargarArchivo(
       page,
       '#reporte-detalle-contenido [data-click="appReportes.descargarReporteGrupo"]',
     );
@@ -254,7 +261,14 @@ describe('the surveyor’s reports', () => {
     await capturar(page, 'reportes-aviso-espera');
     await revisarAviso(page, 'toast-descarga-pdf', 'aviso-espera');
     soltar();
-    expect(await pendiente).toEqual({ nombre: 'reporte_incidente_4_3_2.pdf', inicio: '%PDF-' });
+    const archivo = await pendiente;
+    expect(archivo.nombre).toBe('reporte_incidente_4_3_2.pdf');
+    expect(archivo.bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    // The group's person alone: none of the persons that the same runs created.
+    expect(new URL(pedida).searchParams.get('documento')).toBe(DOC_FALLIDO);
+    const informe = plano(textoDePdf(archivo.bytes));
+    expect(informe).toContain(`${DOC_FALLIDO} · Julián Muñoz`);
+    for (let n = 1; n <= 12; n++) expect(informe).not.toContain(String(20_000_000 + n));
     await expect.poll(() => aviso.innerText()).toBe('PDF guardado: reporte_incidente_4_3_2.pdf');
     expect(await aviso.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(4, 120, 87)');
     await revisarAviso(page, 'toast-descarga-pdf', 'aviso-guardado');
@@ -360,9 +374,72 @@ describe('the administrator’s reports', () => {
         .poll(() => page.locator('#toast-descarga-pdf-admin').innerText())
         .toBe('Reporte descargado correctamente:\nreporte_incidente_4_3_2.pdf');
       await revisarAviso(page, 'toast-descarga-pdf-admin', 'admin-aviso-descargado');
+
+      // Two downloads at once: both notices stand, one above the other, and each tells its own outcome.
+      await page.click('#vista-admin-reportes [data-click="appAdminReportes.mostrarListaSincronizaciones"]');
+      let soltarPdf: () => void = () => {};
+      const pdfRetenido = new Promise<void>((r) => {
+        soltarPdf = r;
+      });
+      await page.route('**/api/reportes/**', async (route: Route) => {
+        await pdfRetenido;
+        await route.continue();
+      });
+      const nombres: string[] = [];
+      page.on('download', (d) => nombres.push(d.suggestedFilename()));
+      await lista
+        .filter({ hasText: 'COMPLETADA' })
+        .locator('[data-click="appAdminReportes.descargarReporte"]')
+        .click();
+      await lista
+        .filter({ hasText: 'OCURRENCIAS' })
+        .locator('[data-click="appAdminReportes.descargarReporteGrupo"]')
+        .click();
+      const esperando = page.locator('.aviso-espera:not(.aviso-exito)');
+      await expect
+        .poll(() => esperando.allInnerTexts())
+        .toEqual(['Generando y descargando PDF...', 'Generando y descargando PDF consolidado...']);
+      const cajas = await esperando.evaluateAll((avisos) => {
+        const barra = document.getElementById('barra-navegacion-admin')?.getBoundingClientRect();
+        return avisos.map((a) => {
+          const c = a.getBoundingClientRect();
+          return { arriba: c.top, abajo: c.bottom, sobreBarra: barra ? c.bottom <= barra.top : false };
+        });
+      });
+      expect(cajas.every((c) => c.sobreBarra)).toBe(true);
+      expect((cajas[0]?.abajo ?? 0) <= (cajas[1]?.arriba ?? 0)).toBe(true);
+      await capturar(page, 'reportes-admin-avisos-dos');
+      await revision.revisar(page, 'admin-avisos-dos', { relojDetenido });
+      soltarPdf();
+      await expect.poll(() => nombres.length).toBe(2);
+      const hechos = await page.locator('.aviso-espera').allInnerTexts();
+      expect(hechos).toContain('Reporte descargado correctamente:\nreporte_sync_1.pdf');
+      expect(hechos).toContain('Reporte descargado correctamente:\nreporte_incidente_4_3_2.pdf');
+      await page.unroute('**/api/reportes/**');
+
+      // Coming back to the tab on a slow link: the detail is gone at once, while the counters still load.
+      let soltarResumen: () => void = () => {};
+      const resumenRetenido = new Promise<void>((r) => {
+        soltarResumen = r;
+      });
+      let resumenPedido: () => void = () => {};
+      const pedido = new Promise<void>((r) => {
+        resumenPedido = r;
+      });
+      await page.route('**/api/historial/sincronizaciones/resumen', async (route: Route) => {
+        resumenPedido();
+        await resumenRetenido;
+        await route.continue();
+      });
       await irATab(page, 'admin-inicio');
       await irATab(page, 'admin-reportes');
-      expect(await page.locator('#admin-reporte-detalle-seccion').isHidden()).toBe(true);
+      await pedido;
+      await expect.poll(() => page.locator('#admin-reporte-detalle-seccion').isHidden()).toBe(true);
+      expect(await page.locator('#admin-reportes-lotes-seccion').isVisible()).toBe(true);
+      expect(await page.locator('#admin-reportes-metricas-superiores').isVisible()).toBe(true);
+      soltarResumen();
+      await expect.poll(() => lista.count()).toBe(2);
+      await page.unroute('**/api/historial/sincronizaciones/resumen');
       expect(admin.errores).toEqual([]);
     } finally {
       await admin.context.close();

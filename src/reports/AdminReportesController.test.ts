@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { iniciarServidorDePrueba, type ServidorDePrueba } from '../server/testing/servidor-http';
 import type { GrafoDePrueba } from '../testing/grafo';
-import { detalleFallido, paginaDeLotes } from './testing/lotes';
+import { DOC_FALLIDO, detalleFallido, paginaDeLotes } from './testing/lotes';
 import { montarReportes } from './testing/montaje';
 import { RESUMEN, type Ruta, responderJson, servirReportes, textoDe } from './testing/servidor';
 import type { LoteReporte } from './tipos';
@@ -78,6 +78,27 @@ describe('opening the tab', () => {
     expect($('admin-reportes-metricas-superiores').hidden).toBe(false);
     expect($('admin-reportes-lotes-seccion').hidden).toBe(false);
     expect($('admin-reporte-detalle-seccion').hidden).toBe(true);
+  });
+
+  it('a detail left open is hidden at once, before a slow summary answers; the list is asked for after it', async () => {
+    await ctl().cargarAdminReportes();
+    await ctl().abrirDetalle(31);
+    let soltar = () => {};
+    servir(undefined, (p, res) => {
+      if (!p.url.endsWith('/resumen')) return false;
+      soltar = () => responderJson(res, 200, { lotes: 9, nuevos: 8, actualizados: 7 });
+      return true;
+    });
+    const apertura = grafo.instancias.appController.irA('admin-reportes');
+    await vi.waitFor(() => expect(peticiones().at(-1)).toBe('/api/historial/sincronizaciones/resumen'));
+    expect($('admin-reporte-detalle-seccion').hidden).toBe(true);
+    expect($('admin-reportes-lotes-seccion').hidden).toBe(false);
+    expect($('admin-reportes-metricas-superiores').hidden).toBe(false);
+    expect(listas()).toHaveLength(1);
+    soltar();
+    await apertura;
+    expect(texto('admin-metric-lotes')).toBe('9');
+    expect(listas()).toHaveLength(2);
   });
 
   it('asks for the counters, the list and a detail through the console’s own request routine', async () => {
@@ -207,9 +228,10 @@ describe('details and downloads', () => {
     expect(t).not.toContain('B29-');
   });
 
-  it('a group report’s notice turns green with the file name', async () => {
+  it('a group report asks for its person’s attempts; its notice turns green with the file name', async () => {
     const clave = ctl().gruposActuales.find((e) => e.esGrupoIncidente)?.clave as string;
     await ctl().descargarReporteGrupo(clave);
+    expect(peticiones().at(-1)).toBe(`/api/reportes/incidente/pdf?ids=30,29,28&documento=${DOC_FALLIDO}`);
     expect(texto('toast-descarga-pdf-admin')).toBe(
       'Reporte descargado correctamente: reporte_incidente_30_29_28.pdf',
     );

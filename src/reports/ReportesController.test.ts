@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { ManualTimers } from '../platform/testing/manual-timers';
 import { iniciarServidorDePrueba, type ServidorDePrueba } from '../server/testing/servidor-http';
 import type { GrafoDePrueba } from '../testing/grafo';
-import { DOC_FALLIDO, NOMBRE_CON_MARCADO, paginaDeLotes } from './testing/lotes';
+import { DOC_FALLIDO, NOMBRE_CON_MARCADO, paginaDeLotes, sinDocumento } from './testing/lotes';
 import { montarReportes } from './testing/montaje';
 import { CORS, type Ruta, responderJson, servirReportes, textoDe } from './testing/servidor';
 
@@ -263,12 +263,62 @@ describe('downloads', () => {
     expect($('toast-descarga-pdf')).toBeNull();
   });
 
-  it('a group report asks for every attempt and says "PDF guardado:" in darker green', async () => {
+  it.each([
+    ['its person', paginaDeLotes(), `/api/reportes/incidente/pdf?ids=30,29,28&documento=${DOC_FALLIDO}`],
+    ['no one known', sinDocumento(), '/api/reportes/incidente/pdf?ids=30,29,28'],
+  ])(
+    'a group report of %s asks for every attempt and says "PDF guardado:" in darker green',
+    async (_caso, datos, url) => {
+      servir({ datos, total: datos.length });
+      await ctl().cargarReportes();
+      const clave = ctl().gruposActuales.find((e) => e.esGrupoIncidente)?.clave as string;
+      await ctl().descargarReporteGrupo(clave);
+      expect(peticiones().at(-1)?.url).toBe(url);
+      expect(texto('toast-descarga-pdf')).toBe('PDF guardado: reporte_incidente_30_29_28.pdf');
+      expect([...$('toast-descarga-pdf').classList]).toContain('aviso-exito-oscuro');
+    },
+  );
+
+  it('two downloads at once: each keeps its own notice and shows its own outcome', async () => {
+    const retenidas = new Map<string, () => void>();
+    servir(undefined, (p, res) => {
+      if (!p.url.startsWith('/api/reportes/')) return false;
+      retenidas.set(p.url, () => {
+        res.writeHead(200, { 'Content-Type': 'application/pdf', ...CORS });
+        res.end('%PDF-1.7 prueba');
+      });
+      return true;
+    });
+    const avisos = () => [...document.querySelectorAll('.aviso-espera')].map((a) => textoDe(a));
     const clave = ctl().gruposActuales.find((e) => e.esGrupoIncidente)?.clave as string;
-    await ctl().descargarReporteGrupo(clave);
-    expect(peticiones().at(-1)?.url).toBe('/api/reportes/incidente/pdf?ids=30,29,28');
+    const lote = ctl().descargarReporte(31, 'pdf');
+    const grupo = ctl().descargarReporteGrupo(clave);
+    await vi.waitFor(() => expect(retenidas.size).toBe(2));
+    expect(avisos()).toEqual([
+      'Generando y descargando PDF...',
+      'Generando y descargando PDF consolidado...',
+    ]);
+
+    retenidas.get('/api/reportes/sincronizacion/31/pdf')?.();
+    await lote;
+    expect(avisos()).toEqual([
+      'Reporte descargado correctamente: reporte_sync_31.pdf',
+      'Generando y descargando PDF consolidado...',
+    ]);
+    await temporizadores.avanzar(2_000);
+    retenidas.get('/api/reportes/incidente/pdf?ids=30,29,28')?.();
+    await grupo;
+    expect(avisos()).toEqual([
+      'Reporte descargado correctamente: reporte_sync_31.pdf',
+      'PDF guardado: reporte_incidente_30_29_28.pdf',
+    ]);
+    // The latest download's notice is the one under the screen's notice id.
     expect(texto('toast-descarga-pdf')).toBe('PDF guardado: reporte_incidente_30_29_28.pdf');
-    expect([...$('toast-descarga-pdf').classList]).toContain('aviso-exito-oscuro');
+    // Each goes 4000 ms after its own success.
+    await temporizadores.avanzar(2_000);
+    expect(avisos()).toEqual(['PDF guardado: reporte_incidente_30_29_28.pdf']);
+    await temporizadores.avanzar(2_000);
+    expect(avisos()).toEqual([]);
   });
 
   it.each([

@@ -183,6 +183,23 @@ describe('PDF downloads', () => {
     expect(servidor.peticiones[0]?.headers.authorization).toBeUndefined();
   });
 
+  it.each<[string | null | undefined, string]>([
+    ['71234567', '/api/reportes/incidente/pdf?ids=30,29&documento=71234567'],
+    ['CE 88/1 #2', '/api/reportes/incidente/pdf?ids=30,29&documento=CE+88%2F1+%232'],
+    [' ', '/api/reportes/incidente/pdf?ids=30,29'],
+    [null, '/api/reportes/incidente/pdf?ids=30,29'],
+    [undefined, '/api/reportes/incidente/pdf?ids=30,29'],
+  ])(
+    'an incident report of the person %j asks for %s; the file name keeps to the ids',
+    async (documento, url) => {
+      const { servicio } = await montar();
+      responderPdf();
+      const r = await servicio.guardarReporteIncidenteEnDispositivo([30, 29], 'pdf', documento);
+      expect(servidor.peticiones.map((p) => p.url)).toEqual([url]);
+      expect(r.filename).toBe('reporte_incidente_30_29.pdf');
+    },
+  );
+
   it.each([
     [
       'batch',

@@ -187,14 +187,19 @@ export class ReportesService {
     return this._descargar(this.api.buildUrl(ruta), `Error al descargar reporte ${formato.toUpperCase()}`);
   }
 
-  /** The bytes of the consolidated report over several batches of one incident. */
+  /**
+   * The bytes of the consolidated report over several batches of one incident: of one person's
+   * records when a document is given, of the whole batches otherwise.
+   */
   async descargarReporteIncidenteBlob(
     ids: readonly (number | string)[] | number | string,
     formato = 'pdf',
+    documento?: string | null,
   ): Promise<Blob> {
     const lista = Array.isArray(ids) ? ids.map((id) => idSeguro(id)) : [idSeguro(ids)];
+    const persona = documento?.trim() ? `&${new URLSearchParams({ documento: documento.trim() })}` : '';
     // The commas stay literal; each id is digits only.
-    const url = `${this.api.buildUrl(rellenar(RUTAS.reporteIncidente, { formato: formatoSeguro(formato) }))}?ids=${lista.join(',')}`;
+    const url = `${this.api.buildUrl(rellenar(RUTAS.reporteIncidente, { formato: formatoSeguro(formato) }))}?ids=${lista.join(',')}${persona}`;
     return this._descargar(url, `Error al descargar reporte consolidado ${formato.toUpperCase()}`);
   }
 
@@ -207,13 +212,14 @@ export class ReportesService {
     });
   }
 
-  /** Saves the consolidated report of an incident's batches. */
+  /** Saves the consolidated report of an incident's batches, of one person's records when given a document. */
   async guardarReporteIncidenteEnDispositivo(
     ids: readonly (number | string)[] | number | string,
     formato = 'pdf',
+    documento?: string | null,
   ): Promise<ResultadoGuardado> {
     const lista = idsDeIncidente(ids);
-    const contenido = await this.descargarReporteIncidenteBlob(lista, formato);
+    const contenido = await this.descargarReporteIncidenteBlob(lista, formato, documento);
     return this._guardar(contenido, nombreReporteIncidente(lista, formato), {
       titulo: `Reporte Consolidado de Incidente (${lista.length} intentos)`,
       registrarExito: false,

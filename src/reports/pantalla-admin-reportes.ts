@@ -142,10 +142,15 @@ export function plantillaVistaAdminReportes(): TemplateResult {
   </section>`;
 }
 
-/** Opening the tab: the counters first, then back to the list (a detail left open is closed), then the list. */
+/**
+ * Opening the tab: the counters' request first; back to the counters and the list (a detail left open is
+ * closed) whatever it gives, so without waiting for it; then the list, once the counters are in.
+ */
 export async function cargarAdminReportes(ctx: ContextoAdminReportes): Promise<void> {
+  const resumen = ctx.ejecutarFetch<Record<string, unknown> | null>(RUTAS.resumenSincronizaciones);
+  mostrarLista(ctx);
   try {
-    const r = await ctx.ejecutarFetch<Record<string, unknown> | null>(RUTAS.resumenSincronizaciones);
+    const r = await resumen;
     const poner = (id: string, valor: unknown) => {
       const el = ctx.documento.getElementById(id);
       if (el && valor !== undefined && valor !== null) el.textContent = String(valor);
@@ -156,7 +161,6 @@ export async function cargarAdminReportes(ctx: ContextoAdminReportes): Promise<v
   } catch (error) {
     console.error('Error al cargar métricas de reportes admin:', error);
   }
-  mostrarLista(ctx);
   await cargarLista(ctx);
 }
 

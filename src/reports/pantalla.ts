@@ -73,6 +73,7 @@ export interface ContextoPantallaReportes {
     guardarReporteIncidenteEnDispositivo(
       ids: readonly (number | string)[],
       formato?: string,
+      documento?: string | null,
     ): Promise<ResultadoGuardado>;
   };
   dialogos: { alert(mensaje: string): Promise<void> };
@@ -215,8 +216,8 @@ export async function abrirDetalleGrupo(ctx: ContextoPantallaReportes, clave: st
   }
 }
 
-// A download's notice: a later download takes over its place, and an earlier one then only touches its
-// own notice, already gone.
+// A download's notice: each download has its own, so two at once both tell how they ended; the latest
+// carries the screen's notice id.
 function avisoEspera(ctx: ContextoPantallaReportes, texto: string): HTMLElement {
   return mostrarAviso(ctx.documento, texto, { id: ctx.perfil.ids.aviso, tipo: 'espera' });
 }
@@ -251,7 +252,10 @@ export async function descargarReporte(
   }
 }
 
-/** Saves a group's consolidated report; a key not on the page drawn last does nothing. */
+/**
+ * Saves a group's consolidated report, of its person's records when the group has a document; a
+ * key not on the page drawn last does nothing.
+ */
 export async function descargarReporteGrupo(
   ctx: ContextoPantallaReportes,
   clave: string,
@@ -261,7 +265,11 @@ export async function descargarReporteGrupo(
   if (!grupo) return;
   const aviso = avisoEspera(ctx, 'Generando y descargando PDF consolidado...');
   try {
-    const r = await ctx.guardar.guardarReporteIncidenteEnDispositivo(grupo.ids_sincronizaciones, formato);
+    const r = await ctx.guardar.guardarReporteIncidenteEnDispositivo(
+      grupo.ids_sincronizaciones,
+      formato,
+      grupo.persona_documento,
+    );
     const exito = ctx.perfil.textos.exitoGrupo(r.filename || 'reporte.pdf');
     avisoTerminado(ctx, aviso, exito.lineas, exito.tono);
   } catch (error) {

@@ -18,6 +18,8 @@ export type TextoAviso = string | readonly string[];
 /** The green of a finished "espera" notice: "exito" the lighter, "exito-oscuro" the darker. */
 export type TonoAvisoTerminado = 'exito' | 'exito-oscuro';
 
+const ID_PILA_ESPERA = 'pila-avisos-espera';
+
 function lineas(texto: TextoAviso): TemplateResult {
   const todas = typeof texto === 'string' ? [texto] : texto;
   return html`${todas.map((l, i) => (i === 0 ? html`${l}` : html`<br />${l}`))}`;
@@ -25,16 +27,24 @@ function lineas(texto: TextoAviso): TemplateResult {
 
 /**
  * Shows `texto` as plain text in a notice above everything, replacing any notice of the same id. The notice
- * itself is the only state: a replaced notice is already gone when its own timer fires.
+ * itself is the only state: a replaced notice is already gone when its own timer fires. Work under way is
+ * never replaced, since each piece of work must still tell how it ended: "espera" notices stack, the newest
+ * nearest the bottom and under the id, the earlier ones going on without it.
  */
 export function mostrarAviso(documento: Document, texto: TextoAviso, opciones: OpcionesAviso): HTMLElement {
-  quitarAviso(documento, opciones.id);
+  const anterior = documento.getElementById(opciones.id);
+  if (opciones.tipo === 'espera' && anterior?.classList.contains('aviso-espera'))
+    anterior.removeAttribute('id');
+  else anterior?.remove();
   const aviso = documento.createElement('div');
   aviso.id = opciones.id;
   aviso.className = `aviso aviso-${opciones.tipo}`;
   aviso.setAttribute('role', opciones.tipo === 'fijo' ? 'alert' : 'status');
   render(lineas(texto), aviso);
-  regionDeAvisos(documento, opciones.tipo).appendChild(aviso);
+  (opciones.tipo === 'espera'
+    ? pilaDeEspera(documento)
+    : regionDeAvisos(documento, opciones.tipo)
+  ).appendChild(aviso);
   if (opciones.tipo === 'pasajero')
     opciones.temporizadores.setTimeout(() => aviso.remove(), opciones.duracionMs);
   return aviso;
@@ -42,7 +52,7 @@ export function mostrarAviso(documento: Document, texto: TextoAviso, opciones: O
 
 /**
  * Turns an "espera" notice green with `texto`, in its place, and lets it go after `duracionMs`. A notice
- * another of its id has replaced meanwhile stays gone, and the newer one is left alone.
+ * taken away meanwhile stays gone; any other notice is left alone.
  */
 export function terminarAviso(
   aviso: HTMLElement,
@@ -69,7 +79,18 @@ export function prepararRegionesDeAvisos(documento: Document): void {
   regionDeAvisos(documento, 'fijo');
 }
 
-// Work under way is told as politely as a passing word, in the same region.
+// Work under way is told as politely as a passing word, in the same region, where its notices stand in one
+// pile above the tab bar.
+
+function pilaDeEspera(documento: Document): HTMLElement {
+  const existente = documento.getElementById(ID_PILA_ESPERA);
+  if (existente) return existente;
+  const pila = documento.createElement('div');
+  pila.id = ID_PILA_ESPERA;
+  pila.className = 'aviso-pila';
+  regionDeAvisos(documento, 'espera').appendChild(pila);
+  return pila;
+}
 
 function regionDeAvisos(documento: Document, tipo: OpcionesAviso['tipo']): HTMLElement {
   const id = `region-avisos-${tipo === 'fijo' ? 'fijo' : 'pasajero'}`;

@@ -30,6 +30,7 @@ import {
   valorTexto,
 } from '../personas/modelo';
 import { otorgarTenencia, tenidasDe } from '../personas/tenencia';
+import { diferenciasDeIdentidad } from './lectura';
 import { reglaValorManual } from './valor-manual';
 
 // Fields whose rule depends on each other, so one may be decided while the other is still pending.
@@ -199,7 +200,9 @@ export class ServicioConflictos {
       .select(['numero_documento', 'nombres', 'apellidos', 'estado_sincronizacion', 'version_persona'])
       .where('numero_documento', '=', fila.persona_documento)
       .executeTakeFirst();
+    const diferencias = await diferenciasDeIdentidad(this.db, id);
     return {
+      ...(diferencias ? { diferencias } : {}),
       conflicto: {
         ...aConflicto(fila),
         version_actual_servidor: fila.version_actual_servidor,

@@ -55,7 +55,7 @@ export async function crearIndicesSqlite(db: Kysely<unknown>): Promise<void> {
   end`.execute(db);
   await sql`insert into personas_busqueda(rowid, busqueda) select id, busqueda from personas`.execute(db);
 
-  // The batch's document is matched as LIKE does on SQLite: ASCII letters in either case.
+  // The batch's document in small ASCII letters: the search narrows by it, then compares the case itself.
   await sql`create virtual table ${sql.id(TABLA_FTS_LOTES)} using fts5(
     documento, content='', contentless_delete=1, tokenize='trigram case_sensitive 1')`.execute(db);
   await sql`create trigger sincronizaciones_documento_alta after insert on sincronizaciones

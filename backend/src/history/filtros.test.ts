@@ -82,3 +82,68 @@ describe.each(DIALECTOS)('batch list filters over every page (%s)', (dialecto) =
     expect(dia5.map((l) => l.id)).not.toContain(tarde);
   });
 });
+
+// A search keeps a batch whose number, written out, contains the text, whose surveyor's name contains it
+// in any case, or whose document contains it with the same letter case.
+describe.each(DIALECTOS)('batch search by number, surveyor and document (%s)', (dialecto) => {
+  let entorno: EntornoPrueba;
+  let admin: CuentaPrueba;
+
+  beforeAll(async () => {
+    entorno = await crearEntorno(dialecto);
+    admin = await entorno.crearCuenta({ rol: 'ADMIN' });
+    const zoe = await entorno.crearCuenta({ nombre: 'Zoé', apellido: 'Núñez' });
+    const otro = await entorno.crearCuenta({ nombre: 'Carlos', apellido: 'Pérez' });
+    const lotes: [number, CuentaPrueba, string | null][] = [
+      [7, otro, null],
+      [12, otro, null],
+      [17, otro, null],
+      [70, zoe, null],
+      [112, otro, null],
+      [120, otro, null],
+      [300, otro, 'AB-77'],
+      [301, otro, 'ab-12'],
+      [302, otro, '9%_1'],
+    ];
+    await entorno.base.db
+      .insertInto('sincronizaciones')
+      .values(
+        lotes.map(([id, cuenta, documento], i) => ({
+          id,
+          id_usuario: cuenta.id,
+          fecha_inicio: `2025-06-01T${String(10 + i).padStart(2, '0')}:00:00.000Z`,
+          estado: 'COMPLETADO',
+          persona_documento: documento,
+        })),
+      )
+      .execute();
+  });
+  afterAll(async () => entorno?.cerrar());
+
+  const encontrados = async (busqueda: string) => {
+    const r = await entorno.pedir<PaginaLotes>(
+      'GET',
+      `/historial/sincronizaciones?limite=100&busqueda=${encodeURIComponent(busqueda)}`,
+      { token: admin.token },
+    );
+    expect(r.status, r.texto).toBe(200);
+    expect(r.cuerpo.total).toBe(r.cuerpo.datos.length);
+    return r.cuerpo.datos.map((l) => l.id).sort((a, b) => a - b);
+  };
+
+  it.each([
+    ['a number inside longer numbers', '12', [12, 112, 120, 301]],
+    ['a single digit', '7', [7, 17, 70, 300]],
+    ['a number no batch contains', '999', []],
+    ['a reference to one batch', '#12', [12]],
+    ['a document in its own capitals', 'AB-', [300]],
+    ['a document in its own small letters', 'ab-', [301]],
+    ['a document in the other case', 'Ab-12', []],
+    ["a surveyor's name in another case", 'ZOÉ', [70]],
+    ['a percent sign, taken literally', '%', [302]],
+    ['an underscore, taken literally', '%_', [302]],
+    ['an underscore that must not match any character', '9_', []],
+  ])('%s (%j)', async (_caso, busqueda, esperado) => {
+    expect(await encontrados(busqueda)).toEqual(esperado);
+  });
+});

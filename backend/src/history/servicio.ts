@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql } from 'kysely';
 import { ROLES } from '../../../contract/comun';
 import type { Conflicto } from '../../../contract/conflictos';
 import {
@@ -9,6 +9,7 @@ import {
   type PaginaLotes,
   type ResumenLotes,
 } from '../../../contract/historial';
+import { leerObservaciones } from '../../../contract/reportes';
 import type { Alcance } from '../auth/alcance';
 import { CalendarioZona, esFechaValida } from '../comun/fechas';
 import { nombreCompleto, patronContiene, patronLiteral } from '../comun/texto';
@@ -31,11 +32,39 @@ export const MENSAJES_HISTORIAL = Object.freeze({
   noEncontrado: 'Sincronización no encontrada.',
 });
 
+/** A conflict as it stands now, with what identifies the data it was opened on; no official value. */
+export interface ConflictoVigente {
+  id: number;
+  id_sincronizacion: number | null;
+  id_usuario: number;
+  persona_documento: string;
+  campo: string;
+  valor_recibido: string | null;
+  estado: string;
+}
+
+const DOCUMENTOS_POR_CONSULTA = 1000;
+
 // The accounts are joined only where their names are read, so that counting stays on the batches.
 function consultaLotes(db: Kysely<Database>, alcance: Alcance) {
   let q = db.selectFrom('sincronizaciones as s');
   if (alcance.rol === ROLES.ENCUESTADOR) q = q.where('s.id_usuario', '=', alcance.usuarioId);
   return q;
+}
+
+/**
+ * The batch's document contains the text with the same letter case: PostgreSQL's LIKE compares case as
+ * it is, SQLite's ignores it for ASCII letters, so SQLite looks for the text itself.
+ */
+function documentoContiene(
+  eb: ExpressionBuilder<Database & { s: Database['sincronizaciones'] }, 's'>,
+  termino: string,
+  dialecto: Dialecto,
+): Expression<SqlBool> {
+  const columna = eb.ref('s.persona_documento');
+  return dialecto === 'sqlite'
+    ? sql<SqlBool>`instr(${columna}, ${termino}) > 0`
+    : comoLike(columna, patronLiteral(termino));
 }
 
 export class ServicioHistorial {
@@ -72,27 +101,27 @@ export class ServicioHistorial {
     }
     const termino = consulta.busqueda?.trim();
     if (termino) {
-      // "#10" or "10" also finds batch 10; the text is a bound parameter with its wildcards escaped.
-      const numero = /^#?\s*(\d{1,9})$/.exec(termino);
+      // The text is a bound parameter, its LIKE wildcards escaped so they match literally.
+      const referencia = /^#\s*(\d{1,9})$/.exec(termino);
       const patron = patronContiene(termino);
-      const literal = patronLiteral(termino);
       const indice = this.modoBusqueda === 'indice';
       q = q.where((eb) => {
-        const porNumero = numero ? [eb('s.id', '=', Number(numero[1]))] : [];
+        // "#10" names batch 10; digits alone are found inside the written-out number (12 in 112 and 120).
+        const porNumero = referencia
+          ? [eb('s.id', '=', Number(referencia[1]))]
+          : /^\d+$/.test(termino)
+            ? [comoLike(sql`cast(${eb.ref('s.id')} as text)`, patronLiteral(termino))]
+            : [];
         const usuarios = eb
           .selectFrom('usuarios as b')
           .select('b.id')
           .where((ue) => comoLike(ue.ref('b.busqueda'), patron));
-        if (!indice) {
-          return eb.or([
-            eb('s.id_usuario', 'in', usuarios),
-            comoLike(eb.ref('s.persona_documento'), literal),
-            ...porNumero,
-          ]);
-        }
+        const documento = documentoContiene(eb, termino, this.dialecto);
+        if (!indice) return eb.or([eb('s.id_usuario', 'in', usuarios), documento, ...porNumero]);
         // Each branch one that an index serves: the surveyors (read first, from a small table) by the
-        // batches' user index, the document by its trigrams, the number by the key.
-        const documento = minusculasAscii(termino);
+        // batches' user index, the document by its trigrams, a reference by the key. Digits inside the
+        // number are looked for in every batch's id.
+        const minusculas = minusculasAscii(termino);
         const porUsuario =
           cuentas === null
             ? [eb('s.id_usuario', 'in', usuarios)]
@@ -101,9 +130,10 @@ export class ServicioHistorial {
               : [];
         return eb.or([
           ...porUsuario,
-          this.dialecto === 'sqlite' && cabeEnIndice(documento)
-            ? eb('s.id', 'in', idsFts(TABLA_FTS_LOTES, documento))
-            : comoLike(eb.ref('s.persona_documento'), literal),
+          // The trigram table holds the documents in small letters: it narrows, the exact test decides.
+          this.dialecto === 'sqlite' && cabeEnIndice(minusculas)
+            ? eb.and([eb('s.id', 'in', idsFts(TABLA_FTS_LOTES, minusculas)), documento])
+            : documento,
           ...porNumero,
         ]);
       });
@@ -164,6 +194,47 @@ export class ServicioHistorial {
       })),
       conflictos: vistos.conflictos,
     };
+  }
+
+  /**
+   * The conflicts that earlier batches of the same surveyors opened on the documents these batches'
+   * notes name: a resend of data already in conflict opens nothing and only notes it, and its
+   * report reads the conflict's state here.
+   */
+  async conflictosAnteriores(lotes: readonly Lote[]): Promise<ConflictoVigente[]> {
+    const documentos = new Set<string>();
+    for (const l of lotes) {
+      for (const n of leerObservaciones<Record<string, unknown>>(l.observaciones).conflictos) {
+        const documento = n?.persona_documento ?? n?.documento ?? n?.numero_documento;
+        if (typeof documento === 'string' && documento !== '') documentos.add(documento);
+      }
+    }
+    if (documentos.size === 0) return [];
+    const usuarios = [...new Set(lotes.map((l) => l.id_usuario))];
+    const hasta = Math.max(...lotes.map((l) => l.id));
+    const lista = [...documentos];
+    const vigentes: ConflictoVigente[] = [];
+    for (let i = 0; i < lista.length; i += DOCUMENTOS_POR_CONSULTA) {
+      vigentes.push(
+        ...(await this.db
+          .selectFrom('conflictos')
+          .select([
+            'id',
+            'id_sincronizacion',
+            'id_usuario',
+            'persona_documento',
+            'campo',
+            'valor_recibido',
+            'estado',
+          ])
+          .where('persona_documento', 'in', lista.slice(i, i + DOCUMENTOS_POR_CONSULTA))
+          .where('id_usuario', 'in', usuarios)
+          .where('id_sincronizacion', '<', hasta)
+          .orderBy('id')
+          .execute()),
+      );
+    }
+    return vigentes;
   }
 
   /** What the request may read of the batches: a surveyor no official value of others' persons. */

@@ -85,6 +85,25 @@ describe.each(DIALECTOS)('persons (%s)', (dialecto) => {
         fecha_creacion: new Date().toISOString(),
       })
       .execute();
+    // Lucía's upload of Pedro's 1006 conflicted and waits for an administrator; her conflict on 1004 was
+    // resolved. Neither marks the person for its holder.
+    const conflicto = (persona: Persona, estado: string) => ({
+      persona_id: persona.id,
+      persona_documento: persona.numero_documento,
+      id_usuario: lucia.id,
+      origen: 'ONLINE',
+      estado,
+      fecha_creacion: '2024-03-15T12:00:00.000Z',
+      campo: 'barrio',
+      valor_actual: 'Centro',
+      valor_recibido: 'Norte',
+      version_actual_servidor: 1,
+      version_base_recibida: 1,
+    });
+    await e.base.db
+      .insertInto('conflictos')
+      .values([conflicto(p.g as Persona, 'PENDIENTE'), conflicto(p.d as Persona, 'RESUELTO')])
+      .execute();
   });
   afterAll(() => e.cerrar());
 
@@ -143,7 +162,7 @@ describe.each(DIALECTOS)('persons (%s)', (dialecto) => {
     ['registrado_por', () => `?registrado_por=${lucia.id}`, ['1002', '1001'], 2],
     ["a calendar date in the service's time zone", () => '?fecha=2024-03-09', ['1001'], 1],
     ['another date', () => '?fecha=2024-03-10', ['1002'], 1],
-    ['con_error', () => '?con_error=true', ['1002'], 1],
+    ['con_error', () => '?con_error=true', ['1006', '1002'], 2],
     ['con_error=false (no filter)', () => '?con_error=false&limite=2', ['1006', 'AB12'], 6],
     ['an empty date (no filter)', () => '?fecha=&limite=1', ['1006'], 6],
     ['surveyor and date together', () => `?registrado_por=${pedro.id}&fecha=2024-03-12`, ['1004'], 1],
@@ -152,6 +171,29 @@ describe.each(DIALECTOS)('persons (%s)', (dialecto) => {
     expect(r.datos.map((x) => x.numero_documento)).toEqual(esperado);
     expect(r.total).toBe(total);
   });
+
+  it.each([
+    ['the administrator, with the persons a conflict waits on', () => admin, ['1006', '1002']],
+    ['the holder of such a person, by its own state only', () => pedro, []],
+    ['another surveyor, by the own state of what they hold', () => lucia, ['1002']],
+  ])('"con error" for %s', async (_caso, cuenta, esperado) => {
+    expect(await documentos('?con_error=true&limite=1000', cuenta())).toEqual(esperado);
+  });
+
+  it.each([
+    ['the administrator', 'INCONSISTENCIA', () => admin],
+    ['its holder', 'SYNCED', () => pedro],
+  ])(
+    'shows a person a conflict waits on to %s as %s, in the list and alone',
+    async (_caso, estado, cuenta) => {
+      const { datos } = await listar('?termino=1006', cuenta());
+      expect(datos.map((x) => (x as { estado_sincronizacion?: string }).estado_sincronizacion)).toEqual([
+        estado,
+      ]);
+      const una = await e.pedir('GET', '/personas/1006', { token: cuenta().token });
+      expect(una.cuerpo.estado_sincronizacion).toBe(estado);
+    },
+  );
 
   it.each([
     ['names without accents', 'jose angel', ['1001']],

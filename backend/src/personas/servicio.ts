@@ -1,6 +1,6 @@
-import type { Kysely, SelectQueryBuilder } from 'kysely';
+import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
 import { ROLES } from '../../../contract/comun';
-import { ESTADO_SINCRONIZACION } from '../../../contract/estados';
+import { ESTADO_CONFLICTO, ESTADO_SINCRONIZACION } from '../../../contract/estados';
 import {
   type ConsultaPersonas,
   LIMITE_DESCARGA_PERSONAS,
@@ -20,6 +20,15 @@ import { tenidasPor } from './tenencia';
 export const LIMITE_ADMIN = 20;
 
 type Consulta = SelectQueryBuilder<Database, 'personas', object>;
+
+// A conflict of a surveyor who does not hold the person leaves the person "SYNCED" for its holders, yet
+// the administrator still has a decision to make on it: for the console it is a person with an error.
+function conConflictoPendiente(eb: ExpressionBuilder<Database, 'personas'>) {
+  return eb
+    .selectFrom('conflictos')
+    .select('conflictos.persona_id')
+    .where('conflictos.estado', '=', ESTADO_CONFLICTO.PENDIENTE);
+}
 
 /** The persons: the console's list and one person, and a surveyor's download of what they hold. */
 export class ServicioPersonas {
@@ -53,11 +62,13 @@ export class ServicioPersonas {
       r = r.where('personas.fecha_creacion', '>=', desde).where('personas.fecha_creacion', '<', hasta);
     }
     if (consulta.con_error === true) {
-      // Two ranges instead of `<>`, so the state index is seeked rather than scanned in full.
+      // Two ranges instead of `<>`, so the state index is seeked rather than scanned in full; the
+      // persons a conflict waits on come by their key.
       r = r.where((eb) =>
         eb.or([
           eb('personas.estado_sincronizacion', '<', ESTADO_SINCRONIZACION.SYNCED),
           eb('personas.estado_sincronizacion', '>', ESTADO_SINCRONIZACION.SYNCED),
+          ...(alcance.rol === ROLES.ADMIN ? [eb('personas.id', 'in', conConflictoPendiente(eb))] : []),
         ]),
       );
     }
@@ -94,7 +105,12 @@ export class ServicioPersonas {
         .select((eb) => eb.fn.countAll<number>().as('total'))
         .executeTakeFirstOrThrow(),
     ]);
-    return { datos: await this.conNombres(filas), total: Number(conteo.total), pagina, limite };
+    return {
+      datos: await this.conNombres(await this.conEstadoDeConsola(filas, alcance)),
+      total: Number(conteo.total),
+      pagina,
+      limite,
+    };
   }
 
   /** One person by document: any for an administrator, only a held one for a surveyor. */
@@ -106,8 +122,28 @@ export class ServicioPersonas {
     if (alcance.rol === ROLES.ENCUESTADOR) q = q.where(tenidasPor(alcance.usuarioId));
     const fila = await q.executeTakeFirst();
     if (!fila) return null;
-    const [registro] = await this.conNombres([fila]);
+    const [registro] = await this.conNombres(await this.conEstadoDeConsola([fila], alcance));
     return registro ?? null;
+  }
+
+  /** For an administrator, a person a conflict waits on reads "INCONSISTENCIA"; a surveyor reads the row's own state. */
+  private async conEstadoDeConsola(filas: Persona[], alcance: Alcance): Promise<Persona[]> {
+    if (alcance.rol !== ROLES.ADMIN || filas.length === 0) return filas;
+    const pendientes = await this.db
+      .selectFrom('conflictos')
+      .select('persona_id')
+      .distinct()
+      .where(
+        'persona_id',
+        'in',
+        filas.map((f) => f.id),
+      )
+      .where('estado', '=', ESTADO_CONFLICTO.PENDIENTE)
+      .execute();
+    const ids = new Set(pendientes.map((p) => p.persona_id));
+    return filas.map((f) =>
+      ids.has(f.id) ? { ...f, estado_sincronizacion: ESTADO_SINCRONIZACION.INCONSISTENCIA } : f,
+    );
   }
 
   private async conNombres(filas: Persona[]): Promise<PersonaServidor[]> {

@@ -1,15 +1,28 @@
 import { describe, expect, it } from 'vitest';
+import type { DetalleLote } from '../../../contract/historial';
 import { leerObservaciones } from '../../../contract/reportes';
+import type { ConflictoVigente } from '../history/servicio';
 import {
   duracion,
   erroresDistintos,
+  informeIncidente,
   nombreEpsPersona,
   ordenarDocumentos,
   VACIO,
   valorMostrado,
 } from './contenido';
+import type { Celda } from './informe';
 import { CARACTERES_BASE, Lienzo, Tipografia, textoDe } from './lienzo';
 import { leerIds, MENSAJES_REPORTES } from './servicio';
+import {
+  CONTEXTO_PRUEBA,
+  conflictoPrueba,
+  detallePrueba,
+  loteConConflictos,
+  loteEnConflicto,
+  lotePrueba,
+  vigente,
+} from './testing/detalles';
 import { quejasAlDibujar, textoDePdf } from './testing/pdf';
 
 describe('values on paper', () => {
@@ -176,5 +189,116 @@ describe('text on the page', () => {
     const texto = (await documento(lineas)).replace(/\s+/g, '');
     const esperado = lineas.join('').replace(/\s+/g, '');
     expect(texto).toBe(esperado + esperado);
+  });
+});
+
+describe('conflicts in a consolidated report', () => {
+  const barrio = { campo: 'barrio', valor_actual: 'Centro', valor_recibido: 'Norte' };
+  const telefono = { campo: 'telefono1', valor_actual: '3001234567', valor_recibido: '3109998888' };
+  // Batch 3 opens the conflict of 900 on the neighbourhood; batch 4 sends the same data again.
+  const primero = loteEnConflicto(3, '900', 'Ana Gómez', barrio);
+  const reenvio = loteEnConflicto(4, '900', 'Ana Gómez', barrio);
+  const abierto = conflictoPrueba(30, primero, '900', barrio);
+  const cerrado = conflictoPrueba(30, primero, '900', barrio, 'RESUELTO');
+  const mixto = loteConConflictos(5, [
+    { documento: '900', nombre: 'Ana Gómez', ...barrio },
+    { documento: '901', nombre: 'Luis Pardo', ...telefono },
+  ]);
+  const texto = (c: string | Celda | undefined) => (typeof c === 'string' ? c : (c?.texto ?? ''));
+
+  it.each<[string, DetalleLote[], ConflictoVigente[], string[][], number]>([
+    [
+      'a resend of a conflict still open',
+      [detallePrueba(reenvio), detallePrueba(primero, { conflictos: [abierto] })],
+      [vigente(abierto)],
+      [
+        ['#4', '900', 'Pendiente de revisión'],
+        ['#3', '900', 'Pendiente de revisión'],
+      ],
+      1,
+    ],
+    [
+      'a resend of a conflict resolved since',
+      [detallePrueba(reenvio), detallePrueba(primero, { conflictos: [cerrado] })],
+      [vigente(cerrado)],
+      [
+        ['#4', '900', 'Resuelta'],
+        ['#3', '900', 'Resuelta'],
+      ],
+      1,
+    ],
+    [
+      'the same data sent after the resolution, which opens a new conflict',
+      [
+        detallePrueba(reenvio, { conflictos: [conflictoPrueba(31, reenvio, '900', barrio)] }),
+        detallePrueba(primero, { conflictos: [cerrado] }),
+      ],
+      [vigente(cerrado)],
+      [
+        ['#4', '900', 'Pendiente de revisión'],
+        ['#3', '900', 'Resuelta'],
+      ],
+      2,
+    ],
+    [
+      "one person's resend beside another's new conflict in one batch",
+      [detallePrueba(mixto, { conflictos: [conflictoPrueba(32, mixto, '901', telefono)] })],
+      [vigente(cerrado)],
+      [
+        ['#5', '900', 'Resuelta'],
+        ['#5', '901', 'Pendiente de revisión'],
+      ],
+      2,
+    ],
+    [
+      "another surveyor's conflict on the same data",
+      [detallePrueba(reenvio), detallePrueba(primero, { conflictos: [cerrado] })],
+      [vigente(cerrado, 2)],
+      [
+        ['#4', '900', 'Sin conflicto registrado'],
+        ['#3', '900', 'Resuelta'],
+      ],
+      2,
+    ],
+  ])(
+    '%s: each occurrence in its state now, each conflict counted once',
+    (_caso, detalles, anteriores, filas, n) => {
+      const informe = informeIncidente(detalles, CONTEXTO_PRUEBA, { anteriores });
+      const seccion = informe.secciones.find((s) => s.titulo.startsWith('INCONSISTENCIAS'));
+      expect(seccion?.titulo).toBe(`INCONSISTENCIAS DETECTADAS (${n})`);
+      expect(
+        seccion?.tabla?.filas.map((f) => [
+          texto(f.celdas[0]),
+          texto(f.celdas[1]).split('\n')[0],
+          texto(f.celdas[f.celdas.length - 1]),
+        ]),
+      ).toEqual(filas);
+      expect(informe.resumen.find((c) => c.etiqueta === 'Conflictos')?.valor).toBe(String(n));
+    },
+  );
+});
+
+describe("one person's consolidated report", () => {
+  // A batch that failed with a note naming no one, and what it concerned.
+  const sinNombre = (persona: string | null) =>
+    detallePrueba(
+      lotePrueba(8, {
+        estado: 'ERROR',
+        registros_error: 1,
+        observaciones: 'Fallo de red al guardar',
+        persona_documento: persona,
+      }),
+    );
+  const errores = (detalle: DetalleLote, documento: string) =>
+    informeIncidente([detalle], CONTEXTO_PRUEBA, { documento })
+      .secciones.find((s) => s.titulo.startsWith('ERRORES'))
+      ?.tabla?.filas.map((f) => f.celdas.map((c) => (typeof c === 'string' ? c : c.texto)).at(-1));
+
+  it.each<[string, string | null, string[]]>([
+    ['the batch concerns that person', '900', ['Fallo de red al guardar']],
+    ['the batch concerns another person', '901', []],
+    ['the batch names no one', null, []],
+  ])('a failure noted without a document is the person’s when %s', (_caso, persona, esperado) => {
+    expect(errores(sinNombre(persona), '900')).toEqual(esperado);
   });
 });

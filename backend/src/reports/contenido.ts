@@ -1,7 +1,9 @@
 import { nombreEps } from '../../../contract/catalogos';
+import { ESTADO_CONFLICTO, ESTADO_LOTE, TIPO_INCIDENTE } from '../../../contract/estados';
 import type { CambioLote, DetalleLote, Lote } from '../../../contract/historial';
 import { leerObservaciones } from '../../../contract/reportes';
 import { etiquetaParaPersonas } from '../history/etiquetas';
+import type { ConflictoVigente } from '../history/servicio';
 import type { Celda, Cifra, Columna, Dato, Fila, Informe, Seccion, Tono } from './informe';
 
 export const VACIO = '(vacío)';
@@ -120,7 +122,10 @@ interface ConflictoVisto {
   campo: string;
   valor_actual: unknown;
   valor_recibido: unknown;
+  /** The conflict's state now; null when no conflict stands behind the note. */
   estado: string | null;
+  /** The batch that opened the conflict: this one, or the earlier one that a resend met. */
+  abiertoEn: number;
 }
 
 export interface ErrorVisto {
@@ -159,17 +164,20 @@ export function erroresDistintos(errores: unknown[]): ErrorVisto[] {
   return [...porClave.values()];
 }
 
-function conflictosVistos(d: DetalleLote, notas: unknown[]): ConflictoVisto[] {
-  if (d.conflictos.length > 0) {
-    return d.conflictos.map((c) => ({
-      documento: c.persona_documento,
-      nombre: presente(c.persona_nombre),
-      campo: c.campo,
-      valor_actual: c.valor_actual,
-      valor_recibido: c.valor_recibido,
-      estado: c.estado,
-    }));
-  }
+const mismoValor = (a: unknown, b: unknown) => (a ?? null) === (b ?? null);
+
+/**
+ * The conflicts a batch met, in the order of its notes, each with its state now: a conflict the
+ * batch opened, or for a resend (which opens nothing) the latest one its surveyor's earlier
+ * batches opened on the same data. Conflicts of the batch that its notes lack come last.
+ */
+function conflictosVistos(
+  d: DetalleLote,
+  notas: unknown[],
+  anteriores: readonly ConflictoVigente[],
+): ConflictoVisto[] {
+  const lote = d.sincronizacion;
+  const propios = [...d.conflictos];
   const vistos: ConflictoVisto[] = [];
   for (const n of notas) {
     if (n === null || typeof n !== 'object') continue;
@@ -177,17 +185,55 @@ function conflictosVistos(d: DetalleLote, notas: unknown[]): ConflictoVisto[] {
     const documento = presente(c.persona_documento) ?? presente(c.documento) ?? presente(c.numero_documento);
     if (!documento) continue;
     const campos = Array.isArray(c.campos) ? c.campos.map(String) : [];
+    const campo = presente(c.campo) ?? campos.join(', ');
+    const mismo = (o: { persona_documento: string; campo: string; valor_recibido: unknown }) =>
+      o.persona_documento === documento &&
+      o.campo === campo &&
+      mismoValor(o.valor_recibido, c.valor_recibido);
+    const k = propios.findIndex(mismo);
+    const propio = k >= 0 ? propios.splice(k, 1)[0] : undefined;
+    let anterior: ConflictoVigente | undefined;
+    if (!propio) {
+      for (const a of anteriores) {
+        if (a.id_usuario !== lote.id_usuario || a.id_sincronizacion === null) continue;
+        if (a.id_sincronizacion >= lote.id || !mismo(a)) continue;
+        if (!anterior || a.id > anterior.id) anterior = a;
+      }
+    }
     vistos.push({
       documento,
+      nombre: presente(propio ? propio.persona_nombre : c.persona_nombre),
+      campo,
+      valor_actual: propio ? propio.valor_actual : c.valor_actual,
+      valor_recibido: c.valor_recibido,
+      estado: propio?.estado ?? anterior?.estado ?? null,
+      abiertoEn: anterior?.id_sincronizacion ?? lote.id,
+    });
+  }
+  for (const c of propios) {
+    vistos.push({
+      documento: c.persona_documento,
       nombre: presente(c.persona_nombre),
-      campo: presente(c.campo) ?? campos.join(', '),
+      campo: c.campo,
       valor_actual: c.valor_actual,
       valor_recibido: c.valor_recibido,
-      estado: null,
+      estado: c.estado,
+      abiertoEn: lote.id,
     });
   }
   return vistos;
 }
+
+/** How many conflicts the batches met: a resend meets again the one an earlier batch opened. */
+function conflictosDistintos(lecturas: readonly Lectura[]): number {
+  return new Set(lecturas.flatMap((l) => l.conflictos.map((c) => `${c.abiertoEn}\u0000${c.documento}`))).size;
+}
+
+const SITUACION: Readonly<Record<string, Celda>> = {
+  [ESTADO_CONFLICTO.RESUELTO]: { texto: 'Resuelta', tono: 'exito' },
+  [ESTADO_CONFLICTO.PENDIENTE]: { texto: 'Pendiente de revisión', tono: 'aviso' },
+};
+const SIN_CONFLICTO: Celda = { texto: 'Sin conflicto registrado', tono: 'neutro' };
 
 /** Whether a batch counts as failed: failed records, failure notes or the state "ERROR". */
 export function loteFallido(lote: Lote, errores: unknown[]): boolean {
@@ -204,21 +250,76 @@ interface Lectura {
   conflictos: ConflictoVisto[];
   errores: ErrorVisto[];
   fallido: boolean;
+  incidentes: Incidente[];
 }
 
-function leer(d: DetalleLote): Lectura {
+/** One failed or conflicting record of a batch. */
+interface Incidente {
+  documento: string | null;
+  nombre: string | null;
+  conflicto: boolean;
+  error: string;
+}
+
+/** A batch's incidents; one from the batch itself when it lists none but failed or met a conflict. */
+function incidentesDe(lote: Lote, errores: ErrorVisto[], fallido: boolean): Incidente[] {
+  if (lote.detalles_incidentes.length > 0) {
+    return lote.detalles_incidentes.map((i) => ({
+      documento: presente(i.numero_documento),
+      nombre: presente(i.persona_nombre),
+      conflicto: i.tipo === TIPO_INCIDENTE.CONFLICTO,
+      error: i.error,
+    }));
+  }
+  if (!fallido && lote.registros_conflictos === 0) return [];
+  const conflicto = lote.registros_conflictos > 0 && lote.registros_error === 0;
+  return [
+    {
+      documento: presente(lote.persona_documento),
+      nombre: presente(lote.persona_nombre),
+      conflicto,
+      error:
+        presente(lote.error_mensaje) ??
+        errores[0]?.error ??
+        (conflicto ? 'Inconsistencia detectada' : 'Error al procesar persona'),
+    },
+  ];
+}
+
+/**
+ * What a batch holds of one person. A failure noted without a document, and a failed batch
+ * without notes, belong to the person the batch concerns.
+ */
+function dePersona(l: Lectura, documento: string): Lectura {
+  const suyo = presente(l.lote.persona_documento) === documento;
+  const errores = l.errores.filter((e) => e.documento === documento || (e.documento === null && suyo));
+  return {
+    lote: l.lote,
+    nuevos: l.nuevos.filter((c) => c.numero_documento === documento),
+    cambios: l.cambios.filter((c) => c.numero_documento === documento),
+    conflictos: l.conflictos.filter((c) => c.documento === documento),
+    errores,
+    fallido: errores.length > 0 || (l.fallido && l.errores.length === 0 && suyo),
+    incidentes: l.incidentes.filter((i) => i.documento === documento),
+  };
+}
+
+function leer(d: DetalleLote, anteriores: readonly ConflictoVigente[]): Lectura {
   const notas = leerObservaciones(d.sincronizacion.observaciones);
+  const errores = erroresDistintos(notas.errores);
+  const fallido = loteFallido(d.sincronizacion, notas.errores);
   return {
     lote: d.sincronizacion,
     nuevos: d.cambios.filter((c) => c.campo_modificado === 'REGISTRO_NUEVO'),
     cambios: d.cambios.filter((c) => c.campo_modificado !== 'REGISTRO_NUEVO'),
-    conflictos: conflictosVistos(d, notas.conflictos),
-    errores: erroresDistintos(notas.errores),
-    fallido: loteFallido(d.sincronizacion, notas.errores),
+    conflictos: conflictosVistos(d, notas.conflictos, anteriores),
+    errores,
+    fallido,
+    incidentes: incidentesDe(d.sincronizacion, errores, fallido),
   };
 }
 
-const COLUMNA_LOTE: Columna = { titulo: 'Sinc.', peso: 8 };
+const COLUMNA_LOTE: Columna = { titulo: 'Sinc.', peso: 8, sinCortar: true };
 const marcaLote = (l: Lote) => `#${l.id}`;
 
 /** Leading cells of a group's first row, and what a later row shows when it opens a page. */
@@ -357,7 +458,6 @@ function seccionSinCambios(lecturas: Lectura[]): Seccion {
 
 function seccionInconsistencias(lecturas: Lectura[], conLote: boolean): Seccion {
   const filas: Fila[] = [];
-  let grupos = 0;
   for (const l of lecturas) {
     const porDocumento = new Map<string, ConflictoVisto[]>();
     for (const c of l.conflictos) {
@@ -366,21 +466,18 @@ function seccionInconsistencias(lecturas: Lectura[], conLote: boolean): Seccion 
       porDocumento.set(c.documento, lista);
     }
     for (const [documento, conflictos] of porDocumento) {
-      grupos++;
       const nombre = conflictos.find((c) => c.nombre)?.nombre ?? null;
       const persona = nombre ? `${documento}\n${nombre}` : `Documento ${documento}`;
       filasDeGrupo(filas, grupo([persona], conLote, l.lote), conflictos, (c) => [
         etiquetaParaPersonas(c.campo),
         valorMostrado(c.campo, c.valor_actual),
         valorMostrado(c.campo, c.valor_recibido),
-        c.estado === 'RESUELTO'
-          ? { texto: 'Resuelta', tono: 'exito' as const }
-          : { texto: 'Pendiente de revisión', tono: 'aviso' as const },
+        (c.estado !== null && SITUACION[c.estado]) || SIN_CONFLICTO,
       ]);
     }
   }
   return {
-    titulo: `INCONSISTENCIAS DETECTADAS (${grupos})`,
+    titulo: `INCONSISTENCIAS DETECTADAS (${conflictosDistintos(lecturas)})`,
     parrafos: [],
     tabla: {
       columnas: [
@@ -440,18 +537,20 @@ function seccionErrores(lecturas: Lectura[], conLote: boolean): Seccion {
   };
 }
 
-const secciones = (lecturas: Lectura[], conLote: boolean): Seccion[] => [
+/** The sections of the batches' records; unchanged records are counted, not named, so only whole batches tell them. */
+const secciones = (lecturas: Lectura[], conLote: boolean, conSinCambios = true): Seccion[] => [
   seccionNuevas(lecturas, conLote),
   seccionActualizadas(lecturas, conLote),
-  seccionSinCambios(lecturas),
+  ...(conSinCambios ? [seccionSinCambios(lecturas)] : []),
   seccionInconsistencias(lecturas, conLote),
   seccionErrores(lecturas, conLote),
 ];
 
-function cifras(lotes: Lote[]): Cifra[] {
+/** The batches' counts; `conflictos` instead of theirs where resends may count one conflict twice. */
+function cifras(lotes: Lote[], conflictosVistos?: number): Cifra[] {
   const suma = (f: (l: Lote) => number) => lotes.reduce((s, l) => s + f(l), 0);
   const errores = suma((l) => l.registros_error);
-  const conflictos = suma((l) => l.registros_conflictos);
+  const conflictos = conflictosVistos ?? suma((l) => l.registros_conflictos);
   return [
     { etiqueta: 'Total procesadas', valor: String(suma((l) => l.cantidad_registros)) },
     { etiqueta: 'Personas nuevas', valor: String(suma((l) => l.registros_nuevos)), tono: 'exito' },
@@ -470,9 +569,16 @@ const encuestador = (l: Lote) => presente(l.nombre_usuario) ?? 'Encuestador';
 const pie = (ctx: Contexto) =>
   `NOVRA Salud · Generado el ${ctx.generado} · Fechas y horas en la zona ${ctx.zona}`;
 
-/** The report of one batch. */
-export function informeLote(detalle: DetalleLote, ctx: Contexto): Informe {
-  const lectura = leer(detalle);
+/**
+ * The report of one batch; `anteriores` are the conflicts its resends met
+ * (`ServicioHistorial.conflictosAnteriores`).
+ */
+export function informeLote(
+  detalle: DetalleLote,
+  ctx: Contexto,
+  anteriores: readonly ConflictoVigente[] = [],
+): Informe {
+  const lectura = leer(detalle, anteriores);
   const { lote } = lectura;
   const estado = lectura.fallido
     ? { texto: 'ERROR', tono: 'peligro' as const }
@@ -506,37 +612,134 @@ export function informeLote(detalle: DetalleLote, ctx: Contexto): Informe {
 
 const distintos = (valores: (string | null)[]) => [...new Set(valores.filter((v): v is string => !!v))];
 
-/** The consolidated report of several batches of one incident, in the order given. */
-export function informeIncidente(detalles: DetalleLote[], ctx: Contexto): Informe {
-  const lecturas = detalles.map(leer);
+/** Incidents of the same person, kind and error over the batches, in order of first occurrence. */
+interface IncidenteAgrupado extends Incidente {
+  ocurrencias: number;
+  lotes: number[];
+}
+
+function agruparIncidentes(lecturas: readonly Lectura[]): IncidenteAgrupado[] {
+  const grupos = new Map<string, IncidenteAgrupado>();
+  for (const l of lecturas) {
+    for (const i of l.incidentes) {
+      const clave = JSON.stringify([i.documento, i.conflicto, i.error]);
+      const g = grupos.get(clave);
+      if (!g) grupos.set(clave, { ...i, ocurrencias: 1, lotes: [l.lote.id] });
+      else {
+        g.ocurrencias++;
+        g.nombre ??= i.nombre;
+        if (!g.lotes.includes(l.lote.id)) g.lotes.push(l.lote.id);
+      }
+    }
+  }
+  return [...grupos.values()];
+}
+
+const TIPO: Record<'conflicto' | 'error', Celda> = {
+  conflicto: { texto: 'INCONSISTENCIA', tono: 'aviso' },
+  error: { texto: 'ERROR', tono: 'peligro' },
+};
+
+function seccionIncidentes(grupos: readonly IncidenteAgrupado[]): Seccion {
+  return {
+    titulo: `INCIDENTES (${grupos.length})`,
+    parrafos: [],
+    tabla: {
+      columnas: [
+        { titulo: 'Persona', peso: 22 },
+        { titulo: 'Tipo', peso: 14, sinCortar: true },
+        { titulo: 'Error registrado', peso: 38 },
+        { titulo: 'Ocurrencias', peso: 10, alinear: 'derecha', sinCortar: true },
+        { titulo: 'Sincronizaciones', peso: 16 },
+      ],
+      filas: grupos.map((g) => ({
+        inicioGrupo: true,
+        celdas: [
+          g.documento ? negrita(g.nombre ? `${g.documento}\n${g.nombre}` : g.documento) : NO_DISPONIBLE,
+          TIPO[g.conflicto ? 'conflicto' : 'error'],
+          { texto: g.error, tono: g.conflicto ? 'aviso' : 'peligro' },
+          String(g.ocurrencias),
+          g.lotes.map((id) => `#${id}`).join(', '),
+        ],
+      })),
+    },
+    vacio: 'Sin incidentes en estas sincronizaciones.',
+  };
+}
+
+/** One person's figures over the attempts: the batches' own counts are of every person they held. */
+function cifrasPersona(lecturas: readonly Lectura[], grupos: readonly IncidenteAgrupado[]): Cifra[] {
+  const errores = grupos.filter((g) => !g.conflicto).reduce((s, g) => s + g.ocurrencias, 0);
+  const conflictos = conflictosDistintos(lecturas);
+  return [
+    { etiqueta: 'Intentos', valor: String(lecturas.length) },
+    {
+      etiqueta: 'Personas nuevas',
+      valor: String(lecturas.reduce((s, l) => s + l.nuevos.length, 0)),
+      tono: 'exito',
+    },
+    { etiqueta: 'Actualizadas', valor: String(lecturas.filter((l) => l.cambios.length > 0).length) },
+    { etiqueta: 'Errores', valor: String(errores), ...(errores > 0 ? { tono: 'peligro' as const } : {}) },
+    {
+      etiqueta: 'Conflictos',
+      valor: String(conflictos),
+      ...(conflictos > 0 ? { tono: 'aviso' as const } : {}),
+    },
+  ];
+}
+
+export interface OpcionesIncidente {
+  /** The conflicts the batches' resends met (`ServicioHistorial.conflictosAnteriores`). */
+  anteriores?: readonly ConflictoVigente[];
+  /** Only this person's records, as the download of one person's incident group asks. */
+  documento?: string | null;
+}
+
+/**
+ * The consolidated report of several batches of one incident, in the order given: every record
+ * of the whole batches, each incident under its own kind and person; or, given a document, only
+ * that person's.
+ */
+export function informeIncidente(
+  detalles: DetalleLote[],
+  ctx: Contexto,
+  opciones: OpcionesIncidente = {},
+): Informe {
+  const documento = presente(opciones.documento);
+  const lecturas = detalles
+    .map((d) => leer(d, opciones.anteriores ?? []))
+    .map((l) => (documento ? dePersona(l, documento) : l));
   const lotes = lecturas.map((l) => l.lote);
-  const incidentes = lotes.flatMap((l) => l.detalles_incidentes);
-  const soloConflictos =
-    lecturas.every((l) => !l.fallido) &&
-    (incidentes.length > 0 || lotes.some((l) => l.registros_conflictos > 0));
+  const grupos = agruparIncidentes(lecturas);
+  const conErrores = grupos.some((g) => !g.conflicto);
+  const conConflictos = grupos.some((g) => g.conflicto);
   // Each person once, by document, with the first name any record gives.
   const nombres = new Map<string, string | null>();
   for (const p of [
-    ...incidentes.map((i) => ({ documento: i.numero_documento, nombre: i.persona_nombre })),
-    ...lotes.map((l) => ({ documento: l.persona_documento, nombre: l.persona_nombre })),
+    ...grupos,
+    ...(documento ? [] : lotes.map((l) => ({ documento: l.persona_documento, nombre: l.persona_nombre }))),
   ]) {
-    const documento = presente(p.documento);
-    if (documento && !nombres.get(documento)) nombres.set(documento, presente(p.nombre));
+    const d = presente(p.documento);
+    if (d && !nombres.get(d)) nombres.set(d, presente(p.nombre));
   }
+  if (documento && !nombres.has(documento)) nombres.set(documento, null);
   const personas = [...nombres].map(([d, n]) => (n ? `${d} · ${n}` : d));
   const fechas = lotes.map((l) => l.fecha_inicio).sort();
   const ids = lotes.map((l) => `#${l.id}`).join(', ');
-  const fallo = (l: Lectura) =>
-    l.errores[0]?.error ?? l.lote.detalles_incidentes[0]?.error ?? presente(l.lote.error_mensaje) ?? '—';
+  const fallo = (l: Lectura) => {
+    const textos = distintos(l.incidentes.map((i) => i.error));
+    if (textos.length === 0) return l.errores[0]?.error ?? '—';
+    return textos.length === 1 ? (textos[0] as string) : `${textos[0]} (y ${textos.length - 1} más)`;
+  };
   const historial: Seccion = {
     titulo: `HISTORIAL DE INTENTOS (${lotes.length})`,
     parrafos: [],
     tabla: {
       columnas: [
-        { titulo: 'Intento', peso: 7, alinear: 'derecha' },
-        { titulo: 'Sincronización', peso: 14 },
-        { titulo: 'Fecha', peso: 23 },
-        { titulo: 'Estado', peso: 11 },
+        { titulo: 'Intento', peso: 7, alinear: 'derecha', sinCortar: true },
+        { titulo: 'Sincronización', peso: 14, sinCortar: true },
+        { titulo: 'Fecha', peso: 23, sinCortar: true },
+        { titulo: 'Estado', peso: 11, sinCortar: true },
         { titulo: 'Realizado por', peso: 16 },
         { titulo: 'Fallo registrado', peso: 29 },
       ],
@@ -546,37 +749,48 @@ export function informeIncidente(detalles: DetalleLote[], ctx: Contexto): Inform
           String(i + 1),
           negrita(`#${l.lote.id}`),
           ctx.fechaCorta(l.lote.fecha_inicio),
-          { texto: l.lote.estado, tono: l.fallido ? 'peligro' : 'neutro' },
+          { texto: l.lote.estado, tono: l.lote.estado === ESTADO_LOTE.ERROR ? 'peligro' : 'neutro' },
           encuestador(l.lote),
-          { texto: fallo(l), tono: l.fallido ? 'peligro' : 'aviso' },
+          {
+            texto: fallo(l),
+            tono: l.incidentes.length > 0 && l.incidentes.every((x) => x.conflicto) ? 'aviso' : 'peligro',
+          },
         ],
       })),
     },
     vacio: 'Sin intentos.',
   };
+  const tipos = [
+    ...(conErrores ? ['ERROR DE SINCRONIZACIÓN'] : []),
+    ...(conConflictos ? ['INCONSISTENCIA DETECTADA'] : []),
+  ];
+  const errores = distintos(grupos.map((g) => g.error));
   return {
     titulo: 'Reporte consolidado de incidente',
     subtitulo: `Intentos: ${ids} (${lotes.length} ${lotes.length === 1 ? 'intento' : 'intentos'})`,
-    estado: soloConflictos ? { texto: 'INCONSISTENCIA', tono: 'aviso' } : { texto: 'ERROR', tono: 'peligro' },
+    estado: conErrores
+      ? { texto: 'ERROR', tono: 'peligro' }
+      : conConflictos
+        ? { texto: 'INCONSISTENCIA', tono: 'aviso' }
+        : { texto: 'SIN INCIDENTES', tono: 'neutro' },
     datos: [
-      {
-        etiqueta: 'Incidente',
-        valor: soloConflictos ? 'INCONSISTENCIA DETECTADA' : 'ERROR DE SINCRONIZACIÓN',
-      },
+      { etiqueta: 'Incidente', valor: tipos.join(' · ') || 'Sin incidentes' },
       { etiqueta: 'Intentos', valor: String(lotes.length) },
-      { etiqueta: 'Persona', valor: personas.join(', ') || NO_DISPONIBLE },
+      { etiqueta: personas.length > 1 ? 'Personas' : 'Persona', valor: personas.join(', ') || NO_DISPONIBLE },
       { etiqueta: 'Realizado por', valor: distintos(lotes.map(encuestador)).join(', ') },
       { etiqueta: 'Primer intento', valor: ctx.fechaLarga(fechas[0]) },
       { etiqueta: 'Último intento', valor: ctx.fechaLarga(fechas[fechas.length - 1]) },
       { etiqueta: 'Lotes', valor: ids },
-      {
-        etiqueta: 'Error registrado',
-        valor: incidentes[0]?.error ?? (lecturas[0] ? fallo(lecturas[0]) : '—'),
-      },
+      ...(errores.length === 1 ? [{ etiqueta: 'Error registrado', valor: errores[0] as string }] : []),
     ],
     resumenTitulo: 'RESUMEN DE LOS INTENTOS',
-    resumen: cifras(lotes),
-    secciones: [historial, ...secciones(lecturas, true)],
+    resumen: documento ? cifrasPersona(lecturas, grupos) : cifras(lotes, conflictosDistintos(lecturas)),
+    // One incident is the header's; several get a list of their own.
+    secciones: [
+      historial,
+      ...(grupos.length > 1 ? [seccionIncidentes(grupos)] : []),
+      ...secciones(lecturas, true, !documento),
+    ],
     pie: pie(ctx),
   };
 }

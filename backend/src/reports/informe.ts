@@ -21,6 +21,8 @@ export interface Columna {
   /** Share of the table's width. */
   peso: number;
   alinear?: 'izquierda' | 'derecha';
+  /** Its cells hold short words (numbers, states, dates) that the column is made wide enough to keep whole. */
+  sinCortar?: boolean;
 }
 
 export interface Tabla {

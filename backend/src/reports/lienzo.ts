@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { deflateSync } from 'node:zlib';
@@ -87,6 +88,7 @@ interface FuenteIncrustada {
   widths: number[];
   unicode: number[][];
   ref(): unknown;
+  embedProgram(subset: FuenteIncrustada['subset'], completo: boolean): unknown;
 }
 
 /** A page's content stream inside pdfkit: chunks of bytes, compressed when the page ends. */
@@ -153,6 +155,36 @@ const COMPRESION = { level: 1, windowBits: 14, memLevel: 6 };
 function rgb(hex: string): string {
   const n = Number.parseInt(hex.slice(1), 16);
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((c) => numero(c / 255)).join(' ');
+}
+
+/**
+ * A subset's tag, six capital letters from a hash of its face and glyph list: the same subset
+ * always has the same tag and two different ones almost never share one, so that reports merged
+ * into one file keep their fonts apart.
+ */
+function etiquetaSubconjunto(cara: Cara, glifos: readonly number[]): string {
+  const h = createHash('sha256')
+    .update(`${cara}:${glifos.join(',')}`)
+    .digest();
+  let etiqueta = '';
+  for (let i = 0; i < 6; i++) etiqueta += String.fromCharCode(65 + ((h[i] as number) % 26));
+  return etiqueta;
+}
+
+/**
+ * pdfkit makes a subset's tag from the font's resource name ("F1"), the same in every document:
+ * its letters are that name's characters 1 to 6 moved up by 17. This is the name that gives `etiqueta`.
+ */
+const nombreConEtiqueta = (etiqueta: string) =>
+  `F${[...etiqueta].map((c) => String.fromCharCode(c.charCodeAt(0) - 17)).join('')}`;
+
+/** Metadata text: controls as blanks and no bidi marks, so that no reader acts on them. */
+function textoDeMetadatos(texto: string): string {
+  return texto
+    .replace(/\p{Bidi_Control}/gu, '')
+    .replace(/[\p{Cc}\u2028\u2029]/gu, ' ')
+    .replace(/ {2,}/g, ' ')
+    .trim();
 }
 
 /** A code point the fonts lack, written out so that the reader sees that something stood there. */
@@ -330,13 +362,21 @@ export class Lienzo {
   private programa: Programa | null = null;
 
   constructor(tipografia: Tipografia, info: { titulo: string; asunto: string }) {
+    // 1.7 writes the title and subject in XMP beside the information dictionary.
     this.doc = new PDFDocument({
       size: 'A4',
       margin: 0,
       bufferPages: true,
       autoFirstPage: false,
+      pdfVersion: '1.7',
       lang: 'es-CO',
-      info: { Title: info.titulo, Subject: info.asunto, Author: 'NOVRA Salud', Creator: 'NOVRA Salud' },
+      displayTitle: true,
+      info: {
+        Title: textoDeMetadatos(info.titulo),
+        Subject: textoDeMetadatos(info.asunto),
+        Author: 'NOVRA Salud',
+        Creator: 'NOVRA Salud',
+      },
     });
     const interno = this.doc as unknown as DocumentoInterno;
     const cara = (nombre: Cara): CaraDoc => {
@@ -348,12 +388,23 @@ export class Lienzo {
         otros: new Map(),
       };
       for (let i = 0; i < CARACTERES_BASE.length; i++) this.anchoDe(c, CARACTERES_BASE.charCodeAt(i));
-      const subconjunto = c.fuente.subset;
+      const { fuente } = c;
+      const subconjunto = fuente.subset;
       const codificar = subconjunto.encode.bind(subconjunto);
       // Read when pdfkit embeds the font at the end: the list then holds every glyph drawn.
       subconjunto.encode = () => {
         this.programa = tipografia.programa(nombre, subconjunto.glyphs, codificar);
         return this.programa.crudo;
+      };
+      const incrustar = fuente.embedProgram.bind(fuente);
+      fuente.embedProgram = (s, completo) => {
+        const id = fuente.id;
+        fuente.id = nombreConEtiqueta(etiquetaSubconjunto(nombre, s.glyphs));
+        try {
+          return incrustar(s, completo);
+        } finally {
+          fuente.id = id;
+        }
       };
       return c;
     };

@@ -54,6 +54,38 @@ const ESTILOS_CELDA: Record<Cara, Record<Tono, Estilo>> = {
   negrita: tonos('negrita'),
 };
 
+/**
+ * Widths by weight over `total`, none below its minimum: a column that its share leaves too narrow
+ * gets its minimum and the others share the rest by weight. When the minimums alone do not fit,
+ * by weight alone.
+ */
+function repartir(pesos: readonly number[], minimos: readonly number[], total: number): number[] {
+  const sumaPesos = pesos.reduce((s, p) => s + p, 0);
+  if (minimos.reduce((s, m) => s + m, 0) > total) return pesos.map((p) => (p / sumaPesos) * total);
+  const fijos: (number | null)[] = pesos.map(() => null);
+  for (;;) {
+    let resto = total;
+    let peso = 0;
+    pesos.forEach((p, i) => {
+      const fijo = fijos[i];
+      if (fijo == null) peso += p;
+      else resto -= fijo;
+    });
+    let cambio = false;
+    pesos.forEach((p, i) => {
+      const minimo = minimos[i] as number;
+      if (fijos[i] == null && (p / peso) * resto < minimo) {
+        fijos[i] = minimo;
+        cambio = true;
+      }
+    });
+    if (!cambio) return pesos.map((p, i) => fijos[i] ?? (p / peso) * resto);
+  }
+}
+
+// Where `partir` may break a line: blanks and line breaks, never a no-break space.
+const CORTES = /[ \n]+/;
+
 function lineasDe(celdas: CeldaLista[]): number {
   let n = 1;
   for (const c of celdas) if (c.renglones.length > n) n = c.renglones.length;
@@ -70,6 +102,8 @@ export class Maqueta {
   private readonly l: Lienzo;
   private readonly anchoUtil: number;
   private y = INICIO;
+  // Each table's widths, worked out once: the look-ahead for its heading and the drawing share them.
+  private readonly anchosDe = new Map<Tabla, number[]>();
 
   constructor(
     tipografia: Tipografia,
@@ -225,7 +259,7 @@ export class Maqueta {
     const siguiente =
       s.parrafos.length > 0 || !s.tabla || !primera
         ? 14
-        : this.altoCabecera(s.tabla.columnas) + this.altoFila(s.tabla, primera);
+        : this.altoCabecera(s.tabla) + this.altoFila(s.tabla, primera);
     this.asegurar(20 + Math.min(siguiente, 200));
     this.tituloSeccion(s.titulo);
     for (const p of s.parrafos) this.parrafo(p.texto, p.tono ?? 'neutro');
@@ -237,9 +271,42 @@ export class Maqueta {
     }
   }
 
-  private anchos(columnas: Columna[]): number[] {
-    const total = columnas.reduce((s, c) => s + c.peso, 0);
-    return columnas.map((c) => (c.peso / total) * this.anchoUtil);
+  /**
+   * The columns' widths: shares of the page by weight, but none narrower than the widest word of
+   * its header, nor of its cells where the column keeps them whole.
+   */
+  private anchos(tabla: Tabla): number[] {
+    let anchos = this.anchosDe.get(tabla);
+    if (anchos === undefined) {
+      anchos = repartir(
+        tabla.columnas.map((c) => c.peso),
+        tabla.columnas.map((c, i) => this.minimo(tabla, c, i)),
+        this.anchoUtil,
+      );
+      this.anchosDe.set(tabla, anchos);
+    }
+    return anchos;
+  }
+
+  private minimo(tabla: Tabla, columna: Columna, i: number): number {
+    const l = this.l;
+    let mayor = 0;
+    for (const palabra of columna.titulo.split(CORTES)) {
+      mayor = Math.max(mayor, l.medir(palabra, 'negrita', CABECERA.tamano));
+    }
+    if (columna.sinCortar) {
+      for (const fila of tabla.filas) {
+        for (const c of [fila.celdas[i], fila.alContinuar?.[i]]) {
+          if (c === undefined) continue;
+          const cara: Cara = typeof c !== 'string' && c.negrita ? 'negrita' : 'normal';
+          for (const palabra of (typeof c === 'string' ? c : c.texto).split(CORTES)) {
+            mayor = Math.max(mayor, l.medir(palabra, cara, CUERPO.tamano));
+          }
+        }
+      }
+    }
+    // A hair more than the words, so that rounding never sends the last letter to a line of its own.
+    return mayor + 2 * RELLENO_X + 0.01;
   }
 
   // Called for every row of long tables: plain loops, no closures.
@@ -258,10 +325,10 @@ export class Maqueta {
     return listas;
   }
 
-  private altoCabecera(columnas: Columna[]): number {
-    const anchos = this.anchos(columnas);
+  private altoCabecera(tabla: Tabla): number {
+    const anchos = this.anchos(tabla);
     const lineas = Math.max(
-      ...columnas.map(
+      ...tabla.columnas.map(
         (c, i) =>
           this.l.partir(c.titulo, (anchos[i] as number) - 2 * RELLENO_X, 'negrita', CABECERA.tamano).length,
       ),
@@ -270,16 +337,16 @@ export class Maqueta {
   }
 
   private altoFila(tabla: Tabla, fila: Fila): number {
-    const celdas = this.preparar(fila.celdas, this.anchos(tabla.columnas));
+    const celdas = this.preparar(fila.celdas, this.anchos(tabla));
     return Math.max(...celdas.map((c) => c.renglones.length)) * CUERPO.interlinea + 2 * RELLENO_Y;
   }
 
-  private cabecera(columnas: Columna[], anchos: number[]): void {
+  private cabecera(tabla: Tabla, anchos: number[]): void {
     const l = this.l;
-    const alto = this.altoCabecera(columnas);
+    const alto = this.altoCabecera(tabla);
     l.rectangulo(MARGEN, this.y, this.anchoUtil, alto, COLOR.cabecera);
     let x = MARGEN;
-    columnas.forEach((c, i) => {
+    tabla.columnas.forEach((c, i) => {
       const ancho = anchos[i] as number;
       const e = estilo('negrita', CABECERA.tamano, COLOR.cabeceraTexto);
       l.partir(c.titulo, ancho - 2 * RELLENO_X, 'negrita', CABECERA.tamano).forEach((r, n) => {
@@ -295,8 +362,8 @@ export class Maqueta {
   /** A table that breaks across pages with its header repeated; a row too tall for a page is split. */
   private tabla(tabla: Tabla): void {
     const l = this.l;
-    const anchos = this.anchos(tabla.columnas);
-    const altoCabecera = this.altoCabecera(tabla.columnas);
+    const anchos = this.anchos(tabla);
+    const altoCabecera = this.altoCabecera(tabla);
     const renglon = CUERPO.interlinea;
     // Right under a header no rule opens a group; on a page the table continued to, a row that
     // goes on with a group repeats the group's leading cells.
@@ -304,12 +371,12 @@ export class Maqueta {
     let paginaContinuada = false;
     const continuar = () => {
       this.nuevaPagina();
-      this.cabecera(tabla.columnas, anchos);
+      this.cabecera(tabla, anchos);
       trasCabecera = true;
       paginaContinuada = true;
     };
     this.asegurar(altoCabecera + renglon + 2 * RELLENO_Y);
-    this.cabecera(tabla.columnas, anchos);
+    this.cabecera(tabla, anchos);
     let sombra = false;
     const derechas = tabla.columnas.map((c) => c.alinear === 'derecha');
     for (const fila of tabla.filas) {

@@ -4,7 +4,7 @@ import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '
 import { registro } from '../testing/personas';
 import { MENSAJES_REPORTES } from './servicio';
 import { fallosRepetidos, loteCompleto, loteGrande } from './testing/lotes';
-import { paginasDePdf, plano, textoDePdf } from './testing/pdf';
+import { cifraDePdf, paginasDePdf, plano, textoDePdf } from './testing/pdf';
 
 describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
   let e: EntornoPrueba;
@@ -128,6 +128,108 @@ describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
     }
   });
 
+  it('shows each occurrence of a resent conflict in the state the conflict has now, and counts it once', async () => {
+    const documento = '57000001';
+    await subir(e, otra.token, [registro(documento, { nombres: 'Lucía', apellidos: 'Ospina' })]);
+    const enviado = registro(documento, { nombres: 'Lucía', apellidos: 'Ospina', barrio: 'Norte' });
+    const primero = (await subir(e, zoe.token, [enviado])).cuerpo.id_sincronizacion;
+    const reenvio = (await subir(e, zoe.token, [enviado])).cuerpo.id_sincronizacion;
+    const abiertos = (
+      await e.pedir('GET', '/admin/conflictos?estado=PENDIENTE', { token: admin.token })
+    ).cuerpo.filter((c: { persona_documento: string }) => c.persona_documento === documento);
+    expect(abiertos).toHaveLength(1);
+    const resuelto = await e.pedir('POST', `/admin/conflictos/${abiertos[0].id}/resolver`, {
+      token: admin.token,
+      cuerpo: { decision: 'MANTENER_ACTUAL', motivo: 'Barrio confirmado' },
+    });
+    expect(resuelto.status).toBe(200);
+
+    const incidente = await pdf(
+      zoe,
+      `/reportes/incidente/pdf?ids=${reenvio},${primero}`,
+      `reporte_incidente_${reenvio}_${primero}.pdf`,
+    );
+    const texto = plano(textoDePdf(incidente));
+    expect(texto.match(/Resuelta/g)).toHaveLength(2);
+    expect(texto).not.toContain('Pendiente de revisión');
+    expect(texto).toContain('INCONSISTENCIAS DETECTADAS (1)');
+    expect(cifraDePdf(incidente, 'Conflictos')).toBe(1);
+    // The resend's own report tells the same.
+    const solo = plano(
+      textoDePdf(await pdf(zoe, `/reportes/sincronizacion/${reenvio}/pdf`, `reporte_sync_${reenvio}.pdf`)),
+    );
+    expect(solo).toContain('Resuelta');
+    expect(solo).not.toContain('Pendiente de revisión');
+  });
+
+  describe('an incident report over batches of several persons', () => {
+    const [fallido, otroFallido, enConflicto] = ['58000001', '58000002', '58000003'];
+    const nuevos = ['58000010', '58000011'];
+    let ids: number[] = [];
+    let archivo = '';
+
+    beforeAll(async () => {
+      await subir(e, otra.token, [registro(enConflicto, { nombres: 'Lucía', apellidos: 'Ospina' })]);
+      ids = [];
+      for (const nuevo of nuevos) {
+        const r = await subir(e, zoe.token, [
+          registro(fallido, { nombres: 'Iñaki', telefono1: '12' }),
+          registro(otroFallido, { nombres: 'Marta', correo: 'no-es-correo' }),
+          registro(enConflicto, { nombres: 'Lucía', apellidos: 'Ospina', barrio: 'Sur' }),
+          registro(nuevo, { nombres: 'Nora' }),
+        ]);
+        ids.unshift(r.cuerpo.id_sincronizacion);
+      }
+      archivo = `reporte_incidente_${ids.join('_')}.pdf`;
+    });
+
+    const informe = (documento?: string) =>
+      pdf(
+        zoe,
+        `/reportes/incidente/pdf?ids=${ids.join(',')}${documento ? `&documento=${documento}` : ''}`,
+        archivo,
+      );
+
+    it.each<[string, string, string[], string[], { Errores: number; Conflictos: number }]>([
+      [
+        fallido,
+        'ERROR DE SINCRONIZACIÓN',
+        [`${fallido} · Iñaki Gómez`, 'El teléfono debe tener entre 7 y 10 dígitos, solo números.'],
+        [otroFallido, enConflicto, ...nuevos, 'correo', 'INCONSISTENCIA DETECTADA'],
+        { Errores: 2, Conflictos: 0 },
+      ],
+      [
+        enConflicto,
+        'INCONSISTENCIA DETECTADA',
+        [enConflicto, 'Inconsistencia con los datos oficiales: Barrio'],
+        [fallido, otroFallido, ...nuevos, 'teléfono', 'correo', 'ERROR DE SINCRONIZACIÓN'],
+        { Errores: 0, Conflictos: 1 },
+      ],
+    ])('with the document %s, only that person: %s', async (documento, tipo, presentes, ausentes, cifras) => {
+      const bytes = await informe(documento);
+      const texto = plano(textoDePdf(bytes));
+      expect(texto).toContain(`Incidente ${tipo}`);
+      for (const parte of presentes) expect(texto).toContain(parte);
+      for (const parte of ausentes) expect(texto).not.toContain(parte);
+      for (const [etiqueta, valor] of Object.entries(cifras)) expect(cifraDePdf(bytes, etiqueta)).toBe(valor);
+    });
+
+    it('without a document, the whole batches: each incident under its own kind and person', async () => {
+      const bytes = await informe();
+      const texto = plano(textoDePdf(bytes));
+      expect(texto).toContain('INCIDENTES (3)');
+      for (const nuevo of nuevos) expect(texto).toContain(nuevo);
+      const lineas = textoDePdf(bytes, undefined, true).split('\n');
+      for (const [documento, tipo] of [
+        [fallido, 'ERROR'],
+        [otroFallido, 'ERROR'],
+        [enConflicto, 'INCONSISTENCIA'],
+      ]) {
+        expect(lineas.some((l) => new RegExp(`\\b${documento}\\b.*\\b${tipo}\\b`).test(l))).toBe(true);
+      }
+    });
+  });
+
   it('writes letters of other alphabets as they are and marks what the font cannot draw', async () => {
     const id = (
       await subir(e, zoe.token, [
@@ -177,6 +279,12 @@ describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
       MENSAJES_REPORTES.formato,
     ],
     ['no ids', () => '/reportes/incidente/pdf', 400, MENSAJES_REPORTES.ids],
+    [
+      'a document longer than any',
+      (c) => `/reportes/incidente/pdf?ids=${c.intentos[0]}&documento=${'1'.repeat(41)}`,
+      400,
+      /documento/,
+    ],
     ['an empty ids list', () => '/reportes/incidente/pdf?ids=', 400, MENSAJES_REPORTES.ids],
     [
       'an empty piece',

@@ -51,7 +51,7 @@ export const rutasReportes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       exigirPdf(req.params.formato);
       const ids = leerIds(req.query.ids);
-      const pdf = await app.reportes.incidente(ids, alcanceDe(usuarioDe(req)));
+      const pdf = await app.reportes.incidente(ids, alcanceDe(usuarioDe(req)), req.query.documento);
       return enviarPdf(reply, nombreReporteIncidente(ids), pdf);
     },
   );

@@ -50,11 +50,13 @@ export class ServicioReportes {
 
   async lote(id: number, alcance: Alcance): Promise<Buffer> {
     const detalle = await this.historial.detalle(id, alcance);
-    const informe = informeLote(detalle, this.fechas.contexto(new Date(this.reloj())));
+    const anteriores = await this.historial.conflictosAnteriores([detalle.sincronizacion]);
+    const informe = informeLote(detalle, this.fechas.contexto(new Date(this.reloj())), anteriores);
     return new Maqueta(this.tipografia, informe).dibujar();
   }
 
-  async incidente(ids: readonly number[], alcance: Alcance): Promise<Buffer> {
+  /** The consolidated report of whole batches, or of one person's records in them. */
+  async incidente(ids: readonly number[], alcance: Alcance, documento?: string): Promise<Buffer> {
     const detalles = [];
     for (const id of ids) {
       try {
@@ -65,7 +67,11 @@ export class ServicioReportes {
         throw e;
       }
     }
-    const informe = informeIncidente(detalles, this.fechas.contexto(new Date(this.reloj())));
+    const anteriores = await this.historial.conflictosAnteriores(detalles.map((d) => d.sincronizacion));
+    const informe = informeIncidente(detalles, this.fechas.contexto(new Date(this.reloj())), {
+      anteriores,
+      documento,
+    });
     return new Maqueta(this.tipografia, informe).dibujar();
   }
 }

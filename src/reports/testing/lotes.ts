@@ -57,6 +57,19 @@ export function paginaDeLotes(): LoteReporte[] {
   ];
 }
 
+/** The three failed batches of `paginaDeLotes` with nothing that names the person: their group has no document. */
+export function sinDocumento(): LoteReporte[] {
+  return paginaDeLotes()
+    .slice(1)
+    .map((l) => ({
+      ...l,
+      observaciones: JSON.stringify(['El correo no es válido.']),
+      persona_documento: null,
+      persona_nombre: null,
+      detalles_incidentes: [],
+    }));
+}
+
 /** The detail of the clean batch 31: every section that a batch can show. */
 export function detalleCompleto(): DetalleReporte {
   const [lote] = paginaDeLotes();

@@ -313,6 +313,66 @@ describe('the conflict sheet', () => {
     expect(c.servicio.pedidos.filter((p) => p.metodo === 'POST')).toEqual([]);
   });
 
+  it('a duplicated identity shows every differing field by its label and offers only keeping or accepting', async () => {
+    c.servicio.en('GET /admin/conflictos/8', {
+      status: 200,
+      cuerpo: {
+        conflicto: conflicto({
+          id: 8,
+          campo: 'IDENTIDAD_DUPLICADA',
+          valor_actual: 'Ana Gómez',
+          valor_recibido: 'Pedro Pérez',
+        }),
+        persona: { nombres: 'Ana', apellidos: 'Gómez' },
+        diferencias: [
+          { campo: 'nombres', valor_actual: 'Ana', valor_recibido: 'Pedro' },
+          { campo: 'apellidos', valor_actual: 'Gómez', valor_recibido: 'Pérez' },
+          { campo: 'fecha_nacimiento', valor_actual: '1990-05-17', valor_recibido: '1985-02-03' },
+          { campo: 'id_eps', valor_actual: '1', valor_recibido: '3' },
+          { campo: 'barrio', valor_actual: 'Centro', valor_recibido: '<b>Norte</b>' },
+          { campo: 'telefono1', valor_actual: '3001234567', valor_recibido: null },
+        ],
+      },
+    });
+    const opciones = () =>
+      [...($('resolucion-decision') as HTMLSelectElement).options].map((o) => [
+        o.value,
+        o.textContent?.trim(),
+      ]);
+    const filas = () =>
+      [...document.querySelectorAll('#conflicto-diferencias .conf-diferencia')].map((f) =>
+        f.textContent?.replace(/\s+/g, ' ').trim(),
+      );
+
+    await c.admin.abrirModalConflicto(8);
+    // The sheet's own elements stay as they are.
+    expect(texto('conflicto-campo')).toBe('Documento duplicado (posibles personas distintas)');
+    expect(texto('conflicto-valor-actual')).toBe('Ana Gómez');
+    expect(texto('conflicto-valor-recibido')).toBe('Pedro Pérez');
+    expect($('conflicto-diferencias').hidden).toBe(false);
+    expect(filas()).toEqual([
+      'NOMBRE Oficial: Ana Recibido: Pedro',
+      'APELLIDO Oficial: Gómez Recibido: Pérez',
+      'FECHA DE NACIMIENTO Oficial: 1990-05-17 Recibido: 1985-02-03',
+      'EPS Oficial: Sura EPS Recibido: Nueva EPS',
+      'BARRIO Oficial: Centro Recibido: <b>Norte</b>',
+      'TELÉFONO 1 Oficial: 3001234567 Recibido: (Vacío)',
+    ]);
+    expect($('conflicto-diferencias').querySelector('b')).toBeNull();
+    expect(opciones()).toEqual([
+      ['MANTENER_ACTUAL', 'Mantener dato actual oficial'],
+      ['ACEPTAR_NUEVO', 'Aceptar dato recibido del encuestador'],
+    ]);
+    expect(($('resolucion-decision') as HTMLSelectElement).value).toBe('MANTENER_ACTUAL');
+
+    // A conflict on one field afterwards: its three decisions, and no list of differences.
+    c.admin.cerrarModalConflicto();
+    await c.admin.abrirModalConflicto(5);
+    expect(opciones().map(([v]) => v)).toEqual(['MANTENER_ACTUAL', 'ACEPTAR_NUEVO', 'EDICION_MANUAL']);
+    expect($('conflicto-diferencias').hidden).toBe(true);
+    expect(filas()).toEqual([]);
+  });
+
   it('a detail that cannot be loaded is alerted and the sheet stays closed', async () => {
     c.servicio.en('GET /admin/conflictos/6', {
       status: 404,

@@ -1,7 +1,12 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { nombreEps } from '../../../contract/catalogos';
-import { etiquetaConflicto, type FiltroConflicto } from '../../../contract/conflictos';
+import { nombreEps, nombreTipoDoc } from '../../../contract/catalogos';
+import {
+  CAMPO_IDENTIDAD_DUPLICADA,
+  etiquetaConflicto,
+  type FiltroConflicto,
+} from '../../../contract/conflictos';
 import { ESTADO_CONFLICTO } from '../../../contract/estados';
+import { etiquetaCampo } from '../../../contract/etiquetas';
 import { RUTAS, rellenar } from '../../../contract/rutas';
 import { conConsulta } from '../../server/rutas';
 import { plantillaInsignia } from '../../ui/badges';
@@ -286,6 +291,57 @@ const OPCIONES_DECISION = [
   ['EDICION_MANUAL', 'Editar dato manualmente'],
 ] as const;
 
+/** The decisions the service accepts for a conflict: a duplicated identity has no value to type. */
+export function decisionesDe(campo: string): readonly (typeof OPCIONES_DECISION)[number][] {
+  return campo === CAMPO_IDENTIDAD_DUPLICADA
+    ? OPCIONES_DECISION.filter(([v]) => v !== 'EDICION_MANUAL')
+    : OPCIONES_DECISION;
+}
+
+/** A field in which the received data differ from the official person, as the detail gives it. */
+export interface DiferenciaDetalle {
+  campo: string;
+  valor_actual?: string | null;
+  valor_recibido?: string | null;
+}
+
+// Fields the report labels leave out, which a whole received person can still differ in.
+const ETIQUETAS_PROPIAS: Readonly<Record<string, string>> = {
+  id_tipo_documento: 'Tipo de documento',
+  estado: 'Estado',
+};
+
+/** A differing value: "(Vacío)" when empty, catalog ids by their names. */
+export function valorDiferencia(campo: string, valor: string | null | undefined): string {
+  if (valor === null || valor === undefined || valor === '') return '(Vacío)';
+  if (campo === 'id_eps') return nombreEps(valor) ?? valor;
+  if (campo === 'id_tipo_documento') return nombreTipoDoc(valor) ?? valor;
+  return valor;
+}
+
+function plantillaDiferencias(diferencias: readonly DiferenciaDetalle[]): TemplateResult {
+  return html`<h3 id="conflicto-diferencias-titulo" class="conf-diferencias-titulo">
+      Datos recibidos que difieren del registro oficial
+    </h3>
+    ${diferencias.map(
+      (d) => html`<div class="conf-caja conf-diferencia">
+        <span class="conf-caja-campo"
+          >${(ETIQUETAS_PROPIAS[d.campo] ?? etiquetaCampo(d.campo)).toLocaleUpperCase('es-CO')}</span
+        >
+        <div class="conf-columnas">
+          <div>
+            <span class="conf-columna-titulo">Oficial:</span>
+            <span class="conf-valor">${valorDiferencia(d.campo, d.valor_actual)}</span>
+          </div>
+          <div>
+            <span class="conf-columna-titulo">Recibido:</span>
+            <span class="conf-valor conf-valor-recibido">${valorDiferencia(d.campo, d.valor_recibido)}</span>
+          </div>
+        </div>
+      </div>`,
+    )}`;
+}
+
 /** The conflict sheet, hidden until a "Revisar" opens it. */
 export function plantillaModalConflicto(): TemplateResult {
   return plantillaHoja({
@@ -348,6 +404,12 @@ export function plantillaModalConflicto(): TemplateResult {
         ></textarea>
       </div>
       <button type="submit" id="btn-resolver" class="btn btn-primario btn-ancho">Resolver Conflicto</button>
+      <section
+        id="conflicto-diferencias"
+        class="conf-diferencias"
+        aria-labelledby="conflicto-diferencias-titulo"
+        hidden
+      ></section>
     </form>`,
   });
 }
@@ -469,6 +531,7 @@ export function onBuscarInconsistencia(ctx: ContextoInconsistencias): Promise<vo
 interface DetalleConflictoRespuesta {
   conflicto?: ConflictoLista & { version_actual_servidor?: number; version_base_recibida?: number };
   persona?: { nombres?: string | null; apellidos?: string | null } | null;
+  diferencias?: DiferenciaDetalle[];
 }
 
 function campos(doc: Document) {
@@ -523,8 +586,20 @@ export async function abrirModalConflicto(ctx: ContextoInconsistencias, id: numb
       plantillaInsignia({ tono: c.origen === 'ONLINE' ? 'exito' : 'alerta', texto: String(c.origen ?? '') }),
     );
   }
+  const diferencias = Array.isArray(detalle?.diferencias) ? detalle.diferencias : [];
+  const bloque = doc.getElementById('conflicto-diferencias');
+  if (bloque) {
+    pintar(bloque, diferencias.length > 0 ? plantillaDiferencias(diferencias) : nothing);
+    bloque.hidden = diferencias.length === 0;
+  }
   f.form?.reset();
-  if (f.decision) f.decision.value = 'MANTENER_ACTUAL';
+  if (f.decision) {
+    pintar(
+      f.decision,
+      decisionesDe(c.campo).map(([v, t]) => html`<option value=${v}>${t}</option>`),
+    );
+    f.decision.value = 'MANTENER_ACTUAL';
+  }
   if (f.manual) f.manual.value = '';
   if (f.motivo) f.motivo.value = '';
   onCambioDecisionResolucion(ctx);
