@@ -30,14 +30,20 @@ const INTENTOS = Number(process.env.INTENTOS_CONTRATO ?? segunNivel(48, 480));
 const op = (metodo: string, ruta: string) => claveOperacion(metodo, `/api${ruta}`);
 
 /**
- * Documented answers that no request through `inject` can provoke: both come from the HTTP server's
- * own connection handling, before any route, and are driven over real sockets in conexiones.test.ts.
+ * Documented answers that no request through `inject` can provoke: they come from the HTTP server's own
+ * connection handling, before any route (`conexiones.ts`, `errorDeCliente`), and are driven over real
+ * sockets in conexiones.test.ts and app.test.ts.
  */
+const DEL_SOCKET: Readonly<Record<number, string>> = {
+  408: 'una conexión que calla: solo un socket real la provoca',
+  417: 'una cabecera Expect: la responde el servidor HTTP antes de la ruta',
+  431: 'cabeceras demasiado grandes: las rechaza el analizador HTTP antes de la ruta',
+};
+
 function excluido(operacion: string, status: number): string | null {
-  if (status === 408) return 'una conexión que calla: solo un socket real la provoca';
   if (status === 429 && operacion !== op('POST', RUTAS.login))
     return 'el tope de conexiones por dirección: lo responde el socket antes de la ruta';
-  return null;
+  return DEL_SOCKET[status] ?? null;
 }
 
 // Names a conflict's received value may take: each passes the person rules.
