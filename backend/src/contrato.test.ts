@@ -280,16 +280,24 @@ describe.each(DIALECTOS)('the published contract, driven with generated requests
         ruta: { id: (await conflictoPendiente(elegir)).id },
       }),
       [op('POST', RUTAS.resolverConflicto)]: async ({ elegir }) => {
-        // Now and then one already resolved, which must be refused as such.
+        // Now and then one already resolved, or one that is not there: each must be refused as such.
         const resueltos = await e.base.db
           .selectFrom('conflictos')
           .select(['id', 'campo', 'valor_actual', 'valor_recibido'])
           .where('estado', '=', ESTADO_CONFLICTO.RESUELTO)
           .execute();
+        const cual = elegir(['pendiente', 'pendiente', 'resuelto', 'ninguno'] as const);
         const c =
-          resueltos.length > 0 && elegir([1, 2, 3, 4]) === 1
+          cual === 'resuelto' && resueltos.length > 0
             ? elegir(resueltos)
-            : await conflictoPendiente(elegir);
+            : cual === 'ninguno'
+              ? {
+                  id: 900_000 + conflictosAbiertos,
+                  campo: 'nombres',
+                  valor_actual: null,
+                  valor_recibido: 'Ana',
+                }
+              : await conflictoPendiente(elegir);
         const decision = elegir(DecisionConflicto.anyOf.map((x) => x.const));
         return {
           ruta: { id: c.id },

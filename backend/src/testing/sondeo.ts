@@ -444,7 +444,7 @@ export async function sondearContrato(o: OpcionesSondeo): Promise<ResultadoSonde
             if (p.in === 'query' && !p.required && real === undefined && roto !== p.name && azar() < 0.5)
               continue;
             // Broken, a real input is now and then swapped for one of the right shape that names nothing.
-            const extrano = roto === p.name && real !== undefined && azar() < 0.4;
+            const extrano = roto === p.name && real !== undefined && azar() < 0.5;
             const v = extrano
               ? generar(p.schema)
               : roto === p.name
