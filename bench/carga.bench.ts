@@ -1,5 +1,6 @@
-// Load on the service in its own process, over loopback: 50 surveyors each upload 100 new persons in
-// 5 batches of 20 while 5 administrators page the persons and the conflicts. The p95 of an upload of
+// Load on the service in its own process, over loopback: 50 surveyors sign in at the same moment from one
+// address (every one must get in), then each uploads 100 new persons in 5 batches of 20 while 5
+// administrators page the persons and the conflicts. The p95 of an upload of
 // 20 under load is printed as a ratio against the same upload on the idle service. On PostgreSQL the
 // load runs again against two processes on one database. Then ten rounds of SIGKILL among uploads.
 // Every person is read back: none lost, none twice.
@@ -183,6 +184,40 @@ async function informe(
   if (!ok || errores > 0 || perdidas > 0 || duplicadas > 0 || ajenas > 0) fallo = true;
 }
 
+/**
+ * Every surveyor signs in again at the same moment, all from 127.0.0.1 as from behind one carrier's NAT:
+ * every one must get in, and the administrator after them.
+ */
+async function inicioSimultaneo(origen: string, cuentas: CuentaProceso[]): Promise<void> {
+  const t = performance.now();
+  const rs = await Promise.all(
+    cuentas.map(async (c) => {
+      const t0 = performance.now();
+      const r = await fetch(`${origen}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: c.usuario, password: c.contrasena }),
+      });
+      await r.arrayBuffer();
+      return { status: r.status, ms: performance.now() - t0 };
+    }),
+  );
+  const dentro = rs.filter((r) => r.status === 200).length;
+  const admin = await fetch(`${origen}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'admin', password: CONTRASENA_ADMIN_PROCESO }),
+  });
+  await admin.arrayBuffer();
+  const tiempos = rs.map((r) => r.ms);
+  console.log(
+    `Inicios de sesión a la vez desde una dirección: ${dentro} de ${cuentas.length} con 200 en ` +
+      `${((performance.now() - t) / 1000).toFixed(2)} s (p50 ${ms(percentil(tiempos, 50))}, p95 ${ms(percentil(tiempos, 95))}); ` +
+      `el administrador después: ${admin.status}`,
+  );
+  if (dentro !== cuentas.length || admin.status !== 200) fallo = true;
+}
+
 async function banco(dialecto: 'sqlite' | 'postgres', url: string | undefined): Promise<void> {
   const datos = await crearDatosServicio(url);
   const procesos: ProcesoServicio[] = [];
@@ -192,6 +227,7 @@ async function banco(dialecto: 'sqlite' | 'postgres', url: string | undefined): 
     const tokenAdmin = await tokenDe(p1.origen, 'admin', CONTRASENA_ADMIN_PROCESO);
     const encuestadores = await crearEncuestadores(p1.origen, tokenAdmin, ENCUESTADORES, 'carga');
     const admins = await crearEncuestadores(p1.origen, tokenAdmin, ADMINISTRADORES, 'consola', 'ADMIN');
+    await inicioSimultaneo(p1.origen, encuestadores);
     // Pending conflicts for the administrators to page: the same documents with another neighbourhood.
     const [primero, segundo, enReposo] = encuestadores as [CuentaProceso, CuentaProceso, CuentaProceso];
     const disputados = Array.from({ length: 40 }, (_, i) => String(3_900_000_000 + i));

@@ -4,9 +4,27 @@ import { ESTADO_CONFLICTO } from './estados';
 /** The conflict that stands for a document apparently shared by two different persons. */
 export const CAMPO_IDENTIDAD_DUPLICADA = 'IDENTIDAD_DUPLICADA';
 
+/**
+ * The claim of a surveyor who does not hold the person and sent exactly its official data: nothing to
+ * decide on the data, only whether the surveyor is given the person ("ACEPTAR_NUEVO") or not.
+ */
+export const CAMPO_SIN_DIFERENCIAS = 'SIN_DIFERENCIAS';
+
+/**
+ * How a surveyor reads their claim on a person they do not hold: one line whatever it held, so that
+ * their records never tell which of their values match the official data.
+ */
+export const CAMPO_DOCUMENTO_AJENO = 'DOCUMENTO_AJENO';
+
+const ETIQUETAS_CONFLICTO: Readonly<Record<string, string>> = Object.freeze({
+  [CAMPO_IDENTIDAD_DUPLICADA]: 'Documento duplicado (posibles personas distintas)',
+  [CAMPO_SIN_DIFERENCIAS]: 'Datos iguales a los oficiales (solicitud de acceso)',
+  [CAMPO_DOCUMENTO_AJENO]: 'Documento registrado por otro encuestador',
+});
+
 /** How a conflict field is shown to a person. */
 export function etiquetaConflicto(campo: string): string {
-  return campo === CAMPO_IDENTIDAD_DUPLICADA ? 'Documento duplicado (posibles personas distintas)' : campo;
+  return Object.hasOwn(ETIQUETAS_CONFLICTO, campo) ? (ETIQUETAS_CONFLICTO[campo] as string) : campo;
 }
 
 export const EstadoConflicto = Type.Union([

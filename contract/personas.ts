@@ -115,8 +115,22 @@ export const ConsultaPersonas = Type.Object({
 });
 export type ConsultaPersonas = Static<typeof ConsultaPersonas>;
 
-export const PaginaPersonas = Pagina(PersonaServidor);
-export type PaginaPersonas = Pagina<PersonaServidor>;
+/**
+ * A surveyor's claim on a person they do not hold, decided without giving them the person: how it
+ * ended reaches their device, none of the official data.
+ */
+export const ReclamoRechazado = Type.Object({
+  numero_documento: Type.String(),
+  fecha_resolucion: Type.String(),
+});
+export type ReclamoRechazado = Static<typeof ReclamoRechazado>;
+
+/** GET /personas answer; a surveyor's first page also carries their rejected claims. */
+export const PaginaPersonas = Type.Object({
+  ...Pagina(PersonaServidor).properties,
+  reclamos_rechazados: Type.Optional(Type.Array(ReclamoRechazado)),
+});
+export type PaginaPersonas = Pagina<PersonaServidor> & { reclamos_rechazados?: ReclamoRechazado[] };
 
 export const ParamsDocumento = Type.Object({ documento: Type.String({ minLength: 1, maxLength: 40 }) });
 export type ParamsDocumento = Static<typeof ParamsDocumento>;

@@ -284,14 +284,16 @@ describe('the administration console', () => {
     expect(await manual.innerText()).toMatch(/Resuelto por: Admin el \d+\/\d+\/\d{4}, /);
     expect(await manual.innerText()).toContain('"Verificado con la cédula física"');
 
-    // The surveyor's next automatic run takes the official value and says so.
+    // The surveyor's next automatic run tells her how it ended. None of her values was taken, so she was
+    // given no access to Ana's person: her phone keeps what she typed, no longer an inconsistency.
     await irATab(movil.page, 'inicio');
     await movil.context.clock.fastForward(PERIODO_MS);
     await movil.page.locator('#aviso-resolucion').waitFor({ timeout: 10_000 });
     await irATab(movil.page, 'personas');
     await expect
-      .poll(() => tarjetaPersona(movil.page, 'Valentina Isabel').locator('.badge').textContent())
+      .poll(() => tarjetaPersona(movil.page, 'Valeria').locator('.badge').textContent())
       .toBe('Sincronizado');
+    expect(await movil.page.locator('#lista-personas-contenedor').innerText()).not.toContain('Valentina');
   });
 
   it('a conflict resolved meanwhile elsewhere shows the service message and keeps the sheet open', async () => {

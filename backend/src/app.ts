@@ -65,7 +65,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
   })
     .setValidatorCompiler(compiladorValidacion)
     .withTypeProvider<TypeBoxTypeProvider>();
-  protegerServidor(app.server as Server, ajustes.maxConexionesPorDireccion);
+  protegerServidor(app.server as Server, ajustes.maxConexionesPorDireccion, app.log);
 
   // In this order: every failure answers alike from the start, every answer carries the headers,
   // then the app's files, the API document, the services, and the routes that use them.

@@ -48,6 +48,8 @@ export const cabeceras = fp<{ ajustes: Ajustes }>(
       // The methods the API's routes answer; a pre-flight itself needs no mention.
       methods: ['GET', 'POST', 'PUT'],
       allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'ngrok-skip-browser-warning'],
+      // The app's own origin differs from the service's: without this it cannot read when to retry.
+      exposedHeaders: ['Retry-After'],
       maxAge: 600,
     });
   },

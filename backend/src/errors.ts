@@ -2,7 +2,7 @@ import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { cabecerasProtectoras } from './cabeceras';
-import { MENSAJES_CONEXION, responderCrudo } from './conexiones';
+import { plazoDeSolicitudVencido, responderCrudo } from './conexiones';
 import { etiquetaParaPersonas } from './history/etiquetas';
 
 /** A failure whose Spanish message is meant for the client, with its HTTP status and any headers to send. */
@@ -45,14 +45,16 @@ const MENSAJES_FASTIFY: Record<string, string> = {
  * A request so broken that no route sees it (headers too large, garbage on the socket, too slow):
  * still a JSON answer with a Spanish message, written straight to the connection, which then closes.
  */
-export function errorDeCliente(error: NodeJS.ErrnoException, socket: Duplex): void {
+export function errorDeCliente(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    plazoDeSolicitudVencido(socket, this.log);
+    return;
+  }
   const [status, mensaje] =
     error.code === 'HPE_HEADER_OVERFLOW'
       ? [431, 'Las cabeceras de la solicitud son demasiado grandes.']
-      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? [408, MENSAJES_CONEXION.lenta]
-        : [400, MENSAJE_SOLICITUD_INVALIDA];
+      : [400, MENSAJE_SOLICITUD_INVALIDA];
   responderCrudo(socket, status, mensaje);
 }
 

@@ -11,9 +11,10 @@ import type { BaseDatos } from './db';
 import { asegurarIndicesBusqueda } from './db/busqueda';
 import { ServicioHistorial } from './history/servicio';
 import { ServicioPersonas } from './personas/servicio';
-import { Tipografia } from './reports/lienzo';
+import { crearTaller } from './reports/hilos';
 import { ServicioReportes } from './reports/servicio';
 import type { Ajustes } from './settings';
+import { LimitadorSubidas } from './sync/limite';
 import { ServicioSubidas } from './sync/subida';
 import { ServicioUsuarios } from './users/servicio';
 
@@ -25,6 +26,7 @@ export interface Servicios {
   personas: ServicioPersonas;
   conflictos: ServicioConflictos;
   subidas: ServicioSubidas;
+  limitesSubida: LimitadorSubidas;
   historial: ServicioHistorial;
   reportes: ServicioReportes;
 }
@@ -60,11 +62,19 @@ export function crearServicios(opciones: OpcionesServicios): Servicios {
     tokens,
     acceso: new ServicioAcceso(base.db, intentos, tokens, costo, reloj),
     usuarios: new ServicioUsuarios(base.db, base.dialecto, costo, reloj),
-    personas: new ServicioPersonas(base.db, ajustes.zonaHoraria),
+    personas: new ServicioPersonas(base.db, ajustes.zonaHoraria, 'indice', base.lectura),
     conflictos,
     subidas: new ServicioSubidas(base.db, conflictos, ajustes.zonaHoraria, reloj),
+    limitesSubida: new LimitadorSubidas(
+      base.db,
+      {
+        registrosPorMinuto: ajustes.maxRegistrosSubidaPorMinuto,
+        bytesPorMinuto: ajustes.maxBytesSubidaPorMinuto,
+      },
+      reloj,
+    ),
     historial,
-    reportes: new ServicioReportes(historial, new Tipografia(), ajustes.zonaHoraria, reloj),
+    reportes: new ServicioReportes(historial, crearTaller(base, ajustes.zonaHoraria, historial), reloj),
   };
 }
 
@@ -72,8 +82,12 @@ export function crearServicios(opciones: OpcionesServicios): Servicios {
 export const servicios = fp<OpcionesServicios>(
   async (app: FastifyInstance, opciones) => {
     await asegurarIndicesBusqueda(opciones.base.db as Kysely<unknown>, opciones.base.dialecto, app.log);
-    for (const [nombre, servicio] of Object.entries(crearServicios(opciones))) app.decorate(nombre, servicio);
-    app.addHook('onClose', async () => opciones.base.cerrar());
+    const creados = crearServicios(opciones);
+    for (const [nombre, servicio] of Object.entries(creados)) app.decorate(nombre, servicio);
+    app.addHook('onClose', async () => {
+      await creados.reportes.cerrar();
+      await opciones.base.cerrar();
+    });
   },
   { name: 'servicios' },
 );

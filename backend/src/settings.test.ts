@@ -25,6 +25,8 @@ describe('settings', () => {
       tiempoSolicitudMs: 60_000,
       tiempoInactividadMs: 120_000,
       maxConexionesPorDireccion: 64,
+      maxRegistrosSubidaPorMinuto: 20_000,
+      maxBytesSubidaPorMinuto: 40 * 1024 * 1024,
       confiarProxy: false,
       documentacionApi: false,
     });
@@ -46,6 +48,8 @@ describe('settings', () => {
       QUENDA_REQUEST_TIMEOUT_MS: '15000',
       QUENDA_CONNECTION_TIMEOUT_MS: '30000',
       QUENDA_MAX_CONNECTIONS_PER_IP: '0',
+      QUENDA_UPLOAD_RECORDS_PER_MIN: '0',
+      QUENDA_UPLOAD_BYTES_PER_MIN: '1048576',
       QUENDA_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16',
       QUENDA_API_DOCS: '1',
     });
@@ -54,6 +58,8 @@ describe('settings', () => {
       tiempoSolicitudMs: 15_000,
       tiempoInactividadMs: 30_000,
       maxConexionesPorDireccion: 0,
+      maxRegistrosSubidaPorMinuto: 0,
+      maxBytesSubidaPorMinuto: 1_048_576,
       confiarProxy: '10.0.0.1,192.168.0.0/16',
       puerto: 8080,
       host: '0.0.0.0',
@@ -95,6 +101,8 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://x', /postgres:\/\//],
     ['QUENDA_REQUEST_TIMEOUT_MS', '10', /QUENDA_REQUEST_TIMEOUT_MS/],
     ['QUENDA_MAX_CONNECTIONS_PER_IP', '-1', /QUENDA_MAX_CONNECTIONS_PER_IP/],
+    ['QUENDA_UPLOAD_RECORDS_PER_MIN', '-1', /QUENDA_UPLOAD_RECORDS_PER_MIN/],
+    ['QUENDA_UPLOAD_BYTES_PER_MIN', '40MB', /QUENDA_UPLOAD_BYTES_PER_MIN/],
     ['QUENDA_TRUST_PROXY', 'proxy.interno', /QUENDA_TRUST_PROXY/],
     ['QUENDA_TRUST_PROXY', '2', /QUENDA_TRUST_PROXY/],
   ])('refuses %s=%s with a clear message', (nombre, valor, mensaje) => {

@@ -20,10 +20,13 @@ export interface Ajustes {
   carpetaEstatica: string | null;
   /** Longest time a client may take to send a whole request (headers and body). */
   tiempoSolicitudMs: number;
-  /** Longest silence on an open connection before it is closed. */
+  /** Longest silence on an open connection, while it sends or between requests, before it is closed. */
   tiempoInactividadMs: number;
   /** Most connections open at once from one client address; 0 sets no cap. */
   maxConexionesPorDireccion: number;
+  /** Most records one surveyor may upload within a minute, and most bytes; 0 sets no limit. */
+  maxRegistrosSubidaPorMinuto: number;
+  maxBytesSubidaPorMinuto: number;
   /**
    * Whose X-Forwarded-For to believe for the client's address: false (the peer is the client),
    * true (any peer), or the proxies' addresses and networks, separated by commas.
@@ -157,6 +160,22 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
       64,
       0,
       100_000,
+    ),
+    // Far above what a surveyor's phone sends (a day's work is a few hundred persons), low enough
+    // that one account cannot keep the database busy for everyone else.
+    maxRegistrosSubidaPorMinuto: entero(
+      'QUENDA_UPLOAD_RECORDS_PER_MIN',
+      env.QUENDA_UPLOAD_RECORDS_PER_MIN,
+      20_000,
+      0,
+      10_000_000,
+    ),
+    maxBytesSubidaPorMinuto: entero(
+      'QUENDA_UPLOAD_BYTES_PER_MIN',
+      env.QUENDA_UPLOAD_BYTES_PER_MIN,
+      40 * 1024 * 1024,
+      0,
+      1_000_000_000,
     ),
     confiarProxy: confianzaProxy(env.QUENDA_TRUST_PROXY),
     documentacionApi: /^(1|true|si|sí|yes|on)$/i.test(env.QUENDA_API_DOCS?.trim() ?? ''),

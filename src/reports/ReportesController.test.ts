@@ -306,7 +306,10 @@ describe('downloads', () => {
       'Generando y descargando PDF consolidado...',
     ]);
     await temporizadores.avanzar(2_000);
-    retenidas.get('/api/reportes/incidente/pdf?ids=30,29,28')?.();
+    const incidente = [...retenidas.keys()].find((u) =>
+      u.startsWith('/api/reportes/incidente/pdf?ids=30,29,28'),
+    );
+    retenidas.get(incidente ?? '')?.();
     await grupo;
     expect(avisos()).toEqual([
       'Reporte descargado correctamente: reporte_sync_31.pdf',

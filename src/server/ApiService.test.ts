@@ -215,6 +215,30 @@ describe('status rules', () => {
     },
   );
 
+  it.each([
+    ['whole seconds', '40', 40_000],
+    ['an HTTP date', new Date(Date.now() + 90_000).toUTCString(), 90_000],
+    ['nothing', null, null],
+    ['something unreadable', 'pronto', null],
+  ])(
+    'a 429 carries the server message and the wait its Retry-After asks for: %s',
+    async (_caso, cabecera, ms) => {
+      servidor.responder((_p, res) => {
+        res.writeHead(429, {
+          'Content-Type': 'application/json',
+          ...(cabecera ? { 'Retry-After': cabecera } : {}),
+        });
+        res.end('{"message":"Espera un poco."}');
+      });
+      const error = (await fallo(cliente().post('/sincronizacion', { registros: [] }))) as ErrorApi;
+      expect(error).toMatchObject({ message: 'Espera un poco.', status: 429 });
+      if (ms === null) expect(error.reintentarEnMs).toBeNull();
+      // An HTTP date has whole seconds only.
+      else expect(error.reintentarEnMs).toBeGreaterThanOrEqual(ms - 1_000);
+      if (ms !== null) expect(error.reintentarEnMs).toBeLessThanOrEqual(ms);
+    },
+  );
+
   it('uses the status text the server sends', async () => {
     servidor.responder((_p, res) => {
       res.writeHead(418, 'Soy una tetera');

@@ -176,6 +176,7 @@ export class ApiService {
         mensaje ?? `Error HTTP ${respuesta.status}: ${respuesta.statusText}`,
         'http',
         respuesta.status,
+        { reintentarEnMs: esperaPedida(respuesta.headers.get('retry-after')) },
       );
     }
     // These two statuses carry no body by definition.
@@ -217,6 +218,15 @@ export class ApiService {
       this.log.error('[ApiService] Error al volver a la pantalla de inicio de sesión:', error);
     }
   }
+}
+
+/** A Retry-After header in milliseconds: whole seconds, or an HTTP date; null when absent or unreadable. */
+export function esperaPedida(valor: string | null, ahora: number = Date.now()): number | null {
+  const texto = valor?.trim() ?? '';
+  if (texto === '') return null;
+  if (/^\d+$/.test(texto)) return Number(texto) * 1000;
+  const fecha = Date.parse(texto);
+  return Number.isNaN(fecha) ? null : Math.max(0, fecha - ahora);
 }
 
 async function leerMensajeDeError(respuesta: Response): Promise<string | null> {

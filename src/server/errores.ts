@@ -6,14 +6,18 @@ export type TipoErrorApi =
 export class ErrorApi extends Error {
   override readonly name = 'ErrorApi';
 
+  /** How long the server asked to wait before trying again (its Retry-After), when it said. */
+  readonly reintentarEnMs: number | null;
+
   constructor(
     message: string,
     readonly tipo: TipoErrorApi,
     /** The answer's HTTP status, when an answer arrived. */
     readonly status: number | null = null,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; reintentarEnMs?: number | null },
   ) {
-    super(message, options);
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
+    this.reintentarEnMs = options?.reintentarEnMs ?? null;
   }
 }
 

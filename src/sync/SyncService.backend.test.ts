@@ -253,8 +253,9 @@ describe.each(DIALECTOS)('synchronisation against the backend (%s)', (dialecto) 
     },
   );
 
+  // Kept: B never held the person, so B's device learns the end without its data and keeps what B typed.
   it.each([
-    ['the official data are kept', 'MANTENER_ACTUAL', MENSAJE_RESUELTA_UNIFICADA, 'Ana'],
+    ['the official data are kept', 'MANTENER_ACTUAL', MENSAJE_RESUELTA_UNIFICADA, 'Anabel'],
     ['the received data are accepted', 'ACEPTAR_NUEVO', MENSAJE_RESUELTA_APROBADA, 'Anabel'],
   ])(
     "a second surveyor's conflicting document is an inconsistency until %s",
@@ -296,8 +297,9 @@ describe.each(DIALECTOS)('synchronisation against the backend (%s)', (dialecto) 
         nombres: nombreFinal,
         mensaje_resolucion: mensaje,
       });
-      // Closed for good: nothing more comes down.
-      expect((await b.sync.sincronizar()).inconsistencias_resueltas).toBe(0);
+      // Closed for good: nothing more comes down, and nothing waits to go up again.
+      expect(await b.sync.sincronizar()).toMatchObject({ procesados: 0, inconsistencias_resueltas: 0 });
+      expect((await b.persona('30303030'))?.estado_sincronizacion).toBe('SYNCED');
     },
   );
 
@@ -308,5 +310,57 @@ describe.each(DIALECTOS)('synchronisation against the backend (%s)', (dialecto) 
     const filas = await a.historial.obtenerHistorial();
     expect(filas.map((f) => f.cantidad_registros)).toEqual([1, 0]);
     expect(filas.every((f) => f.id_usuario === cuentaA.id)).toBe(true);
+  });
+});
+
+// A backend whose limit per surveyor and minute is three records.
+describe.each(DIALECTOS)('a surveyor over the upload limit (%s)', (dialecto) => {
+  let backend: EntornoPrueba;
+  let a: EntornoSync;
+  let cuenta: CuentaPrueba;
+
+  beforeEach(async () => {
+    espiarConsola();
+    backend = await crearEntorno(dialecto, { ajustes: { maxRegistrosSubidaPorMinuto: 3 } });
+    await backend.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = backend.app.server.address() as AddressInfo;
+    cuenta = await backend.crearCuenta();
+    a = await crearEntornoSync({ baseUrl: `http://127.0.0.1:${port}/api` });
+    await a.almacen.set('auth_token', cuenta.token);
+    await a.almacen.set('auth_user', cuenta.usuario);
+  });
+  afterEach(async () => {
+    a.cerrar();
+    await backend.cerrar();
+    vi.restoreAllMocks();
+  });
+
+  it("fails the run with the service's Spanish message, keeps the persons pending and waits as told", async () => {
+    for (const d of ['50505050', '50515051', '50525052', '50535053']) {
+      await a.insertarPersona({
+        id_usuario: cuenta.id,
+        numero_documento: d,
+        nombres: 'Ana',
+        apellidos: 'Ruiz',
+      });
+    }
+    // An empty minute takes the whole backlog, however large.
+    expect(await a.sync.sincronizar()).toMatchObject({ exito: true, procesados: 4 });
+    expect(a.sync.esperaPedidaMs()).toBe(0);
+
+    await a.insertarPersona({
+      id_usuario: cuenta.id,
+      numero_documento: '50545054',
+      nombres: 'Luis',
+      apellidos: 'Gómez',
+    });
+    const r = await a.sync.sincronizar();
+    expect(r.exito).toBe(false);
+    expect(r.mensaje).toMatch(
+      /^Error durante la sincronización: Has enviado demasiados registros en el último minuto\. Intenta de nuevo en \d+ segundos?\.$/,
+    );
+    expect((await a.persona('50545054'))?.estado_sincronizacion).toBe('PENDING_INSERT');
+    expect(a.sync.esperaPedidaMs()).toBeGreaterThan(0);
+    expect(a.sync.esperaPedidaMs()).toBeLessThanOrEqual(60_000);
   });
 });

@@ -856,6 +856,66 @@ describe('descargarPersonasDelServidor', () => {
     expect(filas.find((p) => p.numero_documento === 'P')?.estado_sincronizacion).toBe('PENDING_UPDATE');
   });
 
+  describe("a claim on another surveyor's person, rejected: its end without the official data", () => {
+    // What the surveyor typed for a person the service gives them no access to.
+    const TECLEADO = { numero_documento: 'R1', nombres: 'Anabel', direccion: 'Calle 1', version_persona: 1 };
+    it.each([
+      ['an inconsistency: closed, the typed data kept', 'INCONSISTENCIA', true],
+      ['edited again since: left to go up', 'PENDING_UPDATE', false],
+      ['refused by the last upload: left to go up', 'ERROR', false],
+      ['already closed: untouched', 'SYNCED', false],
+    ])('%s', async (_caso, estado, cierra) => {
+      await env.insertarPersona({ ...TECLEADO, estado_sincronizacion: estado, version_base: 1 });
+      const antes = await env.persona('R1');
+      descarga = {
+        datos: [],
+        reclamos_rechazados: [{ numero_documento: 'R1', fecha_resolucion: '2026-01-02T00:00:00.000Z' }],
+      };
+      const guardados = env.facility.saveCount;
+
+      const r = await env.sync.descargarPersonasDelServidor();
+
+      expect(r).toEqual({ cambiosRecibidos: cierra ? 1 : 0, inconsistenciasResueltas: cierra ? 1 : 0 });
+      const despues = await env.persona('R1');
+      if (!cierra) {
+        expect(despues).toEqual(antes);
+        expect(env.facility.saveCount).toBe(guardados);
+        return;
+      }
+      const {
+        estado_sincronizacion: _e,
+        mensaje_resolucion: _m,
+        fecha_actualizacion: _f,
+        ...datos
+      } = antes ?? {};
+      expect(despues).toEqual({
+        ...datos,
+        estado_sincronizacion: 'SYNCED',
+        mensaje_resolucion: MENSAJE_RESUELTA_UNIFICADA,
+        fecha_actualizacion: expect.stringMatching(/Z$/),
+      });
+      expect(env.facility.saveCount).toBe(guardados + 1);
+      // Nothing of it waits to be sent, and a second download changes nothing.
+      expect(await env.sync.obtenerPendientes()).toEqual([]);
+      expect(await env.sync.descargarPersonasDelServidor()).toEqual({
+        cambiosRecibidos: 0,
+        inconsistenciasResueltas: 0,
+      });
+    });
+
+    it('a document the device does not have is not brought in', async () => {
+      descarga = {
+        datos: [],
+        reclamos_rechazados: [{ numero_documento: 'R2', fecha_resolucion: 'x' }, 7, null],
+      };
+      expect(await env.sync.descargarPersonasDelServidor()).toEqual({
+        cambiosRecibidos: 0,
+        inconsistenciasResueltas: 0,
+      });
+      expect(await env.personas()).toEqual([]);
+    });
+  });
+
   it('an empty datos: zero counts and no save', async () => {
     const guardados = env.facility.saveCount;
     expect(await env.sync.descargarPersonasDelServidor()).toEqual({

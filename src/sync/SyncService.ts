@@ -5,10 +5,11 @@ import { MAXIMO_REGISTROS_SUBIDA, type RegistroSubida } from '../../contract/sin
 import type { Bitacora } from '../platform/bitacora';
 import type { SqlRow, SqlValue } from '../platform/sqlite';
 import type { Reloj } from '../platform/timers';
+import { ErrorApi } from '../server/errores';
 import { ESTADO_LOG } from '../store/SqliteService';
 import { mensajeDeError } from '../ui/errores';
-import { fusionarTodas, recorrerPaginas } from './descarga';
-import { comoObjeto, marca } from './lectura';
+import { cerrarRechazadas, fusionarTodas, recorrerPaginas } from './descarga';
+import { comoLista, comoObjeto, marca } from './lectura';
 import { agruparEnBloque, escribirLote } from './lote';
 import { componerMensaje, esMensajeSinConexion, MENSAJE_EN_CURSO, MENSAJE_SIN_CONEXION } from './resumen';
 import {
@@ -61,6 +62,8 @@ export interface ColaboradoresSyncService {
 export class SyncService {
   /** A run of `sincronizar` is in progress. */
   estaSincronizando = false;
+  /** Until when the service asked not to send again (a 429's Retry-After), in the engine's clock. */
+  private reanudarDesde = 0;
   private readonly db: BaseDatosSync;
   private readonly api: ClienteSync;
   private readonly auth: SesionSync;
@@ -226,12 +229,20 @@ export class SyncService {
     );
   }
 
+  /** Milliseconds left of the wait the service asked for when it refused the last run as too much; 0 if none. */
+  esperaPedidaMs(): number {
+    return Math.max(0, this.reanudarDesde - this.reloj());
+  }
+
   private async registrarFallo(
     error: unknown,
     idUsuario: number | null,
     fechaInicio: string,
   ): Promise<ResultadoSincronizacion> {
     this.log.error('Error durante la sincronización:', error);
+    if (error instanceof ErrorApi && error.status === 429 && error.reintentarEnMs !== null) {
+      this.reanudarDesde = this.reloj() + error.reintentarEnMs;
+    }
     const fechaFallo = marca(this.reloj);
     const detalle = mensajeDeError(error);
     const sinConexion = !(await this.hayConexion()) || esMensajeSinConexion(detalle);
@@ -256,7 +267,7 @@ export class SyncService {
       let cambios = 0;
       let resueltas = 0;
       let ahora: string | null = null;
-      await recorrerPaginas(this.api, async (datos) => {
+      await recorrerPaginas(this.api, async (datos, respuesta) => {
         // One instant for the whole download, taken when its first answer arrives.
         ahora ??= marca(this.reloj);
         recibidas += datos.length;
@@ -267,6 +278,15 @@ export class SyncService {
         cambios += pagina.cambiosRecibidos;
         resueltas += pagina.inconsistenciasResueltas;
         if (ilegible >= 0) comoObjeto(datos[ilegible], 'persona');
+        // The first page carries the ends of the surveyor's claims that gave them nothing.
+        if (respuesta.reclamos_rechazados === undefined) return;
+        const rechazos = await cerrarRechazadas(
+          this.db,
+          comoLista(respuesta.reclamos_rechazados, 'reclamos'),
+          ahora,
+        );
+        cambios += rechazos.cambiosRecibidos;
+        resueltas += rechazos.inconsistenciasResueltas;
       });
       if (cambios > 0) await this.db.guardarPersistencia();
       this.log.info(

@@ -236,3 +236,83 @@ describe('registrarDisparadores', () => {
     vi.restoreAllMocks();
   });
 });
+
+describe('a service that asks the device to wait', () => {
+  const MENSAJE = 'Has enviado demasiados registros en el último minuto. Intenta de nuevo en 40 segundos.';
+  let env: EntornoSync;
+  let reloj: ManualTimers;
+  let limitado: boolean;
+  let ctx: ContextoSincronizacionAutomatica;
+
+  const subidas = () => servidor.peticiones.filter((p) => p.method === 'POST').length;
+
+  beforeEach(async () => {
+    espiarConsola();
+    servidor.peticiones.length = 0;
+    const backend = crearBackendEscenificado();
+    backend.subida = {
+      detalles: [{ numero_documento: '70707070', accion: 'CREADO', version_persona: 1 }],
+      nuevos: 1,
+      actualizados: 0,
+      errores: 0,
+    };
+    limitado = true;
+    servidor.responder((p, r) => {
+      if (limitado && p.method === 'POST' && p.url === '/api/sincronizacion') {
+        r.writeHead(429, {
+          'Content-Type': 'application/json',
+          'Retry-After': '40',
+          'Access-Control-Allow-Origin': '*',
+          'Access-Control-Expose-Headers': 'Retry-After',
+        });
+        r.end(JSON.stringify({ message: MENSAJE }));
+      } else backend.manejar(p, r);
+    });
+    reloj = new ManualTimers();
+    env = await crearEntornoSync({ baseUrl: `${servidor.origen}/api`, temporizadores: reloj });
+    await env.iniciarSesion({ sub: 7, rol: 'ENCUESTADOR' });
+    await env.insertarPersona({ id_usuario: 7, numero_documento: '70707070' });
+    ctx = {
+      authService: env.auth,
+      syncService: env.sync,
+      personasService: env.personasService,
+      cargarPersonas: async () => undefined,
+      cargarDashboard: async () => undefined,
+      cargarSincronizar: async () => undefined,
+      sincronizarEsActiva: () => false,
+      mostrarAvisoResolucion: () => undefined,
+    };
+  });
+  afterEach(() => {
+    env.cerrar();
+    vi.restoreAllMocks();
+  });
+
+  it("fails the run with the service's message and sends nothing before its Retry-After", async () => {
+    await sincronizacionAutomatica(ctx, 'reintento periódico');
+    expect(subidas()).toBe(1);
+    expect(await env.logs()).toMatchObject([
+      { estado: 'ERROR', mensaje: `Error durante la sincronización: ${MENSAJE}` },
+    ]);
+    expect((await env.personas())[0]?.estado_sincronizacion).toBe('PENDING_INSERT');
+    limitado = false;
+    // The timer goes on every 15 000 ms; the ticks inside the 40 s it asked for send nothing.
+    for (const razon of ['reintento periódico', 'app reanudada', 'evento online']) {
+      await reloj.avanzar(13_000);
+      await sincronizacionAutomatica(ctx, razon);
+    }
+    expect(subidas()).toBe(1);
+    expect(await env.logs()).toHaveLength(1);
+    await reloj.avanzar(1_000);
+    await sincronizacionAutomatica(ctx, 'reintento periódico');
+    expect(subidas()).toBe(2);
+    expect((await env.personas())[0]?.estado_sincronizacion).toBe('SYNCED');
+  });
+
+  it('still sends at once when the surveyor asks by hand', async () => {
+    await sincronizacionAutomatica(ctx, 'reintento periódico');
+    const r = await env.sync.sincronizar();
+    expect(r).toMatchObject({ exito: false, mensaje: `Error durante la sincronización: ${MENSAJE}` });
+    expect(subidas()).toBe(2);
+  });
+});

@@ -34,6 +34,8 @@ export interface ContextoSincronizacionAutomatica {
   syncService: {
     obtenerPendientes(): Promise<FilaPersona[]>;
     sincronizar(): Promise<ResultadoSincronizacion>;
+    /** What is left of the wait the service asked for, in ms. */
+    esperaPedidaMs(): number;
   };
   personasService: Pick<PersonasService, 'contarInconsistencias'>;
   cargarPersonas(): Promise<unknown>;
@@ -60,6 +62,14 @@ export async function sincronizacionAutomatica(
     const pendientes = await ctx.syncService.obtenerPendientes();
     const inconsistencias = await ctx.personasService.contarInconsistencias();
     if (pendientes.length === 0 && inconsistencias === 0 && !RAZONES_DE_RED.has(disparador)) return;
+    // The service refused the last run as too much and said when to send again: no earlier.
+    const espera = ctx.syncService.esperaPedidaMs();
+    if (espera > 0) {
+      console.info(
+        `[Sync automática · ${disparador}] El servidor pidió esperar; se reintenta en ${Math.ceil(espera / 1000)} s.`,
+      );
+      return;
+    }
 
     console.info(
       `[Sync automática · ${disparador}] Sincronizando (Pendientes: ${pendientes.length}, Inconsistencias: ${inconsistencias})...`,

@@ -300,7 +300,7 @@ function paginasDe(total: unknown): number {
  */
 export async function recorrerPaginas(
   api: ClienteSync,
-  fusionar: (datos: unknown[]) => Promise<void>,
+  fusionar: (datos: unknown[], respuesta: Record<string, unknown>) => Promise<void>,
 ): Promise<void> {
   let paginas = 1;
   for (let pagina = 1; pagina <= paginas; pagina++) {
@@ -310,7 +310,47 @@ export async function recorrerPaginas(
     );
     const datos = comoLista(respuesta.datos, 'datos');
     if (pagina === 1) paginas = paginasDe(respuesta.total);
-    await fusionar(datos);
+    await fusionar(datos, respuesta);
     if (datos.length < LIMITE_DESCARGA_PERSONAS) return;
   }
+}
+
+// A claim on a person the surveyor does not hold, decided without giving it to them: the row keeps what
+// the surveyor typed, which nothing replaces, and leaves "INCONSISTENCIA" with the unified message, so
+// that it neither waits forever nor goes up again. An edit made since is pending and is left to go up.
+const CERRAR_RECHAZADAS = `UPDATE Persona SET estado_sincronizacion = '${E.SYNCED}', mensaje_resolucion = ?,
+    fecha_actualizacion = ?
+  WHERE estado_sincronizacion = '${E.INCONSISTENCIA}' AND numero_documento IN (SELECT value FROM json_each(?))`;
+const RELEER_CERRADAS = `SELECT numero_documento FROM Persona
+  WHERE numero_documento IN (SELECT value FROM json_each(?)) AND estado_sincronizacion = '${E.SYNCED}'
+    AND fecha_actualizacion = ? AND mensaje_resolucion = ?`;
+
+/**
+ * Closes the inconsistencies of the surveyor's rejected claims (`reclamos_rechazados` of the download,
+ * documents without data) in one write; what it closed is told by a re-read, each counted as received
+ * and resolved.
+ */
+export async function cerrarRechazadas(
+  db: BaseDatosSync,
+  reclamos: readonly unknown[],
+  ahora: string,
+): Promise<ResultadoDescarga> {
+  const documentos = [
+    ...new Set(
+      reclamos
+        .map((r) =>
+          r !== null && typeof r === 'object'
+            ? texto((r as { numero_documento?: unknown }).numero_documento)
+            : '',
+        )
+        .filter((d) => d !== ''),
+    ),
+  ];
+  if (documentos.length === 0) return { cambiosRecibidos: 0, inconsistenciasResueltas: 0 };
+  const lista = JSON.stringify(documentos);
+  const cerradas = await db.ejecutarLote(
+    [{ statement: CERRAR_RECHAZADAS, values: [MENSAJE_RESUELTA_UNIFICADA, ahora, lista] }],
+    { statement: RELEER_CERRADAS, values: [lista, ahora, MENSAJE_RESUELTA_UNIFICADA] },
+  );
+  return { cambiosRecibidos: cerradas.length, inconsistenciasResueltas: cerradas.length };
 }

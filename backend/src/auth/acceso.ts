@@ -7,11 +7,17 @@ import { claveVisible } from '../comun/texto';
 import type { Database, Usuario } from '../db';
 import { ErrorHttp, noAutenticado, solicitudInvalida } from '../errors';
 import { type CostoScrypt, cifrarContrasena, verificarContrasena } from './contrasenas';
-import { RegistroIntentos } from './intentos';
+import { type Limites, RegistroIntentos } from './intentos';
 import type { ServicioTokens } from './tokens';
 
 export const MENSAJE_CREDENCIALES = 'Usuario o contraseña incorrectos.';
 export const MENSAJE_INACTIVO = 'Tu cuenta está inactiva. Contacta al administrador.';
+export const MENSAJE_OCUPADO =
+  'Hay muchos inicios de sesión en curso desde tu red. Espera unos segundos e intenta de nuevo.';
+
+/** How long an attempt waits for its turn behind others from the same address before it gives up. */
+const ESPERA_TURNO_MAXIMA_MS = 10_000;
+const ESPERA_OCUPADO_S = 5;
 
 /** The signed-in account as a request sees it, read afresh from the database. */
 export type UsuarioSesion = Pick<
@@ -72,31 +78,64 @@ export class ServicioAcceso {
     if (hasta > 0) throw this.bloqueado(hasta, true);
     const retraso = Math.max(...estados.map((s) => ('retrasoMs' in s ? s.retrasoMs : 0)));
     if (retraso > 0) await esperar(retraso);
-    const numeros = await Promise.all(contadores.map((c) => intentos.reservar(c.clave)));
-    for (const [i, c] of contadores.entries()) {
-      if (intentos.excede(numeros[i] ?? 0, c.limites)) throw this.bloqueado(await intentos.bloquear(c.clave));
-    }
+    await this.reservar(contadores);
 
-    const cuenta = await this.db
-      .selectFrom('usuarios')
-      .selectAll()
-      .where('usuario_clave', '=', nombre.toLowerCase())
-      .executeTakeFirst();
-    // The decoy spends the same work, so the timing does not tell which names exist.
-    const valida = await verificarContrasena(contrasena, cuenta?.contrasena_hash ?? (await this.senuelo));
+    let cuenta: Usuario | undefined;
+    let valida = false;
+    try {
+      cuenta = await this.db
+        .selectFrom('usuarios')
+        .selectAll()
+        .where('usuario_clave', '=', nombre.toLowerCase())
+        .executeTakeFirst();
+      // The decoy spends the same work, so the timing does not tell which names exist.
+      valida = await verificarContrasena(contrasena, cuenta?.contrasena_hash ?? (await this.senuelo));
+    } catch (error) {
+      for (const c of contadores) await intentos.liberar(c.clave);
+      throw error;
+    }
     if (!cuenta || !valida) {
-      for (const [i, c] of contadores.entries()) {
-        if (intentos.agota(numeros[i] ?? 0, c.limites)) await intentos.bloquear(c.clave);
-      }
+      for (const c of contadores) await intentos.fallar(c.clave, c.limites);
       // The account, never the typed name: people sometimes type their password there.
       log.info(cuenta ? { usuario_id: cuenta.id } : {}, '[Auth] Inicio de sesión fallido');
       throw solicitudInvalida(MENSAJE_CREDENCIALES);
     }
-    await intentos.limpiar(contadores[0]?.clave ?? '');
-    await intentos.devolver(contadores[1]?.clave ?? '');
+    // Only failures count: a right password ends the streak of its user name and gives the address
+    // back the share it held.
+    await intentos.acertar(contadores[0]?.clave ?? '', true);
+    await intentos.acertar(contadores[1]?.clave ?? '', false);
     if (cuenta.estado !== ESTADO_REGISTRO.ACTIVO) throw solicitudInvalida(MENSAJE_INACTIVO);
     log.info({ usuario_id: cuenta.id }, '[Auth] Inicio de sesión');
     return this.respuesta(cuenta);
+  }
+
+  /**
+   * Takes a share of every counter for this attempt. While the shares still allowed are all held by
+   * checks in progress (many right logins behind one address at once), it waits for one to end rather
+   * than refusing; a counter locked meanwhile refuses.
+   */
+  private async reservar(contadores: readonly { clave: string; limites: Limites }[]): Promise<void> {
+    const limite = Date.now() + ESPERA_TURNO_MAXIMA_MS;
+    for (let pausa = 5; ; pausa = Math.min(pausa * 2, 100)) {
+      const tomadas: string[] = [];
+      let bloqueo: number | null = null;
+      for (const c of contadores) {
+        const r = await this.intentos.reservar(c.clave, c.limites);
+        if (!r.tomada) {
+          bloqueo = r.bloqueadoHastaMs;
+          break;
+        }
+        tomadas.push(c.clave);
+      }
+      if (tomadas.length === contadores.length) return;
+      // Given back before waiting, so two attempts never each hold what the other waits for.
+      for (const clave of tomadas) await this.intentos.liberar(clave);
+      if (bloqueo !== null) throw this.bloqueado(bloqueo);
+      if (Date.now() > limite) {
+        throw new ErrorHttp(429, MENSAJE_OCUPADO, { 'retry-after': String(ESPERA_OCUPADO_S) });
+      }
+      await esperar(pausa + Math.random() * pausa);
+    }
   }
 
   /**

@@ -273,17 +273,34 @@ describe.each(DIALECTOS)('repeated login failures (%s)', (dialecto) => {
   ])('after %i failures makes the next attempt wait %i ms', async (fallos, espera) => {
     const registro = new RegistroIntentos(e.base.db, POLITICA_INTENTOS);
     const clave = RegistroIntentos.clave(`lento-${fallos}`, '10.1.1.1');
-    for (let i = 0; i < fallos; i++) await registro.reservar(clave);
+    for (let i = 0; i < fallos; i++) await registro.fallar(clave);
     expect(await registro.consultar(clave)).toEqual({ retrasoMs: espera });
+  });
+
+  it('voids the shares of checks that never ended (their process died) once no check can still be running', async () => {
+    const registro = new RegistroIntentos(e.base.db, POLITICA_INTENTOS);
+    const clave = RegistroIntentos.clave('caido', '10.1.1.3');
+    const hace = Date.now() - 2 * 60_000;
+    for (let i = 0; i < POLITICA_INTENTOS.fallosMaximos; i++)
+      await registro.reservar(clave, registro.porUsuario, hace);
+    expect(await registro.reservar(clave, registro.porUsuario, hace)).toEqual({
+      tomada: false,
+      bloqueadoHastaMs: null,
+    });
+    expect(await registro.reservar(clave)).toEqual({ tomada: true });
   });
 
   it('forgets a streak whose last failure is older than the window', async () => {
     const registro = new RegistroIntentos(e.base.db, POLITICA_INTENTOS);
     const clave = RegistroIntentos.clave('olvidado', '10.1.1.2');
     const hace = Date.now() - (POLITICA_INTENTOS.ventanaMin + 1) * 60_000;
-    for (let i = 0; i < 4; i++) await registro.reservar(clave, hace);
+    for (let i = 0; i < 4; i++) await registro.fallar(clave, registro.porUsuario, hace);
     expect(await registro.consultar(clave)).toEqual({ retrasoMs: 0 });
-    expect(await registro.reservar(clave)).toBe(1);
+    // The old streak holds none of the five failures a new one allows.
+    for (let i = 0; i < POLITICA_INTENTOS.fallosMaximos; i++) {
+      expect(await registro.reservar(clave)).toEqual({ tomada: true });
+    }
+    expect(await registro.reservar(clave)).toEqual({ tomada: false, bloqueadoHastaMs: null });
   });
 });
 
@@ -335,7 +352,9 @@ describe.each(DIALECTOS)('guessing across user names and behind a proxy (%s)', (
   it('slows an address down across user names before it locks it', async () => {
     const registro = new RegistroIntentos(e.base.db, POLITICA_INTENTOS);
     const clave = RegistroIntentos.claveDireccion('10.6.6.6');
-    for (let i = 0; i < POLITICA_INTENTOS.fallosAntesDeRetrasoDireccion; i++) await registro.reservar(clave);
+    for (let i = 0; i < POLITICA_INTENTOS.fallosAntesDeRetrasoDireccion; i++) {
+      await registro.fallar(clave, registro.porDireccion);
+    }
     expect(await registro.consultar(clave, Date.now(), registro.porDireccion)).toEqual({
       retrasoMs: POLITICA_INTENTOS.retrasoPorFalloMs,
     });
@@ -345,6 +364,37 @@ describe.each(DIALECTOS)('guessing across user names and behind a proxy (%s)', (
     for (let i = 0; i < POLITICA_INTENTOS.fallosMaximosDireccion + 5; i++) {
       expect((await login(e, cuenta.usuario, cuenta.contrasena, '10.7.7.7')).statusCode).toBe(200);
     }
+  });
+
+  it.each([
+    ['50 surveyors with their own accounts', 50],
+    ['one account signing in on 50 devices', 1],
+  ])('lets %s in at once from one address, and locks nobody out after', async (_caso, cuentas) => {
+    const direccion = `10.4.${cuentas}.1`;
+    const equipo = await Promise.all(
+      Array.from({ length: cuentas }, (_, i) => e.crearCuenta({ usuario: `nat-${cuentas}-${i}` })),
+    );
+    const rs = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => {
+        const c = equipo[i % cuentas] as CuentaPrueba;
+        return login(e, c.usuario, c.contrasena, direccion);
+      }),
+    );
+    expect(rs.map((r) => r.statusCode)).toEqual(Array(50).fill(200));
+    // The administrator behind the same carrier's address still gets in.
+    const admin = await e.crearCuenta({ rol: 'ADMIN' });
+    expect((await login(e, admin.usuario, admin.contrasena, direccion)).statusCode).toBe(200);
+  });
+
+  it('lets no more guesses of a parallel burst over many user names reach the check than the address allows', async () => {
+    const maximo = POLITICA_INTENTOS.fallosMaximosDireccion;
+    const rs = await Promise.all(
+      Array.from({ length: maximo + 15 }, (_, i) => login(e, `rafaga-${i}`, 'Verano2026', '10.4.9.9')),
+    );
+    const codigos = rs.map((r) => r.statusCode);
+    expect(codigos.filter((c) => c === 400)).toHaveLength(maximo);
+    expect(codigos.filter((c) => c === 429)).toHaveLength(15);
+    expect((await login(e, cuenta.usuario, cuenta.contrasena, '10.4.9.9')).statusCode).toBe(429);
   });
 
   it('keeps a locked account reachable from an address that has not failed', async () => {

@@ -42,6 +42,12 @@ const MIN = 60_000;
 
 export type EstadoIntentos = { bloqueadoHastaMs: number } | { retrasoMs: number };
 
+/** Whether `reservar` took a share; when not, the lock's end, or null while checks in progress hold them all. */
+export type Reserva = { tomada: true } | { tomada: false; bloqueadoHastaMs: number | null };
+
+/** Longer than any password check takes: a share held past this was left by a process that died. */
+const CHEQUEO_VIGENTE_MS = 60_000;
+
 /**
  * The failure counters live in the database so that every process of the service sees the same
  * streak; increments are single upserts, so concurrent failures are all counted.
@@ -101,26 +107,97 @@ export class RegistroIntentos {
   }
 
   /**
-   * Counts this attempt before the password is checked, so a burst of parallel guesses cannot slip
-   * past the limit: answers the attempt's number within the current streak.
+   * Takes one of the failures the counter still allows for an attempt about to check its password, so a
+   * burst of parallel guesses cannot slip past the limit: at most as many checks run at once as
+   * failures remain. A right password gives its share back (`acertar`) and never counts as a failure.
    */
-  async reservar(clave: string, ahora = this.ahora()): Promise<number> {
+  async reservar(clave: string, limites: Limites = this.porUsuario, ahora = this.ahora()): Promise<Reserva> {
     const p = this.politica;
     const ahoraIso = new Date(ahora).toISOString();
     const caducado = new Date(ahora - p.ventanaMin * MIN).toISOString();
-    // An ended lock or a streak outside the window starts over; rows idle for a day are dropped.
+    const dia = new Date(ahora - 24 * 60 * MIN).toISOString();
+    // Rows idle for a day are dropped.
     await this.db
       .deleteFrom('intentos_login')
+      .where('ultimo_fallo', '<', dia)
+      .where((eb) => eb.or([eb('ultimo_intento', 'is', null), eb('ultimo_intento', '<', dia)]))
+      .execute();
+    // An ended lock or a streak outside the window starts over; checks begun long ago are void.
+    await this.db
+      .updateTable('intentos_login')
+      .set({ fallos: 0, bloqueado_hasta: null })
+      .where('clave', '=', clave)
       .where((eb) =>
         eb.or([
-          eb.and([
-            eb('clave', '=', clave),
-            eb.or([eb('bloqueado_hasta', '<=', ahoraIso), eb('ultimo_fallo', '<', caducado)]),
-          ]),
-          eb('ultimo_fallo', '<', new Date(ahora - 24 * 60 * MIN).toISOString()),
+          eb('bloqueado_hasta', '<=', ahoraIso),
+          eb.and([eb('bloqueado_hasta', 'is', null), eb('ultimo_fallo', '<', caducado)]),
         ]),
       )
       .execute();
+    await this.db
+      .updateTable('intentos_login')
+      .set({ en_curso: 0 })
+      .where('clave', '=', clave)
+      .where('ultimo_intento', '<', new Date(ahora - CHEQUEO_VIGENTE_MS).toISOString())
+      .execute();
+    const tomada = await this.db
+      .insertInto('intentos_login')
+      .values({
+        clave,
+        fallos: 0,
+        en_curso: 1,
+        primer_fallo: ahoraIso,
+        ultimo_fallo: ahoraIso,
+        ultimo_intento: ahoraIso,
+        bloqueado_hasta: null,
+      })
+      .onConflict((oc) =>
+        oc
+          .column('clave')
+          .doUpdateSet((eb) => ({
+            en_curso: eb('intentos_login.en_curso', '+', 1),
+            ultimo_intento: ahoraIso,
+          }))
+          .where((eb) =>
+            eb.and([
+              eb('intentos_login.bloqueado_hasta', 'is', null),
+              eb(
+                eb('intentos_login.fallos', '+', eb.ref('intentos_login.en_curso')),
+                '<',
+                limites.fallosMaximos,
+              ),
+            ]),
+          ),
+      )
+      .returning('en_curso')
+      .executeTakeFirst();
+    if (tomada) return { tomada: true };
+    const fila = await this.db
+      .selectFrom('intentos_login')
+      .select(['fallos', 'bloqueado_hasta'])
+      .where('clave', '=', clave)
+      .executeTakeFirst();
+    if (fila?.bloqueado_hasta) return { tomada: false, bloqueadoHastaMs: Date.parse(fila.bloqueado_hasta) };
+    if (fila && fila.fallos >= limites.fallosMaximos) {
+      return { tomada: false, bloqueadoHastaMs: await this.bloquear(clave, ahora) };
+    }
+    // Every remaining failure is held by a check in progress: this attempt waits for one to end.
+    return { tomada: false, bloqueadoHastaMs: null };
+  }
+
+  /** Gives back a share taken by `reservar` for an attempt that ended before its check. */
+  async liberar(clave: string): Promise<void> {
+    await this.db
+      .updateTable('intentos_login')
+      .set((eb) => ({ en_curso: eb('en_curso', '-', 1) }))
+      .where('clave', '=', clave)
+      .where('en_curso', '>', 0)
+      .execute();
+  }
+
+  /** A checked attempt that failed: counted, its share given back; locks the counter at the limit. */
+  async fallar(clave: string, limites: Limites = this.porUsuario, ahora = this.ahora()): Promise<void> {
+    const ahoraIso = new Date(ahora).toISOString();
     const fila = await this.db
       .insertInto('intentos_login')
       .values({ clave, fallos: 1, primer_fallo: ahoraIso, ultimo_fallo: ahoraIso, bloqueado_hasta: null })
@@ -128,29 +205,33 @@ export class RegistroIntentos {
         oc.column('clave').doUpdateSet((eb) => ({
           fallos: eb('intentos_login.fallos', '+', 1),
           ultimo_fallo: ahoraIso,
+          en_curso: eb
+            .case()
+            .when('intentos_login.en_curso', '>', 0)
+            .then(eb('intentos_login.en_curso', '-', 1))
+            .else(0)
+            .end(),
         })),
       )
       .returning('fallos')
       .executeTakeFirstOrThrow();
-    return fila.fallos;
+    if (fila.fallos >= limites.fallosMaximos) await this.bloquear(clave, ahora);
   }
 
-  /** Whether the attempt with this number, having failed, locks the counter (or one beyond the limit). */
-  agota(numero: number, limites: Limites = this.porUsuario): boolean {
-    return numero >= limites.fallosMaximos;
-  }
-
-  excede(numero: number, limites: Limites = this.porUsuario): boolean {
-    return numero > limites.fallosMaximos;
-  }
-
-  /** Takes back the attempt a success had reserved: right logins never add up to a lock. */
-  async devolver(clave: string): Promise<void> {
+  /** A checked attempt that succeeded: its share given back; `olvidar` also ends the streak of failures. */
+  async acertar(clave: string, olvidar: boolean): Promise<void> {
     await this.db
       .updateTable('intentos_login')
-      .set((eb) => ({ fallos: eb('fallos', '-', 1) }))
+      .set((eb) => ({
+        en_curso: eb
+          .case()
+          .when('en_curso', '>', 0)
+          .then(eb('en_curso', '-', 1))
+          .else(0)
+          .end(),
+        ...(olvidar ? { fallos: 0, bloqueado_hasta: null } : {}),
+      }))
       .where('clave', '=', clave)
-      .where('fallos', '>', 0)
       .execute();
   }
 
@@ -164,9 +245,5 @@ export class RegistroIntentos {
       .where('bloqueado_hasta', 'is', null)
       .execute();
     return hasta;
-  }
-
-  async limpiar(clave: string): Promise<void> {
-    await this.db.deleteFrom('intentos_login').where('clave', '=', clave).execute();
   }
 }

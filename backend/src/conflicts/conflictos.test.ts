@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PersonaServidor } from '../../../contract/personas';
-import { MENSAJES_PERSONA } from '../../../contract/reglas-persona';
+import { MENSAJES_PERSONA, validarPersona } from '../../../contract/reglas-persona';
 import type { RegistroSubida } from '../../../contract/sincronizacion';
 import { subir } from '../sync/testing/subidas';
 import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
@@ -203,25 +203,8 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
     });
     expect(r.status).toBe(200);
     expect(r.cuerpo.conflicto).toMatchObject({ campo, decision: 'EDICION_MANUAL', valor_resuelto: oficial });
-    const persona = await descargar(b, doc);
-    expect(persona?.[campo as keyof PersonaServidor]).toBe(oficial);
-  });
-
-  it.each([
-    ['the insurer first', [0, 1]],
-    ['the name first', [1, 0]],
-  ])('accepting the insurer 99 and its name, %s, gives the received insurer', async (_orden, orden) => {
-    const { doc, ids } = await conflictoDe({ id_eps: 99, eps_otro_nombre: 'Comfama' }, {}, true);
-    for (const i of orden) {
-      expect(
-        (await resolver(ids[i] ?? 0, { decision: 'ACEPTAR_NUEVO', motivo: 'Cambió de EPS' })).status,
-      ).toBe(200);
-    }
-    expect(await descargar(b, doc)).toMatchObject({
-      id_eps: 99,
-      eps_otro_nombre: 'Comfama',
-      version_persona: 3,
-    });
+    const persona = (await pedir(admin.token, 'GET', `/personas/${doc}`)).cuerpo as PersonaServidor;
+    expect(persona[campo as keyof PersonaServidor]).toBe(oficial);
   });
 
   describe('refused resolutions change nothing', () => {
@@ -335,10 +318,19 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
   });
 
   it('a decision that would leave the official person breaking the person rules is refused and changes nothing', async () => {
-    // B sent "Otra EPS" with its name: one conflict on the insurer, one on its name.
+    // B sent "Otra EPS" with its name, and the name was decided apart, as the service once allowed.
     const { doc, ids } = await conflictoDe({ id_eps: 99, eps_otro_nombre: 'Salud del Río' });
     const [eps, nombre] = ids as [number, number];
-    expect((await resolver(nombre, { decision: 'MANTENER_ACTUAL', motivo: 'x' })).status).toBe(200);
+    await entorno.base.db
+      .updateTable('conflictos')
+      .set({
+        estado: 'RESUELTO',
+        decision: 'MANTENER_ACTUAL',
+        motivo: 'antes',
+        fecha_resolucion: '2026-01-01',
+      })
+      .where('id', '=', nombre)
+      .execute();
     // Taking the received insurer while the official person keeps no insurer name.
     const r = await resolver(eps, { decision: 'ACEPTAR_NUEVO', motivo: 'x' });
     expect(r.status).toBe(400);
@@ -357,13 +349,95 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
     expect(fila).toEqual({ estado: 'PENDIENTE', decision: null });
     // Keeping the official insurer still closes it.
     expect((await resolver(eps, { decision: 'MANTENER_ACTUAL', motivo: 'x' })).status).toBe(200);
+  });
 
-    // Name first, then the insurer: the person meets the rules at every step.
-    const otro = await conflictoDe({ id_eps: 99, eps_otro_nombre: 'Salud del Río' });
-    const [eps2, nombre2] = otro.ids as [number, number];
-    expect((await resolver(nombre2, { decision: 'ACEPTAR_NUEVO', motivo: 'x' })).status).toBe(200);
-    expect((await resolver(eps2, { decision: 'ACEPTAR_NUEVO', motivo: 'x' })).status).toBe(200);
-    expect(await descargar(b, otro.doc)).toMatchObject({ id_eps: 99, eps_otro_nombre: 'Salud del Río' });
+  describe('the insurer and its other name are one decision', () => {
+    // B (a holder, so that an accepted value is applied) sent "Otra EPS" with its name over insurer 1.
+    const OTRA = { id_eps: 99, eps_otro_nombre: 'Salud del Río' };
+    const persona = (doc: string) =>
+      entorno.base.db
+        .selectFrom('personas')
+        .selectAll()
+        .where('numero_documento', '=', doc)
+        .executeTakeFirstOrThrow();
+    const estados = (ids: number[]) =>
+      entorno.base.db
+        .selectFrom('conflictos')
+        .select(['campo', 'estado', 'decision', 'valor_resuelto', 'motivo'])
+        .where('id', 'in', ids)
+        .orderBy('id')
+        .execute();
+
+    it.each<[string, 0 | 1, string, string, number, string | null]>([
+      ['accepting the insurer takes its name', 0, 'ACEPTAR_NUEVO', '', 99, 'Salud del Río'],
+      ['accepting the name takes its insurer', 1, 'ACEPTAR_NUEVO', '', 99, 'Salud del Río'],
+      ['keeping the insurer keeps no name', 0, 'MANTENER_ACTUAL', '', 1, null],
+      ['keeping the name keeps the insurer', 1, 'MANTENER_ACTUAL', '', 1, null],
+      ['another insurer typed by hand needs no name', 0, 'EDICION_MANUAL', '2', 2, null],
+      ['"Otra EPS" typed by hand takes the received name', 0, 'EDICION_MANUAL', '99', 99, 'Salud del Río'],
+      ['a name typed by hand takes the received "Otra EPS"', 1, 'EDICION_MANUAL', 'Coosalud', 99, 'Coosalud'],
+    ])('%s, both decided at once', async (_caso, cual, decision, valorEdicionManual, id_eps, nombre) => {
+      const { doc, ids } = await conflictoDe(OTRA, {}, true);
+      const otro = ids[1 - cual] as number;
+      const r = await resolver(ids[cual] ?? 0, { decision, valorEdicionManual, motivo: 'Verificado' });
+      expect(r.status, r.texto).toBe(200);
+      expect(r.cuerpo).toMatchObject({ estado_persona: 'SYNCED' });
+      const p = await persona(doc);
+      expect([p.id_eps, p.id_eps === 99 ? p.eps_otro_nombre : null]).toEqual([id_eps, nombre]);
+      expect(validarPersona(p)).toBeNull();
+      const filas = await estados(ids);
+      expect(filas.map((f) => [f.campo, f.estado, f.motivo])).toEqual([
+        ['id_eps', 'RESUELTO', 'Verificado'],
+        ['eps_otro_nombre', 'RESUELTO', 'Verificado'],
+      ]);
+      // The other one of the pair is closed, never decided apart afterwards.
+      const tarde = await resolver(otro, { decision: 'MANTENER_ACTUAL', motivo: 'x' });
+      expect(tarde.status).toBe(409);
+      expect(await descargar(b, doc)).toMatchObject({ id_eps, estado_sincronizacion: 'SYNCED' });
+    });
+
+    it('a decision on another field is never blocked by the pair, and the person never holds "Otra EPS" without a name', async () => {
+      const { doc, ids } = await conflictoDe({ ...OTRA, estado_civil: 'Casado' }, {}, true);
+      const [eps, , civil] = (await estados(ids)).map((f, i) => [f.campo, ids[i] as number] as const);
+      expect([eps?.[0], civil?.[0]]).toEqual(['id_eps', 'estado_civil']);
+      expect((await resolver(eps?.[1] ?? 0, { decision: 'ACEPTAR_NUEVO', motivo: 'x' })).status).toBe(200);
+      expect(validarPersona(await persona(doc))).toBeNull();
+      const manual = await resolver(civil?.[1] ?? 0, {
+        decision: 'EDICION_MANUAL',
+        valorEdicionManual: 'Divorciado',
+        motivo: 'Corregido',
+      });
+      expect(manual.status, manual.texto).toBe(200);
+      expect(await persona(doc)).toMatchObject({
+        id_eps: 99,
+        eps_otro_nombre: 'Salud del Río',
+        estado_civil: 'Divorciado',
+      });
+
+      // A person a decision taken apart once left with "Otra EPS" and no name: its other fields still
+      // take a manual edit.
+      const roto = await conflictoDe({ estado_civil: 'Casado' }, { id_eps: 99, eps_otro_nombre: null });
+      const civilRoto = (await estados(roto.ids)).findIndex((f) => f.campo === 'estado_civil');
+      const r = await resolver(roto.ids[civilRoto] ?? 0, {
+        decision: 'EDICION_MANUAL',
+        valorEdicionManual: 'Divorciado',
+        motivo: 'Corregido',
+      });
+      expect(r.status, r.texto).toBe(200);
+      expect(await persona(roto.doc)).toMatchObject({ estado_civil: 'Divorciado' });
+    });
+
+    it('"Otra EPS" typed by hand where no name was received is refused and changes nothing', async () => {
+      const { doc, ids } = await conflictoDe({ id_eps: 2 }, {}, true);
+      const r = await resolver(ids[0] ?? 0, {
+        decision: 'EDICION_MANUAL',
+        valorEdicionManual: '99',
+        motivo: 'x',
+      });
+      expect(r).toMatchObject({ status: 400, cuerpo: { message: MENSAJES_PERSONA.epsOtraNombre } });
+      expect(await persona(doc)).toMatchObject({ id_eps: 1 });
+      expect((await estados(ids)).map((f) => f.estado)).toEqual(['PENDIENTE']);
+    });
   });
 
   it('resolving all conflicts of several persons at once closes each exactly once', async () => {

@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
+import { ID_EPS_OTRA } from '../../../contract/catalogos';
 import { ESTADO_REGISTRO, ROLES } from '../../../contract/comun';
 import {
   CAMPO_IDENTIDAD_DUPLICADA,
+  CAMPO_SIN_DIFERENCIAS,
   type Conflicto,
   type DecisionConflicto,
   type DetalleConflicto,
@@ -12,11 +14,10 @@ import {
   type SolicitudResolucion,
 } from '../../../contract/conflictos';
 import { ESTADO_CONFLICTO, ESTADO_SINCRONIZACION } from '../../../contract/estados';
-import { validarPersona } from '../../../contract/reglas-persona';
 import { fechaCalendario } from '../comun/fechas';
 import type { Reloj } from '../comun/reloj';
 import { nombreCompleto } from '../comun/texto';
-import type { Database } from '../db';
+import { type Database, dialectoDe, paraActualizar } from '../db';
 import { noEncontrado, rechazoPorEstado, solicitudInvalida } from '../errors';
 import {
   busquedaPersona,
@@ -31,9 +32,9 @@ import {
 } from '../personas/modelo';
 import { otorgarTenencia, tenidasDe } from '../personas/tenencia';
 import { diferenciasDeIdentidad } from './lectura';
-import { reglaValorManual } from './valor-manual';
+import { reglaNueva, reglaValorManual } from './valor-manual';
 
-// Fields whose rule depends on each other, so one may be decided while the other is still pending.
+// Fields whose rule depends on each other: one decision decides both.
 const CAMPOS_ENLAZADOS: Readonly<Record<string, CampoDatos>> = {
   id_eps: 'eps_otro_nombre',
   eps_otro_nombre: 'id_eps',
@@ -47,6 +48,8 @@ export const MENSAJES_RESOLUCION = Object.freeze({
   valorManual: 'Escribe el valor aprobado para la edición manual.',
   identidadManual:
     'Un documento duplicado no admite edición manual: mantén los datos oficiales o acepta los recibidos.',
+  sinDiferenciasManual:
+    'Estos datos son iguales a los oficiales y no admiten edición manual: mantén los datos oficiales o acepta los recibidos.',
   noEncontrado: 'Conflicto no encontrado.',
   yaResuelto: 'Este conflicto ya fue resuelto.',
   filtro: 'El estado debe ser TODAS, PENDIENTE o RESUELTO.',
@@ -117,31 +120,116 @@ function texto(valor: unknown): string {
   return typeof valor === 'string' ? valor.trim() : '';
 }
 
-/** What a decision makes of the official data: the new data and the approved value as text. */
+/** A conflict as a decision reads it. */
+interface ConflictoADecidir {
+  id: number;
+  campo: string;
+  valor_recibido: string | null;
+  datos_recibidos: string | null;
+}
+
+/** One conflict a decision closes, with its decision and the value approved. */
+interface Decidido {
+  id: number;
+  decision: DecisionConflicto;
+  valor: string | null;
+}
+
+/** The data with one decided field: the official value kept, the received one, or the typed one. */
+function conDecision(
+  datos: DatosNormalizados,
+  campo: CampoDatos,
+  decision: DecisionConflicto,
+  recibido: string | null,
+  manual: string,
+): DatosNormalizados {
+  if (decision === 'MANTENER_ACTUAL') return datos;
+  return conValor(datos, campo, decision === 'ACEPTAR_NUEVO' ? recibido : manual);
+}
+
+/** What the other field of the insurer pair is decided as, when one of them is decided. */
+function decisionDePareja(campo: CampoDatos, decision: DecisionConflicto, manual: string): DecisionConflicto {
+  if (decision !== 'EDICION_MANUAL') return decision;
+  // A typed insurer other than "Otra EPS" needs no name; "Otra EPS", or a typed name, takes the other
+  // value the surveyor sent with it.
+  return campo === 'id_eps' && Number(manual) !== ID_EPS_OTRA ? 'MANTENER_ACTUAL' : 'ACEPTAR_NUEVO';
+}
+
+/**
+ * What a decision makes of the official data: the new data and every conflict it closes with its
+ * approved value. The insurer and its other name (`pareja`, the same surveyor's pending conflict on the
+ * other field) are decided together, so that the official person never holds "Otra EPS" without a name.
+ */
 function decidirValor(
-  campo: string,
+  c: ConflictoADecidir,
+  pareja: ConflictoADecidir | undefined,
   decision: DecisionConflicto,
   oficial: DatosNormalizados,
-  valorRecibido: string | null,
-  datosRecibidos: string | null,
   valorManual: string,
   documento: string,
   hoy: string,
-): { datos: DatosNormalizados; valor: string | null } {
-  if (campo === CAMPO_IDENTIDAD_DUPLICADA) {
-    if (decision === 'EDICION_MANUAL') throw solicitudInvalida(MENSAJES_RESOLUCION.identidadManual);
+): { datos: DatosNormalizados; decididos: Decidido[] } {
+  if (c.campo === CAMPO_IDENTIDAD_DUPLICADA || c.campo === CAMPO_SIN_DIFERENCIAS) {
+    if (decision === 'EDICION_MANUAL') {
+      throw solicitudInvalida(
+        c.campo === CAMPO_IDENTIDAD_DUPLICADA
+          ? MENSAJES_RESOLUCION.identidadManual
+          : MENSAJES_RESOLUCION.sinDiferenciasManual,
+      );
+    }
     const datos =
-      decision === 'ACEPTAR_NUEVO' && datosRecibidos ? normalizarDatos(JSON.parse(datosRecibidos)) : oficial;
-    return { datos, valor: nombreCompleto(datos.nombres, datos.apellidos) };
+      c.campo === CAMPO_IDENTIDAD_DUPLICADA && decision === 'ACEPTAR_NUEVO' && c.datos_recibidos
+        ? normalizarDatos(JSON.parse(c.datos_recibidos))
+        : oficial;
+    return {
+      datos,
+      decididos: [{ id: c.id, decision, valor: nombreCompleto(datos.nombres, datos.apellidos) }],
+    };
   }
-  if (!esCampoDatos(campo)) throw new Error(`Campo de conflicto desconocido: ${campo}`);
-  if (decision === 'MANTENER_ACTUAL') return { datos: oficial, valor: valorTexto(oficial, campo) };
-  if (decision === 'ACEPTAR_NUEVO')
-    return { datos: conValor(oficial, campo, valorRecibido), valor: valorRecibido };
-  const regla = reglaValorManual(campo, valorManual, oficial, documento, hoy);
-  if (regla !== null) throw solicitudInvalida(regla);
-  const datos = conValor(oficial, campo, valorManual);
-  return { datos, valor: valorTexto(datos, campo) ?? valorManual };
+  if (!esCampoDatos(c.campo)) throw new Error(`Campo de conflicto desconocido: ${c.campo}`);
+  const campo = c.campo;
+  let datos = conDecision(oficial, campo, decision, c.valor_recibido, valorManual);
+  const decididos: Decidido[] = [
+    {
+      id: c.id,
+      decision,
+      valor:
+        decision === 'MANTENER_ACTUAL'
+          ? valorTexto(oficial, campo)
+          : decision === 'ACEPTAR_NUEVO'
+            ? c.valor_recibido
+            : (valorTexto(datos, campo) ?? valorManual),
+    },
+  ];
+  if (pareja && esCampoDatos(pareja.campo)) {
+    const otra = decisionDePareja(campo, decision, valorManual);
+    datos = conDecision(datos, pareja.campo, otra, pareja.valor_recibido, '');
+    decididos.push({
+      id: pareja.id,
+      decision: otra,
+      valor: otra === 'ACEPTAR_NUEVO' ? pareja.valor_recibido : valorTexto(oficial, pareja.campo),
+    });
+  }
+  if (decision === 'EDICION_MANUAL') {
+    const regla = reglaValorManual(campo, valorManual, oficial, datos, documento, hoy);
+    if (regla !== null) throw solicitudInvalida(regla);
+  } else if (CAMPOS_ENLAZADOS[campo] !== undefined) {
+    const regla = reglaNueva(oficial, datos, documento, hoy);
+    if (regla !== null) throw solicitudInvalida(`${MENSAJES_RESOLUCION.reglaPersona}${regla}`);
+  }
+  return { datos, decididos };
+}
+
+/** Whether a decision took the surveyor's own value: accepted, or typed by hand as they sent it. */
+function tomaLoRecibido(c: {
+  decision: string | null;
+  valor_resuelto: string | null;
+  valor_recibido: string | null;
+}) {
+  return (
+    c.decision === 'ACEPTAR_NUEVO' ||
+    (c.decision === 'EDICION_MANUAL' && c.valor_resuelto === c.valor_recibido)
+  );
 }
 
 /** One field (or the identity) a record disagreed on: the official and the received value as text. */
@@ -163,6 +251,8 @@ export interface ConflictosRecibidos {
   /** All the received data: accepting an identity conflict takes them all. */
   datosRecibidos: DatosNormalizados;
   conflictos: readonly ConflictoCampo[];
+  /** The uploader does not hold the person: their pending conflicts on it are one claim, the latest. */
+  reclamo: boolean;
   /** The instant the conflicts are stamped with. */
   marca: string;
 }
@@ -252,11 +342,12 @@ export class ServicioConflictos {
   }
 
   /**
-   * Records an administrator's decision on one conflict and makes the decided value official. Once
-   * none of the uploader's conflicts on the person is pending, the uploader holds the person, so the
-   * outcome reaches their device. When no holder's conflict is pending the person is "SYNCED", with a
-   * new version when it leaves "INCONSISTENCIA" or its data changed, which every holder's device
-   * takes in its next download.
+   * Records an administrator's decision on one conflict (and on its insurer pair) and makes the
+   * decided value official. Once none of the uploader's conflicts on the person is pending, the
+   * uploader holds the person if a decision took one of their values, so the outcome reaches their
+   * device with the data; otherwise it reaches it as a closed claim. When no holder's conflict is
+   * pending the person is "SYNCED", with a new version when it leaves "INCONSISTENCIA" or its data
+   * changed, which every holder's device takes in its next download.
    */
   async resolver(
     id: number,
@@ -292,48 +383,47 @@ export class ServicioConflictos {
         .where('id', '=', c.persona_id)
         .executeTakeFirstOrThrow();
       const oficial = normalizarDatos(persona);
-      const { datos, valor } = decidirValor(
-        c.campo,
+      const campoPareja = CAMPOS_ENLAZADOS[c.campo];
+      const parejas =
+        campoPareja === undefined
+          ? []
+          : await trx
+              .selectFrom('conflictos')
+              .select(['id', 'campo', 'valor_recibido', 'datos_recibidos', 'id_sincronizacion'])
+              .where('persona_id', '=', c.persona_id)
+              .where('id_usuario', '=', c.id_usuario)
+              .where('campo', '=', campoPareja)
+              .where('estado', '=', ESTADO_CONFLICTO.PENDIENTE)
+              .orderBy('id')
+              .execute();
+      // The other half of the same upload, else the surveyor's latest.
+      const pareja = parejas.find((p) => p.id_sincronizacion === c.id_sincronizacion) ?? parejas.at(-1);
+      const { datos, decididos } = decidirValor(
+        c,
+        pareja,
         decision as DecisionConflicto,
         oficial,
-        c.valor_recibido,
-        c.datos_recibidos,
         valorManual,
         persona.numero_documento,
         hoy,
       );
 
-      // The insurer "Otra EPS" and its name are decided one field at a time: once neither is pending any
-      // more, the official person must be one that every device's form accepts.
-      const pareja = CAMPOS_ENLAZADOS[c.campo];
-      if (pareja !== undefined) {
-        const regla = validarPersona({ ...datos, numero_documento: persona.numero_documento }, hoy);
-        if (regla !== null) {
-          const pendiente = await trx
-            .selectFrom('conflictos')
-            .select('id')
-            .where('persona_id', '=', c.persona_id)
-            .where('campo', '=', pareja)
-            .where('estado', '=', ESTADO_CONFLICTO.PENDIENTE)
-            .executeTakeFirst();
-          if (!pendiente) throw solicitudInvalida(`${MENSAJES_RESOLUCION.reglaPersona}${regla}`);
-        }
+      for (const d of decididos) {
+        const hecho = await trx
+          .updateTable('conflictos')
+          .set({
+            estado: ESTADO_CONFLICTO.RESUELTO,
+            decision: d.decision,
+            valor_resuelto: d.valor,
+            motivo,
+            fecha_resolucion: marca,
+            resuelto_por: idAdministrador,
+          })
+          .where('id', '=', d.id)
+          .where('estado', '=', ESTADO_CONFLICTO.PENDIENTE)
+          .executeTakeFirst();
+        if (Number(hecho.numUpdatedRows) !== 1) throw rechazoPorEstado(MENSAJES_RESOLUCION.yaResuelto);
       }
-
-      const hecho = await trx
-        .updateTable('conflictos')
-        .set({
-          estado: ESTADO_CONFLICTO.RESUELTO,
-          decision,
-          valor_resuelto: valor,
-          motivo,
-          fecha_resolucion: marca,
-          resuelto_por: idAdministrador,
-        })
-        .where('id', '=', id)
-        .where('estado', '=', ESTADO_CONFLICTO.PENDIENTE)
-        .executeTakeFirst();
-      if (Number(hecho.numUpdatedRows) !== 1) throw rechazoPorEstado(MENSAJES_RESOLUCION.yaResuelto);
 
       const pendientes = await trx
         .selectFrom('conflictos')
@@ -342,8 +432,21 @@ export class ServicioConflictos {
         .where('persona_id', '=', c.persona_id)
         .where('estado', '=', ESTADO_CONFLICTO.PENDIENTE)
         .execute();
-      if (!pendientes.some((p) => p.id_usuario === c.id_usuario)) {
-        await otorgarTenencia(trx, c.id_usuario, [c.persona_id], marca);
+      // The surveyor's last conflict on the person decided: they hold it from now on only when one of
+      // their values was taken (an accepted copy without differences included). A rejection gives
+      // nothing; their device learns the end through the download's closed claims.
+      if (
+        !pendientes.some((p) => p.id_usuario === c.id_usuario) &&
+        (await tenidasDe(trx, c.id_usuario, [c.persona_id])).size === 0
+      ) {
+        const decididas = await trx
+          .selectFrom('conflictos')
+          .select(['decision', 'valor_resuelto', 'valor_recibido'])
+          .where('persona_id', '=', c.persona_id)
+          .where('id_usuario', '=', c.id_usuario)
+          .where('estado', '=', ESTADO_CONFLICTO.RESUELTO)
+          .execute();
+        if (decididas.some(tomaLoRecibido)) await otorgarTenencia(trx, c.id_usuario, [c.persona_id], marca);
       }
       // Conflicts of someone who does not hold the person keep it from no holder.
       let cerrada = true;
@@ -389,38 +492,67 @@ export class ServicioConflictos {
   }
 
   /**
-   * Opens the conflicts of one uploaded record on a person, within the upload's savepoint. A resend of
-   * the same conflicting data opens nothing twice.
+   * Opens the conflicts of one uploaded record on a person, within the upload's savepoint. A holder's
+   * resend of the same conflicting data opens nothing twice. A claim (from someone who does not hold
+   * the person) replaces that uploader's pending claim on it: the administrator reviews the latest
+   * upload once, however often the document was sent.
    */
   async abrir(trx: Kysely<Database>, c: ConflictosRecibidos): Promise<void> {
+    // Two uploads of one claim at once (two phones of the surveyor) take turns, so that one claim stays.
+    if (c.reclamo) {
+      await paraActualizar(
+        trx.selectFrom('personas').select('id').where('id', '=', c.personaId),
+        dialectoDe(trx as Kysely<unknown>),
+      ).execute();
+    }
     const abiertos = await trx
       .selectFrom('conflictos')
-      .select(['campo', 'valor_recibido'])
+      .select(['id', 'campo', 'valor_recibido'])
       .where('persona_id', '=', c.personaId)
       .where('id_usuario', '=', c.encuestadorId)
       .where('estado', '=', ESTADO_CONFLICTO.PENDIENTE)
+      .orderBy('id')
       .execute();
-    const nuevos = c.conflictos.filter(
-      (n) => !abiertos.some((a) => a.campo === n.campo && a.valor_recibido === n.valor_recibido),
-    );
+    const fila = (n: ConflictoCampo) => ({
+      id_sincronizacion: c.loteId,
+      origen: c.origen,
+      fecha_creacion: c.marca,
+      valor_actual: n.valor_actual,
+      valor_recibido: n.valor_recibido,
+      datos_recibidos: n.campo === CAMPO_IDENTIDAD_DUPLICADA ? JSON.stringify(c.datosRecibidos) : null,
+      version_actual_servidor: c.versionServidor,
+      version_base_recibida: c.versionBase,
+    });
+    let nuevos: readonly ConflictoCampo[];
+    if (c.reclamo) {
+      const porCampo = new Map<string, number>();
+      const sobran: number[] = [];
+      for (const a of abiertos) {
+        if (porCampo.has(a.campo) || !c.conflictos.some((n) => n.campo === a.campo)) sobran.push(a.id);
+        else porCampo.set(a.campo, a.id);
+      }
+      if (sobran.length > 0) await trx.deleteFrom('conflictos').where('id', 'in', sobran).execute();
+      for (const n of c.conflictos) {
+        const id = porCampo.get(n.campo);
+        if (id !== undefined) await trx.updateTable('conflictos').set(fila(n)).where('id', '=', id).execute();
+      }
+      nuevos = c.conflictos.filter((n) => !porCampo.has(n.campo));
+    } else {
+      nuevos = c.conflictos.filter(
+        (n) => !abiertos.some((a) => a.campo === n.campo && a.valor_recibido === n.valor_recibido),
+      );
+    }
     if (nuevos.length === 0) return;
     await trx
       .insertInto('conflictos')
       .values(
         nuevos.map((n) => ({
-          id_sincronizacion: c.loteId,
+          ...fila(n),
           persona_id: c.personaId,
           persona_documento: c.documento,
           id_usuario: c.encuestadorId,
-          origen: c.origen,
           estado: ESTADO_CONFLICTO.PENDIENTE,
-          fecha_creacion: c.marca,
           campo: n.campo,
-          valor_actual: n.valor_actual,
-          valor_recibido: n.valor_recibido,
-          datos_recibidos: n.campo === CAMPO_IDENTIDAD_DUPLICADA ? JSON.stringify(c.datosRecibidos) : null,
-          version_actual_servidor: c.versionServidor,
-          version_base_recibida: c.versionBase,
         })),
       )
       .execute();

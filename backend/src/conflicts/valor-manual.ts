@@ -2,7 +2,7 @@ import { MAPA_EPS, MAPA_TIPO_DOC } from '../../../contract/catalogos';
 import { ESTADO_REGISTRO } from '../../../contract/comun';
 import { MENSAJES_PERSONA, validarPersona, validarTelefono } from '../../../contract/reglas-persona';
 import { esFechaValida } from '../comun/fechas';
-import { type CampoDatos, conValor, type DatosNormalizados } from '../personas/modelo';
+import type { CampoDatos, DatosNormalizados } from '../personas/modelo';
 import { MENSAJES_SERVIDOR, reglaValoresFijos } from '../sync/reglas-servidor';
 
 function idDeCatalogo(valor: string, catalogo: Readonly<Record<number, string>>): boolean {
@@ -10,15 +10,17 @@ function idDeCatalogo(valor: string, catalogo: Readonly<Record<number, string>>)
 }
 
 /**
- * The message of the rule that a value typed by an administrator breaks, or null. The value is put
- * into the official person and the whole person must still meet the person rules, so that a field
- * whose rule depends on another (the document on its type, the insurer's name on the insurer) is
- * judged as the form would judge it.
+ * The message of the rule that a value typed by an administrator breaks, or null. `despues` is the
+ * official person as the decision leaves it (the value put in, and whatever is decided with it), and
+ * it must still meet the person rules, so that a field whose rule depends on another (the document on
+ * its type, the insurer's name on the insurer) is judged as the form would judge it. A rule the person
+ * broke already before (`antes`) is not this value's doing and does not refuse it.
  */
 export function reglaValorManual(
   campo: CampoDatos,
   valor: string,
-  oficial: DatosNormalizados,
+  antes: DatosNormalizados,
+  despues: DatosNormalizados,
   documento: string,
   hoy: string,
 ): string | null {
@@ -55,5 +57,17 @@ export function reglaValorManual(
     default:
       break;
   }
-  return validarPersona({ ...conValor(oficial, campo, valor), numero_documento: documento }, hoy);
+  return reglaNueva(antes, despues, documento, hoy);
+}
+
+/** The person rule that `despues` breaks and `antes` did not, or null. */
+export function reglaNueva(
+  antes: DatosNormalizados,
+  despues: DatosNormalizados,
+  documento: string,
+  hoy: string,
+): string | null {
+  const regla = validarPersona({ ...despues, numero_documento: documento }, hoy);
+  if (regla === null) return null;
+  return regla === validarPersona({ ...antes, numero_documento: documento }, hoy) ? null : regla;
 }

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Dialecto } from './dialecto';
+import { abrirLector } from './lector';
 import type { Database } from './schema';
 
 export type OpcionesBaseDatos =
@@ -16,6 +17,10 @@ export interface BaseDatos {
   dialecto: Dialecto;
   /** PostgreSQL schema the tables live in (also where the migration tables go). */
   esquema?: string;
+  /** How it was opened, so that another thread can open the same database. */
+  opciones?: OpcionesBaseDatos;
+  /** Where long reads go: on a SQLite file, a connection in a thread of its own (`abrirLector`). */
+  lectura?: Kysely<Database>;
   cerrar(): Promise<void>;
 }
 
@@ -49,7 +54,19 @@ export function abrirBaseDatos(opciones: OpcionesBaseDatos): BaseDatos {
     // upload whose 200 the device already took as "synchronised", and it would never send it again.
     conexion.pragma('synchronous = FULL');
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: conexion }) });
-    return { db, dialecto: 'sqlite', cerrar: () => db.destroy() };
+    if (opciones.archivo === ':memory:')
+      return { db, dialecto: 'sqlite', opciones, cerrar: () => db.destroy() };
+    const lectura = abrirLector(opciones.archivo);
+    return {
+      db,
+      dialecto: 'sqlite',
+      opciones,
+      lectura,
+      cerrar: async () => {
+        await lectura.destroy();
+        await db.destroy();
+      },
+    };
   }
   const esquema = opciones.esquema ?? 'public';
   // The schema name goes into a connection option, never into a statement built from text.
@@ -60,5 +77,5 @@ export function abrirBaseDatos(opciones: OpcionesBaseDatos): BaseDatos {
     options: `-c search_path=${esquema}`,
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialecto: 'postgres', esquema, cerrar: () => db.destroy() };
+  return { db, dialecto: 'postgres', esquema, opciones, cerrar: () => db.destroy() };
 }

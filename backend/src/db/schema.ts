@@ -76,6 +76,18 @@ export interface IntentosLoginTable {
   primer_fallo: string;
   ultimo_fallo: string;
   bloqueado_hasta: string | null;
+  /** Attempts whose password is being checked now: each holds one of the failures still allowed. */
+  en_curso: Generated<number>;
+  /** When the last of them began; counts older than a check can take are void (a process died). */
+  ultimo_intento: string | null;
+}
+
+/** One surveyor's uploads in the current minute, shared by every process of the service. */
+export interface LimitesSubidaTable {
+  usuario_id: number;
+  ventana_inicio: string;
+  registros: number;
+  bytes: number;
 }
 
 /** One upload of one surveyor: the batch, with its counts and notes. */
@@ -154,6 +166,7 @@ export interface Database {
   personas: PersonasTable;
   persona_tenencia: PersonaTenenciaTable;
   intentos_login: IntentosLoginTable;
+  limites_subida: LimitesSubidaTable;
   sincronizaciones: SincronizacionesTable;
   sincronizacion_cambios: SincronizacionCambiosTable;
   sincronizacion_incidentes: SincronizacionIncidentesTable;

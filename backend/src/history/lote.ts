@@ -17,6 +17,8 @@ interface NotaError {
 interface NotaConflicto {
   persona_documento: string;
   persona_nombre: string | null;
+  /** The name the surveyor sent, which their own records show where the official one is reserved. */
+  nombre_recibido: string | null;
   campo: string;
   campos: string[];
   valor_actual: string | null;
@@ -38,6 +40,18 @@ interface PersonaDelLote {
 }
 
 const FILAS_POR_INSERCION = 500;
+
+/**
+ * What the uploader of a person they do not hold is told of every such record, whatever it holds: the
+ * differences are the administrator's to see.
+ */
+export const MENSAJE_RECLAMO =
+  'Inconsistencia con los datos oficiales: pendiente de revisión por el administrador.';
+
+/** The message of a conflicting record of someone who holds the person: the fields that differ. */
+export function mensajeConflicto(conflictos: readonly { campo: string }[]): string {
+  return `Inconsistencia con los datos oficiales: ${conflictos.map((c) => etiquetaParaPersonas(c.campo)).join(', ')}`;
+}
 
 /** A field-level change of a person, as values in text. */
 export interface CambioCampo {
@@ -147,19 +161,25 @@ export class LoteEnCurso {
     });
   }
 
-  /** Notes a conflicting record and returns the message that describes it. */
+  /**
+   * Notes a conflicting record and returns the message that describes it to its uploader: the fields
+   * for a holder, `MENSAJE_RECLAMO` for a claim. `nombre` is the person's official name, `recibido`
+   * the one the record carried.
+   */
   anotarConflicto(
     documento: string,
-    nombre: string | null,
+    nombre: { oficial: string | null; recibido: string | null },
     campos: readonly string[],
     conflictos: readonly { campo: string; valor_actual: string | null; valor_recibido: string | null }[],
+    reclamo: boolean,
   ): string {
     this.cuentas.conflictos++;
-    const mensaje = `Inconsistencia con los datos oficiales: ${conflictos.map((c) => etiquetaParaPersonas(c.campo)).join(', ')}`;
+    const mensaje = reclamo ? MENSAJE_RECLAMO : mensajeConflicto(conflictos);
     for (const c of conflictos) {
       this.conflictos.push({
         persona_documento: documento,
-        persona_nombre: nombre,
+        persona_nombre: nombre.oficial,
+        nombre_recibido: nombre.recibido,
         campo: c.campo,
         campos: [...campos],
         valor_actual: c.valor_actual,
@@ -169,7 +189,7 @@ export class LoteEnCurso {
     this.incidentes.push({
       id_sincronizacion: this.id,
       numero_documento: documento,
-      persona_nombre: nombre,
+      persona_nombre: nombre.oficial,
       tipo: TIPO_INCIDENTE.CONFLICTO,
       error: mensaje,
     });

@@ -4,8 +4,10 @@ import type { RegistroSubida } from '../../../contract/sincronizacion';
 import { subir } from '../sync/testing/subidas';
 import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
 import { registro } from '../testing/personas';
+import { MENSAJE_RECLAMO } from './lote';
 
-// The surveyor reads these texts on the report cards: fields by their labels, never column names.
+// The surveyor reads these texts on the report cards: fields by their labels, never column names. They
+// tell the fields to a holder of the person only: anyone else reads one message whatever they sent.
 describe.each(DIALECTOS)('conflict messages name fields by their labels (%s)', (dialecto) => {
   let entorno: EntornoPrueba;
   let duena: CuentaPrueba;
@@ -46,8 +48,19 @@ describe.each(DIALECTOS)('conflict messages name fields by their labels (%s)', (
     n += 1;
     const documento = String(71_000_000 + n);
     expect((await subir(entorno, duena.token, [registro(documento)])).status).toBe(200);
-    const r = await subir(entorno, otra.token, [registro(documento, cambios)]);
+    // The owner's own change, then another of hers based on the version before it.
+    const correo = { correo: 'duena@ejemplo.co' };
+    expect(
+      (await subir(entorno, duena.token, [registro(documento, correo)])).cuerpo.detalles[0]?.accion,
+    ).toBe('ACTUALIZADO');
+    const r = await subir(entorno, duena.token, [
+      registro(documento, { ...correo, ...cambios, version_base: 1 }),
+    ]);
     expect(r.cuerpo.detalles).toEqual([expect.objectContaining({ accion: 'CONFLICTO', mensaje })]);
+    const ajena = await subir(entorno, otra.token, [registro(documento, cambios)]);
+    expect(ajena.cuerpo.detalles).toEqual([
+      expect.objectContaining({ accion: 'CONFLICTO', mensaje: MENSAJE_RECLAMO }),
+    ]);
 
     const lista = await entorno.app.inject({
       url: `/api/historial/sincronizaciones?busqueda=${documento}`,

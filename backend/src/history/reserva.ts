@@ -1,33 +1,101 @@
 import type { Kysely } from 'kysely';
-import type { Conflicto } from '../../../contract/conflictos';
-import { TIPO_INCIDENTE } from '../../../contract/estados';
+import { CAMPO_DOCUMENTO_AJENO, type Conflicto } from '../../../contract/conflictos';
+import { ESTADO_CONFLICTO, TIPO_INCIDENTE } from '../../../contract/estados';
 import type { Lote } from '../../../contract/historial';
 import type { Database } from '../db';
 import { DATO_RESERVADO, documentosTenidos } from '../personas/tenencia';
+import { MENSAJE_RECLAMO } from './lote';
 
-type LoteLeido = Pick<Lote, 'observaciones' | 'detalles_incidentes'>;
+type LoteLeido = Pick<Lote, 'observaciones' | 'detalles_incidentes' | 'persona_documento' | 'persona_nombre'>;
 
 interface NotaConflictoLeida {
   persona_documento?: unknown;
   persona_nombre?: unknown;
+  nombre_recibido?: unknown;
   valor_actual?: unknown;
   [otro: string]: unknown;
 }
 
-function notasDe(observaciones: string | null): { conflictos?: NotaConflictoLeida[] } | null {
+type Notas = { conflictos?: NotaConflictoLeida[]; [otro: string]: unknown };
+
+function notasDe(observaciones: string | null): Notas | null {
   if (!observaciones) return null;
   try {
     const notas = JSON.parse(observaciones) as unknown;
-    return notas !== null && typeof notas === 'object' && !Array.isArray(notas) ? notas : null;
+    return notas !== null && typeof notas === 'object' && !Array.isArray(notas) ? (notas as Notas) : null;
   } catch {
     return null;
   }
 }
 
 /**
- * A surveyor's batch records with every official value of a person they do not hold replaced by
- * `DATO_RESERVADO`: the official name in conflict incidents and notes, the official (and a decided)
- * value of each conflict. What the surveyor sent stays; holders read everything.
+ * The name the surveyor sent for a document in one batch: noted beside each of its conflicts, or the
+ * batch's own person when the batch was that one record.
+ */
+function nombreEnviado(lote: LoteLeido, notas: Notas | null, documento: string): string | null {
+  for (const c of notas?.conflictos ?? []) {
+    if (c?.persona_documento === documento && typeof c.nombre_recibido === 'string') return c.nombre_recibido;
+  }
+  return lote.persona_documento === documento ? lote.persona_nombre : null;
+}
+
+/** A claim as its uploader reads it: the same line whatever it held, with what they sent as their name. */
+function notaReservada(documento: string, nombre: string | null): NotaConflictoLeida {
+  return {
+    persona_documento: documento,
+    persona_nombre: nombre ?? DATO_RESERVADO,
+    campo: CAMPO_DOCUMENTO_AJENO,
+    campos: [CAMPO_DOCUMENTO_AJENO],
+    valor_actual: DATO_RESERVADO,
+    valor_recibido: nombre,
+  };
+}
+
+/** The conflicts of one batch with those on persons the surveyor does not hold folded into one each. */
+function conflictosReservados(
+  conflictos: readonly Conflicto[],
+  ajeno: (doc: unknown) => boolean,
+  nombre: (doc: string) => string | null,
+): Conflicto[] {
+  const vistos = new Map<string, Conflicto>();
+  const salida: Conflicto[] = [];
+  for (const c of conflictos) {
+    if (!ajeno(c.persona_documento)) {
+      salida.push(c);
+      continue;
+    }
+    const previo = vistos.get(c.persona_documento);
+    const pendiente =
+      c.estado === ESTADO_CONFLICTO.PENDIENTE || previo?.estado === ESTADO_CONFLICTO.PENDIENTE;
+    const resuelto = pendiente
+      ? null
+      : ([previo?.fecha_resolucion, c.fecha_resolucion].sort().at(-1) ?? null);
+    // Resolved without giving the surveyor the person: the official data stayed, as far as they know.
+    const plegado: Conflicto = {
+      ...(previo ?? c),
+      persona_nombre: nombre(c.persona_documento) ?? DATO_RESERVADO,
+      campo: CAMPO_DOCUMENTO_AJENO,
+      valor_actual: DATO_RESERVADO,
+      valor_recibido: nombre(c.persona_documento),
+      estado: pendiente ? ESTADO_CONFLICTO.PENDIENTE : ESTADO_CONFLICTO.RESUELTO,
+      decision: pendiente ? null : 'MANTENER_ACTUAL',
+      valor_resuelto: pendiente ? null : DATO_RESERVADO,
+      motivo: null,
+      fecha_resolucion: resuelto,
+    };
+    if (previo) salida[salida.indexOf(previo)] = plegado;
+    else salida.push(plegado);
+    vistos.set(c.persona_documento, plegado);
+  }
+  return salida;
+}
+
+/**
+ * A surveyor's batch records with what they may not read of a person they do not hold kept from them:
+ * its official values (name, values, decided values) are `DATO_RESERVADO`, and its conflicts fold into
+ * one line per person with one message, so that no record tells which of the values they sent are
+ * the official ones. What they sent stays theirs: their own name for the person is shown wherever
+ * the official one is reserved. Holders read everything.
  */
 export async function reservarParaEncuestador<L extends LoteLeido>(
   db: Kysely<Database>,
@@ -49,39 +117,38 @@ export async function reservarParaEncuestador<L extends LoteLeido>(
   const tenidos = await documentosTenidos(db, usuarioId, documentos);
   const ajeno = (doc: unknown) => typeof doc !== 'string' || !tenidos.has(doc);
 
-  return {
-    lotes: lotes.map((l, i) => {
-      const n = notas[i];
-      const observaciones =
-        n && Array.isArray(n.conflictos)
-          ? JSON.stringify({
-              ...n,
-              conflictos: n.conflictos.map((c) =>
-                ajeno(c?.persona_documento)
-                  ? { ...c, persona_nombre: DATO_RESERVADO, valor_actual: DATO_RESERVADO }
-                  : c,
-              ),
-            })
-          : l.observaciones;
-      return {
-        ...l,
-        observaciones,
-        detalles_incidentes: l.detalles_incidentes.map((inc) =>
-          inc.tipo === TIPO_INCIDENTE.CONFLICTO && ajeno(inc.numero_documento)
-            ? { ...inc, persona_nombre: DATO_RESERVADO }
-            : inc,
-        ),
-      };
-    }),
-    conflictos: conflictos.map((c) =>
-      ajeno(c.persona_documento)
-        ? {
-            ...c,
-            persona_nombre: DATO_RESERVADO,
-            valor_actual: DATO_RESERVADO,
-            ...(c.valor_resuelto === null ? {} : { valor_resuelto: DATO_RESERVADO }),
-          }
-        : c,
-    ),
-  };
+  const reservados = lotes.map((l, i) => {
+    const n = notas[i] ?? null;
+    let observaciones = l.observaciones;
+    if (n && Array.isArray(n.conflictos)) {
+      const plegados: NotaConflictoLeida[] = [];
+      const vistos = new Set<unknown>();
+      for (const c of n.conflictos) {
+        const doc = c?.persona_documento;
+        if (!ajeno(doc)) plegados.push(c);
+        else if (!vistos.has(doc)) {
+          vistos.add(doc);
+          plegados.push(notaReservada(String(doc ?? ''), nombreEnviado(l, n, String(doc ?? ''))));
+        }
+      }
+      observaciones = JSON.stringify({ ...n, conflictos: plegados });
+    }
+    return {
+      ...l,
+      observaciones,
+      detalles_incidentes: l.detalles_incidentes.map((inc) =>
+        inc.tipo === TIPO_INCIDENTE.CONFLICTO && ajeno(inc.numero_documento)
+          ? {
+              ...inc,
+              persona_nombre: nombreEnviado(l, n, inc.numero_documento) ?? DATO_RESERVADO,
+              error: MENSAJE_RECLAMO,
+            }
+          : inc,
+      ),
+    };
+  });
+  // The conflicts come with a single batch (its detail): their names are that batch's.
+  const [lote] = lotes;
+  const nombre = (doc: string) => (lote ? nombreEnviado(lote, notas[0] ?? null, doc) : null);
+  return { lotes: reservados, conflictos: conflictosReservados(conflictos, ajeno, nombre) };
 }

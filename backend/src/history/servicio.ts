@@ -197,9 +197,10 @@ export class ServicioHistorial {
   }
 
   /**
-   * The conflicts that earlier batches of the same surveyors opened on the documents these batches'
-   * notes name: a resend of data already in conflict opens nothing and only notes it, and its
-   * report reads the conflict's state here.
+   * The conflicts that other batches of the same surveyors hold on the documents these batches' notes
+   * name: a holder's resend of data already in conflict opens nothing and only notes it, and the
+   * claim of a surveyor who does not hold the person moves to their latest upload of it; the
+   * reports read those conflicts' states here.
    */
   async conflictosAnteriores(lotes: readonly Lote[]): Promise<ConflictoVigente[]> {
     const documentos = new Set<string>();
@@ -211,7 +212,6 @@ export class ServicioHistorial {
     }
     if (documentos.size === 0) return [];
     const usuarios = [...new Set(lotes.map((l) => l.id_usuario))];
-    const hasta = Math.max(...lotes.map((l) => l.id));
     const lista = [...documentos];
     const vigentes: ConflictoVigente[] = [];
     for (let i = 0; i < lista.length; i += DOCUMENTOS_POR_CONSULTA) {
@@ -229,7 +229,6 @@ export class ServicioHistorial {
           ])
           .where('persona_documento', 'in', lista.slice(i, i + DOCUMENTOS_POR_CONSULTA))
           .where('id_usuario', 'in', usuarios)
-          .where('id_sincronizacion', '<', hasta)
           .orderBy('id')
           .execute()),
       );
@@ -238,13 +237,25 @@ export class ServicioHistorial {
   }
 
   /** What the request may read of the batches: a surveyor no official value of others' persons. */
-  private reservados<L extends Pick<Lote, 'observaciones' | 'detalles_incidentes'>>(
+  private reservados<
+    L extends Pick<Lote, 'observaciones' | 'detalles_incidentes' | 'persona_documento' | 'persona_nombre'>,
+  >(
     lotes: L[],
     alcance: Alcance,
     conflictos: Conflicto[] = [],
   ): Promise<{ lotes: L[]; conflictos: Conflicto[] }> {
     if (alcance.rol === ROLES.ADMIN) return Promise.resolve({ lotes, conflictos });
     return reservarParaEncuestador(this.db, alcance.usuarioId, lotes, conflictos);
+  }
+
+  /** The records each batch processed, for those of `ids` the request may see; one read of the batches. */
+  async registrosDe(ids: readonly number[], alcance: Alcance): Promise<Map<number, number>> {
+    if (ids.length === 0) return new Map();
+    const filas = await consultaLotes(this.db, alcance)
+      .select(['s.id', 's.cantidad_registros'])
+      .where('s.id', 'in', [...ids])
+      .execute();
+    return new Map(filas.map((f) => [f.id, Number(f.cantidad_registros)]));
   }
 
   /** Counts over the batches the request may see. */

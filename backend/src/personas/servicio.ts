@@ -14,7 +14,7 @@ import { type Database, type Dialecto, dialectoDe, type Persona } from '../db';
 import { cuentasConTermino, type ModoBusqueda, personasConTermino } from '../db/busqueda';
 import { solicitudInvalida } from '../errors';
 import { aRegistro } from './modelo';
-import { tenidasPor } from './tenencia';
+import { reclamosRechazados, tenidasPor } from './tenencia';
 
 /** The console's page size when it asks for none. */
 export const LIMITE_ADMIN = 20;
@@ -40,6 +40,8 @@ export class ServicioPersonas {
     private readonly db: Kysely<Database>,
     zonaHoraria: string,
     private readonly modoBusqueda: ModoBusqueda = 'indice',
+    /** Where the list's page and count are read: off the service's thread where the engine allows. */
+    private readonly lectura: Kysely<Database> = db,
   ) {
     this.calendario = new CalendarioZona(zonaHoraria);
     this.dialecto = dialectoDe(db as Kysely<unknown>);
@@ -80,11 +82,16 @@ export class ServicioPersonas {
     return r;
   }
 
-  /** One page of persons: the console's list for an administrator, the holdings for a surveyor. */
+  /**
+   * One page of persons: the console's list for an administrator, the holdings for a surveyor (the
+   * first page with their rejected claims).
+   */
   async listar(consulta: ConsultaPersonas, alcance: Alcance): Promise<PaginaPersonas> {
     const limite = consulta.limite ?? (alcance.rol === ROLES.ADMIN ? LIMITE_ADMIN : LIMITE_DESCARGA_PERSONAS);
     const pagina = consulta.pagina ?? 1;
-    const base = this.db.selectFrom('personas');
+    // Read off the service's thread: a search too short for the trigrams reads the whole table, and the
+    // count reads every match.
+    const base = this.lectura.selectFrom('personas');
     const termino = consulta.termino?.trim();
     const cuentas =
       termino && this.modoBusqueda === 'indice' ? await cuentasConTermino(this.db, termino) : null;
@@ -105,12 +112,20 @@ export class ServicioPersonas {
         .select((eb) => eb.fn.countAll<number>().as('total'))
         .executeTakeFirstOrThrow(),
     ]);
-    return {
+    const respuesta = {
       datos: await this.conNombres(await this.conEstadoDeConsola(filas, alcance)),
       total: Number(conteo.total),
       pagina,
       limite,
     };
+    if (alcance.rol !== ROLES.ENCUESTADOR || pagina !== 1) return respuesta;
+    // With the first page of a download, the ends of the surveyor's claims that gave them nothing.
+    const reclamos_rechazados = await reclamosRechazados(
+      this.db,
+      alcance.usuarioId,
+      LIMITE_DESCARGA_PERSONAS,
+    );
+    return { ...respuesta, reclamos_rechazados };
   }
 
   /** One person by document: any for an administrator, only a held one for a surveyor. */

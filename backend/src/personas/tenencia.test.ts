@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Conflicto, DecisionConflicto } from '../../../contract/conflictos';
+import { CAMPO_DOCUMENTO_AJENO, type Conflicto, type DecisionConflicto } from '../../../contract/conflictos';
 import type { DetalleLote, PaginaLotes } from '../../../contract/historial';
 import type { PersonaServidor } from '../../../contract/personas';
 import type { RegistroSubida } from '../../../contract/sincronizacion';
@@ -51,13 +51,19 @@ const CASOS: Caso[] = [
     cambia: false,
     reservado: true,
   },
-  { caso: "A resent B's exact data", hizo: 'reenvio', lee: false, cambia: false, reservado: false },
+  {
+    caso: "A resent B's exact data (claim pending)",
+    hizo: 'reenvio',
+    lee: false,
+    cambia: false,
+    reservado: true,
+  },
   {
     caso: "A's conflict resolved keeping the official data",
     hizo: 'MANTENER_ACTUAL',
-    lee: true,
-    cambia: true,
-    reservado: false,
+    lee: false,
+    cambia: false,
+    reservado: true,
   },
   {
     caso: "A's conflict resolved accepting A's data",
@@ -67,11 +73,11 @@ const CASOS: Caso[] = [
     reservado: false,
   },
   {
-    caso: "A's conflict resolved by a manual edit",
+    caso: "A's conflict resolved by a manual edit of other values than A's",
     hizo: 'EDICION_MANUAL',
-    lee: true,
-    cambia: true,
-    reservado: false,
+    lee: false,
+    cambia: false,
+    reservado: true,
   },
 ];
 
@@ -121,8 +127,9 @@ describe.each(DIALECTOS)('who holds a person (%s)', (dialecto) => {
 
     let lote = 0;
     if (c.hizo === 'reenvio') {
+      // Told what any made-up copy is told: a copy of B's data is no proof of knowing the person.
       const r = await subir(e, a.token, [registro(doc, OFICIAL)]);
-      expect(r.cuerpo.detalles[0]?.accion).toBe('SIN_CAMBIOS');
+      expect(r.cuerpo.detalles[0]?.accion).toBe('CONFLICTO');
       lote = r.cuerpo.id_sincronizacion;
     } else if (c.hizo !== 'registro') {
       const r = await subir(e, a.token, [registro(doc, INVENTADO)]);
@@ -141,8 +148,18 @@ describe.each(DIALECTOS)('who holds a person (%s)', (dialecto) => {
     if (!c.lee) {
       for (const secreto of SECRETOS) expect(directo.texto).not.toContain(secreto);
     }
+    // A claim decided without giving A the person still reaches A's download: its end, no data.
+    const bajada = await pedir(a, '/personas?limite=1000');
+    const rechazo = c.hizo === 'MANTENER_ACTUAL' || c.hizo === 'EDICION_MANUAL';
+    const rechazados = (bajada.cuerpo.reclamos_rechazados ?? []) as { numero_documento: string }[];
+    expect(rechazados.filter((r) => r.numero_documento === doc)).toEqual(
+      rechazo ? [{ numero_documento: doc, fecha_resolucion: expect.any(String) }] : [],
+    );
 
     if (lote > 0) {
+      // What A typed is A's to read again; every other official value of B's stays hidden.
+      const enviado = c.hizo === 'reenvio' ? 'Rosa Secreto' : 'Rosa Inventado';
+      const ocultos = SECRETOS.filter((x) => !enviado.includes(x));
       const lista = await pedir(a, '/historial/sincronizaciones?pagina=1&limite=100');
       const detalle = await pedir(a, `/historial/sincronizaciones/${lote}`);
       expect(detalle.status).toBe(200);
@@ -153,21 +170,33 @@ describe.each(DIALECTOS)('who holds a person (%s)', (dialecto) => {
       for (const t of textos) {
         if (c.reservado) {
           expect(t).toContain(DATO_RESERVADO);
-          for (const secreto of SECRETOS) expect(t).not.toContain(secreto);
+          for (const secreto of ocultos) expect(t).not.toContain(secreto);
         } else {
           expect(t).not.toContain(DATO_RESERVADO);
         }
       }
       if (c.reservado) {
+        // One line for the person, whatever A sent, with the name A typed where the official one is kept.
         const d = detalle.cuerpo as DetalleLote;
-        expect(d.conflictos.map((x) => [x.campo, x.valor_actual, x.valor_recibido])).toEqual([
-          ['apellidos', DATO_RESERVADO, 'Inventado'],
-          ['direccion', DATO_RESERVADO, 'Calle Falsa 1'],
-          ['telefono1', DATO_RESERVADO, '3001234567'],
+        expect(
+          d.conflictos.map((x) => [x.campo, x.persona_nombre, x.valor_actual, x.valor_recibido]),
+        ).toEqual([[CAMPO_DOCUMENTO_AJENO, enviado, DATO_RESERVADO, enviado]]);
+        const incidentes = [
+          ...((lista.cuerpo as PaginaLotes).datos.find((l) => l.id === lote)?.detalles_incidentes ?? []),
+          ...d.sincronizacion.detalles_incidentes,
+        ];
+        expect(incidentes.map((i) => [i.tipo, i.persona_nombre])).toEqual([
+          ['CONFLICTO', enviado],
+          ['CONFLICTO', enviado],
         ]);
-        // The administrator reads the same batch with every value.
+        // The administrator reads the same batch with every value that differs, or that none does.
         const delAdmin = await pedir(admin, `/historial/sincronizaciones/${lote}`);
-        for (const secreto of SECRETOS) expect(delAdmin.texto).toContain(secreto);
+        expect((delAdmin.cuerpo as DetalleLote).conflictos.map((x) => x.campo)).toEqual(
+          c.hizo === 'reenvio' ? ['SIN_DIFERENCIAS'] : ['apellidos', 'direccion', 'telefono1'],
+        );
+        for (const secreto of c.hizo === 'reenvio' ? ['Secreto'] : SECRETOS) {
+          expect(delAdmin.texto).toContain(secreto);
+        }
         expect(delAdmin.texto).not.toContain(DATO_RESERVADO);
       }
     }

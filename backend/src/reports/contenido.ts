@@ -168,8 +168,9 @@ const mismoValor = (a: unknown, b: unknown) => (a ?? null) === (b ?? null);
 
 /**
  * The conflicts a batch met, in the order of its notes, each with its state now: a conflict the
- * batch opened, or for a resend (which opens nothing) the latest one its surveyor's earlier
- * batches opened on the same data. Conflicts of the batch that its notes lack come last.
+ * batch opened, for a resend (which opens nothing) the latest one its surveyor's earlier batches
+ * opened on the same data, or the claim a later upload took over. Conflicts of the batch that its
+ * notes lack come last.
  */
 function conflictosVistos(
   d: DetalleLote,
@@ -198,6 +199,15 @@ function conflictosVistos(
         if (a.id_usuario !== lote.id_usuario || a.id_sincronizacion === null) continue;
         if (a.id_sincronizacion >= lote.id || !mismo(a)) continue;
         if (!anterior || a.id > anterior.id) anterior = a;
+      }
+    }
+    // A claim on a person its surveyor does not hold lives in their latest upload of it: an earlier
+    // upload's occurrence is that claim's.
+    if (!propio && !anterior) {
+      for (const a of anteriores) {
+        if (a.id_usuario !== lote.id_usuario || a.id_sincronizacion === null) continue;
+        if (a.id_sincronizacion <= lote.id || a.persona_documento !== documento) continue;
+        if (!anterior || a.id_sincronizacion < (anterior.id_sincronizacion ?? 0)) anterior = a;
       }
     }
     vistos.push({

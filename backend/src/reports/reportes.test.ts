@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { subir } from '../sync/testing/subidas';
 import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
 import { registro } from '../testing/personas';
-import { MENSAJES_REPORTES } from './servicio';
-import { fallosRepetidos, loteCompleto, loteGrande } from './testing/lotes';
+import { LIMITES_REPORTE, MENSAJES_REPORTES } from './servicio';
+import { fallosRepetidos, loteCompleto, loteGrande, loteSembrado } from './testing/lotes';
 import { cifraDePdf, paginasDePdf, plano, textoDePdf } from './testing/pdf';
 
 describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
@@ -63,28 +63,24 @@ describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
       expect(texto).toContain(parte);
     }
     // Fields by their labels and insurers by name, never column names or catalog numbers.
-    for (const etiqueta of [
-      'Dirección',
-      'Teléfono 1',
-      'Barrio',
-      'EPS',
-      'Sura EPS',
-      'Nueva EPS',
-      'San José',
-    ]) {
+    for (const etiqueta of ['Dirección', 'Barrio', 'EPS', 'Sura EPS', 'Nueva EPS', 'San José']) {
       expect(texto).toContain(etiqueta);
     }
     expect(texto).not.toMatch(/\btelefono1\b|\bid_eps\b|\bdireccion\b/);
-    // The person in conflict is another surveyor's: its official name stays reserved for this one, and the
-    // administrator's copy of the same report names it.
-    expect(texto).toContain(`${52_000_002} (dato reservado)`);
+    // The person in conflict is another surveyor's: this one reads the name they typed, the official one
+    // reserved, and not which fields differ; the administrator's copy of the same report names them all.
+    expect(texto).toContain(
+      `${52_000_002} Lucía Ospino Documento registrado por otro encuestador (dato reservado)`,
+    );
     expect(texto).not.toContain('Lucía Ospina');
+    expect(texto).not.toMatch(/Teléfono 1|Apellido/);
     const deAdmin = plano(
       textoDePdf(
         await pdf(admin, `/reportes/sincronizacion/${completo}/pdf`, `reporte_sync_${completo}.pdf`),
       ),
     );
     expect(deAdmin).toContain('Lucía Ospina');
+    for (const etiqueta of ['Apellido', 'Dirección', 'Teléfono 1']) expect(deAdmin).toContain(etiqueta);
     // The start in the service's time zone, as a person reads it.
     expect(texto).toMatch(/\d{1,2} de [a-z]+ de \d{4}, \d{1,2}:\d{2} [ap]\. m\./);
   });
@@ -201,7 +197,8 @@ describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
       [
         enConflicto,
         'INCONSISTENCIA DETECTADA',
-        [enConflicto, 'Inconsistencia con los datos oficiales: Barrio'],
+        // Zoé does not hold the person: the fixed message, never the differing field.
+        [enConflicto, 'Inconsistencia con los datos oficiales: pendiente de revisión por el administrador.'],
         [fallido, otroFallido, ...nuevos, 'teléfono', 'correo', 'ERROR DE SINCRONIZACIÓN'],
         { Errores: 0, Conflictos: 1 },
       ],
@@ -323,5 +320,58 @@ describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
     const { message } = r.json() as { message: string };
     if (typeof mensaje === 'string') expect(message).toBe(mensaje);
     else expect(message).toMatch(mensaje);
+  });
+});
+
+describe.each(DIALECTOS)('the size of one report (%s)', (dialecto) => {
+  let e: EntornoPrueba;
+  let zoe: CuentaPrueba;
+  const f = { cinco: 0, cincoMas: 0, otrosCinco: 0, pesado: 0, ligero: 0 };
+
+  beforeAll(async () => {
+    e = await crearEntorno(dialecto);
+    zoe = await e.crearCuenta();
+    f.cinco = await loteSembrado(e, zoe, { registros: 5000 });
+    f.cincoMas = await loteSembrado(e, zoe, { registros: 5001 });
+    f.otrosCinco = await loteSembrado(e, zoe, { registros: 5000 });
+    // Records well within the limit, but 30 000 changes of 150-character addresses: some 12 MB.
+    f.pesado = await loteSembrado(e, zoe, { registros: 5000, cambios: 30_000, largo: 150 });
+    f.ligero = await loteSembrado(e, zoe, { registros: 1, cambios: 1, largo: 10 });
+  });
+  afterAll(async () => e?.cerrar());
+
+  it.each<[string, (l: typeof f) => string, string]>([
+    [
+      'an incident over more records than allowed',
+      (l) => `/reportes/incidente/pdf?ids=${l.cinco},${l.cincoMas}`,
+      'El reporte abarca demasiados registros (10.001 de 10.000 permitidos). Elige menos sincronizaciones.',
+    ],
+    [
+      'an incident with more data than allowed',
+      (l) => `/reportes/incidente/pdf?ids=${l.ligero},${l.pesado}`,
+      'El reporte reúne demasiados datos (más de 10 MB permitidos). Elige menos sincronizaciones.',
+    ],
+    [
+      'one batch with more data than allowed',
+      (l) => `/reportes/sincronizacion/${l.pesado}/pdf`,
+      MENSAJES_REPORTES.datos(LIMITES_REPORTE.bytes, false),
+    ],
+  ])('%s answers 413 saying what to narrow, and no file', async (_caso, url, mensaje) => {
+    const r = await e.pedir('GET', url(f), { token: zoe.token });
+    expect(r.status).toBe(413);
+    expect(r.cabeceras['content-type']).toMatch(/^application\/json/);
+    expect(r.cabeceras['content-disposition']).toBeUndefined();
+    expect(r.cuerpo).toEqual({ message: mensaje });
+  });
+
+  it('draws a report of exactly the records allowed', async () => {
+    const r = await e.app.inject({
+      url: `/api/reportes/incidente/pdf?ids=${f.cinco},${f.otrosCinco}`,
+      headers: e.cabeceras(zoe.token),
+    });
+    expect(r.statusCode, r.body.slice(0, 200)).toBe(200);
+    const texto = plano(textoDePdf(r.rawPayload));
+    expect(texto).toContain(`Intentos: #${f.cinco}, #${f.otrosCinco} (2 intentos)`);
+    expect(texto).toContain('RESUMEN DE LOS INTENTOS 10000');
   });
 });

@@ -1,6 +1,7 @@
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { RespuestaPdf, RespuestasError, ROLES } from '../../../contract/comun';
+import { RespuestaError, RespuestaPdf, RespuestasError, ROLES } from '../../../contract/comun';
 import {
   ConsultaReporteIncidente,
   nombreReporteIncidente,
@@ -13,12 +14,22 @@ import { alcanceDe } from '../auth/alcance';
 import { usuarioDe } from '../auth/guardia';
 import { exigirPdf, leerIds } from './servicio';
 
+const TROZO = 64 * 1024;
+
+function* trozos(pdf: Buffer) {
+  for (let i = 0; i < pdf.length; i += TROZO) yield pdf.subarray(i, i + TROZO);
+}
+
+/**
+ * Sends a finished PDF as a stream of slices, each written when the connection takes it: a slow
+ * client holds the one buffer and nothing more. A failure after the first byte ends the connection.
+ */
 function enviarPdf(reply: FastifyReply, archivo: string, pdf: Buffer) {
   return reply
     .type('application/pdf')
     .header('content-disposition', `attachment; filename="${archivo}"`)
     .header('content-length', pdf.length)
-    .send(pdf);
+    .send(Readable.from(trozos(pdf), { objectMode: false }));
 }
 
 /** PDF reports of batches: a surveyor's own, every batch for an administrator. */
@@ -29,7 +40,10 @@ export const rutasReportes: FastifyPluginAsyncTypebox = async (app) => {
     RUTAS.reporteSincronizacion,
     {
       onRequest: cualquierRol,
-      schema: { params: ParamsReporteLote, response: { 200: RespuestaPdf, ...RespuestasError } },
+      schema: {
+        params: ParamsReporteLote,
+        response: { 200: RespuestaPdf, ...RespuestasError, 503: RespuestaError },
+      },
     },
     async (req, reply) => {
       exigirPdf(req.params.formato);
@@ -45,7 +59,7 @@ export const rutasReportes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: ParamsReporteIncidente,
         querystring: ConsultaReporteIncidente,
-        response: { 200: RespuestaPdf, ...RespuestasError },
+        response: { 200: RespuestaPdf, ...RespuestasError, 503: RespuestaError },
       },
     },
     async (req, reply) => {

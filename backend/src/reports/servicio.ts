@@ -1,18 +1,42 @@
+import type { DetalleLote } from '../../../contract/historial';
 import { MAXIMO_LOTES_INCIDENTE } from '../../../contract/reportes';
 import type { Alcance } from '../auth/alcance';
 import type { Reloj } from '../comun/reloj';
 import { ErrorHttp, noEncontrado, solicitudInvalida } from '../errors';
-import type { ServicioHistorial } from '../history/servicio';
+import { MENSAJES_HISTORIAL, type ServicioHistorial } from '../history/servicio';
 import { FechasZona, informeIncidente, informeLote } from './contenido';
+import type { Informe } from './informe';
 import type { Tipografia } from './lienzo';
 import { Maqueta } from './maqueta';
+
+/**
+ * The most one report may cover: the records its batches processed, and the size of their data as
+ * the detail route sends it. Drawing takes some 15 MB per MB of data, so that the largest report
+ * allowed keeps the service under 512 MB (bench/backend-reportes-hilo.bench.ts). Two full uploads
+ * fit by their records; by its data a full upload of new persons with every text at its longest
+ * fits, one changing every such text does not.
+ */
+export const LIMITES_REPORTE = Object.freeze({ registros: 10_000, bytes: 10 * 1024 * 1024 });
+
+const cifra = new Intl.NumberFormat('es-CO');
+const megas = (bytes: number) => `${cifra.format(Math.round(bytes / (1024 * 1024)))} MB`;
 
 export const MENSAJES_REPORTES = Object.freeze({
   formato: 'Formato de reporte no disponible: los reportes se generan en PDF.',
   ids: 'Indica las sincronizaciones del incidente con sus números separados por comas, por ejemplo ids=3,9,12.',
   demasiados: `Un reporte consolidado admite como máximo ${MAXIMO_LOTES_INCIDENTE} sincronizaciones.`,
   noEncontrado: (id: number) => `Sincronización #${id} no encontrada.`,
+  registros: (n: number, maximo: number) =>
+    `El reporte abarca demasiados registros (${cifra.format(n)} de ${cifra.format(maximo)} permitidos). Elige menos sincronizaciones.`,
+  datos: (maximo: number, incidente: boolean) =>
+    incidente
+      ? `El reporte reúne demasiados datos (más de ${megas(maximo)} permitidos). Elige menos sincronizaciones.`
+      : `El reporte de esta sincronización reúne demasiados datos para un PDF (más de ${megas(maximo)} permitidos). Consulta su detalle en la aplicación.`,
+  ocupado: 'Se están generando muchos reportes en este momento. Intenta de nuevo en unos segundos.',
 });
+
+/** 413: what one report may cover was passed. */
+const demasiado = (m: string) => new ErrorHttp(413, m);
 
 const ID_MAXIMO = 2_147_483_647;
 
@@ -31,47 +55,135 @@ export function leerIds(texto: string | undefined): number[] {
   return ids;
 }
 
+/** One report to make: its kind, its batches, who asks and when. */
+export interface PedidoReporte {
+  clase: 'lote' | 'incidente';
+  ids: number[];
+  alcance: Alcance;
+  /** Narrows an incident report to one person's records. */
+  documento?: string;
+  /** The instant the footer names, in milliseconds. */
+  ahora: number;
+}
+
+/** Where reports are made: off the request thread, or in the caller's. */
+export interface Taller {
+  /** The PDF's bytes. */
+  generar(pedido: PedidoReporte): Promise<Buffer>;
+  cerrar(): Promise<void>;
+}
+
 /**
- * Renders the PDF reports from what the history feature lets the requester read. Every check and
- * every read comes first and the whole file is made in memory, so a refusal is always a JSON
- * answer and never the start of a file.
+ * Reads a report's batches through the history feature, as the requester may read them, and
+ * draws it. Every refusal comes before the drawing, so that it is always a JSON answer and never
+ * the start of a file. Runs where the drawing may take its time: a report thread.
  */
-export class ServicioReportes {
+export class GeneradorReportes {
   private readonly fechas: FechasZona;
 
   constructor(
     private readonly historial: ServicioHistorial,
     private readonly tipografia: Tipografia,
     zonaHoraria: string,
-    private readonly reloj: Reloj,
   ) {
     this.fechas = new FechasZona(zonaHoraria);
   }
 
-  async lote(id: number, alcance: Alcance): Promise<Buffer> {
-    const detalle = await this.historial.detalle(id, alcance);
-    const anteriores = await this.historial.conflictosAnteriores([detalle.sincronizacion]);
-    const informe = informeLote(detalle, this.fechas.contexto(new Date(this.reloj())), anteriores);
-    return new Maqueta(this.tipografia, informe).dibujar();
+  async generar(pedido: PedidoReporte): Promise<Buffer> {
+    return new Maqueta(this.tipografia, await this.informe(pedido)).dibujar();
   }
 
-  /** The consolidated report of whole batches, or of one person's records in them. */
-  async incidente(ids: readonly number[], alcance: Alcance, documento?: string): Promise<Buffer> {
-    const detalles = [];
-    for (const id of ids) {
+  /** What the report says; the batches read are let go before the drawing starts. */
+  private async informe(pedido: PedidoReporte): Promise<Informe> {
+    const incidente = pedido.clase === 'incidente';
+    const detalles: DetalleLote[] = [];
+    let bytes = 0;
+    for (const id of pedido.ids) {
+      let detalle: DetalleLote;
       try {
-        detalles.push(await this.historial.detalle(id, alcance));
+        detalle = await this.historial.detalle(id, pedido.alcance);
       } catch (e) {
-        if (e instanceof ErrorHttp && e.statusCode === 404)
+        if (incidente && e instanceof ErrorHttp && e.statusCode === 404)
           throw noEncontrado(MENSAJES_REPORTES.noEncontrado(id));
         throw e;
       }
+      // One batch at a time: a report over the limit stops one batch past it. The JSON's length in
+      // characters, a byte each but for the few accented ones.
+      bytes += JSON.stringify(detalle).length;
+      if (bytes > LIMITES_REPORTE.bytes)
+        throw demasiado(MENSAJES_REPORTES.datos(LIMITES_REPORTE.bytes, incidente));
+      detalles.push(detalle);
     }
+    const ctx = this.fechas.contexto(new Date(pedido.ahora));
     const anteriores = await this.historial.conflictosAnteriores(detalles.map((d) => d.sincronizacion));
-    const informe = informeIncidente(detalles, this.fechas.contexto(new Date(this.reloj())), {
-      anteriores,
-      documento,
+    const [primero] = detalles;
+    return !incidente && primero
+      ? informeLote(primero, ctx, anteriores)
+      : informeIncidente(detalles, ctx, { anteriores, documento: pedido.documento });
+  }
+}
+
+/** A workshop in the caller's thread, for a database no other thread can open (SQLite in memory). */
+export class TallerLocal implements Taller {
+  constructor(private readonly generador: GeneradorReportes) {}
+
+  generar(pedido: PedidoReporte): Promise<Buffer> {
+    return this.generador.generar(pedido);
+  }
+
+  async cerrar(): Promise<void> {}
+}
+
+/**
+ * The PDF reports of the routes: checks what the requester may read and the report's size on the
+ * request thread, with one light read of the batches, and leaves the reading of the data and the
+ * drawing to the workshop.
+ */
+export class ServicioReportes {
+  constructor(
+    private readonly historial: ServicioHistorial,
+    private readonly taller: Taller,
+    private readonly reloj: Reloj,
+  ) {}
+
+  lote(id: number, alcance: Alcance): Promise<Buffer> {
+    return this.pedir('lote', [id], alcance);
+  }
+
+  /** The consolidated report of whole batches, or of one person's records in them. */
+  incidente(ids: readonly number[], alcance: Alcance, documento?: string): Promise<Buffer> {
+    return this.pedir('incidente', [...ids], alcance, documento);
+  }
+
+  cerrar(): Promise<void> {
+    return this.taller.cerrar();
+  }
+
+  private async pedir(
+    clase: PedidoReporte['clase'],
+    ids: number[],
+    alcance: Alcance,
+    documento?: string,
+  ): Promise<Buffer> {
+    const registros = await this.historial.registrosDe(ids, alcance);
+    let total = 0;
+    for (const id of ids) {
+      const n = registros.get(id);
+      if (n === undefined) {
+        throw clase === 'lote'
+          ? noEncontrado(MENSAJES_HISTORIAL.noEncontrado)
+          : noEncontrado(MENSAJES_REPORTES.noEncontrado(id));
+      }
+      total += n;
+    }
+    if (total > LIMITES_REPORTE.registros)
+      throw demasiado(MENSAJES_REPORTES.registros(total, LIMITES_REPORTE.registros));
+    return this.taller.generar({
+      clase,
+      ids,
+      alcance,
+      ahora: this.reloj(),
+      ...(documento ? { documento } : {}),
     });
-    return new Maqueta(this.tipografia, informe).dibujar();
   }
 }

@@ -58,12 +58,14 @@ const CASOS: CasoVeredicto[] = [
     version: 3,
   },
   {
-    caso: 'datos iguales de otro encuestador no abren conflicto',
+    caso: 'datos iguales de quien no tiene la persona esperan al administrador, que ve que no difieren',
     oficial: { version_persona: 2 },
     tenencia: 'ajena',
     enviado: {},
-    accion: 'SIN_CAMBIOS',
+    accion: 'CONFLICTO',
     version: 2,
+    conflictos: ['SIN_DIFERENCIAS'],
+    estado: 'SYNCED',
   },
   {
     caso: 'textos con espacios alrededor, vacíos o ausentes valen lo mismo',
@@ -171,7 +173,6 @@ const CASOS: CasoVeredicto[] = [
   {
     caso: 'el nombre de EPS no cuenta con otra aseguradora',
     oficial: { id_eps: 1, eps_otro_nombre: 'Nombre viejo' },
-    tenencia: 'ajena',
     enviado: { id_eps: 1, eps_otro_nombre: 'Otro nombre' },
     accion: 'SIN_CAMBIOS',
     version: 1,
@@ -641,15 +642,16 @@ describe.each(DIALECTOS)('POST /sincronizacion (%s)', (dialecto) => {
     expect(await contar()).toEqual(antes);
   });
 
-  it('a resend of a conflicting upload opens no conflict twice', async () => {
+  it("a resend of a holder's conflicting upload opens no conflict twice", async () => {
     const db = entorno.base.db;
     const doc = documento();
+    // B's own person, changed since the version B's device based its edit on.
     const fila = await db
       .insertInto('personas')
-      .values(personaPrueba({ registrado_por: a.id }, doc))
+      .values(personaPrueba({ registrado_por: b.id, version_persona: 2 }, doc))
       .returning('id')
       .executeTakeFirstOrThrow();
-    const envio = [registro(doc, { telefono1: '3109998888', barrio: 'Norte' })];
+    const envio = [registro(doc, { telefono1: '3109998888', barrio: 'Norte', version_base: 1 })];
     const primera = await subir(entorno, b.token, envio);
     const segunda = await subir(entorno, b.token, envio);
     expect([primera.cuerpo.detalles[0]?.accion, segunda.cuerpo.detalles[0]?.accion]).toEqual([
@@ -663,7 +665,9 @@ describe.each(DIALECTOS)('POST /sincronizacion (%s)', (dialecto) => {
       .execute();
     expect(conflictos.map((c) => c.campo).sort()).toEqual(['barrio', 'telefono1']);
     // Different data from the same surveyor is a new disagreement and is recorded.
-    await subir(entorno, b.token, [registro(doc, { telefono1: '3200000000', barrio: 'Norte' })]);
+    await subir(entorno, b.token, [
+      registro(doc, { telefono1: '3200000000', barrio: 'Norte', version_base: 1 }),
+    ]);
     expect(
       await db.selectFrom('conflictos').select('id').where('persona_id', '=', fila.id).execute(),
     ).toHaveLength(3);

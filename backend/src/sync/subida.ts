@@ -234,7 +234,6 @@ class ProcesoSubida {
         this.grupo.push(entrada);
         this.enGrupo.add(entrada.documento);
       } else if (plan.tipo === 'SIN_CAMBIOS') {
-        // An identical resend gives no access to a person the surveyor does not hold.
         const oficial = this.oficiales.get(entrada.documento) as Persona;
         this.responder(entrada, ACCION_VEREDICTO.SIN_CAMBIOS, oficial.version_persona);
       } else {
@@ -439,7 +438,7 @@ class ProcesoSubida {
     // A conflict: the official data stay and the conflict waits for an administrator. Only a
     // holder's conflict puts the person in "INCONSISTENCIA": someone who merely knows the document
     // changes nothing its holders see.
-    const deTenedor = this.tiene(oficial);
+    const deTenedor = !plan.reclamo;
     if (deTenedor) {
       const r = await trx
         .updateTable('personas')
@@ -459,6 +458,7 @@ class ProcesoSubida {
       versionBase: entrada.versionBase,
       datosRecibidos: entrada.datos,
       conflictos: plan.conflictos,
+      reclamo: plan.reclamo,
       marca,
     });
     if (deTenedor) {
@@ -468,8 +468,14 @@ class ProcesoSubida {
         fecha_actualizacion: marca,
       });
     }
-    const nombre = nombreDe(datosOficiales) ?? entrada.nombre;
-    const mensaje = this.lote.anotarConflicto(entrada.documento, nombre, plan.campos, plan.conflictos);
+    const nombre = { oficial: nombreDe(datosOficiales) ?? entrada.nombre, recibido: entrada.nombre };
+    const mensaje = this.lote.anotarConflicto(
+      entrada.documento,
+      nombre,
+      plan.campos,
+      plan.conflictos,
+      plan.reclamo,
+    );
     this.responder(entrada, ACCION_VEREDICTO.CONFLICTO, oficial.version_persona, mensaje);
   }
 }

@@ -1,5 +1,5 @@
 import { ID_EPS_OTRA } from '../../../contract/catalogos';
-import { CAMPO_IDENTIDAD_DUPLICADA } from '../../../contract/conflictos';
+import { CAMPO_IDENTIDAD_DUPLICADA, CAMPO_SIN_DIFERENCIAS } from '../../../contract/conflictos';
 import { ESTADO_SINCRONIZACION } from '../../../contract/estados';
 import { nombreCompleto, normalizarBusqueda } from '../comun/texto';
 import type { ConflictoCampo } from '../conflicts/servicio';
@@ -15,17 +15,20 @@ export interface CopiaOficial {
   enTenencia: boolean;
 }
 
-/** One conflict to record: a field (or the identity) with the official and the received value. */
+/** One conflict to record: a field (or the identity, or a claim without differences) with both values. */
 export interface ConflictoPlaneado extends ConflictoCampo {
-  campo: CampoDatos | typeof CAMPO_IDENTIDAD_DUPLICADA;
+  campo: CampoDatos | typeof CAMPO_IDENTIDAD_DUPLICADA | typeof CAMPO_SIN_DIFERENCIAS;
 }
 
-/** What a valid uploaded record does to the official data. */
+/**
+ * What a valid uploaded record does to the official data. A `reclamo` is the upload of a surveyor who
+ * does not hold the person: whatever it holds, it waits for an administrator.
+ */
 export type Plan =
   | { tipo: 'CREAR' }
   | { tipo: 'SIN_CAMBIOS' }
   | { tipo: 'ACTUALIZAR'; campos: CampoDatos[] }
-  | { tipo: 'CONFLICTO'; campos: CampoDatos[]; conflictos: ConflictoPlaneado[] };
+  | { tipo: 'CONFLICTO'; campos: CampoDatos[]; conflictos: ConflictoPlaneado[]; reclamo: boolean };
 
 /**
  * The conflicts for a set of differing fields. When both names differ the document seems to belong
@@ -60,8 +63,11 @@ export function planearConflictos(
 
 /**
  * The verdict on one valid record against the official copy (none when the document is new).
- * Equal data are always "no change", whatever version they were based on: that makes a resend safe.
- * A change is applied only from a holder who saw the current version and while no conflict is open.
+ * For a holder, equal data are always "no change", whatever version they were based on: that makes a
+ * resend safe; a change is applied only from a holder who saw the current version and while no
+ * conflict is open. Someone who does not hold the person gets one verdict whatever they send, equal
+ * data included, so that no answer tells which of their values are the official ones: a claim for an
+ * administrator, who sees every difference (or that there is none).
  */
 export function decidir(
   recibido: DatosNormalizados,
@@ -70,11 +76,27 @@ export function decidir(
 ): Plan {
   if (oficial === null) return { tipo: 'CREAR' };
   const campos = camposDistintos(oficial.datos, recibido);
+  if (!oficial.enTenencia) {
+    const conflictos: ConflictoPlaneado[] =
+      campos.length > 0
+        ? planearConflictos(oficial.datos, recibido, campos)
+        : [
+            {
+              campo: CAMPO_SIN_DIFERENCIAS,
+              valor_actual: nombreCompleto(oficial.datos.nombres, oficial.datos.apellidos),
+              valor_recibido: nombreCompleto(recibido.nombres, recibido.apellidos),
+            },
+          ];
+    return { tipo: 'CONFLICTO', campos, conflictos, reclamo: true };
+  }
   if (campos.length === 0) return { tipo: 'SIN_CAMBIOS' };
   const aplicable =
-    oficial.estado !== ESTADO_SINCRONIZACION.INCONSISTENCIA &&
-    oficial.enTenencia &&
-    versionBase === oficial.version;
+    oficial.estado !== ESTADO_SINCRONIZACION.INCONSISTENCIA && versionBase === oficial.version;
   if (aplicable) return { tipo: 'ACTUALIZAR', campos };
-  return { tipo: 'CONFLICTO', campos, conflictos: planearConflictos(oficial.datos, recibido, campos) };
+  return {
+    tipo: 'CONFLICTO',
+    campos,
+    conflictos: planearConflictos(oficial.datos, recibido, campos),
+    reclamo: false,
+  };
 }

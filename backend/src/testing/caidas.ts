@@ -13,6 +13,7 @@ import {
 export interface CuentaProceso {
   id: number;
   usuario: string;
+  contrasena: string;
   token: string;
 }
 
@@ -37,7 +38,7 @@ export async function crearEncuestadores(
         estado: 'Activo',
         contrasena,
       });
-      return { id: creada.id, usuario, token: await tokenDe(origen, usuario, contrasena) };
+      return { id: creada.id, usuario, contrasena, token: await tokenDe(origen, usuario, contrasena) };
     }),
   );
 }

@@ -138,6 +138,8 @@ export function ajustesPrueba(dialecto: Dialecto, cambios: Partial<Ajustes> = {}
     tiempoSolicitudMs: 60_000,
     tiempoInactividadMs: 120_000,
     maxConexionesPorDireccion: 64,
+    maxRegistrosSubidaPorMinuto: 20_000,
+    maxBytesSubidaPorMinuto: 40 * 1024 * 1024,
     confiarProxy: false,
     ...cambios,
   };

@@ -76,6 +76,8 @@ export interface ProcesoServicio {
   /** "http://127.0.0.1:{port}"; the API is under /api. */
   readonly origen: string;
   readonly puerto: number;
+  /** The service's own process id (its memory can be read under /proc). */
+  readonly pid: number;
   /** Everything the process wrote, for a failure's message. */
   salida(): string;
   /** Ends the process at once, as a power cut would: no graceful close. */
@@ -146,7 +148,15 @@ export async function iniciarProceso(
     await senal('SIGKILL');
     throw e;
   }
-  return { origen, puerto, salida, vivo, matar: () => senal('SIGKILL'), detener: () => senal('SIGTERM') };
+  return {
+    origen,
+    puerto,
+    pid: proceso.pid ?? 0,
+    salida,
+    vivo,
+    matar: () => senal('SIGKILL'),
+    detener: () => senal('SIGTERM'),
+  };
 }
 
 /** JSON request to the service; fails with the status and body unless the answer is 2xx. */

@@ -6,11 +6,13 @@ import { controlDe } from '../../ui/controles';
 import * as auditoria from './auditoria';
 import { type ContextoConsola, type EstadoAdmin, Turnos } from './contexto';
 import { crearEjecutarFetch, type EjecutarFetch } from './ejecutar-fetch';
+import * as hojaConflicto from './hoja-conflicto';
 import * as inconsistencias from './inconsistencias';
 import * as inicio from './inicio';
 import { acortarNombreCombinado, nombreCorto } from './nombres';
 import * as perfil from './perfil';
 import * as personas from './personas';
+import * as resolucion from './resolucion';
 import * as usuarios from './usuarios';
 
 export interface ColaboradoresAdminController {
@@ -142,19 +144,19 @@ export class AdminController implements EstadoAdmin {
   }
 
   abrirModalConflicto(id: number): Promise<void> {
-    return inconsistencias.abrirModalConflicto(this.ctx, id);
+    return hojaConflicto.abrirModalConflicto(this.ctx, id);
   }
 
   cerrarModalConflicto(): void {
-    inconsistencias.cerrarModalConflicto(this.ctx);
+    hojaConflicto.cerrarModalConflicto(this.ctx);
   }
 
   onCambioDecisionResolucion(): void {
-    inconsistencias.onCambioDecisionResolucion(this.ctx);
+    resolucion.onCambioDecisionResolucion(this.ctx);
   }
 
   guardarResolucion(evento?: unknown): Promise<void> {
-    return inconsistencias.guardarResolucion(this.ctx, evento);
+    return hojaConflicto.guardarResolucion(this.ctx, evento);
   }
 
   cargarAdminAuditoriaGeneral(): Promise<void> {

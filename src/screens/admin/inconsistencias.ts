@@ -1,19 +1,13 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { nombreEps, nombreTipoDoc } from '../../../contract/catalogos';
-import {
-  CAMPO_IDENTIDAD_DUPLICADA,
-  etiquetaConflicto,
-  type FiltroConflicto,
-} from '../../../contract/conflictos';
+import { nombreEps } from '../../../contract/catalogos';
+import { etiquetaConflicto, type FiltroConflicto } from '../../../contract/conflictos';
 import { ESTADO_CONFLICTO } from '../../../contract/estados';
-import { etiquetaCampo } from '../../../contract/etiquetas';
-import { RUTAS, rellenar } from '../../../contract/rutas';
+import { RUTAS } from '../../../contract/rutas';
 import { conConsulta } from '../../server/rutas';
 import { plantillaInsignia } from '../../ui/badges';
 import { marcarChip, plantillaFilaChips } from '../../ui/chips';
-import { detenerEnvio, valorDe } from '../../ui/controles';
+import { valorDe } from '../../ui/controles';
 import { mensajeDeError } from '../../ui/errores';
-import { abrirHoja, cerrarHoja, devolverFoco, plantillaHoja } from '../../ui/hoja';
 import { icono } from '../../ui/iconos';
 import { pintar, ponerTexto } from '../../ui/pintar';
 import { cargarAdminAuditoriaGeneral, plantillaSubvistaAuditoria } from './auditoria';
@@ -23,10 +17,8 @@ export const TAMANO_PAGINA_CONFLICTOS = 15;
 export const ID_LISTA_CONFLICTOS = 'lista-conflictos';
 export const ID_PAGINACION_CONFLICTOS = 'paginacion-conflictos';
 export const ID_BUSCAR_INCONSISTENCIA = 'buscar-inconsistencia';
-export const ID_MODAL_CONFLICTO = 'modal-conflicto';
 
 export const TEXTO_SIN_INCONSISTENCIAS = 'No se encontraron inconsistencias en este estado.';
-export const MENSAJE_RESUELTO = 'Conflicto resuelto exitosamente.';
 
 /** A conflict as the console reads it; the service may leave optional fields out. */
 export interface ConflictoLista {
@@ -285,135 +277,6 @@ export function plantillaVistaAdminInconsistencias(): TemplateResult {
   </section>`;
 }
 
-const OPCIONES_DECISION = [
-  ['MANTENER_ACTUAL', 'Mantener dato actual oficial'],
-  ['ACEPTAR_NUEVO', 'Aceptar dato recibido del encuestador'],
-  ['EDICION_MANUAL', 'Editar dato manualmente'],
-] as const;
-
-/** The decisions the service accepts for a conflict: a duplicated identity has no value to type. */
-export function decisionesDe(campo: string): readonly (typeof OPCIONES_DECISION)[number][] {
-  return campo === CAMPO_IDENTIDAD_DUPLICADA
-    ? OPCIONES_DECISION.filter(([v]) => v !== 'EDICION_MANUAL')
-    : OPCIONES_DECISION;
-}
-
-/** A field in which the received data differ from the official person, as the detail gives it. */
-export interface DiferenciaDetalle {
-  campo: string;
-  valor_actual?: string | null;
-  valor_recibido?: string | null;
-}
-
-// Fields the report labels leave out, which a whole received person can still differ in.
-const ETIQUETAS_PROPIAS: Readonly<Record<string, string>> = {
-  id_tipo_documento: 'Tipo de documento',
-  estado: 'Estado',
-};
-
-/** A differing value: "(Vacío)" when empty, catalog ids by their names. */
-export function valorDiferencia(campo: string, valor: string | null | undefined): string {
-  if (valor === null || valor === undefined || valor === '') return '(Vacío)';
-  if (campo === 'id_eps') return nombreEps(valor) ?? valor;
-  if (campo === 'id_tipo_documento') return nombreTipoDoc(valor) ?? valor;
-  return valor;
-}
-
-function plantillaDiferencias(diferencias: readonly DiferenciaDetalle[]): TemplateResult {
-  return html`<h3 id="conflicto-diferencias-titulo" class="conf-diferencias-titulo">
-      Datos recibidos que difieren del registro oficial
-    </h3>
-    ${diferencias.map(
-      (d) => html`<div class="conf-caja conf-diferencia">
-        <span class="conf-caja-campo"
-          >${(ETIQUETAS_PROPIAS[d.campo] ?? etiquetaCampo(d.campo)).toLocaleUpperCase('es-CO')}</span
-        >
-        <div class="conf-columnas">
-          <div>
-            <span class="conf-columna-titulo">Oficial:</span>
-            <span class="conf-valor">${valorDiferencia(d.campo, d.valor_actual)}</span>
-          </div>
-          <div>
-            <span class="conf-columna-titulo">Recibido:</span>
-            <span class="conf-valor conf-valor-recibido">${valorDiferencia(d.campo, d.valor_recibido)}</span>
-          </div>
-        </div>
-      </div>`,
-    )}`;
-}
-
-/** The conflict sheet, hidden until a "Revisar" opens it. */
-export function plantillaModalConflicto(): TemplateResult {
-  return plantillaHoja({
-    id: ID_MODAL_CONFLICTO,
-    idTitulo: 'modal-conflicto-titulo',
-    titulo: 'Revisar Conflicto',
-    cerrar: 'appAdmin.cerrarModalConflicto',
-    cuerpo: html`<form id="form-resolucion" class="hoja-cuerpo formulario" data-submit="appAdmin.guardarResolucion">
-      <input type="hidden" id="conflicto-id" value="" />
-      <div class="conf-persona">
-        <strong id="conflicto-persona-nombre" class="conf-nombre">Cargando...</strong>
-        <span id="conflicto-persona-doc" class="conf-documento">Documento: </span>
-      </div>
-      <div class="conf-bloque-campo">
-        <span class="conf-columna-titulo">Campo Afectado</span>
-        <strong id="conflicto-campo"></strong>
-      </div>
-      <div class="conf-columnas">
-        <div class="conf-dato conf-dato-oficial">
-          <span class="conf-columna-titulo">Dato Oficial Actual</span>
-          <span id="conflicto-valor-actual" class="conf-valor"></span>
-        </div>
-        <div class="conf-dato conf-dato-recibido">
-          <span class="conf-columna-titulo">Dato Recibido</span>
-          <span id="conflicto-valor-recibido" class="conf-valor"></span>
-        </div>
-      </div>
-      <div class="tarjeta conf-meta">
-        <p><span>Encuestador:</span> <strong id="conflicto-encuestador"></strong></p>
-        <p><span>Fecha de Envío:</span> <strong id="conflicto-fecha"></strong></p>
-        <p><span>Origen:</span> <span id="conflicto-origen"></span></p>
-        <div class="conf-meta-fila">
-          <p><span>Versión Servidor:</span> <strong id="conflicto-version-servidor"></strong></p>
-          <p><span>Versión Encuestador:</span> <strong id="conflicto-version-encuestador"></strong></p>
-        </div>
-      </div>
-      <div class="campo">
-        <label for="resolucion-decision">Decisión de Resolución *</label>
-        <select
-          id="resolucion-decision"
-          required
-          data-change="appAdmin.onCambioDecisionResolucion"
-          data-pasa="elemento"
-        >
-          ${OPCIONES_DECISION.map(([v, t]) => html`<option value=${v}>${t}</option>`)}
-        </select>
-      </div>
-      <div id="bloque-valor-manual" class="campo" hidden>
-        <label for="resolucion-valor-manual">Introduce el Valor Aprobado *</label>
-        <input id="resolucion-valor-manual" type="text" autocomplete="off" maxlength="300" placeholder="Escribe el valor definitivo" />
-      </div>
-      <div class="campo">
-        <label for="resolucion-motivo">Motivo / Justificación *</label>
-        <textarea
-          id="resolucion-motivo"
-          rows="3"
-          maxlength="2000"
-          required
-          placeholder="Escribe la razón de esta resolución administrativa"
-        ></textarea>
-      </div>
-      <button type="submit" id="btn-resolver" class="btn btn-primario btn-ancho">Resolver Conflicto</button>
-      <section
-        id="conflicto-diferencias"
-        class="conf-diferencias"
-        aria-labelledby="conflicto-diferencias-titulo"
-        hidden
-      ></section>
-    </form>`,
-  });
-}
-
 // ------------------------------------------------------------------ operations
 
 export interface ContextoInconsistencias extends ContextoConsola {
@@ -526,126 +389,4 @@ export function cambiarFiltroConf(
 export function onBuscarInconsistencia(ctx: ContextoInconsistencias): Promise<void> {
   ctx.estado.paginaConflictos = 1;
   return cargarAdminInconsistencias(ctx);
-}
-
-interface DetalleConflictoRespuesta {
-  conflicto?: ConflictoLista & { version_actual_servidor?: number; version_base_recibida?: number };
-  persona?: { nombres?: string | null; apellidos?: string | null } | null;
-  diferencias?: DiferenciaDetalle[];
-}
-
-function campos(doc: Document) {
-  return {
-    form: doc.getElementById('form-resolucion') as HTMLFormElement | null,
-    id: doc.getElementById('conflicto-id') as HTMLInputElement | null,
-    decision: doc.getElementById('resolucion-decision') as HTMLSelectElement | null,
-    bloqueManual: doc.getElementById('bloque-valor-manual'),
-    manual: doc.getElementById('resolucion-valor-manual') as HTMLInputElement | null,
-    motivo: doc.getElementById('resolucion-motivo') as HTMLTextAreaElement | null,
-  };
-}
-
-/** The approved-value field is shown and required exactly for a manual edit; otherwise it is emptied. */
-export function onCambioDecisionResolucion(ctx: Pick<ContextoConsola, 'documento'>): void {
-  const c = campos(ctx.documento);
-  const manual = c.decision?.value === 'EDICION_MANUAL';
-  if (c.bloqueManual) c.bloqueManual.hidden = !manual;
-  if (c.manual) {
-    c.manual.required = manual;
-    if (!manual) c.manual.value = '';
-  }
-}
-
-export async function abrirModalConflicto(ctx: ContextoInconsistencias, id: number): Promise<void> {
-  let detalle: DetalleConflictoRespuesta | null;
-  try {
-    detalle = await ctx.ejecutarFetch<DetalleConflictoRespuesta | null>(rellenar(RUTAS.conflicto, { id }));
-  } catch (error) {
-    await ctx.dialogos.alert(`Error al cargar detalle del conflicto: ${mensajeDeError(error)}`);
-    return;
-  }
-  const c = detalle?.conflicto;
-  if (!c) return;
-  const doc = ctx.documento;
-  const f = campos(doc);
-  const p = detalle?.persona;
-  if (f.id) f.id.value = String(c.id);
-  ponerTexto(doc, 'conflicto-persona-nombre', `${p?.nombres ?? 'Cargando...'} ${p?.apellidos ?? ''}`);
-  ponerTexto(doc, 'conflicto-persona-doc', `Documento: ${c.persona_documento}`);
-  ponerTexto(doc, 'conflicto-campo', etiquetaConflicto(c.campo));
-  ponerTexto(doc, 'conflicto-valor-actual', c.valor_actual ? c.valor_actual : '(Vacío)');
-  ponerTexto(doc, 'conflicto-valor-recibido', c.valor_recibido ? c.valor_recibido : '(Vacío)');
-  ponerTexto(doc, 'conflicto-encuestador', c.encuestador_nombre ? c.encuestador_nombre : 'N/A');
-  ponerTexto(doc, 'conflicto-fecha', fechaHora(c.fecha_creacion));
-  ponerTexto(doc, 'conflicto-version-servidor', String(c.version_actual_servidor ?? 1));
-  ponerTexto(doc, 'conflicto-version-encuestador', String(c.version_base_recibida ?? 1));
-  const origen = doc.getElementById('conflicto-origen');
-  if (origen) {
-    pintar(
-      origen,
-      plantillaInsignia({ tono: c.origen === 'ONLINE' ? 'exito' : 'alerta', texto: String(c.origen ?? '') }),
-    );
-  }
-  const diferencias = Array.isArray(detalle?.diferencias) ? detalle.diferencias : [];
-  const bloque = doc.getElementById('conflicto-diferencias');
-  if (bloque) {
-    pintar(bloque, diferencias.length > 0 ? plantillaDiferencias(diferencias) : nothing);
-    bloque.hidden = diferencias.length === 0;
-  }
-  f.form?.reset();
-  if (f.decision) {
-    pintar(
-      f.decision,
-      decisionesDe(c.campo).map(([v, t]) => html`<option value=${v}>${t}</option>`),
-    );
-    f.decision.value = 'MANTENER_ACTUAL';
-  }
-  if (f.manual) f.manual.value = '';
-  if (f.motivo) f.motivo.value = '';
-  onCambioDecisionResolucion(ctx);
-  abrirHoja(doc, ID_MODAL_CONFLICTO);
-}
-
-export function cerrarModalConflicto(ctx: ContextoConsola): void {
-  cerrarHoja(ctx.documento, ID_MODAL_CONFLICTO);
-}
-
-/** The record the resolution sends, in this order; all three are always present. */
-export function registroResolucion(decision: string, valorManual: string, motivo: string) {
-  return {
-    decision,
-    valorEdicionManual: decision === 'EDICION_MANUAL' ? valorManual.trim() : '',
-    motivo: motivo.trim(),
-  };
-}
-
-export async function guardarResolucion(ctx: ContextoInconsistencias, evento?: unknown): Promise<void> {
-  detenerEnvio(evento);
-  const f = campos(ctx.documento);
-  if (f.form && !f.form.checkValidity()) {
-    f.form.reportValidity();
-    return;
-  }
-  const registro = registroResolucion(f.decision?.value ?? '', f.manual?.value ?? '', f.motivo?.value ?? '');
-  const boton = ctx.documento.getElementById('btn-resolver') as HTMLButtonElement | null;
-  if (boton?.disabled) return;
-  if (boton) boton.disabled = true;
-  let respuesta: { mensaje?: string } | null;
-  try {
-    respuesta = await ctx.ejecutarFetch<{ mensaje?: string } | null>(
-      rellenar(RUTAS.resolverConflicto, { id: f.id?.value ?? '' }),
-      'POST',
-      registro,
-    );
-  } catch (error) {
-    await ctx.dialogos.alert(`Error al resolver conflicto: ${mensajeDeError(error)}`);
-    return;
-  } finally {
-    if (boton) boton.disabled = false;
-  }
-  await ctx.dialogos.alert(respuesta?.mensaje || MENSAJE_RESUELTO);
-  cerrarModalConflicto(ctx);
-  await cargarAdminInconsistencias(ctx);
-  await ctx.cargarAdminDashboard();
-  devolverFoco(ctx.documento, ID_MODAL_CONFLICTO);
 }

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import { plantillaModalConflicto } from './inconsistencias';
+import { plantillaModalConflicto } from './hoja-conflicto';
 import { plantillaModalesPersonas } from './personas';
 import { plantillaModalUsuario } from './usuarios';
 import './admin.css';

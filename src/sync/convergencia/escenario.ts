@@ -296,7 +296,11 @@ export async function ejecutarEscenario(
     const elegidos = todos ? propios : propios.length > 0 ? [azar.elegir(propios)] : [];
     for (const c of elegidos) {
       let decision: (typeof DECISIONES)[number] = azar.elegir(DECISIONES);
-      if (c.campo === 'IDENTIDAD_DUPLICADA' && decision === 'EDICION_MANUAL') decision = 'ACEPTAR_NUEVO';
+      if (
+        (c.campo === 'IDENTIDAD_DUPLICADA' || c.campo === 'SIN_DIFERENCIAS') &&
+        decision === 'EDICION_MANUAL'
+      )
+        decision = 'ACEPTAR_NUEVO';
       const cuerpo = {
         decision,
         valorEdicionManual: decision === 'EDICION_MANUAL' ? String(valorCampo(azar, c.campo)) : '',
@@ -325,8 +329,9 @@ export async function ejecutarEscenario(
         }
       } catch (e) {
         const status = (e as { status?: number }).status;
-        // 409: already resolved; no status: the service is down.
-        if (status !== undefined && status !== 409) {
+        // 409: already resolved (alone, or with its insurer pair); 404: replaced by a newer upload of the
+        // same claim; no status: the service is down.
+        if (status !== undefined && status !== 409 && status !== 404) {
           divergencias.push({
             tipo: 'resolucion-rechazada',
             detalle: `${c.persona_documento} ${c.campo} ${decision}: ${(e as Error).message}`,

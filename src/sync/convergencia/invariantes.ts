@@ -94,6 +94,8 @@ interface RespuestaSubida {
 }
 
 const IDENTIDAD = 'IDENTIDAD_DUPLICADA';
+/** The claim of someone who does not hold the person and sent its data exactly. */
+const SIN_DIFERENCIAS = 'SIN_DIFERENCIAS';
 
 function nombreCompleto(d: DatosNormalizados): string {
   return `${d.nombres} ${d.apellidos}`.trim();
@@ -123,18 +125,6 @@ async function lotesDe(ctx: Contexto): Promise<Detalle[]> {
   return Promise.all(
     lotes.map((l) => ctx.banco.admin<Detalle>('GET', `/historial/sincronizaciones/${l.id}`)),
   );
-}
-
-/** The verdict the phone last received for a document. */
-function ultimoVeredicto(pasos: readonly Paso[], dispositivo: string, documento: string): string | undefined {
-  for (let i = pasos.length - 1; i >= 0; i--) {
-    const p = pasos[i] as Paso;
-    if (!esSubida(p) || p.dispositivo !== dispositivo || p.resultado !== 'entregada' || p.status !== 200)
-      continue;
-    const v = (p.respuesta as RespuestaSubida).detalles.find((x) => x.numero_documento === documento);
-    if (v) return v.accion;
-  }
-  return undefined;
 }
 
 /** Checks the invariants once the quiet period is over. */
@@ -214,6 +204,18 @@ export async function comprobar(
   // Every answer the service gave (received or lost on the way) names a committed batch with its counts.
   const respondidas = pasos.filter((p) => esSubida(p) && p.status === 200);
   const referidos = new Set<number>();
+  // A claim on a person the surveyor does not hold is the latest upload's: a later conflicting upload of
+  // the same document by the same surveyor, processed by the service, may have replaced what this sent.
+  const reemplazada = (p: Paso, doc: string) =>
+    respondidas.some(
+      (o) =>
+        o.enviada >= p.enviada &&
+        o !== p &&
+        cuentaDe.get(o.dispositivo)?.id === cuentaDe.get(p.dispositivo)?.id &&
+        (o.respuesta as RespuestaSubida).detalles.some(
+          (v) => v.numero_documento === doc && v.accion === 'CONFLICTO',
+        ),
+    );
   for (const p of respondidas) {
     const r = p.respuesta as RespuestaSubida;
     const d = porLote.get(r.id_sincronizacion);
@@ -270,11 +272,12 @@ export async function comprobar(
           (c) =>
             c.persona_documento === doc &&
             c.encuestador_nombre === cuenta?.nombreCompleto &&
-            (c.campo === IDENTIDAD
+            (c.campo === IDENTIDAD || c.campo === SIN_DIFERENCIAS
               ? c.valor_recibido === nombreCompleto(datos)
               : c.valor_recibido === valorTexto(datos, c.campo as CampoDatos)),
         );
-        if (!recogido) fallo('perdida', `lote ${l.id}: ${doc} CONFLICTO sin conflicto que recoja lo enviado`);
+        if (!recogido && !reemplazada(p, doc))
+          fallo('perdida', `lote ${l.id}: ${doc} CONFLICTO sin conflicto que recoja lo enviado`);
       }
     });
   }
@@ -344,6 +347,8 @@ export async function comprobar(
       fallo('conflicto', `conflicto ${c.id} (${c.persona_documento} ${c.campo}) sigue pendiente`);
       continue;
     }
+    // It decides who holds the person, no value of it.
+    if (c.campo === SIN_DIFERENCIAS) continue;
     const p = oficial.get(c.persona_documento);
     if (!p) {
       fallo('perdida', `conflicto ${c.id} de una persona ausente`);
@@ -380,14 +385,12 @@ export async function comprobar(
 
   // Every phone holds what the service gives it, field by field.
   for (const d of ctx.dispositivos) {
-    const tenidas = (
-      await pedirJson<{ datos: PersonaServidor[] }>(
-        ctx.banco.origen,
-        'GET',
-        '/personas?limite=1000',
-        d.cuenta.token,
-      )
-    ).datos;
+    const descarga = await pedirJson<{
+      datos: PersonaServidor[];
+      reclamos_rechazados?: { numero_documento: string }[];
+    }>(ctx.banco.origen, 'GET', '/personas?limite=1000', d.cuenta.token);
+    const tenidas = descarga.datos;
+    const rechazadas = new Set((descarga.reclamos_rechazados ?? []).map((r) => r.numero_documento));
     const locales = new Map(d.filas().map((f) => [f.numero_documento, f]));
     const vistos = new Set<string>();
     for (const s of tenidas) {
@@ -419,10 +422,11 @@ export async function comprobar(
         );
     }
     for (const f of locales.values()) {
-      // Identical data sent for another surveyor's person: accepted, yet no access is given by it.
+      // Another surveyor's person, claimed and rejected: the phone keeps what it typed, closed.
       if (
         !vistos.has(f.numero_documento) &&
-        ultimoVeredicto(pasos, d.id, f.numero_documento) === 'SIN_CAMBIOS'
+        rechazadas.has(f.numero_documento) &&
+        f.estado_sincronizacion === 'SYNCED'
       )
         continue;
       if (!vistos.has(f.numero_documento))

@@ -57,7 +57,8 @@ export async function loteGrande(
 
 /**
  * A batch of every kind of record: one new person (accents and ñ in the name), one updated, one
- * unchanged, one in conflict with another surveyor's person and one refused. Returns its id.
+ * unchanged, one in conflict with another surveyor's person (its surname typed otherwise) and one
+ * refused. Returns its id.
  */
 export async function loteCompleto(
   e: EntornoPrueba,
@@ -74,7 +75,7 @@ export async function loteCompleto(
     registro(igual),
     registro(ajena, {
       nombres: 'Lucía',
-      apellidos: 'Ospina',
+      apellidos: 'Ospino',
       direccion: 'Carrera 9 # 8-7',
       telefono1: '3109876543',
     }),
@@ -94,4 +95,41 @@ export async function fallosRepetidos(
     ids.push(await subirBien(e, cuenta, [registro(documento, { nombres: 'Iñaki', telefono1: '12' })]));
   }
   return ids;
+}
+
+/**
+ * A batch written straight to the tables, as large as a test needs without uploading it: the
+ * records it says it processed, and `cambios` changed addresses with old and new values of
+ * `largo` characters each. Returns its id.
+ */
+export async function loteSembrado(
+  e: EntornoPrueba,
+  cuenta: CuentaPrueba,
+  { registros, cambios = 0, largo = 0 }: { registros: number; cambios?: number; largo?: number },
+): Promise<number> {
+  const { id } = await e.base.db
+    .insertInto('sincronizaciones')
+    .values({
+      id_usuario: cuenta.id,
+      fecha_inicio: new Date().toISOString(),
+      estado: 'COMPLETADO',
+      cantidad_registros: registros,
+      registros_actualizados: registros,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const valor = (n: number) =>
+    `Calle ${n} # 10-20 Barrio La Esperanza `.repeat(Math.ceil(largo / 30)).slice(0, largo);
+  for (let i = 0; i < cambios; i += 500) {
+    const filas = Array.from({ length: Math.min(500, cambios - i) }, (_, k) => ({
+      id_sincronizacion: id,
+      numero_documento: String(70_000_000 + i + k),
+      campo_modificado: 'direccion',
+      valor_anterior: valor(i + k),
+      valor_nuevo: valor(i + k + 1),
+      persona: null,
+    }));
+    await e.base.db.insertInto('sincronizacion_cambios').values(filas).execute();
+  }
+  return id;
 }
