@@ -8,6 +8,8 @@ import { RegistroSubida } from '../../contract/sincronizacion';
 import { LIMITE_CUERPO } from './app';
 import type { Usuario } from './db';
 import { tenidasDe } from './personas/tenencia';
+import { LIMITES_REPORTE } from './reports/servicio';
+import { loteSembrado } from './reports/testing/lotes';
 import { LIMITE_CUERPO_SUBIDA } from './sync/rutas';
 import { subir } from './sync/testing/subidas';
 import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from './testing/entorno';
@@ -41,10 +43,13 @@ const DEL_SOCKET: Readonly<Record<number, string>> = {
 };
 
 function excluido(operacion: string, status: number): string | null {
-  if (status === 429 && operacion !== op('POST', RUTAS.login))
+  const limitadas = [op('POST', RUTAS.login), op('POST', RUTAS.sincronizacion)];
+  if (status === 429 && !limitadas.includes(operacion))
     return 'el tope de conexiones por dirección: lo responde el socket antes de la ruta';
   return DEL_SOCKET[status] ?? null;
 }
+
+const LIMITE_REGISTROS_MINUTO = segunNivel(100, 350);
 
 // Names a conflict's received value may take: each passes the person rules.
 const NOMBRES = ['Marta', 'Lucía', 'Elena', 'Sofía', 'Rosa', 'Inés', 'Julia', 'Teresa'];
@@ -72,13 +77,16 @@ describe.each(DIALECTOS)('the published contract, driven with generated requests
   let registradora: CuentaPrueba;
   let discrepante: CuentaPrueba;
   let inactiva: CuentaPrueba;
+  /** A batch of the first surveyor's with more records than one report may cover. */
+  let loteGrande: number;
   const suyos = ['73000001', '73000002', '73000003'];
   let cuentas: Usuario[];
   const ajenas: PersonaAjena[] = [];
   const conocidos: Record<string, unknown[]> = {};
 
   beforeAll(async () => {
-    e = await crearEntorno(dialecto);
+    // A per-minute upload budget that a burst of uploads spends, while the fuzz's own stay within it.
+    e = await crearEntorno(dialecto, { ajustes: { maxRegistrosSubidaPorMinuto: LIMITE_REGISTROS_MINUTO } });
     admin = await e.crearCuenta({ rol: 'ADMIN' });
     propio = await e.crearCuenta({ nombre: 'Pedro', apellido: 'Prieto' });
     ajeno = await e.crearCuenta({ nombre: 'Bernardina', apellido: 'Zabaleta' });
@@ -127,6 +135,8 @@ describe.each(DIALECTOS)('the published contract, driven with generated requests
         ajenas.map((p) => p.id),
       ),
     ).toEqual(new Set());
+
+    loteGrande = await loteSembrado(e, propio, { registros: LIMITES_REPORTE.registros + 1 });
 
     cuentas = await e.base.db.selectFrom('usuarios').selectAll().execute();
     const conflictos = await e.base.db.selectFrom('conflictos').select('id').execute();
@@ -217,6 +227,9 @@ describe.each(DIALECTOS)('the published contract, driven with generated requests
       const lotes = await lotesDe(identidad, elegir);
       return lotes.length > 0 ? { ruta: { id: elegir(lotes), formato: FORMATO_REPORTE } } : null;
     };
+    // Now and then with the batch too large for one report.
+    const conGrande = (lotes: number[], elegir: <T>(xs: readonly T[]) => T) =>
+      elegir([1, 2, 3, 4, 5]) === 1 ? [loteGrande] : lotes;
     return {
       [op('POST', RUTAS.login)]: async ({ elegir }) => {
         const c = elegir([admin, propio, ajeno, inactiva]);
@@ -310,11 +323,14 @@ describe.each(DIALECTOS)('the published contract, driven with generated requests
         };
       },
       [op('GET', RUTAS.sincronizacionDetalle)]: lote,
-      [op('GET', RUTAS.reporteSincronizacion)]: lote,
+      [op('GET', RUTAS.reporteSincronizacion)]: async ({ identidad, elegir }) => {
+        const lotes = conGrande(await lotesDe(identidad, elegir), elegir);
+        return lotes.length > 0 ? { ruta: { id: elegir(lotes), formato: FORMATO_REPORTE } } : null;
+      },
       [op('GET', RUTAS.reporteIncidente)]: async ({ identidad, elegir }) => {
         const lotes = await lotesDe(identidad, elegir);
         if (lotes.length === 0) return null;
-        const ids = [...new Set([elegir(lotes), elegir(lotes), elegir(lotes)])];
+        const ids = [...new Set([...conGrande([elegir(lotes)], elegir), elegir(lotes), elegir(lotes)])];
         return { ruta: { formato: FORMATO_REPORTE }, consulta: { ids: ids.join(',') } };
       },
     };

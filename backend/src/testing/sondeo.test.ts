@@ -1,3 +1,4 @@
+import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RespuestaError, RespuestaPdf } from '../../../contract/comun';
@@ -16,7 +17,7 @@ describe('the contract driver', () => {
   let app: FastifyInstance;
 
   beforeAll(async () => {
-    app = Fastify();
+    app = Fastify({ frameworkErrors: errorDeEnrutado });
     await instalarDocumentacion(app, false);
     const error = { 400: RespuestaError };
     app.get(
@@ -68,7 +69,8 @@ describe('the contract driver', () => {
       intentosPorOperacion: 2,
       revisarFuga: async (_i, _c, texto) => (texto.includes('SECRETO-AJENO') ? 'un secreto' : null),
     });
-    expect(intentos).toBe(16);
+    // Two each, and one path with a broken escape for each of the two that document a 400.
+    expect(intentos).toBe(18);
     const porRuta: Record<string, typeof fallas> = {};
     for (const f of fallas) {
       const ruta = f.url.split('?')[0] ?? '';
@@ -103,6 +105,12 @@ describe('the contract driver', () => {
   });
 });
 
+/** The document of exactly what the routes declare, served at /api/openapi.json. */
+async function documentar(app: FastifyInstance): Promise<void> {
+  await app.register(swagger, { openapi: { openapi: '3.1.0', info: { title: 'prueba', version: '1' } } });
+  app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+}
+
 // A clean run must mean the fuzz got past each operation's door and met each refusal it documents.
 describe('the contract driver, on how far it reached', () => {
   let app: FastifyInstance;
@@ -112,7 +120,7 @@ describe('the contract driver, on how far it reached', () => {
   beforeAll(async () => {
     app = Fastify({ frameworkErrors: errorDeEnrutado, bodyLimit: 2048 });
     await app.register(errores);
-    await instalarDocumentacion(app, false);
+    await documentar(app);
     const mensaje = (message: string) => ({ message });
     // Only one value of its path opens it: drawn inputs meet its 404 and never its 200.
     app.get(
@@ -149,6 +157,23 @@ describe('the contract driver, on how far it reached', () => {
         },
       },
       async () => mensaje('Recibido con gusto.'),
+    );
+    // Busy when more than two requests are in progress.
+    let enCurso = 0;
+    app.get(
+      '/api/ocupada',
+      { schema: { response: { 200: RespuestaError, 503: RespuestaError } } },
+      async (_req, reply) => {
+        enCurso += 1;
+        try {
+          if (enCurso > 2)
+            return reply.status(503).send(mensaje('El servicio está ocupado, intenta de nuevo.'));
+          await new Promise((r) => setTimeout(r, 5));
+          return mensaje('Listo, aquí está.');
+        } finally {
+          enCurso -= 1;
+        }
+      },
     );
     // Refused from one address after three tries.
     app.post(
@@ -204,7 +229,7 @@ describe('the contract driver, on how far it reached', () => {
     expect((await sondear({ excluido })).sinVer['GET /api/promesa']).toBeUndefined();
   });
 
-  it('provokes the refusals that come before any schema: a long path, a broken, large or foreign body, a burst', async () => {
+  it('provokes the refusals no drawn input reaches: a long path, a broken, large or foreign body, bursts', async () => {
     const { sinVer, porOperacion, fallas } = await sondear({
       recetas: { 'POST /api/intento': async () => ({ cuerpo: { clave: 'buena' } }) },
     });
@@ -212,13 +237,17 @@ describe('the contract driver, on how far it reached', () => {
     expect(porOperacion['GET /api/puerta/{clave}']).toHaveProperty('414');
     expect(porOperacion['POST /api/cuerpo']).toMatchObject({ 400: expect.any(Number), 413: 1, 415: 1 });
     expect(porOperacion['POST /api/intento']).toMatchObject({ 200: expect.any(Number), 429: 1 });
+    expect(porOperacion['GET /api/ocupada']).toMatchObject({
+      200: expect.any(Number),
+      503: expect.any(Number),
+    });
     expect(sinVer['POST /api/cuerpo']).toBeUndefined();
     expect(sinVer['POST /api/intento']).toBeUndefined();
   });
 
   it('checks answers against schemas the document keeps under components', async () => {
     const conRef = Fastify();
-    await instalarDocumentacion(conRef, false);
+    await documentar(conRef);
     conRef.addSchema({
       $id: 'Numero',
       type: 'object',

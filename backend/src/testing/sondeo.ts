@@ -94,7 +94,7 @@ export interface OpcionesSondeo {
   limiteCuerpo?: (operacion: string) => number;
   /**
    * Why a documented status of an operation cannot be provoked in-process, or null when it must be seen.
-   * Statuses from 500 on are never required: any of them is a failure.
+   * A 500 is never required: it is always a failure.
    */
   excluido?: (operacion: string, status: number) => string | null;
   /** What the caller may not see in this answer, as a reason, or null; checked for every answer. */
@@ -196,8 +196,10 @@ const CON_CUERPO = new Set(['post', 'put', 'patch', 'delete']);
 const direccion = (n: number) => `127.0.${1 + (n >> 8)}.${n & 255}`;
 const DIRECCIONES = 400;
 const DIRECCION_RAFAGA = '127.0.200.1';
-/** Most requests of one burst that looks for a documented 429. */
-const RAFAGA = 40;
+/** Most requests of the burst, one after another, that looks for a documented 429. */
+const RAFAGA_SEGUIDA = 400;
+/** Requests of the burst, all at once, that looks for a documented 503. */
+const RAFAGA_SIMULTANEA = 40;
 
 /** A request as the driver sends it. */
 interface Pedido {
@@ -372,7 +374,8 @@ export async function sondearContrato(o: OpcionesSondeo): Promise<ResultadoSonde
         return r.statusCode;
       }
     }
-    if (r.statusCode >= 500) falla('error del servidor');
+    // A documented 503 is the service saying it is busy; a 500, or any 5xx it does not document, is a fault.
+    if (r.statusCode === 500 || (r.statusCode > 500 && !documentada)) falla('error del servidor');
     if (r.statusCode >= 400 && !esMensajeEspanol((cuerpo as { message?: unknown } | undefined)?.message)) {
       falla('error sin un "message" en español');
     }
@@ -409,6 +412,7 @@ export async function sondearContrato(o: OpcionesSondeo): Promise<ResultadoSonde
       const params = op.parameters ?? [];
       const cuerpoEsquema = op.requestBody?.content?.['application/json']?.schema;
       const lleva = new Set(documentados(op));
+      const desde = () => direccion(entero(DIRECCIONES));
       const conSesion = (identidad: Identidad) =>
         identidad.token ? { authorization: `Bearer ${identidad.token}` } : ({} as Record<string, string>);
 
@@ -426,6 +430,52 @@ export async function sondearContrato(o: OpcionesSondeo): Promise<ResultadoSonde
 
       for (const identidad of o.identidades) {
         vistos = memoriaDe(identidad.nombre);
+        // First, while no limit has been spent, the refusals that come before any schema: each needs a
+        // request of its own shape.
+        const reales = receta ? await receta({ identidad, elegir }) : null;
+        if (CON_CUERPO.has(metodo) && lleva.has(413)) {
+          const limite = o.limiteCuerpo?.(clave) ?? o.app.initialConfig.bodyLimit ?? 1024 * 1024;
+          await enviar(metodo, ruta, op, identidad, {
+            url: rellenarRuta(reales),
+            headers: { ...conSesion(identidad), 'content-type': 'application/json' },
+            payload: JSON.stringify({ relleno: 'x'.repeat(limite) }),
+            remoteAddress: desde(),
+          });
+        }
+        if (lleva.has(400)) {
+          // A path whose escape is cut short: no route can read it.
+          await enviar(metodo, ruta, op, identidad, {
+            url: `${rellenarRuta(reales)}%`,
+            headers: conSesion(identidad),
+            remoteAddress: desde(),
+          });
+        }
+        if (CON_CUERPO.has(metodo) && lleva.has(400)) {
+          await enviar(metodo, ruta, op, identidad, {
+            url: rellenarRuta(reales),
+            headers: { ...conSesion(identidad), 'content-type': 'application/json' },
+            payload: '{"',
+            remoteAddress: desde(),
+          });
+        }
+        if (CON_CUERPO.has(metodo) && lleva.has(415)) {
+          await enviar(metodo, ruta, op, identidad, {
+            url: rellenarRuta(reales),
+            headers: { ...conSesion(identidad), 'content-type': 'application/xml' },
+            payload: '<registros/>',
+            remoteAddress: desde(),
+          });
+        }
+        const parametroRuta = params.find((p) => p.in === 'path');
+        if (parametroRuta && lleva.has(414)) {
+          const largo = (o.app.initialConfig.maxParamLength ?? 100) + 1;
+          await enviar(metodo, ruta, op, identidad, {
+            url: rellenarRuta(reales, [parametroRuta.name, '9'.repeat(largo)]),
+            headers: conSesion(identidad),
+            remoteAddress: desde(),
+          });
+        }
+
         for (let i = 0; i < o.intentosPorOperacion; i++) {
           const romper = i % 2 === 1;
           const reales = receta && azar() < 0.7 ? await receta({ identidad, elegir }) : null;
@@ -485,67 +535,61 @@ export async function sondearContrato(o: OpcionesSondeo): Promise<ResultadoSonde
             url,
             headers,
             payload,
-            remoteAddress: direccion(entero(DIRECCIONES)),
-          });
-        }
-
-        // The refusals that come before any schema: each needs a request of its own shape.
-        const reales = receta ? await receta({ identidad, elegir }) : null;
-        const desde = () => direccion(entero(DIRECCIONES));
-        if (CON_CUERPO.has(metodo) && lleva.has(413)) {
-          const limite = o.limiteCuerpo?.(clave) ?? o.app.initialConfig.bodyLimit ?? 1024 * 1024;
-          await enviar(metodo, ruta, op, identidad, {
-            url: rellenarRuta(reales),
-            headers: { ...conSesion(identidad), 'content-type': 'application/json' },
-            payload: JSON.stringify({ relleno: 'x'.repeat(limite) }),
-            remoteAddress: desde(),
-          });
-        }
-        if (CON_CUERPO.has(metodo) && lleva.has(400)) {
-          await enviar(metodo, ruta, op, identidad, {
-            url: rellenarRuta(reales),
-            headers: { ...conSesion(identidad), 'content-type': 'application/json' },
-            payload: '{"',
-            remoteAddress: desde(),
-          });
-        }
-        if (CON_CUERPO.has(metodo) && lleva.has(415)) {
-          await enviar(metodo, ruta, op, identidad, {
-            url: rellenarRuta(reales),
-            headers: { ...conSesion(identidad), 'content-type': 'application/xml' },
-            payload: '<registros/>',
-            remoteAddress: desde(),
-          });
-        }
-        const parametroRuta = params.find((p) => p.in === 'path');
-        if (parametroRuta && lleva.has(414)) {
-          const largo = (o.app.initialConfig.maxParamLength ?? 100) + 1;
-          await enviar(metodo, ruta, op, identidad, {
-            url: rellenarRuta(reales, [parametroRuta.name, '9'.repeat(largo)]),
-            headers: conSesion(identidad),
             remoteAddress: desde(),
           });
         }
       }
 
-      // A burst from one address, of requests drawn from the schema alone: what a limit on repeated
-      // attempts answers. It stops at the first 429.
+      // Bursts, by the first identity (from the most privileged) that passes the route's guard. One from
+      // a single address, of a request drawn from the schema alone, sent again and again until a limit on
+      // repeated attempts answers 429; one of simultaneous real requests, until a busy service answers 503.
+      const guardias = [401, 403];
       if (lleva.has(429) && !o.excluido?.(clave, 429)) {
-        const identidad = o.identidades[o.identidades.length - 1] ?? { nombre: 'anónimo', token: null };
         vistos = memoriaDe('#ráfaga');
-        const cuerpo = cuerpoEsquema ? JSON.stringify(generar(cuerpoEsquema)) : undefined;
+        const cuerpo = cuerpoEsquema ? JSON.stringify(objetoValido(cuerpoEsquema)) : undefined;
         const url = rellenarRuta(null);
-        for (let n = 0; n < RAFAGA; n++) {
-          const status = await enviar(metodo, ruta, op, identidad, {
-            url,
-            headers: {
-              ...conSesion(identidad),
-              ...(cuerpo === undefined ? {} : { 'content-type': 'application/json' }),
-            },
-            payload: cuerpo,
-            remoteAddress: DIRECCION_RAFAGA,
-          });
-          if (status === 429) break;
+        for (const identidad of [...o.identidades].reverse()) {
+          let status = 0;
+          for (let n = 0; n < RAFAGA_SEGUIDA && status !== 429; n++) {
+            status = await enviar(metodo, ruta, op, identidad, {
+              url,
+              headers: {
+                ...conSesion(identidad),
+                ...(cuerpo === undefined ? {} : { 'content-type': 'application/json' }),
+              },
+              payload: cuerpo,
+              remoteAddress: DIRECCION_RAFAGA,
+            });
+            if (n === 0 && guardias.includes(status)) break;
+          }
+          if (status === 429 || !guardias.includes(status)) break;
+        }
+      }
+      if (lleva.has(503) && !o.excluido?.(clave, 503)) {
+        for (const identidad of [...o.identidades].reverse()) {
+          vistos = memoriaDe(identidad.nombre);
+          const reales = receta ? await receta({ identidad, elegir }) : null;
+          const pedido = (): Pedido => {
+            const cuerpo = cuerpoEsquema ? { ...objetoValido(cuerpoEsquema), ...reales?.cuerpo } : undefined;
+            const consulta = Object.entries(reales?.consulta ?? {})
+              .map(([k, v]) => `${encodeURIComponent(k)}=${codificar(String(v))}`)
+              .join('&');
+            return {
+              url: rellenarRuta(reales) + (consulta ? `?${consulta}` : ''),
+              headers: {
+                ...conSesion(identidad),
+                ...(cuerpo === undefined ? {} : { 'content-type': 'application/json' }),
+              },
+              payload: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
+              remoteAddress: desde(),
+            };
+          };
+          const primero = await enviar(metodo, ruta, op, identidad, pedido());
+          if (guardias.includes(primero)) continue;
+          await Promise.all(
+            Array.from({ length: RAFAGA_SIMULTANEA }, () => enviar(metodo, ruta, op, identidad, pedido())),
+          );
+          break;
         }
       }
     }
@@ -556,7 +600,7 @@ export async function sondearContrato(o: OpcionesSondeo): Promise<ResultadoSonde
     for (const [metodo, op] of Object.entries(metodos)) {
       const clave = claveOperacion(metodo, ruta);
       const faltan = documentados(op).filter(
-        (s) => s < 500 && !porOperacion[clave]?.[s] && !o.excluido?.(clave, s),
+        (s) => s !== 500 && !porOperacion[clave]?.[s] && !o.excluido?.(clave, s),
       );
       if (faltan.length > 0) sinVer[clave] = faltan;
     }
