@@ -2,7 +2,6 @@ import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RespuestaError, RespuestaPdf } from '../../../contract/comun';
-import { instalarDocumentacion } from '../documentacion';
 import { errorDeEnrutado, errores } from '../errors';
 import {
   type DocumentoApi,
@@ -12,13 +11,21 @@ import {
   sondearContrato,
 } from './sondeo';
 
+// The drivers' own apps publish what their routes declare and nothing more, so that what each test
+// counts is its own routes' doing.
+/** The document of exactly what the routes declare, served at /api/openapi.json. */
+async function documentar(app: FastifyInstance): Promise<void> {
+  await app.register(swagger, { openapi: { openapi: '3.1.0', info: { title: 'prueba', version: '1' } } });
+  app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+}
+
 // The driver must see each kind of fault it is there to find, or a clean run proves nothing.
 describe('the contract driver', () => {
   let app: FastifyInstance;
 
   beforeAll(async () => {
     app = Fastify({ frameworkErrors: errorDeEnrutado });
-    await instalarDocumentacion(app, false);
+    await documentar(app);
     const error = { 400: RespuestaError };
     app.get(
       '/api/sano',
@@ -104,12 +111,6 @@ describe('the contract driver', () => {
     expect(esMensajeEspanol(mensaje)).toBe(espanol);
   });
 });
-
-/** The document of exactly what the routes declare, served at /api/openapi.json. */
-async function documentar(app: FastifyInstance): Promise<void> {
-  await app.register(swagger, { openapi: { openapi: '3.1.0', info: { title: 'prueba', version: '1' } } });
-  app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
-}
 
 // A clean run must mean the fuzz got past each operation's door and met each refusal it documents.
 describe('the contract driver, on how far it reached', () => {

@@ -568,13 +568,15 @@ export async function sondearContrato(o: OpcionesSondeo): Promise<ResultadoSonde
       if (lleva.has(503) && !o.excluido?.(clave, 503)) {
         for (const identidad of [...o.identidades].reverse()) {
           vistos = memoriaDe(identidad.nombre);
-          const reales = receta ? await receta({ identidad, elegir }) : null;
-          const pedido = (): Pedido => {
+          // The burst repeats a request that was answered 2xx: one refused before the work would never
+          // reach what is busy.
+          for (let intento = 0; intento < 10; intento++) {
+            const reales = receta ? await receta({ identidad, elegir }) : null;
             const cuerpo = cuerpoEsquema ? { ...objetoValido(cuerpoEsquema), ...reales?.cuerpo } : undefined;
             const consulta = Object.entries(reales?.consulta ?? {})
               .map(([k, v]) => `${encodeURIComponent(k)}=${codificar(String(v))}`)
               .join('&');
-            return {
+            const pedido = (): Pedido => ({
               url: rellenarRuta(reales) + (consulta ? `?${consulta}` : ''),
               headers: {
                 ...conSesion(identidad),
@@ -582,14 +584,16 @@ export async function sondearContrato(o: OpcionesSondeo): Promise<ResultadoSonde
               },
               payload: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
               remoteAddress: desde(),
-            };
-          };
-          const primero = await enviar(metodo, ruta, op, identidad, pedido());
-          if (guardias.includes(primero)) continue;
-          await Promise.all(
-            Array.from({ length: RAFAGA_SIMULTANEA }, () => enviar(metodo, ruta, op, identidad, pedido())),
-          );
-          break;
+            });
+            const primero = await enviar(metodo, ruta, op, identidad, pedido());
+            if (guardias.includes(primero)) break;
+            if (primero < 200 || primero >= 300) continue;
+            await Promise.all(
+              Array.from({ length: RAFAGA_SIMULTANEA }, () => enviar(metodo, ruta, op, identidad, pedido())),
+            );
+            break;
+          }
+          if (porOperacion[clave]?.[503]) break;
         }
       }
     }
