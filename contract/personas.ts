@@ -1,5 +1,8 @@
 import { type Static, Type } from 'typebox';
+import { MAPA_ESTADO_CIVIL, MAPA_GENERO } from './catalogos';
 import { ConsultaPaginada, EstadoRegistro, Pagina } from './comun';
+import { conMensaje, Enumerado, FechaHora, PATRON_FECHA } from './esquemas';
+import { ESTADO_SINCRONIZACION } from './estados';
 
 /** The fields every registered person has: the person rules require them. */
 export const CAMPOS_OBLIGATORIOS = [
@@ -68,35 +71,56 @@ export const LARGOS_PERSONA = Object.freeze({
   telefono3: 40,
 } as const satisfies Partial<Record<CampoPersona, number>>);
 
+/** A person's synchronisation state as the service holds it. */
+export const EstadoSincronizacionServidor = Enumerado(
+  [ESTADO_SINCRONIZACION.SYNCED, ESTADO_SINCRONIZACION.INCONSISTENCIA],
+  {
+    title: 'EstadoSincronizacionServidor',
+    description: 'SYNCED, o INCONSISTENCIA mientras la persona tiene conflictos pendientes.',
+  },
+);
+
+/** Said when the persons list's date filter is not a real year-month-day date. */
+export const MENSAJE_FECHA_PERSONAS =
+  'La fecha del filtro debe ser una fecha válida con la forma AAAA-MM-DD.';
+
 /**
  * A person as the service returns it, to the surveyor's download and to the console. Optional texts
  * come as "" when empty; `eps_otro_nombre` carries the insurer's name for every person.
  */
-export const PersonaServidor = Type.Object({
-  numero_documento: Type.String(),
-  id_tipo_documento: Type.Integer(),
-  nombres: Type.String(),
-  apellidos: Type.String(),
-  fecha_nacimiento: Type.String(),
-  genero: Type.String(),
-  id_eps: Type.Integer(),
-  eps_otro_nombre: Type.String(),
-  direccion: Type.String(),
-  barrio: Type.String(),
-  estrato: Type.String(),
-  correo: Type.String(),
-  estado_civil: Type.String(),
-  telefono1: Type.String(),
-  telefono2: Type.String(),
-  telefono3: Type.String(),
-  estado: EstadoRegistro,
-  estado_sincronizacion: Type.String(),
-  version_persona: Type.Integer(),
-  fecha_creacion: Type.String(),
-  fecha_actualizacion: Type.String(),
-  registrado_por: Type.Integer(),
-  registrado_por_nombre: Type.String(),
-});
+export const PersonaServidor = Type.Object(
+  {
+    numero_documento: Type.String(),
+    id_tipo_documento: Type.Integer({ description: 'Código del tipo de documento (ver RegistroSubida).' }),
+    nombres: Type.String(),
+    apellidos: Type.String(),
+    fecha_nacimiento: Type.String({ format: 'date', pattern: PATRON_FECHA, examples: ['1990-05-17'] }),
+    genero: Enumerado(['', ...Object.keys(MAPA_GENERO)]),
+    id_eps: Type.Integer({ description: 'Código de la EPS (ver RegistroSubida).' }),
+    eps_otro_nombre: Type.String({
+      description: 'El nombre de la EPS de la persona, también la del catálogo.',
+    }),
+    direccion: Type.String(),
+    barrio: Type.String(),
+    estrato: Type.String(),
+    correo: Type.String(),
+    estado_civil: Enumerado(['', ...Object.keys(MAPA_ESTADO_CIVIL)]),
+    telefono1: Type.String(),
+    telefono2: Type.String(),
+    telefono3: Type.String(),
+    estado: EstadoRegistro,
+    estado_sincronizacion: EstadoSincronizacionServidor,
+    version_persona: Type.Integer({ minimum: 1 }),
+    fecha_creacion: FechaHora(),
+    fecha_actualizacion: FechaHora(),
+    registrado_por: Type.Integer({ description: 'La cuenta que la registró.' }),
+    registrado_por_nombre: Type.String(),
+  },
+  {
+    title: 'PersonaServidor',
+    description: 'Una persona tal como la devuelve el servicio; los textos opcionales vacíos llegan como "".',
+  },
+);
 export type PersonaServidor = Static<typeof PersonaServidor>;
 
 export const LIMITE_MAXIMO_PERSONAS = 1000;
@@ -107,11 +131,28 @@ export const LIMITE_DESCARGA_PERSONAS = LIMITE_MAXIMO_PERSONAS;
 /** GET /personas query: the console's filters; a surveyor's download sends only `limite`. */
 export const ConsultaPersonas = Type.Object({
   ...ConsultaPaginada(LIMITE_MAXIMO_PERSONAS),
-  termino: Type.Optional(Type.String({ maxLength: 200 })),
-  registrado_por: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })),
+  termino: Type.Optional(
+    Type.String({ maxLength: 200, description: 'Busca en el documento, los nombres y los apellidos.' }),
+  ),
+  registrado_por: Type.Optional(
+    Type.Integer({ minimum: 1, maximum: 2_147_483_647, description: 'Solo las de esta cuenta.' }),
+  ),
   /** A calendar date, year-month-day; empty means no filter. */
-  fecha: Type.Optional(Type.String({ maxLength: 10 })),
-  con_error: Type.Optional(Type.Boolean()),
+  fecha: Type.Optional(
+    conMensaje(
+      Type.String({
+        maxLength: 10,
+        pattern: '^(\\d{4}-\\d{2}-\\d{2})?$',
+        description: 'Solo las registradas ese día (AAAA-MM-DD, calendario del servicio); vacía no filtra.',
+        examples: ['2026-03-14'],
+      }),
+      MENSAJE_FECHA_PERSONAS,
+      ['pattern'],
+    ),
+  ),
+  con_error: Type.Optional(
+    Type.Boolean({ description: 'Solo las que no están sincronizadas (con conflictos pendientes).' }),
+  ),
 });
 export type ConsultaPersonas = Static<typeof ConsultaPersonas>;
 
@@ -119,18 +160,31 @@ export type ConsultaPersonas = Static<typeof ConsultaPersonas>;
  * A surveyor's claim on a person they do not hold, decided without giving them the person: how it
  * ended reaches their device, none of the official data.
  */
-export const ReclamoRechazado = Type.Object({
-  numero_documento: Type.String(),
-  fecha_resolucion: Type.String(),
-});
+export const ReclamoRechazado = Type.Object(
+  {
+    numero_documento: Type.String(),
+    fecha_resolucion: FechaHora(),
+  },
+  {
+    title: 'ReclamoRechazado',
+    description: 'Un envío sobre una persona que el encuestador no tiene, decidido sin dársela.',
+  },
+);
 export type ReclamoRechazado = Static<typeof ReclamoRechazado>;
 
 /** GET /personas answer; a surveyor's first page also carries their rejected claims. */
-export const PaginaPersonas = Type.Object({
-  ...Pagina(PersonaServidor).properties,
-  reclamos_rechazados: Type.Optional(Type.Array(ReclamoRechazado)),
-});
+export const PaginaPersonas = Type.Object(
+  {
+    ...Pagina(PersonaServidor, 'PaginaPersonas').properties,
+    reclamos_rechazados: Type.Optional(
+      Type.Array(ReclamoRechazado, { description: 'Solo en la primera página de un encuestador.' }),
+    ),
+  },
+  { title: 'PaginaPersonas' },
+);
 export type PaginaPersonas = Pagina<PersonaServidor> & { reclamos_rechazados?: ReclamoRechazado[] };
 
-export const ParamsDocumento = Type.Object({ documento: Type.String({ minLength: 1, maxLength: 40 }) });
+export const ParamsDocumento = Type.Object({
+  documento: Type.String({ minLength: 1, maxLength: 40, description: 'Número de documento de la persona.' }),
+});
 export type ParamsDocumento = Static<typeof ParamsDocumento>;

@@ -21,7 +21,8 @@ afterAll(async () => {
 describe('the API explorer', () => {
   it('lists every operation and tries one, with no policy violation', async () => {
     const documento = (await (await fetch(`${backend.origen}/api/openapi.json`)).json()) as {
-      paths: Record<string, Record<string, unknown>>;
+      paths: Record<string, Record<string, { summary: string }>>;
+      components: { schemas: Record<string, unknown> };
     };
     const operaciones = Object.values(documento.paths).reduce((n, ms) => n + Object.keys(ms).length, 0);
 
@@ -39,6 +40,16 @@ describe('the API explorer', () => {
     expect(respuesta?.headers()['content-security-policy']).toMatch(/script-src 'self';/);
     await page.locator('.opblock').first().waitFor();
     expect(await page.locator('.opblock').count()).toBe(operaciones);
+    // Each operation under its summary; the named shapes, the upload's record among them.
+    const resumenes = Object.values(documento.paths).flatMap((ms) => Object.values(ms).map((o) => o.summary));
+    expect((await page.locator('.opblock-summary-description').allInnerTexts()).sort()).toEqual(
+      resumenes.sort(),
+    );
+    const modelos = page.locator('.models');
+    await modelos.scrollIntoViewIfNeeded();
+    for (const nombre of ['RegistroSubida', 'Veredicto', 'RespuestaError']) {
+      await expect.poll(() => modelos.innerText(), { message: nombre }).toContain(nombre);
+    }
 
     const resumen = page.locator('.opblock', { hasText: '/api/historial/sincronizaciones/resumen' });
     await resumen.locator('.opblock-summary').click();

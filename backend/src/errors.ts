@@ -204,6 +204,8 @@ export function mensajeValidacion(errores: ErrorValidacion[], contexto: string |
       return `${sujeto} no tiene un formato válido.`;
     case 'caracterNulo':
       return `${sujeto} contiene un carácter no permitido.`;
+    case 'mensajePropio':
+      return String(p.mensaje);
     case 'additionalProperties': {
       const extra = p.additionalProperty ?? (p.additionalProperties as unknown[] | undefined)?.[0];
       return `El campo "${nombrar(String(extra))}" no está permitido.`;

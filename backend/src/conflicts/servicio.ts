@@ -5,10 +5,14 @@ import {
   CAMPO_IDENTIDAD_DUPLICADA,
   CAMPO_SIN_DIFERENCIAS,
   type Conflicto,
+  DECISIONES_CONFLICTO,
   type DecisionConflicto,
   type DetalleConflicto,
   FILTROS_CONFLICTO,
   type FiltroConflicto,
+  MENSAJE_DECISION,
+  MENSAJE_FILTRO_CONFLICTOS,
+  MENSAJE_MOTIVO,
   type MetricasConflictos,
   type RespuestaResolucion,
   type SolicitudResolucion,
@@ -40,11 +44,11 @@ const CAMPOS_ENLAZADOS: Readonly<Record<string, CampoDatos>> = {
   eps_otro_nombre: 'id_eps',
 };
 
-const DECISIONES: readonly DecisionConflicto[] = ['MANTENER_ACTUAL', 'ACEPTAR_NUEVO', 'EDICION_MANUAL'];
+const DECISIONES: readonly DecisionConflicto[] = DECISIONES_CONFLICTO;
 
 export const MENSAJES_RESOLUCION = Object.freeze({
-  decision: 'Selecciona una decisión válida: MANTENER_ACTUAL, ACEPTAR_NUEVO o EDICION_MANUAL.',
-  motivo: 'Escribe el motivo o la justificación de la resolución.',
+  decision: MENSAJE_DECISION,
+  motivo: MENSAJE_MOTIVO,
   valorManual: 'Escribe el valor aprobado para la edición manual.',
   identidadManual:
     'Un documento duplicado no admite edición manual: mantén los datos oficiales o acepta los recibidos.',
@@ -52,7 +56,7 @@ export const MENSAJES_RESOLUCION = Object.freeze({
     'Estos datos son iguales a los oficiales y no admiten edición manual: mantén los datos oficiales o acepta los recibidos.',
   noEncontrado: 'Conflicto no encontrado.',
   yaResuelto: 'Este conflicto ya fue resuelto.',
-  filtro: 'El estado debe ser TODAS, PENDIENTE o RESUELTO.',
+  filtro: MENSAJE_FILTRO_CONFLICTOS,
   exito: 'Conflicto resuelto exitosamente.',
   reglaPersona: 'Con esta decisión los datos oficiales no cumplirían las reglas de registro: ',
 });

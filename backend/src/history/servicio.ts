@@ -6,6 +6,7 @@ import {
   type DetalleLote,
   LIMITE_LOTES_DEFECTO,
   type Lote,
+  MENSAJE_FECHA_LOTES,
   type PaginaLotes,
   type ResumenLotes,
 } from '../../../contract/historial';
@@ -28,7 +29,7 @@ import { noEncontrado, solicitudInvalida } from '../errors';
 import { reservarParaEncuestador } from './reserva';
 
 export const MENSAJES_HISTORIAL = Object.freeze({
-  fecha: 'Las fechas del filtro deben ser fechas válidas con la forma AAAA-MM-DD.',
+  fecha: MENSAJE_FECHA_LOTES,
   noEncontrado: 'Sincronización no encontrada.',
 });
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { RespuestasError, ROLES } from '../../../contract/comun';
+import { ROLES } from '../../../contract/comun';
 import {
   ConsultaPersonas,
   PaginaPersonas,
@@ -9,6 +9,7 @@ import {
 import { RUTAS } from '../../../contract/rutas';
 import { alcanceDe } from '../auth/alcance';
 import { usuarioDe } from '../auth/guardia';
+import { errores, respuesta } from '../documentacion';
 import { noEncontrado } from '../errors';
 
 export const rutasPersonas: FastifyPluginAsyncTypebox = async (app) => {
@@ -18,7 +19,15 @@ export const rutasPersonas: FastifyPluginAsyncTypebox = async (app) => {
     RUTAS.personas,
     {
       onRequest: cualquierRol,
-      schema: { querystring: ConsultaPersonas, response: { 200: PaginaPersonas, ...RespuestasError } },
+      schema: {
+        summary: 'Listar personas',
+        operationId: 'listarPersonas',
+        tags: ['Personas'],
+        description:
+          'Un administrador ve todas, con sus filtros; un encuestador, las que tiene en su dispositivo (su descarga), las más recientes primero.',
+        querystring: ConsultaPersonas,
+        response: { 200: respuesta(PaginaPersonas, 'Una página de personas.') },
+      },
     },
     (req) => app.personas.listar(req.query, alcanceDe(usuarioDe(req))),
   );
@@ -27,7 +36,16 @@ export const rutasPersonas: FastifyPluginAsyncTypebox = async (app) => {
     RUTAS.persona,
     {
       onRequest: cualquierRol,
-      schema: { params: ParamsDocumento, response: { 200: PersonaServidor, ...RespuestasError } },
+      schema: {
+        summary: 'Consultar una persona',
+        operationId: 'obtenerPersona',
+        tags: ['Personas'],
+        params: ParamsDocumento,
+        response: {
+          200: respuesta(PersonaServidor, 'La persona.'),
+          ...errores({ 404: 'No hay una persona con ese documento al alcance de la sesión.' }),
+        },
+      },
     },
     async (req) => {
       const persona = await app.personas.obtener(req.params.documento.trim(), alcanceDe(usuarioDe(req)));

@@ -4,6 +4,7 @@ import { ESTADO_CONFLICTO, ESTADO_SINCRONIZACION } from '../../../contract/estad
 import {
   type ConsultaPersonas,
   LIMITE_DESCARGA_PERSONAS,
+  MENSAJE_FECHA_PERSONAS,
   type PaginaPersonas,
   type PersonaServidor,
 } from '../../../contract/personas';
@@ -58,8 +59,7 @@ export class ServicioPersonas {
     if (consulta.registrado_por !== undefined)
       r = r.where('personas.registrado_por', '=', consulta.registrado_por);
     if (consulta.fecha) {
-      if (!esFechaValida(consulta.fecha))
-        throw solicitudInvalida('La fecha del filtro debe ser una fecha válida con la forma AAAA-MM-DD.');
+      if (!esFechaValida(consulta.fecha)) throw solicitudInvalida(MENSAJE_FECHA_PERSONAS);
       const { desde, hasta } = this.calendario.rangoDia(consulta.fecha);
       r = r.where('personas.fecha_creacion', '>=', desde).where('personas.fecha_creacion', '<', hasta);
     }

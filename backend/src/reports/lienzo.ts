@@ -5,12 +5,6 @@ import { deflateSync } from 'node:zlib';
 import { create, type Font } from 'fontkit';
 import PDFDocument from 'pdfkit';
 
-/** A subset's font program, and the same compressed as its stream in the file. */
-interface Programa {
-  crudo: Uint8Array;
-  comprimido: Buffer;
-}
-
 /**
  * The characters of the programme's own texts and of most Colombian names. Every document puts
  * them first in its font subsets, so that documents written only with them share one subset,
@@ -29,7 +23,7 @@ const SUBCONJUNTOS_GUARDADOS = 16;
 export class Tipografia {
   readonly normal: Font;
   readonly negrita: Font;
-  private readonly subconjuntos = new Map<string, Programa>();
+  private readonly subconjuntos = new Map<string, Uint8Array>();
 
   constructor() {
     const requerir = createRequire(import.meta.url);
@@ -47,12 +41,11 @@ export class Tipografia {
    * The font program of a subset, encoded once per face and glyph list: encoding walks every
    * glyph and is a good part of a report's time, while most reports use the same letters.
    */
-  programa(cara: Cara, glifos: readonly number[], codificar: () => Uint8Array): Programa {
+  programa(cara: Cara, glifos: readonly number[], codificar: () => Uint8Array): Uint8Array {
     const clave = `${cara}:${glifos.join(',')}`;
     let programa = this.subconjuntos.get(clave);
     if (programa === undefined) {
-      const crudo = codificar();
-      programa = { crudo, comprimido: deflateSync(crudo) };
+      programa = codificar();
       if (this.subconjuntos.size >= SUBCONJUNTOS_GUARDADOS) {
         this.subconjuntos.delete(this.subconjuntos.keys().next().value as string);
       }
@@ -78,6 +71,11 @@ export interface Renglon {
 /** The text of a line. */
 export const textoDe = (r: Renglon) => r.texto;
 
+/*
+ * The inner objects below are no promise of pdfkit's: package.json pins it to one version, and
+ * biblioteca.test.ts names any of them an upgrade changes.
+ */
+
 /** The parts of pdfkit's embedded font that the fast text path writes through. */
 interface FuenteIncrustada {
   id: string;
@@ -98,14 +96,8 @@ interface FlujoInterno {
   data: { Filter?: string };
 }
 
-/** An object of the file as pdfkit makes it. */
-interface ReferenciaInterna {
-  write(chunk: Uint8Array | string): void;
-}
-
 interface DocumentoInterno {
   _font: FuenteIncrustada;
-  ref(data?: Record<string, unknown>): ReferenciaInterna;
   page: { fonts: Record<string, unknown>; content?: FlujoInterno };
 }
 
@@ -358,8 +350,6 @@ export class Lienzo {
   private grosorActual = 0;
   private readonly colores = new Map<string, string>();
   private readonly selecciones = new Map<string, string>();
-  /** The font program pdfkit has just been given, until its stream is made. */
-  private programa: Programa | null = null;
 
   constructor(tipografia: Tipografia, info: { titulo: string; asunto: string }) {
     // 1.7 writes the title and subject in XMP beside the information dictionary.
@@ -392,10 +382,7 @@ export class Lienzo {
       const subconjunto = fuente.subset;
       const codificar = subconjunto.encode.bind(subconjunto);
       // Read when pdfkit embeds the font at the end: the list then holds every glyph drawn.
-      subconjunto.encode = () => {
-        this.programa = tipografia.programa(nombre, subconjunto.glyphs, codificar);
-        return this.programa.crudo;
-      };
+      subconjunto.encode = () => tipografia.programa(nombre, subconjunto.glyphs, codificar);
       const incrustar = fuente.embedProgram.bind(fuente);
       fuente.embedProgram = (s, completo) => {
         const id = fuente.id;
@@ -409,30 +396,10 @@ export class Lienzo {
       return c;
     };
     this.caras = { negrita: cara('negrita'), normal: cara('normal') };
-    this.conProgramaComprimido(interno);
     this.doc.addPage();
     this.alListoPagina();
     this.ancho = this.doc.page.width;
     this.alto = this.doc.page.height;
-  }
-
-  /**
-   * pdfkit makes the font file's stream right after encoding the program and compresses it at
-   * its default level, a good part of a short report's time. When that stream receives the very
-   * program just encoded, it is given the compressed copy kept with the subset instead; whatever
-   * else happens, pdfkit compresses as usual.
-   */
-  private conProgramaComprimido(interno: DocumentoInterno): void {
-    const ref = interno.ref.bind(this.doc);
-    interno.ref = (data) => {
-      const programa = this.programa;
-      this.programa = null;
-      if (programa === null || data !== undefined) return ref(data);
-      const flujo = ref({ Filter: 'FlateDecode' });
-      const escribir = flujo.write.bind(flujo);
-      flujo.write = (parte) => escribir(parte === programa.crudo ? programa.comprimido : parte);
-      return flujo;
-    };
   }
 
   nuevaPagina(): void {

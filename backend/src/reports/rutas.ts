@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { RespuestaError, RespuestaPdf, RespuestasError, ROLES } from '../../../contract/comun';
+import { RespuestaPdf, ROLES } from '../../../contract/comun';
 import {
   ConsultaReporteIncidente,
   nombreReporteIncidente,
@@ -12,7 +12,12 @@ import {
 import { RUTAS } from '../../../contract/rutas';
 import { alcanceDe } from '../auth/alcance';
 import { usuarioDe } from '../auth/guardia';
+import { errores } from '../documentacion';
 import { exigirPdf, leerIds } from './servicio';
+
+const DEMASIADO = 'El reporte cubriría más registros o datos de los que un reporte admite.';
+const OCUPADO =
+  'Se están generando muchos reportes a la vez: Retry-After dice en cuántos segundos intentar de nuevo.';
 
 const TROZO = 64 * 1024;
 
@@ -41,8 +46,18 @@ export const rutasReportes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: cualquierRol,
       schema: {
+        summary: 'Reporte PDF de un lote',
+        operationId: 'reporteSincronizacion',
+        tags: ['Reportes'],
         params: ParamsReporteLote,
-        response: { 200: RespuestaPdf, ...RespuestasError, 503: RespuestaError },
+        response: {
+          200: RespuestaPdf,
+          ...errores({
+            404: 'El lote no existe, o es de otro encuestador.',
+            413: DEMASIADO,
+            503: OCUPADO,
+          }),
+        },
       },
     },
     async (req, reply) => {
@@ -57,9 +72,21 @@ export const rutasReportes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: cualquierRol,
       schema: {
+        summary: 'Reporte PDF de un incidente',
+        operationId: 'reporteIncidente',
+        tags: ['Reportes'],
+        description: 'Un reporte consolidado de varios lotes, en el orden pedido.',
         params: ParamsReporteIncidente,
         querystring: ConsultaReporteIncidente,
-        response: { 200: RespuestaPdf, ...RespuestasError, 503: RespuestaError },
+        response: {
+          200: RespuestaPdf,
+          ...errores({
+            400: 'Formato distinto de pdf, o ids que faltan, no son números de lote o son demasiados.',
+            404: 'Alguno de los lotes no existe, o es de otro encuestador.',
+            413: DEMASIADO,
+            503: OCUPADO,
+          }),
+        },
       },
     },
     async (req, reply) => {

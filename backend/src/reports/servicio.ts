@@ -1,5 +1,5 @@
 import type { DetalleLote } from '../../../contract/historial';
-import { MAXIMO_LOTES_INCIDENTE } from '../../../contract/reportes';
+import { MAXIMO_LOTES_INCIDENTE, MENSAJE_FORMATO_REPORTE } from '../../../contract/reportes';
 import type { Alcance } from '../auth/alcance';
 import type { Reloj } from '../comun/reloj';
 import { ErrorHttp, noEncontrado, solicitudInvalida } from '../errors';
@@ -22,7 +22,7 @@ const cifra = new Intl.NumberFormat('es-CO');
 const megas = (bytes: number) => `${cifra.format(Math.round(bytes / (1024 * 1024)))} MB`;
 
 export const MENSAJES_REPORTES = Object.freeze({
-  formato: 'Formato de reporte no disponible: los reportes se generan en PDF.',
+  formato: MENSAJE_FORMATO_REPORTE,
   ids: 'Indica las sincronizaciones del incidente con sus números separados por comas, por ejemplo ids=3,9,12.',
   demasiados: `Un reporte consolidado admite como máximo ${MAXIMO_LOTES_INCIDENTE} sincronizaciones.`,
   noEncontrado: (id: number) => `Sincronización #${id} no encontrada.`,

@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { RespuestasError, ROLES } from '../../../contract/comun';
+import { ROLES } from '../../../contract/comun';
 import { RUTAS } from '../../../contract/rutas';
 import {
   MAXIMO_REGISTROS_SUBIDA,
@@ -9,6 +9,7 @@ import {
   SolicitudSubida,
 } from '../../../contract/sincronizacion';
 import { usuarioDe } from '../auth/guardia';
+import { errores, respuesta } from '../documentacion';
 import { ErrorHttp } from '../errors';
 
 /** Room for the largest upload the service takes, with generous texts. */
@@ -50,7 +51,21 @@ export const rutasSincronizacion: FastifyPluginAsyncTypebox = async (app) => {
           throw error;
         }
       },
-      schema: { body: SolicitudSubida, response: { 200: RespuestaSubida, ...RespuestasError } },
+      schema: {
+        summary: 'Sincronizar personas',
+        operationId: 'sincronizarPersonas',
+        tags: ['Sincronización'],
+        description:
+          'Envía las personas pendientes del dispositivo. Cada registro recibe su veredicto, en el orden enviado: uno que no cumple RegistroSubida o las reglas de la persona recibe ERROR con su motivo, sin rechazar el envío. Un registro que difiere de los datos oficiales abre una inconsistencia (CONFLICTO).',
+        body: SolicitudSubida,
+        response: {
+          200: respuesta(RespuestaSubida, 'Los veredictos y sus cuentas; el lote queda en el historial.'),
+          ...errores({
+            413: `El cuerpo es demasiado grande, o trae más de ${MAXIMO_REGISTROS_SUBIDA} registros.`,
+            429: 'El encuestador agotó los envíos de este minuto: Retry-After dice en cuántos segundos intentar de nuevo.',
+          }),
+        },
+      },
     },
     (req) => app.subidas.procesar(usuarioDe(req), req.body.registros, req.log),
   );

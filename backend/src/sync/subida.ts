@@ -24,7 +24,7 @@ import {
   valorTexto,
 } from '../personas/modelo';
 import { tenidasDe } from '../personas/tenencia';
-import { comprobadorElemento } from '../validacion';
+import { comprobadorElemento, formaDe } from '../validacion';
 import { reglaServidor } from './reglas-servidor';
 import { type CopiaOficial, decidir, type Plan } from './veredicto';
 
@@ -49,7 +49,8 @@ export const MENSAJE_FALLO_REGISTRO = 'No se pudo procesar el registro por un er
 
 type Trx = ControlledTransaction<Database>;
 
-const comprobarRegistro = comprobadorElemento(RegistroSubida, 'registro');
+// The record's fixed sets and patterns are the person rules', which answer with their own messages.
+const comprobarRegistro = comprobadorElemento(formaDe(RegistroSubida), 'registro');
 
 /** One record of the upload, prepared once. */
 interface Entrada {

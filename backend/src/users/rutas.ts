@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { RespuestasError, ROLES } from '../../../contract/comun';
+import { ROLES } from '../../../contract/comun';
 import { RUTAS } from '../../../contract/rutas';
 import {
   CuentaCambios,
@@ -8,13 +8,24 @@ import {
   ParamsUsuario,
   UsuarioRegistro,
 } from '../../../contract/usuarios';
+import { errores, respuesta } from '../documentacion';
+
+const YA_EXISTE = 'Ya existe otra cuenta con ese nombre de usuario.';
 
 export const rutasUsuarios: FastifyPluginAsyncTypebox = async (app) => {
   const soloAdmin = app.exigirRol(ROLES.ADMIN);
 
   app.get(
     RUTAS.usuarios,
-    { onRequest: soloAdmin, schema: { response: { 200: ListaUsuarios, ...RespuestasError } } },
+    {
+      onRequest: soloAdmin,
+      schema: {
+        summary: 'Listar las cuentas',
+        operationId: 'listarUsuarios',
+        tags: ['Usuarios'],
+        response: { 200: respuesta(ListaUsuarios, 'Todas las cuentas, por número.') },
+      },
+    },
     () => app.usuarios.listar(),
   );
 
@@ -22,7 +33,13 @@ export const rutasUsuarios: FastifyPluginAsyncTypebox = async (app) => {
     RUTAS.usuarios,
     {
       onRequest: soloAdmin,
-      schema: { body: CuentaNueva, response: { 201: UsuarioRegistro, ...RespuestasError } },
+      schema: {
+        summary: 'Crear una cuenta',
+        operationId: 'crearUsuario',
+        tags: ['Usuarios'],
+        body: CuentaNueva,
+        response: { 201: respuesta(UsuarioRegistro, 'La cuenta creada.'), ...errores({ 409: YA_EXISTE }) },
+      },
     },
     async (req, reply) => {
       const cuenta = await app.usuarios.crear(req.body);
@@ -36,9 +53,20 @@ export const rutasUsuarios: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: soloAdmin,
       schema: {
+        summary: 'Modificar una cuenta',
+        operationId: 'actualizarUsuario',
+        tags: ['Usuarios'],
+        description:
+          'Sin contrasena, la contraseña no cambia. El último administrador activo no puede dejar de serlo.',
         params: ParamsUsuario,
         body: CuentaCambios,
-        response: { 200: UsuarioRegistro, ...RespuestasError },
+        response: {
+          200: respuesta(UsuarioRegistro, 'La cuenta como quedó.'),
+          ...errores({
+            404: 'La cuenta no existe.',
+            409: `${YA_EXISTE} O el cambio dejaría sin ningún administrador activo.`,
+          }),
+        },
       },
     },
     async (req) => {

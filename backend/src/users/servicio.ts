@@ -2,15 +2,20 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import { ESTADO_REGISTRO, PATRON_CORREO, ROLES } from '../../../contract/comun';
 import { mensajeCaracteresInvisibles, tieneCaracteresInvisibles } from '../../../contract/reglas-persona';
-import type { CuentaCambios, CuentaNueva, UsuarioRegistro } from '../../../contract/usuarios';
+import {
+  type CuentaCambios,
+  type CuentaNueva,
+  LARGO_MINIMO_CONTRASENA,
+  MENSAJE_CONTRASENA_CORTA,
+  type UsuarioRegistro,
+} from '../../../contract/usuarios';
 import { type CostoScrypt, cifrarContrasena } from '../auth/contrasenas';
 import { marcaDe, type Reloj } from '../comun/reloj';
 import { claveVisible, normalizarBusqueda } from '../comun/texto';
 import { type Database, type Dialecto, esViolacionUnica, paraActualizar } from '../db';
 import { noEncontrado, rechazoPorEstado, solicitudInvalida } from '../errors';
 
-export const LARGO_MINIMO_CONTRASENA = 8;
-export const MENSAJE_CONTRASENA_CORTA = `La contraseña debe tener al menos ${LARGO_MINIMO_CONTRASENA} caracteres.`;
+export { LARGO_MINIMO_CONTRASENA, MENSAJE_CONTRASENA_CORTA };
 export const MENSAJE_USUARIO_EXISTE = 'Ya existe una cuenta con ese nombre de usuario.';
 export const MENSAJE_ULTIMO_ADMIN =
   'No se puede desactivar ni cambiar de rol al último administrador activo: crea o activa otro administrador primero.';
