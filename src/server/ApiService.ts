@@ -1,3 +1,4 @@
+import type { RespuestaError } from '../../contract/comun';
 import type { Bitacora } from '../platform/bitacora';
 import type { SecureStore } from '../platform/secure-storage';
 import { crearTimersGlobales, type Timers } from '../platform/timers';
@@ -232,7 +233,7 @@ async function leerMensajeDeError(respuesta: Response): Promise<string | null> {
   try {
     const cuerpo: unknown = JSON.parse(await respuesta.text());
     if (cuerpo !== null && typeof cuerpo === 'object' && 'message' in cuerpo) {
-      const { message } = cuerpo as { message: unknown };
+      const { message } = cuerpo as { [K in keyof RespuestaError]?: unknown };
       if (typeof message === 'string' && message.trim() !== '') return message;
     }
   } catch {

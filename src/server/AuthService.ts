@@ -1,4 +1,4 @@
-import type { ClaimsToken as ClaimsEmitidos } from '../../contract/auth';
+import type { ClaimsToken as ClaimsEmitidos, RespuestaToken } from '../../contract/auth';
 import { ROLES } from '../../contract/comun';
 import { RUTAS } from '../../contract/rutas';
 import type { Bitacora } from '../platform/bitacora';
@@ -18,9 +18,8 @@ export const UMBRAL_RENOVACION_S = 30 * 60;
 const MENSAJE_RESPUESTA_INVALIDA = 'Respuesta inválida del servidor.';
 const MENSAJE_LOGIN_POR_DEFECTO = 'Usuario o contraseña incorrectos.';
 
-interface RespuestaToken {
-  access_token?: unknown;
-}
+/** The login or refresh answer as read: any field may be missing or of another type. */
+type TokenLeido = { [K in keyof RespuestaToken]?: unknown };
 
 /** Decodes the token's middle segment (base64url, padding optional) as a JSON object; throws if it cannot. */
 export function decodificarClaims(token: string): ClaimsToken {
@@ -49,7 +48,7 @@ function textoNoVacio(valor: unknown): string {
 
 function tokenDeRespuesta(respuesta: unknown): string | null {
   if (respuesta === null || typeof respuesta !== 'object') return null;
-  const { access_token } = respuesta as RespuestaToken;
+  const { access_token } = respuesta as TokenLeido;
   return typeof access_token === 'string' && access_token !== '' ? access_token : null;
 }
 

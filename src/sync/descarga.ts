@@ -4,7 +4,12 @@ import {
   ESTADO_REGISTRO_LOCAL,
   ESTADOS_SIN_ENVIAR,
 } from '../../contract/estados';
-import { CAMPOS_PERSONA, type DatosPersona, LIMITE_DESCARGA_PERSONAS } from '../../contract/personas';
+import {
+  CAMPOS_PERSONA,
+  type DatosPersona,
+  LIMITE_DESCARGA_PERSONAS,
+  type PaginaPersonas,
+} from '../../contract/personas';
 import { RUTAS } from '../../contract/rutas';
 import type { SqlRow, SqlSentencia, SqlValue } from '../platform/sqlite';
 import { conConsulta } from '../server/rutas';
@@ -299,7 +304,10 @@ export async function recorrerPaginas(
 ): Promise<void> {
   let paginas = 1;
   for (let pagina = 1; pagina <= paginas; pagina++) {
-    const respuesta = comoObjeto(await api.get(rutaPagina(pagina)), 'respuesta');
+    const respuesta: { [K in keyof PaginaPersonas]?: unknown } = comoObjeto(
+      await api.get(rutaPagina(pagina)),
+      'respuesta',
+    );
     const datos = comoLista(respuesta.datos, 'datos');
     if (pagina === 1) paginas = paginasDe(respuesta.total);
     await fusionar(datos, respuesta);

@@ -29,6 +29,7 @@ interface Respuesta {
 }
 
 interface Operacion {
+  operationId?: string;
   parameters?: Parametro[];
   requestBody?: { required?: boolean; content?: Record<string, { schema?: Esquema }> };
   responses: Record<string, Respuesta>;
@@ -39,6 +40,7 @@ interface Operacion {
 export interface DocumentoApi {
   openapi: string;
   paths: Record<string, Record<string, Operacion>>;
+  components?: Record<string, unknown>;
 }
 
 /** Who makes a request: a name for the report and the token, if any. */
@@ -56,6 +58,22 @@ export interface Falla {
   cuerpo: string;
 }
 
+/** Inputs that exist, for one request: path and query values and body fields by name. */
+export interface EntradasReales {
+  ruta?: Record<string, string | number>;
+  consulta?: Record<string, string | number>;
+  cuerpo?: Record<string, unknown>;
+}
+
+/**
+ * Real inputs of one operation for one identity (a pending conflict and a decision for its field, a
+ * batch the caller may read, an account's credentials), or null when it has none to offer.
+ */
+export type Receta = (c: {
+  identidad: Identidad;
+  elegir: <T>(xs: readonly T[]) => T;
+}) => Promise<EntradasReales | null>;
+
 export interface OpcionesSondeo {
   app: FastifyInstance;
   documento: DocumentoApi;
@@ -67,6 +85,18 @@ export interface OpcionesSondeo {
   valoresConocidos?: Record<string, unknown[]>;
   /** Schemas of the elements of an open list in a body (`registros` of an upload), to fill it with likely records. */
   elementos?: Record<string, Esquema>;
+  /**
+   * Real inputs by operation (`claveOperacion`): most requests start from them, so that the valid ones
+   * pass the door and the broken ones break one thing of a request that would otherwise succeed.
+   */
+  recetas?: Record<string, Receta>;
+  /** The largest body an operation reads, for the oversized-body request; the app's limit by default. */
+  limiteCuerpo?: (operacion: string) => number;
+  /**
+   * Why a documented status of an operation cannot be provoked in-process, or null when it must be seen.
+   * A 500 is never required: it is always a failure.
+   */
+  excluido?: (operacion: string, status: number) => string | null;
   /** What the caller may not see in this answer, as a reason, or null; checked for every answer. */
   revisarFuga?: (identidad: Identidad, cuerpo: unknown, texto: string) => Promise<string | null>;
   /** Runs after every request that changed something (a 2xx other than GET), to put the fixture back. */
@@ -78,6 +108,15 @@ export interface ResultadoSondeo {
   fallas: Falla[];
   /** Answers by operation, identity and status: shows how far the inputs reached. */
   estados: Record<string, number>;
+  /** Answers by operation (`claveOperacion`) and status. */
+  porOperacion: Record<string, Record<number, number>>;
+  /** By operation, the documented statuses it never answered (other than the excluded ones). */
+  sinVer: Record<string, number[]>;
+}
+
+/** How an operation is named in options and reports: `POST /api/auth/login`. */
+export function claveOperacion(metodo: string, ruta: string): string {
+  return `${metodo.toUpperCase()} ${ruta.replace(/:([A-Za-z_]+)/g, '{$1}')}`;
 }
 
 /** A small seeded generator (mulberry32): the same seed draws the same requests. */
@@ -105,6 +144,37 @@ export function esMensajeEspanol(m: unknown): boolean {
   );
 }
 
+/**
+ * The document with every local `$ref` replaced by what it points at, so that each schema stands
+ * alone for the generator and the validator. A reference back into itself ends as an empty schema.
+ */
+export function resolverReferencias<T>(documento: T): T {
+  const raiz = documento as unknown;
+  const seguir = (ref: string): unknown => {
+    const destino = ref
+      .slice(2)
+      .split('/')
+      .map((p) => decodeURIComponent(p).replace(/~1/g, '/').replace(/~0/g, '~'))
+      .reduce<unknown>(
+        (o, k) => (o !== null && typeof o === 'object' ? (o as Record<string, unknown>)[k] : undefined),
+        raiz,
+      );
+    if (destino === undefined) throw new Error(`referencia sin destino en el documento: ${ref}`);
+    return destino;
+  };
+  const resolver = (valor: unknown, pila: readonly string[]): unknown => {
+    if (Array.isArray(valor)) return valor.map((v) => resolver(v, pila));
+    if (valor === null || typeof valor !== 'object') return valor;
+    const { $ref, $id: _id, ...resto } = valor as Record<string, unknown>;
+    const propio = Object.fromEntries(Object.entries(resto).map(([k, v]) => [k, resolver(v, pila)]));
+    if (typeof $ref !== 'string' || !$ref.startsWith('#/'))
+      return $ref === undefined ? propio : { $ref, ...propio };
+    if (pila.includes($ref)) return propio;
+    return { ...(resolver(seguir($ref), [...pila, $ref]) as object), ...propio };
+  };
+  return resolver(documento, []) as T;
+}
+
 /** A URL component; a lone surrogate goes as the bytes a broken client would send. */
 const codificar = (t: string) => {
   try {
@@ -120,11 +190,33 @@ const codificar = (t: string) => {
 const tiposDe = (e: Esquema): string[] =>
   Array.isArray(e.type) ? e.type : e.type ? [e.type] : (e.anyOf ?? []).flatMap(tiposDe);
 
+const CON_CUERPO = new Set(['post', 'put', 'patch', 'delete']);
+
+/** Where requests come from: many addresses, as many devices; a burst comes from one of its own. */
+const direccion = (n: number) => `127.0.${1 + (n >> 8)}.${n & 255}`;
+const DIRECCIONES = 400;
+const DIRECCION_RAFAGA = '127.0.200.1';
+/** Most requests of the burst, one after another, that looks for a documented 429. */
+const RAFAGA_SEGUIDA = 400;
+/** Requests of the burst, all at once, that looks for a documented 503. */
+const RAFAGA_SIMULTANEA = 40;
+
+/** A request as the driver sends it. */
+interface Pedido {
+  url: string;
+  headers: Record<string, string>;
+  payload?: string;
+  remoteAddress: string;
+}
+
 /**
  * Sends every operation of the document as every identity, with seeded inputs drawn from its schemas,
- * valid and broken, and checks each answer against what the document promises.
+ * valid and broken, plus the requests that provoke the documented refusals no drawn input reaches
+ * (an oversized body, a foreign content type, an overlong path, a burst), and checks each answer
+ * against what the document promises.
  */
 export async function sondearContrato(o: OpcionesSondeo): Promise<ResultadoSondeo> {
+  const documento = resolverReferencias(o.documento);
   const azar = aleatorio(o.semilla);
   const entero = (n: number) => Math.floor(azar() * n);
   const elegir = <T>(xs: readonly T[]): T => xs[entero(xs.length)] as T;
@@ -213,8 +305,7 @@ export async function sondearContrato(o: OpcionesSondeo): Promise<ResultadoSonde
     return elegir(opciones)();
   };
 
-  const objetoRoto = (esquema: Esquema): unknown => {
-    const valido = objetoValido(esquema);
+  const objetoRoto = (esquema: Esquema, valido: Record<string, unknown>): unknown => {
     const claves = Object.keys(esquema.properties ?? {});
     const formas: (() => unknown)[] = [
       () => null,
@@ -240,16 +331,154 @@ export async function sondearContrato(o: OpcionesSondeo): Promise<ResultadoSonde
 
   const fallas: Falla[] = [];
   const estados: Record<string, number> = {};
+  const porOperacion: Record<string, Record<number, number>> = {};
   let intentos = 0;
 
-  for (const [ruta, metodos] of Object.entries(o.documento.paths)) {
+  /** Sends one request and checks its answer against the operation's documented answers. */
+  const enviar = async (metodo: string, ruta: string, op: Operacion, identidad: Identidad, p: Pedido) => {
+    const clave = claveOperacion(metodo, ruta);
+    intentos += 1;
+    const r = await o.app.inject({
+      method: metodo.toUpperCase() as 'GET',
+      url: p.url,
+      headers: p.headers,
+      payload: p.payload,
+      remoteAddress: p.remoteAddress,
+    });
+    const falla = (motivo: string) =>
+      fallas.push({
+        identidad: identidad.nombre,
+        metodo: metodo.toUpperCase(),
+        url: p.url,
+        status: r.statusCode,
+        motivo,
+        cuerpo: r.body.slice(0, 300),
+      });
+
+    const detalle = `${clave} ${identidad.nombre} ${r.statusCode}`;
+    estados[detalle] = (estados[detalle] ?? 0) + 1;
+    const cuenta = porOperacion[clave] ?? {};
+    cuenta[r.statusCode] = (cuenta[r.statusCode] ?? 0) + 1;
+    porOperacion[clave] = cuenta;
+    const tipo =
+      String(r.headers['content-type'] ?? '')
+        .split(';')[0]
+        ?.trim() ?? '';
+    const documentada = op.responses[String(r.statusCode)];
+    let cuerpo: unknown;
+    if (tipo === 'application/json') {
+      try {
+        cuerpo = r.json();
+      } catch {
+        falla('la respuesta dice ser JSON y no lo es');
+        return r.statusCode;
+      }
+    }
+    // A documented 503 is the service saying it is busy; a 500, or any 5xx it does not document, is a fault.
+    if (r.statusCode === 500 || (r.statusCode > 500 && !documentada)) falla('error del servidor');
+    if (r.statusCode >= 400 && !esMensajeEspanol((cuerpo as { message?: unknown } | undefined)?.message)) {
+      falla('error sin un "message" en español');
+    }
+    if (!documentada) {
+      falla(`estado ${r.statusCode} no documentado`);
+    } else {
+      const contenido = documentada.content?.[tipo];
+      if (documentada.content && !contenido) falla(`tipo de contenido "${tipo}" no documentado`);
+      else if (contenido?.schema && tipo === 'application/json') {
+        const error = validar(contenido.schema, cuerpo);
+        if (error) falla(`respuesta fuera de su esquema: ${error}`);
+      } else if (tipo === 'application/pdf' && !r.rawPayload.subarray(0, 5).equals(Buffer.from('%PDF-'))) {
+        falla('un PDF que no empieza como PDF');
+      }
+    }
+    if (o.revisarFuga) {
+      const fuga = await o.revisarFuga(identidad, cuerpo, r.body);
+      if (fuga) falla(`fuga: ${fuga}`);
+    }
+    if (cuerpo !== undefined && r.statusCode < 300) recoger(cuerpo);
+    if (metodo !== 'get' && r.statusCode >= 200 && r.statusCode < 300) await o.despuesDeCambio?.();
+    return r.statusCode;
+  };
+
+  const documentados = (op: Operacion) =>
+    Object.keys(op.responses)
+      .filter((s) => /^\d{3}$/.test(s))
+      .map(Number);
+
+  for (const [ruta, metodos] of Object.entries(documento.paths)) {
     for (const [metodo, op] of Object.entries(metodos)) {
+      const clave = claveOperacion(metodo, ruta);
+      const receta = o.recetas?.[clave];
       const params = op.parameters ?? [];
       const cuerpoEsquema = op.requestBody?.content?.['application/json']?.schema;
+      const lleva = new Set(documentados(op));
+      const desde = () => direccion(entero(DIRECCIONES));
+      const conSesion = (identidad: Identidad) =>
+        identidad.token ? { authorization: `Bearer ${identidad.token}` } : ({} as Record<string, string>);
+
+      /** The path filled with valid values, some replaced as asked. */
+      const rellenarRuta = (reales: EntradasReales | null, cambio?: [string, string]) => {
+        let url = ruta;
+        for (const p of params) {
+          if (p.in !== 'path') continue;
+          const v =
+            cambio?.[0] === p.name ? cambio[1] : (reales?.ruta?.[p.name] ?? valorValido(p.name, p.schema));
+          url = url.replace(`{${p.name}}`, codificar(typeof v === 'string' ? v : JSON.stringify(v)));
+        }
+        return url;
+      };
+
       for (const identidad of o.identidades) {
         vistos = memoriaDe(identidad.nombre);
+        // First, while no limit has been spent, the refusals that come before any schema: each needs a
+        // request of its own shape.
+        const reales = receta ? await receta({ identidad, elegir }) : null;
+        if (CON_CUERPO.has(metodo) && lleva.has(413)) {
+          const limite = o.limiteCuerpo?.(clave) ?? o.app.initialConfig.bodyLimit ?? 1024 * 1024;
+          await enviar(metodo, ruta, op, identidad, {
+            url: rellenarRuta(reales),
+            headers: { ...conSesion(identidad), 'content-type': 'application/json' },
+            payload: JSON.stringify({ relleno: 'x'.repeat(limite) }),
+            remoteAddress: desde(),
+          });
+        }
+        if (lleva.has(400)) {
+          // A path whose escape is cut short: no route can read it.
+          await enviar(metodo, ruta, op, identidad, {
+            url: `${rellenarRuta(reales)}%`,
+            headers: conSesion(identidad),
+            remoteAddress: desde(),
+          });
+        }
+        if (CON_CUERPO.has(metodo) && lleva.has(400)) {
+          await enviar(metodo, ruta, op, identidad, {
+            url: rellenarRuta(reales),
+            headers: { ...conSesion(identidad), 'content-type': 'application/json' },
+            payload: '{"',
+            remoteAddress: desde(),
+          });
+        }
+        if (CON_CUERPO.has(metodo) && lleva.has(415)) {
+          await enviar(metodo, ruta, op, identidad, {
+            url: rellenarRuta(reales),
+            headers: { ...conSesion(identidad), 'content-type': 'application/xml' },
+            payload: '<registros/>',
+            remoteAddress: desde(),
+          });
+        }
+        const parametroRuta = params.find((p) => p.in === 'path');
+        if (parametroRuta && lleva.has(414)) {
+          const largo = (o.app.initialConfig.maxParamLength ?? 100) + 1;
+          await enviar(metodo, ruta, op, identidad, {
+            url: rellenarRuta(reales, [parametroRuta.name, '9'.repeat(largo)]),
+            headers: conSesion(identidad),
+            remoteAddress: desde(),
+          });
+        }
+
         for (let i = 0; i < o.intentosPorOperacion; i++) {
           const romper = i % 2 === 1;
+          const reales = receta && azar() < 0.7 ? await receta({ identidad, elegir }) : null;
           // What to break this time: a path value, a query value or the body.
           const rompibles = [
             ...params.filter((p) => p.in === 'path' || p.in === 'query').map((p) => p.name),
@@ -261,16 +490,23 @@ export async function sondearContrato(o: OpcionesSondeo): Promise<ResultadoSonde
           const consulta: string[] = [];
           for (const p of params) {
             if (p.in !== 'path' && p.in !== 'query') continue;
-            if (p.in === 'query' && !p.required && roto !== p.name && azar() < 0.5) continue;
-            const v = roto === p.name ? valorRoto(p.schema) : valorValido(p.name, p.schema);
+            const real = p.in === 'path' ? reales?.ruta?.[p.name] : reales?.consulta?.[p.name];
+            if (p.in === 'query' && !p.required && real === undefined && roto !== p.name && azar() < 0.5)
+              continue;
+            // Broken, a real input is now and then swapped for one of the right shape that names nothing.
+            const extrano = roto === p.name && real !== undefined && azar() < 0.5;
+            const v = extrano
+              ? generar(p.schema)
+              : roto === p.name
+                ? valorRoto(p.schema)
+                : (real ?? valorValido(p.name, p.schema));
             const texto = codificar(typeof v === 'string' ? v : JSON.stringify(v));
             if (p.in === 'path') url = url.replace(`{${p.name}}`, texto);
             else consulta.push(`${encodeURIComponent(p.name)}=${texto}`);
           }
           if (consulta.length > 0) url += `?${consulta.join('&')}`;
 
-          const headers: Record<string, string> = {};
-          if (identidad.token) headers.authorization = `Bearer ${identidad.token}`;
+          const headers = conSesion(identidad);
           let payload: string | undefined;
           if (cuerpoEsquema) {
             if (roto === '#cuerpo-crudo') {
@@ -288,71 +524,104 @@ export async function sondearContrato(o: OpcionesSondeo): Promise<ResultadoSonde
               payload = crudo;
               headers['content-type'] = elegir(['application/json', 'text/plain']);
             } else {
-              const cuerpo = roto === '#cuerpo' ? objetoRoto(cuerpoEsquema) : objetoValido(cuerpoEsquema);
+              const valido = { ...objetoValido(cuerpoEsquema), ...reales?.cuerpo };
+              for (const [k, v] of Object.entries(valido)) if (v === undefined) delete valido[k];
+              const cuerpo = roto === '#cuerpo' ? objetoRoto(cuerpoEsquema, valido) : valido;
               payload = JSON.stringify(cuerpo);
               headers['content-type'] = 'application/json';
             }
           }
+          await enviar(metodo, ruta, op, identidad, {
+            url,
+            headers,
+            payload,
+            remoteAddress: desde(),
+          });
+        }
+      }
 
-          intentos += 1;
-          const r = await o.app.inject({ method: metodo.toUpperCase() as 'GET', url, headers, payload });
-          const falla = (motivo: string) =>
-            fallas.push({
-              identidad: identidad.nombre,
-              metodo: metodo.toUpperCase(),
+      // Bursts, by the first identity (from the most privileged) that passes the route's guard. One from
+      // a single address, of a request drawn from the schema alone, sent again and again until a limit on
+      // repeated attempts answers 429; one of simultaneous real requests, until a busy service answers 503.
+      const guardias = [401, 403];
+      if (lleva.has(429) && !o.excluido?.(clave, 429)) {
+        vistos = memoriaDe('#ráfaga');
+        const cuerpo = cuerpoEsquema ? JSON.stringify(objetoValido(cuerpoEsquema)) : undefined;
+        const url = rellenarRuta(null);
+        for (const identidad of [...o.identidades].reverse()) {
+          let status = 0;
+          for (let n = 0; n < RAFAGA_SEGUIDA && status !== 429; n++) {
+            status = await enviar(metodo, ruta, op, identidad, {
               url,
-              status: r.statusCode,
-              motivo,
-              cuerpo: r.body.slice(0, 300),
+              headers: {
+                ...conSesion(identidad),
+                ...(cuerpo === undefined ? {} : { 'content-type': 'application/json' }),
+              },
+              payload: cuerpo,
+              remoteAddress: DIRECCION_RAFAGA,
             });
-
-          const clave = `${metodo.toUpperCase()} ${ruta} ${identidad.nombre} ${r.statusCode}`;
-          estados[clave] = (estados[clave] ?? 0) + 1;
-          const tipo =
-            String(r.headers['content-type'] ?? '')
-              .split(';')[0]
-              ?.trim() ?? '';
-          const documentada = op.responses[String(r.statusCode)];
-          let cuerpo: unknown;
-          if (tipo === 'application/json') {
-            try {
-              cuerpo = r.json();
-            } catch {
-              falla('la respuesta dice ser JSON y no lo es');
-              continue;
-            }
+            if (n === 0 && guardias.includes(status)) break;
           }
-          if (r.statusCode >= 500) falla('error del servidor');
-          if (
-            r.statusCode >= 400 &&
-            !esMensajeEspanol((cuerpo as { message?: unknown } | undefined)?.message)
-          ) {
-            falla('error sin un "message" en español');
+          if (status === 429 || !guardias.includes(status)) break;
+        }
+      }
+      if (lleva.has(503) && !o.excluido?.(clave, 503)) {
+        for (const identidad of [...o.identidades].reverse()) {
+          vistos = memoriaDe(identidad.nombre);
+          // The burst repeats a request that was answered 2xx: one refused before the work would never
+          // reach what is busy.
+          for (let intento = 0; intento < 10; intento++) {
+            const reales = receta ? await receta({ identidad, elegir }) : null;
+            const cuerpo = cuerpoEsquema ? { ...objetoValido(cuerpoEsquema), ...reales?.cuerpo } : undefined;
+            const consulta = Object.entries(reales?.consulta ?? {})
+              .map(([k, v]) => `${encodeURIComponent(k)}=${codificar(String(v))}`)
+              .join('&');
+            const pedido = (): Pedido => ({
+              url: rellenarRuta(reales) + (consulta ? `?${consulta}` : ''),
+              headers: {
+                ...conSesion(identidad),
+                ...(cuerpo === undefined ? {} : { 'content-type': 'application/json' }),
+              },
+              payload: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
+              remoteAddress: desde(),
+            });
+            const primero = await enviar(metodo, ruta, op, identidad, pedido());
+            if (guardias.includes(primero)) break;
+            if (primero < 200 || primero >= 300) continue;
+            await Promise.all(
+              Array.from({ length: RAFAGA_SIMULTANEA }, () => enviar(metodo, ruta, op, identidad, pedido())),
+            );
+            break;
           }
-          if (!documentada) {
-            falla(`estado ${r.statusCode} no documentado`);
-          } else {
-            const contenido = documentada.content?.[tipo];
-            if (documentada.content && !contenido) falla(`tipo de contenido "${tipo}" no documentado`);
-            else if (contenido?.schema && tipo === 'application/json') {
-              const error = validar(contenido.schema, cuerpo);
-              if (error) falla(`respuesta fuera de su esquema: ${error}`);
-            } else if (
-              tipo === 'application/pdf' &&
-              !r.rawPayload.subarray(0, 5).equals(Buffer.from('%PDF-'))
-            ) {
-              falla('un PDF que no empieza como PDF');
-            }
-          }
-          if (o.revisarFuga) {
-            const fuga = await o.revisarFuga(identidad, cuerpo, r.body);
-            if (fuga) falla(`fuga: ${fuga}`);
-          }
-          if (cuerpo !== undefined && r.statusCode < 300) recoger(cuerpo);
-          if (metodo !== 'get' && r.statusCode >= 200 && r.statusCode < 300) await o.despuesDeCambio?.();
+          if (porOperacion[clave]?.[503]) break;
         }
       }
     }
   }
-  return { intentos, fallas, estados };
+
+  const sinVer: Record<string, number[]> = {};
+  for (const [ruta, metodos] of Object.entries(documento.paths)) {
+    for (const [metodo, op] of Object.entries(metodos)) {
+      const clave = claveOperacion(metodo, ruta);
+      const faltan = documentados(op).filter(
+        (s) => s !== 500 && !porOperacion[clave]?.[s] && !o.excluido?.(clave, s),
+      );
+      if (faltan.length > 0) sinVer[clave] = faltan;
+    }
+  }
+  return { intentos, fallas, estados, porOperacion, sinVer };
+}
+
+/** One line per operation: how many answers of each status class, and which statuses. */
+export function tablaAlcance(r: Pick<ResultadoSondeo, 'porOperacion' | 'sinVer'>): string {
+  const filas = Object.entries(r.porOperacion).map(([clave, cuenta]) => {
+    const clase = (c: number) =>
+      Object.entries(cuenta)
+        .filter(([s]) => Math.floor(Number(s) / 100) === c)
+        .reduce((n, [, v]) => n + v, 0);
+    const vistos = Object.keys(cuenta).join(' ');
+    const faltan = r.sinVer[clave]?.length ? `  sin ver: ${r.sinVer[clave]?.join(' ')}` : '';
+    return `${clave.padEnd(52)} ${String(clase(2)).padStart(5)} ${String(clase(4)).padStart(5)} ${String(clase(5)).padStart(4)}  ${vistos}${faltan}`;
+  });
+  return [`${'operación'.padEnd(52)}   2xx   4xx  5xx  estados`, ...filas].join('\n');
 }
