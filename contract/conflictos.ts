@@ -33,10 +33,17 @@ export const EstadoConflicto = Type.Union([
 ]);
 export type EstadoConflicto = Static<typeof EstadoConflicto>;
 
+/** The decisions an administrator may take on a conflict. */
+export const DECISION_CONFLICTO = Object.freeze({
+  MANTENER_ACTUAL: 'MANTENER_ACTUAL',
+  ACEPTAR_NUEVO: 'ACEPTAR_NUEVO',
+  EDICION_MANUAL: 'EDICION_MANUAL',
+} as const);
+
 export const DecisionConflicto = Type.Union([
-  Type.Literal('MANTENER_ACTUAL'),
-  Type.Literal('ACEPTAR_NUEVO'),
-  Type.Literal('EDICION_MANUAL'),
+  Type.Literal(DECISION_CONFLICTO.MANTENER_ACTUAL),
+  Type.Literal(DECISION_CONFLICTO.ACEPTAR_NUEVO),
+  Type.Literal(DECISION_CONFLICTO.EDICION_MANUAL),
 ]);
 export type DecisionConflicto = Static<typeof DecisionConflicto>;
 

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { CAMPO_DOCUMENTO_AJENO, type Conflicto } from '../../../contract/conflictos';
+import { CAMPO_DOCUMENTO_AJENO, type Conflicto, DECISION_CONFLICTO } from '../../../contract/conflictos';
 import { ESTADO_CONFLICTO, TIPO_INCIDENTE } from '../../../contract/estados';
 import type { Lote } from '../../../contract/historial';
 import type { Database } from '../db';
@@ -78,7 +78,7 @@ function conflictosReservados(
       valor_actual: DATO_RESERVADO,
       valor_recibido: nombre(c.persona_documento),
       estado: pendiente ? ESTADO_CONFLICTO.PENDIENTE : ESTADO_CONFLICTO.RESUELTO,
-      decision: pendiente ? null : 'MANTENER_ACTUAL',
+      decision: pendiente ? null : DECISION_CONFLICTO.MANTENER_ACTUAL,
       valor_resuelto: pendiente ? null : DATO_RESERVADO,
       motivo: null,
       fecha_resolucion: resuelto,
