@@ -1,6 +1,5 @@
 import { nombreEps } from '../../contract/catalogos';
-import { etiquetaConflicto } from '../../contract/conflictos';
-import { etiquetaCampo as etiquetaDeContrato } from '../../contract/etiquetas';
+import { etiquetaCampoOConflicto } from '../../contract/etiquetas';
 import { leerObservaciones as leerNotas } from '../../contract/reportes';
 import { textoPresente } from './agrupacion';
 import type { CambioReporte, ConflictoReporte, PersonaCambio } from './tipos';
@@ -10,9 +9,7 @@ export const NO_DISPONIBLE = 'No disponible';
 
 /** The label of a field name; the identity conflict keeps its own wording, unknown names stay as given. */
 export function etiquetaCampo(campo: unknown): string {
-  const nombre = String(campo ?? '');
-  const etiqueta = etiquetaDeContrato(nombre);
-  return etiqueta === nombre ? etiquetaConflicto(nombre) : etiqueta;
+  return etiquetaCampoOConflicto(String(campo ?? ''));
 }
 
 /** An old or new value: "(vacío)" for none, the insurer's name for a known `id_eps`. */

@@ -2,6 +2,7 @@
 // is interpolated, so lit-html writes it as text and markup in it is shown, never run.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ESTADO_LOTE } from '../../contract/estados';
+import { etiquetaParaPersonas } from '../../contract/etiquetas';
 import { plantillaInsignia } from '../ui/badges';
 import { formatearFechaHora } from '../ui/formato';
 import { icono } from '../ui/iconos';
@@ -178,17 +179,19 @@ function cifra(etiqueta: string, valor: unknown, peligro = false): TemplateResul
   </div>`;
 }
 
-const CAMPOS_PERSONA_CONSOLA: readonly [keyof PersonaCambio, string][] = [
-  ['nombres', 'Nombre'],
-  ['apellidos', 'Apellido'],
-  ['direccion', 'Dirección'],
-  ['telefono', 'Teléfono'],
-  ['correo', 'Correo'],
-  ['id_eps', 'EPS'],
-  ['barrio', 'Barrio'],
-  ['genero', 'Género'],
-  ['fecha_nacimiento', 'Fecha de nacimiento'],
-];
+const CAMPOS_PERSONA_CONSOLA: readonly [keyof PersonaCambio, string][] = (
+  [
+    'nombres',
+    'apellidos',
+    'direccion',
+    'telefono',
+    'correo',
+    'id_eps',
+    'barrio',
+    'genero',
+    'fecha_nacimiento',
+  ] as const
+).map((campo) => [campo, etiquetaParaPersonas(campo)]);
 
 function lineasPersonaNueva(p: PersonaCambio, v: Variante): TemplateResult {
   if (v.consola) {

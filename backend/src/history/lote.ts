@@ -1,10 +1,10 @@
 import type { Insertable, Kysely } from 'kysely';
 import { nombreEpsMostrado } from '../../../contract/catalogos';
 import { ESTADO_LOTE, TIPO_INCIDENTE } from '../../../contract/estados';
+import { etiquetaParaPersonas } from '../../../contract/etiquetas';
 import type { Database, SincronizacionIncidentesTable } from '../db';
 import { insertarEnBloque } from '../db/insercion';
 import type { DatosNormalizados } from '../personas/modelo';
-import { etiquetaParaPersonas } from './etiquetas';
 
 /** A failed record as the batch notes keep it. */
 interface NotaError {

@@ -1,8 +1,8 @@
 import { nombreEps } from '../../../contract/catalogos';
 import { ESTADO_CONFLICTO, ESTADO_LOTE, TIPO_INCIDENTE } from '../../../contract/estados';
+import { etiquetaParaPersonas } from '../../../contract/etiquetas';
 import type { CambioLote, DetalleLote, Lote } from '../../../contract/historial';
 import { leerObservaciones } from '../../../contract/reportes';
-import { etiquetaParaPersonas } from '../history/etiquetas';
 import type { ConflictoVigente } from '../history/servicio';
 import type { Celda, Cifra, Columna, Dato, Fila, Informe, Seccion, Tono } from './informe';
 
@@ -368,14 +368,13 @@ const ORDEN_NUEVA = [
   'genero',
   'fecha_nacimiento',
 ] as const;
-const ETIQUETA_NUEVA: Record<string, string> = { telefono: 'Teléfono' };
 
 function datosPersonaNueva(persona: Record<string, unknown> | null): string {
   const p = persona ?? {};
   const partes: string[] = [];
   for (const campo of ORDEN_NUEVA) {
     const valor = campo === 'id_eps' ? nombreEpsPersona(p) : presente(p[campo]);
-    if (valor) partes.push(`${ETIQUETA_NUEVA[campo] ?? etiquetaParaPersonas(campo)}: ${valor}`);
+    if (valor) partes.push(`${etiquetaParaPersonas(campo)}: ${valor}`);
   }
   // The separator stays at the end of a line, never opens the next.
   return partes.join('\u00a0· ');

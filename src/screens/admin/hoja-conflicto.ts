@@ -3,7 +3,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { nombreEps, nombreTipoDoc } from '../../../contract/catalogos';
 import { etiquetaConflicto } from '../../../contract/conflictos';
-import { etiquetaCampo } from '../../../contract/etiquetas';
+import { etiquetaParaPersonas } from '../../../contract/etiquetas';
 import { RUTAS, rellenar } from '../../../contract/rutas';
 import { plantillaInsignia } from '../../ui/badges';
 import { mensajeDeError } from '../../ui/errores';
@@ -32,12 +32,6 @@ export interface DiferenciaDetalle {
   valor_recibido?: string | null;
 }
 
-// Fields the report labels leave out, which a whole received person can still differ in.
-const ETIQUETAS_PROPIAS: Readonly<Record<string, string>> = {
-  id_tipo_documento: 'Tipo de documento',
-  estado: 'Estado',
-};
-
 /** A differing value: "(Vacío)" when empty, catalog ids by their names. */
 export function valorDiferencia(campo: string, valor: string | null | undefined): string {
   if (valor === null || valor === undefined || valor === '') return '(Vacío)';
@@ -53,7 +47,7 @@ function plantillaDiferencias(diferencias: readonly DiferenciaDetalle[]): Templa
     ${diferencias.map(
       (d) => html`<div class="conf-caja conf-diferencia">
         <span class="conf-caja-campo"
-          >${(ETIQUETAS_PROPIAS[d.campo] ?? etiquetaCampo(d.campo)).toLocaleUpperCase('es-CO')}</span
+          >${etiquetaParaPersonas(d.campo).toLocaleUpperCase('es-CO')}</span
         >
         <div class="conf-columnas">
           <div>

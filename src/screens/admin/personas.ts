@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { abreviaturaTipoDoc } from '../../../contract/catalogos';
 import { ESTADO_REGISTRO, type Pagina, ROLES } from '../../../contract/comun';
 import { ESTADO_SINCRONIZACION } from '../../../contract/estados';
+import { etiquetaCampo } from '../../../contract/etiquetas';
 import { RUTAS, rellenar } from '../../../contract/rutas';
 import type { UsuarioRegistro } from '../../../contract/usuarios';
 import { conConsulta } from '../../server/rutas';
@@ -249,17 +250,18 @@ export function plantillaModalesPersonas(): TemplateResult {
 
 const FILAS_DETALLE: readonly [string, (p: PersonaConsola) => string | null | undefined][] = [
   ['Documento', (p) => documentoConTipo(p)],
-  ['Fecha de nacimiento', (p) => fechaCalendarioCorta(p.fecha_nacimiento)],
-  ['Género', (p) => p.genero],
-  ['EPS', (p) => p.eps_otro_nombre],
-  ['Dirección', (p) => p.direccion],
-  ['Barrio', (p) => p.barrio],
-  ['Estrato', (p) => p.estrato],
-  ['Correo', (p) => p.correo],
-  ['Estado civil', (p) => p.estado_civil],
-  ['Teléfono 1', (p) => p.telefono1],
-  ['Teléfono 2', (p) => p.telefono2],
-  ['Teléfono 3', (p) => p.telefono3],
+  [etiquetaCampo('fecha_nacimiento'), (p) => fechaCalendarioCorta(p.fecha_nacimiento)],
+  [etiquetaCampo('genero'), (p) => p.genero],
+  // The service sends the insurer's name here, the catalog's or the one typed for "another insurer".
+  [etiquetaCampo('id_eps'), (p) => p.eps_otro_nombre],
+  [etiquetaCampo('direccion'), (p) => p.direccion],
+  [etiquetaCampo('barrio'), (p) => p.barrio],
+  [etiquetaCampo('estrato'), (p) => p.estrato],
+  [etiquetaCampo('correo'), (p) => p.correo],
+  [etiquetaCampo('estado_civil'), (p) => p.estado_civil],
+  [etiquetaCampo('telefono1'), (p) => p.telefono1],
+  [etiquetaCampo('telefono2'), (p) => p.telefono2],
+  [etiquetaCampo('telefono3'), (p) => p.telefono3],
   ['Registrado por', (p) => p.registrado_por_nombre],
   ['Fecha de registro', (p) => fechaHora(p.fecha_creacion)],
 ];
