@@ -1,50 +1,17 @@
-import { nombreEps } from '../../contract/catalogos';
 import { etiquetaCampoOConflicto } from '../../contract/etiquetas';
+import { ordenarDocumentos, VACIO } from '../../contract/presentacion';
 import { leerObservaciones as leerNotas } from '../../contract/reportes';
 import { textoPresente } from './agrupacion';
-import type { CambioReporte, ConflictoReporte, PersonaCambio } from './tipos';
-
-export const VACIO = '(vacío)';
-export const NO_DISPONIBLE = 'No disponible';
+import type { CambioReporte, ConflictoReporte } from './tipos';
 
 /** The label of a field name; the identity conflict keeps its own wording, unknown names stay as given. */
 export function etiquetaCampo(campo: unknown): string {
   return etiquetaCampoOConflicto(String(campo ?? ''));
 }
 
-/** An old or new value: "(vacío)" for none, the insurer's name for a known `id_eps`. */
-export function valorMostrado(campo: unknown, valor: unknown): string {
-  if (valor === undefined || valor === null) return VACIO;
-  if (campo === 'id_eps') {
-    const nombre = nombreEps(valor);
-    if (nombre !== undefined) return nombre;
-  }
-  return String(valor);
-}
-
 /** The console's group detail: every falsy value (0 and false too) is "(vacío)", no insurer names. */
 export function valorMostradoConsola(valor: unknown): string {
   return valor ? String(valor) : VACIO;
-}
-
-/** The insurer of a new person, first that applies. */
-export function nombreEpsPersona(persona: PersonaCambio | null | undefined): string {
-  const p = persona ?? {};
-  const directo = textoPresente(p.eps_nombre);
-  if (directo !== null) return directo;
-  if (p.eps !== null && typeof p.eps === 'object') {
-    const nombre = textoPresente((p.eps as { nombre?: unknown }).nombre);
-    if (nombre !== null) return nombre;
-  }
-  if (typeof p.eps === 'string' && p.eps !== '' && !p.eps.startsWith('EPS #')) return p.eps;
-  return nombreEps(p.id_eps) ?? NO_DISPONIBLE;
-}
-
-/** "1.50s"; "N/A" when absent or 0. */
-export function formatearDuracion(ms: unknown): string {
-  const n = Number(ms);
-  if (ms === null || ms === undefined || !Number.isFinite(n) || n === 0) return 'N/A';
-  return `${(n / 1000).toFixed(2)}s`;
 }
 
 /** A count as shown: 0 when absent. */
@@ -90,13 +57,6 @@ export function lineasDeError(errores: readonly unknown[]): string[] {
   return [...vistas].map(([texto, k]) => (k > 1 ? `${texto} (${k} ocurrencias)` : texto));
 }
 
-const ENTERO_SIMPLE = /^(0|[1-9]\d*)$/;
-const LIMITE_NUMERICO = 4_294_967_295;
-
-function esNumeroSimple(documento: string): boolean {
-  return ENTERO_SIMPLE.test(documento) && Number(documento) < LIMITE_NUMERICO;
-}
-
 /** Field changes per document: plain numbers first in ascending order, then the rest as they came. */
 export function cambiosPorDocumento(cambios: readonly CambioReporte[]): [string, CambioReporte[]][] {
   const grupos = new Map<string, CambioReporte[]>();
@@ -106,9 +66,7 @@ export function cambiosPorDocumento(cambios: readonly CambioReporte[]): [string,
     lista.push(c);
     grupos.set(documento, lista);
   }
-  const todos = [...grupos];
-  const numericos = todos.filter(([d]) => esNumeroSimple(d)).sort(([a], [b]) => Number(a) - Number(b));
-  return [...numericos, ...todos.filter(([d]) => !esNumeroSimple(d))];
+  return ordenarDocumentos(grupos.keys()).map((d) => [d, grupos.get(d) ?? []]);
 }
 
 export interface GrupoConflictos {

@@ -3,6 +3,12 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ESTADO_LOTE } from '../../contract/estados';
 import { etiquetaParaPersonas } from '../../contract/etiquetas';
+import {
+  duracionMostrada,
+  NO_DISPONIBLE,
+  nombreEpsPersona,
+  valorMostrado,
+} from '../../contract/presentacion';
 import { plantillaInsignia } from '../ui/badges';
 import { formatearFechaHora } from '../ui/formato';
 import { icono } from '../ui/iconos';
@@ -22,12 +28,8 @@ import {
   cuenta,
   etiquetaCampo,
   etiquetaDeConflicto,
-  formatearDuracion,
   leerObservaciones,
   lineasDeError,
-  NO_DISPONIBLE,
-  nombreEpsPersona,
-  valorMostrado,
   valorMostradoConsola,
 } from './valores';
 import './reportes.css';
@@ -318,7 +320,7 @@ export function plantillaDetalleLote(d: DetalleReporte, v: Variante): TemplateRe
       </div>
       ${v.consola ? linea('Realizado por:', usuario(s.nombre_usuario)) : nothing}
       ${linea('Fecha:', formatearFechaHora(s.fecha_inicio))} ${linea('Origen:', 'ONLINE')}
-      ${linea('Duración:', formatearDuracion(s.duracion_ms))}
+      ${linea('Duración:', duracionMostrada(s.duracion_ms))}
       <div class="rep-resumen">
         <div class="rep-subtitulo">RESUMEN DE PROCESAMIENTO</div>
         <div class="rep-cifras">
@@ -438,7 +440,7 @@ function intentos(g: GrupoIncidente, detalles: readonly DetalleReporte[], v: Var
           ${plantillaInsignia({ tono: 'error', texto: String(s.estado ?? '') })}
         </div>
         ${linea('Fecha:', formatearFechaHora(s.fecha_inicio))}
-        ${linea('Origen:', `ONLINE · Duración: ${formatearDuracion(s.duracion_ms)}`)}
+        ${linea('Origen:', `ONLINE · Duración: ${duracionMostrada(s.duracion_ms)}`)}
       </div>`;
     })}
   </article>`;

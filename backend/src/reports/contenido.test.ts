@@ -1,16 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { DetalleLote } from '../../../contract/historial';
-import { leerObservaciones } from '../../../contract/reportes';
-import type { ConflictoVigente } from '../history/servicio';
 import {
-  duracion,
-  erroresDistintos,
-  informeIncidente,
+  duracionMostrada,
   nombreEpsPersona,
   ordenarDocumentos,
   VACIO,
   valorMostrado,
-} from './contenido';
+} from '../../../contract/presentacion';
+import { leerObservaciones } from '../../../contract/reportes';
+import type { ConflictoVigente } from '../history/servicio';
+import { erroresDistintos, informeIncidente } from './contenido';
 import type { Celda } from './informe';
 import { CARACTERES_BASE, Lienzo, Tipografia, textoDe } from './lienzo';
 import { leerIds, MENSAJES_REPORTES } from './servicio';
@@ -37,7 +36,7 @@ describe('values on paper', () => {
     ['telefono1', '3001234567', '3001234567'],
     ['direccion', '<b>Calle 1</b>', '<b>Calle 1</b>'],
   ])('%s %j is shown as %j', (campo, valor, esperado) => {
-    expect(valorMostrado(campo, valor)).toBe(esperado);
+    expect(valorMostrado(campo, valor, 'ausente')).toBe(esperado);
   });
 
   it.each<[Record<string, unknown> | null, string]>([
@@ -58,7 +57,7 @@ describe('values on paper', () => {
     [null, 'N/A'],
     [12, '0.01s'],
   ])('a duration of %j ms is %s', (ms, esperado) => {
-    expect(duracion(ms)).toBe(esperado);
+    expect(duracionMostrada(ms)).toBe(esperado);
   });
 
   it.each<[string[], string[]]>([

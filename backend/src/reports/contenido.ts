@@ -1,13 +1,16 @@
-import { nombreEps } from '../../../contract/catalogos';
 import { ESTADO_CONFLICTO, ESTADO_LOTE, TIPO_INCIDENTE } from '../../../contract/estados';
 import { etiquetaParaPersonas } from '../../../contract/etiquetas';
 import type { CambioLote, DetalleLote, Lote } from '../../../contract/historial';
+import {
+  duracionMostrada,
+  NO_DISPONIBLE,
+  nombreEpsPersona,
+  ordenarDocumentos,
+  valorMostrado,
+} from '../../../contract/presentacion';
 import { leerObservaciones } from '../../../contract/reportes';
 import type { ConflictoVigente } from '../history/servicio';
 import type { Celda, Cifra, Columna, Dato, Fila, Informe, Seccion, Tono } from './informe';
-
-export const VACIO = '(vacío)';
-export const NO_DISPONIBLE = 'No disponible';
 
 /** How dates are written and what the footer says. */
 export interface Contexto {
@@ -61,60 +64,14 @@ function formatear(f: Intl.DateTimeFormat, iso: string | null | undefined): stri
   return Number.isNaN(d.getTime()) ? iso : f.format(d).replace(/\s([ap])\.\s?m\./g, '\u00a0$1.\u00a0m.');
 }
 
-/** An old or new value on paper: "(vacío)" for none, the insurer's name for a known `id_eps`. */
-export function valorMostrado(campo: string, valor: unknown): string {
-  if (valor === null || valor === undefined || valor === '') return VACIO;
-  if (campo === 'id_eps') {
-    const nombre = nombreEps(valor);
-    if (nombre !== undefined) return nombre;
-  }
-  return typeof valor === 'string' ? valor : JSON.stringify(valor);
-}
-
 const presente = (v: unknown): string | null => {
   if (v === null || v === undefined) return null;
   const t = typeof v === 'string' ? v.trim() : String(v);
   return t === '' ? null : t;
 };
 
-/** The insurer of a new person, first that applies. */
-export function nombreEpsPersona(persona: Record<string, unknown> | null | undefined): string {
-  const p = persona ?? {};
-  const directo = presente(p.eps_nombre);
-  if (directo) return directo;
-  const eps = p.eps;
-  if (eps !== null && typeof eps === 'object') {
-    const nombre = presente((eps as { nombre?: unknown }).nombre);
-    if (nombre) return nombre;
-  }
-  if (typeof eps === 'string' && eps !== '' && !eps.startsWith('EPS #')) return eps;
-  return nombreEps(p.id_eps) ?? NO_DISPONIBLE;
-}
-
-/** "1.50s"; "N/A" when absent or 0. */
-export function duracion(ms: number | null | undefined): string {
-  return ms ? `${(ms / 1000).toFixed(2)}s` : 'N/A';
-}
-
-const LIMITE_NUMERICO = 4_294_967_295;
-
-/**
- * Document numbers in report order: plain whole numbers (no leading zero, below 2^32 − 1) in
- * ascending order, then every other in the order of first occurrence.
- */
-export function ordenarDocumentos(documentos: Iterable<string>): string[] {
-  const vistos = new Set<string>();
-  const numericos: string[] = [];
-  const otros: string[] = [];
-  for (const d of documentos) {
-    if (vistos.has(d)) continue;
-    vistos.add(d);
-    if (/^(0|[1-9]\d*)$/.test(d) && Number(d) < LIMITE_NUMERICO) numericos.push(d);
-    else otros.push(d);
-  }
-  numericos.sort((a, b) => Number(a) - Number(b));
-  return [...numericos, ...otros];
-}
+// On paper an empty cell would read as a missing one.
+const valorEnPapel = (campo: string, valor: unknown) => valorMostrado(campo, valor, 'ausente');
 
 interface ConflictoVisto {
   documento: string;
@@ -427,8 +384,8 @@ function seccionActualizadas(lecturas: Lectura[], conLote: boolean): Seccion {
       personas++;
       filasDeGrupo(filas, grupo([documento], conLote, l.lote), porDocumento.get(documento) ?? [], (c) => [
         etiquetaParaPersonas(c.campo_modificado),
-        valorMostrado(c.campo_modificado, c.valor_anterior),
-        valorMostrado(c.campo_modificado, c.valor_nuevo),
+        valorEnPapel(c.campo_modificado, c.valor_anterior),
+        valorEnPapel(c.campo_modificado, c.valor_nuevo),
       ]);
     }
   }
@@ -479,8 +436,8 @@ function seccionInconsistencias(lecturas: Lectura[], conLote: boolean): Seccion 
       const persona = nombre ? `${documento}\n${nombre}` : `Documento ${documento}`;
       filasDeGrupo(filas, grupo([persona], conLote, l.lote), conflictos, (c) => [
         etiquetaParaPersonas(c.campo),
-        valorMostrado(c.campo, c.valor_actual),
-        valorMostrado(c.campo, c.valor_recibido),
+        valorEnPapel(c.campo, c.valor_actual),
+        valorEnPapel(c.campo, c.valor_recibido),
         (c.estado !== null && SITUACION[c.estado]) || SIN_CONFLICTO,
       ]);
     }
@@ -599,7 +556,7 @@ export function informeLote(
     { etiqueta: 'Realizado por', valor: encuestador(lote) },
     { etiqueta: 'Inicio', valor: ctx.fechaLarga(lote.fecha_inicio) },
     { etiqueta: 'Fin', valor: ctx.fechaLarga(lote.fecha_fin) },
-    { etiqueta: 'Duración', valor: duracion(lote.duracion_ms) },
+    { etiqueta: 'Duración', valor: duracionMostrada(lote.duracion_ms) },
     { etiqueta: 'Origen', valor: 'ONLINE' },
   ];
   const documento = presente(lote.persona_documento);

@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { nombreEps } from '../../../contract/catalogos';
 import { etiquetaConflicto, type FiltroConflicto } from '../../../contract/conflictos';
 import { ESTADO_CONFLICTO } from '../../../contract/estados';
+import { valorMostrado } from '../../../contract/presentacion';
 import { RUTAS } from '../../../contract/rutas';
 import { conConsulta } from '../../server/rutas';
 import { plantillaInsignia } from '../../ui/badges';
@@ -98,9 +98,7 @@ export function paginaEnRango(total: number, pagina: number, tamano: number): nu
 
 /** A value of the list: "(vacío)" when empty; an insurer id by its catalog name. */
 export function valorLista(campo: string, valor: string | null | undefined): string {
-  if (valor === null || valor === undefined || valor === '') return '(vacío)';
-  if (campo === 'id_eps' && /^\s*\d+\s*$/.test(valor)) return nombreEps(valor) ?? valor;
-  return valor;
+  return valorMostrado(campo, valor, 'ausente');
 }
 
 // ------------------------------------------------------------------ views
