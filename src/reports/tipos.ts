@@ -1,4 +1,5 @@
 import type { CambioLote, DetalleLote, IncidenteLote, Lote, PaginaLotes } from '../../contract/historial';
+import type { NotaConflictoLeida } from '../../contract/observaciones';
 
 // The service's answers as the screens read them: every field may be absent or null, so nothing the
 // server leaves out can break a screen.
@@ -35,16 +36,7 @@ export type CambioReporte = Omit<Flojo<CambioLote>, 'valor_anterior' | 'valor_nu
 };
 
 /** A conflict as a detail or a batch's notes give it. */
-export interface ConflictoReporte {
-  persona_documento?: unknown;
-  documento?: unknown;
-  numero_documento?: unknown;
-  persona_nombre?: unknown;
-  campo?: unknown;
-  campos?: unknown;
-  valor_actual?: string | number | null;
-  valor_recibido?: string | number | null;
-}
+export type ConflictoReporte = NotaConflictoLeida;
 
 export interface RespuestaListaReportes extends Flojo<Omit<PaginaLotes, 'datos'>> {
   datos: LoteReporte[];

@@ -5,7 +5,6 @@ import {
   agruparConflictos,
   cambiosPorDocumento,
   etiquetaCampo,
-  leerObservaciones,
   lineasDeError,
   valorMostradoConsola,
 } from './valores';
@@ -84,18 +83,6 @@ describe('batch detail rules', () => {
     const orden = cambiosPorDocumento(cambios);
     expect(orden.map(([d]) => d)).toEqual(['5', '12', '900', 'AB3', '007', '4294967295']);
     expect(orden[2]?.[1]).toHaveLength(2);
-  });
-
-  it.each([
-    ['none', null, [], []],
-    ['blank', '  ', [], []],
-    ['a plain text', 'Se cayó la red', ['Se cayó la red'], []],
-    ['a list', '["a","b"]', ['a', 'b'], []],
-    ['an object', '{"errores":["x"],"conflictos":[{"campo":"barrio"}]}', ['x'], [{ campo: 'barrio' }]],
-    ['an object without lists', '{"errores":"x"}', [], []],
-    ['another JSON value', '17', [], []],
-  ])('notes that are %s', (_n, notas, errores, conflictos) => {
-    expect(leerObservaciones(notas)).toEqual({ errores, conflictos });
   });
 
   it('lists each error once with its count, trimmed, skipping empty ones', () => {

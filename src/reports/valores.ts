@@ -1,6 +1,6 @@
 import { etiquetaCampoOConflicto } from '../../contract/etiquetas';
+import { documentoDeNota, leerError } from '../../contract/observaciones';
 import { ordenarDocumentos, VACIO } from '../../contract/presentacion';
-import { leerObservaciones as leerNotas } from '../../contract/reportes';
 import { textoPresente } from './agrupacion';
 import type { CambioReporte, ConflictoReporte } from './tipos';
 
@@ -20,30 +20,11 @@ export function cuenta(valor: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** A batch's notes read into an error list and a conflict list. */
-export function leerObservaciones(observaciones: unknown): {
-  errores: unknown[];
-  conflictos: ConflictoReporte[];
-} {
-  return leerNotas<ConflictoReporte>(observaciones);
-}
-
+// The service's own form names the person and the failure: shown as words, not as a JSON dump.
 function textoDeElemento(elemento: unknown): string {
-  if (typeof elemento === 'string') return elemento.trim();
-  // The service's own form names the person and the failure: shown as words, not as a JSON dump.
-  if (elemento !== null && typeof elemento === 'object') {
-    const e = elemento as { error?: unknown; numero_documento?: unknown };
-    const error = textoPresente(e.error)?.trim();
-    if (error) {
-      const documento = textoPresente(e.numero_documento);
-      return documento ? `Documento ${documento}: ${error}` : error;
-    }
-  }
-  try {
-    return (JSON.stringify(elemento) ?? '').trim();
-  } catch {
-    return String(elemento).trim();
-  }
+  const leido = leerError(elemento);
+  if (leido === null) return '';
+  return leido.documento ? `Documento ${leido.documento}: ${leido.error}` : leido.error;
 }
 
 /** The distinct error lines in order of first occurrence, a repeated one followed by its count. */
@@ -76,12 +57,6 @@ export interface GrupoConflictos {
   conflictos: ConflictoReporte[];
 }
 
-function documentoDeConflicto(c: ConflictoReporte): string | null {
-  return (
-    textoPresente(c.persona_documento) ?? textoPresente(c.documento) ?? textoPresente(c.numero_documento)
-  );
-}
-
 /** The field names a conflict involves: its list when it gives one, else its own field. */
 export function camposDeConflicto(c: ConflictoReporte): string[] {
   if (Array.isArray(c.campos)) return c.campos.map((x) => String(x));
@@ -93,7 +68,7 @@ export function camposDeConflicto(c: ConflictoReporte): string[] {
 export function agruparConflictos(conflictos: readonly ConflictoReporte[]): GrupoConflictos[] {
   const grupos = new Map<string, GrupoConflictos>();
   for (const c of conflictos) {
-    const documento = documentoDeConflicto(c);
+    const documento = documentoDeNota(c);
     if (documento === null) continue;
     const grupo = grupos.get(documento) ?? { documento, nombre: null, etiquetas: [], conflictos: [] };
     grupo.nombre ??= textoPresente(c.persona_nombre);

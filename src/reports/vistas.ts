@@ -3,6 +3,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ESTADO_LOTE } from '../../contract/estados';
 import { etiquetaParaPersonas } from '../../contract/etiquetas';
+import { leerNotas } from '../../contract/observaciones';
 import {
   duracionMostrada,
   NO_DISPONIBLE,
@@ -28,7 +29,6 @@ import {
   cuenta,
   etiquetaCampo,
   etiquetaDeConflicto,
-  leerObservaciones,
   lineasDeError,
   valorMostradoConsola,
 } from './valores';
@@ -304,7 +304,7 @@ function cajaErrores(s: LoteReporte, errores: readonly unknown[]): TemplateResul
 /** A batch's detail: header and summary, new and updated persons, unchanged, inconsistencies, errors. */
 export function plantillaDetalleLote(d: DetalleReporte, v: Variante): TemplateResult {
   const s = d.sincronizacion;
-  const notas = leerObservaciones(s.observaciones);
+  const notas = leerNotas(s.observaciones);
   const conflictos = d.conflictos.length > 0 ? d.conflictos : notas.conflictos;
   const fallido = loteFallido(s, notas.errores);
   const nuevas = d.cambios.filter((c) => c.campo_modificado === 'REGISTRO_NUEVO');
@@ -386,15 +386,9 @@ export function filasDeGrupo(g: GrupoIncidente, detalles: readonly DetalleReport
 
 /** What the console shows under "Fallo registrado:" for one attempt. */
 export function falloDeIntento(g: GrupoIncidente, s: LoteReporte): string {
-  if (typeof s.observaciones !== 'string') return g.error;
-  let valor: unknown;
-  try {
-    valor = JSON.parse(s.observaciones);
-  } catch {
-    return g.error;
-  }
-  if (!Array.isArray(valor) || valor.length === 0) return g.error;
-  const primero: unknown = valor[0];
+  // Only the list form counts here; plain text and the object form leave the group's error.
+  const notas = leerNotas(s.observaciones);
+  const primero = notas.forma === 'lista' ? notas.errores[0] : undefined;
   if (typeof primero === 'string') return primero;
   if (primero !== null && typeof primero === 'object') {
     return textoPresente((primero as { error?: unknown }).error) ?? g.error;

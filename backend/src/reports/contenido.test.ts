@@ -7,7 +7,6 @@ import {
   VACIO,
   valorMostrado,
 } from '../../../contract/presentacion';
-import { leerObservaciones } from '../../../contract/reportes';
 import type { ConflictoVigente } from '../history/servicio';
 import { erroresDistintos, informeIncidente } from './contenido';
 import type { Celda } from './informe';
@@ -79,21 +78,6 @@ describe('values on paper', () => {
 });
 
 describe('batch notes', () => {
-  it.each<[string | null, number, number]>([
-    [null, 0, 0],
-    ['   ', 0, 0],
-    ['[]', 0, 0],
-    ['{}', 0, 0],
-    ['"texto"', 0, 0],
-    ['Fallo de red al guardar', 1, 0],
-    ['["uno", {"error": "dos"}]', 2, 0],
-    ['{"errores": [{"error": "x"}], "conflictos": [{"campo": "barrio"}, {"campo": "correo"}]}', 1, 2],
-  ])('%j holds %i failures and %i conflicts', (notas, errores, conflictos) => {
-    const leidas = leerObservaciones(notas);
-    expect(leidas.errores).toHaveLength(errores);
-    expect(leidas.conflictos).toHaveLength(conflictos);
-  });
-
   it('lists each failure once with its count, in order of first occurrence', () => {
     expect(
       erroresDistintos([

@@ -2,13 +2,19 @@ import { ESTADO_CONFLICTO, ESTADO_LOTE, TIPO_INCIDENTE } from '../../../contract
 import { etiquetaParaPersonas } from '../../../contract/etiquetas';
 import type { CambioLote, DetalleLote, Lote } from '../../../contract/historial';
 import {
+  documentoDeNota,
+  type ErrorLeido,
+  leerError,
+  leerNotas,
+  type NotaConflictoLeida,
+} from '../../../contract/observaciones';
+import {
   duracionMostrada,
   NO_DISPONIBLE,
   nombreEpsPersona,
   ordenarDocumentos,
   valorMostrado,
 } from '../../../contract/presentacion';
-import { leerObservaciones } from '../../../contract/reportes';
 import type { ConflictoVigente } from '../history/servicio';
 import type { Celda, Cifra, Columna, Dato, Fila, Informe, Seccion, Tono } from './informe';
 
@@ -85,10 +91,7 @@ interface ConflictoVisto {
   abiertoEn: number;
 }
 
-export interface ErrorVisto {
-  documento: string | null;
-  nombre: string | null;
-  error: string;
+export interface ErrorVisto extends ErrorLeido {
   ocurrencias: number;
 }
 
@@ -96,20 +99,7 @@ export interface ErrorVisto {
 export function erroresDistintos(errores: unknown[]): ErrorVisto[] {
   const porClave = new Map<string, ErrorVisto>();
   for (const e of errores) {
-    let visto: Omit<ErrorVisto, 'ocurrencias'> | null;
-    if (typeof e === 'string') {
-      visto = e.trim() ? { documento: null, nombre: null, error: e.trim() } : null;
-    } else if (e !== null && typeof e === 'object' && presente((e as { error?: unknown }).error)) {
-      const o = e as { numero_documento?: unknown; persona_nombre?: unknown; error?: unknown };
-      visto = {
-        documento: presente(o.numero_documento),
-        nombre: presente(o.persona_nombre),
-        error: presente(o.error) as string,
-      };
-    } else {
-      const texto = JSON.stringify(e) ?? '';
-      visto = texto.trim() ? { documento: null, nombre: null, error: texto } : null;
-    }
+    const visto = leerError(e);
     if (!visto) continue;
     const clave = JSON.stringify([visto.documento, visto.error]);
     const previo = porClave.get(clave);
@@ -131,16 +121,14 @@ const mismoValor = (a: unknown, b: unknown) => (a ?? null) === (b ?? null);
  */
 function conflictosVistos(
   d: DetalleLote,
-  notas: unknown[],
+  notas: readonly NotaConflictoLeida[],
   anteriores: readonly ConflictoVigente[],
 ): ConflictoVisto[] {
   const lote = d.sincronizacion;
   const propios = [...d.conflictos];
   const vistos: ConflictoVisto[] = [];
-  for (const n of notas) {
-    if (n === null || typeof n !== 'object') continue;
-    const c = n as Record<string, unknown>;
-    const documento = presente(c.persona_documento) ?? presente(c.documento) ?? presente(c.numero_documento);
+  for (const c of notas) {
+    const documento = documentoDeNota(c);
     if (!documento) continue;
     const campos = Array.isArray(c.campos) ? c.campos.map(String) : [];
     const campo = presente(c.campo) ?? campos.join(', ');
@@ -272,7 +260,7 @@ function dePersona(l: Lectura, documento: string): Lectura {
 }
 
 function leer(d: DetalleLote, anteriores: readonly ConflictoVigente[]): Lectura {
-  const notas = leerObservaciones(d.sincronizacion.observaciones);
+  const notas = leerNotas(d.sincronizacion.observaciones);
   const errores = erroresDistintos(notas.errores);
   const fallido = loteFallido(d.sincronizacion, notas.errores);
   return {
