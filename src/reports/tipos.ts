@@ -1,9 +1,6 @@
 import type { CambioLote, DetalleLote, IncidenteLote, Lote, PaginaLotes } from '../../contract/historial';
+import type { Flojo } from '../../contract/lectura';
 import type { NotaConflictoLeida } from '../../contract/observaciones';
-
-// The service's answers as the screens read them: every field may be absent or null, so nothing the
-// server leaves out can break a screen.
-type Flojo<T> = { [K in keyof T]?: T[K] | null };
 
 export type IncidenteReporte = Flojo<IncidenteLote>;
 
@@ -14,20 +11,7 @@ export type LoteReporte = Flojo<Omit<Lote, 'detalles_incidentes' | 'id'>> & {
 };
 
 /** The person of a "REGISTRO_NUEVO" change. */
-export interface PersonaCambio {
-  nombres?: unknown;
-  apellidos?: unknown;
-  direccion?: unknown;
-  barrio?: unknown;
-  telefono?: unknown;
-  correo?: unknown;
-  genero?: unknown;
-  fecha_nacimiento?: unknown;
-  eps_nombre?: unknown;
-  eps?: unknown;
-  id_eps?: unknown;
-  [campo: string]: unknown;
-}
+export type PersonaCambio = NonNullable<CambioLote['persona']>;
 
 export type CambioReporte = Omit<Flojo<CambioLote>, 'valor_anterior' | 'valor_nuevo' | 'persona'> & {
   valor_anterior?: string | number | null;

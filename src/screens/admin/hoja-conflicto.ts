@@ -2,8 +2,14 @@
 // decision form it holds.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { nombreEps, nombreTipoDoc } from '../../../contract/catalogos';
-import { etiquetaConflicto } from '../../../contract/conflictos';
+import {
+  type ConflictoDetallado,
+  type DetalleConflicto,
+  type DiferenciaConflicto,
+  etiquetaConflicto,
+} from '../../../contract/conflictos';
 import { etiquetaParaPersonas } from '../../../contract/etiquetas';
+import type { Flojo } from '../../../contract/lectura';
 import { RUTAS, rellenar } from '../../../contract/rutas';
 import { plantillaInsignia } from '../../ui/badges';
 import { mensajeDeError } from '../../ui/errores';
@@ -26,11 +32,7 @@ import {
 export const ID_MODAL_CONFLICTO = 'modal-conflicto';
 
 /** A field in which the received data differ from the official person, as the detail gives it. */
-export interface DiferenciaDetalle {
-  campo: string;
-  valor_actual?: string | null;
-  valor_recibido?: string | null;
-}
+export type DiferenciaDetalle = Flojo<DiferenciaConflicto> & Pick<DiferenciaConflicto, 'campo'>;
 
 /** A differing value: "(Vacío)" when empty, catalog ids by their names. */
 export function valorDiferencia(campo: string, valor: string | null | undefined): string {
@@ -112,9 +114,10 @@ export function plantillaModalConflicto(): TemplateResult {
 
 // ------------------------------------------------------------------ operations
 
+/** The detail answer as the sheet reads it: each part, and each field in it, may be missing. */
 interface DetalleConflictoRespuesta {
-  conflicto?: ConflictoLista & { version_actual_servidor?: number; version_base_recibida?: number };
-  persona?: { nombres?: string | null; apellidos?: string | null } | null;
+  conflicto?: ConflictoLista & Flojo<ConflictoDetallado>;
+  persona?: Flojo<NonNullable<DetalleConflicto['persona']>> | null;
   diferencias?: DiferenciaDetalle[];
 }
 

@@ -1,6 +1,12 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { etiquetaConflicto, type FiltroConflicto } from '../../../contract/conflictos';
+import {
+  type Conflicto,
+  etiquetaConflicto,
+  type FiltroConflicto,
+  type MetricasConflictos,
+} from '../../../contract/conflictos';
 import { ESTADO_CONFLICTO } from '../../../contract/estados';
+import type { Flojo } from '../../../contract/lectura';
 import { valorMostrado } from '../../../contract/presentacion';
 import { RUTAS } from '../../../contract/rutas';
 import { conConsulta } from '../../server/rutas';
@@ -21,23 +27,8 @@ export const ID_BUSCAR_INCONSISTENCIA = 'buscar-inconsistencia';
 export const TEXTO_SIN_INCONSISTENCIAS = 'No se encontraron inconsistencias en este estado.';
 
 /** A conflict as the console reads it; the service may leave optional fields out. */
-export interface ConflictoLista {
-  id: number;
-  persona_documento: string;
-  persona_nombre?: string | null;
-  id_sincronizacion?: number | null;
-  encuestador_nombre?: string | null;
-  origen?: string | null;
-  estado: string;
-  fecha_creacion?: string | null;
-  campo: string;
-  valor_actual?: string | null;
-  valor_recibido?: string | null;
-  decision?: string | null;
-  valor_resuelto?: string | null;
-  motivo?: string | null;
-  fecha_resolucion?: string | null;
-}
+export type ConflictoLista = Flojo<Conflicto> &
+  Pick<Conflicto, 'id' | 'persona_documento' | 'estado' | 'campo'>;
 
 /** The conflicts of one person, one batch and one state. */
 export interface GrupoConflictos {
@@ -288,7 +279,7 @@ export async function cargarAdminInconsistencias(ctx: ContextoInconsistencias): 
   const esUltima = ctx.turnos.tomar('conflictos');
   const doc = ctx.documento;
   try {
-    const m = await ctx.ejecutarFetch<{ pendientes?: number; resueltos?: number }>(RUTAS.conflictosMetricas);
+    const m = await ctx.ejecutarFetch<Flojo<MetricasConflictos>>(RUTAS.conflictosMetricas);
     if (esUltima()) {
       ponerTexto(doc, 'conf-contador-pendientes', String(Number(m?.pendientes) || 0));
       ponerTexto(doc, 'conf-contador-resueltas', String(Number(m?.resueltos) || 0));

@@ -3,6 +3,8 @@ import { abreviaturaTipoDoc } from '../../../contract/catalogos';
 import { ESTADO_REGISTRO, type Pagina, ROLES } from '../../../contract/comun';
 import { ESTADO_SINCRONIZACION } from '../../../contract/estados';
 import { etiquetaCampo } from '../../../contract/etiquetas';
+import type { Flojo } from '../../../contract/lectura';
+import type { PersonaServidor } from '../../../contract/personas';
 import { RUTAS, rellenar } from '../../../contract/rutas';
 import type { UsuarioRegistro } from '../../../contract/usuarios';
 import { conConsulta } from '../../server/rutas';
@@ -26,28 +28,8 @@ export const ID_CHIPS_ENCUESTADORES = 'chips-encuestadores';
 export const ID_MODAL_DETALLE = 'modal-detalle-persona';
 export const ID_MODAL_PERSONAS_USUARIO = 'modal-personas-usuario';
 
-/** A person as the service sends it to the console (the fields these views read). */
-export interface PersonaConsola {
-  numero_documento: string;
-  id_tipo_documento?: number | null;
-  nombres?: string | null;
-  apellidos?: string | null;
-  estado_sincronizacion?: string | null;
-  estado?: string | null;
-  eps_otro_nombre?: string | null;
-  registrado_por_nombre?: string | null;
-  fecha_nacimiento?: string | null;
-  fecha_creacion?: string | null;
-  genero?: string | null;
-  direccion?: string | null;
-  barrio?: string | null;
-  estrato?: string | null;
-  correo?: string | null;
-  estado_civil?: string | null;
-  telefono1?: string | null;
-  telefono2?: string | null;
-  telefono3?: string | null;
-}
+/** A person as the service sends it to the console; every field but the document may be missing. */
+export type PersonaConsola = Flojo<PersonaServidor> & Pick<PersonaServidor, 'numero_documento'>;
 
 /** The filters the persons query is built from. */
 export interface FiltrosPersonas {

@@ -1,6 +1,11 @@
 // The decision on a conflict: its choices, the fields the administrator fills and the request that sends it.
 import { html, type TemplateResult } from 'lit-html';
-import { CAMPO_IDENTIDAD_DUPLICADA, DECISION_CONFLICTO } from '../../../contract/conflictos';
+import {
+  CAMPO_IDENTIDAD_DUPLICADA,
+  DECISION_CONFLICTO,
+  type RespuestaResolucion,
+} from '../../../contract/conflictos';
+import type { Flojo } from '../../../contract/lectura';
 import { RUTAS, rellenar } from '../../../contract/rutas';
 import { detenerEnvio } from '../../ui/controles';
 import { mensajeDeError } from '../../ui/errores';
@@ -129,9 +134,9 @@ export async function enviarResolucion(ctx: ContextoConsola, evento?: unknown): 
   const boton = ctx.documento.getElementById('btn-resolver') as HTMLButtonElement | null;
   if (boton?.disabled) return false;
   if (boton) boton.disabled = true;
-  let respuesta: { mensaje?: string } | null;
+  let respuesta: Flojo<RespuestaResolucion> | null;
   try {
-    respuesta = await ctx.ejecutarFetch<{ mensaje?: string } | null>(
+    respuesta = await ctx.ejecutarFetch<Flojo<RespuestaResolucion> | null>(
       rellenar(RUTAS.resolverConflicto, { id: f.id?.value ?? '' }),
       'POST',
       registro,
