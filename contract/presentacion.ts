@@ -45,6 +45,19 @@ export function nombreEpsPersona(persona: Readonly<Record<string, unknown>> | nu
   return nombreEps(p.id_eps) ?? NO_DISPONIBLE;
 }
 
+/** The fields of a new person's card (the `persona` of its change record), in the order they are shown. */
+export const CAMPOS_PERSONA_NUEVA = [
+  'nombres',
+  'apellidos',
+  'direccion',
+  'telefono',
+  'correo',
+  'id_eps',
+  'barrio',
+  'genero',
+  'fecha_nacimiento',
+] as const;
+
 /** A batch's duration: "1.50s"; "N/A" when absent or 0. */
 export function duracionMostrada(ms: unknown): string {
   const n = Number(ms);

@@ -5,6 +5,7 @@ import { ESTADO_LOTE } from '../../contract/estados';
 import { etiquetaParaPersonas } from '../../contract/etiquetas';
 import { leerNotas } from '../../contract/observaciones';
 import {
+  CAMPOS_PERSONA_NUEVA,
   duracionMostrada,
   NO_DISPONIBLE,
   nombreEpsPersona,
@@ -181,19 +182,10 @@ function cifra(etiqueta: string, valor: unknown, peligro = false): TemplateResul
   </div>`;
 }
 
-const CAMPOS_PERSONA_CONSOLA: readonly [keyof PersonaCambio, string][] = (
-  [
-    'nombres',
-    'apellidos',
-    'direccion',
-    'telefono',
-    'correo',
-    'id_eps',
-    'barrio',
-    'genero',
-    'fecha_nacimiento',
-  ] as const
-).map((campo) => [campo, etiquetaParaPersonas(campo)]);
+const CAMPOS_PERSONA_CONSOLA: readonly [keyof PersonaCambio, string][] = CAMPOS_PERSONA_NUEVA.map((campo) => [
+  campo,
+  etiquetaParaPersonas(campo),
+]);
 
 function lineasPersonaNueva(p: PersonaCambio, v: Variante): TemplateResult {
   if (v.consola) {

@@ -9,6 +9,7 @@ import {
   type NotaConflictoLeida,
 } from '../../../contract/observaciones';
 import {
+  CAMPOS_PERSONA_NUEVA,
   duracionMostrada,
   NO_DISPONIBLE,
   nombreEpsPersona,
@@ -304,15 +305,8 @@ function filasDeGrupo<T>(
   });
 }
 
-const ORDEN_NUEVA = [
-  'direccion',
-  'telefono',
-  'correo',
-  'id_eps',
-  'barrio',
-  'genero',
-  'fecha_nacimiento',
-] as const;
+// The names have a column of their own.
+const ORDEN_NUEVA = CAMPOS_PERSONA_NUEVA.filter((c) => c !== 'nombres' && c !== 'apellidos');
 
 function datosPersonaNueva(persona: Record<string, unknown> | null): string {
   const p = persona ?? {};
