@@ -1,6 +1,13 @@
 import { type Static, Type } from 'typebox';
 import { ESTADO_CONFLICTO } from './estados';
 
+/** The decisions an administrator may take on a conflict. */
+export const DECISION_CONFLICTO = Object.freeze({
+  MANTENER_ACTUAL: 'MANTENER_ACTUAL',
+  ACEPTAR_NUEVO: 'ACEPTAR_NUEVO',
+  EDICION_MANUAL: 'EDICION_MANUAL',
+} as const);
+
 /** The conflict that stands for a document apparently shared by two different persons. */
 export const CAMPO_IDENTIDAD_DUPLICADA = 'IDENTIDAD_DUPLICADA';
 
@@ -32,13 +39,6 @@ export const EstadoConflicto = Type.Union([
   Type.Literal(ESTADO_CONFLICTO.RESUELTO),
 ]);
 export type EstadoConflicto = Static<typeof EstadoConflicto>;
-
-/** The decisions an administrator may take on a conflict. */
-export const DECISION_CONFLICTO = Object.freeze({
-  MANTENER_ACTUAL: 'MANTENER_ACTUAL',
-  ACEPTAR_NUEVO: 'ACEPTAR_NUEVO',
-  EDICION_MANUAL: 'EDICION_MANUAL',
-} as const);
 
 export const DecisionConflicto = Type.Union([
   Type.Literal(DECISION_CONFLICTO.MANTENER_ACTUAL),

@@ -20,6 +20,7 @@ import {
   type ConflictoLista,
   type ContextoInconsistencias,
   cargarAdminInconsistencias,
+  plantillaColumnas,
 } from './inconsistencias';
 import {
   enviarResolucion,
@@ -51,16 +52,10 @@ function plantillaDiferencias(diferencias: readonly DiferenciaDetalle[]): Templa
         <span class="conf-caja-campo"
           >${etiquetaParaPersonas(d.campo).toLocaleUpperCase('es-CO')}</span
         >
-        <div class="conf-columnas">
-          <div>
-            <span class="conf-columna-titulo">Oficial:</span>
-            <span class="conf-valor">${valorDiferencia(d.campo, d.valor_actual)}</span>
-          </div>
-          <div>
-            <span class="conf-columna-titulo">Recibido:</span>
-            <span class="conf-valor conf-valor-recibido">${valorDiferencia(d.campo, d.valor_recibido)}</span>
-          </div>
-        </div>
+        ${plantillaColumnas(
+          ['Oficial:', valorDiferencia(d.campo, d.valor_actual)],
+          ['Recibido:', valorDiferencia(d.campo, d.valor_recibido)],
+        )}
       </div>`,
     )}`;
 }

@@ -94,6 +94,20 @@ export function valorLista(campo: string, valor: string | null | undefined): str
 
 // ------------------------------------------------------------------ views
 
+/** The official and the received value side by side, each under its title; the received one stands out. */
+export function plantillaColumnas(actual: [string, string], recibido: [string, string]): TemplateResult {
+  return html`<div class="conf-columnas">
+    <div>
+      <span class="conf-columna-titulo">${actual[0]}</span>
+      <span class="conf-valor">${actual[1]}</span>
+    </div>
+    <div>
+      <span class="conf-columna-titulo">${recibido[0]}</span>
+      <span class="conf-valor conf-valor-recibido">${recibido[1]}</span>
+    </div>
+  </div>`;
+}
+
 function plantillaComparacion(c: ConflictoLista): TemplateResult {
   const etiqueta = etiquetaConflicto(c.campo);
   return html`<div class="conf-caja">
@@ -113,16 +127,10 @@ function plantillaComparacion(c: ConflictoLista): TemplateResult {
           : nothing
       }
     </div>
-    <div class="conf-columnas">
-      <div>
-        <span class="conf-columna-titulo">ANTERIOR:</span>
-        <span class="conf-valor">${valorLista(c.campo, c.valor_actual)}</span>
-      </div>
-      <div>
-        <span class="conf-columna-titulo">RECIBIDO:</span>
-        <span class="conf-valor conf-valor-recibido">${valorLista(c.campo, c.valor_recibido)}</span>
-      </div>
-    </div>
+    ${plantillaColumnas(
+      ['ANTERIOR:', valorLista(c.campo, c.valor_actual)],
+      ['RECIBIDO:', valorLista(c.campo, c.valor_recibido)],
+    )}
     ${
       c.estado === ESTADO_CONFLICTO.RESUELTO
         ? html`<p class="conf-resuelto">
