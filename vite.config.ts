@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { leerNivelBitacora, NIVELES_BITACORA } from './src/platform/bitacora';
 
 const require = createRequire(import.meta.url);
 
@@ -100,6 +101,23 @@ function politicaDeConexion(): Plugin {
   };
 }
 
+/** VITE_LOG_LEVEL, when set, names a level: a misspelt one fails the build rather than logging at another. */
+export function comprobarNivelBitacora(valor: string | undefined): void {
+  if (valor === undefined || valor.trim() === '' || leerNivelBitacora(valor) !== null) return;
+  throw new Error(
+    `VITE_LOG_LEVEL debe ser uno de ${NIVELES_BITACORA.join(', ')} (valor recibido: "${valor}").`,
+  );
+}
+
+function nivelBitacora(): Plugin {
+  return {
+    name: 'quenda-nivel-bitacora',
+    configResolved(config) {
+      comprobarNivelBitacora(config.env.VITE_LOG_LEVEL);
+    },
+  };
+}
+
 const COMPRIMIBLES = /\.(?:js|mjs|css|html|wasm|svg|json|webmanifest|txt)$/;
 
 // Brotli at its best and gzip beside every built file worth it, so the server sends them as they are
@@ -139,7 +157,7 @@ function precomprimir(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [sqlWasm(), politicaDeConexion(), sinConexion(), precomprimir()],
+  plugins: [sqlWasm(), nivelBitacora(), politicaDeConexion(), sinConexion(), precomprimir()],
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, target: 'es2022' },
   server: {
     proxy: { '/api': process.env.QUENDA_DEV_BACKEND ?? 'http://127.0.0.1:3000' },

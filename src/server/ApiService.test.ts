@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/testing/memory-stores';
+import { bitacoraDePrueba } from '../testing/bitacora';
 import { type ConsolaEspiada, espiarConsola } from '../testing/consola';
 import { ApiService, mensajeSinConexion, mensajeTiempoAgotado } from './ApiService';
 import { ErrorApi } from './errores';
@@ -29,7 +30,12 @@ afterEach(() => {
 });
 
 function cliente(opciones: { base?: string; alExpirarSesion?: () => void | Promise<void> } = {}) {
-  return new ApiService({ baseUrl: opciones.base ?? `${servidor.origen}/api`, almacen, ...opciones });
+  return new ApiService({
+    baseUrl: opciones.base ?? `${servidor.origen}/api`,
+    almacen,
+    bitacora: bitacoraDePrueba(),
+    ...opciones,
+  });
 }
 
 /** Everything written to the console, as one text. */

@@ -17,7 +17,7 @@ export interface OpcionesApiService {
   fetch?: FetchFn;
   /** Called after a 401 answer has ended the session, to bring back the login screen. */
   alExpirarSesion?: () => void | Promise<void>;
-  bitacora?: Bitacora;
+  bitacora: Bitacora;
 }
 
 export const TIMEOUT_MS = 15_000;
@@ -73,7 +73,7 @@ export class ApiService {
     // Looked up per call so a fetch installed later (a test server, a polyfill) is the one used.
     this.fetchImpl = opciones.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.ganchoSesionExpirada = opciones.alExpirarSesion ?? null;
-    this.log = opciones.bitacora ?? console;
+    this.log = opciones.bitacora;
     this.log.info(`[ApiService] URL base: ${this.baseUrl}`);
   }
 

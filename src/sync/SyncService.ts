@@ -55,7 +55,7 @@ export interface ColaboradoresSyncService {
   red: ConectividadSync;
   /** Milliseconds since the Unix epoch; injectable so tests can pin the clock. */
   reloj?: Reloj;
-  bitacora?: Bitacora;
+  bitacora: Bitacora;
 }
 
 /** The surveyor device's synchronisation engine: upload, download and reconciliation, and the local log. */
@@ -77,7 +77,7 @@ export class SyncService {
     this.auth = c.authService;
     this.red = c.red;
     this.reloj = c.reloj ?? (() => Date.now());
-    this.log = c.bitacora ?? console;
+    this.log = c.bitacora;
   }
 
   /** The persons that wait to be sent: the signed-in user's, or everyone's without a user. */
