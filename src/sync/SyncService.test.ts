@@ -566,7 +566,8 @@ describe('sincronizar: log lines', () => {
     await env.sync.sincronizar();
     const [push, pull, ...resto] = lineas('info');
     expect(push?.[0]).toBe('📦 [SyncService] Enviando PUSH a POST /sincronizacion:');
-    expect(push?.[1]).toMatchObject({ registros: [{ numero_documento: 'A' }] });
+    // How many at information level; which persons only at debug level.
+    expect(push?.[1]).toEqual({ registros: 1 });
     expect(pull).toEqual([
       '📥 [SyncService] PULL finalizado: 2 personas en servidor, 1 actualizadas localmente (0 inconsistencias resueltas).',
     ]);

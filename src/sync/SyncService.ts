@@ -47,6 +47,8 @@ function resultadoVacio(): ResultadoSincronizacion {
   };
 }
 
+const AVISO_PUSH = '📦 [SyncService] Enviando PUSH a POST /sincronizacion:';
+
 /** Collaborators of the engine. */
 export interface ColaboradoresSyncService {
   sqliteService: BaseDatosSync;
@@ -204,7 +206,9 @@ export class SyncService {
     for (let desde = 0; desde < pendientes.length; desde += MAXIMO_REGISTROS_SUBIDA) {
       const parte = pendientes.slice(desde, desde + MAXIMO_REGISTROS_SUBIDA);
       const peticion = { registros: parte.map((p) => mapearParaBackend(p)) };
-      this.log.info('📦 [SyncService] Enviando PUSH a POST /sincronizacion:', peticion);
+      // The request is the persons themselves: information level tells how many, debug what they are.
+      this.log.info(AVISO_PUSH, { registros: parte.length });
+      this.log.debug(AVISO_PUSH, peticion);
       const lectura = leerRespuestaSubida(await this.api.post(RUTAS.sincronizacion, peticion));
       const fechaRespuesta = marca(this.reloj);
       const sentencias = parte.flatMap((persona) => {
