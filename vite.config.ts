@@ -6,7 +6,6 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { leerNivelBitacora, NIVELES_BITACORA } from './src/platform/bitacora';
 
 const require = createRequire(import.meta.url);
 
@@ -101,11 +100,15 @@ function politicaDeConexion(): Plugin {
   };
 }
 
+// The app's log levels (src/platform/bitacora.ts), written out here: the config is loaded on its own.
+export const NIVELES_BITACORA_CONSTRUCCION = ['debug', 'info', 'warn', 'error'];
+
 /** VITE_LOG_LEVEL, when set, names a level: a misspelt one fails the build rather than logging at another. */
 export function comprobarNivelBitacora(valor: string | undefined): void {
-  if (valor === undefined || valor.trim() === '' || leerNivelBitacora(valor) !== null) return;
+  const nivel = (valor ?? '').trim().toLowerCase();
+  if (nivel === '' || NIVELES_BITACORA_CONSTRUCCION.includes(nivel)) return;
   throw new Error(
-    `VITE_LOG_LEVEL debe ser uno de ${NIVELES_BITACORA.join(', ')} (valor recibido: "${valor}").`,
+    `VITE_LOG_LEVEL debe ser uno de ${NIVELES_BITACORA_CONSTRUCCION.join(', ')} (valor recibido: "${valor}").`,
   );
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NIVELES_BITACORA } from '../platform/bitacora';
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -43,7 +44,8 @@ describe('the build refuses a log level it does not know', () => {
     ['verbose', false],
     ['warning', false],
   ])('VITE_LOG_LEVEL=%j builds: %s', async (valor, construye) => {
-    const { comprobarNivelBitacora } = await import('../../vite.config');
+    const { comprobarNivelBitacora, NIVELES_BITACORA_CONSTRUCCION } = await import('../../vite.config');
+    expect(NIVELES_BITACORA_CONSTRUCCION).toEqual(NIVELES_BITACORA);
     if (construye) expect(() => comprobarNivelBitacora(valor)).not.toThrow();
     else expect(() => comprobarNivelBitacora(valor)).toThrow(/^VITE_LOG_LEVEL debe ser uno de debug, info/);
   });
