@@ -4,6 +4,7 @@ import {
 } from '../../contract/reportes';
 import { RUTAS, rellenar } from '../../contract/rutas';
 import type { FileDownload, FileStore, ShareSheet } from '../platform/archivos';
+import type { Bitacora } from '../platform/bitacora';
 import { conConsulta } from '../server/rutas';
 import { CLAVE_TOKEN } from '../server/sesion';
 import { mensajeDeError } from '../ui/errores';
@@ -44,6 +45,7 @@ export interface ColaboradoresReportesService {
   compartir: ShareSheet;
   descargas: FileDownload;
   fetch?: FetchFn;
+  bitacora: Bitacora;
 }
 
 export const MENSAJE_BASE64 = 'Error al procesar el archivo a Base64';
@@ -129,6 +131,7 @@ export class ReportesService {
   private readonly compartir: ShareSheet;
   private readonly descargas: FileDownload;
   private readonly fetchImpl: FetchFn;
+  private readonly log: Bitacora;
 
   constructor(c: ColaboradoresReportesService) {
     this.api = c.apiService;
@@ -138,6 +141,7 @@ export class ReportesService {
     this.compartir = c.compartir;
     this.descargas = c.descargas;
     this.fetchImpl = c.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.log = c.bitacora;
   }
 
   /** One page of batches with the filters; `total` counts every match. */
@@ -156,7 +160,7 @@ export class ReportesService {
         total: Number(r?.total ?? 0) || 0,
       };
     } catch (error) {
-      console.error('Error al listar sincronizaciones del backend:', error);
+      this.log.error('Error al listar sincronizaciones del backend:', error);
       throw error;
     }
   }
@@ -176,7 +180,7 @@ export class ReportesService {
         conflictos: Array.isArray(r?.conflictos) ? r.conflictos : [],
       };
     } catch (error) {
-      console.error(`Error al obtener detalle de sincronizacion ${id}:`, error);
+      this.log.error(`Error al obtener detalle de sincronizacion ${id}:`, error);
       throw error;
     }
   }
@@ -263,7 +267,7 @@ export class ReportesService {
         uri = (await this.archivos.escribirBase64(nombre, base64, 'externo')).uri;
       }
     } catch (error) {
-      console.error('Error al guardar reporte nativo:', error);
+      this.log.error('Error al guardar reporte nativo:', error);
       throw new Error(
         `No fue posible descargar el reporte en Android: ${mensajeDeError(error) || String(error)}`,
         {
@@ -271,7 +275,7 @@ export class ReportesService {
         },
       );
     }
-    if (c.registrarExito) console.info('PDF guardado nativamente:', uri);
+    if (c.registrarExito) this.log.info('PDF guardado nativamente:', uri);
     try {
       await this.compartir.compartir({
         title: c.titulo,
@@ -280,7 +284,7 @@ export class ReportesService {
         dialogTitle: CHOOSER_COMPARTIR,
       });
     } catch (error) {
-      console.warn('Share no disponible:', error);
+      this.log.warn('Share no disponible:', error);
     }
     return { exito: true, ruta: uri ?? `/Download/${nombre}`, filename: nombre };
   }

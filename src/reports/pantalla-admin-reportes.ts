@@ -161,7 +161,7 @@ export async function cargarAdminReportes(ctx: ContextoAdminReportes): Promise<v
     poner(IDS_ADMIN_REPORTES.metricaNuevos, r?.nuevos);
     poner(IDS_ADMIN_REPORTES.metricaActualizados, r?.actualizados);
   } catch (error) {
-    console.error('Error al cargar métricas de reportes admin:', error);
+    ctx.bitacora.error('Error al cargar métricas de reportes admin:', error);
   }
   await cargarLista(ctx);
 }

@@ -135,7 +135,7 @@ export class PersonasService {
     private readonly sqlite: AccesoSqlite,
     private readonly auth: FuenteUsuarioActual,
     private readonly ui: ValidadorPersona,
-    private readonly log: Bitacora = console,
+    private readonly log: Bitacora,
     private readonly reloj: Reloj = Date.now,
   ) {}
 

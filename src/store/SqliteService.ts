@@ -104,7 +104,7 @@ export class SqliteService {
   constructor(
     readonly dbName: string,
     readonly sqlitePlugin: SqliteFacility,
-    private readonly log: Bitacora = console,
+    private readonly log: Bitacora,
     opciones: OpcionesSqliteService = {},
   ) {
     this.temporizador = opciones.temporizador ?? crearTimersGlobales();

@@ -47,6 +47,8 @@ function resultadoVacio(): ResultadoSincronizacion {
   };
 }
 
+const AVISO_PUSH = '📦 [SyncService] Enviando PUSH a POST /sincronizacion:';
+
 /** Collaborators of the engine. */
 export interface ColaboradoresSyncService {
   sqliteService: BaseDatosSync;
@@ -55,7 +57,7 @@ export interface ColaboradoresSyncService {
   red: ConectividadSync;
   /** Milliseconds since the Unix epoch; injectable so tests can pin the clock. */
   reloj?: Reloj;
-  bitacora?: Bitacora;
+  bitacora: Bitacora;
 }
 
 /** The surveyor device's synchronisation engine: upload, download and reconciliation, and the local log. */
@@ -77,7 +79,7 @@ export class SyncService {
     this.auth = c.authService;
     this.red = c.red;
     this.reloj = c.reloj ?? (() => Date.now());
-    this.log = c.bitacora ?? console;
+    this.log = c.bitacora;
   }
 
   /** The persons that wait to be sent: the signed-in user's, or everyone's without a user. */
@@ -204,7 +206,9 @@ export class SyncService {
     for (let desde = 0; desde < pendientes.length; desde += MAXIMO_REGISTROS_SUBIDA) {
       const parte = pendientes.slice(desde, desde + MAXIMO_REGISTROS_SUBIDA);
       const peticion = { registros: parte.map((p) => mapearParaBackend(p)) };
-      this.log.info('📦 [SyncService] Enviando PUSH a POST /sincronizacion:', peticion);
+      // The request is the persons themselves: information level tells how many, debug what they are.
+      this.log.info(AVISO_PUSH, { registros: parte.length });
+      this.log.debug(AVISO_PUSH, peticion);
       const lectura = leerRespuestaSubida(await this.api.post(RUTAS.sincronizacion, peticion));
       const fechaRespuesta = marca(this.reloj);
       const sentencias = parte.flatMap((persona) => {

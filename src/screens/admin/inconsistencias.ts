@@ -293,7 +293,7 @@ export async function cargarAdminInconsistencias(ctx: ContextoInconsistencias): 
       ponerTexto(doc, 'conf-contador-resueltas', String(Number(m?.resueltos) || 0));
     }
   } catch (error) {
-    console.error('Error al cargar métricas de inconsistencias:', error);
+    ctx.bitacora.error('Error al cargar métricas de inconsistencias:', error);
   }
   const lista = doc.getElementById(ID_LISTA_CONFLICTOS);
   if (!esUltima()) return;
@@ -303,7 +303,7 @@ export async function cargarAdminInconsistencias(ctx: ContextoInconsistencias): 
     const filtro = ctx.estado.filtroConflictoEstado || FILTRO_CONFLICTOS_INICIAL;
     conflictos = await ctx.ejecutarFetch<ConflictoLista[]>(conConsulta(RUTAS.conflictos, { estado: filtro }));
   } catch (error) {
-    console.error('Error al cargar inconsistencias:', error);
+    ctx.bitacora.error('Error al cargar inconsistencias:', error);
     if (esUltima() && lista) {
       pintar(
         lista,
@@ -347,7 +347,7 @@ export async function cargarAdminInconsistencias(ctx: ContextoInconsistencias): 
       },
     );
   } catch (error) {
-    console.error('Error al cargar inconsistencias:', error);
+    ctx.bitacora.error('Error al cargar inconsistencias:', error);
   }
 }
 

@@ -286,7 +286,7 @@ export async function _cargarChipsEncuestadores(ctx: ContextoPersonas): Promise<
     const fila = ctx.documento.getElementById(ID_CHIPS_ENCUESTADORES);
     if (fila) pintar(fila, plantillaChips(ctx.estado, usuarios));
   } catch (error) {
-    console.error('Error al cargar encuestadores para filtro:', error);
+    ctx.bitacora.error('Error al cargar encuestadores para filtro:', error);
   }
 }
 
@@ -329,7 +329,7 @@ export async function cargarPersonasRegistradas(ctx: ContextoPersonas): Promise<
       },
     );
   } catch (error) {
-    console.error('Error al cargar personas registradas:', error);
+    ctx.bitacora.error('Error al cargar personas registradas:', error);
     if (esUltima() && lista)
       pintar(lista, textoMensaje(`Error al cargar personas: ${mensajeDeError(error)}`));
   }
