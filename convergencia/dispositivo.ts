@@ -5,10 +5,10 @@ import {
   type DatosNormalizados,
   normalizarDatos,
   valorTexto,
-} from '../../../backend/src/personas/modelo';
-import type { Persona } from '../../store/SqliteService';
-import { crearGrafoDePrueba, type GrafoDePrueba } from '../../testing/grafo';
-import { type ContextoSincronizacionAutomatica, sincronizacionAutomatica } from '../automatica';
+} from '../backend/src/personas/modelo';
+import type { Persona } from '../src/store/SqliteService';
+import { type ContextoSincronizacionAutomatica, sincronizacionAutomatica } from '../src/sync/automatica';
+import { crearGrafoDePrueba, type GrafoDePrueba } from '../src/testing/grafo';
 
 /** A surveyor account of one scenario. */
 export interface Cuenta {

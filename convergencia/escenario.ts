@@ -1,12 +1,12 @@
-import { MAPA_ESTADO_CIVIL, MAPA_GENERO } from '../../../contract/catalogos';
-import type { PersonaEntrada } from '../../store/PersonasService';
-import type { Persona } from '../../store/SqliteService';
+import { MAPA_ESTADO_CIVIL, MAPA_GENERO } from '../contract/catalogos';
+import type { PersonaEntrada } from '../src/store/PersonasService';
+import type { Persona } from '../src/store/SqliteService';
 import {
   DISPARADOR_ONLINE,
   DISPARADOR_PERIODICO,
   DISPARADOR_PLUGIN_RED,
   DISPARADOR_REANUDADA,
-} from '../automatica';
+} from '../src/sync/automatica';
 import { Azar } from './azar';
 import type { Banco } from './banco';
 import {

@@ -6,7 +6,7 @@ import {
   type ProcesoServicio,
   pedirJson,
   tokenDe,
-} from '../../../backend/src/testing/proceso';
+} from '../backend/src/testing/proceso';
 import type { Cuenta } from './dispositivo';
 import { ProxyFallas } from './proxy';
 

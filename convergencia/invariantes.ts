@@ -1,6 +1,6 @@
-import { pedirJson } from '../../../backend/src/testing/proceso';
-import { ID_EPS_OTRA } from '../../../contract/catalogos';
-import { validarPersona } from '../../../contract/reglas-persona';
+import { pedirJson } from '../backend/src/testing/proceso';
+import { ID_EPS_OTRA } from '../contract/catalogos';
+import { validarPersona } from '../contract/reglas-persona';
 import type { Banco } from './banco';
 import {
   type CampoDatos,
