@@ -1,14 +1,14 @@
+import type { Cuenta } from './dispositivo';
+import { ProxyFallas } from './proxy';
 import {
-  CONTRASENA_ADMIN_PROCESO,
+  CONTRASENA_ADMIN,
   crearDatosServicio,
   type DatosServicio,
-  iniciarProceso,
+  iniciarServicio,
   type ProcesoServicio,
   pedirJson,
   tokenDe,
-} from '../backend/src/testing/proceso';
-import type { Cuenta } from './dispositivo';
-import { ProxyFallas } from './proxy';
+} from './servicio';
 
 /**
  * The real service in its own process, the fault proxy in front of it and the administrator's
@@ -38,7 +38,7 @@ export class Banco {
     const procesos = Number(process.env.QUENDA_CONVERGENCIA_PROCESOS ?? (urlPostgres ? 2 : 1));
     const banco = new Banco(datos, proxy, urlPostgres ? 'postgres' : 'sqlite', procesos);
     await banco.arrancar();
-    banco.tokenAdmin = await tokenDe(banco.origen, 'admin', CONTRASENA_ADMIN_PROCESO);
+    banco.tokenAdmin = await tokenDe(banco.origen, 'admin', CONTRASENA_ADMIN);
     return banco;
   }
 
@@ -67,11 +67,11 @@ export class Banco {
     for (let i = 0; i < this.cuantos; i++) {
       const anterior = this.puertos[i];
       try {
-        procesos.push(await iniciarProceso(this.datos, anterior ? { puerto: anterior } : {}));
+        procesos.push(await iniciarServicio(this.datos, anterior ? { puerto: anterior } : {}));
       } catch (e) {
         if (anterior === undefined) throw e;
         // The old port was taken meanwhile: another one, and the proxy follows.
-        procesos.push(await iniciarProceso(this.datos));
+        procesos.push(await iniciarServicio(this.datos));
       }
     }
     this.procesos = procesos;

@@ -9,14 +9,9 @@ import {
 } from '../src/sync/automatica';
 import { Azar } from './azar';
 import type { Banco } from './banco';
-import {
-  type CampoDatos,
-  camposDistintos,
-  type DatosNormalizados,
-  Dispositivo,
-  datosLocales,
-} from './dispositivo';
+import { Dispositivo } from './dispositivo';
 import { comprobar, type Divergencia } from './invariantes';
+import { type Campo, type Datos, deFila, deRegistro, distintos } from './normalizar';
 
 /** One save on a device, with the row before and after it. */
 export interface Guardado {
@@ -25,9 +20,9 @@ export interface Guardado {
   dispositivo: string;
   documento: string;
   inicio: number;
-  antes: { datos: DatosNormalizados; estado: string | null } | null;
-  despues: DatosNormalizados;
-  campos: CampoDatos[];
+  antes: { datos: Datos; estado: string | null } | null;
+  despues: Datos;
+  campos: Campo[];
 }
 
 export interface OpcionesEscenario {
@@ -267,9 +262,9 @@ export async function ejecutarEscenario(
       }
       const fila = d.fila(documento);
       if (!fila) return;
-      const despues = datosLocales(fila);
-      const antes = previa ? { datos: datosLocales(previa), estado: previa.estado_sincronizacion } : null;
-      const campos = antes ? camposDistintos(antes.datos, despues) : camposDistintos(vacios(), despues);
+      const despues = deFila(fila);
+      const antes = previa ? { datos: deFila(previa), estado: previa.estado_sincronizacion } : null;
+      const campos = antes ? distintos(antes.datos, despues) : distintos(vacios(), despues);
       guardados.push({
         orden: guardados.length,
         dispositivo: d.id,
@@ -492,6 +487,6 @@ export async function ejecutarEscenario(
   }
 }
 
-function vacios(): DatosNormalizados {
-  return datosLocales({} as Persona);
+function vacios(): Datos {
+  return deRegistro({});
 }
