@@ -19,8 +19,7 @@ export class Banco {
   procesos: ProcesoServicio[] = [];
   tokenAdmin = '';
   reinicios = 0;
-  private cuentas = 0;
-  private escenarios = 0;
+  private readonly semillas = new Set<number>();
   private puertos: number[] = [];
 
   private constructor(
@@ -52,10 +51,10 @@ export class Banco {
     return this.procesos.length === this.cuantos && this.procesos.every((p) => p.vivo());
   }
 
-  /** A number for the next scenario: its documents and account names are made of it. */
-  siguienteEscenario(): number {
-    this.escenarios += 1;
-    return this.escenarios;
+  /** A seed's documents and accounts are made of the seed: it runs once on one service. */
+  reservar(semilla: number): void {
+    if (this.semillas.has(semilla)) throw new Error(`La semilla ${semilla} ya corrió en este servicio`);
+    this.semillas.add(semilla);
   }
 
   /** Starts the service's processes on their data, on the ports they had before when they had them. */
@@ -86,13 +85,14 @@ export class Banco {
     this.reinicios += 1;
   }
 
-  /** A new active surveyor created through the console's route, and its token from a real sign-in. */
-  async crearEncuestador(): Promise<Cuenta> {
-    this.cuentas += 1;
-    const n = this.cuentas;
-    const usuario = `conv${n}`;
-    const contrasena = `Clave-conv-${n}-segura`;
-    const apellido = `Campo ${letras(n)}`;
+  /**
+   * The seed's surveyor number `i`, created active through the console's route, and its token from a
+   * real sign-in. Its names are made of the seed and the number alone.
+   */
+  async crearEncuestador(semilla: number, i: number): Promise<Cuenta> {
+    const usuario = `conv${semilla}e${i}`;
+    const contrasena = `Clave-conv-${semilla}-${i}-segura`;
+    const apellido = `Campo ${letras(semilla)} ${letras(i)}`;
     const creada = await pedirJson<{ id: number }>(this.origen, 'POST', '/admin/usuarios', this.tokenAdmin, {
       usuario,
       nombre: 'Encuestador',

@@ -306,7 +306,7 @@ export async function comprobar(
         p.dispositivo === g.dispositivo &&
         p.resultado === 'entregada' &&
         p.status === 200 &&
-        p.enviada >= g.inicio,
+        p.llegada >= g.inicio,
     );
     for (const campo of g.campos) {
       const reemplazado = ctx.guardados.some(
