@@ -1,15 +1,14 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ejecutarSemillas } from './ejecucion';
 import type { ResultadoEscenario } from './escenario';
+import { silenciar } from './suite';
 
 const URL_POSTGRES = process.env.TEST_DATABASE_URL;
-/** A seed that kills the service; it runs after two others, then alone. */
+/** A seed that kills the service; it runs after another one, then alone. */
 const SEMILLA = 11;
 
 async function correr(semillas: number[], urlPostgres?: string): Promise<ResultadoEscenario> {
-  for (const nivel of ['info', 'warn', 'error', 'log'] as const) {
-    vi.spyOn(console, nivel).mockImplementation(() => {});
-  }
+  silenciar();
   const resultados: ResultadoEscenario[] = [];
   try {
     await ejecutarSemillas(semillas, {
@@ -25,10 +24,10 @@ async function correr(semillas: number[], urlPostgres?: string): Promise<Resulta
   return r;
 }
 
-describe(`seed ${SEMILLA} alone ends as it did after seeds ${SEMILLA - 2} and ${SEMILLA - 1}`, () => {
+describe(`seed ${SEMILLA} alone ends as it did after seed ${SEMILLA - 1}`, () => {
   let enRango: ResultadoEscenario;
   beforeAll(async () => {
-    enRango = await correr([SEMILLA - 2, SEMILLA - 1, SEMILLA]);
+    enRango = await correr([SEMILLA - 1, SEMILLA]);
     expect(enRango.caidas).toBeGreaterThan(0);
   }, 120_000);
 

@@ -26,7 +26,8 @@ function guardarEstado(carpeta: string, semilla: number, estado: unknown): void 
   writeFileSync(join(carpeta, `${semilla}.json`), `${JSON.stringify(estado, null, 1)}\n`);
 }
 
-function silenciar(): void {
+/** The app's and the service client's log lines stay out of the run's output. */
+export function silenciar(): void {
   for (const nivel of ['info', 'warn', 'error', 'log'] as const) {
     vi.spyOn(console, nivel).mockImplementation(() => {});
   }
