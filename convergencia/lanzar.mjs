@@ -30,6 +30,13 @@ if (argumento('--seed')) {
   env.QUENDA_CONVERGENCIA_DESDE = argumento('--seed');
   env.QUENDA_CONVERGENCIA_SEMILLAS = '1';
 }
+const desde = Number(env.QUENDA_CONVERGENCIA_DESDE);
+const hasta = desde + Number(env.QUENDA_CONVERGENCIA_SEMILLAS) - 1;
+// A seed's documents hold six of its digits.
+if (!Number.isInteger(desde) || !Number.isInteger(hasta) || desde < 0 || hasta > 999_999 || hasta < desde) {
+  console.error('Las semillas deben ser enteros entre 0 y 999999.');
+  process.exit(2);
+}
 const archivo = pg ? 'convergencia-postgres.test.ts' : 'convergencia.test.ts';
 const r = spawnSync('npx', ['vitest', 'run', join(aqui, archivo)], { stdio: 'inherit', env });
 process.exit(r.status ?? 1);
