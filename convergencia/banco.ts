@@ -29,7 +29,7 @@ export class Banco {
     private readonly cuantos: number,
   ) {}
 
-  /** With PostgreSQL two processes serve the phones at once, as the service grows past one machine. */
+  /** With PostgreSQL two processes over one database serve the phones in turn, as the service grows past one machine. */
   static async abrir(urlPostgres?: string): Promise<Banco> {
     const datos = await crearDatosServicio(urlPostgres);
     const proxy = new ProxyFallas('http://127.0.0.1:9');

@@ -218,6 +218,8 @@ const CLAVE_CALMA = 1_000_000;
  * register, edit and inactivate persons of a small pool of documents and synchronise by hand and
  * automatically, while the proxy drops requests and answers, the network comes and goes, the
  * service may be killed and an administrator resolves conflicts. Then a quiet period and the checks.
+ * The tasks of a step run at once; the service takes their requests one at a time, in an order the
+ * seed draws (`Turnos`), so the seed ends in the same state wherever it runs.
  */
 export async function ejecutarEscenario(
   banco: Banco,
@@ -539,7 +541,7 @@ export async function ejecutarEscenario(
   }
 }
 
-/** The documents of a seed: a prefix made of the seed, then the scenario's own number. */
+/** The documents of a seed: a prefix made of the seed, then each person's number. */
 export function documentosDe(semilla: number, cuantos: number): string[] {
   return Array.from({ length: cuantos }, (_, i) => `${prefijoDe(semilla)}${String(i).padStart(3, '0')}`);
 }
