@@ -10,7 +10,7 @@ export interface Columna<N extends string = string> {
 
 /**
  * A value a write takes from its row. The many-rows form carries it inside JSON, where a blob would not
- * survive; no table of the device stores one.
+ * survive; no table of the device stores one. A lone half of a surrogate pair is written as U+FFFD.
  */
 export type ValorFila = string | number | null;
 
@@ -49,6 +49,14 @@ export function deFila(i: number): string {
 const DE_LA_LISTA = 'FROM json_each(?) AS v';
 
 type Fuente<V> = (valores: V) => ValorFila;
+
+// Half a surrogate pair alone: the web engine's encoder pairs it with the next character (swallowing that
+// one) and JSON keeps it as bytes no UTF-8 reader takes, so either form would store something else.
+const SUSTITUTO_SOLO = /\p{Cs}/gu;
+
+function escribible(valor: ValorFila): ValorFila {
+  return typeof valor === 'string' ? valor.replace(SUSTITUTO_SOLO, '\uFFFD') : valor;
+}
 type Marca<V> = (fuente: Fuente<V>) => string;
 
 // Both forms are written by one function: each value is marked, in the same order, "?" in the row form and
@@ -63,7 +71,7 @@ function ambasFormas<V>(
   }, false);
   let i = 0;
   const variasFilas = texto(() => deFila(i++), true);
-  return { unaFila, variasFilas, valores: (v) => fuentes.map((f) => f(v)) };
+  return { unaFila, variasFilas, valores: (v) => fuentes.map((f) => escribible(f(v))) };
 }
 
 /** Inserts rows of `tabla`, each one value per column of `columnas`. */
