@@ -8,11 +8,9 @@ import { type DatosPersona, LIMITE_DESCARGA_PERSONAS } from '../../contract/pers
 import { RUTAS } from '../../contract/rutas';
 import type { SqlRow } from '../platform/sqlite';
 import { conConsulta } from '../server/rutas';
-import { agruparEnBloque, type SentenciaFila, type Valores, valorFila } from '../store/tablas/escritura';
+import { agruparEnBloque, type SentenciaFila, type ValorFila, valorFila } from '../store/tablas/escritura';
 import {
   CERRAR_RECHAZADA,
-  COLUMNAS_DEL_SERVIDOR,
-  type ColumnaDelServidor,
   INSERTAR_DEL_SERVIDOR,
   leerParaFusionar,
   type Persona,
@@ -25,24 +23,36 @@ import { escribirLote } from './lote';
 import { MENSAJE_RESUELTA_APROBADA, MENSAJE_RESUELTA_UNIFICADA } from './resumen';
 import type { BaseDatosSync, ClienteSync, ResultadoDescarga } from './tipos';
 
-/** A server person's values as the local row stores them. */
+/**
+ * A server person as the local row holds it once the merge writes it, by column: owned by the signed-in
+ * user, both versions the server's; the merge sets the message an overwrite leaves.
+ */
 export type ValoresServidor = Omit<DatosPersona, 'nombres' | 'apellidos'> &
   Pick<Persona, 'fecha_creacion' | 'fecha_actualizacion'> & {
     // Kept as received: the local table requires both, so a missing one fails the write.
-    nombres: unknown;
-    apellidos: unknown;
+    nombres: ValorFila;
+    apellidos: ValorFila;
     estado_registro: (typeof ESTADO_REGISTRO_LOCAL)[keyof typeof ESTADO_REGISTRO_LOCAL];
     estado_sincronizacion: string;
-    version: number;
+    id_usuario: number;
+    version_persona: number;
+    version_base: number;
+    mensaje_resolucion: string | null;
   };
 
 /** A downloaded person in the local row's terms; `ahora` stands in for missing instants. */
-export function convertirDelServidor(r: Record<string, unknown>, ahora: string): ValoresServidor {
+export function convertirDelServidor(
+  r: Record<string, unknown>,
+  ahora: string,
+  idUsuario: number,
+): ValoresServidor {
   const estadoSync = texto(r.estado_sincronizacion);
+  const version = numeroNoCero(r.version_persona, 1);
   return {
+    id_usuario: idUsuario,
     numero_documento: texto(r.numero_documento),
-    nombres: r.nombres ?? null,
-    apellidos: r.apellidos ?? null,
+    nombres: valorFila(r.nombres),
+    apellidos: valorFila(r.apellidos),
     id_tipo_documento: numeroNoCero(r.id_tipo_documento, 1),
     fecha_nacimiento: texto(r.fecha_nacimiento).slice(0, 10),
     genero: texto(r.genero),
@@ -59,17 +69,12 @@ export function convertirDelServidor(r: Record<string, unknown>, ahora: string):
     estado_registro:
       r.estado === ESTADO_REGISTRO.INACTIVO ? ESTADO_REGISTRO_LOCAL.INACTIVO : ESTADO_REGISTRO_LOCAL.ACTIVO,
     estado_sincronizacion: estadoSync !== '' ? estadoSync : E.SYNCED,
-    version: numeroNoCero(r.version_persona, 1),
+    version_persona: version,
+    version_base: version,
+    mensaje_resolucion: null,
     fecha_creacion: texto(r.fecha_creacion) || ahora,
     fecha_actualizacion: texto(r.fecha_actualizacion) || ahora,
   };
-}
-
-// The server's copy as the columns that take it.
-function valoresDelServidor(s: ValoresServidor): Valores<ColumnaDelServidor> {
-  return Object.fromEntries(
-    COLUMNAS_DEL_SERVIDOR.map((c) => [c, valorFila(s[c])]),
-  ) as Valores<ColumnaDelServidor>;
 }
 
 function normalizarComparable(valor: unknown): string {
@@ -87,7 +92,7 @@ function sobrescrita(s: ValoresServidor, fila: SqlRow | undefined): boolean {
   // A server copy in a pending state leaves the row pending too.
   return (
     estado === s.estado_sincronizacion &&
-    Number(fila.version_persona) === s.version &&
+    Number(fila.version_persona) === s.version_persona &&
     texto(fila.fecha_actualizacion) === s.fecha_actualizacion
   );
 }
@@ -106,17 +111,10 @@ interface Decision {
 }
 
 /** The write one server person asks for against the local row of its document (none when it has none). */
-function decidir(s: ValoresServidor, local: SqlRow | undefined, idUsuario: number): Decision | null {
+function decidir(s: ValoresServidor, local: SqlRow | undefined): Decision | null {
   if (!local) {
     return {
-      sentencia: INSERTAR_DEL_SERVIDOR.fila({
-        id_usuario: idUsuario,
-        numero_documento: s.numero_documento,
-        fecha_creacion: s.fecha_creacion,
-        ...valoresDelServidor(s),
-        version_persona: s.version,
-        version_base: s.version,
-      }),
+      sentencia: INSERTAR_DEL_SERVIDOR.fila(s),
       nueva: true,
       servidor: s,
       documento: s.numero_documento,
@@ -129,9 +127,9 @@ function decidir(s: ValoresServidor, local: SqlRow | undefined, idUsuario: numbe
   const baseLocal = numeroNoCero(local.version_base, 1);
   const pendiente = (ESTADOS_SIN_ENVIAR as readonly string[]).includes(estadoLocal);
   const resolucion = estadoLocal === E.INCONSISTENCIA && s.estado_sincronizacion === E.SYNCED;
-  const masNueva = s.version > versionLocal && !pendiente;
+  const masNueva = s.version_persona > versionLocal && !pendiente;
   const masNuevaQueBase =
-    s.version > baseLocal && (estadoLocal === E.INCONSISTENCIA || estadoLocal === E.ERROR);
+    s.version_persona > baseLocal && (estadoLocal === E.INCONSISTENCIA || estadoLocal === E.ERROR);
   if (!resolucion && !masNueva && !masNuevaQueBase) return null;
 
   let mensaje: string | null;
@@ -143,17 +141,9 @@ function decidir(s: ValoresServidor, local: SqlRow | undefined, idUsuario: numbe
   } else {
     mensaje = texto(local.mensaje_resolucion) || null;
   }
+  s.mensaje_resolucion = mensaje;
   return {
-    sentencia: SOBRESCRIBIR_DEL_SERVIDOR.fila(
-      {
-        id_usuario: idUsuario,
-        ...valoresDelServidor(s),
-        version_persona: s.version,
-        version_base: s.version,
-        mensaje_resolucion: mensaje,
-      },
-      { numero_documento: s.numero_documento },
-    ),
+    sentencia: SOBRESCRIBIR_DEL_SERVIDOR.fila(s, s),
     nueva: false,
     servidor: s,
     documento: s.numero_documento,
@@ -173,7 +163,7 @@ export async function fusionarTodas(
   idUsuario: number,
   ahora: string,
 ): Promise<ResultadoDescarga> {
-  const servidor = registros.map((r) => convertirDelServidor(r, ahora));
+  const servidor = registros.map((r) => convertirDelServidor(r, ahora, idUsuario));
   if (servidor.length === 0) return { cambiosRecibidos: 0, inconsistenciasResueltas: 0 };
   const documentos = [...new Set(servidor.map((s) => s.numero_documento))];
   const locales = new Map<string, SqlRow>();
@@ -184,7 +174,7 @@ export async function fusionarTodas(
 
   const decisiones: Decision[] = [];
   for (const s of servidor) {
-    const decision = decidir(s, locales.get(s.numero_documento), idUsuario);
+    const decision = decidir(s, locales.get(s.numero_documento));
     if (!decision) continue;
     decisiones.push(decision);
     // A document the download brings twice is decided the second time against what the first wrote.
@@ -192,8 +182,8 @@ export async function fusionarTodas(
       nombres: s.nombres,
       direccion: s.direccion,
       estado_sincronizacion: s.estado_sincronizacion,
-      version_persona: s.version,
-      version_base: s.version,
+      version_persona: s.version_persona,
+      version_base: s.version_base,
       mensaje_resolucion: decision.mensaje,
     });
   }

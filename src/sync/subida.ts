@@ -13,7 +13,7 @@ import {
 } from '../../contract/sincronizacion';
 import type { SqlRow } from '../platform/sqlite';
 import type { SentenciaFila } from '../store/tablas/escritura';
-import { claveEnviada, MARCAR_ACEPTADA, MARCAR_FALLO, REBASAR_EDITADA } from '../store/tablas/persona';
+import { MARCAR_ACEPTADA, MARCAR_FALLO, REBASAR_EDITADA } from '../store/tablas/persona';
 import { comoLista, comoObjeto, numero, numeroNoCero, texto } from './lectura';
 import type { FilaPersona } from './tipos';
 
@@ -100,10 +100,11 @@ export function sentenciasVeredicto(
   fechaRespuesta: string,
 ): SentenciaFila[] {
   const accion = texto(veredicto.accion);
-  const clave = claveEnviada(persona);
   if (ESTADOS_INCONSISTENTES.has(accion) || accion === ACCION_VEREDICTO.ERROR) {
     const estado = accion === ACCION_VEREDICTO.ERROR ? E.ERROR : E.INCONSISTENCIA;
-    return [MARCAR_FALLO.fila({ estado_sincronizacion: estado, fecha_actualizacion: fechaRespuesta }, clave)];
+    return [
+      MARCAR_FALLO.fila({ estado_sincronizacion: estado, fecha_actualizacion: fechaRespuesta }, persona),
+    ];
   }
   const version =
     [veredicto.version_persona, veredicto.nueva_version, persona.version_persona]
@@ -112,7 +113,7 @@ export function sentenciasVeredicto(
   return [
     MARCAR_ACEPTADA.fila(
       { fecha_actualizacion: fechaRespuesta, version_persona: version, version_base: version },
-      clave,
+      persona,
     ),
     REBASAR_EDITADA.fila({ version_persona: version, version_base: version }, { id: persona.id }),
   ];

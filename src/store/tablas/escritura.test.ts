@@ -9,7 +9,7 @@ import {
   CERRAR_RECHAZADA,
   COLUMNAS_PERSONA,
   type ColumnaDelServidor,
-  claveEnviada,
+  type ColumnaEnviada,
   INSERTAR_DEL_SERVIDOR,
   MARCAR_ACEPTADA,
   MARCAR_FALLO,
@@ -93,7 +93,7 @@ const ENVIADAS: readonly Fila[] = [
 
 // The sent row as the upload read it: the `id`-th person inserted, as `filaPersonaLocal` wrote it.
 function enviada(id: number, cambios: Fila) {
-  return claveEnviada({ ...filaPersonaLocal(cambios), id });
+  return { ...filaPersonaLocal(cambios), id } as unknown as Valores<ColumnaEnviada>;
 }
 
 // The longest text of each field, in characters of one to four bytes.

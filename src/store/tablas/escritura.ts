@@ -48,51 +48,73 @@ export function deFila(i: number): string {
 
 const DE_LA_LISTA = 'FROM json_each(?) AS v';
 
-type Fuente<V> = (valores: V) => ValorFila;
-
 // Half a surrogate pair alone: the web engine's encoder pairs it with the next character (swallowing that
 // one) and JSON keeps it as bytes no UTF-8 reader takes, so either form would store something else.
 const SUSTITUTO_SOLO = /\p{Cs}/gu;
+// Any half, paired or not: a quick look that spares most texts the search above.
+const SUSTITUTO = /[\uD800-\uDFFF]/;
 
-function escribible(valor: ValorFila): ValorFila {
-  return typeof valor === 'string' ? valor.replace(SUSTITUTO_SOLO, '\uFFFD') : valor;
+// What a write binds for a value; rows read back may hold what their type does not say.
+function escribible(valor: unknown): ValorFila {
+  const v = valorFila(valor);
+  return typeof v === 'string' && SUSTITUTO.test(v) ? v.replace(SUSTITUTO_SOLO, '\uFFFD') : v;
 }
-type Marca<V> = (fuente: Fuente<V>) => string;
+
+// Where a marked value comes from: a column of one of the records a write's `fila` is given.
+interface Fuente {
+  readonly parte: number;
+  readonly columna: string;
+}
+
+type Marca = (parte: number, columna: string) => string;
+
+interface Formas extends FormasEscritura {
+  valores(partes: readonly Readonly<Record<string, unknown>>[]): ValorFila[];
+}
 
 // Both forms are written by one function: each value is marked, in the same order, "?" in the row form and
 // the row's next JSON value in the many-rows form. The row form also notes where each value comes from.
-function ambasFormas<V>(
-  texto: (marca: Marca<V>, varias: boolean) => string,
-): FormasEscritura & { valores(v: V): ValorFila[] } {
-  const fuentes: Fuente<V>[] = [];
-  const unaFila = texto((fuente) => {
-    fuentes.push(fuente);
+function ambasFormas(texto: (marca: Marca, varias: boolean) => string): Formas {
+  const fuentes: Fuente[] = [];
+  const unaFila = texto((parte, columna) => {
+    fuentes.push({ parte, columna });
     return '?';
   }, false);
   let i = 0;
   const variasFilas = texto(() => deFila(i++), true);
-  return { unaFila, variasFilas, valores: (v) => fuentes.map((f) => escribible(f(v))) };
+  return {
+    unaFila,
+    variasFilas,
+    valores(partes) {
+      const valores = new Array<ValorFila>(fuentes.length);
+      for (let j = 0; j < fuentes.length; j++) {
+        const { parte, columna } = fuentes[j] as Fuente;
+        valores[j] = escribible(partes[parte]?.[columna]);
+      }
+      return valores;
+    },
+  };
 }
 
 /** Inserts rows of `tabla`, each one value per column of `columnas`. */
 export class Insercion<C extends string> implements FormasEscritura {
   readonly unaFila: string;
   readonly variasFilas: string;
-  private readonly valores: (v: Valores<C>) => ValorFila[];
+  private readonly formas: Formas;
 
   constructor(tabla: string, columnas: readonly C[]) {
-    const formas = ambasFormas<Valores<C>>((marca, varias) => {
-      const valores = columnas.map((c) => marca((v) => v[c])).join(', ');
+    this.formas = ambasFormas((marca, varias) => {
+      const valores = columnas.map((c) => marca(0, c)).join(', ');
       const origen = varias ? `SELECT ${valores} ${DE_LA_LISTA}` : `VALUES (${valores})`;
       return `INSERT INTO ${tabla} (${columnas.join(', ')}) ${origen}`;
     });
-    this.unaFila = formas.unaFila;
-    this.variasFilas = formas.variasFilas;
-    this.valores = formas.valores;
+    this.unaFila = this.formas.unaFila;
+    this.variasFilas = this.formas.variasFilas;
   }
 
+  /** One row's statement; `valores` may hold other columns too. */
   fila(valores: Valores<C>): SentenciaFila {
-    return { statement: this.unaFila, values: this.valores(valores), escritura: this };
+    return { statement: this.unaFila, values: this.formas.valores([valores]), escritura: this };
   }
 }
 
@@ -110,29 +132,31 @@ export type Condicion<K extends string> = readonly [columna: K, comparacion: '='
 export class Actualizacion<A extends string, K extends string = never> implements FormasEscritura {
   readonly unaFila: string;
   readonly variasFilas: string;
-  private readonly valores: (v: readonly [Valores<A>, Valores<K>]) => ValorFila[];
+  private readonly formas: Formas;
 
   constructor(
     tabla: string,
     definicion: { readonly asigna: readonly Asignacion<A>[]; readonly donde: readonly Condicion<K>[] },
   ) {
-    const formas = ambasFormas<readonly [Valores<A>, Valores<K>]>((marca, varias) => {
+    this.formas = ambasFormas((marca, varias) => {
       const asigna = definicion.asigna
-        .map((a) => (typeof a === 'string' ? `${a} = ${marca(([v]) => v[a])}` : `${a[0]} = ${a[1]}`))
+        .map((a) => (typeof a === 'string' ? `${a} = ${marca(0, a)}` : `${a[0]} = ${a[1]}`))
         .join(', ');
       const donde = definicion.donde
-        .map((d) => (typeof d === 'string' ? d : `${tabla}.${d[0]} ${d[1]} ${marca(([, k]) => k[d[0]])}`))
+        .map((d) => (typeof d === 'string' ? d : `${tabla}.${d[0]} ${d[1]} ${marca(1, d[0])}`))
         .join(' AND ');
       return `UPDATE ${tabla} SET ${asigna}${varias ? ` ${DE_LA_LISTA}` : ''} WHERE ${donde}`;
     });
-    this.unaFila = formas.unaFila;
-    this.variasFilas = formas.variasFilas;
-    this.valores = formas.valores;
+    this.unaFila = this.formas.unaFila;
+    this.variasFilas = this.formas.variasFilas;
   }
 
-  /** The statement that gives one row the values of `asigna`, the row found by the values of `donde`. */
+  /**
+   * The statement that gives one row the values of `asigna`, the row found by the values of `donde`; either
+   * may hold other columns too (a row as it was read is its own `donde`).
+   */
   fila(asigna: Valores<A>, donde: Valores<K>): SentenciaFila {
-    return { statement: this.unaFila, values: this.valores([asigna, donde]), escritura: this };
+    return { statement: this.unaFila, values: this.formas.valores([asigna, donde]), escritura: this };
   }
 }
 

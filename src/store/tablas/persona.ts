@@ -10,7 +10,7 @@ import {
   type CampoPersona,
   type DatosPersona,
 } from '../../../contract/personas';
-import type { SqlRow, SqlSentencia, SqlValue } from '../../platform/sqlite';
+import type { SqlSentencia, SqlValue } from '../../platform/sqlite';
 import {
   Actualizacion,
   type Columna,
@@ -18,7 +18,6 @@ import {
   nombres,
   type SentenciaFila,
   type Valores,
-  valorFila,
 } from './escritura';
 
 // Every statement on the device's persons: the repository's, the upload's verdicts and the download's merge.
@@ -263,7 +262,7 @@ export function leerPendientes(usuario: number | null): SqlSentencia {
 // The local columns an upload record is made of.
 const COLUMNAS_ENVIADAS = [...CAMPOS_PERSONA, 'estado_registro'] as const satisfies readonly ColumnaPersona[];
 
-/** The columns by which a verdict finds the row as it was sent. */
+/** The columns by which a verdict finds the row as it was sent: the row as the upload read it is its key. */
 export type ColumnaEnviada =
   'id' | 'estado_sincronizacion' | 'fecha_actualizacion' | (typeof COLUMNAS_ENVIADAS)[number];
 
@@ -278,13 +277,6 @@ const COLUMNAS_CLAVE_ENVIADA: readonly ColumnaEnviada[] = [
 const SIN_CAMBIOS_LOCALES: ReadonlyArray<readonly [ColumnaEnviada, '=' | 'IS']> = COLUMNAS_CLAVE_ENVIADA.map(
   (c) => [c, c === 'id' ? '=' : 'IS'] as const,
 );
-
-/** The sent row's values by which its verdict finds it unchanged. */
-export function claveEnviada(fila: SqlRow): Valores<ColumnaEnviada> {
-  return Object.fromEntries(
-    COLUMNAS_CLAVE_ENVIADA.map((c) => [c, valorFila(fila[c])]),
-  ) as Valores<ColumnaEnviada>;
-}
 
 /** A refused or disputed person, unchanged since it was sent: its state and the answer's instant. */
 export const MARCAR_FALLO = new Actualizacion<
