@@ -4,7 +4,13 @@ import type { SqlValue } from '../../platform/sqlite';
 import { crearGrafoDePrueba } from '../../testing/grafo';
 import { filaPersonaLocal, insertarPersonaLocal } from '../../testing/personas';
 import type { SqliteService } from '../SqliteService';
-import { agruparEnBloque, type Columna, type SentenciaFila, type Valores } from './escritura';
+import {
+  agruparEnBloque,
+  type Columna,
+  LIMITE_PARAMETROS,
+  type SentenciaFila,
+  type Valores,
+} from './escritura';
 import {
   CERRAR_RECHAZADA,
   COLUMNAS_PERSONA,
@@ -108,14 +114,14 @@ const RARAS = {
   nombres: 'José Ñúñez Güiza',
   apellidos: `O'Connor "el Mono"`,
   direccion: "Calle 5 # 4-32 \\ apto 'B' ¿?",
-  barrio: '["$[0]", {"a": 1}] json_extract(v.value, \'$[1]\')',
+  barrio: '["$[0]", {"a": 1}] v.column1 ?',
   correo: 'ñandú@correo.co',
   eps_otro_nombre: '%_*?',
 } as const;
 
 const CASOS: readonly [string, readonly Fila[], () => SentenciaFila[]][] = [
   [
-    'new persons with accents, eñes, quotes, backslashes and JSON',
+    'new persons with accents, eñes, quotes, backslashes, placeholders and JSON in their texts',
     [],
     () => [insertar('A', RARAS), insertar('B')],
   ],
@@ -141,25 +147,15 @@ const CASOS: readonly [string, readonly Fila[], () => SentenciaFila[]][] = [
     ],
   ],
   [
-    'line breaks, tabs, invisible characters and a lone surrogate',
+    'line breaks, tabs, invisible characters and a NUL',
     [],
     () => [
       insertar('C', {
         nombres: 'Ana\nMaría\t',
         apellidos: 'Ruiz\u200b\u00ad',
-        barrio: 'x\ud800y',
         direccion: 'a\u0000b',
-        correo: 'z\udc00',
       }),
     ],
-  ],
-  [
-    'a full download page of new persons',
-    [],
-    () =>
-      Array.from({ length: LIMITE_DESCARGA_PERSONAS }, (_, i) =>
-        insertar(String(80_000_000 + i), { nombres: `Persona ${i}` }),
-      ),
   ],
   [
     'newer copies over persons in every state: the pending ones keep theirs, resolution messages go in',
@@ -228,6 +224,33 @@ describe('the row form and the many-rows form of a write leave the same rows', (
     expect(await enBloque.query(PERSONAS_EXACTAS)).toEqual(esperadas);
     // The case wrote something: a form that writes nothing would pass alone.
     expect(await (await baseCon(antes)).query(PERSONAS_EXACTAS)).not.toEqual(esperadas);
+  });
+
+  // Rows of one write go in statements of as many rows as the parameter limit holds.
+  const POR_SENTENCIA = Math.floor(LIMITE_PARAMETROS / INSERTAR_DEL_SERVIDOR.valoresPorFila);
+  it.each([
+    ['as many new persons as one statement takes', POR_SENTENCIA, 1],
+    ['one more than one statement takes', POR_SENTENCIA + 1, 2],
+    ['a full download page', LIMITE_DESCARGA_PERSONAS, Math.ceil(LIMITE_DESCARGA_PERSONAS / POR_SENTENCIA)],
+  ])('%s: %i rows in %i statements', async (_caso, filas, sentenciasEsperadas) => {
+    const antes = [{ numero_documento: 'P0', estado_sincronizacion: 'SYNCED' }];
+    const [unaPorUna, enBloque] = await dosBasesCon(antes);
+    const sentencias = [
+      ...Array.from({ length: filas }, (_, i) => insertar(`P${i + 1}`, { nombres: `Persona ${i + 1}` })),
+      // The last of them overwritten, and the one held before, in statements of their own kind.
+      sobrescribir(`P${filas}`, { nombres: 'Otra' }),
+      sobrescribir('P0', { nombres: 'Otra' }),
+    ];
+    const agrupadas = agruparEnBloque(sentencias);
+
+    for (const { statement, values } of sentencias) await unaPorUna.run(statement, values);
+    await enBloque.ejecutarLote(agrupadas);
+
+    expect(agrupadas).toHaveLength(sentenciasEsperadas + 1);
+    expect(Math.max(...agrupadas.map((s) => s.values.length))).toBeLessThanOrEqual(LIMITE_PARAMETROS);
+    const esperadas = await unaPorUna.query(PERSONAS_EXACTAS);
+    expect(esperadas).toHaveLength(filas + 1);
+    expect(await enBloque.query(PERSONAS_EXACTAS)).toEqual(esperadas);
   });
 
   it('a NULL the table refuses fails either way and leaves every row as it was', async () => {

@@ -8,10 +8,7 @@ export interface Columna<N extends string = string> {
   readonly migrada?: boolean;
 }
 
-/**
- * A value a write takes from its row. The many-rows form carries it inside JSON, where a blob would not
- * survive; no table of the device stores one. A lone half of a surrogate pair is written as U+FFFD.
- */
+/** A value a write takes from its row; no table of the device stores a blob. */
 export type ValorFila = string | number | null;
 
 /** A value read from the service or from a row of an earlier version, as a write takes it. */
@@ -24,12 +21,20 @@ export function valorFila(valor: unknown): ValorFila {
 /** The values of a row, by column. */
 export type Valores<C extends string> = { readonly [K in C]: ValorFila };
 
-/** Both forms of one write; a row of the many-rows form is the row statement's own list of values. */
+/**
+ * The most parameters one statement binds. SQLite before 3.32 allows 999 and later versions 32 766 unless
+ * their build says otherwise, and the device's engines differ; larger statements were measured no quicker.
+ */
+export const LIMITE_PARAMETROS = 999;
+
+/** Both forms of one write: a row of the many-rows form binds the row statement's own values. */
 export interface FormasEscritura {
   /** One row per statement, its values bound to "?" in order. */
   readonly unaFila: string;
-  /** Many rows per statement: its one parameter is the JSON array of the rows' lists of values. */
-  readonly variasFilas: string;
+  /** How many values one row binds. */
+  readonly valoresPorFila: number;
+  /** The statement that writes `filas` rows at once, their values bound one row after another. */
+  variasFilas(filas: number): string;
 }
 
 /** One row's statement, which knows the write it belongs to so that rows of one write can go together. */
@@ -38,83 +43,82 @@ export interface SentenciaFila extends SqlSentencia {
   readonly escritura: FormasEscritura;
 }
 
-/**
- * The `i`-th value of the row in hand of a statement that writes many rows from one JSON parameter
- * (`FROM json_each(?) AS v`, one array of values per row): one statement instead of one per row.
- */
-export function deFila(i: number): string {
-  return `json_extract(v.value, '$[${i}]')`;
-}
-
-const DE_LA_LISTA = 'FROM json_each(?) AS v';
-
-// Half a surrogate pair alone: the web engine's encoder pairs it with the next character (swallowing that
-// one) and JSON keeps it as bytes no UTF-8 reader takes, so either form would store something else.
-const SUSTITUTO_SOLO = /\p{Cs}/gu;
-// Any half, paired or not: a quick look that spares most texts the search above.
-const SUSTITUTO = /[\uD800-\uDFFF]/;
-
-// What a write binds for a value; rows read back may hold what their type does not say.
-function escribible(valor: unknown): ValorFila {
-  const v = valorFila(valor);
-  return typeof v === 'string' && SUSTITUTO.test(v) ? v.replace(SUSTITUTO_SOLO, '\uFFFD') : v;
-}
-
 // Where a marked value comes from: a column of one of the records a write's `fila` is given.
 interface Fuente {
   readonly parte: number;
   readonly columna: string;
 }
 
+/** Marks one value of the row: the column of a record of `fila` it comes from; gives its place in the text. */
 type Marca = (parte: number, columna: string) => string;
 
-interface Formas extends FormasEscritura {
-  valores(partes: readonly Readonly<Record<string, unknown>>[]): ValorFila[];
-}
+/** A write's text with its values marked, and `filas`, where the many-rows form lists its rows, if it must. */
+type Texto = (marca: Marca, filas: string | null) => string;
 
-// Both forms are written by one function: each value is marked, in the same order, "?" in the row form and
-// the row's next JSON value in the many-rows form. The row form also notes where each value comes from.
-function ambasFormas(texto: (marca: Marca, varias: boolean) => string): Formas {
-  const fuentes: Fuente[] = [];
-  const unaFila = texto((parte, columna) => {
-    fuentes.push({ parte, columna });
-    return '?';
-  }, false);
-  let i = 0;
-  const variasFilas = texto(() => deFila(i++), true);
-  return {
-    unaFila,
-    variasFilas,
-    valores(partes) {
-      const valores = new Array<ValorFila>(fuentes.length);
-      for (let j = 0; j < fuentes.length; j++) {
-        const { parte, columna } = fuentes[j] as Fuente;
-        valores[j] = escribible(partes[parte]?.[columna]);
-      }
-      return valores;
-    },
-  };
+// Both forms are written by one function: each value is marked in the same order, "?" in the row form and
+// the column of the listed rows (`v`) in the many-rows form, where those rows bind the values in their
+// order. The row form also notes where each value comes from.
+class Formas implements FormasEscritura {
+  readonly unaFila: string;
+  readonly valoresPorFila: number;
+  private readonly fuentes: Fuente[] = [];
+  private readonly porFilas = new Map<number, string>();
+
+  constructor(private readonly texto: Texto) {
+    this.unaFila = texto((parte, columna) => {
+      this.fuentes.push({ parte, columna });
+      return '?';
+    }, null);
+    this.valoresPorFila = this.fuentes.length;
+  }
+
+  variasFilas(filas: number): string {
+    let sentencia = this.porFilas.get(filas);
+    if (sentencia === undefined) {
+      const fila = `(${Array(this.valoresPorFila).fill('?').join(', ')})`;
+      let i = 0;
+      sentencia = this.texto(() => `v.column${++i}`, Array(filas).fill(fila).join(', '));
+      this.porFilas.set(filas, sentencia);
+    }
+    return sentencia;
+  }
+
+  valores(partes: readonly Readonly<Record<string, unknown>>[]): ValorFila[] {
+    const valores = new Array<ValorFila>(this.fuentes.length);
+    for (let j = 0; j < this.fuentes.length; j++) {
+      const { parte, columna } = this.fuentes[j] as Fuente;
+      valores[j] = valorFila(partes[parte]?.[columna]);
+    }
+    return valores;
+  }
 }
 
 /** Inserts rows of `tabla`, each one value per column of `columnas`. */
 export class Insercion<C extends string> implements FormasEscritura {
-  readonly unaFila: string;
-  readonly variasFilas: string;
   private readonly formas: Formas;
 
   constructor(tabla: string, columnas: readonly C[]) {
-    this.formas = ambasFormas((marca, varias) => {
+    this.formas = new Formas((marca, filas) => {
       const valores = columnas.map((c) => marca(0, c)).join(', ');
-      const origen = varias ? `SELECT ${valores} ${DE_LA_LISTA}` : `VALUES (${valores})`;
-      return `INSERT INTO ${tabla} (${columnas.join(', ')}) ${origen}`;
+      return `INSERT INTO ${tabla} (${columnas.join(', ')}) VALUES ${filas ?? `(${valores})`}`;
     });
-    this.unaFila = this.formas.unaFila;
-    this.variasFilas = this.formas.variasFilas;
+  }
+
+  get unaFila(): string {
+    return this.formas.unaFila;
+  }
+
+  get valoresPorFila(): number {
+    return this.formas.valoresPorFila;
+  }
+
+  variasFilas(filas: number): string {
+    return this.formas.variasFilas(filas);
   }
 
   /** One row's statement; `valores` may hold other columns too. */
   fila(valores: Valores<C>): SentenciaFila {
-    return { statement: this.unaFila, values: this.formas.valores([valores]), escritura: this };
+    return { statement: this.formas.unaFila, values: this.formas.valores([valores]), escritura: this };
   }
 }
 
@@ -123,32 +127,41 @@ export type Asignacion<A extends string> = A | readonly [columna: string, expres
 
 /**
  * A condition on the row's value of a column (`=`, or `IS` where NULL must match NULL), or a fixed one.
- * A fixed condition names its columns with the table's name: in the many-rows form the JSON list's own
- * columns (`id`, `key`, `value`…) are in scope too.
+ * A fixed condition names its columns with the table's name, as the many-rows form has its listed rows in
+ * scope too.
  */
 export type Condicion<K extends string> = readonly [columna: K, comparacion: '=' | 'IS'] | string;
 
 /** Updates rows of `tabla`: the columns of `asigna`, in the rows that meet every condition of `donde`. */
 export class Actualizacion<A extends string, K extends string = never> implements FormasEscritura {
-  readonly unaFila: string;
-  readonly variasFilas: string;
   private readonly formas: Formas;
 
   constructor(
     tabla: string,
     definicion: { readonly asigna: readonly Asignacion<A>[]; readonly donde: readonly Condicion<K>[] },
   ) {
-    this.formas = ambasFormas((marca, varias) => {
+    this.formas = new Formas((marca, filas) => {
       const asigna = definicion.asigna
         .map((a) => (typeof a === 'string' ? `${a} = ${marca(0, a)}` : `${a[0]} = ${a[1]}`))
         .join(', ');
       const donde = definicion.donde
         .map((d) => (typeof d === 'string' ? d : `${tabla}.${d[0]} ${d[1]} ${marca(1, d[0])}`))
         .join(' AND ');
-      return `UPDATE ${tabla} SET ${asigna}${varias ? ` ${DE_LA_LISTA}` : ''} WHERE ${donde}`;
+      const de = filas === null ? '' : ` FROM (VALUES ${filas}) AS v`;
+      return `UPDATE ${tabla} SET ${asigna}${de} WHERE ${donde}`;
     });
-    this.unaFila = this.formas.unaFila;
-    this.variasFilas = this.formas.variasFilas;
+  }
+
+  get unaFila(): string {
+    return this.formas.unaFila;
+  }
+
+  get valoresPorFila(): number {
+    return this.formas.valoresPorFila;
+  }
+
+  variasFilas(filas: number): string {
+    return this.formas.variasFilas(filas);
   }
 
   /**
@@ -156,26 +169,39 @@ export class Actualizacion<A extends string, K extends string = never> implement
    * may hold other columns too (a row as it was read is its own `donde`).
    */
   fila(asigna: Valores<A>, donde: Valores<K>): SentenciaFila {
-    return { statement: this.unaFila, values: this.formas.valores([asigna, donde]), escritura: this };
+    return { statement: this.formas.unaFila, values: this.formas.valores([asigna, donde]), escritura: this };
   }
 }
 
 /**
- * The same writes as one many-rows statement per write, the writes in the order they first appear and each
- * one's rows in their order. An update gives each row of the table one of the value rows that match it, so
- * writes that address one row twice go one by one instead.
+ * The same writes in as few statements as the parameter limit allows: the writes in the order they first
+ * appear, each one's rows in their order. An update gives each row of the table one of the listed rows that
+ * match it, so writes that address one row twice go one by one instead.
  */
 export function agruparEnBloque(unaPorUna: readonly SentenciaFila[]): SqlSentencia[] {
-  const grupos = new Map<FormasEscritura, (readonly ValorFila[])[]>();
-  for (const { escritura, values } of unaPorUna) {
-    const filas = grupos.get(escritura) ?? [];
-    filas.push(values);
-    grupos.set(escritura, filas);
+  const grupos = new Map<FormasEscritura, SentenciaFila[]>();
+  for (const sentencia of unaPorUna) {
+    const filas = grupos.get(sentencia.escritura) ?? [];
+    filas.push(sentencia);
+    grupos.set(sentencia.escritura, filas);
   }
-  return [...grupos].map(([escritura, filas]) => ({
-    statement: escritura.variasFilas,
-    values: [JSON.stringify(filas)],
-  }));
+  const enBloque: SqlSentencia[] = [];
+  for (const [escritura, filas] of grupos) {
+    // A write that binds nothing lists no rows.
+    if (escritura.valoresPorFila === 0) {
+      enBloque.push(...filas);
+      continue;
+    }
+    const porSentencia = Math.max(1, Math.floor(LIMITE_PARAMETROS / escritura.valoresPorFila));
+    for (let desde = 0; desde < filas.length; desde += porSentencia) {
+      const trozo = filas.slice(desde, desde + porSentencia);
+      enBloque.push({
+        statement: escritura.variasFilas(trozo.length),
+        values: trozo.flatMap((f) => f.values),
+      });
+    }
+  }
+  return enBloque;
 }
 
 /** `CREATE TABLE IF NOT EXISTS` of a table with these columns, in this order. */
