@@ -1,3 +1,4 @@
+import { ESTADO_REGISTRO_LOCAL } from '../../contract/estados';
 import {
   nombreReporteIncidente as nombreIncidenteContrato,
   nombreReporteLote as nombreLoteContrato,
@@ -5,8 +6,10 @@ import {
 import { RUTAS, rellenar } from '../../contract/rutas';
 import type { FileDownload, FileStore, ShareSheet } from '../platform/archivos';
 import type { Bitacora } from '../platform/bitacora';
+import type { SqlValue } from '../platform/sqlite';
 import { conConsulta } from '../server/rutas';
 import { CLAVE_TOKEN } from '../server/sesion';
+import { contarPorEstadoRegistro } from '../store/tablas/persona';
 import { mensajeDeError } from '../ui/errores';
 import type {
   CambioReporte,
@@ -38,7 +41,7 @@ export interface ColaboradoresReportesService {
   /** The session store, read afresh for every download. */
   almacen: { get(clave: string): Promise<string | null> };
   sqliteService: {
-    query<T extends object>(sql: string, valores?: readonly (string | number)[]): Promise<T[]>;
+    query<T extends object>(sql: string, valores?: readonly SqlValue[]): Promise<T[]>;
   };
   /** Null where the platform has no file store: reports become ordinary downloads. */
   archivos: FileStore | null;
@@ -232,14 +235,15 @@ export class ReportesService {
 
   /** Counts over the local person table. */
   async obtenerReporteGeneral(): Promise<ResumenLocal> {
-    const contar = async (sql: string, valores: string[] = []) => {
-      const filas = await this.sqlite.query<{ n: number }>(sql, valores);
+    const contar = async (estado: string | null) => {
+      const { statement, values } = contarPorEstadoRegistro(estado);
+      const filas = await this.sqlite.query<{ n: number }>(statement, values);
       return Number(filas[0]?.n ?? 0) || 0;
     };
     return {
-      total: await contar('SELECT COUNT(*) AS n FROM Persona'),
-      activos: await contar('SELECT COUNT(*) AS n FROM Persona WHERE estado_registro = ?', ['ACTIVO']),
-      inactivos: await contar('SELECT COUNT(*) AS n FROM Persona WHERE estado_registro = ?', ['INACTIVO']),
+      total: await contar(null),
+      activos: await contar(ESTADO_REGISTRO_LOCAL.ACTIVO),
+      inactivos: await contar(ESTADO_REGISTRO_LOCAL.INACTIVO),
     };
   }
 
