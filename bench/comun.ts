@@ -11,7 +11,7 @@ export interface FilaBanco {
   valor: string;
   /** The limit as printed; null for a figure printed for reference only. */
   limite: string | null;
-  /** The figure as a share of its limit (≤ 1 holds), or null. */
+  /** The figure as a share of its limit (≤ 1 holds), or null (no limit, or a limit of zero). */
   razon: number | null;
   cumple: boolean | null;
   detalle?: string;
@@ -53,17 +53,12 @@ export function fila(nombre: string, valor: number, limite: number, opciones: Op
   const esRazon = unidad === '×';
   const decimales = opciones.decimales ?? (esRazon ? 2 : 1);
   const cumple = Number.isFinite(valor) && (opciones.minimo ? valor >= limite : valor <= limite);
-  const razon = esRazon
-    ? valor / limite
-    : limite === 0
-      ? valor === 0
-        ? 0
-        : Number.POSITIVE_INFINITY
-      : valor / limite;
+  // A count that must be zero has no share to print.
+  const razon = limite === 0 ? null : valor / limite;
   const conUnidad = (x: number, d: number) => (esRazon ? `${numero(x, d)}×` : `${numero(x, d)}${unidad}`);
   const valorTexto = conUnidad(valor, decimales);
   const limiteTexto = `${opciones.minimo ? 'mínimo' : 'límite'} ${conUnidad(limite, Number.isInteger(limite) ? 0 : decimales)}`;
-  const parte = esRazon ? '' : ` ${numero(razon, 2)}×`;
+  const parte = esRazon || razon === null ? '' : ` ${numero(razon, 2)}×`;
   console.log(
     `  ${nombre.padEnd(ANCHO)} ${valorTexto.padStart(11)} (${limiteTexto})${parte} ${marca(cumple)}` +
       (opciones.detalle ? `  ${opciones.detalle}` : ''),
