@@ -349,6 +349,9 @@ describe.each(DIALECTOS)('upload groups of edits (%s)', (dialecto) => {
 
     // The answer was lost and the same upload comes again: no write, no change row, the batch still there.
     const antes = await filasDe(docs);
+    const contarCambios = async () =>
+      (await db.selectFrom('sincronizacion_cambios').select('id').execute()).length;
+    const cambiosAntes = await contarCambios();
     const reenvio = await procesar(registros, registroDeAvisos().log);
     expect(reenvio.detalles.map((v) => [v.accion, v.version_persona])).toEqual(
       docs.map((_, i) => (fallan.includes(i) ? ['ERROR', 1] : ['SIN_CAMBIOS', 2])),
@@ -359,6 +362,7 @@ describe.each(DIALECTOS)('upload groups of edits (%s)', (dialecto) => {
       errores: fallan.length,
     });
     expect(await cambiosDe(db, reenvio.id_sincronizacion)).toEqual([]);
+    expect(await contarCambios()).toBe(cambiosAntes);
     expect(await filasDe(docs)).toEqual(antes);
     const lote = await db
       .selectFrom('sincronizaciones')
