@@ -216,20 +216,20 @@ describe.each(DIALECTOS)('a two-character term weighed by how many hold it (%s)'
         fecha_creacion: new Date(Date.UTC(2025, 0, 1, 0, i)).toISOString(),
       })),
     );
+    // PostgreSQL weighs a piece by the statistics autovacuum would gather.
+    if (dialecto === 'postgres') await sql`analyze personas`.execute(e.base.db);
   });
   afterAll(async () => e?.cerrar());
 
   it.each([
-    // SQLite: fewer than 2√n holders are taken by their ids for the page, fewer than n/5 for the count.
+    // Fewer than 2√n holders are taken through the pieces for the page, fewer than n/5 for the count.
     ['a rare piece', 'zu', { pagina: true, conteo: true }],
     ['a piece too common for the page, not for the count', 'jo', { pagina: false, conteo: true }],
     ['a piece most persons hold', 'ma', { pagina: false, conteo: false }],
   ])(
     'reaches %s the cheaper way, with the same answer as reading every text',
     async (_caso, termino, plan) => {
-      expect(await planBigrama(e.base.db, termino, dialecto)).toEqual(
-        dialecto === 'sqlite' ? plan : { pagina: true, conteo: true },
-      );
+      expect(await planBigrama(e.base.db, termino, dialecto)).toEqual(plan);
       const listar = (modo: ModoBusqueda, pagina: number) =>
         new ServicioPersonas(e.base.db, 'America/Bogota', modo).listar(
           { termino, pagina, limite: 20 },

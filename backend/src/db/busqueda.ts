@@ -218,13 +218,14 @@ export interface PlanBigrama {
 const POR_PIEZAS: PlanBigrama = { pagina: true, conteo: true };
 
 /**
- * PostgreSQL weighs a piece by the statistics of its index. SQLite has none for it, so the piece is
- * weighed here by how many persons hold it, counted up to a fifth of the persons (n), which bounds
- * what looking costs. Taking the m holders by their ids and sorting them costs about as much, per
- * holder, as testing four persons on the list's order, where the page stops at its twentieth holder,
- * after 20n/m persons: the page takes the holders while m² < 4n. The count takes them while they are
- * under a fifth of the persons; beyond that, reading each person's text once is cheaper. Either way a
- * search costs at most about one read of the table.
+ * A piece is weighed by how many persons hold it (m of n), counted up to a fifth of the persons, which
+ * bounds what weighing costs: SQLite counts them in its table of pieces; PostgreSQL reads the share of
+ * the common pieces from the statistics it keeps of its index (a piece not among them is rare). Taking
+ * the m holders by the index and sorting them costs about as much, per holder, as testing four persons
+ * in the list's order, where the page stops at its twentieth holder, after 20n/m persons: the page
+ * takes the holders while m² < 4n. The count takes them while they are under a fifth of the persons;
+ * beyond that, reading each person's text once is cheaper. Either way a search costs at most about one
+ * read of the table.
  */
 export async function planBigrama(
   db: Kysely<Database>,
@@ -232,18 +233,35 @@ export async function planBigrama(
   dialecto: Dialecto,
 ): Promise<PlanBigrama> {
   const plegado = normalizarBusqueda(termino);
-  if (dialecto === 'postgres' || !esBigrama(plegado)) return POR_PIEZAS;
+  if (!esBigrama(plegado)) return POR_PIEZAS;
   const { personas } = await db
     .selectFrom('conteo_personas')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('conteo_personas.personas'), sql.lit(0)).as('personas'))
     .executeTakeFirstOrThrow();
   const n = Number(personas);
   const tope = Math.max(1, Math.ceil(n / 5));
+  const m =
+    dialecto === 'sqlite'
+      ? await titularesSqlite(db, plegado, tope)
+      : Math.min(tope, Math.round(n * (await parteComunPostgres(db, plegado))));
+  return { pagina: m * m < 4 * n, conteo: m < tope };
+}
+
+async function titularesSqlite(db: Kysely<Database>, pieza: string, tope: number): Promise<number> {
   const r = await sql<{ m: number }>`select count(*) as m from (
     select rowid from ${sql.id(TABLA_BIGRAMAS_PERSONAS)}
-    where ${sql.id(TABLA_BIGRAMAS_PERSONAS)} match ${fraseFts(hexPieza(plegado))} limit ${tope})`.execute(db);
-  const m = Number(r.rows[0]?.m ?? 0);
-  return { pagina: m * m < 4 * n, conteo: m < tope };
+    where ${sql.id(TABLA_BIGRAMAS_PERSONAS)} match ${fraseFts(hexPieza(pieza))} limit ${tope})`.execute(db);
+  return Number(r.rows[0]?.m ?? 0);
+}
+
+/** The share of persons holding a piece, when ANALYZE found it among the index's most common; else 0. */
+async function parteComunPostgres(db: Kysely<Database>, pieza: string): Promise<number> {
+  const r = await sql<{ parte: number }>`
+    select f.parte from pg_stats s
+    cross join lateral unnest(s.most_common_elems::text::text[], s.most_common_elem_freqs) as f(pieza, parte)
+    where s.schemaname = current_schema() and s.tablename = ${INDICE_BIGRAMAS_PERSONAS}
+      and f.pieza = ${pieza}`.execute(db);
+  return Number(r.rows[0]?.parte ?? 0);
 }
 
 /** More accounts than this go to the statement as a subquery instead of a list of ids. */

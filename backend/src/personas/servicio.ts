@@ -66,8 +66,8 @@ export class ServicioPersonas {
     }
     if (consulta.con_error === true) {
       // Two ranges instead of `<>`, so the state index is seeked rather than scanned in full; the
-      // persons a conflict waits on come by their key. PostgreSQL seeks a key only in a list it holds
-      // before it reads (a subquery it tests row by row, and then it reads every person).
+      // persons a conflict waits on come by their key. PostgreSQL joins the three indexes only when those
+      // keys come as a list computed first: a subquery it tests against every person.
       r = r.where((eb) =>
         eb.or([
           eb('personas.estado_sincronizacion', '<', ESTADO_SINCRONIZACION.SYNCED),
