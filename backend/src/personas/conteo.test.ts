@@ -117,6 +117,30 @@ describe.each(DIALECTOS)("the administrator's totals without counting the person
         },
       ],
       [
+        'one transaction writing person after person, for two surveyors',
+        () =>
+          e.base.db.transaction().execute(async (trx) => {
+            for (let i = 0; i < 12; i++)
+              await sembrarPersonas(trx, [{ registrado_por: i % 3 ? a.id : b.id }]);
+          }),
+      ],
+      [
+        'writes undone to a savepoint, the first of them among them',
+        async () => {
+          const trx = await e.base.db.startTransaction().execute();
+          const sp = await trx.savepoint('antes').execute();
+          await sembrarPersonas(sp, [{ registrado_por: a.id }]);
+          await sembrarPersonas(sp, [{ registrado_por: b.id }]);
+          await sp.rollbackToSavepoint('antes').execute();
+          await sembrarPersonas(trx, [{ registrado_por: a.id }]);
+          const otro = await trx.savepoint('despues').execute();
+          await sembrarPersonas(otro, [{ registrado_por: a.id }, { registrado_por: b.id }]);
+          await otro.rollbackToSavepoint('despues').execute();
+          await sembrarPersonas(trx, [{ registrado_por: b.id }]);
+          await trx.commit().execute();
+        },
+      ],
+      [
         'a write undone with its transaction',
         () =>
           e.base.db

@@ -41,20 +41,30 @@ async function conteoPostgres(db: Kysely<unknown>): Promise<void> {
     .on('conteo_personas')
     .column('registrado_por')
     .execute();
-  // A surveyor's count is the sum of their rows. A writer folds the rows it can lock at once into one
-  // new row with its own change, and passes over those another writer holds: no upload ever waits on
-  // another for the count, and the rows stay about as many as the uploads running at the same moment.
-  // The functions keep the schema they were made in, whatever path the writing session has.
+  // A surveyor's count is the sum of their rows. The first write of a transaction folds the rows it can
+  // lock at once into one new row with its own change, passing over those another writer holds; its
+  // later writes add a row each (folding again would read, each time, every row it has itself folded
+  // away). No upload ever waits on another for the count, and a surveyor's rows stay about as many as
+  // the statements of their last upload.
+  // The triggers' functions keep the schema they were made in, whatever path the writing session has;
+  // this one, called only by them, runs under theirs.
   await sql`create function conteo_personas_sumar(registrador integer, cambio bigint) returns void
-    language sql set search_path from current as $$
+    language plpgsql as $$
+    begin
+      if coalesce(current_setting('quenda.conteo_personas_plegado', true), '') <> '' then
+        insert into conteo_personas (registrado_por, personas) values (registrador, cambio);
+        return;
+      end if;
+      -- Local to the transaction, and undone with a savepoint rolled back, as the fold itself.
+      perform set_config('quenda.conteo_personas_plegado', 'si', true);
       with tomadas as (
         select id from conteo_personas where registrado_por = registrador for update skip locked
       ), plegadas as (
         delete from conteo_personas c using tomadas t where c.id = t.id returning c.personas
       )
       insert into conteo_personas (registrado_por, personas)
-      select registrador, (cambio + coalesce(sum(personas), 0))::integer from plegadas
-    $$`.execute(db);
+      select registrador, (cambio + coalesce(sum(personas), 0))::integer from plegadas;
+    end $$`.execute(db);
   // Once per statement, over the rows it wrote: an upload writes its new persons in groups.
   for (const [nombre, tabla, signo] of [
     ['alta', 'nuevas', ''],
@@ -123,12 +133,21 @@ async function bigramasPostgres(db: Kysely<unknown>): Promise<void> {
   // Only built-in functions, so the index reads the same under any search path. Its cost is set high
   // on purpose: misjudged, a plan that tests it on every person in the list's order costs seconds, one
   // that reads the persons the index finds costs only those persons.
+  // A piece twice in one text is one key: GIN keeps each key of a row once.
   await sql`create function ${sql.id(FUNCION_BIGRAMAS)}(texto text) returns text[]
-    language sql immutable strict parallel safe cost 1000 as $$
-      select coalesce(array_agg(distinct pieza), '{}')
-      from (select substr(texto, i, 2) as pieza from generate_series(1, char_length(texto) - 1) as i) s
-      where position(' ' in pieza) = 0
-    $$`.execute(db);
+    language plpgsql immutable strict parallel safe cost 1000 as $$
+    declare
+      piezas text[] := '{}';
+      pieza text;
+    begin
+      for i in 1 .. char_length(texto) - 1 loop
+        pieza := substr(texto, i, 2);
+        if position(' ' in pieza) = 0 then
+          piezas := piezas || pieza;
+        end if;
+      end loop;
+      return piezas;
+    end $$`.execute(db);
   await sql`create index ${sql.id(INDICE_BIGRAMAS_PERSONAS)}
     on personas using gin (${sql.id(FUNCION_BIGRAMAS)}(busqueda))`.execute(db);
   // The pieces' frequencies, so that a common one is read in the list's order: autovacuum would gather
