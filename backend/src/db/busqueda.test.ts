@@ -15,7 +15,7 @@ import {
   type EntornoPrueba,
 } from '../testing/entorno';
 import { registro, sembrarPersonas } from '../testing/personas';
-import { cuentasConTermino, type ModoBusqueda, personasConTermino } from './busqueda';
+import { cuentasConTermino, type ModoBusqueda, personasConTermino, planBigrama } from './busqueda';
 import { abrirBaseDatos } from './conexion';
 import type { Dialecto } from './dialecto';
 import { migrar } from './migrar';
@@ -61,6 +61,21 @@ const TERMINOS = [
   'ñandú',
   'gó',
   'aaa',
+  // Two characters: the pieces of the texts, at their start, end and around the characters LIKE and
+  // FTS treat specially.
+  'jo',
+  '00',
+  '0%',
+  '%_',
+  '_d',
+  '"h',
+  'i"',
+  "o'",
+  'ÑU',
+  'n\u0303u',
+  'dú',
+  '!%',
+  '2!',
 ];
 
 describe.each(DIALECTOS)('indexed search (%s)', (dialecto) => {
@@ -153,13 +168,19 @@ describe.each(DIALECTOS)('indexed search (%s)', (dialecto) => {
     expect(await docs('ñandú')).toEqual([]);
     expect(await docs('jose muñoz')).toEqual(['600001']);
     expect(await docs('nuñez peña')).toEqual([]);
+    expect(await docs('cr')).toEqual(['AB12']);
+    expect(await docs('i"')).toEqual([]);
+    expect(await docs('"h')).toEqual([]);
   });
 
+  const TRIGRAMAS = dialecto === 'sqlite' ? /personas_busqueda VIRTUAL TABLE/ : /personas_busqueda_trgm/;
+  const BIGRAMAS = dialecto === 'sqlite' ? /personas_bigramas VIRTUAL TABLE/ : /personas_busqueda_bigramas/;
   it.each([
-    ['a term of three characters or more', 'gomez', true],
-    ['a term that also names a surveyor', 'muñoz', true],
-    ['a two-character term', 'go', dialecto === 'postgres'],
-  ])('asks the index for %s', async (_caso, termino, usaIndice) => {
+    ['a term of three characters or more', 'gomez', TRIGRAMAS],
+    ['a term that also names a surveyor', 'muñoz', TRIGRAMAS],
+    ['a two-character term', 'go', BIGRAMAS],
+    ['a term of two characters once folded', 'ñu', BIGRAMAS],
+  ])('asks the index for %s', async (_caso, termino, indice) => {
     const cuentas = await cuentasConTermino(db, termino);
     const consulta = db
       .selectFrom('personas')
@@ -174,9 +195,58 @@ describe.each(DIALECTOS)('indexed search (%s)', (dialecto) => {
       );
       return r.rows.map((f) => Object.values(f).join(' ')).join('\n');
     });
-    const indice = dialecto === 'sqlite' ? /VIRTUAL TABLE INDEX/ : /personas_busqueda_trgm/;
-    expect(indice.test(plan)).toBe(usaIndice);
+    expect(plan).toMatch(indice);
+    expect(plan).not.toMatch(indice === TRIGRAMAS ? BIGRAMAS : TRIGRAMAS);
   });
+});
+
+describe.each(DIALECTOS)('a two-character term weighed by how many hold it (%s)', (dialecto) => {
+  let e: EntornoPrueba;
+
+  beforeAll(async () => {
+    e = await crearEntorno(dialecto);
+    const { id } = await e.crearCuenta({ nombre: 'Eva', apellido: 'Tu' });
+    // 200 persons: "ma" in 150, "jo" in 35, "zu" in 3.
+    await sembrarPersonas(
+      e.base.db,
+      Array.from({ length: 200 }, (_, i) => ({
+        registrado_por: id,
+        nombres: i < 3 ? 'Zuleica' : i < 38 ? 'Joel' : i < 188 ? 'María' : 'Luis',
+        apellidos: 'Pérez',
+        fecha_creacion: new Date(Date.UTC(2025, 0, 1, 0, i)).toISOString(),
+      })),
+    );
+    // PostgreSQL weighs a piece by the statistics autovacuum would gather.
+    if (dialecto === 'postgres') await sql`analyze personas`.execute(e.base.db);
+  });
+  afterAll(async () => e?.cerrar());
+
+  it.each([
+    // Fewer than 2√n holders are taken through the pieces for the page, fewer than n/5 for the count.
+    ['a rare piece', 'zu', { pagina: true, conteo: true }],
+    ['a piece too common for the page, not for the count', 'jo', { pagina: false, conteo: true }],
+    ['a piece most persons hold', 'ma', { pagina: false, conteo: false }],
+  ])(
+    'reaches %s the cheaper way, with the same answer as reading every text',
+    async (_caso, termino, plan) => {
+      expect(await planBigrama(e.base.db, termino, dialecto)).toEqual(plan);
+      const listar = (modo: ModoBusqueda, pagina: number) =>
+        new ServicioPersonas(e.base.db, 'America/Bogota', modo).listar(
+          { termino, pagina, limite: 20 },
+          { rol: 'ADMIN' },
+        );
+      for (const pagina of [1, 2]) {
+        const [indice, recorrido] = await Promise.all([
+          listar('indice', pagina),
+          listar('recorrido', pagina),
+        ]);
+        expect(indice.datos.map((p) => p.numero_documento)).toEqual(
+          recorrido.datos.map((p) => p.numero_documento),
+        );
+        expect(indice.total).toBe(recorrido.total);
+      }
+    },
+  );
 });
 
 describe.runIf(process.env.TEST_DATABASE_URL)('indexed search on PostgreSQL without pg_trgm', () => {

@@ -29,6 +29,21 @@ export function cabeEnIndice(termino: string): boolean {
   return [...termino].length >= MINIMO_INDICE;
 }
 
+/**
+ * A term of two characters has no trigram; each person's search text is also kept as its distinct
+ * two-character pieces (those without a space): on SQLite a table filled by triggers, on PostgreSQL a GIN
+ * index over a function that cuts them. Such a term is one of the pieces, so a lookup by key finds
+ * exactly the persons whose text contains it, and costs what they are, not what the table is.
+ */
+export const TABLA_BIGRAMAS_PERSONAS = 'personas_bigramas';
+export const FUNCION_BIGRAMAS = 'bigramas_busqueda';
+export const INDICE_BIGRAMAS_PERSONAS = 'personas_busqueda_bigramas';
+
+/** Whether a term (already in the indexed form) is one of the two-character pieces. */
+export function esBigrama(termino: string): boolean {
+  return [...termino].length === 2 && !termino.includes(' ');
+}
+
 /** An FTS5 query for the term as one literal phrase: every character its own, quotes doubled. */
 export function fraseFts(termino: string): string {
   return `"${termino.replaceAll('"', '""')}"`;
@@ -181,6 +196,74 @@ export function idsFts(tabla: string, termino: string): RawBuilder<number> {
   return sql<number>`(select rowid from ${sql.id(tabla)} where ${sql.id(tabla)} match ${fraseFts(termino)})`;
 }
 
+/** The persons whose search text contains a two-character piece (`esBigrama`). */
+function conBigrama(eb: RefPersonas, bigrama: string, dialecto: Dialecto): Expression<SqlBool> {
+  if (dialecto === 'postgres') {
+    return sql<SqlBool>`${sql.id(FUNCION_BIGRAMAS)}(${eb.ref('personas.busqueda')}) @> array[${bigrama}::text]`;
+  }
+  return eb('personas.id', 'in', idsFts(TABLA_BIGRAMAS_PERSONAS, hexPieza(bigrama)));
+}
+
+/** A piece as the SQLite table holds it: the hex of its UTF-8 bytes, as SQLite's hex() writes it. */
+export function hexPieza(pieza: string): string {
+  return Buffer.from(pieza, 'utf8').toString('hex').toUpperCase();
+}
+
+/** Whether the page, and the count, of a search reach a two-character term's persons through the pieces. */
+export interface PlanBigrama {
+  pagina: boolean;
+  conteo: boolean;
+}
+
+const POR_PIEZAS: PlanBigrama = { pagina: true, conteo: true };
+
+/**
+ * A piece is weighed by how many persons hold it (m of n), counted up to a fifth of the persons, which
+ * bounds what weighing costs: SQLite counts them in its table of pieces; PostgreSQL reads the share of
+ * the common pieces from the statistics it keeps of its index (a piece not among them is rare). Taking
+ * the m holders by the index and sorting them costs about as much, per holder, as testing four persons
+ * in the list's order, where the page stops at its twentieth holder, after 20n/m persons: the page
+ * takes the holders while m² < 4n. The count takes them while they are under a fifth of the persons;
+ * beyond that, reading each person's text once is cheaper. Either way a search costs at most about one
+ * read of the table.
+ */
+export async function planBigrama(
+  db: Kysely<Database>,
+  termino: string,
+  dialecto: Dialecto,
+): Promise<PlanBigrama> {
+  const plegado = normalizarBusqueda(termino);
+  if (!esBigrama(plegado)) return POR_PIEZAS;
+  const { personas } = await db
+    .selectFrom('conteo_personas')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('conteo_personas.personas'), sql.lit(0)).as('personas'))
+    .executeTakeFirstOrThrow();
+  const n = Number(personas);
+  const tope = Math.max(1, Math.ceil(n / 5));
+  const m =
+    dialecto === 'sqlite'
+      ? await titularesSqlite(db, plegado, tope)
+      : Math.min(tope, Math.round(n * (await parteComunPostgres(db, plegado))));
+  return { pagina: m * m < 4 * n, conteo: m < tope };
+}
+
+async function titularesSqlite(db: Kysely<Database>, pieza: string, tope: number): Promise<number> {
+  const r = await sql<{ m: number }>`select count(*) as m from (
+    select rowid from ${sql.id(TABLA_BIGRAMAS_PERSONAS)}
+    where ${sql.id(TABLA_BIGRAMAS_PERSONAS)} match ${fraseFts(hexPieza(pieza))} limit ${tope})`.execute(db);
+  return Number(r.rows[0]?.m ?? 0);
+}
+
+/** The share of persons holding a piece, when ANALYZE found it among the index's most common; else 0. */
+async function parteComunPostgres(db: Kysely<Database>, pieza: string): Promise<number> {
+  const r = await sql<{ parte: number }>`
+    select f.parte from pg_stats s
+    cross join lateral unnest(s.most_common_elems::text::text[], s.most_common_elem_freqs) as f(pieza, parte)
+    where s.schemaname = current_schema() and s.tablename = ${INDICE_BIGRAMAS_PERSONAS}
+      and f.pieza = ${pieza}`.execute(db);
+  return Number(r.rows[0]?.parte ?? 0);
+}
+
 /** More accounts than this go to the statement as a subquery instead of a list of ids. */
 const MAXIMO_CUENTAS_LISTADAS = 500;
 
@@ -210,6 +293,8 @@ export function personasConTermino(
   dialecto: Dialecto,
   modo: ModoBusqueda,
   cuentas: readonly number[] | null,
+  /** For a two-character term: through the pieces (`planBigrama`), or by testing each text. */
+  porPiezas = true,
 ): Expression<SqlBool> {
   const patron = patronContiene(termino);
   const registradores = eb
@@ -223,8 +308,11 @@ export function personasConTermino(
     ]);
   }
   const plegado = normalizarBusqueda(termino);
-  const texto =
-    dialecto === 'sqlite' && cabeEnIndice(plegado)
+  const texto = esBigrama(plegado)
+    ? porPiezas
+      ? conBigrama(eb, plegado, dialecto)
+      : comoLike(eb.ref('personas.busqueda'), patron)
+    : dialecto === 'sqlite' && cabeEnIndice(plegado)
       ? eb('personas.id', 'in', idsFts(TABLA_FTS_PERSONAS, plegado))
       : comoLike(eb.ref('personas.busqueda'), patron);
   if (cuentas === null) return eb.or([texto, eb('personas.registrado_por', 'in', registradores)]);

@@ -69,6 +69,16 @@ export interface PersonaTenenciaTable {
   fecha_creacion: string;
 }
 
+/**
+ * How many persons each surveyor registered, kept by triggers on `personas`: the administrator's list
+ * sums it instead of counting persons. SQLite has one row per surveyor; on PostgreSQL a surveyor's count
+ * is the sum of their rows, a few while uploads run side by side.
+ */
+export interface ConteoPersonasTable {
+  registrado_por: number;
+  personas: number;
+}
+
 /** Failed logins per (user name, address); kept in the database so every process shares them. */
 export interface IntentosLoginTable {
   clave: string;
@@ -165,6 +175,7 @@ export interface Database {
   usuarios: UsuariosTable;
   personas: PersonasTable;
   persona_tenencia: PersonaTenenciaTable;
+  conteo_personas: ConteoPersonasTable;
   intentos_login: IntentosLoginTable;
   limites_subida: LimitesSubidaTable;
   sincronizaciones: SincronizacionesTable;

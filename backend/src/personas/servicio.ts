@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
+import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
 import { ROLES } from '../../../contract/comun';
 import { ESTADO_CONFLICTO, ESTADO_SINCRONIZACION } from '../../../contract/estados';
 import {
@@ -12,7 +12,7 @@ import type { Alcance } from '../auth/alcance';
 import { CalendarioZona, esFechaValida } from '../comun/fechas';
 import { nombreCompleto } from '../comun/texto';
 import { type Database, type Dialecto, dialectoDe, type Persona } from '../db';
-import { cuentasConTermino, type ModoBusqueda, personasConTermino } from '../db/busqueda';
+import { cuentasConTermino, type ModoBusqueda, personasConTermino, planBigrama } from '../db/busqueda';
 import { solicitudInvalida } from '../errors';
 import { aRegistro } from './modelo';
 import { reclamosRechazados, tenidasPor } from './tenencia';
@@ -53,6 +53,7 @@ export class ServicioPersonas {
     consulta: ConsultaPersonas,
     alcance: Alcance,
     cuentas: readonly number[] | null,
+    porPiezas = true,
   ): Consulta {
     let r = q;
     if (alcance.rol === ROLES.ENCUESTADOR) r = r.where(tenidasPor(alcance.usuarioId));
@@ -65,19 +66,26 @@ export class ServicioPersonas {
     }
     if (consulta.con_error === true) {
       // Two ranges instead of `<>`, so the state index is seeked rather than scanned in full; the
-      // persons a conflict waits on come by their key.
+      // persons a conflict waits on come by their key. PostgreSQL joins the three indexes only when those
+      // keys come as a list computed first: a subquery it tests against every person.
       r = r.where((eb) =>
         eb.or([
           eb('personas.estado_sincronizacion', '<', ESTADO_SINCRONIZACION.SYNCED),
           eb('personas.estado_sincronizacion', '>', ESTADO_SINCRONIZACION.SYNCED),
-          ...(alcance.rol === ROLES.ADMIN ? [eb('personas.id', 'in', conConflictoPendiente(eb))] : []),
+          ...(alcance.rol !== ROLES.ADMIN
+            ? []
+            : this.dialecto === 'postgres'
+              ? [sql<SqlBool>`${eb.ref('personas.id')} = any(array(${conConflictoPendiente(eb)}))`]
+              : [eb('personas.id', 'in', conConflictoPendiente(eb))]),
         ]),
       );
     }
     const termino = consulta.termino?.trim();
     if (termino) {
       // The term is a bound parameter; its own % and _ are escaped so they match literally.
-      r = r.where((eb) => personasConTermino(eb, termino, this.dialecto, this.modoBusqueda, cuentas));
+      r = r.where((eb) =>
+        personasConTermino(eb, termino, this.dialecto, this.modoBusqueda, cuentas, porPiezas),
+      );
     }
     return r;
   }
@@ -89,28 +97,40 @@ export class ServicioPersonas {
   async listar(consulta: ConsultaPersonas, alcance: Alcance): Promise<PaginaPersonas> {
     const limite = consulta.limite ?? (alcance.rol === ROLES.ADMIN ? LIMITE_ADMIN : LIMITE_DESCARGA_PERSONAS);
     const pagina = consulta.pagina ?? 1;
-    // Read off the service's thread: a search too short for the trigrams reads the whole table, and the
-    // count reads every match.
+    // Read off the service's thread: a one-character term, or a common two-character one, reads the whole
+    // table, and the count reads every match.
     const base = this.lectura.selectFrom('personas');
     const termino = consulta.termino?.trim();
-    const cuentas =
-      termino && this.modoBusqueda === 'indice' ? await cuentasConTermino(this.db, termino) : null;
-    const filtradas = this.filtrar(base, consulta, alcance, cuentas).selectAll('personas');
+    const indexada = termino && this.modoBusqueda === 'indice' ? termino : null;
+    const cuentas = indexada ? await cuentasConTermino(this.db, indexada) : null;
+    const piezas = indexada ? await planBigrama(this.lectura, indexada, this.dialecto) : null;
+    const filtradas = this.filtrar(base, consulta, alcance, cuentas, piezas?.pagina).selectAll('personas');
     // A surveyor's device walks every page in turn. In the order persons came to the service, a change
     // between two of its requests moves nobody, and a person held meanwhile can only push one already
     // seen onto the next page: none is skipped.
     const ordenadas =
-      alcance.rol === ROLES.ADMIN
-        ? filtradas.orderBy('personas.fecha_creacion', 'desc').orderBy('personas.id', 'desc')
-        : filtradas.orderBy('personas.id', 'asc');
+      alcance.rol !== ROLES.ADMIN
+        ? filtradas.orderBy('personas.id', 'asc')
+        : this.dialecto === 'sqlite' && consulta.con_error === true
+          ? // SQLite, without statistics, would walk the order's index testing every person for the few in
+            // error; the order written as an expression makes it take them by the state and conflict
+            // indexes and sort only them.
+            filtradas
+              .orderBy(sql`+${sql.ref('personas.fecha_creacion')}`, 'desc')
+              .orderBy(sql`+${sql.ref('personas.id')}`, 'desc')
+          : filtradas.orderBy('personas.fecha_creacion', 'desc').orderBy('personas.id', 'desc');
+    // With no filter but the surveyor, the administrator's total is what the triggers counted.
+    const contado = alcance.rol === ROLES.ADMIN && !termino && !consulta.fecha && consulta.con_error !== true;
     const [filas, conteo] = await Promise.all([
       ordenadas
         .limit(limite)
         .offset((pagina - 1) * limite)
         .execute(),
-      this.filtrar(base, consulta, alcance, cuentas)
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow(),
+      contado
+        ? this.registradas(consulta.registrado_por)
+        : this.filtrar(base, consulta, alcance, cuentas, piezas?.conteo)
+            .select((eb) => eb.fn.countAll<number>().as('total'))
+            .executeTakeFirstOrThrow(),
     ]);
     const respuesta = {
       datos: await this.conNombres(await this.conEstadoDeConsola(filas, alcance)),
@@ -126,6 +146,15 @@ export class ServicioPersonas {
       LIMITE_DESCARGA_PERSONAS,
     );
     return { ...respuesta, reclamos_rechazados };
+  }
+
+  /** How many persons there are, or how many one surveyor registered: a sum over the surveyors. */
+  private registradas(registradoPor: number | undefined): Promise<{ total: number }> {
+    let q = this.lectura
+      .selectFrom('conteo_personas')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('conteo_personas.personas'), sql.lit(0)).as('total'));
+    if (registradoPor !== undefined) q = q.where('conteo_personas.registrado_por', '=', registradoPor);
+    return q.executeTakeFirstOrThrow();
   }
 
   /** One person by document: any for an administrator, only a held one for a surveyor. */
