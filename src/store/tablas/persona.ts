@@ -281,13 +281,21 @@ export function leerPendientes(usuario: number | null): SqlSentencia {
   return pendientes(SELECCION, usuario);
 }
 
-/** A pending row as the upload reads it: with its fingerprint, by which its verdict finds it unchanged. */
-export type PersonaEnviada = Persona & { huella_enviada: string };
+// What the upload reads of a pending row: what it sends, and the id its verdict's writes address.
+const COLUMNAS_PARA_SUBIR = [
+  'id',
+  ...COLUMNAS_HUELLA,
+  'version_persona',
+  'version_base',
+] as const satisfies readonly ColumnaPersona[];
 
-/** The persons to send, as `leerPendientes` gives them, each with its fingerprint. */
+/** A pending row as the upload reads it: with its fingerprint, by which its verdict finds it unchanged. */
+export type PersonaEnviada = Pick<Persona, (typeof COLUMNAS_PARA_SUBIR)[number]> & { huella_enviada: string };
+
+/** The persons to send, in the order of `leerPendientes`: what the upload sends of each, and its fingerprint. */
 export function leerParaSubir(usuario: number | null): SqlSentencia {
   return pendientes(
-    `SELECT ${nombres(COLUMNAS_PERSONA)}, ${HUELLA} AS huella_enviada FROM ${TABLA_PERSONA}`,
+    `SELECT ${COLUMNAS_PARA_SUBIR.join(', ')}, ${HUELLA} AS huella_enviada FROM ${TABLA_PERSONA}`,
     usuario,
   );
 }
