@@ -257,10 +257,10 @@ const COLUMNAS_HUELLA = [
   ...COLUMNAS_ENVIADAS,
 ] as const satisfies readonly ColumnaPersona[];
 
-// Those columns of the row as SQLite itself writes them out, each quoted (its quotes doubled, NULL apart
-// from 'NULL') so that no two rows give the same text: the row the upload read and the row the verdict finds
-// are compared by the engine, as one value instead of one per column, which a statement of many rows binds
-// at a fraction of the cost. One printf builds it in one pass.
+// Those columns of the row written out by the engine in one printf, each value quoted (its quotes doubled,
+// NULL left bare), so that moving a comma, a quote or a NULL from one field to the next changes the text too.
+// A verdict compares the row it finds with the row the upload read by this one value instead of one per
+// column, which a statement of many rows binds at a fraction of the cost.
 const HUELLA = `printf('${COLUMNAS_HUELLA.map(() => '%Q').join(',')}', ${COLUMNAS_HUELLA.map((c) => `${TABLA_PERSONA}.${c}`).join(', ')})`;
 
 function pendientes(seleccion: string, usuario: number | null): SqlSentencia {
