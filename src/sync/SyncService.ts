@@ -6,7 +6,7 @@ import type { SqlRow } from '../platform/sqlite';
 import type { Reloj } from '../platform/timers';
 import { ErrorApi } from '../server/errores';
 import { agruparEnBloque } from '../store/tablas/escritura';
-import { leerPendientes } from '../store/tablas/persona';
+import { leerParaSubir, leerPendientes } from '../store/tablas/persona';
 import { ESTADO_LOG, type FilaLogNueva, INSERTAR_LOG, leerUltima } from '../store/tablas/sincronizacion-log';
 import { mensajeDeError } from '../ui/errores';
 import { cerrarRechazadas, fusionarTodas, recorrerPaginas } from './descarga';
@@ -18,12 +18,13 @@ import {
   leerRespuestaSubida,
   mapearParaBackend,
   sentenciasVeredicto,
-  veredictoDe,
+  veredictosPorDocumento,
 } from './subida';
 import type {
   BaseDatosSync,
   ClienteSync,
   ConectividadSync,
+  FilaEnviada,
   FilaPersona,
   FilaSincronizacionLog,
   ResultadoDescarga,
@@ -88,6 +89,12 @@ export class SyncService {
     return (await this.db.query(statement, values)) as FilaPersona[];
   }
 
+  // The pending persons as the upload sends them, each with the fingerprint its verdict is written against.
+  private async leerParaSubir(): Promise<FilaEnviada[]> {
+    const { statement, values } = leerParaSubir(await this.auth.obtenerUsuarioId());
+    return (await this.db.query(statement, values)) as FilaEnviada[];
+  }
+
   /** The newest log row visible to the signed-in user, or null. */
   async obtenerUltimaSync(): Promise<FilaSincronizacionLog | null> {
     const { statement, values } = leerUltima(await this.auth.obtenerUsuarioId());
@@ -132,7 +139,7 @@ export class SyncService {
     // The session store failing must not keep the run from being logged.
     const idUsuario = await this.auth.obtenerUsuarioId().catch(() => null);
     try {
-      const pendientes = await this.obtenerPendientes();
+      const pendientes = await this.leerParaSubir();
       const subida = pendientes.length > 0 ? await this.subir(pendientes) : null;
       const actualizados = subida?.actualizados ?? 0;
       const nuevos = subida?.nuevos ?? 0;
@@ -185,7 +192,7 @@ export class SyncService {
    * Sends the pending persons and marks each by its verdict, in as many requests as the service's limit
    * per request asks for; the counts are those of every answer together.
    */
-  private async subir(pendientes: readonly FilaPersona[]): Promise<CuentasSubida> {
+  private async subir(pendientes: readonly FilaEnviada[]): Promise<CuentasSubida> {
     const total: CuentasSubida = { nuevos: 0, actualizados: 0, errores: 0, conflictos: 0 };
     for (let desde = 0; desde < pendientes.length; desde += MAXIMO_REGISTROS_SUBIDA) {
       const parte = pendientes.slice(desde, desde + MAXIMO_REGISTROS_SUBIDA);
@@ -195,8 +202,9 @@ export class SyncService {
       this.log.debug(AVISO_PUSH, peticion);
       const lectura = leerRespuestaSubida(await this.api.post(RUTAS.sincronizacion, peticion));
       const fechaRespuesta = marca(this.reloj);
+      const porDocumento = veredictosPorDocumento(lectura.veredictos);
       const sentencias = parte.flatMap((persona) => {
-        const veredicto = veredictoDe(persona, lectura.veredictos);
+        const veredicto = porDocumento.get(persona.numero_documento);
         return veredicto ? sentenciasVeredicto(persona, veredicto, fechaRespuesta) : [];
       });
       await escribirLote(this.db, agruparEnBloque(sentencias), sentencias);

@@ -15,7 +15,7 @@ import type { SqlRow } from '../platform/sqlite';
 import type { SentenciaFila } from '../store/tablas/escritura';
 import { MARCAR_ACEPTADA, MARCAR_FALLO, REBASAR_EDITADA } from '../store/tablas/persona';
 import { comoLista, comoObjeto, numero, numeroNoCero, texto } from './lectura';
-import type { FilaPersona } from './tipos';
+import type { FilaEnviada } from './tipos';
 
 // Every upload record carries the required fields; the others go only when they hold something.
 const NUMERICOS: ReadonlySet<CampoPersona> = new Set(['id_tipo_documento', 'id_eps']);
@@ -81,12 +81,19 @@ export function leerRespuestaSubida(respuesta: unknown): LecturaSubida {
   };
 }
 
-/** The verdict on this person, matched by document number. */
-export function veredictoDe(
-  persona: FilaPersona,
+/**
+ * The verdicts by the document they judge, looked up once per sent person. A document judged twice keeps
+ * its first verdict.
+ */
+export function veredictosPorDocumento(
   veredictos: readonly VeredictoLeido[],
-): VeredictoLeido | undefined {
-  return veredictos.find((d) => texto(d.numero_documento) === persona.numero_documento);
+): ReadonlyMap<string, VeredictoLeido> {
+  const porDocumento = new Map<string, VeredictoLeido>();
+  for (const veredicto of veredictos) {
+    const documento = texto(veredicto.numero_documento);
+    if (!porDocumento.has(documento)) porDocumento.set(documento, veredicto);
+  }
+  return porDocumento;
 }
 
 /**
@@ -95,7 +102,7 @@ export function veredictoDe(
  * The decision is in the statements' conditions, not in a change count that other writers inflate.
  */
 export function sentenciasVeredicto(
-  persona: FilaPersona,
+  persona: FilaEnviada,
   veredicto: VeredictoLeido,
   fechaRespuesta: string,
 ): SentenciaFila[] {

@@ -1,5 +1,5 @@
 import type { SqlRow, SqlSentencia, SqlValue } from '../platform/sqlite';
-import type { Persona } from '../store/tablas/persona';
+import type { Persona, PersonaEnviada } from '../store/tablas/persona';
 import type { SincronizacionLog } from '../store/tablas/sincronizacion-log';
 
 /** What the engine needs of the local database. */
@@ -31,6 +31,9 @@ export interface ConectividadSync {
 
 /** A `Persona` row as the engine reads it: rows of earlier versions may hold other types. */
 export type FilaPersona = Persona & SqlRow;
+
+/** A pending row as the upload read it, with the fingerprint its verdict is written against. */
+export type FilaEnviada = PersonaEnviada & SqlRow;
 
 /** A `SincronizacionLog` row. */
 export type FilaSincronizacionLog = SincronizacionLog;

@@ -15,10 +15,11 @@ import {
   CERRAR_RECHAZADA,
   COLUMNAS_PERSONA,
   type ColumnaDelServidor,
-  type ColumnaEnviada,
   INSERTAR_DEL_SERVIDOR,
+  leerParaSubir,
   MARCAR_ACEPTADA,
   MARCAR_FALLO,
+  type PersonaEnviada,
   REBASAR_EDITADA,
   SOBRESCRIBIR_DEL_SERVIDOR,
 } from './persona';
@@ -97,9 +98,10 @@ const ENVIADAS: readonly Fila[] = [
   { numero_documento: 'V4', estado_sincronizacion: 'ERROR', correo: null },
 ];
 
-// The sent row as the upload read it: the `id`-th person inserted, as `filaPersonaLocal` wrote it.
-function enviada(id: number, cambios: Fila) {
-  return { ...filaPersonaLocal(cambios), id } as unknown as Valores<ColumnaEnviada>;
+// The sent rows as the upload read them, before the third was edited.
+async function enviadas(): Promise<PersonaEnviada[]> {
+  const { statement, values } = leerParaSubir(null);
+  return (await baseCon(ENVIADAS)).query<PersonaEnviada>(statement, values);
 }
 
 // The longest text of each field, in characters of one to four bytes.
@@ -119,7 +121,7 @@ const RARAS = {
   eps_otro_nombre: '%_*?',
 } as const;
 
-const CASOS: readonly [string, readonly Fila[], () => SentenciaFila[]][] = [
+const CASOS: readonly [string, readonly Fila[], () => SentenciaFila[] | Promise<SentenciaFila[]>][] = [
   [
     'new persons with accents, eñes, quotes, backslashes, placeholders and JSON in their texts',
     [],
@@ -172,21 +174,21 @@ const CASOS: readonly [string, readonly Fila[], () => SentenciaFila[]][] = [
   [
     'verdicts: rows unchanged since they were sent are marked, a row edited meanwhile keeps its edit on the new version',
     ENVIADAS.map((fila) => (fila.numero_documento === 'V3' ? { ...fila, nombres: 'Editada después' } : fila)),
-    () =>
-      ENVIADAS.flatMap((fila, i) =>
+    async () =>
+      (await enviadas()).flatMap((fila) =>
         fila.estado_sincronizacion === 'ERROR'
           ? [
               MARCAR_FALLO.fila(
                 { estado_sincronizacion: 'INCONSISTENCIA', fecha_actualizacion: INSTANTE },
-                enviada(i + 1, fila),
+                fila,
               ),
             ]
           : [
               MARCAR_ACEPTADA.fila(
                 { fecha_actualizacion: INSTANTE, version_persona: 4, version_base: 4 },
-                enviada(i + 1, fila),
+                fila,
               ),
-              REBASAR_EDITADA.fila({ version_persona: 4, version_base: 4 }, { id: i + 1 }),
+              REBASAR_EDITADA.fila({ version_persona: 4, version_base: 4 }, { id: fila.id }),
             ],
       ),
   ],
@@ -215,7 +217,7 @@ const CASOS: readonly [string, readonly Fila[], () => SentenciaFila[]][] = [
 describe('the row form and the many-rows form of a write leave the same rows', () => {
   it.each(CASOS)('%s', async (_caso, antes, escrituras) => {
     const [unaPorUna, enBloque] = await dosBasesCon(antes);
-    const sentencias = escrituras();
+    const sentencias = await escrituras();
 
     for (const { statement, values } of sentencias) await unaPorUna.run(statement, values);
     await enBloque.ejecutarLote(agruparEnBloque(sentencias));

@@ -126,11 +126,14 @@ export class Insercion<C extends string> implements FormasEscritura {
 export type Asignacion<A extends string> = A | readonly [columna: string, expresion: string];
 
 /**
- * A condition on the row's value of a column (`=`, or `IS` where NULL must match NULL), or a fixed one.
- * A fixed condition names its columns with the table's name, as the many-rows form has its listed rows in
- * scope too.
+ * A condition on the row's value of a column (`=`, or `IS` where NULL must match NULL), compared with that
+ * column or with an expression of the table's row; or a fixed one. An expression or a fixed condition
+ * names its columns with the table's name, as the many-rows form has its listed rows in scope too.
  */
-export type Condicion<K extends string> = readonly [columna: K, comparacion: '=' | 'IS'] | string;
+export type Condicion<K extends string> =
+  | readonly [columna: K, comparacion: '=' | 'IS']
+  | readonly [columna: K, comparacion: '=' | 'IS', expresion: string]
+  | string;
 
 /** Updates rows of `tabla`: the columns of `asigna`, in the rows that meet every condition of `donde`. */
 export class Actualizacion<A extends string, K extends string = never> implements FormasEscritura {
@@ -145,7 +148,7 @@ export class Actualizacion<A extends string, K extends string = never> implement
         .map((a) => (typeof a === 'string' ? `${a} = ${marca(0, a)}` : `${a[0]} = ${a[1]}`))
         .join(', ');
       const donde = definicion.donde
-        .map((d) => (typeof d === 'string' ? d : `${tabla}.${d[0]} ${d[1]} ${marca(1, d[0])}`))
+        .map((d) => (typeof d === 'string' ? d : `${d[2] ?? `${tabla}.${d[0]}`} ${d[1]} ${marca(1, d[0])}`))
         .join(' AND ');
       const de = filas === null ? '' : ` FROM (VALUES ${filas}) AS v`;
       return `UPDATE ${tabla} SET ${asigna}${de} WHERE ${donde}`;

@@ -14,6 +14,7 @@ import type { SqlSentencia, SqlValue } from '../../platform/sqlite';
 import {
   Actualizacion,
   type Columna,
+  type Condicion,
   Insercion,
   nombres,
   type SentenciaFila,
@@ -245,38 +246,67 @@ export function contarPorEstadoRegistro(estado: string | null): SqlSentencia {
 
 // ── The upload ──────────────────────────────────────────────────────────────────────────────────────────
 
-/** The persons that wait to be sent, by id; with a user, only that user's. */
-export function leerPendientes(usuario: number | null): SqlSentencia {
+// The local columns an upload record is made of.
+const COLUMNAS_ENVIADAS = [...CAMPOS_PERSONA, 'estado_registro'] as const satisfies readonly ColumnaPersona[];
+
+// What a verdict compares: the time stamp alone misses a second save within the same millisecond, so the
+// sent data count too.
+const COLUMNAS_HUELLA = [
+  'estado_sincronizacion',
+  'fecha_actualizacion',
+  ...COLUMNAS_ENVIADAS,
+] as const satisfies readonly ColumnaPersona[];
+
+// Those columns of the row written out by the engine in one printf, each value quoted (its quotes doubled,
+// NULL left bare), so that moving a comma, a quote or a NULL from one field to the next changes the text too.
+// A verdict compares the row it finds with the row the upload read by this one value instead of one per
+// column, which a statement of many rows binds at a fraction of the cost.
+const HUELLA = `printf('${COLUMNAS_HUELLA.map(() => '%Q').join(',')}', ${COLUMNAS_HUELLA.map((c) => `${TABLA_PERSONA}.${c}`).join(', ')})`;
+
+function pendientes(seleccion: string, usuario: number | null): SqlSentencia {
   const estados = ESTADOS_PENDIENTES.map(() => '?').join(', ');
   return usuario === null
     ? {
-        statement: `${SELECCION} WHERE estado_sincronizacion IN (${estados}) ORDER BY id`,
+        statement: `${seleccion} WHERE estado_sincronizacion IN (${estados}) ORDER BY id`,
         values: [...ESTADOS_PENDIENTES],
       }
     : {
-        statement: `${SELECCION} WHERE id_usuario = ? AND estado_sincronizacion IN (${estados}) ORDER BY id`,
+        statement: `${seleccion} WHERE id_usuario = ? AND estado_sincronizacion IN (${estados}) ORDER BY id`,
         values: [usuario, ...ESTADOS_PENDIENTES],
       };
 }
 
-// The local columns an upload record is made of.
-const COLUMNAS_ENVIADAS = [...CAMPOS_PERSONA, 'estado_registro'] as const satisfies readonly ColumnaPersona[];
+/** The persons that wait to be sent, by id; with a user, only that user's. */
+export function leerPendientes(usuario: number | null): SqlSentencia {
+  return pendientes(SELECCION, usuario);
+}
 
-/** The columns by which a verdict finds the row as it was sent: the row as the upload read it is its key. */
-export type ColumnaEnviada =
-  'id' | 'estado_sincronizacion' | 'fecha_actualizacion' | (typeof COLUMNAS_ENVIADAS)[number];
-
-const COLUMNAS_CLAVE_ENVIADA: readonly ColumnaEnviada[] = [
+// What the upload reads of a pending row: what it sends, and the id its verdict's writes address.
+const COLUMNAS_PARA_SUBIR = [
   'id',
-  'estado_sincronizacion',
-  'fecha_actualizacion',
-  ...COLUMNAS_ENVIADAS,
-];
+  ...COLUMNAS_HUELLA,
+  'version_persona',
+  'version_base',
+] as const satisfies readonly ColumnaPersona[];
 
-// The time stamp alone misses a second save within the same millisecond: the sent data count too.
-const SIN_CAMBIOS_LOCALES: ReadonlyArray<readonly [ColumnaEnviada, '=' | 'IS']> = COLUMNAS_CLAVE_ENVIADA.map(
-  (c) => [c, c === 'id' ? '=' : 'IS'] as const,
-);
+/** A pending row as the upload reads it: with its fingerprint, by which its verdict finds it unchanged. */
+export type PersonaEnviada = Pick<Persona, (typeof COLUMNAS_PARA_SUBIR)[number]> & { huella_enviada: string };
+
+/** The persons to send, in the order of `leerPendientes`: what the upload sends of each, and its fingerprint. */
+export function leerParaSubir(usuario: number | null): SqlSentencia {
+  return pendientes(
+    `SELECT ${COLUMNAS_PARA_SUBIR.join(', ')}, ${HUELLA} AS huella_enviada FROM ${TABLA_PERSONA}`,
+    usuario,
+  );
+}
+
+/** The columns by which a verdict finds the row as it was sent: its id and its fingerprint. */
+export type ColumnaEnviada = 'id' | 'huella_enviada';
+
+const SIN_CAMBIOS_LOCALES: readonly Condicion<ColumnaEnviada>[] = [
+  ['id', '='],
+  ['huella_enviada', '=', HUELLA],
+];
 
 /** A refused or disputed person, unchanged since it was sent: its state and the answer's instant. */
 export const MARCAR_FALLO = new Actualizacion<
