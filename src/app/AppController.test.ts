@@ -106,6 +106,38 @@ describe('start-up and navigation', () => {
     },
   );
 
+  it.each([
+    ['', '', ['login-usuario', 'login-password']],
+    ['laura', '', ['login-password']],
+    // Spaces only pass the form's check and are sent as an empty text.
+    ['   ', 'clave', []],
+  ])(
+    'the login form with user "%s" and password "%s" refuses, in Spanish, exactly %j',
+    async (usuario, clave, refusados) => {
+      await app().iniciar();
+      const login = vi
+        .spyOn(grafo.instancias.authService, 'login')
+        .mockResolvedValue({ exito: false, mensaje: 'Usuario o contraseña incorrectos.' });
+      $<HTMLInputElement>('login-usuario').value = usuario;
+      $<HTMLInputElement>('login-password').value = clave;
+      $<HTMLFormElement>('form-login').dispatchEvent(
+        new Event('submit', { bubbles: true, cancelable: true }),
+      );
+      const marcados = () =>
+        [...document.querySelectorAll('#form-login [aria-invalid="true"]')].map((c) => c.id);
+      if (refusados.length === 0) {
+        await vi.waitFor(() => expect(login).toHaveBeenCalledWith('', 'clave'));
+        expect(marcados()).toEqual([]);
+        return;
+      }
+      await vi.waitFor(() => expect(marcados()).toEqual(refusados));
+      for (const id of refusados) expect($(id).nextElementSibling?.textContent).toBe('Completa este campo.');
+      expect(document.activeElement?.id).toBe(refusados[0]);
+      expect(login).not.toHaveBeenCalled();
+      expect($('form-login').hasAttribute('novalidate')).toBe(true);
+    },
+  );
+
   it('while the login layer shows, what lies beneath is out of reach, and back once signed in', async () => {
     const bajoElLogin = () =>
       [...($('pantalla-login').parentElement?.children ?? [])].filter((el) => el.id !== 'pantalla-login');
@@ -708,6 +740,73 @@ describe('person form', () => {
       await app().guardarFormulario();
       expect(grafo.plataforma.dialogos.alertas.at(-1)).toMatch(/^Error al guardar: /);
       expect(marcados()).toEqual([]);
+    });
+  });
+
+  describe('a required field left empty', () => {
+    const llenos: Record<string, string> = {
+      'persona-nombres': 'Ana',
+      'persona-apellidos': 'López',
+      'persona-numero-doc': '52123456',
+      'persona-fecha-nac': '1980-01-01',
+    };
+    const marcados = () =>
+      [...document.querySelectorAll('#form-persona [aria-invalid="true"]')].map((c) => c.id);
+    const mensajeDe = (id: string) =>
+      document.getElementById($(id).getAttribute('aria-describedby') ?? '')?.textContent;
+    const enviar = () =>
+      $<HTMLFormElement>('form-persona').dispatchEvent(
+        new Event('submit', { bubbles: true, cancelable: true }),
+      );
+
+    it.each([
+      ['persona-nombres', 'El campo Nombres es obligatorio.'],
+      ['persona-apellidos', 'El campo Apellidos es obligatorio.'],
+      ['persona-numero-doc', 'El número de documento es obligatorio.'],
+      ['persona-fecha-nac', 'La Fecha de Nacimiento es obligatoria.'],
+    ])('%s says "%s" under it, is focused and announced, and nothing is stored', async (id, mensaje) => {
+      app().abrirModalNuevo();
+      for (const [campo, valor] of Object.entries(llenos)) $<HTMLInputElement>(campo).value = valor;
+      $<HTMLInputElement>(id).value = '';
+      enviar();
+      await vi.waitFor(() => expect(marcados()).toEqual([id]));
+      expect(mensajeDe(id)).toBe(mensaje);
+      expect($(id).nextElementSibling?.getAttribute('role')).toBe('alert');
+      expect(document.activeElement?.id).toBe(id);
+      expect(grafo.plataforma.dialogos.alertas).toEqual([]);
+      expect(await grafo.instancias.personasService.obtenerTodas('', 'todos', 'todos')).toEqual([]);
+    });
+
+    it('every empty field is marked with its own words, the first in the form focused; a choice without one too', async () => {
+      app().abrirModalNuevo();
+      $<HTMLSelectElement>('persona-genero').selectedIndex = -1;
+      $<HTMLSelectElement>('persona-eps').value = '99';
+      app().onCambioEps($('persona-eps'));
+      await app().guardarFormulario();
+      expect(marcados()).toEqual([
+        'persona-nombres',
+        'persona-apellidos',
+        'persona-numero-doc',
+        'persona-fecha-nac',
+        'persona-genero',
+        'persona-eps-otro',
+      ]);
+      expect(mensajeDe('persona-genero')).toBe('Selecciona una opción de la lista.');
+      expect(mensajeDe('persona-eps-otro')).toBe('Escribe el nombre de la EPS en el campo "¿Cuál EPS?".');
+      expect(document.activeElement?.id).toBe('persona-nombres');
+      expect(document.querySelectorAll('#form-persona [role="alert"]')).toHaveLength(1);
+      expect($('form-persona').hasAttribute('novalidate')).toBe(true);
+    });
+
+    it('a field filled after the refusal loses its mark at once; the others keep theirs', async () => {
+      app().abrirModalNuevo();
+      await app().guardarFormulario();
+      const nombres = $<HTMLInputElement>('persona-nombres');
+      nombres.value = 'Ana';
+      nombres.dispatchEvent(new Event('input', { bubbles: true }));
+      expect(nombres.hasAttribute('aria-invalid')).toBe(false);
+      expect(nombres.hasAttribute('aria-describedby')).toBe(false);
+      expect(marcados()).toEqual(['persona-apellidos', 'persona-numero-doc', 'persona-fecha-nac']);
     });
   });
 

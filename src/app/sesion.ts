@@ -7,6 +7,7 @@ import type { SqliteService } from '../store/SqliteService';
 import type { SyncService } from '../sync/SyncService';
 import { detenerEnvio } from '../ui/controles';
 import { mensajeDeError } from '../ui/errores';
+import { validarFormulario } from '../ui/validacion';
 import type { NombrePantalla } from './pantallas';
 import type { Shell } from './shell';
 
@@ -94,6 +95,9 @@ export async function iniciar(ctx: ContextoSesion): Promise<void> {
 export async function iniciarSesion(ctx: ContextoSesion, evento?: unknown): Promise<void> {
   detenerEnvio(evento);
   const d = ctx.documento;
+  // An empty field is refused here, in Spanish, before anything is sent.
+  const formulario = d.getElementById('form-login') as HTMLFormElement | null;
+  if (formulario && !validarFormulario(formulario)) return;
   const campoUsuario = d.getElementById('login-usuario') as HTMLInputElement | null;
   const campoPassword = d.getElementById('login-password') as HTMLInputElement | null;
   const usuario = (campoUsuario?.value ?? '').trim();

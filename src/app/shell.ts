@@ -51,7 +51,7 @@ function plantillaLogin(): TemplateResult {
       <div class="login-insignia" aria-hidden="true">${icono('medico', 40)}</div>
       <h1 class="login-titulo">NOVRA Salud</h1>
       <p class="login-subtitulo">Sistema de Registro y Seguimiento de Encuestas de Salud</p>
-      <form id="form-login" class="formulario tarjeta" data-submit="appAuth.iniciarSesion">
+      <form id="form-login" class="formulario tarjeta" novalidate data-submit="appAuth.iniciarSesion">
         <div class="campo">
           <label for="login-usuario">Usuario</label>
           <input
