@@ -383,6 +383,46 @@ describe('home dashboard', () => {
     expect(texto('modal-persona-titulo')).toBe('Registrar Nueva Persona');
     expect(vistaActiva()).toBe('vista-inicio');
   });
+
+  describe('the persons that wait on the office', () => {
+    const aviso = () => $('inicio-inconsistencias');
+
+    it.each([
+      [0, null],
+      [1, '1 persona en inconsistencia Espera la revisión de la oficina. Toca para verla.'],
+      [3, '3 personas en inconsistencia Esperan la revisión de la oficina. Toca para verlas.'],
+    ])('with %i of them the home says %j, beside a banner that keeps its look', async (n, dice) => {
+      for (let i = 0; i < n; i++) await insertar({ estado_sincronizacion: 'INCONSISTENCIA' });
+      // Another user's, and the user's own in other states, are not the user's to wait for.
+      await insertar({ id_usuario: 8, estado_sincronizacion: 'INCONSISTENCIA' });
+      await insertar({ estado_sincronizacion: 'ERROR' });
+      await grafo.instancias.sqliteService.run(
+        "INSERT INTO SincronizacionLog (id_usuario, fecha_inicio, fecha_fin, estado, cantidad_registros, mensaje, registros_conflictos) VALUES (7, '2024-05-01T19:00:00.000Z', '2024-05-01T19:05:00.000Z', 'ÉXITO', 1, '', 1)",
+      );
+      await app().cargarDashboard();
+      expect(aviso().hidden).toBe(dice === null);
+      if (dice !== null) expect(aviso().textContent?.replace(/\s+/g, ' ').trim()).toBe(dice);
+      expect(metricas()).toEqual([String(n + 1), '0', '0', '1']);
+      expect($('banner-sync').classList.contains('exito')).toBe(true);
+    });
+
+    it('a tap lists them alone, with no chip marked and a note; "Ver todas" brings every person back', async () => {
+      await insertar({ nombres: 'Jorge', estado_sincronizacion: 'INCONSISTENCIA' });
+      await insertar({ nombres: 'Ana', estado_sincronizacion: 'SYNCED' });
+      await insertar({ nombres: 'Luz', estado_sincronizacion: 'PENDING_INSERT' });
+      await app().irA('inicio');
+      aviso().click();
+      await vi.waitFor(() => expect(texto('personas-conteo')).toBe('1 persona encontrada'));
+      expect(vistaActiva()).toBe('vista-personas');
+      expect(texto('lista-personas-contenedor')).toContain('Jorge');
+      expect(document.querySelectorAll('#vista-personas .chip.activo')).toHaveLength(0);
+      expect($('personas-filtro-inconsistencias').hidden).toBe(false);
+      $('personas-filtro-inconsistencias').querySelector<HTMLElement>('button')?.click();
+      await vi.waitFor(() => expect(texto('personas-conteo')).toBe('3 personas encontradas'));
+      expect(document.querySelector('#vista-personas .chip.activo')?.textContent?.trim()).toBe('Todos');
+      expect($('personas-filtro-inconsistencias').hidden).toBe(true);
+    });
+  });
 });
 
 describe('persons list', () => {

@@ -257,6 +257,10 @@ export class AppController {
     return personas.setFiltroSync(this.ctxPersonas, filtro, elementoBoton);
   }
 
+  verInconsistencias(): Promise<void> {
+    return personas.verInconsistencias(this.ctxPersonas, () => this.irA('personas'));
+  }
+
   mostrarModalResolucion(texto: string): void {
     personas.mostrarModalResolucion(this.documento, texto);
   }

@@ -53,8 +53,8 @@ export interface ValidadorPersona {
 /** What the repository needs of the database service. */
 export type AccesoSqlite = Pick<SqliteService, 'query' | 'run' | 'guardarPersistencia'>;
 
-/** Synchronisation filters of the persons list. */
-export type FiltroSync = 'todos' | 'sincronizados' | 'pendientes' | 'errores';
+/** Synchronisation filters of the persons list; "inconsistencias" is the home's way to those the office reviews. */
+export type FiltroSync = 'todos' | 'sincronizados' | 'pendientes' | 'errores' | 'inconsistencias';
 /** Record-state filters. */
 export type FiltroEstado = 'todos' | 'activo' | 'inactivo';
 
@@ -122,6 +122,8 @@ const FILTROS_SYNC: Readonly<Record<string, string>> = {
   sincronizados: `estado_sincronizacion = '${E.SYNCED}'`,
   pendientes: SIN_ENVIAR,
   errores: `estado_sincronizacion = '${E.ERROR}'`,
+  // The same persons `contarInconsistencias` counts.
+  inconsistencias: `estado_sincronizacion = '${E.INCONSISTENCIA}'`,
 };
 
 const FILTROS_ESTADO: Readonly<Record<string, string>> = {
