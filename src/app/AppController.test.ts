@@ -304,6 +304,68 @@ describe('start-up and navigation', () => {
     expect(await grafo.plataforma.almacenSeguro.get('auth_token')).toBeNull();
   });
 
+  it.each([
+    [0, [], null],
+    [1, ['PENDING_INSERT'], '1 persona espera ser enviada al servidor'],
+    [3, ['PENDING_INSERT', 'PENDING_UPDATE', 'ERROR'], '3 personas esperan ser enviadas al servidor'],
+  ])(
+    'signing out with %i persons to send tells it beside the button before the confirmation',
+    async (_n, estados, titulo) => {
+      await sesion({ sub: 3, rol: 'ENCUESTADOR' }, 'camilo.rojas');
+      await app().iniciar();
+      for (const estado of estados) await insertar({ id_usuario: 3, estado_sincronizacion: estado });
+      // Neither another user's persons nor those already sent or in review are the user's to send.
+      await insertar({ id_usuario: 4, estado_sincronizacion: 'PENDING_INSERT' });
+      await insertar({ id_usuario: 3, estado_sincronizacion: 'INCONSISTENCIA' });
+      await app().irA('perfil');
+      await vi.waitFor(() => expect($('perfil-aviso-pendientes').hidden).toBe(titulo === null));
+      let visto: { oculto: boolean; texto: string } | null = null;
+      grafo.plataforma.dialogos.confirm = async (mensaje: string) => {
+        grafo.plataforma.dialogos.confirmaciones.push(mensaje);
+        visto = {
+          oculto: $('perfil-aviso-pendientes').hidden,
+          texto: $('perfil-aviso-pendientes').textContent?.replace(/\s+/g, ' ').trim() ?? '',
+        };
+        return false;
+      };
+      await app().cerrarSesion();
+      expect(grafo.plataforma.dialogos.confirmaciones).toEqual([
+        '¿Está seguro de que desea cerrar la sesión actual?',
+      ]);
+      if (titulo === null) {
+        expect(visto).toMatchObject({ oculto: true });
+        expect($('perfil-btn-cerrar-sesion').hasAttribute('aria-describedby')).toBe(false);
+        return;
+      }
+      const una = estados.length === 1;
+      expect(visto).toEqual({
+        oculto: false,
+        texto:
+          `${titulo} Si cierras la sesión, ${una ? 'se queda guardada' : 'se quedan guardadas'} en este ` +
+          `dispositivo y ${una ? 'se enviará' : 'se enviarán'} cuando vuelvas a iniciar sesión aquí como ` +
+          `camilo.rojas y haya conexión. Otro usuario que inicie sesión en este dispositivo no ` +
+          `${una ? 'la verá ni la enviará' : 'las verá ni las enviará'}.`,
+      });
+      expect($('perfil-btn-cerrar-sesion').getAttribute('aria-describedby')).toBe('perfil-aviso-pendientes');
+    },
+  );
+
+  it('what the notice promises holds: the persons stay, another user neither sees nor sends them, the same user gets them back', async () => {
+    await sesion({ sub: 3, rol: 'ENCUESTADOR' }, 'camilo.rojas');
+    await app().iniciar();
+    await insertar({ id_usuario: 3, estado_sincronizacion: 'PENDING_INSERT' });
+    await app().cerrarSesion();
+    expect($('pantalla-login').hidden).toBe(false);
+    await sesion({ sub: 4, rol: 'ENCUESTADOR' }, 'otra');
+    await app().iniciar();
+    expect(await grafo.instancias.syncService.obtenerPendientes()).toEqual([]);
+    expect(await grafo.instancias.personasService.obtenerTodas('', 'todos', 'todos')).toEqual([]);
+    await app().cerrarSesion();
+    await sesion({ sub: 3, rol: 'ENCUESTADOR' }, 'camilo.rojas');
+    await app().iniciar();
+    expect((await grafo.instancias.syncService.obtenerPendientes()).map((p) => p.id_usuario)).toEqual([3]);
+  });
+
   it('after the server ends the session, hides both bars and every screen under the login screen', async () => {
     await sesion({ sub: 3, rol: 'ENCUESTADOR' });
     await app().iniciar();

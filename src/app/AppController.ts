@@ -113,6 +113,7 @@ export class AppController {
         await this.cargarDashboard();
         await this.cargarPersonas();
       },
+      avisarPendientesAlSalir: () => perfil.mostrarAvisoPendientes(this.ctxPerfil),
     };
   }
 
@@ -150,11 +151,12 @@ export class AppController {
     };
   }
 
-  private get ctxPerfil(): perfil.ContextoPerfil {
+  private get ctxPerfil(): perfil.ContextoPerfilEncuestador {
     return {
       documento: this.documento,
       authService: this.auth,
       temaController: this.tema,
+      syncService: this.sync,
     };
   }
 
