@@ -950,3 +950,60 @@ describe('profile', () => {
     expect(document.querySelector('#vista-perfil b')).toBeNull();
   });
 });
+
+describe('a run on the synchronisation screen', () => {
+  it('shows an automatic run while it goes, then its failure until a run succeeds, under the same card', async () => {
+    const servidor = await iniciarServidorDePrueba();
+    try {
+      const retenidas: ((status: number, cuerpo: unknown) => void)[] = [];
+      servidor.responder((peticion, respuesta) => {
+        if (peticion.method === 'OPTIONS') return responderJsonCors(respuesta, 204, {});
+        retenidas.push((status, cuerpo) => responderJsonCors(respuesta, status, cuerpo));
+      });
+      const soltar = async (status: number, cuerpo: unknown) => {
+        await vi.waitFor(() => expect(retenidas.length).toBeGreaterThan(0));
+        retenidas.shift()?.(status, cuerpo);
+      };
+      grafo = crearGrafoDePrueba({ config: { API_URL: `${servidor.origen}/api` } });
+      await sesion({ sub: 7, rol: 'ENCUESTADOR' });
+      await insertar({
+        numero_documento: '52999001',
+        estado_sincronizacion: 'PENDING_INSERT',
+        id_usuario: 7,
+      });
+      await app().irA('sincronizar');
+      const bloque = $('sync-corrida');
+      const dice = () => bloque.textContent?.replace(/\s+/g, ' ').trim();
+      expect(bloque.hidden).toBe(true);
+
+      const primera = app().sincronizacionAutomatica('reintento periódico');
+      await vi.waitFor(() =>
+        expect(dice()).toBe('Sincronización en curso Enviando personas al servidor: 0 de 1'),
+      );
+      await soltar(500, { message: 'Error interno del servidor.' });
+      await primera;
+      // The run processed nothing, so the card and its list are not reloaded; the failure shows all the same.
+      await vi.waitFor(() => expect(bloque.dataset.estado).toBe('fallida'));
+      expect(dice()).toMatch(
+        /^La última sincronización no se completó \d+\/\d+\/\d{4} · .+ Error durante la sincronización: /,
+      );
+      expect(texto('sync-pendientes-titulo')).toBe('1 Registro Pendiente');
+
+      const segunda = app().sincronizacionAutomatica('reintento periódico');
+      await vi.waitFor(() => expect(bloque.dataset.estado).toBe('en-curso'));
+      await soltar(200, {
+        detalles: [{ numero_documento: '52999001', accion: 'CREADO', version_persona: 1 }],
+        nuevos: 1,
+      });
+      await vi.waitFor(() =>
+        expect(dice()).toBe('Sincronización en curso Recibiendo personas del servidor...'),
+      );
+      await soltar(200, { datos: [], total: 0 });
+      await segunda;
+      await vi.waitFor(() => expect(bloque.hidden).toBe(true));
+      expect(texto('sync-pendientes-titulo')).toBe('0 Registros Pendientes');
+    } finally {
+      await servidor.cerrar();
+    }
+  });
+});
