@@ -13,7 +13,7 @@ import type {
 import { plantillaInsignia } from '../../ui/badges';
 import { formatearFechaCorta, formatearHora } from '../../ui/formato';
 import { icono } from '../../ui/iconos';
-import { pintar } from '../../ui/pintar';
+import { pintar, textoPartible } from '../../ui/pintar';
 import { plantillaBotonResolucion } from './personas';
 import './sincronizar.css';
 
@@ -129,7 +129,7 @@ export function plantillaCorridaFallida(ultima: FilaSincronizacionLog): Template
       <span class="sync-corrida-cuando"
         >${formatearFechaCorta(ultima.fecha_fin)} · ${formatearHora(ultima.fecha_fin)}</span
       >
-      <span class="sync-corrida-mensaje">${String(ultima.mensaje ?? '')}</span>
+      <span class="sync-corrida-mensaje">${textoPartible(String(ultima.mensaje ?? ''))}</span>
     </div>`;
 }
 
