@@ -5,7 +5,7 @@ import type { PersonasService } from '../../store/PersonasService';
 import type { SyncService } from '../../sync/SyncService';
 import { formatearFechaLarga, formatearHora } from '../../ui/formato';
 import { icono, type NombreIcono } from '../../ui/iconos';
-import { ponerTexto } from '../../ui/pintar';
+import { pintar, ponerTexto, textoPartible } from '../../ui/pintar';
 import { plantillaIndicadorConexion } from './conexion';
 
 interface Metrica {
@@ -167,7 +167,9 @@ export async function cargarDashboard(ctx: ContextoInicio): Promise<void> {
   const enRevision = await ctx.personasService.contarInconsistencias();
   const banner = estadoBanner(await ctx.syncService.obtenerUltimaSync());
   const d = ctx.documento;
-  ponerTexto(d, 'inicio-saludo', `Hola, ${usuario}`);
+  // A long user name (nombre.apellido) wraps at its full stops rather than inside a word.
+  const saludo = d.getElementById('inicio-saludo');
+  if (saludo) pintar(saludo, html`Hola, ${textoPartible(usuario)}`);
   ponerTexto(d, 'inicio-fecha', formatearFechaLarga(new Date(ctx.reloj())));
   ponerTexto(d, 'metric-total', String(metricas.total));
   ponerTexto(d, 'metric-synced', String(metricas.synced));

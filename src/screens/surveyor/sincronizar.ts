@@ -92,10 +92,12 @@ export function plantillaListaPendientes(pendientes: readonly FilaPersona[]): Te
 
 /** "Enviando personas al servidor: 3 de 20", "Recibiendo personas del servidor: 40 de 120". */
 export function textoAvance(avance: AvanceCorrida): string {
-  if (avance.fase === 'enviando') return `Enviando personas al servidor: ${avance.hechos} de ${avance.total}`;
+  // "3 de 20" stays on one line (no-break spaces).
+  const cuantos = (total: number) => `${avance.hechos}\u00a0de\u00a0${total}`;
+  if (avance.fase === 'enviando') return `Enviando personas al servidor: ${cuantos(avance.total)}`;
   return avance.total === null
     ? 'Recibiendo personas del servidor...'
-    : `Recibiendo personas del servidor: ${avance.hechos} de ${avance.total}`;
+    : `Recibiendo personas del servidor: ${cuantos(avance.total)}`;
 }
 
 /** The run under way: what it does, how far it got, and a bar (moving while the total is unknown). */
