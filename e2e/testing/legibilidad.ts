@@ -2,7 +2,7 @@
 // lines, no text under 12 px, text at 7:1 where no fixed colour says otherwise, and sideways rows that
 // show they scroll.
 import type { Page } from 'playwright-core';
-import { violacionesAxe } from './axe';
+import { type OpcionesAxe, violacionesAxe } from './axe';
 
 /** The smallest text size a screen may show. */
 export const TAMANO_MINIMO_PX = 12;
@@ -69,8 +69,12 @@ const FONDOS_FIJOS = ['#059669', '#05855d', '#047857', '#1e293b'];
  * Texts below 7:1 against their background (4.5:1 for large text), by axe's enhanced contrast rule, leaving
  * out the fixed colours above.
  */
-export async function contrasteBajo(page: Page): Promise<string[]> {
-  const crudas = await violacionesAxe(page, { reglas: ['color-contrast-enhanced'], conDatos: true });
+export async function contrasteBajo(page: Page, opciones: OpcionesAxe = {}): Promise<string[]> {
+  const crudas = await violacionesAxe(page, {
+    ...opciones,
+    reglas: ['color-contrast-enhanced'],
+    conDatos: true,
+  });
   const nodos = crudas.flatMap((v) => v.replace(/^[^:]+: /, '').split(' | '));
   return nodos.filter((nodo) => {
     const [, fg, bg] = nodo.match(/\{fg (#[0-9a-f]{6}) bg (#[0-9a-f]{6})/) ?? [];
@@ -81,12 +85,11 @@ export async function contrasteBajo(page: Page): Promise<string[]> {
 
 /**
  * Rows that scroll sideways but do not show it: each visible row wider than its box must fade (a mask) at
- * an edge that hides more, and at neither edge once there is nothing more that way.
+ * an edge that hides more, and at neither edge once there is nothing more that way. The fades follow the
+ * scroll on the next frames, so the waits are the driver's own (the page's clock may stand still).
  */
-export function filasSinSenal(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const sinSenal: string[] = [];
-    const marco = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+export async function filasSinSenal(page: Page): Promise<string[]> {
+  const cuantas = await page.evaluate(() => {
     const filas = [...document.querySelectorAll<HTMLElement>('body *')].filter((el) => {
       const estilo = getComputedStyle(el);
       return (
@@ -97,37 +100,61 @@ export function filasSinSenal(page: Page): Promise<string[]> {
         el.clientHeight < 120
       );
     });
-    for (const fila of filas) {
-      const nombre = fila.getAttribute('aria-label') ?? fila.className;
-      const antes = fila.scrollLeft;
-      const bordes = () => {
-        const estilo = getComputedStyle(fila);
-        return [
-          Number.parseFloat(estilo.getPropertyValue('--desvanecer-inicio')) || 0,
-          Number.parseFloat(estilo.getPropertyValue('--desvanecer-fin')) || 0,
-          estilo.maskImage !== 'none' || estilo.webkitMaskImage !== 'none',
-        ] as const;
-      };
-      fila.scrollLeft = 0;
-      await marco();
-      const [ini0, fin0, mascara] = bordes();
-      fila.scrollLeft = fila.scrollWidth;
-      await marco();
-      const [iniF, finF] = bordes();
-      fila.scrollLeft = antes;
-      if (!mascara || !(fin0 > 0 && ini0 === 0 && iniF > 0 && finF === 0))
-        sinSenal.push(`${nombre}: inicio ${ini0}→${iniF}, fin ${fin0}→${finF}, máscara ${mascara}`);
-    }
-    return sinSenal;
+    filas.forEach((fila, i) => {
+      fila.dataset.filaRevisada = String(i);
+    });
+    return filas.length;
   });
+  const sinSenal: string[] = [];
+  for (let i = 0; i < cuantas; i++) {
+    const fila = page.locator(`[data-fila-revisada="${i}"]`);
+    const desplazar = (hasta: 'inicio' | 'fin') =>
+      fila.evaluate((f, extremo) => {
+        f.scrollLeft = extremo === 'inicio' ? 0 : f.scrollWidth;
+      }, hasta);
+    const leer = () =>
+      fila.evaluate((f) => {
+        const estilo = getComputedStyle(f);
+        return {
+          nombre: f.getAttribute('aria-label') ?? f.className,
+          inicio: Number.parseFloat(estilo.getPropertyValue('--desvanecer-inicio')) || 0,
+          fin: Number.parseFloat(estilo.getPropertyValue('--desvanecer-fin')) || 0,
+          mascara: estilo.maskImage !== 'none',
+        };
+      });
+    await fila.evaluate((f) => {
+      f.dataset.scrollAntes = String(f.scrollLeft);
+    });
+    await desplazar('inicio');
+    await page.waitForTimeout(100);
+    const alInicio = await leer();
+    await desplazar('fin');
+    await page.waitForTimeout(100);
+    const alFin = await leer();
+    await fila.evaluate((f) => {
+      f.scrollLeft = Number(f.dataset.scrollAntes ?? 0);
+      delete f.dataset.scrollAntes;
+      delete f.dataset.filaRevisada;
+    });
+    const bien =
+      alInicio.mascara && alInicio.inicio === 0 && alInicio.fin > 0 && alFin.inicio > 0 && alFin.fin === 0;
+    if (!bien)
+      sinSenal.push(
+        `${alInicio.nombre}: inicio ${alInicio.inicio}→${alFin.inicio}, fin ${alInicio.fin}→${alFin.fin}, máscara ${alInicio.mascara}`,
+      );
+  }
+  return sinSenal;
 }
 
 /** Everything above for the page as it stands now, by kind; empty lists when it all holds. */
-export async function revisarLegibilidad(page: Page): Promise<Record<string, string[]>> {
+export async function revisarLegibilidad(
+  page: Page,
+  opciones: OpcionesAxe = {},
+): Promise<Record<string, string[]>> {
   return {
     palabrasPartidas: await palabrasPartidas(page),
     textosPequenos: await textosPequenos(page),
-    contrasteBajo: await contrasteBajo(page),
+    contrasteBajo: await contrasteBajo(page, opciones),
     filasSinSenal: await filasSinSenal(page),
   };
 }
@@ -136,9 +163,9 @@ export async function revisarLegibilidad(page: Page): Promise<Record<string, str
 export class RevisionLegibilidad {
   readonly hallazgos: Record<string, Record<string, string[]>> = {};
 
-  async revisar(page: Page, pantalla: string): Promise<void> {
+  async revisar(page: Page, pantalla: string, opciones: OpcionesAxe = {}): Promise<void> {
     const encontrado = Object.fromEntries(
-      Object.entries(await revisarLegibilidad(page)).filter(([, lista]) => lista.length > 0),
+      Object.entries(await revisarLegibilidad(page, opciones)).filter(([, lista]) => lista.length > 0),
     );
     if (Object.keys(encontrado).length > 0) this.hallazgos[pantalla] = encontrado;
   }
