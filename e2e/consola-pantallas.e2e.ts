@@ -14,6 +14,7 @@ import {
   iniciarSesionApi,
   pedir,
 } from './testing/backend';
+import { RevisionLegibilidad } from './testing/legibilidad';
 import { abrirApp, capturar, lanzarNavegador, type PaginaDePrueba } from './testing/navegador';
 
 let backend: BackendDePrueba;
@@ -156,9 +157,11 @@ async function foto(page: Page, nombre: string): Promise<void> {
   await objetivosDeDedo(page);
   await capturar(page, nombre);
   await revision.revisar(page, nombre);
+  await legibilidad.revisar(page, nombre);
 }
 
 let revision = new RevisionAxe();
+let legibilidad = new RevisionLegibilidad();
 
 async function recorrer(app: PaginaDePrueba, prefijo: string): Promise<void> {
   const { page } = app;
@@ -266,6 +269,7 @@ describe('console screens in pictures', () => {
     ['oscuro', 360],
   ] as const)('theme %s at %i px', async (tema, ancho) => {
     revision = new RevisionAxe();
+    legibilidad = new RevisionLegibilidad();
     const app = await abrirApp(navegador, backend.origen);
     try {
       await app.page.setViewportSize({ width: ancho, height: 844 });
@@ -276,6 +280,7 @@ describe('console screens in pictures', () => {
       await recorrer(app, `consola-${tema}-${ancho}`);
       expect(app.errores.filter((e) => e.startsWith('pageerror'))).toEqual([]);
       expect(revision.hallazgos).toEqual({});
+      expect(legibilidad.hallazgos).toEqual({});
     } finally {
       await app.context.close();
     }

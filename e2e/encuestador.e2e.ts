@@ -14,8 +14,9 @@ import {
 import { type BackendDePrueba, crearEncuestador, type Encuestador, iniciarBackend } from './testing/backend';
 import { abrirApp, lanzarNavegador, type PaginaDePrueba } from './testing/navegador';
 
-const AMBAR = 'rgb(180, 83, 9)';
-const GRIS = 'rgb(71, 85, 105)';
+// The state colours of the light theme's badges, at 7:1 on their tints.
+const AMBAR = 'rgb(120, 53, 15)';
+const GRIS = 'rgb(51, 65, 85)';
 
 let backend: BackendDePrueba;
 let navegador: Browser;

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { esperarSesion, ingresar, irATab } from './testing/app';
 import { RevisionAxe } from './testing/axe';
 import { type BackendDePrueba, crearEncuestador, type Encuestador, iniciarBackend } from './testing/backend';
+import { RevisionLegibilidad } from './testing/legibilidad';
 import { abrirApp, capturar, lanzarNavegador, type PaginaDePrueba } from './testing/navegador';
 
 let backend: BackendDePrueba;
@@ -143,11 +144,13 @@ const LLENA: Record<string, (page: Page) => Promise<unknown>> = {
   reportes: (page) => page.locator('#vista-reportes').waitFor(),
 };
 
-// The screen as it is now: its picture, and what axe finds on it.
+// The screen as it is now: its picture, what axe finds on it, and what a phone in the sun would miss.
 let revision = new RevisionAxe();
+let legibilidad = new RevisionLegibilidad();
 async function foto(page: Page, nombre: string): Promise<void> {
   await capturar(page, nombre);
   await revision.revisar(page, nombre);
+  await legibilidad.revisar(page, nombre);
 }
 
 type Caja = { x: number; y: number; width: number; height: number };
@@ -223,6 +226,7 @@ describe('screens, looked at in both themes', () => {
     ['dark', 360],
   ] as const)('the surveyor screens in the %s theme at %i px', async (tema, ancho) => {
     revision = new RevisionAxe();
+    legibilidad = new RevisionLegibilidad();
     // Requests a service worker passes on escape the browser's offline mode, and the seeded pending persons
     // would reach the service and come back into the next test's download.
     const app = await abrirApp(navegador, backend.origen, { serviceWorkers: 'block' });
@@ -291,6 +295,7 @@ describe('screens, looked at in both themes', () => {
       expect(foco).toEqual({ filtro: 'todos', contorno: 'solid' });
       await foto(page, `${prefijo}-foco`);
       expect(revision.hallazgos).toEqual({});
+      expect(legibilidad.hallazgos).toEqual({});
     } finally {
       await context.close();
     }

@@ -13,6 +13,7 @@ import {
   iniciarBackend,
   iniciarSesionApi,
 } from './testing/backend';
+import { RevisionLegibilidad } from './testing/legibilidad';
 import { abrirApp, capturar, lanzarNavegador, type PaginaDePrueba } from './testing/navegador';
 
 let backend: BackendDePrueba;
@@ -79,8 +80,10 @@ async function lotesEnServidor(): Promise<number> {
 
 const tarjetas = (page: Page, lista: string) => page.locator(`#${lista} .rep-tarjeta`);
 
-// What axe finds on every view and notice of a test, in both themes; each test ends with none.
+// What axe finds on every view and notice of a test, in both themes, and what a small phone in the sun
+// would miss at 360 px; each test ends with none.
 let revision = new RevisionAxe();
+let legibilidad = new RevisionLegibilidad();
 // The surveyor's page runs on a paused clock; the administrator's on the real one.
 let relojDetenido = false;
 
@@ -106,6 +109,7 @@ async function fotos(page: Page, nombre: string): Promise<void> {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(ancho);
     await capturar(page, `reportes-${nombre}-${tema}-${ancho}`);
     if (ancho === 390) await revision.revisar(page, `${nombre}-${tema}`, { relojDetenido });
+    else await legibilidad.revisar(page, `${nombre}-${tema}`, { relojDetenido });
   }
   await page.evaluate(() =>
     (window as unknown as { appTema: { cambiarTema(t: string): void } }).appTema.cambiarTema('light'),
@@ -115,10 +119,12 @@ async function fotos(page: Page, nombre: string): Promise<void> {
 
 beforeEach(() => {
   revision = new RevisionAxe();
+  legibilidad = new RevisionLegibilidad();
 });
 
 afterEach(() => {
   expect(revision.hallazgos).toEqual({});
+  expect(legibilidad.hallazgos).toEqual({});
 });
 
 describe('the surveyor’s reports', () => {

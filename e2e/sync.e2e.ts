@@ -16,7 +16,7 @@ import { abrirApp, capturar, type PaginaDePrueba } from './testing/navegador';
 import { entornoNavegador } from './testing/suite';
 
 const AVISO_RESOLUCION = 'Se sincronizó 1 persona(s): Inconsistencia resuelta con la versión oficial.';
-const VERDE = 'rgb(21, 128, 61)';
+const VERDE = 'rgb(20, 83, 45)';
 const PERIODO_MS = 15_000;
 
 const entorno = entornoNavegador();

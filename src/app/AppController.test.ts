@@ -106,6 +106,38 @@ describe('start-up and navigation', () => {
     },
   );
 
+  it.each([
+    ['', '', ['login-usuario', 'login-password']],
+    ['laura', '', ['login-password']],
+    // Spaces only pass the form's check and are sent as an empty text.
+    ['   ', 'clave', []],
+  ])(
+    'the login form with user "%s" and password "%s" refuses, in Spanish, exactly %j',
+    async (usuario, clave, refusados) => {
+      await app().iniciar();
+      const login = vi
+        .spyOn(grafo.instancias.authService, 'login')
+        .mockResolvedValue({ exito: false, mensaje: 'Usuario o contraseña incorrectos.' });
+      $<HTMLInputElement>('login-usuario').value = usuario;
+      $<HTMLInputElement>('login-password').value = clave;
+      $<HTMLFormElement>('form-login').dispatchEvent(
+        new Event('submit', { bubbles: true, cancelable: true }),
+      );
+      const marcados = () =>
+        [...document.querySelectorAll('#form-login [aria-invalid="true"]')].map((c) => c.id);
+      if (refusados.length === 0) {
+        await vi.waitFor(() => expect(login).toHaveBeenCalledWith('', 'clave'));
+        expect(marcados()).toEqual([]);
+        return;
+      }
+      await vi.waitFor(() => expect(marcados()).toEqual(refusados));
+      for (const id of refusados) expect($(id).nextElementSibling?.textContent).toBe('Completa este campo.');
+      expect(document.activeElement?.id).toBe(refusados[0]);
+      expect(login).not.toHaveBeenCalled();
+      expect($('form-login').hasAttribute('novalidate')).toBe(true);
+    },
+  );
+
   it('while the login layer shows, what lies beneath is out of reach, and back once signed in', async () => {
     const bajoElLogin = () =>
       [...($('pantalla-login').parentElement?.children ?? [])].filter((el) => el.id !== 'pantalla-login');
@@ -272,6 +304,68 @@ describe('start-up and navigation', () => {
     expect(await grafo.plataforma.almacenSeguro.get('auth_token')).toBeNull();
   });
 
+  it.each([
+    [0, [], null],
+    [1, ['PENDING_INSERT'], '1 persona espera ser enviada al servidor'],
+    [3, ['PENDING_INSERT', 'PENDING_UPDATE', 'ERROR'], '3 personas esperan ser enviadas al servidor'],
+  ])(
+    'signing out with %i persons to send tells it beside the button before the confirmation',
+    async (_n, estados, titulo) => {
+      await sesion({ sub: 3, rol: 'ENCUESTADOR' }, 'camilo.rojas');
+      await app().iniciar();
+      for (const estado of estados) await insertar({ id_usuario: 3, estado_sincronizacion: estado });
+      // Neither another user's persons nor those already sent or in review are the user's to send.
+      await insertar({ id_usuario: 4, estado_sincronizacion: 'PENDING_INSERT' });
+      await insertar({ id_usuario: 3, estado_sincronizacion: 'INCONSISTENCIA' });
+      await app().irA('perfil');
+      await vi.waitFor(() => expect($('perfil-aviso-pendientes').hidden).toBe(titulo === null));
+      let visto: { oculto: boolean; texto: string } | null = null;
+      grafo.plataforma.dialogos.confirm = async (mensaje: string) => {
+        grafo.plataforma.dialogos.confirmaciones.push(mensaje);
+        visto = {
+          oculto: $('perfil-aviso-pendientes').hidden,
+          texto: $('perfil-aviso-pendientes').textContent?.replace(/\s+/g, ' ').trim() ?? '',
+        };
+        return false;
+      };
+      await app().cerrarSesion();
+      expect(grafo.plataforma.dialogos.confirmaciones).toEqual([
+        '¿Está seguro de que desea cerrar la sesión actual?',
+      ]);
+      if (titulo === null) {
+        expect(visto).toMatchObject({ oculto: true });
+        expect($('perfil-btn-cerrar-sesion').hasAttribute('aria-describedby')).toBe(false);
+        return;
+      }
+      const una = estados.length === 1;
+      expect(visto).toEqual({
+        oculto: false,
+        texto:
+          `${titulo} Si cierras la sesión, ${una ? 'se queda guardada' : 'se quedan guardadas'} en este ` +
+          `dispositivo y ${una ? 'se enviará' : 'se enviarán'} cuando vuelvas a iniciar sesión aquí como ` +
+          `camilo.rojas y haya conexión. Otro usuario que inicie sesión en este dispositivo no ` +
+          `${una ? 'la verá ni la enviará' : 'las verá ni las enviará'}.`,
+      });
+      expect($('perfil-btn-cerrar-sesion').getAttribute('aria-describedby')).toBe('perfil-aviso-pendientes');
+    },
+  );
+
+  it('what the notice promises holds: the persons stay, another user neither sees nor sends them, the same user gets them back', async () => {
+    await sesion({ sub: 3, rol: 'ENCUESTADOR' }, 'camilo.rojas');
+    await app().iniciar();
+    await insertar({ id_usuario: 3, estado_sincronizacion: 'PENDING_INSERT' });
+    await app().cerrarSesion();
+    expect($('pantalla-login').hidden).toBe(false);
+    await sesion({ sub: 4, rol: 'ENCUESTADOR' }, 'otra');
+    await app().iniciar();
+    expect(await grafo.instancias.syncService.obtenerPendientes()).toEqual([]);
+    expect(await grafo.instancias.personasService.obtenerTodas('', 'todos', 'todos')).toEqual([]);
+    await app().cerrarSesion();
+    await sesion({ sub: 3, rol: 'ENCUESTADOR' }, 'camilo.rojas');
+    await app().iniciar();
+    expect((await grafo.instancias.syncService.obtenerPendientes()).map((p) => p.id_usuario)).toEqual([3]);
+  });
+
   it('after the server ends the session, hides both bars and every screen under the login screen', async () => {
     await sesion({ sub: 3, rol: 'ENCUESTADOR' });
     await app().iniciar();
@@ -350,6 +444,46 @@ describe('home dashboard', () => {
     expect($('modal-persona').hidden).toBe(false);
     expect(texto('modal-persona-titulo')).toBe('Registrar Nueva Persona');
     expect(vistaActiva()).toBe('vista-inicio');
+  });
+
+  describe('the persons that wait on the office', () => {
+    const aviso = () => $('inicio-inconsistencias');
+
+    it.each([
+      [0, null],
+      [1, '1 persona en inconsistencia Espera la revisión de la oficina. Toca para verla.'],
+      [3, '3 personas en inconsistencia Esperan la revisión de la oficina. Toca para verlas.'],
+    ])('with %i of them the home says %j, beside a banner that keeps its look', async (n, dice) => {
+      for (let i = 0; i < n; i++) await insertar({ estado_sincronizacion: 'INCONSISTENCIA' });
+      // Another user's, and the user's own in other states, are not the user's to wait for.
+      await insertar({ id_usuario: 8, estado_sincronizacion: 'INCONSISTENCIA' });
+      await insertar({ estado_sincronizacion: 'ERROR' });
+      await grafo.instancias.sqliteService.run(
+        "INSERT INTO SincronizacionLog (id_usuario, fecha_inicio, fecha_fin, estado, cantidad_registros, mensaje, registros_conflictos) VALUES (7, '2024-05-01T19:00:00.000Z', '2024-05-01T19:05:00.000Z', 'ÉXITO', 1, '', 1)",
+      );
+      await app().cargarDashboard();
+      expect(aviso().hidden).toBe(dice === null);
+      if (dice !== null) expect(aviso().textContent?.replace(/\s+/g, ' ').trim()).toBe(dice);
+      expect(metricas()).toEqual([String(n + 1), '0', '0', '1']);
+      expect($('banner-sync').classList.contains('exito')).toBe(true);
+    });
+
+    it('a tap lists them alone, with no chip marked and a note; "Ver todas" brings every person back', async () => {
+      await insertar({ nombres: 'Jorge', estado_sincronizacion: 'INCONSISTENCIA' });
+      await insertar({ nombres: 'Ana', estado_sincronizacion: 'SYNCED' });
+      await insertar({ nombres: 'Luz', estado_sincronizacion: 'PENDING_INSERT' });
+      await app().irA('inicio');
+      aviso().click();
+      await vi.waitFor(() => expect(texto('personas-conteo')).toBe('1 persona encontrada'));
+      expect(vistaActiva()).toBe('vista-personas');
+      expect(texto('lista-personas-contenedor')).toContain('Jorge');
+      expect(document.querySelectorAll('#vista-personas .chip.activo')).toHaveLength(0);
+      expect($('personas-filtro-inconsistencias').hidden).toBe(false);
+      $('personas-filtro-inconsistencias').querySelector<HTMLElement>('button')?.click();
+      await vi.waitFor(() => expect(texto('personas-conteo')).toBe('3 personas encontradas'));
+      expect(document.querySelector('#vista-personas .chip.activo')?.textContent?.trim()).toBe('Todos');
+      expect($('personas-filtro-inconsistencias').hidden).toBe(true);
+    });
   });
 });
 
@@ -711,6 +845,73 @@ describe('person form', () => {
     });
   });
 
+  describe('a required field left empty', () => {
+    const llenos: Record<string, string> = {
+      'persona-nombres': 'Ana',
+      'persona-apellidos': 'López',
+      'persona-numero-doc': '52123456',
+      'persona-fecha-nac': '1980-01-01',
+    };
+    const marcados = () =>
+      [...document.querySelectorAll('#form-persona [aria-invalid="true"]')].map((c) => c.id);
+    const mensajeDe = (id: string) =>
+      document.getElementById($(id).getAttribute('aria-describedby') ?? '')?.textContent;
+    const enviar = () =>
+      $<HTMLFormElement>('form-persona').dispatchEvent(
+        new Event('submit', { bubbles: true, cancelable: true }),
+      );
+
+    it.each([
+      ['persona-nombres', 'El campo Nombres es obligatorio.'],
+      ['persona-apellidos', 'El campo Apellidos es obligatorio.'],
+      ['persona-numero-doc', 'El número de documento es obligatorio.'],
+      ['persona-fecha-nac', 'La Fecha de Nacimiento es obligatoria.'],
+    ])('%s says "%s" under it, is focused and announced, and nothing is stored', async (id, mensaje) => {
+      app().abrirModalNuevo();
+      for (const [campo, valor] of Object.entries(llenos)) $<HTMLInputElement>(campo).value = valor;
+      $<HTMLInputElement>(id).value = '';
+      enviar();
+      await vi.waitFor(() => expect(marcados()).toEqual([id]));
+      expect(mensajeDe(id)).toBe(mensaje);
+      expect($(id).nextElementSibling?.getAttribute('role')).toBe('alert');
+      expect(document.activeElement?.id).toBe(id);
+      expect(grafo.plataforma.dialogos.alertas).toEqual([]);
+      expect(await grafo.instancias.personasService.obtenerTodas('', 'todos', 'todos')).toEqual([]);
+    });
+
+    it('every empty field is marked with its own words, the first in the form focused; a choice without one too', async () => {
+      app().abrirModalNuevo();
+      $<HTMLSelectElement>('persona-genero').selectedIndex = -1;
+      $<HTMLSelectElement>('persona-eps').value = '99';
+      app().onCambioEps($('persona-eps'));
+      await app().guardarFormulario();
+      expect(marcados()).toEqual([
+        'persona-nombres',
+        'persona-apellidos',
+        'persona-numero-doc',
+        'persona-fecha-nac',
+        'persona-genero',
+        'persona-eps-otro',
+      ]);
+      expect(mensajeDe('persona-genero')).toBe('Selecciona una opción de la lista.');
+      expect(mensajeDe('persona-eps-otro')).toBe('Escribe el nombre de la EPS en el campo "¿Cuál EPS?".');
+      expect(document.activeElement?.id).toBe('persona-nombres');
+      expect(document.querySelectorAll('#form-persona [role="alert"]')).toHaveLength(1);
+      expect($('form-persona').hasAttribute('novalidate')).toBe(true);
+    });
+
+    it('a field filled after the refusal loses its mark at once; the others keep theirs', async () => {
+      app().abrirModalNuevo();
+      await app().guardarFormulario();
+      const nombres = $<HTMLInputElement>('persona-nombres');
+      nombres.value = 'Ana';
+      nombres.dispatchEvent(new Event('input', { bubbles: true }));
+      expect(nombres.hasAttribute('aria-invalid')).toBe(false);
+      expect(nombres.hasAttribute('aria-describedby')).toBe(false);
+      expect(marcados()).toEqual(['persona-apellidos', 'persona-numero-doc', 'persona-fecha-nac']);
+    });
+  });
+
   it('inactivates only after the confirmation is accepted', async () => {
     const id = await guardar();
     await app().abrirModalEditar(id);
@@ -747,5 +948,62 @@ describe('profile', () => {
     expect(texto('perfil-usuario')).toBe(usuario);
     expect(texto('perfil-rol')).toBe(rol);
     expect(document.querySelector('#vista-perfil b')).toBeNull();
+  });
+});
+
+describe('a run on the synchronisation screen', () => {
+  it('shows an automatic run while it goes, then its failure until a run succeeds, under the same card', async () => {
+    const servidor = await iniciarServidorDePrueba();
+    try {
+      const retenidas: ((status: number, cuerpo: unknown) => void)[] = [];
+      servidor.responder((peticion, respuesta) => {
+        if (peticion.method === 'OPTIONS') return responderJsonCors(respuesta, 204, {});
+        retenidas.push((status, cuerpo) => responderJsonCors(respuesta, status, cuerpo));
+      });
+      const soltar = async (status: number, cuerpo: unknown) => {
+        await vi.waitFor(() => expect(retenidas.length).toBeGreaterThan(0));
+        retenidas.shift()?.(status, cuerpo);
+      };
+      grafo = crearGrafoDePrueba({ config: { API_URL: `${servidor.origen}/api` } });
+      await sesion({ sub: 7, rol: 'ENCUESTADOR' });
+      await insertar({
+        numero_documento: '52999001',
+        estado_sincronizacion: 'PENDING_INSERT',
+        id_usuario: 7,
+      });
+      await app().irA('sincronizar');
+      const bloque = $('sync-corrida');
+      const dice = () => bloque.textContent?.replace(/\s+/g, ' ').trim();
+      expect(bloque.hidden).toBe(true);
+
+      const primera = app().sincronizacionAutomatica('reintento periódico');
+      await vi.waitFor(() =>
+        expect(dice()).toBe('Sincronización en curso Enviando personas al servidor: 0 de 1'),
+      );
+      await soltar(500, { message: 'Error interno del servidor.' });
+      await primera;
+      // The run processed nothing, so the card and its list are not reloaded; the failure shows all the same.
+      await vi.waitFor(() => expect(bloque.dataset.estado).toBe('fallida'));
+      expect(dice()).toMatch(
+        /^La última sincronización no se completó \d+\/\d+\/\d{4} · .+ Error durante la sincronización: /,
+      );
+      expect(texto('sync-pendientes-titulo')).toBe('1 Registro Pendiente');
+
+      const segunda = app().sincronizacionAutomatica('reintento periódico');
+      await vi.waitFor(() => expect(bloque.dataset.estado).toBe('en-curso'));
+      await soltar(200, {
+        detalles: [{ numero_documento: '52999001', accion: 'CREADO', version_persona: 1 }],
+        nuevos: 1,
+      });
+      await vi.waitFor(() =>
+        expect(dice()).toBe('Sincronización en curso Recibiendo personas del servidor...'),
+      );
+      await soltar(200, { datos: [], total: 0 });
+      await segunda;
+      await vi.waitFor(() => expect(bloque.hidden).toBe(true));
+      expect(texto('sync-pendientes-titulo')).toBe('0 Registros Pendientes');
+    } finally {
+      await servidor.cerrar();
+    }
   });
 });

@@ -12,7 +12,11 @@ import * as sincronizar from '../screens/surveyor/sincronizar';
 import type { AuthService } from '../server/AuthService';
 import type { PersonasService } from '../store/PersonasService';
 import type { SqliteService } from '../store/SqliteService';
-import { type ContextoSincronizacionAutomatica, sincronizacionAutomatica } from '../sync/automatica';
+import {
+  type ContextoSincronizacionAutomatica,
+  ProgresoSincronizacion,
+  sincronizacionAutomatica,
+} from '../sync/automatica';
 import { mostrarAvisoResolucion } from '../sync/aviso-resolucion';
 import type { HistorialService } from '../sync/HistorialService';
 import type { SyncService } from '../sync/SyncService';
@@ -36,6 +40,8 @@ export interface ColaboradoresAppController {
   dialogos: Dialogs;
   red: ConectividadSync;
   temporizadores: Pick<Timers, 'setTimeout'>;
+  /** The run under way as the engine tells it; the synchronisation screen follows it. */
+  progreso?: ProgresoSincronizacion;
   documento?: Document;
   /** For the dashboard's date. */
   reloj?: Reloj;
@@ -66,6 +72,7 @@ export class AppController {
   private readonly dialogos: Dialogs;
   private readonly red: ConectividadSync;
   private readonly temporizadores: ColaboradoresAppController['temporizadores'];
+  private readonly progreso: ProgresoSincronizacion;
   private readonly documentoPropio: Document | undefined;
   private readonly reloj: Reloj;
   private readonly bitacora: Bitacora;
@@ -85,10 +92,17 @@ export class AppController {
     this.dialogos = c.dialogos;
     this.red = c.red;
     this.temporizadores = c.temporizadores;
+    this.progreso = c.progreso ?? new ProgresoSincronizacion();
     this.documentoPropio = c.documento;
     this.reloj = c.reloj ?? Date.now;
     this.bitacora = c.bitacora;
     this.shell = new Shell(() => this.documento);
+    // Every step of a run, automatic or not, redraws the run's state under the synchronisation card.
+    this.progreso.suscribir(() => {
+      sincronizar.pintarEstadoCorrida(this.ctxSincronizar).catch((error: unknown) => {
+        this.bitacora.warn('No se pudo mostrar el estado de la sincronización:', error);
+      });
+    });
   }
 
   /** The page's document, looked up when first needed so the graph can be built where there is none. */
@@ -113,6 +127,7 @@ export class AppController {
         await this.cargarDashboard();
         await this.cargarPersonas();
       },
+      avisarPendientesAlSalir: () => perfil.mostrarAvisoPendientes(this.ctxPerfil),
     };
   }
 
@@ -150,17 +165,19 @@ export class AppController {
     };
   }
 
-  private get ctxPerfil(): perfil.ContextoPerfil {
+  private get ctxPerfil(): perfil.ContextoPerfilEncuestador {
     return {
       documento: this.documento,
       authService: this.auth,
       temaController: this.tema,
+      syncService: this.sync,
     };
   }
 
   private get ctxSincronizar(): sincronizar.ContextoSincronizar {
     return {
       syncService: this.sync,
+      progreso: this.progreso,
       authService: this.auth,
       red: this.red,
       dialogos: this.dialogos,
@@ -255,6 +272,10 @@ export class AppController {
 
   setFiltroSync(filtro: string, elementoBoton?: unknown): Promise<void> {
     return personas.setFiltroSync(this.ctxPersonas, filtro, elementoBoton);
+  }
+
+  verInconsistencias(): Promise<void> {
+    return personas.verInconsistencias(this.ctxPersonas, () => this.irA('personas'));
   }
 
   mostrarModalResolucion(texto: string): void {

@@ -9,6 +9,7 @@ import { ApiService } from '../server/ApiService';
 import { AuthService } from '../server/AuthService';
 import { PersonasService } from '../store/PersonasService';
 import { SqliteService } from '../store/SqliteService';
+import { ProgresoSincronizacion } from '../sync/automatica';
 import { HistorialService } from '../sync/HistorialService';
 import { SyncService } from '../sync/SyncService';
 import { AppController } from './AppController';
@@ -96,6 +97,8 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
     'personasService',
     new PersonasService(sqliteService, authService, uiService, bitacora, reloj),
   );
+  // Where the run under way stands: told by the engine, drawn by the synchronisation screen.
+  const progreso = new ProgresoSincronizacion();
   const syncService = creada(
     'syncService',
     new SyncService({
@@ -105,6 +108,7 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
       red: plataforma.red,
       reloj,
       bitacora,
+      alAvanzar: (avance) => progreso.avanzar(avance),
     }),
   );
   const historialService = creada('historialService', new HistorialService({ sqliteService, authService }));
@@ -172,6 +176,7 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
       dialogos: plataforma.dialogos,
       red: plataforma.red,
       temporizadores: plataforma.temporizadores,
+      progreso,
       reloj,
       bitacora,
     }),

@@ -49,6 +49,7 @@ export const TABLA_ESPACIOS = {
     'inactivarPersonaActual',
     'onBuscarInput',
     'setFiltroSync',
+    'verInconsistencias',
     'onCambioEps',
     'onCambioTipoDoc',
     'mostrarModalResolucion',

@@ -7,6 +7,7 @@ import type { SqliteService } from '../store/SqliteService';
 import type { SyncService } from '../sync/SyncService';
 import { detenerEnvio } from '../ui/controles';
 import { mensajeDeError } from '../ui/errores';
+import { validarFormulario } from '../ui/validacion';
 import type { NombrePantalla } from './pantallas';
 import type { Shell } from './shell';
 
@@ -29,6 +30,8 @@ export interface ContextoSesion {
   irA(pantalla: NombrePantalla): Promise<void>;
   /** Redraws what a download changes: the dashboard, then the list. */
   recargar(): Promise<void>;
+  /** Tells, beside the sign-out button, how many persons wait to be sent; returns how many. */
+  avisarPendientesAlSalir(): Promise<number>;
 }
 
 /**
@@ -94,6 +97,9 @@ export async function iniciar(ctx: ContextoSesion): Promise<void> {
 export async function iniciarSesion(ctx: ContextoSesion, evento?: unknown): Promise<void> {
   detenerEnvio(evento);
   const d = ctx.documento;
+  // An empty field is refused here, in Spanish, before anything is sent.
+  const formulario = d.getElementById('form-login') as HTMLFormElement | null;
+  if (formulario && !validarFormulario(formulario)) return;
   const campoUsuario = d.getElementById('login-usuario') as HTMLInputElement | null;
   const campoPassword = d.getElementById('login-password') as HTMLInputElement | null;
   const usuario = (campoUsuario?.value ?? '').trim();
@@ -132,8 +138,27 @@ export async function cargarInterfazSegunRol(ctx: ContextoSesion): Promise<void>
   }
 }
 
-/** Sign-out after confirmation; everything beneath the login screen stays as it is. */
+// A blocking confirmation keeps the page from painting what was drawn just before it: one frame first (or
+// a moment, where frames do not come, as in a hidden page).
+function dejarPintar(documento: Document): Promise<void> {
+  const ventana = documento.defaultView;
+  if (!ventana) return Promise.resolve();
+  return new Promise((listo) => {
+    ventana.setTimeout(listo, 200);
+    ventana.requestAnimationFrame?.(() => ventana.setTimeout(listo, 0));
+  });
+}
+
+/**
+ * Sign-out after confirmation; everything beneath the login screen stays as it is. Persons still waiting
+ * to be sent are told of first, beside the button, in words that stay while the confirmation is asked.
+ */
 export async function cerrarSesion(ctx: ContextoSesion): Promise<void> {
+  const pendientes = await ctx.avisarPendientesAlSalir().catch((error: unknown) => {
+    ctx.bitacora.warn('No se pudieron contar los registros pendientes antes de cerrar la sesión:', error);
+    return 0;
+  });
+  if (pendientes > 0) await dejarPintar(ctx.documento);
   if (!(await ctx.dialogos.confirm(MENSAJE_CONFIRMAR_CIERRE))) return;
   await ctx.authService.logout();
   ctx.shell.mostrarLogin();

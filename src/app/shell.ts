@@ -2,7 +2,9 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { plantillaHojasAdmin } from '../screens/admin/marcadores';
 import { plantillaModalPersona } from '../screens/surveyor/formulario-persona';
 import { plantillaModalResolucion } from '../screens/surveyor/personas';
+import { mostrarChipsActivos } from '../ui/chips';
 import { icono, type NombreIcono } from '../ui/iconos';
+import { textoPartible } from '../ui/pintar';
 import { type NombrePantalla, TABLA_PANTALLAS } from './pantallas';
 
 interface Pestana {
@@ -51,7 +53,7 @@ function plantillaLogin(): TemplateResult {
       <div class="login-insignia" aria-hidden="true">${icono('medico', 40)}</div>
       <h1 class="login-titulo">NOVRA Salud</h1>
       <p class="login-subtitulo">Sistema de Registro y Seguimiento de Encuestas de Salud</p>
-      <form id="form-login" class="formulario tarjeta" data-submit="appAuth.iniciarSesion">
+      <form id="form-login" class="formulario tarjeta" novalidate data-submit="appAuth.iniciarSesion">
         <div class="campo">
           <label for="login-usuario">Usuario</label>
           <input
@@ -167,13 +169,19 @@ export class Shell {
     if (vista) {
       vista.classList.add('activa');
       this.el('area-vistas')?.scrollTo?.({ top: 0 });
+      // A chip chosen earlier, far along its row, is in sight when the screen comes back.
+      mostrarChipsActivos(vista);
     }
   }
 
   mostrarErrorLogin(mensaje: string): void {
     const area = this.el('login-error');
     if (!area) return;
-    area.textContent = mensaje;
+    // Drawn into a fresh piece each time: the area is also emptied as plain text, which lit's markers would
+    // not survive.
+    const texto = this.documento.createElement('span');
+    render(textoPartible(mensaje), texto);
+    area.replaceChildren(texto);
     area.hidden = false;
   }
 

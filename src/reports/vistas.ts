@@ -14,6 +14,7 @@ import {
 import { plantillaInsignia } from '../ui/badges';
 import { formatearFechaHora } from '../ui/formato';
 import { icono } from '../ui/iconos';
+import { textoPartible } from '../ui/pintar';
 import {
   type EntradaPlana,
   type EntradaReporte,
@@ -154,7 +155,7 @@ export function plantillaMensaje(texto: string): TemplateResult {
 
 /** A failure in a list or detail area, in the danger colour. */
 export function plantillaError(texto: string): TemplateResult {
-  return html`<div class="rep-error" role="alert"><p>${texto}</p></div>`;
+  return html`<div class="rep-error" role="alert"><p>${textoPartible(texto)}</p></div>`;
 }
 
 function botonPdf(v: Variante, operacion: string, args: unknown[]): TemplateResult {

@@ -64,7 +64,7 @@ export interface ValidadorPersona {
 /** What the repository needs of the database service. */
 export type AccesoSqlite = Pick<SqliteService, 'query' | 'run' | 'guardarPersistencia'>;
 
-/** Synchronisation filters of the persons list. */
+/** Synchronisation filters of the persons list; "inconsistencias" is the home's way to those the office reviews. */
 export type FiltroSync = 'todos' | keyof typeof FILTROS_SYNC;
 /** Record-state filters. */
 export type FiltroEstado = 'todos' | keyof typeof FILTROS_ESTADO;

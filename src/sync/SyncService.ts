@@ -21,6 +21,7 @@ import {
   veredictosPorDocumento,
 } from './subida';
 import type {
+  AvanceCorrida,
   BaseDatosSync,
   ClienteSync,
   ConectividadSync,
@@ -59,6 +60,8 @@ export interface ColaboradoresSyncService {
   /** Milliseconds since the Unix epoch; injectable so tests can pin the clock. */
   reloj?: Reloj;
   bitacora: Bitacora;
+  /** Told where a run stands as it goes, and null once it has ended. */
+  alAvanzar?: (avance: AvanceCorrida | null) => void;
 }
 
 /** The surveyor device's synchronisation engine: upload, download and reconciliation, and the local log. */
@@ -73,6 +76,7 @@ export class SyncService {
   private readonly red: ConectividadSync;
   private readonly reloj: Reloj;
   private readonly log: Bitacora;
+  private readonly alAvanzar: ((avance: AvanceCorrida | null) => void) | undefined;
 
   constructor(c: ColaboradoresSyncService) {
     this.db = c.sqliteService;
@@ -81,6 +85,16 @@ export class SyncService {
     this.red = c.red;
     this.reloj = c.reloj ?? (() => Date.now());
     this.log = c.bitacora;
+    this.alAvanzar = c.alAvanzar;
+  }
+
+  // What watches the run never stops it.
+  private avisar(avance: AvanceCorrida | null): void {
+    try {
+      this.alAvanzar?.(avance);
+    } catch (error) {
+      this.log.warn('[SyncService] No se pudo mostrar el avance de la sincronización:', error);
+    }
   }
 
   /** The persons that wait to be sent: the signed-in user's, or everyone's without a user. */
@@ -122,6 +136,7 @@ export class SyncService {
       return await this.ejecutarCorrida();
     } finally {
       this.estaSincronizando = false;
+      this.avisar(null);
     }
   }
 
@@ -140,13 +155,17 @@ export class SyncService {
     const idUsuario = await this.auth.obtenerUsuarioId().catch(() => null);
     try {
       const pendientes = await this.leerParaSubir();
+      if (pendientes.length > 0) this.avisar({ fase: 'enviando', hechos: 0, total: pendientes.length });
       const subida = pendientes.length > 0 ? await this.subir(pendientes) : null;
       const actualizados = subida?.actualizados ?? 0;
       const nuevos = subida?.nuevos ?? 0;
       const errores = subida?.errores ?? 0;
       const conflictos = subida?.conflictos ?? 0;
 
-      const descarga = await this.descargarPersonasDelServidor();
+      this.avisar({ fase: 'recibiendo', hechos: 0, total: null });
+      const descarga = await this.descargarPersonasDelServidor((hechos, total) =>
+        this.avisar({ fase: 'recibiendo', hechos, total }),
+      );
       const fechaFin = marca(this.reloj);
       const estado = errores > 0 ? ESTADO_LOG.ERROR : ESTADO_LOG.EXITO;
       const mensaje = componerMensaje({
@@ -212,6 +231,11 @@ export class SyncService {
       total.actualizados += lectura.actualizados;
       total.errores += lectura.errores;
       total.conflictos += lectura.conflictos;
+      this.avisar({
+        fase: 'enviando',
+        hechos: Math.min(desde + parte.length, pendientes.length),
+        total: pendientes.length,
+      });
     }
     return total;
   }
@@ -257,8 +281,13 @@ export class SyncService {
     return { ...resultadoVacio(), mensaje, errores: 1, offline: sinConexion };
   }
 
-  /** Brings the server's persons for the signed-in surveyor onto the device; never fails. */
-  async descargarPersonasDelServidor(): Promise<ResultadoDescarga> {
+  /**
+   * Brings the server's persons for the signed-in surveyor onto the device; never fails. `alRecibir` is
+   * told, after each page, how many have been merged and how many the server holds (when it said).
+   */
+  async descargarPersonasDelServidor(
+    alRecibir?: (recibidas: number, total: number | null) => void,
+  ): Promise<ResultadoDescarga> {
     const sinCambios: ResultadoDescarga = { cambiosRecibidos: 0, inconsistenciasResueltas: 0 };
     try {
       if (!(await this.auth.estaAutenticado())) return sinCambios;
@@ -270,6 +299,8 @@ export class SyncService {
       let cambios = 0;
       let resueltas = 0;
       let ahora: string | null = null;
+      let fusionadas = 0;
+      let enServidor: number | null = null;
       await recorrerPaginas(this.api, async (datos, respuesta) => {
         // One instant for the whole download, taken when its first answer arrives.
         ahora ??= marca(this.reloj);
@@ -280,6 +311,9 @@ export class SyncService {
         const pagina = await fusionarTodas(this.db, legibles, idUsuario, ahora);
         cambios += pagina.cambiosRecibidos;
         resueltas += pagina.inconsistenciasResueltas;
+        fusionadas += legibles.length;
+        if (enServidor === null && typeof respuesta.total === 'number') enServidor = respuesta.total;
+        alRecibir?.(fusionadas, enServidor);
         if (ilegible >= 0) comoObjeto(datos[ilegible], 'persona');
         // The first page carries the ends of the surveyor's claims that gave them nothing.
         if (respuesta.reclamos_rechazados === undefined) return;

@@ -1,7 +1,7 @@
 import { ROLES } from '../../contract/comun';
 import { type Bitacora, crearBitacoraConsola, NIVEL_BITACORA_POR_DEFECTO } from '../platform/bitacora';
 import type { PersonasService } from '../store/PersonasService';
-import type { FilaPersona, ResultadoSincronizacion } from './tipos';
+import type { AvanceCorrida, FilaPersona, ResultadoSincronizacion } from './tipos';
 
 /** Reason texts of the four triggers. */
 export const DISPARADOR_PLUGIN_RED = 'Network plugin';
@@ -23,6 +23,27 @@ export const PERIODO_REINTENTO_MS = 15_000;
 /** "Se sincronizó {n} persona(s): …" for a run that closed inconsistencies. */
 export function textoAvisoResolucion(n: number): string {
   return `Se sincronizó ${n} persona(s): Inconsistencia resuelta con la versión oficial.`;
+}
+
+/**
+ * The run under way, as the screens may show it: the engine tells each step (`avanzar`), null once the run
+ * has ended. The automatic runs happen out of sight; this is how the synchronisation screen sees them.
+ */
+export class ProgresoSincronizacion {
+  /** Where the run under way stands, or null between runs. */
+  actual: AvanceCorrida | null = null;
+  private readonly oyentes = new Set<(avance: AvanceCorrida | null) => void>();
+
+  avanzar(avance: AvanceCorrida | null): void {
+    this.actual = avance;
+    for (const oyente of this.oyentes) oyente(avance);
+  }
+
+  /** Calls `oyente` at every step from now on; returns what stops it. */
+  suscribir(oyente: (avance: AvanceCorrida | null) => void): () => void {
+    this.oyentes.add(oyente);
+    return () => this.oyentes.delete(oyente);
+  }
 }
 
 /** What an automatic run needs; the shell controller supplies it. */

@@ -58,3 +58,11 @@ export interface ResultadoDescarga {
   cambiosRecibidos: number;
   inconsistenciasResueltas: number;
 }
+
+/**
+ * Where a run under way stands: sending the pending persons (how many have their verdict, of how many), or
+ * receiving the server's persons (how many merged, of how many once the first page has told the total).
+ */
+export type AvanceCorrida =
+  | { fase: 'enviando'; hechos: number; total: number }
+  | { fase: 'recibiendo'; hechos: number; total: number | null };

@@ -53,4 +53,28 @@ export function marcarChip(
     otro.classList.toggle('activo', activo);
     otro.setAttribute('aria-pressed', activo ? 'true' : 'false');
   }
+  if (chip) mostrarChip(chip);
+}
+
+// Clear of the fade at the row's edges (the row's scroll-padding).
+const HOLGURA_CHIP_PX = 32;
+
+/**
+ * Scrolls the chip's row sideways, and only sideways, until the chip shows whole and clear of the fades; a
+ * row out of sight (its screen inactive) is left as it is.
+ */
+export function mostrarChip(chip: Element): void {
+  const fila = chip.parentElement;
+  if (!fila || fila.scrollWidth <= fila.clientWidth) return;
+  const caja = fila.getBoundingClientRect();
+  const suya = chip.getBoundingClientRect();
+  if (caja.width === 0) return;
+  const holgura = Math.min(HOLGURA_CHIP_PX, Math.max(0, (caja.width - suya.width) / 2));
+  if (suya.left < caja.left + holgura) fila.scrollLeft -= caja.left + holgura - suya.left;
+  else if (suya.right > caja.right - holgura) fila.scrollLeft += suya.right - (caja.right - holgura);
+}
+
+/** Brings the marked chip of every row under `raiz` into view, as a screen is shown. */
+export function mostrarChipsActivos(raiz: ParentNode): void {
+  for (const chip of raiz.querySelectorAll('.fila-chips > .chip.activo')) mostrarChip(chip);
 }

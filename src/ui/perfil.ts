@@ -1,5 +1,5 @@
 // The pieces both profiles share: the theme card, the sign-out button, the detail lines and the load.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import type { TemaController } from '../app/TemaController';
 import type { AuthService } from '../server/AuthService';
 import { icono } from './iconos';
@@ -29,9 +29,14 @@ export function plantillaTarjetaTema(idSelector: string): TemplateResult {
   </div>`;
 }
 
-/** The "Cerrar Sesión" button of both profiles. */
-export function plantillaBotonCerrarSesion(): TemplateResult {
-  return html`<button type="button" class="btn btn-peligro btn-ancho" data-click="appAuth.cerrarSesion">
+/** The "Cerrar Sesión" button of both profiles; an id where something beside it describes it. */
+export function plantillaBotonCerrarSesion(id?: string): TemplateResult {
+  return html`<button
+    type="button"
+    id=${id ?? nothing}
+    class="btn btn-peligro btn-ancho"
+    data-click="appAuth.cerrarSesion"
+  >
     ${icono('salir', 18)}<span>Cerrar Sesión</span>
   </button>`;
 }

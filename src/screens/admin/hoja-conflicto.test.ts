@@ -80,10 +80,19 @@ describe('the conflict sheet', () => {
     expect(c.servicio.rutasPedidas().at(-1)).toBe('POST /admin/conflictos/5/resolver');
   });
 
-  it('an empty motive is refused before anything is sent', async () => {
+  it('an empty motive (and a manual value) is refused in Spanish, on the field, before anything is sent', async () => {
     await c.admin.abrirModalConflicto(5);
+    ($('resolucion-decision') as HTMLSelectElement).value = 'EDICION_MANUAL';
+    c.admin.onCambioDecisionResolucion();
     await c.admin.guardarResolucion();
     expect(c.servicio.pedidos.filter((p) => p.metodo === 'POST')).toEqual([]);
+    const marcados = [...document.querySelectorAll('#form-resolucion [aria-invalid="true"]')];
+    expect(marcados.map((m) => [m.id, m.nextElementSibling?.textContent])).toEqual([
+      ['resolucion-valor-manual', 'Completa este campo.'],
+      ['resolucion-motivo', 'Completa este campo.'],
+    ]);
+    expect(document.activeElement?.id).toBe('resolucion-valor-manual');
+    expect($('form-resolucion').hasAttribute('novalidate')).toBe(true);
   });
 
   it('a duplicated identity shows every differing field by its label and offers only keeping or accepting', async () => {

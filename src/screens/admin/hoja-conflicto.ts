@@ -67,7 +67,12 @@ export function plantillaModalConflicto(): TemplateResult {
     idTitulo: 'modal-conflicto-titulo',
     titulo: 'Revisar Conflicto',
     cerrar: 'appAdmin.cerrarModalConflicto',
-    cuerpo: html`<form id=${ID_FORM_RESOLUCION} class="hoja-cuerpo formulario" data-submit="appAdmin.guardarResolucion">
+    cuerpo: html`<form
+      id=${ID_FORM_RESOLUCION}
+      class="hoja-cuerpo formulario"
+      novalidate
+      data-submit="appAdmin.guardarResolucion"
+    >
       <input type="hidden" id=${ID_CONFLICTO_A_RESOLVER} value="" />
       <div class="conf-persona">
         <strong id="conflicto-persona-nombre" class="conf-nombre">Cargando...</strong>

@@ -359,22 +359,39 @@ describe('accounts', () => {
       'an empty password for a new account',
       { contrasena: '' },
       'La contraseña es obligatoria para registrar un nuevo usuario.',
+      'usuario-contrasena',
     ],
     [
       'a password of 7 characters',
       { contrasena: 'abcdefg' },
       'La contraseña debe tener al menos 8 caracteres.',
+      'usuario-contrasena',
     ],
-    ['an empty name', { contrasena: 'abcdefgh', nombre: '' }, /^Nombre: ./],
-    ['a malformed e-mail', { contrasena: 'abcdefgh', correo: 'nora@' }, /^Correo: ./],
+    [
+      'an empty name',
+      { contrasena: 'abcdefgh', nombre: '' },
+      'Nombre: Completa este campo.',
+      'usuario-nombre',
+    ],
+    [
+      'a malformed e-mail',
+      { contrasena: 'abcdefgh', correo: 'nora@' },
+      'Correo: Escribe una dirección de correo válida, por ejemplo nombre@dominio.co.',
+      'usuario-correo',
+    ],
   ])(
-    '%s is refused in the error line before sending, keeping what was typed',
-    async (_c, cambios: Record<string, string>, mensaje) => {
+    '%s is refused in Spanish in the error line before sending, on the field, keeping what was typed',
+    async (_c, cambios: Record<string, string>, mensaje, campo) => {
       c.admin.abrirModalNuevoUsuario();
       rellenar({ ...datosValidos, ...cambios });
       await c.admin.guardarNuevoUsuario();
-      expect(texto('usuario-error')).toMatch(mensaje);
+      expect(texto('usuario-error')).toBe(mensaje);
       expect($('usuario-error').hidden).toBe(false);
+      expect(document.activeElement?.id).toBe(campo);
+      expect([...document.querySelectorAll('#form-usuario [aria-invalid="true"]')].map((e) => e.id)).toEqual([
+        campo,
+      ]);
+      expect($(campo).getAttribute('aria-describedby')).toBe('usuario-error');
       expect(c.servicio.pedidos.filter((p) => p.metodo !== 'GET')).toEqual([]);
       expect(($('usuario-nombre') as HTMLInputElement).value).toBe(cambios.nombre ?? 'Nora');
     },

@@ -7,9 +7,11 @@ import {
 } from '../../../contract/conflictos';
 import type { Flojo } from '../../../contract/lectura';
 import { RUTAS, rellenar } from '../../../contract/rutas';
+import { limpiarCamposRechazados } from '../../ui/campos';
 import { detenerEnvio } from '../../ui/controles';
 import { mensajeDeError } from '../../ui/errores';
 import { pintar } from '../../ui/pintar';
+import { validarFormulario } from '../../ui/validacion';
 import type { ContextoConsola } from './contexto';
 
 export const ID_FORM_RESOLUCION = 'form-resolucion';
@@ -110,6 +112,7 @@ export function prepararResolucion(
   const f = campos(ctx.documento);
   if (f.id) f.id.value = String(conflicto.id);
   f.form?.reset();
+  if (f.form) limpiarCamposRechazados(f.form);
   if (f.decision) {
     pintar(f.decision, plantillaOpcionesDecision(decisionesDe(conflicto.campo)));
     f.decision.value = DECISION_CONFLICTO.MANTENER_ACTUAL;
@@ -126,10 +129,7 @@ export function prepararResolucion(
 export async function enviarResolucion(ctx: ContextoConsola, evento?: unknown): Promise<boolean> {
   detenerEnvio(evento);
   const f = campos(ctx.documento);
-  if (f.form && !f.form.checkValidity()) {
-    f.form.reportValidity();
-    return false;
-  }
+  if (f.form && !validarFormulario(f.form)) return false;
   const registro = registroResolucion(f.decision?.value ?? '', f.manual?.value ?? '', f.motivo?.value ?? '');
   const boton = ctx.documento.getElementById('btn-resolver') as HTMLButtonElement | null;
   if (boton?.disabled) return false;

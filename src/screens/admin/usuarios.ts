@@ -13,6 +13,7 @@ import { mensajeDeError } from '../../ui/errores';
 import { abrirHoja, cerrarHoja, devolverFoco, plantillaHoja } from '../../ui/hoja';
 import { icono } from '../../ui/iconos';
 import { pintar, ponerTexto } from '../../ui/pintar';
+import { mensajeDeValidez } from '../../ui/validacion';
 import type { ContextoConsola } from './contexto';
 import { iniciales, nombreCorto } from './nombres';
 
@@ -288,6 +289,7 @@ function prepararHoja(ctx: ContextoConsola, titulo: string, boton: string, pista
     c.contrasena.placeholder = pista;
   }
   mostrarError(ctx.documento, '');
+  marcarRechazo(c, null);
   abrirHoja(ctx.documento, ID_MODAL_USUARIO);
 }
 
@@ -324,19 +326,39 @@ export function cerrarModalNuevoUsuario(ctx: ContextoConsola): void {
   cerrarHoja(ctx.documento, ID_MODAL_USUARIO);
 }
 
-/** The first refusal of the form's rules, in field order, in the platform's own wording; null when none. */
-function rechazoDelFormulario(c: ReturnType<typeof campos>, nueva: boolean): string | null {
-  const etiquetado = (campo: HTMLInputElement | null, etiqueta: string) =>
-    campo && !campo.checkValidity() ? `${etiqueta}: ${campo.validationMessage}` : null;
+/** The first refusal of the form's rules, in field order, and the field it speaks of; null when none. */
+function rechazoDelFormulario(
+  c: ReturnType<typeof campos>,
+  nueva: boolean,
+): { mensaje: string; campo: HTMLInputElement | null } | null {
+  const etiquetado = (campo: HTMLInputElement | null, etiqueta: string) => {
+    const mensaje = campo ? mensajeDeValidez(campo) : null;
+    return mensaje === null ? null : { mensaje: `${etiqueta}: ${mensaje}`, campo };
+  };
   const clave = c.contrasena?.value ?? '';
+  const deClave = (mensaje: string) => ({ mensaje, campo: c.contrasena });
   return (
     etiquetado(c.usuario, 'Usuario') ??
-    (nueva && clave === '' ? MENSAJE_CONTRASENA_OBLIGATORIA : null) ??
-    (clave !== '' && [...clave].length < LARGO_MINIMO_CONTRASENA ? MENSAJE_CONTRASENA_CORTA : null) ??
+    (nueva && clave === '' ? deClave(MENSAJE_CONTRASENA_OBLIGATORIA) : null) ??
+    (clave !== '' && [...clave].length < LARGO_MINIMO_CONTRASENA
+      ? deClave(MENSAJE_CONTRASENA_CORTA)
+      : null) ??
     etiquetado(c.nombre, 'Nombre') ??
     etiquetado(c.apellido, 'Apellido') ??
     etiquetado(c.correo, 'Correo')
   );
+}
+
+// The refused field is named invalid and described by the error line, and takes the focus.
+function marcarRechazo(c: ReturnType<typeof campos>, campo: HTMLInputElement | null): void {
+  for (const otro of [c.usuario, c.contrasena, c.nombre, c.apellido, c.correo]) {
+    otro?.removeAttribute('aria-invalid');
+    if (otro?.getAttribute('aria-describedby') === 'usuario-error') otro.removeAttribute('aria-describedby');
+  }
+  if (!campo) return;
+  campo.setAttribute('aria-invalid', 'true');
+  campo.setAttribute('aria-describedby', 'usuario-error');
+  campo.focus();
 }
 
 export async function guardarNuevoUsuario(ctx: ContextoUsuarios, evento?: unknown): Promise<void> {
@@ -346,8 +368,9 @@ export async function guardarNuevoUsuario(ctx: ContextoUsuarios, evento?: unknow
   mostrarError(doc, '');
   const id = c.id?.value.trim() ?? '';
   const rechazo = rechazoDelFormulario(c, id === '');
+  marcarRechazo(c, rechazo?.campo ?? null);
   if (rechazo !== null) {
-    mostrarError(doc, rechazo);
+    mostrarError(doc, rechazo.mensaje);
     return;
   }
   const registro = registroCuenta({

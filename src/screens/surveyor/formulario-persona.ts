@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { MAPA_ESTADO_CIVIL, MAPA_GENERO } from '../../../contract/catalogos';
 import { ESTADO_REGISTRO_LOCAL } from '../../../contract/estados';
 import { LARGOS_PERSONA } from '../../../contract/personas';
+import { MENSAJES_PERSONA as M } from '../../../contract/reglas-persona';
 import type { Bitacora } from '../../platform/bitacora';
 import type { Dialogs } from '../../platform/dialogs';
 import type { PersonaEntrada, PersonasService } from '../../store/PersonasService';
@@ -12,6 +13,7 @@ import { mensajeDeError } from '../../ui/errores';
 import { abrirHoja, cerrarHoja, devolverFoco, plantillaHoja } from '../../ui/hoja';
 import { icono } from '../../ui/iconos';
 import { elemento, ponerTexto } from '../../ui/pintar';
+import { type MensajesCampo, validarFormulario } from '../../ui/validacion';
 import { esEpsOtra, OPCIONES_EPS, OPCIONES_TIPO_DOC } from './catalogos';
 import { limpiarRechazosPersona, marcarRechazoPersona } from './rechazos-persona';
 
@@ -38,6 +40,17 @@ export const OPCIONES_ESTADO_CIVIL: readonly (readonly [string, string])[] = [
   ['', 'Sin especificar'],
   ...Object.entries(MAPA_ESTADO_CIVIL),
 ];
+
+/** A required field left empty says what the person rules say of it; the gender has no rule of its own. */
+export const MENSAJES_CAMPOS_PERSONA: Readonly<Record<string, MensajesCampo>> = {
+  'persona-nombres': { obligatorio: M.nombresObligatorio },
+  'persona-apellidos': { obligatorio: M.apellidosObligatorio },
+  'persona-tipo-doc': { obligatorio: M.tipoDocumentoObligatorio },
+  'persona-numero-doc': { obligatorio: M.documentoObligatorio },
+  'persona-fecha-nac': { obligatorio: M.fechaObligatoria },
+  'persona-eps': { obligatorio: M.epsObligatoria },
+  'persona-eps-otro': { obligatorio: M.epsOtraNombre },
+};
 
 /** The number field's hint for a document type id. */
 export function placeholderDocumento(tipo: unknown): string {
@@ -87,7 +100,12 @@ export function plantillaModalPersona(): TemplateResult {
     idTitulo: 'modal-persona-titulo',
     titulo: TITULO_NUEVO,
     cerrar: 'appPersonas.cerrarModal',
-    cuerpo: html`<form id="form-persona" class="hoja-cuerpo formulario" data-submit="appPersonas.guardarFormulario">
+    cuerpo: html`<form
+      id="form-persona"
+      class="hoja-cuerpo formulario"
+      novalidate
+      data-submit="appPersonas.guardarFormulario"
+    >
       <input type="hidden" id="persona-id" name="persona-id" value="" />
       ${campoTexto('persona-nombres', 'Nombres completas *', {
         placeholder: 'Ej: Maria Fernanda',
@@ -355,11 +373,9 @@ export async function sincronizarTrasGuardar(
 export async function guardarFormulario(ctx: ContextoFormulario, evento?: unknown): Promise<void> {
   detenerEnvio(evento);
   const c = camposPersona(ctx.documento);
-  // Called through the namespace the browser's required-field check may not have run.
-  if (!c.form.checkValidity()) {
-    c.form.reportValidity();
-    return;
-  }
+  // The form's own check, in Spanish: the browser's is off (novalidate), and an entry called through the
+  // namespace would skip it anyway.
+  if (!validarFormulario(c.form, MENSAJES_CAMPOS_PERSONA)) return;
   // The guard covers the write only: a second person saved while this save's run is still under way must
   // be stored too (its own run is refused as in progress, so it is told it was kept on the device).
   if (ctx.estado.guardando) return;

@@ -185,6 +185,23 @@ describe('history screen', () => {
     expect((items()[0] as HTMLElement).querySelector('.historial-linea')?.hasAttribute('hidden')).toBe(false);
   });
 
+  it.each([
+    ['ÉXITO', 1, ['Sincronizado', '1 inconsistencia']],
+    ['ÉXITO', 2, ['Sincronizado', '2 inconsistencias']],
+    ['ÉXITO', 0, ['Sincronizado']],
+    ['ERROR', 3, ['Errores · 1 intento', '3 inconsistencias']],
+  ])('a run in %s that left %i inconsistencies shows the badges %j', async (estado, conflictos, badges) => {
+    await env.insertarLog({ estado, id_usuario: 7, registros_conflictos: conflictos });
+    await cargarHistorial(ctx);
+    const item = items()[0] as HTMLElement;
+    const vistas = [...item.querySelectorAll('.historial-cabecera .badge')];
+    expect(vistas.map((b) => b.textContent?.trim())).toEqual(badges);
+    expect(vistas[1]?.classList.contains('badge-alerta') ?? true).toBe(true);
+    expect(item.querySelector('.historial-inconsistencias')?.classList.contains('con-inconsistencias')).toBe(
+      conflictos > 0,
+    );
+  });
+
   it('pages ten entries at a time; page 2 of eleven shows one entry with its line hidden', async () => {
     await logs(11);
     await cargarHistorial(ctx);

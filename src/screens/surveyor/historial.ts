@@ -90,6 +90,28 @@ function insignia(e: EntradaHistorial): TemplateResult {
     : plantillaInsignia({ tono: 'error', texto: textoErrores(e.intentos) }, icono('alertaCirculo', 14));
 }
 
+/** "1 inconsistencia", "{n} inconsistencias". */
+export function textoInconsistenciasEntrada(n: number): string {
+  return n === 1 ? '1 inconsistencia' : `${n} inconsistencias`;
+}
+
+// The outcome badge says how the run went; beside it, in the warning look, the persons the run left for the
+// office to decide on, which a green "Sincronizado" alone would hide.
+function insignias(e: EntradaHistorial): TemplateResult {
+  const conflictos = cuenta(e.registros_conflictos);
+  return html`<div class="historial-insignias">
+    ${insignia(e)}
+    ${
+      conflictos > 0
+        ? plantillaInsignia(
+            { tono: 'alerta', texto: textoInconsistenciasEntrada(conflictos) },
+            icono('advertencia', 14),
+          )
+        : ''
+    }
+  </div>`;
+}
+
 function cifra(valor: unknown, etiqueta: string): TemplateResult {
   return html`<div class="historial-cifra">
     <span class="historial-cifra-valor">${cuenta(valor)}</span>
@@ -112,13 +134,13 @@ export function plantillaEntrada(e: EntradaHistorial, ultimo: boolean): Template
             <div class="historial-fecha">${formatearFechaCorta(e.fecha_fin)}</div>
             <div class="historial-hora">${formatearHora(e.fecha_fin)}</div>
           </div>
-          ${insignia(e)}
+          ${insignias(e)}
         </div>
         <div class="historial-cifras">
           ${cifra(e.cantidad_registros, 'Total')} ${cifra(e.registros_nuevos, 'Nuevos')}
           ${cifra(e.registros_actualizados, 'Act.')} ${cifra(e.registros_error, 'Errores')}
         </div>
-        <div class="historial-inconsistencias">
+        <div class="historial-inconsistencias ${cuenta(e.registros_conflictos) > 0 ? 'con-inconsistencias' : ''}">
           ${icono('advertencia', 14)}<span>Inconsistencias</span>
           <strong>${cuenta(e.registros_conflictos)}</strong>
         </div>

@@ -5,7 +5,7 @@ import type { PersonasService } from '../../store/PersonasService';
 import type { SyncService } from '../../sync/SyncService';
 import { formatearFechaLarga, formatearHora } from '../../ui/formato';
 import { icono, type NombreIcono } from '../../ui/iconos';
-import { ponerTexto } from '../../ui/pintar';
+import { pintar, ponerTexto, textoPartible } from '../../ui/pintar';
 import { plantillaIndicadorConexion } from './conexion';
 
 interface Metrica {
@@ -67,6 +67,7 @@ export function plantillaVistaInicio(): TemplateResult {
       <span class="banner-punto" aria-hidden="true"></span>
       <span id="txt-banner-sync">Cargando estado de sincronización...</span>
     </div>
+    ${plantillaAvisoInconsistencias()}
     <div class="grid-metricas">
       ${METRICAS.map(
         (m) => html`<button
@@ -98,6 +99,41 @@ export function plantillaVistaInicio(): TemplateResult {
   </section>`;
 }
 
+export const ID_AVISO_INCONSISTENCIAS = 'inicio-inconsistencias';
+
+/** "1 persona en inconsistencia", "{n} personas en inconsistencia". */
+export function textoInconsistencias(n: number): string {
+  return n === 1 ? '1 persona en inconsistencia' : `${n} personas en inconsistencia`;
+}
+
+/** What the office's review means for the surveyor, in the number of the count. */
+export function textoEsperaOficina(n: number): string {
+  return n === 1
+    ? 'Espera la revisión de la oficina. Toca para verla.'
+    : 'Esperan la revisión de la oficina. Toca para verlas.';
+}
+
+/**
+ * The persons the office still has to decide on, under the banner (whose look says only that runs
+ * happened): hidden while there are none; a tap opens the list filtered to them.
+ */
+function plantillaAvisoInconsistencias(): TemplateResult {
+  return html`<button
+    type="button"
+    id=${ID_AVISO_INCONSISTENCIAS}
+    class="aviso-inconsistencias"
+    data-click="appPersonas.verInconsistencias"
+    hidden
+  >
+    <span class="aviso-inconsistencias-icono" aria-hidden="true">${icono('advertencia', 22)}</span>
+    <span class="aviso-inconsistencias-texto">
+      <strong id="inicio-inconsistencias-titulo">${textoInconsistencias(0)}</strong>
+      <span id="inicio-inconsistencias-detalle">${textoEsperaOficina(0)}</span>
+    </span>
+    <span class="aviso-inconsistencias-ir" aria-hidden="true">${icono('siguiente', 20)}</span>
+  </button>`;
+}
+
 /** What the banner says about the last run on the device, and its style. */
 export function estadoBanner(
   ultima: { fecha_fin?: string | null; cantidad_registros?: number | null } | null,
@@ -117,20 +153,23 @@ export function estadoBanner(
 export interface ContextoInicio {
   documento: Document;
   authService: Pick<AuthService, 'obtenerUsuarioActual'>;
-  personasService: Pick<PersonasService, 'obtenerMetricas'>;
+  personasService: Pick<PersonasService, 'obtenerMetricas' | 'contarInconsistencias'>;
   syncService: Pick<SyncService, 'obtenerUltimaSync'>;
   /** For the dashboard's date. */
   reloj: Reloj;
 }
 
-/** Fills the greeting, the date, the four counts and the banner of the last run. */
+/** Fills the greeting, the date, the four counts, the banner of the last run and the persons in review. */
 export async function cargarDashboard(ctx: ContextoInicio): Promise<void> {
   // Everything is read before anything is written, so a failing read leaves the screen as it was.
   const usuario = await ctx.authService.obtenerUsuarioActual();
   const metricas = await ctx.personasService.obtenerMetricas();
+  const enRevision = await ctx.personasService.contarInconsistencias();
   const banner = estadoBanner(await ctx.syncService.obtenerUltimaSync());
   const d = ctx.documento;
-  ponerTexto(d, 'inicio-saludo', `Hola, ${usuario}`);
+  // A long user name (nombre.apellido) wraps at its full stops rather than inside a word.
+  const saludo = d.getElementById('inicio-saludo');
+  if (saludo) pintar(saludo, html`Hola, ${textoPartible(usuario)}`);
   ponerTexto(d, 'inicio-fecha', formatearFechaLarga(new Date(ctx.reloj())));
   ponerTexto(d, 'metric-total', String(metricas.total));
   ponerTexto(d, 'metric-synced', String(metricas.synced));
@@ -142,4 +181,8 @@ export async function cargarDashboard(ctx: ContextoInicio): Promise<void> {
     elemento.classList.toggle('exito', banner.estilo === 'exito');
     elemento.classList.toggle('alerta', banner.estilo === 'alerta');
   }
+  ponerTexto(d, 'inicio-inconsistencias-titulo', textoInconsistencias(enRevision));
+  ponerTexto(d, 'inicio-inconsistencias-detalle', textoEsperaOficina(enRevision));
+  const aviso = d.getElementById(ID_AVISO_INCONSISTENCIAS);
+  if (aviso) aviso.hidden = enRevision === 0;
 }

@@ -25,6 +25,10 @@ export const FILTROS_SYNC = [
   ['errores', 'Errores'],
 ] as const;
 
+/** The filter the home's count of persons in review opens the list with; no chip stands for it. */
+export const FILTRO_INCONSISTENCIAS = 'inconsistencias';
+const ID_NOTA_INCONSISTENCIAS = 'personas-filtro-inconsistencias';
+
 /** The persons screen as it stands before the first load. */
 export function plantillaVistaPersonas(): TemplateResult {
   return html`<section id="vista-personas" class="vista" aria-labelledby="personas-titulo">
@@ -49,6 +53,17 @@ export function plantillaVistaPersonas(): TemplateResult {
       />
     </label>
     ${plantillaFilaChips('Filtrar por estado de sincronización', 'appPersonas.setFiltroSync', FILTROS_SYNC)}
+    <p id=${ID_NOTA_INCONSISTENCIAS} class="nota-filtro" role="status" hidden>
+      <span>Solo las personas en inconsistencia, que esperan la revisión de la oficina.</span>
+      <button
+        type="button"
+        class="btn-enlace"
+        data-click="appPersonas.setFiltroSync"
+        data-args=${JSON.stringify(['todos'])}
+      >
+        Ver todas
+      </button>
+    </p>
     <div id="lista-personas-contenedor" class="lista"></div>
   </section>`;
 }
@@ -173,6 +188,8 @@ export async function cargarPersonas(ctx: ContextoPersonas): Promise<void> {
   );
   if (recarga !== ctx.recargas.ultima) return;
   ponerTexto(ctx.documento, 'personas-conteo', textoConteoPersonas(personas.length));
+  const nota = ctx.documento.getElementById(ID_NOTA_INCONSISTENCIAS);
+  if (nota) nota.hidden = ctx.estado.filtroSyncActual !== FILTRO_INCONSISTENCIAS;
   const lista = ctx.documento.getElementById('lista-personas-contenedor');
   if (lista) pintar(lista, plantillaListaPersonas(personas));
 }
@@ -191,6 +208,16 @@ export function setFiltroSync(ctx: ContextoPersonas, filtro: string, elementoBot
       ctx.documento.querySelector<HTMLElement>(`#vista-personas .chip[data-filtro="${CSS.escape(filtro)}"]`),
   );
   return cargarPersonas(ctx);
+}
+
+/**
+ * The list of the persons that wait on the office's review, reached from the home's count: the chips
+ * lose their mark, since none of them stands for it, and a note above the list says what it shows.
+ */
+export function verInconsistencias(ctx: ContextoPersonas, abrirLista: () => Promise<void>): Promise<void> {
+  ctx.estado.filtroSyncActual = FILTRO_INCONSISTENCIAS;
+  marcarChip(null, ctx.documento.querySelector('#vista-personas .fila-chips'));
+  return abrirLista();
 }
 
 /** Opens the resolution card with the administrator's message as plain text. */

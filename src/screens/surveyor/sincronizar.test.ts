@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FakeDialogs } from '../../platform/testing/fake-dialogs';
 import { iniciarServidorDePrueba, type ServidorDePrueba } from '../../server/testing/servidor-http';
 import { tokenCon } from '../../server/testing/tokens';
+import { ProgresoSincronizacion } from '../../sync/automatica';
 import { MENSAJE_EN_CURSO, MENSAJE_SIN_CONEXION } from '../../sync/resumen';
 import {
   type BackendEscenificado,
@@ -52,6 +53,7 @@ beforeEach(async () => {
   recargas = [];
   ctx = {
     syncService: env.sync,
+    progreso: new ProgresoSincronizacion(),
     authService: env.auth,
     red: env.red,
     dialogos,
@@ -197,6 +199,7 @@ describe('ejecutarSincronizacionManual', () => {
     async (_caso, fallo, alerta) => {
       ctx.syncService = {
         obtenerPendientes: () => env.sync.obtenerPendientes(),
+        obtenerUltimaSync: () => env.sync.obtenerUltimaSync(),
         sincronizar: () => Promise.reject(new Error(fallo)),
       };
       await ejecutarSincronizacionManual(ctx);
@@ -204,4 +207,93 @@ describe('ejecutarSincronizacionManual', () => {
       expect(recargas).toEqual(['dashboard']);
     },
   );
+});
+
+describe('the run beneath the card', () => {
+  const bloque = () => document.getElementById('sync-corrida') as HTMLElement;
+  const dice = () => bloque().textContent?.replace(/\s+/g, ' ').trim();
+  const FALLO = 'Error durante la sincronización: El servidor no respondió a tiempo (15 s).';
+
+  it.each([
+    ['no run yet', [], null],
+    ['a run that went well', [{ estado: 'ÉXITO' }], null],
+    [
+      'a run that broke off',
+      [{ estado: 'ÉXITO' }, { estado: 'ERROR', mensaje: FALLO }],
+      `La última sincronización no se completó 1/1/2026 · 07:00 p. m. ${FALLO}`,
+    ],
+    [
+      'a run whose persons the server refused',
+      [{ estado: 'ERROR', cantidad_registros: 2, registros_error: 2, mensaje: 'Errores: 2' }],
+      'La última sincronización terminó con errores 1/1/2026 · 07:00 p. m. Errores: 2',
+    ],
+    [
+      'a failure that a later run made good',
+      [{ estado: 'ERROR', mensaje: FALLO }, { estado: 'ÉXITO' }],
+      null,
+    ],
+  ])('after %s it shows %j', async (_caso, corridas, texto) => {
+    for (const corrida of corridas)
+      await env.insertarLog({
+        id_usuario: 7,
+        fecha_fin: new Date(2026, 0, 1, 19, 0).toISOString(),
+        ...corrida,
+      });
+    await cargarSincronizar(ctx);
+    expect(bloque().hidden).toBe(texto === null);
+    if (texto !== null) {
+      expect(dice()).toBe(texto);
+      expect(bloque().dataset.estado).toBe('fallida');
+    }
+    // The card keeps its own title, text and button whatever the runs did.
+    expect(titulo()).toBe('0 Registros Pendientes');
+    expect(
+      document.querySelector('[data-click="appSync.ejecutarSincronizacionManual"]')?.textContent?.trim(),
+    ).toBe('Sincronizar Ahora');
+  });
+
+  it.each([
+    [{ fase: 'enviando', hechos: 0, total: 20 }, 'Enviando personas al servidor: 0 de 20', '0', '20'],
+    [{ fase: 'enviando', hechos: 5, total: 20 }, 'Enviando personas al servidor: 5 de 20', '5', '20'],
+    [{ fase: 'recibiendo', hechos: 0, total: null }, 'Recibiendo personas del servidor...', null, null],
+    [
+      { fase: 'recibiendo', hechos: 1000, total: 2500 },
+      'Recibiendo personas del servidor: 1000 de 2500',
+      '1000',
+      '2500',
+    ],
+  ] as const)(
+    'a run under way at %j reads "%s", over the last failure',
+    async (avance, linea, valor, max) => {
+      await env.insertarLog({ id_usuario: 7, estado: 'ERROR', mensaje: FALLO });
+      ctx.progreso.actual = avance;
+      await cargarSincronizar(ctx);
+      expect(bloque().hidden).toBe(false);
+      expect(bloque().dataset.estado).toBe('en-curso');
+      expect(dice()).toBe(`Sincronización en curso ${linea}`);
+      const barra = bloque().querySelector('progress');
+      expect([barra?.getAttribute('value'), barra?.getAttribute('max')]).toEqual([valor, max]);
+    },
+  );
+
+  it("a manual run the server fails shows the failure in the engine's words, and a good one clears it", async () => {
+    await env.insertarPersona({ numero_documento: '46464646' });
+    servidor.responder((p, r) =>
+      p.method === 'POST'
+        ? responderJsonCors(r, 500, { message: 'Error interno del servidor.' })
+        : backend.manejar(p, r),
+    );
+    await ejecutarSincronizacionManual(ctx);
+    const [ultima] = (await env.logs()).slice(-1);
+    expect(bloque().hidden).toBe(false);
+    expect(bloque().querySelector('.sync-corrida-mensaje')?.textContent).toBe(ultima?.mensaje);
+    expect(ultima?.mensaje).toMatch(/^Error durante la sincronización: /);
+    servidor.responder((p, r) => backend.manejar(p, r));
+    backend.subida = {
+      detalles: [{ numero_documento: '46464646', accion: 'CREADO', version_persona: 1 }],
+      nuevos: 1,
+    };
+    await ejecutarSincronizacionManual(ctx);
+    expect(bloque().hidden).toBe(true);
+  });
 });

@@ -1,16 +1,26 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { ESTADO_SINCRONIZACION } from '../../../contract/estados';
+import { ESTADO_LOG } from '../../store/SqliteService';
+import type { ProgresoSincronizacion } from '../../sync/automatica';
 import { esMensajeSinConexion, MENSAJE_SIN_CONEXION } from '../../sync/resumen';
-import type { ConectividadSync, FilaPersona, ResultadoSincronizacion } from '../../sync/tipos';
+import type {
+  AvanceCorrida,
+  ConectividadSync,
+  FilaPersona,
+  FilaSincronizacionLog,
+  ResultadoSincronizacion,
+} from '../../sync/tipos';
 import { plantillaInsignia } from '../../ui/badges';
+import { formatearFechaCorta, formatearHora } from '../../ui/formato';
 import { icono } from '../../ui/iconos';
-import { pintar } from '../../ui/pintar';
+import { pintar, textoPartible } from '../../ui/pintar';
 import { plantillaBotonResolucion } from './personas';
 import './sincronizar.css';
 
 export const ID_VISTA_SINCRONIZAR = 'vista-sincronizar';
 export const ID_TITULO_PENDIENTES = 'sync-pendientes-titulo';
 export const ID_LISTA_PENDIENTES = 'lista-sync-pendientes';
+export const ID_ESTADO_CORRIDA = 'sync-corrida';
 
 export const TEXTO_TODO_SINCRONIZADO = 'Todos los registros locales están sincronizados con PostgreSQL.';
 
@@ -43,6 +53,7 @@ export function plantillaSincronizar(): TemplateResult {
         ${icono('sincronizar', 18)}<span>Sincronizar Ahora</span>
       </button>
     </div>
+    <div id=${ID_ESTADO_CORRIDA} class="sync-corrida" role="status" hidden></div>
     <h2 class="titulo-seccion">Detalle de Registros por Sincronizar</h2>
     <div id=${ID_LISTA_PENDIENTES} class="lista"></div>
   `;
@@ -79,12 +90,60 @@ export function plantillaListaPendientes(pendientes: readonly FilaPersona[]): Te
   return html`${pendientes.map((p) => plantillaTarjetaPendiente(p))}`;
 }
 
+/** "Enviando personas al servidor: 3 de 20", "Recibiendo personas del servidor: 40 de 120". */
+export function textoAvance(avance: AvanceCorrida): string {
+  // "3 de 20" stays on one line (no-break spaces).
+  const cuantos = (total: number) => `${avance.hechos}\u00a0de\u00a0${total}`;
+  if (avance.fase === 'enviando') return `Enviando personas al servidor: ${cuantos(avance.total)}`;
+  return avance.total === null
+    ? 'Recibiendo personas del servidor...'
+    : `Recibiendo personas del servidor: ${cuantos(avance.total)}`;
+}
+
+/** The run under way: what it does, how far it got, and a bar (moving while the total is unknown). */
+export function plantillaCorridaEnCurso(avance: AvanceCorrida): TemplateResult {
+  const total = avance.total ?? 0;
+  return html`<span class="sync-corrida-icono girando" aria-hidden="true">${icono('sincronizar', 22)}</span>
+    <div class="sync-corrida-texto">
+      <strong>Sincronización en curso</strong>
+      <span id="sync-corrida-avance">${textoAvance(avance)}</span>
+      <progress
+        class="sync-corrida-barra"
+        aria-labelledby="sync-corrida-avance"
+        max=${total > 0 ? total : nothing}
+        value=${avance.total === null ? nothing : Math.min(avance.hechos, total)}
+      ></progress>
+    </div>`;
+}
+
+/** A failed run's title: broken off before its end, or ended with persons the server refused. */
+export function tituloFallo(ultima: Pick<FilaSincronizacionLog, 'registros_error'>): string {
+  return Number(ultima.registros_error ?? 0) > 0
+    ? 'La última sincronización terminó con errores'
+    : 'La última sincronización no se completó';
+}
+
+/** The last run failed: when, and what it said, until a run succeeds. */
+export function plantillaCorridaFallida(ultima: FilaSincronizacionLog): TemplateResult {
+  return html`<span class="sync-corrida-icono" aria-hidden="true">${icono('alertaCirculo', 22)}</span>
+    <div class="sync-corrida-texto">
+      <strong>${tituloFallo(ultima)}</strong>
+      <span class="sync-corrida-cuando"
+        >${formatearFechaCorta(ultima.fecha_fin)} · ${formatearHora(ultima.fecha_fin)}</span
+      >
+      <span class="sync-corrida-mensaje">${textoPartible(String(ultima.mensaje ?? ''))}</span>
+    </div>`;
+}
+
 /** What the screen's operations need; the shell controller supplies it. */
 export interface ContextoSincronizar {
   syncService: {
     obtenerPendientes(): Promise<FilaPersona[]>;
     sincronizar(): Promise<ResultadoSincronizacion>;
+    obtenerUltimaSync(): Promise<FilaSincronizacionLog | null>;
   };
+  /** The run under way, as the engine tells it. */
+  progreso: Pick<ProgresoSincronizacion, 'actual'>;
   authService: { refrescarSiNecesario(): Promise<void> };
   red: ConectividadSync;
   dialogos: { alert(mensaje: string): Promise<void> };
@@ -93,15 +152,41 @@ export interface ContextoSincronizar {
   cargarPersonas(): Promise<unknown>;
 }
 
-/** Fills the count title and the list of pending persons. */
+/**
+ * Draws under the card what the screen's count cannot say: the run under way, or else the last run's
+ * failure until a run succeeds, or nothing.
+ */
+export async function pintarEstadoCorrida(
+  ctx: Pick<ContextoSincronizar, 'syncService' | 'documento' | 'progreso'>,
+): Promise<void> {
+  const bloque = ctx.documento.getElementById(ID_ESTADO_CORRIDA);
+  if (!bloque) return;
+  const enCurso = ctx.progreso.actual;
+  if (enCurso) {
+    bloque.dataset.estado = 'en-curso';
+    pintar(bloque, plantillaCorridaEnCurso(enCurso));
+    bloque.hidden = false;
+    return;
+  }
+  const ultima = await ctx.syncService.obtenerUltimaSync();
+  // A run that started while the log was read draws itself.
+  if (ctx.progreso.actual) return;
+  const fallida = ultima?.estado === ESTADO_LOG.ERROR ? ultima : null;
+  bloque.dataset.estado = fallida ? 'fallida' : '';
+  pintar(bloque, fallida ? plantillaCorridaFallida(fallida) : html``);
+  bloque.hidden = fallida === null;
+}
+
+/** Fills the count title and the list of pending persons, and the state of the runs beneath the card. */
 export async function cargarSincronizar(
-  ctx: Pick<ContextoSincronizar, 'syncService' | 'documento'>,
+  ctx: Pick<ContextoSincronizar, 'syncService' | 'documento' | 'progreso'>,
 ): Promise<void> {
   const pendientes = await ctx.syncService.obtenerPendientes();
   const titulo = ctx.documento.getElementById(ID_TITULO_PENDIENTES);
   if (titulo) titulo.textContent = tituloPendientes(pendientes.length);
   const lista = ctx.documento.getElementById(ID_LISTA_PENDIENTES);
   if (lista) pintar(lista, plantillaListaPendientes(pendientes));
+  await pintarEstadoCorrida(ctx);
 }
 
 async function sinRed(red: ConectividadSync): Promise<boolean> {

@@ -167,6 +167,8 @@ export const FILTROS_SYNC = Object.freeze({
   sincronizados: `estado_sincronizacion = '${E.SYNCED}'`,
   pendientes: `estado_sincronizacion IN (${SIN_ENVIAR})`,
   errores: `estado_sincronizacion = '${E.ERROR}'`,
+  // The same persons `contarInconsistencias` counts.
+  inconsistencias: `estado_sincronizacion = '${E.INCONSISTENCIA}'`,
 });
 
 /** The persons list's record-state filters, by their words. */
