@@ -40,6 +40,7 @@ describe.each(DIALECTOS)('requests as the service reads them (%s)', (dialecto) =
   const resolucion =
     (cuerpo: object): Caso[1] =>
     async () => ['POST', `/admin/conflictos/${await conflicto()}/resolver`, cuerpo];
+  const consulta = (ruta: string): Caso[1] => consulta(ruta);
 
   const cuenta = (contrasena: string) => ({
     usuario: `cuenta${siguiente++}`,
@@ -70,23 +71,18 @@ describe.each(DIALECTOS)('requests as the service reads them (%s)', (dialecto) =
     ['a blank motive', resolucion({ decision: 'MANTENER_ACTUAL', motivo: ' \t ' }), 400, MENSAJE_MOTIVO],
     ['a null motive', resolucion({ decision: 'MANTENER_ACTUAL', motivo: null }), 400, MENSAJE_MOTIVO],
     ['no motive', resolucion({ decision: 'MANTENER_ACTUAL' }), 400, MENSAJE_MOTIVO],
-    ['a conflict filter in small letters', async () => ['GET', '/admin/conflictos?estado=%20pendiente'], 200],
-    [
-      'an empty conflict filter',
-      async () => ['GET', '/admin/conflictos?estado='],
-      400,
-      MENSAJE_FILTRO_CONFLICTOS,
-    ],
+    ['a conflict filter in small letters', consulta('/admin/conflictos?estado=%20pendiente'), 200],
+    ['an empty conflict filter', consulta('/admin/conflictos?estado='), 400, MENSAJE_FILTRO_CONFLICTOS],
     [
       'an unknown conflict filter',
-      async () => ['GET', '/admin/conflictos?estado=ABIERTO'],
+      consulta('/admin/conflictos?estado=ABIERTO'),
       400,
       MENSAJE_FILTRO_CONFLICTOS,
     ],
-    ['a report format in capitals', async () => ['GET', `/reportes/sincronizacion/${s.lote}/PDF`], 200],
+    ['a report format in capitals', consulta(`/reportes/sincronizacion/${s.lote}/PDF`), 200],
     [
       'another report format',
-      async () => ['GET', `/reportes/sincronizacion/${s.lote}/csv`],
+      consulta(`/reportes/sincronizacion/${s.lote}/csv`),
       400,
       MENSAJE_FORMATO_REPORTE,
     ],
@@ -104,34 +100,20 @@ describe.each(DIALECTOS)('requests as the service reads them (%s)', (dialecto) =
       MENSAJE_CONTRASENA_CORTA,
     ],
     ['a password of eight emoji', async () => ['POST', '/admin/usuarios', cuenta('😀'.repeat(8))], 201],
-    ['an empty persons date', async () => ['GET', '/personas?fecha='], 200],
-    [
-      'a persons date with a blank',
-      async () => ['GET', '/personas?fecha=%202026-03-1'],
-      400,
-      MENSAJE_FECHA_PERSONAS,
-    ],
-    [
-      'a persons date of no calendar',
-      async () => ['GET', '/personas?fecha=2026-02-30'],
-      400,
-      MENSAJE_FECHA_PERSONAS,
-    ],
-    [
-      'blank batch dates',
-      async () => ['GET', '/historial/sincronizaciones?fecha_desde=%20%20&fecha_hasta='],
-      200,
-    ],
-    ['a batch date', async () => ['GET', '/historial/sincronizaciones?fecha_desde=2026-01-01'], 200],
+    ['an empty persons date', consulta('/personas?fecha='), 200],
+    ['a persons date with a blank', consulta('/personas?fecha=%202026-03-1'), 400, MENSAJE_FECHA_PERSONAS],
+    ['a persons date of no calendar', consulta('/personas?fecha=2026-02-30'), 400, MENSAJE_FECHA_PERSONAS],
+    ['blank batch dates', consulta('/historial/sincronizaciones?fecha_desde=%20%20&fecha_hasta='), 200],
+    ['a batch date', consulta('/historial/sincronizaciones?fecha_desde=2026-01-01'), 200],
     [
       'a batch date with slashes',
-      async () => ['GET', '/historial/sincronizaciones?fecha_desde=2026/01/01'],
+      consulta('/historial/sincronizaciones?fecha_desde=2026/01/01'),
       400,
       MENSAJE_FECHA_LOTES,
     ],
     [
       'a batch date over its length',
-      async () => ['GET', '/historial/sincronizaciones?fecha_hasta=2026-01-01xx'],
+      consulta('/historial/sincronizaciones?fecha_hasta=2026-01-01xx'),
       400,
       'El campo "fecha_hasta" no puede tener más de 10 caracteres.',
     ],

@@ -187,6 +187,11 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
       fecha = (await conflictoDe({ fecha_nacimiento: '1991-01-01' })).ids[0] ?? 0;
     });
 
+    const manual = (valorEdicionManual: string) => ({
+      decision: 'EDICION_MANUAL',
+      valorEdicionManual,
+      motivo: 'x',
+    });
     const casos: [string, () => number, unknown, RegExp | string][] = [
       [
         'an unknown decision',
@@ -208,42 +213,12 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
         { decision: 'ACEPTAR_NUEVO', valorEdicionManual: '' },
         MENSAJES_RESOLUCION.motivo,
       ],
-      [
-        'a manual edit without a value',
-        () => telefono,
-        { decision: 'EDICION_MANUAL', valorEdicionManual: ' ', motivo: 'x' },
-        MENSAJES_RESOLUCION.valorManual,
-      ],
-      [
-        'a phone that is not one',
-        () => telefono,
-        { decision: 'EDICION_MANUAL', valorEdicionManual: '300-123', motivo: 'x' },
-        MENSAJES_PERSONA.telefono,
-      ],
-      [
-        'names with a digit',
-        () => nombres,
-        { decision: 'EDICION_MANUAL', valorEdicionManual: 'J0hn', motivo: 'x' },
-        MENSAJES_PERSONA.nombresSoloLetras,
-      ],
-      [
-        'an insurer outside the catalog',
-        () => eps,
-        { decision: 'EDICION_MANUAL', valorEdicionManual: '7', motivo: 'x' },
-        /catálogo/,
-      ],
-      [
-        'a future birth date',
-        () => fecha,
-        { decision: 'EDICION_MANUAL', valorEdicionManual: '2999-01-01', motivo: 'x' },
-        MENSAJES_PERSONA.fechaFutura,
-      ],
-      [
-        'a date that does not exist',
-        () => fecha,
-        { decision: 'EDICION_MANUAL', valorEdicionManual: '1990-02-30', motivo: 'x' },
-        /AAAA-MM-DD/,
-      ],
+      ['a manual edit without a value', () => telefono, manual(' '), MENSAJES_RESOLUCION.valorManual],
+      ['a phone that is not one', () => telefono, manual('300-123'), MENSAJES_PERSONA.telefono],
+      ['names with a digit', () => nombres, manual('J0hn'), MENSAJES_PERSONA.nombresSoloLetras],
+      ['an insurer outside the catalog', () => eps, manual('7'), /catálogo/],
+      ['a future birth date', () => fecha, manual('2999-01-01'), MENSAJES_PERSONA.fechaFutura],
+      ['a date that does not exist', () => fecha, manual('1990-02-30'), /AAAA-MM-DD/],
       ['a decision of the wrong type', () => telefono, { decision: 5, motivo: 'x' }, /decision/],
     ];
 

@@ -1,32 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
-import type { BaseDatos } from './conexion';
+import { describe, expect, it } from 'vitest';
+import { DIALECTOS } from '../testing/entorno';
+import { servicioDeSuite } from '../testing/suite';
 import { insertarEnBloque } from './insercion';
 
 describe.each(DIALECTOS)('insertarEnBloque (%s)', (dialecto) => {
-  let entorno: EntornoPrueba;
-  let base: BaseDatos;
-  let lote: number;
-
-  beforeAll(async () => {
-    entorno = await crearEntorno(dialecto);
-    base = entorno.base;
-    const cuenta = await entorno.crearCuenta();
-    lote = (
-      await base.db
-        .insertInto('sincronizaciones')
-        .values({ id_usuario: cuenta.id, fecha_inicio: '2026-01-01T00:00:00.000Z', estado: 'COMPLETADO' })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
+  const s = servicioDeSuite(dialecto, async (e) => {
+    const cuenta = await e.crearCuenta();
+    const fila = await e.base.db
+      .insertInto('sincronizaciones')
+      .values({ id_usuario: cuenta.id, fecha_inicio: '2026-01-01T00:00:00.000Z', estado: 'COMPLETADO' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { lote: fila.id };
   });
-  afterAll(async () => entorno?.cerrar());
 
   it('binds each value to its column whatever the order of the keys, undefined as null', async () => {
     const filas = Array.from({ length: 300 }, (_, i) =>
       i % 2 === 0
         ? {
-            id_sincronizacion: lote,
+            id_sincronizacion: s.lote,
             numero_documento: `d${i}`,
             campo_modificado: 'telefono1',
             valor_anterior: `a${i}`,
@@ -39,14 +31,14 @@ describe.each(DIALECTOS)('insertarEnBloque (%s)', (dialecto) => {
             valor_anterior: null,
             campo_modificado: 'barrio',
             numero_documento: `d${i}`,
-            id_sincronizacion: lote,
+            id_sincronizacion: s.lote,
           },
     );
-    await insertarEnBloque(base.db, 'sincronizacion_cambios', filas);
-    const guardadas = await base.db
+    await insertarEnBloque(s.e.base.db, 'sincronizacion_cambios', filas);
+    const guardadas = await s.e.base.db
       .selectFrom('sincronizacion_cambios')
       .select(['numero_documento', 'campo_modificado', 'valor_anterior', 'valor_nuevo', 'persona'])
-      .where('id_sincronizacion', '=', lote)
+      .where('id_sincronizacion', '=', s.lote)
       .orderBy('id')
       .execute();
     expect(guardadas).toEqual(
@@ -61,18 +53,18 @@ describe.each(DIALECTOS)('insertarEnBloque (%s)', (dialecto) => {
   });
 
   it('refuses a row with a column the first row lacks, writing nothing', async () => {
-    const antes = await base.db.selectFrom('sincronizacion_cambios').select('id').execute();
+    const antes = await s.e.base.db.selectFrom('sincronizacion_cambios').select('id').execute();
     const fila = {
-      id_sincronizacion: lote,
+      id_sincronizacion: s.lote,
       numero_documento: 'x',
       campo_modificado: 'barrio',
       valor_anterior: null,
       valor_nuevo: null,
     };
     await expect(
-      insertarEnBloque(base.db, 'sincronizacion_cambios', [fila, { ...fila, persona: '{}' }]),
+      insertarEnBloque(s.e.base.db, 'sincronizacion_cambios', [fila, { ...fila, persona: '{}' }]),
     ).rejects.toThrow();
-    expect(await base.db.selectFrom('sincronizacion_cambios').select('id').execute()).toHaveLength(
+    expect(await s.e.base.db.selectFrom('sincronizacion_cambios').select('id').execute()).toHaveLength(
       antes.length,
     );
   });

@@ -236,3 +236,17 @@ export async function crearEntorno(
   };
   return entorno;
 }
+
+/**
+ * Another process of the service over the same database, as a second instance behind a balancer would
+ * be: its own memory, the database shared. Closing it leaves the database open.
+ */
+export function otroProceso(e: EntornoPrueba, opciones: { reloj?: Reloj } = {}): Promise<FastifyInstance> {
+  return construirApp({
+    ajustes: e.ajustes,
+    base: { ...e.base, cerrar: async () => {} },
+    registro: false,
+    costoScrypt: COSTO_PRUEBA,
+    ...opciones,
+  });
+}

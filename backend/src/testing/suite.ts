@@ -36,3 +36,7 @@ export const servicioConEquipo = (dialecto: Dialecto, opciones: OpcionesEntorno 
 /** A suite's service with one administrator in it. */
 export const servicioConAdmin = (dialecto: Dialecto, opciones: OpcionesEntorno = {}) =>
   servicioDeSuite(dialecto, async (e) => ({ admin: await e.crearCuenta({ rol: 'ADMIN' }) }), opciones);
+
+/** A suite's service with no account in it yet. */
+export const servicioSinCuentas = (dialecto: Dialecto, opciones: OpcionesEntorno = {}) =>
+  servicioDeSuite(dialecto, async () => ({}), opciones);
