@@ -33,13 +33,12 @@ describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
     expect(r.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     return r.rawPayload;
   }
+  /** A batch's report, under the file name it is saved as. */
+  const pdfDeLote = (cuenta: CuentaPrueba, id: number) =>
+    pdf(cuenta, `/reportes/sincronizacion/${id}/pdf`, `reporte_sync_${id}.pdf`);
 
   it('a batch report holds the title, who ran it, the summary and every section with its records', async () => {
-    const bytes = await pdf(
-      s.zoe,
-      `/reportes/sincronizacion/${s.completo}/pdf`,
-      `reporte_sync_${s.completo}.pdf`,
-    );
+    const bytes = await pdfDeLote(s.zoe, s.completo);
     const texto = plano(textoDePdf(bytes));
     for (const parte of [
       'NOVRA Salud',
@@ -72,11 +71,7 @@ describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
     );
     expect(texto).not.toContain('Lucía Ospina');
     expect(texto).not.toMatch(/Teléfono 1|Apellido/);
-    const deAdmin = plano(
-      textoDePdf(
-        await pdf(s.admin, `/reportes/sincronizacion/${s.completo}/pdf`, `reporte_sync_${s.completo}.pdf`),
-      ),
-    );
+    const deAdmin = plano(textoDePdf(await pdfDeLote(s.admin, s.completo)));
     expect(deAdmin).toContain('Lucía Ospina');
     for (const etiqueta of ['Apellido', 'Dirección', 'Teléfono 1']) expect(deAdmin).toContain(etiqueta);
     // The start in the service's time zone, as a person reads it.
@@ -84,11 +79,7 @@ describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
   });
 
   it('a report over several pages numbers each page and repeats the table header on each', async () => {
-    const bytes = await pdf(
-      s.admin,
-      `/reportes/sincronizacion/${s.largo}/pdf`,
-      `reporte_sync_${s.largo}.pdf`,
-    );
+    const bytes = await pdfDeLote(s.admin, s.largo);
     const paginas = paginasDePdf(bytes);
     expect(paginas).toBeGreaterThanOrEqual(3);
     for (let p = 1; p <= paginas; p++) {
@@ -153,9 +144,7 @@ describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
     expect(texto).toContain('INCONSISTENCIAS DETECTADAS (1)');
     expect(cifraDePdf(incidente, 'Conflictos')).toBe(1);
     // The resend's own report tells the same.
-    const solo = plano(
-      textoDePdf(await pdf(s.zoe, `/reportes/sincronizacion/${reenvio}/pdf`, `reporte_sync_${reenvio}.pdf`)),
-    );
+    const solo = plano(textoDePdf(await pdfDeLote(s.zoe, reenvio)));
     expect(solo).toContain('Resuelta');
     expect(solo).not.toContain('Pendiente de revisión');
   });
@@ -235,9 +224,7 @@ describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
         registro('56000001', { direccion: 'Calle Ωμέγα Жуковский 北京 #7', barrio: 'Ñuñoa' }),
       ])
     ).cuerpo.id_sincronizacion;
-    const texto = plano(
-      textoDePdf(await pdf(s.zoe, `/reportes/sincronizacion/${id}/pdf`, `reporte_sync_${id}.pdf`)),
-    );
+    const texto = plano(textoDePdf(await pdfDeLote(s.zoe, id)));
     expect(texto).toContain('Calle Ωμέγα Жуковский [U+5317][U+4EAC] #7');
     expect(texto).toContain('Ñuñoa');
     expect(texto).toContain('se escriben con su código Unicode');
@@ -249,15 +236,13 @@ describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
         registro('56000002', { direccion: 'Calle مرحبا שלום 5', barrio: 'Ἀθῆναι' }),
       ])
     ).cuerpo.id_sincronizacion;
-    const texto = textoDePdf(
-      await pdf(s.zoe, `/reportes/sincronizacion/${id}/pdf`, `reporte_sync_${id}.pdf`),
-    );
+    const texto = textoDePdf(await pdfDeLote(s.zoe, id));
     for (const palabra of ['مرحبا', 'שלום', 'Ἀθῆναι']) expect(texto).toContain(palabra);
     expect(texto).not.toContain('se escriben con su código Unicode');
   });
 
   it('gives an administrator every batch and a surveyor only their own', async () => {
-    await pdf(s.admin, `/reportes/sincronizacion/${s.ajeno}/pdf`, `reporte_sync_${s.ajeno}.pdf`);
+    await pdfDeLote(s.admin, s.ajeno);
     await pdf(
       s.admin,
       `/reportes/incidente/pdf?ids=${s.intentos[0]},${s.ajeno}`,
