@@ -5,11 +5,22 @@ import type { ResumenLotes } from '../../contract/historial';
 import type { Flojo } from '../../contract/lectura';
 import { RUTAS, rellenar } from '../../contract/rutas';
 import type { EjecutarFetch } from '../screens/admin/ejecutar-fetch';
-import { icono } from '../ui/iconos';
-import { type ContextoPantallaReportes, cargarLista, mostrarLista, type PerfilPantalla } from './pantalla';
+import {
+  type ContextoPantallaReportes,
+  cargarLista,
+  mostrarLista,
+  type PerfilPantalla,
+  recargar,
+} from './pantalla';
 import { rutaListaSincronizaciones } from './ReportesService';
 import type { DetalleReporte, RespuestaListaReportes } from './tipos';
-import { VARIANTE_CONSOLA } from './vistas';
+import {
+  plantillaBuscador,
+  plantillaFiltroFecha,
+  plantillaLimpiarFiltros,
+  plantillaSeccionDetalle,
+  VARIANTE_CONSOLA,
+} from './vistas';
 
 export const ID_VISTA_ADMIN_REPORTES = 'vista-admin-reportes';
 export const IDS_ADMIN_REPORTES = {
@@ -111,36 +122,15 @@ export function plantillaVistaAdminReportes(): TemplateResult {
     </div>
     <div id=${ids.seccionLista} class="rep-seccion-lista">
       <h2 class="titulo-seccion">Lotes y Sincronizaciones</h2>
-      <label class="buscador">
-        <span class="buscador-icono">${icono('buscar', 18)}</span>
-        <span class="solo-lectores">Buscar sincronizaciones</span>
-        <input
-          id=${ids.busqueda}
-          type="search"
-          placeholder="Buscar por encuestador o ID..."
-          autocomplete="off"
-          data-input=${`${ns}.onBuscarInput`}
-          data-pasa="valor"
-        />
-      </label>
+      ${plantillaBuscador(ids.busqueda, 'Buscar por encuestador o ID...', ns)}
       <div class="rep-filtros rep-filtros-consola">
-        <div class="campo rep-filtro">
-          <label for=${ids.fecha}>Filtrar por fecha</label>
-          <input id=${ids.fecha} type="date" data-change=${`${ns}.onCambiarFecha`} data-pasa="valor" />
-        </div>
-        <button type="button" class="btn btn-secundario btn-compacto rep-limpiar" data-click=${`${ns}.limpiarFiltros`}>
-          Limpiar
-        </button>
+        ${plantillaFiltroFecha(ids.fecha, 'Filtrar por fecha', `${ns}.onCambiarFecha`)}
+        ${plantillaLimpiarFiltros(ns)}
       </div>
       <div id=${ids.lista} class="lista rep-lista" aria-live="polite"></div>
       <div id=${ids.paginacion} class="paginacion-contenedor" hidden></div>
     </div>
-    <div id=${ids.seccionDetalle} class="rep-seccion-detalle" hidden>
-      <button type="button" class="btn btn-secundario btn-compacto rep-volver" data-click=${`${ns}.mostrarListaSincronizaciones`}>
-        ${icono('volver', 18)}<span>Volver a Sincronizaciones</span>
-      </button>
-      <div id=${ids.contenido} class="rep-detalle"></div>
-    </div>
+    ${plantillaSeccionDetalle(ids, ns)}
   </section>`;
 }
 
@@ -164,16 +154,6 @@ export async function cargarAdminReportes(ctx: ContextoAdminReportes): Promise<v
     ctx.bitacora.error('Error al cargar métricas de reportes admin:', error);
   }
   await cargarLista(ctx);
-}
-
-function recargar(ctx: ContextoAdminReportes): Promise<void> {
-  ctx.estado.paginaReportes = 1;
-  return cargarLista(ctx);
-}
-
-export function onBuscarInput(ctx: ContextoAdminReportes, texto: string): Promise<void> {
-  ctx.estado.terminoBusqueda = texto.trim();
-  return recargar(ctx);
 }
 
 export function onCambiarFecha(ctx: ContextoAdminReportes, fecha: string): Promise<void> {

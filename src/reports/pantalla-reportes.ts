@@ -1,9 +1,14 @@
 // The surveyor's reports screen: its skeleton, its filters, and its profile for the shared operations.
 import { html, type TemplateResult } from 'lit-html';
-import { icono } from '../ui/iconos';
-import { type ContextoPantallaReportes, cargarLista, type PerfilPantalla } from './pantalla';
+import { type ContextoPantallaReportes, type PerfilPantalla, recargar } from './pantalla';
 import type { FiltrosReportes } from './ReportesService';
-import { VARIANTE_ENCUESTADOR } from './vistas';
+import {
+  plantillaBuscador,
+  plantillaFiltroFecha,
+  plantillaLimpiarFiltros,
+  plantillaSeccionDetalle,
+  VARIANTE_ENCUESTADOR,
+} from './vistas';
 
 export const ID_VISTA_REPORTES = 'vista-reportes';
 export const IDS_REPORTES = {
@@ -70,18 +75,7 @@ export function plantillaVistaReportes(): TemplateResult {
       <p class="subtitulo">Métricas y desgloses detallados de lotes de sincronización</p>
     </header>
     <div id=${IDS_REPORTES.seccionLista} class="rep-seccion-lista">
-      <label class="buscador">
-        <span class="buscador-icono">${icono('buscar', 18)}</span>
-        <span class="solo-lectores">Buscar sincronizaciones</span>
-        <input
-          id=${IDS_REPORTES.busqueda}
-          type="search"
-          placeholder="Buscar por usuario o ID (#10)..."
-          autocomplete="off"
-          data-input=${`${ns}.onBuscarInput`}
-          data-pasa="valor"
-        />
-      </label>
+      ${plantillaBuscador(IDS_REPORTES.busqueda, 'Buscar por usuario o ID (#10)...', ns)}
       <div class="rep-filtros">
         <div class="campo rep-filtro">
           <label for=${IDS_REPORTES.estado}>Estado</label>
@@ -91,49 +85,16 @@ export function plantillaVistaReportes(): TemplateResult {
             <option value="ERROR">Con error</option>
           </select>
         </div>
-        <div class="campo rep-filtro">
-          <label for=${IDS_REPORTES.fechaDesde}>Desde</label>
-          <input
-            id=${IDS_REPORTES.fechaDesde}
-            type="date"
-            data-change=${`${ns}.onCambiarFechaDesde`}
-            data-pasa="valor"
-          />
-        </div>
-        <div class="campo rep-filtro">
-          <label for=${IDS_REPORTES.fechaHasta}>Hasta</label>
-          <input
-            id=${IDS_REPORTES.fechaHasta}
-            type="date"
-            data-change=${`${ns}.onCambiarFechaHasta`}
-            data-pasa="valor"
-          />
-        </div>
-        <button type="button" class="btn btn-secundario btn-compacto rep-limpiar" data-click=${`${ns}.limpiarFiltros`}>
-          Limpiar
-        </button>
+        ${plantillaFiltroFecha(IDS_REPORTES.fechaDesde, 'Desde', `${ns}.onCambiarFechaDesde`)}
+        ${plantillaFiltroFecha(IDS_REPORTES.fechaHasta, 'Hasta', `${ns}.onCambiarFechaHasta`)}
+        ${plantillaLimpiarFiltros(ns)}
       </div>
       <h2 class="titulo-seccion">Tus sincronizaciones realizadas</h2>
       <div id=${IDS_REPORTES.lista} class="lista rep-lista" aria-live="polite"></div>
       <div id=${IDS_REPORTES.paginacion} class="paginacion-contenedor" hidden></div>
     </div>
-    <div id=${IDS_REPORTES.seccionDetalle} class="rep-seccion-detalle" hidden>
-      <button type="button" class="btn btn-secundario btn-compacto rep-volver" data-click=${`${ns}.mostrarListaSincronizaciones`}>
-        ${icono('volver', 18)}<span>Volver a Sincronizaciones</span>
-      </button>
-      <div id=${IDS_REPORTES.contenido} class="rep-detalle"></div>
-    </div>
+    ${plantillaSeccionDetalle(IDS_REPORTES, ns)}
   </section>`;
-}
-
-function recargar(ctx: ContextoReportes): Promise<void> {
-  ctx.estado.paginaReportes = 1;
-  return cargarLista(ctx);
-}
-
-export function onBuscarInput(ctx: ContextoReportes, texto: string): Promise<void> {
-  ctx.estado.terminoBusqueda = texto.trim();
-  return recargar(ctx);
 }
 
 export function onCambiarEstado(ctx: ContextoReportes, valor: string): Promise<void> {
