@@ -5,6 +5,7 @@ import type { ResumenLotes } from '../../contract/historial';
 import type { Flojo } from '../../contract/lectura';
 import { RUTAS, rellenar } from '../../contract/rutas';
 import type { EjecutarFetch } from '../screens/admin/ejecutar-fetch';
+import { plantillaBuscador } from '../ui/buscador';
 import {
   type ContextoPantallaReportes,
   cargarLista,
@@ -15,7 +16,6 @@ import {
 import { rutaListaSincronizaciones } from './ReportesService';
 import type { DetalleReporte, RespuestaListaReportes } from './tipos';
 import {
-  plantillaBuscador,
   plantillaFiltroFecha,
   plantillaLimpiarFiltros,
   plantillaSeccionDetalle,
@@ -122,7 +122,13 @@ export function plantillaVistaAdminReportes(): TemplateResult {
     </div>
     <div id=${ids.seccionLista} class="rep-seccion-lista">
       <h2 class="titulo-seccion">Lotes y Sincronizaciones</h2>
-      ${plantillaBuscador(ids.busqueda, 'Buscar por encuestador o ID...', ns)}
+      ${plantillaBuscador({
+        id: ids.busqueda,
+        etiqueta: 'Buscar sincronizaciones',
+        pista: 'Buscar por encuestador o ID...',
+        entrada: `${ns}.onBuscarInput`,
+        pasaValor: true,
+      })}
       <div class="rep-filtros rep-filtros-consola">
         ${plantillaFiltroFecha(ids.fecha, 'Filtrar por fecha', `${ns}.onCambiarFecha`)}
         ${plantillaLimpiarFiltros(ns)}

@@ -1,9 +1,9 @@
 // The surveyor's reports screen: its skeleton, its filters, and its profile for the shared operations.
 import { html, type TemplateResult } from 'lit-html';
+import { plantillaBuscador } from '../ui/buscador';
 import { type ContextoPantallaReportes, type PerfilPantalla, recargar } from './pantalla';
 import type { FiltrosReportes } from './ReportesService';
 import {
-  plantillaBuscador,
   plantillaFiltroFecha,
   plantillaLimpiarFiltros,
   plantillaSeccionDetalle,
@@ -75,7 +75,13 @@ export function plantillaVistaReportes(): TemplateResult {
       <p class="subtitulo">Métricas y desgloses detallados de lotes de sincronización</p>
     </header>
     <div id=${IDS_REPORTES.seccionLista} class="rep-seccion-lista">
-      ${plantillaBuscador(IDS_REPORTES.busqueda, 'Buscar por usuario o ID (#10)...', ns)}
+      ${plantillaBuscador({
+        id: IDS_REPORTES.busqueda,
+        etiqueta: 'Buscar sincronizaciones',
+        pista: 'Buscar por usuario o ID (#10)...',
+        entrada: `${ns}.onBuscarInput`,
+        pasaValor: true,
+      })}
       <div class="rep-filtros">
         <div class="campo rep-filtro">
           <label for=${IDS_REPORTES.estado}>Estado</label>

@@ -475,22 +475,6 @@ export function plantillaDetalleGrupo(
 
 // Pieces of both screens' skeletons, drawn once before the first load.
 
-/** The search box over the list. */
-export function plantillaBuscador(id: string, pista: string, espacio: Variante['espacio']): TemplateResult {
-  return html`<label class="buscador">
-    <span class="buscador-icono">${icono('buscar', 18)}</span>
-    <span class="solo-lectores">Buscar sincronizaciones</span>
-    <input
-      id=${id}
-      type="search"
-      placeholder=${pista}
-      autocomplete="off"
-      data-input=${`${espacio}.onBuscarInput`}
-      data-pasa="valor"
-    />
-  </label>`;
-}
-
 /** One day filter: the operation it calls gets the chosen date. */
 export function plantillaFiltroFecha(id: string, etiqueta: string, operacion: string): TemplateResult {
   return html`<div class="campo rep-filtro">

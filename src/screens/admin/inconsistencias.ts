@@ -11,13 +11,14 @@ import { valorMostrado } from '../../../contract/presentacion';
 import { RUTAS } from '../../../contract/rutas';
 import { conConsulta } from '../../server/rutas';
 import { plantillaInsignia } from '../../ui/badges';
+import { plantillaBuscador } from '../../ui/buscador';
 import { marcarChip, plantillaFilaChips } from '../../ui/chips';
 import { valorDe } from '../../ui/controles';
 import { mensajeDeError } from '../../ui/errores';
 import { icono } from '../../ui/iconos';
 import { pintar, ponerTexto } from '../../ui/pintar';
 import { cargarAdminAuditoriaGeneral, plantillaSubvistaAuditoria } from './auditoria';
-import { type ContextoConsola, fechaHora, marcarSubtab } from './contexto';
+import { type ContextoConsola, fechaHora, mostrarSubtab, paginarLista, type Subtab } from './contexto';
 
 export const TAMANO_PAGINA_CONFLICTOS = 15;
 export const ID_LISTA_CONFLICTOS = 'lista-conflictos';
@@ -255,17 +256,12 @@ export function plantillaVistaAdminInconsistencias(): TemplateResult {
           <span class="contador-etiqueta">Resueltas</span>
         </div>
       </div>
-      <label class="buscador">
-        <span class="buscador-icono">${icono('buscar', 18)}</span>
-        <span class="solo-lectores">Buscar inconsistencias por documento</span>
-        <input
-          id=${ID_BUSCAR_INCONSISTENCIA}
-          type="search"
-          autocomplete="off"
-          placeholder="Buscar por documento..."
-          data-input="appAdmin.onBuscarInconsistencia"
-        />
-      </label>
+      ${plantillaBuscador({
+        id: ID_BUSCAR_INCONSISTENCIA,
+        etiqueta: 'Buscar inconsistencias por documento',
+        pista: 'Buscar por documento...',
+        entrada: 'appAdmin.onBuscarInconsistencia',
+      })}
       ${plantillaFilaChips('Filtrar por estado', 'appAdmin.cambiarFiltroConf', FILTROS, FILTRO_CONFLICTOS_INICIAL)}
       <div id=${ID_LISTA_CONFLICTOS} class="lista" aria-live="polite"></div>
       <div id=${ID_PAGINACION_CONFLICTOS} class="paginacion-contenedor" hidden></div>
@@ -336,16 +332,8 @@ export async function cargarAdminInconsistencias(ctx: ContextoInconsistencias): 
     }
     const inicio = (ctx.estado.paginaConflictos - 1) * TAMANO_PAGINA_CONFLICTOS;
     if (lista) pintar(lista, grupos.slice(inicio, inicio + TAMANO_PAGINA_CONFLICTOS).map(plantillaGrupo));
-    ctx.renderizarPaginacion(
-      grupos.length,
-      TAMANO_PAGINA_CONFLICTOS,
-      ctx.estado.paginaConflictos,
-      ID_PAGINACION_CONFLICTOS,
-      (pagina) => {
-        ctx.estado.paginaConflictos = pagina;
-        void cargarAdminInconsistencias(ctx).then(() => lista?.scrollIntoView?.({ block: 'start' }));
-      },
-    );
+    const barra = { id: ID_PAGINACION_CONFLICTOS, total: grupos.length, tamano: TAMANO_PAGINA_CONFLICTOS };
+    paginarLista(ctx, lista, barra, 'paginaConflictos', cargarAdminInconsistencias);
   } catch (error) {
     ctx.bitacora.error('Error al cargar inconsistencias:', error);
   }
@@ -356,16 +344,14 @@ export function cargarAdminInconsistenciasView(ctx: ContextoInconsistencias): Pr
   return cambiarSubTabInconsistencias(ctx, ctx.estado.inconsistenciasSubTab);
 }
 
+const SUBTABS_INCONSISTENCIAS: readonly [Subtab, Subtab] = [
+  { nombre: 'inconsistencias', boton: 'btn-subtab-inconsistencias', vista: 'subvista-inconsistencias' },
+  { nombre: 'auditoria', boton: 'btn-subtab-auditoria', vista: 'subvista-auditoria' },
+];
+
 export function cambiarSubTabInconsistencias(ctx: ContextoInconsistencias, subtab: string): Promise<void> {
   ctx.estado.inconsistenciasSubTab = subtab;
-  const doc = ctx.documento;
-  const auditoria = subtab === 'auditoria';
-  marcarSubtab(doc, 'btn-subtab-inconsistencias', subtab === 'inconsistencias');
-  marcarSubtab(doc, 'btn-subtab-auditoria', auditoria);
-  const vistaConf = doc.getElementById('subvista-inconsistencias');
-  const vistaAud = doc.getElementById('subvista-auditoria');
-  if (vistaConf) vistaConf.hidden = auditoria;
-  if (vistaAud) vistaAud.hidden = !auditoria;
+  const auditoria = mostrarSubtab(ctx.documento, subtab, SUBTABS_INCONSISTENCIAS);
   return auditoria ? cargarAdminAuditoriaGeneral(ctx) : cargarAdminInconsistencias(ctx);
 }
 

@@ -9,13 +9,20 @@ import { RUTAS, rellenar } from '../../../contract/rutas';
 import type { UsuarioRegistro } from '../../../contract/usuarios';
 import { conConsulta } from '../../server/rutas';
 import { plantillaInsignia } from '../../ui/badges';
+import { plantillaBuscador } from '../../ui/buscador';
 import { marcarChip, plantillaChip } from '../../ui/chips';
 import { valorDe } from '../../ui/controles';
 import { mensajeDeError } from '../../ui/errores';
 import { abrirHoja, cerrarHoja, plantillaHoja } from '../../ui/hoja';
-import { icono } from '../../ui/iconos';
 import { pintar, ponerTexto } from '../../ui/pintar';
-import { type ContextoConsola, fechaCalendarioCorta, fechaHora, marcarSubtab } from './contexto';
+import {
+  type ContextoConsola,
+  fechaCalendarioCorta,
+  fechaHora,
+  mostrarSubtab,
+  paginarLista,
+  type Subtab,
+} from './contexto';
 import { acortarNombreCombinado, iniciales, nombreCorto } from './nombres';
 import { cargarUsuariosRegistrados, plantillaSubvistaUsuarios } from './usuarios';
 
@@ -162,17 +169,12 @@ export function plantillaVistaAdminPersonas(): TemplateResult {
       ${botonSubtab('encuestadores', 'Usuarios', 'btn-subtab-encuestadores', 'badge-usuarios', 'alerta', false)}
     </div>
     <div id="subvista-registradas" class="subvista">
-      <label class="buscador">
-        <span class="buscador-icono">${icono('buscar', 18)}</span>
-        <span class="solo-lectores">Buscar personas registradas</span>
-        <input
-          id=${ID_BUSCAR_PERSONAS}
-          type="search"
-          autocomplete="off"
-          placeholder="Buscar por nombre, doc o encuestador..."
-          data-input="appAdmin.onBuscarPersonas"
-        />
-      </label>
+      ${plantillaBuscador({
+        id: ID_BUSCAR_PERSONAS,
+        etiqueta: 'Buscar personas registradas',
+        pista: 'Buscar por nombre, doc o encuestador...',
+        entrada: 'appAdmin.onBuscarPersonas',
+      })}
       <div id=${ID_CHIPS_ENCUESTADORES} class="fila-chips" role="group" aria-label="Filtrar por encuestador">
         ${plantillaChip({
           texto: 'Todos',
@@ -318,16 +320,13 @@ export async function cargarPersonasRegistradas(ctx: ContextoPersonas): Promise<
       return;
     }
     if (lista) pintar(lista, datos.map(plantillaTarjetaPersona));
-    ctx.renderizarPaginacion(
+    const barra = {
+      id: ID_PAGINACION_PERSONAS,
       total,
-      Number(r.limite) || LIMITE_PERSONAS,
-      Number(r.pagina) || ctx.estado.paginaPersonas,
-      ID_PAGINACION_PERSONAS,
-      (pagina) => {
-        ctx.estado.paginaPersonas = pagina;
-        void cargarPersonasRegistradas(ctx).then(() => lista?.scrollIntoView?.({ block: 'start' }));
-      },
-    );
+      tamano: Number(r.limite) || LIMITE_PERSONAS,
+      actual: Number(r.pagina) || ctx.estado.paginaPersonas,
+    };
+    paginarLista(ctx, lista, barra, 'paginaPersonas', cargarPersonasRegistradas);
   } catch (error) {
     ctx.bitacora.error('Error al cargar personas registradas:', error);
     if (esUltima() && lista)
@@ -341,16 +340,14 @@ export async function cargarAdminPersonasView(ctx: ContextoPersonas): Promise<vo
   await cambiarSubTabPersonas(ctx, ctx.estado.personasSubTab);
 }
 
+const SUBTABS_PERSONAS: readonly [Subtab, Subtab] = [
+  { nombre: 'registradas', boton: 'btn-subtab-registradas', vista: 'subvista-registradas' },
+  { nombre: 'encuestadores', boton: 'btn-subtab-encuestadores', vista: 'subvista-encuestadores' },
+];
+
 export function cambiarSubTabPersonas(ctx: ContextoPersonas, subtab: string): Promise<void> {
   ctx.estado.personasSubTab = subtab;
-  const doc = ctx.documento;
-  const usuarios = subtab === 'encuestadores';
-  marcarSubtab(doc, 'btn-subtab-registradas', subtab === 'registradas');
-  marcarSubtab(doc, 'btn-subtab-encuestadores', usuarios);
-  const registradas = doc.getElementById('subvista-registradas');
-  const encuestadores = doc.getElementById('subvista-encuestadores');
-  if (registradas) registradas.hidden = usuarios;
-  if (encuestadores) encuestadores.hidden = !usuarios;
+  const usuarios = mostrarSubtab(ctx.documento, subtab, SUBTABS_PERSONAS);
   return usuarios ? cargarUsuariosRegistrados(ctx) : cargarPersonasRegistradas(ctx);
 }
 
