@@ -19,6 +19,7 @@ import { icono } from '../../ui/iconos';
 import { pintar, ponerTexto } from '../../ui/pintar';
 import { cargarAdminAuditoriaGeneral, plantillaSubvistaAuditoria } from './auditoria';
 import { type ContextoConsola, fechaHora, mostrarSubtab, paginarLista, type Subtab } from './contexto';
+import { plantillaBotonSubtab, plantillaContador } from './piezas';
 
 export const TAMANO_PAGINA_CONFLICTOS = 15;
 export const ID_LISTA_CONFLICTOS = 'lista-conflictos';
@@ -209,18 +210,11 @@ const FILTROS: readonly (readonly [FiltroConflicto, string])[] = [
   [ESTADO_CONFLICTO.RESUELTO, 'Resueltos'],
 ];
 
-function botonSubtab(valor: string, texto: string, entrada: string, id: string, activo: boolean) {
-  return html`<button
-    type="button"
-    id=${id}
-    class="subtab ${activo ? 'activo' : ''}"
-    aria-pressed=${activo ? 'true' : 'false'}
-    data-click=${entrada}
-    data-args=${JSON.stringify([valor])}
-  >
-    ${texto}
-  </button>`;
-}
+const SUBTABS_INCONSISTENCIAS: readonly [Subtab, Subtab] = [
+  { nombre: 'inconsistencias', boton: 'btn-subtab-inconsistencias', vista: 'subvista-inconsistencias' },
+  { nombre: 'auditoria', boton: 'btn-subtab-auditoria', vista: 'subvista-auditoria' },
+];
+const CAMBIAR_SUBTAB = 'appAdmin.cambiarSubTabInconsistencias';
 
 /** The inconsistencies screen as it stands before the first load. */
 export function plantillaVistaAdminInconsistencias(): TemplateResult {
@@ -230,31 +224,13 @@ export function plantillaVistaAdminInconsistencias(): TemplateResult {
       <p class="subtitulo">Control de calidad y actividad del sistema</p>
     </header>
     <div class="fila-subtabs" role="group" aria-label="Secciones de inconsistencias">
-      ${botonSubtab(
-        'inconsistencias',
-        'Inconsistencias',
-        'appAdmin.cambiarSubTabInconsistencias',
-        'btn-subtab-inconsistencias',
-        true,
-      )}
-      ${botonSubtab(
-        'auditoria',
-        'Auditoría',
-        'appAdmin.cambiarSubTabInconsistencias',
-        'btn-subtab-auditoria',
-        false,
-      )}
+      ${plantillaBotonSubtab(SUBTABS_INCONSISTENCIAS[0], CAMBIAR_SUBTAB, true, 'Inconsistencias')}
+      ${plantillaBotonSubtab(SUBTABS_INCONSISTENCIAS[1], CAMBIAR_SUBTAB, false, 'Auditoría')}
     </div>
     <div id="subvista-inconsistencias" class="subvista">
       <div class="contadores">
-        <div class="contador tono-borde-alerta">
-          <span id="conf-contador-pendientes" class="contador-valor texto-alerta">0</span>
-          <span class="contador-etiqueta">Pendientes</span>
-        </div>
-        <div class="contador tono-borde-exito">
-          <span id="conf-contador-resueltas" class="contador-valor texto-exito">0</span>
-          <span class="contador-etiqueta">Resueltas</span>
-        </div>
+        ${plantillaContador('conf-contador-pendientes', 'Pendientes', 'alerta')}
+        ${plantillaContador('conf-contador-resueltas', 'Resueltas', 'exito')}
       </div>
       ${plantillaBuscador({
         id: ID_BUSCAR_INCONSISTENCIA,
@@ -343,11 +319,6 @@ export async function cargarAdminInconsistencias(ctx: ContextoInconsistencias): 
 export function cargarAdminInconsistenciasView(ctx: ContextoInconsistencias): Promise<void> {
   return cambiarSubTabInconsistencias(ctx, ctx.estado.inconsistenciasSubTab);
 }
-
-const SUBTABS_INCONSISTENCIAS: readonly [Subtab, Subtab] = [
-  { nombre: 'inconsistencias', boton: 'btn-subtab-inconsistencias', vista: 'subvista-inconsistencias' },
-  { nombre: 'auditoria', boton: 'btn-subtab-auditoria', vista: 'subvista-auditoria' },
-];
 
 export function cambiarSubTabInconsistencias(ctx: ContextoInconsistencias, subtab: string): Promise<void> {
   ctx.estado.inconsistenciasSubTab = subtab;

@@ -24,6 +24,7 @@ import {
   type Subtab,
 } from './contexto';
 import { acortarNombreCombinado, iniciales, nombreCorto } from './nombres';
+import { plantillaBotonSubtab, plantillaContador } from './piezas';
 import { cargarUsuariosRegistrados, plantillaSubvistaUsuarios } from './usuarios';
 
 export const LIMITE_PERSONAS = 20;
@@ -137,24 +138,19 @@ function plantillaChips(estado: FiltrosPersonas, usuarios: readonly UsuarioRegis
   )}`;
 }
 
-function botonSubtab(valor: string, texto: string, id: string, badge: string, tono: string, activo: boolean) {
-  return html`<button
-    type="button"
-    id=${id}
-    class="subtab ${activo ? 'activo' : ''}"
-    aria-pressed=${activo ? 'true' : 'false'}
-    data-click="appAdmin.cambiarSubTabPersonas"
-    data-args=${JSON.stringify([valor])}
-  >
-    <span>${texto}</span><span id=${badge} class="subtab-badge badge-${tono}">0</span>
-  </button>`;
-}
+const SUBTABS_PERSONAS: readonly [Subtab, Subtab] = [
+  { nombre: 'registradas', boton: 'btn-subtab-registradas', vista: 'subvista-registradas' },
+  { nombre: 'encuestadores', boton: 'btn-subtab-encuestadores', vista: 'subvista-encuestadores' },
+];
 
-function contador(id: string, etiqueta: string, tono: string): TemplateResult {
-  return html`<div class="contador tono-borde-${tono}">
-    <span id=${id} class="contador-valor texto-${tono}">0</span>
-    <span class="contador-etiqueta">${etiqueta}</span>
-  </div>`;
+/** A sub-tab's button with its badge, whose figure the loads fill in. */
+function botonSubtab(subtab: Subtab, texto: string, badge: string, tono: string, activo: boolean) {
+  return plantillaBotonSubtab(
+    subtab,
+    'appAdmin.cambiarSubTabPersonas',
+    activo,
+    html`<span>${texto}</span><span id=${badge} class="subtab-badge badge-${tono}">0</span>`,
+  );
 }
 
 /** The persons screen as it stands before the first load. */
@@ -165,8 +161,8 @@ export function plantillaVistaAdminPersonas(): TemplateResult {
       <p id="admin-personas-subtitulo" class="subtitulo">0 registradas · 0 encuestadores activos</p>
     </header>
     <div class="fila-subtabs" role="group" aria-label="Secciones de personas">
-      ${botonSubtab('registradas', 'Registradas', 'btn-subtab-registradas', 'badge-registradas', 'exito', true)}
-      ${botonSubtab('encuestadores', 'Usuarios', 'btn-subtab-encuestadores', 'badge-usuarios', 'alerta', false)}
+      ${botonSubtab(SUBTABS_PERSONAS[0], 'Registradas', 'badge-registradas', 'exito', true)}
+      ${botonSubtab(SUBTABS_PERSONAS[1], 'Usuarios', 'badge-usuarios', 'alerta', false)}
     </div>
     <div id="subvista-registradas" class="subvista">
       ${plantillaBuscador({
@@ -203,9 +199,9 @@ export function plantillaVistaAdminPersonas(): TemplateResult {
         </button>
       </div>
       <div class="contadores contadores-3">
-        ${contador('contador-personas-total', 'Total', 'neutro')}
-        ${contador('contador-personas-sincronizadas', 'Sincronizadas', 'exito')}
-        ${contador('contador-personas-error', 'Con error', 'error')}
+        ${plantillaContador('contador-personas-total', 'Total', 'neutro')}
+        ${plantillaContador('contador-personas-sincronizadas', 'Sincronizadas', 'exito')}
+        ${plantillaContador('contador-personas-error', 'Con error', 'error')}
       </div>
       <div id=${ID_LISTA_PERSONAS} class="lista" aria-live="polite"></div>
       <div id=${ID_PAGINACION_PERSONAS} class="paginacion-contenedor" hidden></div>
@@ -339,11 +335,6 @@ export async function cargarAdminPersonasView(ctx: ContextoPersonas): Promise<vo
   await _cargarChipsEncuestadores(ctx);
   await cambiarSubTabPersonas(ctx, ctx.estado.personasSubTab);
 }
-
-const SUBTABS_PERSONAS: readonly [Subtab, Subtab] = [
-  { nombre: 'registradas', boton: 'btn-subtab-registradas', vista: 'subvista-registradas' },
-  { nombre: 'encuestadores', boton: 'btn-subtab-encuestadores', vista: 'subvista-encuestadores' },
-];
 
 export function cambiarSubTabPersonas(ctx: ContextoPersonas, subtab: string): Promise<void> {
   ctx.estado.personasSubTab = subtab;

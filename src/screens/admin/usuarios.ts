@@ -15,6 +15,7 @@ import { icono } from '../../ui/iconos';
 import { pintar, ponerTexto } from '../../ui/pintar';
 import type { ContextoConsola } from './contexto';
 import { iniciales, nombreCorto } from './nombres';
+import { plantillaContador } from './piezas';
 
 export const ID_MODAL_USUARIO = 'modal-usuario';
 export const ID_LISTA_USUARIOS = 'lista-usuarios';
@@ -129,14 +130,8 @@ export function plantillaTarjetaUsuario(
 export function plantillaSubvistaUsuarios(): TemplateResult {
   return html`<div id="subvista-encuestadores" class="subvista" hidden>
     <div class="contadores">
-      <div class="contador tono-borde-exito">
-        <span id="contador-usuarios-activos" class="contador-valor texto-exito">0</span>
-        <span class="contador-etiqueta">Activos</span>
-      </div>
-      <div class="contador tono-borde-alerta">
-        <span id="contador-usuarios-inactivos" class="contador-valor texto-alerta">0</span>
-        <span class="contador-etiqueta">Inactivos</span>
-      </div>
+      ${plantillaContador('contador-usuarios-activos', 'Activos', 'exito')}
+      ${plantillaContador('contador-usuarios-inactivos', 'Inactivos', 'alerta')}
     </div>
     <button type="button" class="btn btn-primario btn-ancho" data-click="appAdmin.abrirModalNuevoUsuario">
       ${icono('registrar', 18)}<span>Agregar encuestador</span>
