@@ -142,6 +142,16 @@ export function plantillaSubvistaUsuarios(): TemplateResult {
   </div>`;
 }
 
+/** A required choice of the account sheet, its options as [value, text]. */
+function eleccion(id: string, etiqueta: string, opciones: readonly [string, string][]): TemplateResult {
+  return html`<div class="campo">
+    <label for=${id}>${etiqueta}</label>
+    <select id=${id} required>
+      ${opciones.map(([valor, texto]) => html`<option value=${valor}>${texto}</option>`)}
+    </select>
+  </div>`;
+}
+
 /** The account sheet, hidden until "Agregar encuestador" or "Editar" opens it. */
 export function plantillaModalUsuario(): TemplateResult {
   return plantillaHoja({
@@ -173,20 +183,14 @@ export function plantillaModalUsuario(): TemplateResult {
         requerido: true,
       })}
       <div class="campos-par">
-        <div class="campo">
-          <label for="usuario-rol">Rol *</label>
-          <select id="usuario-rol" required>
-            <option value=${ROLES.ENCUESTADOR}>Encuestador</option>
-            <option value=${ROLES.ADMIN}>Admin</option>
-          </select>
-        </div>
-        <div class="campo">
-          <label for="usuario-estado">Estado *</label>
-          <select id="usuario-estado" required>
-            <option value=${ESTADO_REGISTRO.ACTIVO}>Activo</option>
-            <option value=${ESTADO_REGISTRO.INACTIVO}>Inactivo</option>
-          </select>
-        </div>
+        ${eleccion('usuario-rol', 'Rol *', [
+          [ROLES.ENCUESTADOR, 'Encuestador'],
+          [ROLES.ADMIN, 'Admin'],
+        ])}
+        ${eleccion('usuario-estado', 'Estado *', [
+          [ESTADO_REGISTRO.ACTIVO, 'Activo'],
+          [ESTADO_REGISTRO.INACTIVO, 'Inactivo'],
+        ])}
       </div>
       <p id="usuario-error" class="error-linea" role="alert" hidden></p>
       <button type="submit" id="btn-guardar-usuario" class="btn btn-primario btn-ancho">Registrar Encuestador</button>
