@@ -6,6 +6,7 @@ import type { Flojo } from '../../contract/lectura';
 import { RUTAS, rellenar } from '../../contract/rutas';
 import type { EjecutarFetch } from '../screens/admin/ejecutar-fetch';
 import { plantillaBuscador } from '../ui/buscador';
+import { plantillaEncabezado } from '../ui/encabezado';
 import {
   type ContextoPantallaReportes,
   cargarLista,
@@ -112,10 +113,11 @@ export function plantillaVistaAdminReportes(): TemplateResult {
   const ns = 'appAdminReportes';
   const ids = IDS_ADMIN_REPORTES;
   return html`<section id=${ID_VISTA_ADMIN_REPORTES} class="vista" aria-labelledby="admin-reportes-titulo">
-    <header class="encabezado">
-      <h1 id="admin-reportes-titulo" class="titulo">Reportes Administrativos</h1>
-      <p class="subtitulo">Métricas generales y reportes de sincronizaciones</p>
-    </header>
+    ${plantillaEncabezado({
+      idTitulo: 'admin-reportes-titulo',
+      titulo: 'Reportes Administrativos',
+      subtitulo: 'Métricas generales y reportes de sincronizaciones',
+    })}
     <div id=${ids.metricas} class="rep-metricas">
       ${metrica(ids.metricaLotes, 'Lotes de Sincronización')} ${metrica(ids.metricaNuevos, 'Nuevos')}
       ${metrica(ids.metricaActualizados, 'Actualizados')}

@@ -1,6 +1,7 @@
 // The surveyor's reports screen: its skeleton, its filters, and its profile for the shared operations.
 import { html, type TemplateResult } from 'lit-html';
 import { plantillaBuscador } from '../ui/buscador';
+import { plantillaEncabezado } from '../ui/encabezado';
 import { type ContextoPantallaReportes, type PerfilPantalla, recargar } from './pantalla';
 import type { FiltrosReportes } from './ReportesService';
 import {
@@ -70,10 +71,11 @@ export interface ContextoReportes extends ContextoPantallaReportes {
 export function plantillaVistaReportes(): TemplateResult {
   const ns = 'appReportes';
   return html`<section id=${ID_VISTA_REPORTES} class="vista" aria-labelledby="reportes-titulo">
-    <header class="encabezado">
-      <h1 id="reportes-titulo" class="titulo">Reportes de Sincronización</h1>
-      <p class="subtitulo">Métricas y desgloses detallados de lotes de sincronización</p>
-    </header>
+    ${plantillaEncabezado({
+      idTitulo: 'reportes-titulo',
+      titulo: 'Reportes de Sincronización',
+      subtitulo: 'Métricas y desgloses detallados de lotes de sincronización',
+    })}
     <div id=${IDS_REPORTES.seccionLista} class="rep-seccion-lista">
       ${plantillaBuscador({
         id: IDS_REPORTES.busqueda,

@@ -14,6 +14,7 @@ import { plantillaInsignia } from '../../ui/badges';
 import { plantillaBuscador } from '../../ui/buscador';
 import { marcarChip, plantillaFilaChips } from '../../ui/chips';
 import { valorDe } from '../../ui/controles';
+import { plantillaEncabezado } from '../../ui/encabezado';
 import { mensajeDeError } from '../../ui/errores';
 import { icono } from '../../ui/iconos';
 import { pintar, ponerTexto } from '../../ui/pintar';
@@ -219,10 +220,11 @@ const CAMBIAR_SUBTAB = 'appAdmin.cambiarSubTabInconsistencias';
 /** The inconsistencies screen as it stands before the first load. */
 export function plantillaVistaAdminInconsistencias(): TemplateResult {
   return html`<section id="vista-admin-inconsistencias" class="vista" aria-labelledby="admin-inconsistencias-titulo">
-    <header class="encabezado">
-      <h1 id="admin-inconsistencias-titulo" class="titulo">Inconsistencias</h1>
-      <p class="subtitulo">Control de calidad y actividad del sistema</p>
-    </header>
+    ${plantillaEncabezado({
+      idTitulo: 'admin-inconsistencias-titulo',
+      titulo: 'Inconsistencias',
+      subtitulo: 'Control de calidad y actividad del sistema',
+    })}
     <div class="fila-subtabs" role="group" aria-label="Secciones de inconsistencias">
       ${plantillaBotonSubtab(SUBTABS_INCONSISTENCIAS[0], CAMBIAR_SUBTAB, true, 'Inconsistencias')}
       ${plantillaBotonSubtab(SUBTABS_INCONSISTENCIAS[1], CAMBIAR_SUBTAB, false, 'Auditoría')}

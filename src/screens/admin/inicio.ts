@@ -2,6 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import type { MetricasConflictos } from '../../../contract/conflictos';
 import { RUTAS } from '../../../contract/rutas';
 import type { Reloj } from '../../platform/timers';
+import { plantillaEncabezado } from '../../ui/encabezado';
 import { formatearFechaLarga } from '../../ui/formato';
 import { icono, type NombreIcono } from '../../ui/iconos';
 import { ponerTexto } from '../../ui/pintar';
@@ -60,10 +61,12 @@ function contenidoTile(t: Tile): TemplateResult {
 /** The dashboard as it stands before the first load. */
 export function plantillaVistaAdminInicio(): TemplateResult {
   return html`<section id="vista-admin-inicio" class="vista" aria-labelledby="admin-saludo">
-    <header class="encabezado">
-      <h1 id="admin-saludo" class="titulo">Hola, Administrador</h1>
-      <p id="admin-fecha" class="subtitulo">Panel de Control NOVRA Salud</p>
-    </header>
+    ${plantillaEncabezado({
+      idTitulo: 'admin-saludo',
+      titulo: 'Hola, Administrador',
+      subtitulo: 'Panel de Control NOVRA Salud',
+      idSubtitulo: 'admin-fecha',
+    })}
     <div class="grid-metricas">
       ${TILES.map((t) =>
         t.abreInconsistencias

@@ -12,6 +12,7 @@ import { plantillaInsignia } from '../../ui/badges';
 import { plantillaBuscador } from '../../ui/buscador';
 import { marcarChip, plantillaChip } from '../../ui/chips';
 import { valorDe } from '../../ui/controles';
+import { plantillaEncabezado } from '../../ui/encabezado';
 import { mensajeDeError } from '../../ui/errores';
 import { abrirHoja, cerrarHoja, plantillaHoja } from '../../ui/hoja';
 import { pintar, ponerTexto } from '../../ui/pintar';
@@ -156,10 +157,12 @@ function botonSubtab(subtab: Subtab, texto: string, badge: string, tono: string,
 /** The persons screen as it stands before the first load. */
 export function plantillaVistaAdminPersonas(): TemplateResult {
   return html`<section id="vista-admin-personas" class="vista" aria-labelledby="admin-personas-titulo">
-    <header class="encabezado">
-      <h1 id="admin-personas-titulo" class="titulo">Personas</h1>
-      <p id="admin-personas-subtitulo" class="subtitulo">0 registradas · 0 encuestadores activos</p>
-    </header>
+    ${plantillaEncabezado({
+      idTitulo: 'admin-personas-titulo',
+      titulo: 'Personas',
+      subtitulo: '0 registradas · 0 encuestadores activos',
+      idSubtitulo: 'admin-personas-subtitulo',
+    })}
     <div class="fila-subtabs" role="group" aria-label="Secciones de personas">
       ${botonSubtab(SUBTABS_PERSONAS[0], 'Registradas', 'badge-registradas', 'exito', true)}
       ${botonSubtab(SUBTABS_PERSONAS[1], 'Usuarios', 'badge-usuarios', 'alerta', false)}

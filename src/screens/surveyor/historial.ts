@@ -5,6 +5,7 @@ import { ESTADO_LOG } from '../../store/SqliteService';
 import type { FilaSincronizacionLog } from '../../sync/tipos';
 import { plantillaInsignia } from '../../ui/badges';
 import { marcarChip, plantillaFilaChips } from '../../ui/chips';
+import { plantillaEncabezado } from '../../ui/encabezado';
 import { fechaLocalIso, formatearFechaCorta, formatearHora } from '../../ui/formato';
 import { icono } from '../../ui/iconos';
 import { pintar } from '../../ui/pintar';
@@ -148,10 +149,11 @@ export function plantillaVistaHistorial(): TemplateResult {
 /** The screen's content, for a shell that draws the screen's element itself. */
 export function plantillaHistorial(): TemplateResult {
   return html`
-    <header class="encabezado">
-      <h1 id="historial-titulo" class="titulo">Historial</h1>
-      <p class="subtitulo">Registro de sincronizaciones</p>
-    </header>
+    ${plantillaEncabezado({
+      idTitulo: 'historial-titulo',
+      titulo: 'Historial',
+      subtitulo: 'Registro de sincronizaciones',
+    })}
     ${plantillaFilaChips('Filtrar por resultado', 'appHistorial.setFiltroHistorial', FILTROS_HISTORIAL)}
     <div class="historial-filtro-fecha">
       <label class="historial-filtro-etiqueta" for=${ID_FILTRO_FECHA_HISTORIAL}>Fecha</label>
