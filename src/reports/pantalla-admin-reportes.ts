@@ -6,7 +6,7 @@ import type { Flojo } from '../../contract/lectura';
 import { RUTAS, rellenar } from '../../contract/rutas';
 import type { EjecutarFetch } from '../screens/admin/ejecutar-fetch';
 import { plantillaBuscador } from '../ui/buscador';
-import { plantillaEncabezado } from '../ui/encabezado';
+import { plantillaPantalla } from '../ui/encabezado';
 import {
   type ContextoPantallaReportes,
   cargarLista,
@@ -112,34 +112,37 @@ function metrica(id: string, etiqueta: string): TemplateResult {
 export function plantillaVistaAdminReportes(): TemplateResult {
   const ns = 'appAdminReportes';
   const ids = IDS_ADMIN_REPORTES;
-  return html`<section id=${ID_VISTA_ADMIN_REPORTES} class="vista" aria-labelledby="admin-reportes-titulo">
-    ${plantillaEncabezado({
+  return plantillaPantalla(
+    ID_VISTA_ADMIN_REPORTES,
+    {
       idTitulo: 'admin-reportes-titulo',
       titulo: 'Reportes Administrativos',
       subtitulo: 'Métricas generales y reportes de sincronizaciones',
-    })}
-    <div id=${ids.metricas} class="rep-metricas">
-      ${metrica(ids.metricaLotes, 'Lotes de Sincronización')} ${metrica(ids.metricaNuevos, 'Nuevos')}
-      ${metrica(ids.metricaActualizados, 'Actualizados')}
-    </div>
-    <div id=${ids.seccionLista} class="rep-seccion-lista">
-      <h2 class="titulo-seccion">Lotes y Sincronizaciones</h2>
-      ${plantillaBuscador({
-        id: ids.busqueda,
-        etiqueta: 'Buscar sincronizaciones',
-        pista: 'Buscar por encuestador o ID...',
-        entrada: `${ns}.onBuscarInput`,
-        pasaValor: true,
-      })}
-      <div class="rep-filtros rep-filtros-consola">
-        ${plantillaFiltroFecha(ids.fecha, 'Filtrar por fecha', `${ns}.onCambiarFecha`)}
-        ${plantillaLimpiarFiltros(ns)}
+    },
+    html`
+      <div id=${ids.metricas} class="rep-metricas">
+        ${metrica(ids.metricaLotes, 'Lotes de Sincronización')} ${metrica(ids.metricaNuevos, 'Nuevos')}
+        ${metrica(ids.metricaActualizados, 'Actualizados')}
       </div>
-      <div id=${ids.lista} class="lista rep-lista" aria-live="polite"></div>
-      <div id=${ids.paginacion} class="paginacion-contenedor" hidden></div>
-    </div>
-    ${plantillaSeccionDetalle(ids, ns)}
-  </section>`;
+      <div id=${ids.seccionLista} class="rep-seccion-lista">
+        <h2 class="titulo-seccion">Lotes y Sincronizaciones</h2>
+        ${plantillaBuscador({
+          id: ids.busqueda,
+          etiqueta: 'Buscar sincronizaciones',
+          pista: 'Buscar por encuestador o ID...',
+          entrada: `${ns}.onBuscarInput`,
+          pasaValor: true,
+        })}
+        <div class="rep-filtros rep-filtros-consola">
+          ${plantillaFiltroFecha(ids.fecha, 'Filtrar por fecha', `${ns}.onCambiarFecha`)}
+          ${plantillaLimpiarFiltros(ns)}
+        </div>
+        <div id=${ids.lista} class="lista rep-lista" aria-live="polite"></div>
+        <div id=${ids.paginacion} class="paginacion-contenedor" hidden></div>
+      </div>
+      ${plantillaSeccionDetalle(ids, ns)}
+    `,
+  );
 }
 
 /**

@@ -1,7 +1,7 @@
 // The surveyor's reports screen: its skeleton, its filters, and its profile for the shared operations.
 import { html, type TemplateResult } from 'lit-html';
 import { plantillaBuscador } from '../ui/buscador';
-import { plantillaEncabezado } from '../ui/encabezado';
+import { plantillaPantalla } from '../ui/encabezado';
 import { type ContextoPantallaReportes, type PerfilPantalla, recargar } from './pantalla';
 import type { FiltrosReportes } from './ReportesService';
 import {
@@ -70,39 +70,42 @@ export interface ContextoReportes extends ContextoPantallaReportes {
 /** The screen as it stands before the first load. */
 export function plantillaVistaReportes(): TemplateResult {
   const ns = 'appReportes';
-  return html`<section id=${ID_VISTA_REPORTES} class="vista" aria-labelledby="reportes-titulo">
-    ${plantillaEncabezado({
+  return plantillaPantalla(
+    ID_VISTA_REPORTES,
+    {
       idTitulo: 'reportes-titulo',
       titulo: 'Reportes de Sincronización',
       subtitulo: 'Métricas y desgloses detallados de lotes de sincronización',
-    })}
-    <div id=${IDS_REPORTES.seccionLista} class="rep-seccion-lista">
-      ${plantillaBuscador({
-        id: IDS_REPORTES.busqueda,
-        etiqueta: 'Buscar sincronizaciones',
-        pista: 'Buscar por usuario o ID (#10)...',
-        entrada: `${ns}.onBuscarInput`,
-        pasaValor: true,
-      })}
-      <div class="rep-filtros">
-        <div class="campo rep-filtro">
-          <label for=${IDS_REPORTES.estado}>Estado</label>
-          <select id=${IDS_REPORTES.estado} data-change=${`${ns}.onCambiarEstado`} data-pasa="valor">
-            <option value="TODOS" selected>Todos</option>
-            <option value="COMPLETADO">Completadas</option>
-            <option value="ERROR">Con error</option>
-          </select>
+    },
+    html`
+      <div id=${IDS_REPORTES.seccionLista} class="rep-seccion-lista">
+        ${plantillaBuscador({
+          id: IDS_REPORTES.busqueda,
+          etiqueta: 'Buscar sincronizaciones',
+          pista: 'Buscar por usuario o ID (#10)...',
+          entrada: `${ns}.onBuscarInput`,
+          pasaValor: true,
+        })}
+        <div class="rep-filtros">
+          <div class="campo rep-filtro">
+            <label for=${IDS_REPORTES.estado}>Estado</label>
+            <select id=${IDS_REPORTES.estado} data-change=${`${ns}.onCambiarEstado`} data-pasa="valor">
+              <option value="TODOS" selected>Todos</option>
+              <option value="COMPLETADO">Completadas</option>
+              <option value="ERROR">Con error</option>
+            </select>
+          </div>
+          ${plantillaFiltroFecha(IDS_REPORTES.fechaDesde, 'Desde', `${ns}.onCambiarFechaDesde`)}
+          ${plantillaFiltroFecha(IDS_REPORTES.fechaHasta, 'Hasta', `${ns}.onCambiarFechaHasta`)}
+          ${plantillaLimpiarFiltros(ns)}
         </div>
-        ${plantillaFiltroFecha(IDS_REPORTES.fechaDesde, 'Desde', `${ns}.onCambiarFechaDesde`)}
-        ${plantillaFiltroFecha(IDS_REPORTES.fechaHasta, 'Hasta', `${ns}.onCambiarFechaHasta`)}
-        ${plantillaLimpiarFiltros(ns)}
+        <h2 class="titulo-seccion">Tus sincronizaciones realizadas</h2>
+        <div id=${IDS_REPORTES.lista} class="lista rep-lista" aria-live="polite"></div>
+        <div id=${IDS_REPORTES.paginacion} class="paginacion-contenedor" hidden></div>
       </div>
-      <h2 class="titulo-seccion">Tus sincronizaciones realizadas</h2>
-      <div id=${IDS_REPORTES.lista} class="lista rep-lista" aria-live="polite"></div>
-      <div id=${IDS_REPORTES.paginacion} class="paginacion-contenedor" hidden></div>
-    </div>
-    ${plantillaSeccionDetalle(IDS_REPORTES, ns)}
-  </section>`;
+      ${plantillaSeccionDetalle(IDS_REPORTES, ns)}
+    `,
+  );
 }
 
 export function onCambiarEstado(ctx: ContextoReportes, valor: string): Promise<void> {

@@ -13,3 +13,17 @@ export function plantillaEncabezado(o: {
     <p id=${o.idSubtitulo ?? nothing} class="subtitulo">${o.subtitulo}</p>
   </header>`;
 }
+
+/** A screen's element, hidden until shown, named for assistive technology by its heading `idTitulo`. */
+export function plantillaVista(id: string, idTitulo: string, contenido: TemplateResult): TemplateResult {
+  return html`<section id=${id} class="vista" aria-labelledby=${idTitulo}>${contenido}</section>`;
+}
+
+/** A screen with its heading first. */
+export function plantillaPantalla(
+  id: string,
+  encabezado: Parameters<typeof plantillaEncabezado>[0],
+  contenido: TemplateResult,
+): TemplateResult {
+  return plantillaVista(id, encabezado.idTitulo, html`${plantillaEncabezado(encabezado)}${contenido}`);
+}

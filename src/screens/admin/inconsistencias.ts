@@ -14,7 +14,7 @@ import { plantillaInsignia } from '../../ui/badges';
 import { plantillaBuscador } from '../../ui/buscador';
 import { marcarChip, plantillaFilaChips } from '../../ui/chips';
 import { valorDe } from '../../ui/controles';
-import { plantillaEncabezado } from '../../ui/encabezado';
+import { plantillaPantalla } from '../../ui/encabezado';
 import { mensajeDeError } from '../../ui/errores';
 import { icono } from '../../ui/iconos';
 import { pintar, ponerTexto } from '../../ui/pintar';
@@ -219,33 +219,36 @@ const CAMBIAR_SUBTAB = 'appAdmin.cambiarSubTabInconsistencias';
 
 /** The inconsistencies screen as it stands before the first load. */
 export function plantillaVistaAdminInconsistencias(): TemplateResult {
-  return html`<section id="vista-admin-inconsistencias" class="vista" aria-labelledby="admin-inconsistencias-titulo">
-    ${plantillaEncabezado({
+  return plantillaPantalla(
+    'vista-admin-inconsistencias',
+    {
       idTitulo: 'admin-inconsistencias-titulo',
       titulo: 'Inconsistencias',
       subtitulo: 'Control de calidad y actividad del sistema',
-    })}
-    <div class="fila-subtabs" role="group" aria-label="Secciones de inconsistencias">
-      ${plantillaBotonSubtab(SUBTABS_INCONSISTENCIAS[0], CAMBIAR_SUBTAB, true, 'Inconsistencias')}
-      ${plantillaBotonSubtab(SUBTABS_INCONSISTENCIAS[1], CAMBIAR_SUBTAB, false, 'Auditoría')}
-    </div>
-    <div id="subvista-inconsistencias" class="subvista">
-      <div class="contadores">
-        ${plantillaContador('conf-contador-pendientes', 'Pendientes', 'alerta')}
-        ${plantillaContador('conf-contador-resueltas', 'Resueltas', 'exito')}
+    },
+    html`
+      <div class="fila-subtabs" role="group" aria-label="Secciones de inconsistencias">
+        ${plantillaBotonSubtab(SUBTABS_INCONSISTENCIAS[0], CAMBIAR_SUBTAB, true, 'Inconsistencias')}
+        ${plantillaBotonSubtab(SUBTABS_INCONSISTENCIAS[1], CAMBIAR_SUBTAB, false, 'Auditoría')}
       </div>
-      ${plantillaBuscador({
-        id: ID_BUSCAR_INCONSISTENCIA,
-        etiqueta: 'Buscar inconsistencias por documento',
-        pista: 'Buscar por documento...',
-        entrada: 'appAdmin.onBuscarInconsistencia',
-      })}
-      ${plantillaFilaChips('Filtrar por estado', 'appAdmin.cambiarFiltroConf', FILTROS, FILTRO_CONFLICTOS_INICIAL)}
-      <div id=${ID_LISTA_CONFLICTOS} class="lista" aria-live="polite"></div>
-      <div id=${ID_PAGINACION_CONFLICTOS} class="paginacion-contenedor" hidden></div>
-    </div>
-    ${plantillaSubvistaAuditoria()}
-  </section>`;
+      <div id="subvista-inconsistencias" class="subvista">
+        <div class="contadores">
+          ${plantillaContador('conf-contador-pendientes', 'Pendientes', 'alerta')}
+          ${plantillaContador('conf-contador-resueltas', 'Resueltas', 'exito')}
+        </div>
+        ${plantillaBuscador({
+          id: ID_BUSCAR_INCONSISTENCIA,
+          etiqueta: 'Buscar inconsistencias por documento',
+          pista: 'Buscar por documento...',
+          entrada: 'appAdmin.onBuscarInconsistencia',
+        })}
+        ${plantillaFilaChips('Filtrar por estado', 'appAdmin.cambiarFiltroConf', FILTROS, FILTRO_CONFLICTOS_INICIAL)}
+        <div id=${ID_LISTA_CONFLICTOS} class="lista" aria-live="polite"></div>
+        <div id=${ID_PAGINACION_CONFLICTOS} class="paginacion-contenedor" hidden></div>
+      </div>
+      ${plantillaSubvistaAuditoria()}
+    `,
+  );
 }
 
 // ------------------------------------------------------------------ operations

@@ -12,7 +12,7 @@ import { plantillaInsignia } from '../../ui/badges';
 import { plantillaBuscador } from '../../ui/buscador';
 import { marcarChip, plantillaChip } from '../../ui/chips';
 import { valorDe } from '../../ui/controles';
-import { plantillaEncabezado } from '../../ui/encabezado';
+import { plantillaPantalla } from '../../ui/encabezado';
 import { mensajeDeError } from '../../ui/errores';
 import { abrirHoja, cerrarHoja, plantillaHoja } from '../../ui/hoja';
 import { pintar, ponerTexto } from '../../ui/pintar';
@@ -156,61 +156,64 @@ function botonSubtab(subtab: Subtab, texto: string, badge: string, tono: string,
 
 /** The persons screen as it stands before the first load. */
 export function plantillaVistaAdminPersonas(): TemplateResult {
-  return html`<section id="vista-admin-personas" class="vista" aria-labelledby="admin-personas-titulo">
-    ${plantillaEncabezado({
+  return plantillaPantalla(
+    'vista-admin-personas',
+    {
       idTitulo: 'admin-personas-titulo',
       titulo: 'Personas',
       subtitulo: '0 registradas · 0 encuestadores activos',
       idSubtitulo: 'admin-personas-subtitulo',
-    })}
-    <div class="fila-subtabs" role="group" aria-label="Secciones de personas">
-      ${botonSubtab(SUBTABS_PERSONAS[0], 'Registradas', 'badge-registradas', 'exito', true)}
-      ${botonSubtab(SUBTABS_PERSONAS[1], 'Usuarios', 'badge-usuarios', 'alerta', false)}
-    </div>
-    <div id="subvista-registradas" class="subvista">
-      ${plantillaBuscador({
-        id: ID_BUSCAR_PERSONAS,
-        etiqueta: 'Buscar personas registradas',
-        pista: 'Buscar por nombre, doc o encuestador...',
-        entrada: 'appAdmin.onBuscarPersonas',
-      })}
-      <div id=${ID_CHIPS_ENCUESTADORES} class="fila-chips" role="group" aria-label="Filtrar por encuestador">
-        ${plantillaChip({
-          texto: 'Todos',
-          activo: true,
-          entrada: 'appAdmin.filtrarPersonasPorEncuestador',
-          args: [null],
-          dato: 'todos',
+    },
+    html`
+      <div class="fila-subtabs" role="group" aria-label="Secciones de personas">
+        ${botonSubtab(SUBTABS_PERSONAS[0], 'Registradas', 'badge-registradas', 'exito', true)}
+        ${botonSubtab(SUBTABS_PERSONAS[1], 'Usuarios', 'badge-usuarios', 'alerta', false)}
+      </div>
+      <div id="subvista-registradas" class="subvista">
+        ${plantillaBuscador({
+          id: ID_BUSCAR_PERSONAS,
+          etiqueta: 'Buscar personas registradas',
+          pista: 'Buscar por nombre, doc o encuestador...',
+          entrada: 'appAdmin.onBuscarPersonas',
         })}
-      </div>
-      <div class="admin-filtros-fila">
-        <div class="campo admin-filtro-fecha">
-          <label for=${ID_FECHA_PERSONAS}>Filtrar por fecha</label>
-          <input type="date" id=${ID_FECHA_PERSONAS} data-change="appAdmin.onCambiarFechaPersonas" />
+        <div id=${ID_CHIPS_ENCUESTADORES} class="fila-chips" role="group" aria-label="Filtrar por encuestador">
+          ${plantillaChip({
+            texto: 'Todos',
+            activo: true,
+            entrada: 'appAdmin.filtrarPersonasPorEncuestador',
+            args: [null],
+            dato: 'todos',
+          })}
         </div>
-        <button
-          type="button"
-          id="btn-solo-error"
-          class="btn btn-secundario btn-compacto"
-          aria-pressed="false"
-          data-click="appAdmin.toggleErroresPersonas"
-        >
-          Solo con error
-        </button>
-        <button type="button" class="btn btn-secundario btn-compacto" data-click="appAdmin.limpiarFiltrosPersonas">
-          Limpiar
-        </button>
+        <div class="admin-filtros-fila">
+          <div class="campo admin-filtro-fecha">
+            <label for=${ID_FECHA_PERSONAS}>Filtrar por fecha</label>
+            <input type="date" id=${ID_FECHA_PERSONAS} data-change="appAdmin.onCambiarFechaPersonas" />
+          </div>
+          <button
+            type="button"
+            id="btn-solo-error"
+            class="btn btn-secundario btn-compacto"
+            aria-pressed="false"
+            data-click="appAdmin.toggleErroresPersonas"
+          >
+            Solo con error
+          </button>
+          <button type="button" class="btn btn-secundario btn-compacto" data-click="appAdmin.limpiarFiltrosPersonas">
+            Limpiar
+          </button>
+        </div>
+        <div class="contadores contadores-3">
+          ${plantillaContador('contador-personas-total', 'Total', 'neutro')}
+          ${plantillaContador('contador-personas-sincronizadas', 'Sincronizadas', 'exito')}
+          ${plantillaContador('contador-personas-error', 'Con error', 'error')}
+        </div>
+        <div id=${ID_LISTA_PERSONAS} class="lista" aria-live="polite"></div>
+        <div id=${ID_PAGINACION_PERSONAS} class="paginacion-contenedor" hidden></div>
       </div>
-      <div class="contadores contadores-3">
-        ${plantillaContador('contador-personas-total', 'Total', 'neutro')}
-        ${plantillaContador('contador-personas-sincronizadas', 'Sincronizadas', 'exito')}
-        ${plantillaContador('contador-personas-error', 'Con error', 'error')}
-      </div>
-      <div id=${ID_LISTA_PERSONAS} class="lista" aria-live="polite"></div>
-      <div id=${ID_PAGINACION_PERSONAS} class="paginacion-contenedor" hidden></div>
-    </div>
-    ${plantillaSubvistaUsuarios()}
-  </section>`;
+      ${plantillaSubvistaUsuarios()}
+    `,
+  );
 }
 
 /** The two person sheets: the persons of one user, and the detail drawn over it. */
