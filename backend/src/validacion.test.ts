@@ -40,7 +40,9 @@ describe.each(DIALECTOS)('requests as the service reads them (%s)', (dialecto) =
   const resolucion =
     (cuerpo: object): Caso[1] =>
     async () => ['POST', `/admin/conflictos/${await conflicto()}/resolver`, cuerpo];
-  const consulta = (ruta: string): Caso[1] => consulta(ruta);
+  const consulta =
+    (ruta: string): Caso[1] =>
+    async () => ['GET', ruta];
 
   const cuenta = (contrasena: string) => ({
     usuario: `cuenta${siguiente++}`,
@@ -79,10 +81,10 @@ describe.each(DIALECTOS)('requests as the service reads them (%s)', (dialecto) =
       400,
       MENSAJE_FILTRO_CONFLICTOS,
     ],
-    ['a report format in capitals', consulta(`/reportes/sincronizacion/${s.lote}/PDF`), 200],
+    ['a report format in capitals', async () => ['GET', `/reportes/sincronizacion/${s.lote}/PDF`], 200],
     [
       'another report format',
-      consulta(`/reportes/sincronizacion/${s.lote}/csv`),
+      async () => ['GET', `/reportes/sincronizacion/${s.lote}/csv`],
       400,
       MENSAJE_FORMATO_REPORTE,
     ],
