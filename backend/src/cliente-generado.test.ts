@@ -6,8 +6,9 @@ import openapiTS, { astToString } from 'openapi-typescript';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RUTA_DOCUMENTO } from './documentacion';
-import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from './testing/entorno';
+import { DIALECTOS } from './testing/entorno';
 import { PROGRAMA_CLIENTE } from './testing/programa-cliente';
+import { servicioDeSuite } from './testing/suite';
 
 // Inside the repository, so that the program finds openapi-fetch where any project would.
 const RAIZ = resolve(import.meta.dirname, '../..');
@@ -48,25 +49,21 @@ interface Recorrido {
 describe.each(DIALECTOS)(
   'a client generated from the served document by a third-party tool (%s)',
   (dialecto) => {
-    let e: EntornoPrueba;
-    let admin: CuentaPrueba;
-    let base: string;
-    let carpeta: string;
-
-    beforeAll(async () => {
-      e = await crearEntorno(dialecto);
-      admin = await e.crearCuenta({ rol: 'ADMIN' });
+    const s = servicioDeSuite(dialecto, async (e) => {
+      const admin = await e.crearCuenta({ rol: 'ADMIN' });
       await e.app.listen({ port: 0, host: '127.0.0.1' });
-      base = `http://127.0.0.1:${(e.app.server.address() as AddressInfo).port}`;
+      return { admin, base: `http://127.0.0.1:${(e.app.server.address() as AddressInfo).port}` };
+    });
+    let carpeta: string;
+    beforeAll(() => {
       carpeta = mkdtempSync(join(RAIZ, '.cliente-generado-'));
     });
-    afterAll(async () => {
+    afterAll(() => {
       if (carpeta) rmSync(carpeta, { recursive: true, force: true });
-      await e?.cerrar();
     });
 
     it('type-checks strictly, then signs in, uploads, resolves a conflict and downloads a report', async () => {
-      const respuesta = await fetch(`${base}${RUTA_DOCUMENTO}`);
+      const respuesta = await fetch(`${s.base}${RUTA_DOCUMENTO}`);
       expect(respuesta.status).toBe(200);
       writeFileSync(join(carpeta, 'api.d.ts'), astToString(await openapiTS(await respuesta.json())));
       const programa = join(carpeta, 'programa.ts');
@@ -77,7 +74,7 @@ describe.each(DIALECTOS)(
       const { recorrer } = (await import(pathToFileURL(programa).href)) as {
         recorrer: (base: string, admin: { usuario: string; contrasena: string }) => Promise<Recorrido>;
       };
-      const r = await recorrer(base, { usuario: admin.usuario, contrasena: admin.contrasena });
+      const r = await recorrer(s.base, { usuario: s.admin.usuario, contrasena: s.admin.contrasena });
       expect(r.veredictos).toEqual([
         { documento: '52000001', accion: 'CREADO', version: 1 },
         { documento: '52000002', accion: 'CREADO', version: 1 },
@@ -90,7 +87,7 @@ describe.each(DIALECTOS)(
       expect(Buffer.from(r.pdf.subarray(0, 5)).toString('latin1')).toBe('%PDF-');
 
       // What the program did is what the service holds.
-      const fila = await e.base.db
+      const fila = await s.e.base.db
         .selectFrom('personas')
         .select('nombres')
         .where('numero_documento', '=', '52000001')

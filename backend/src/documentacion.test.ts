@@ -227,17 +227,15 @@ describe('the served API document as a contract', () => {
       .find((o) => o.clave === clave)
       ?.op.parameters?.find((p: Json) => p.name === nombre)?.schema;
 
+  // What two or more of them state alike.
+  const DECISIONES = { enum: ['MANTENER_ACTUAL', 'ACEPTAR_NUEVO', 'EDICION_MANUAL'] };
+  const GENEROS = { enum: ['', 'F', 'M', 'O'] };
+  const CON_PATRON = { pattern: expect.any(String) };
+  const CONTRASENA = { minLength: LARGO_MINIMO_CONTRASENA };
+
   it.each([
-    [
-      'the decision',
-      () => propiedad('SolicitudResolucion', 'decision'),
-      { enum: ['MANTENER_ACTUAL', 'ACEPTAR_NUEVO', 'EDICION_MANUAL'] },
-    ],
-    [
-      'a resolved decision',
-      () => propiedad('Conflicto', 'decision'),
-      { enum: ['MANTENER_ACTUAL', 'ACEPTAR_NUEVO', 'EDICION_MANUAL'] },
-    ],
+    ['the decision', () => propiedad('SolicitudResolucion', 'decision'), DECISIONES],
+    ['a resolved decision', () => propiedad('Conflicto', 'decision'), DECISIONES],
     ['the conflict state', () => propiedad('Conflicto', 'estado'), { enum: Object.values(ESTADO_CONFLICTO) }],
     ['the batch state', () => propiedad('Lote', 'estado'), { enum: Object.values(ESTADO_LOTE) }],
     [
@@ -245,8 +243,8 @@ describe('the served API document as a contract', () => {
       () => propiedad('Veredicto', 'accion'),
       { enum: ['CREADO', 'ACTUALIZADO', 'SIN_CAMBIOS', 'CONFLICTO', 'ERROR'] },
     ],
-    ['the gender read', () => propiedad('PersonaServidor', 'genero'), { enum: ['', 'F', 'M', 'O'] }],
-    ['the gender uploaded', () => propiedad('RegistroSubida', 'genero'), { enum: ['', 'F', 'M', 'O'] }],
+    ['the gender read', () => propiedad('PersonaServidor', 'genero'), GENEROS],
+    ['the gender uploaded', () => propiedad('RegistroSubida', 'genero'), GENEROS],
     [
       'the marital state',
       () => propiedad('RegistroSubida', 'estado_civil'),
@@ -263,34 +261,22 @@ describe('the served API document as a contract', () => {
     [
       'a birth date read',
       () => propiedad('PersonaServidor', 'fecha_nacimiento'),
-      { format: 'date', pattern: expect.any(String) },
+      { format: 'date', ...CON_PATRON },
     ],
-    [
-      'a birth date uploaded',
-      () => propiedad('RegistroSubida', 'fecha_nacimiento'),
-      { pattern: expect.any(String) },
-    ],
-    [
-      'the persons date filter',
-      () => parametro('GET /api/personas', 'fecha'),
-      { pattern: expect.any(String) },
-    ],
+    ['a birth date uploaded', () => propiedad('RegistroSubida', 'fecha_nacimiento'), CON_PATRON],
+    ['the persons date filter', () => parametro('GET /api/personas', 'fecha'), CON_PATRON],
     [
       'the batches first day',
       () => parametro('GET /api/historial/sincronizaciones', 'fecha_desde'),
-      { pattern: expect.any(String) },
+      CON_PATRON,
     ],
     [
       'the batches last day',
       () => parametro('GET /api/historial/sincronizaciones', 'fecha_hasta'),
-      { pattern: expect.any(String) },
+      CON_PATRON,
     ],
-    ['a new password', () => propiedad('CuentaNueva', 'contrasena'), { minLength: LARGO_MINIMO_CONTRASENA }],
-    [
-      'a changed password',
-      () => propiedad('CuentaCambios', 'contrasena'),
-      { minLength: LARGO_MINIMO_CONTRASENA },
-    ],
+    ['a new password', () => propiedad('CuentaNueva', 'contrasena'), CONTRASENA],
+    ['a changed password', () => propiedad('CuentaCambios', 'contrasena'), CONTRASENA],
     ['an instant', () => propiedad('Lote', 'fecha_inicio'), { format: 'date-time' }],
   ])('states %s', (_caso, esquema, esperado) => {
     expect(esquema()).toMatchObject(esperado);

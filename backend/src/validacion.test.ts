@@ -1,5 +1,5 @@
 import { Compile } from 'typebox/compile';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MENSAJE_DECISION, MENSAJE_FILTRO_CONFLICTOS, MENSAJE_MOTIVO } from '../../contract/conflictos';
 import { leerFijo } from '../../contract/esquemas';
 import { MENSAJE_FECHA_LOTES } from '../../contract/historial';
@@ -10,44 +10,39 @@ import { RegistroSubida } from '../../contract/sincronizacion';
 import { MENSAJE_CONTRASENA_CORTA } from '../../contract/usuarios';
 import { reglaServidor } from './sync/reglas-servidor';
 import { subir } from './sync/testing/subidas';
-import {
-  type CuentaPrueba,
-  crearEntorno,
-  DIALECTOS,
-  type EntornoPrueba,
-  type Metodo,
-} from './testing/entorno';
+import { DIALECTOS, type Metodo } from './testing/entorno';
 import { registro } from './testing/personas';
+import { servicioDeSuite } from './testing/suite';
 
 // The schemas carry fixed sets, patterns and lengths that the service once checked only in its
 // handlers: what it takes and what it answers stays as it was, word for word.
 describe.each(DIALECTOS)('requests as the service reads them (%s)', (dialecto) => {
-  let e: EntornoPrueba;
-  let a: CuentaPrueba;
-  let b: CuentaPrueba;
-  let admin: CuentaPrueba;
-  let lote: number;
   let siguiente = 61_000_000;
-
-  beforeAll(async () => {
-    e = await crearEntorno(dialecto);
-    ({ a, b, admin } = await e.crearEquipo());
-    lote = (await subir(e, a.token, [registro(String(siguiente++))])).cuerpo.id_sincronizacion;
+  const s = servicioDeSuite(dialecto, async (e) => {
+    const equipo = await e.crearEquipo();
+    const lote = (await subir(e, equipo.a.token, [registro(String(siguiente++))])).cuerpo.id_sincronizacion;
+    return { ...equipo, lote };
   });
-  afterAll(async () => e?.cerrar());
 
   /** A pending conflict: a person of A's, sent again by B with another phone. */
   async function conflicto(): Promise<number> {
     const doc = String(siguiente++);
-    await subir(e, a.token, [registro(doc)]);
-    await subir(e, b.token, [registro(doc, { telefono1: '3109998877' })]);
-    const fila = await e.base.db
+    await subir(s.e, s.a.token, [registro(doc)]);
+    await subir(s.e, s.b.token, [registro(doc, { telefono1: '3109998877' })]);
+    const fila = await s.e.base.db
       .selectFrom('conflictos')
       .select('id')
       .where('persona_documento', '=', doc)
       .executeTakeFirstOrThrow();
     return fila.id;
   }
+  /** The request that resolves a new conflict with this body. */
+  const resolucion =
+    (cuerpo: object): Caso[1] =>
+    async () => ['POST', `/admin/conflictos/${await conflicto()}/resolver`, cuerpo];
+  const consulta =
+    (ruta: string): Caso[1] =>
+    async () => ['GET', ruta];
 
   const cuenta = (contrasena: string) => ({
     usuario: `cuenta${siguiente++}`,
@@ -63,96 +58,33 @@ describe.each(DIALECTOS)('requests as the service reads them (%s)', (dialecto) =
   const casos: Caso[] = [
     [
       'a decision in small letters with blanks around',
-      async () => [
-        'POST',
-        `/admin/conflictos/${await conflicto()}/resolver`,
-        { decision: ' aceptar_nuevo ', motivo: 'Confirmado' },
-      ],
+      resolucion({ decision: ' aceptar_nuevo ', motivo: 'Confirmado' }),
       200,
     ],
-    [
-      'a null decision',
-      async () => [
-        'POST',
-        `/admin/conflictos/${await conflicto()}/resolver`,
-        { decision: null, motivo: 'x' },
-      ],
-      400,
-      MENSAJE_DECISION,
-    ],
-    [
-      'an unknown decision',
-      async () => [
-        'POST',
-        `/admin/conflictos/${await conflicto()}/resolver`,
-        { decision: 'BORRAR', motivo: 'x' },
-      ],
-      400,
-      MENSAJE_DECISION,
-    ],
+    ['a null decision', resolucion({ decision: null, motivo: 'x' }), 400, MENSAJE_DECISION],
+    ['an unknown decision', resolucion({ decision: 'BORRAR', motivo: 'x' }), 400, MENSAJE_DECISION],
     [
       'a decision padded past its length',
-      async () => [
-        'POST',
-        `/admin/conflictos/${await conflicto()}/resolver`,
-        { decision: `MANTENER_ACTUAL${' '.repeat(30)}`, motivo: 'x' },
-      ],
+      resolucion({ decision: `MANTENER_ACTUAL${' '.repeat(30)}`, motivo: 'x' }),
       400,
       'El campo "decision" no puede tener más de 40 caracteres.',
     ],
-    [
-      'an unknown decision and no motive',
-      async () => ['POST', `/admin/conflictos/${await conflicto()}/resolver`, { decision: 'BORRAR' }],
-      400,
-      MENSAJE_DECISION,
-    ],
-    [
-      'a blank motive',
-      async () => [
-        'POST',
-        `/admin/conflictos/${await conflicto()}/resolver`,
-        { decision: 'MANTENER_ACTUAL', motivo: ' \t ' },
-      ],
-      400,
-      MENSAJE_MOTIVO,
-    ],
-    [
-      'a null motive',
-      async () => [
-        'POST',
-        `/admin/conflictos/${await conflicto()}/resolver`,
-        { decision: 'MANTENER_ACTUAL', motivo: null },
-      ],
-      400,
-      MENSAJE_MOTIVO,
-    ],
-    [
-      'no motive',
-      async () => [
-        'POST',
-        `/admin/conflictos/${await conflicto()}/resolver`,
-        { decision: 'MANTENER_ACTUAL' },
-      ],
-      400,
-      MENSAJE_MOTIVO,
-    ],
-    ['a conflict filter in small letters', async () => ['GET', '/admin/conflictos?estado=%20pendiente'], 200],
-    [
-      'an empty conflict filter',
-      async () => ['GET', '/admin/conflictos?estado='],
-      400,
-      MENSAJE_FILTRO_CONFLICTOS,
-    ],
+    ['an unknown decision and no motive', resolucion({ decision: 'BORRAR' }), 400, MENSAJE_DECISION],
+    ['a blank motive', resolucion({ decision: 'MANTENER_ACTUAL', motivo: ' \t ' }), 400, MENSAJE_MOTIVO],
+    ['a null motive', resolucion({ decision: 'MANTENER_ACTUAL', motivo: null }), 400, MENSAJE_MOTIVO],
+    ['no motive', resolucion({ decision: 'MANTENER_ACTUAL' }), 400, MENSAJE_MOTIVO],
+    ['a conflict filter in small letters', consulta('/admin/conflictos?estado=%20pendiente'), 200],
+    ['an empty conflict filter', consulta('/admin/conflictos?estado='), 400, MENSAJE_FILTRO_CONFLICTOS],
     [
       'an unknown conflict filter',
-      async () => ['GET', '/admin/conflictos?estado=ABIERTO'],
+      consulta('/admin/conflictos?estado=ABIERTO'),
       400,
       MENSAJE_FILTRO_CONFLICTOS,
     ],
-    ['a report format in capitals', async () => ['GET', `/reportes/sincronizacion/${lote}/PDF`], 200],
+    ['a report format in capitals', async () => ['GET', `/reportes/sincronizacion/${s.lote}/PDF`], 200],
     [
       'another report format',
-      async () => ['GET', `/reportes/sincronizacion/${lote}/csv`],
+      async () => ['GET', `/reportes/sincronizacion/${s.lote}/csv`],
       400,
       MENSAJE_FORMATO_REPORTE,
     ],
@@ -170,34 +102,20 @@ describe.each(DIALECTOS)('requests as the service reads them (%s)', (dialecto) =
       MENSAJE_CONTRASENA_CORTA,
     ],
     ['a password of eight emoji', async () => ['POST', '/admin/usuarios', cuenta('😀'.repeat(8))], 201],
-    ['an empty persons date', async () => ['GET', '/personas?fecha='], 200],
-    [
-      'a persons date with a blank',
-      async () => ['GET', '/personas?fecha=%202026-03-1'],
-      400,
-      MENSAJE_FECHA_PERSONAS,
-    ],
-    [
-      'a persons date of no calendar',
-      async () => ['GET', '/personas?fecha=2026-02-30'],
-      400,
-      MENSAJE_FECHA_PERSONAS,
-    ],
-    [
-      'blank batch dates',
-      async () => ['GET', '/historial/sincronizaciones?fecha_desde=%20%20&fecha_hasta='],
-      200,
-    ],
-    ['a batch date', async () => ['GET', '/historial/sincronizaciones?fecha_desde=2026-01-01'], 200],
+    ['an empty persons date', consulta('/personas?fecha='), 200],
+    ['a persons date with a blank', consulta('/personas?fecha=%202026-03-1'), 400, MENSAJE_FECHA_PERSONAS],
+    ['a persons date of no calendar', consulta('/personas?fecha=2026-02-30'), 400, MENSAJE_FECHA_PERSONAS],
+    ['blank batch dates', consulta('/historial/sincronizaciones?fecha_desde=%20%20&fecha_hasta='), 200],
+    ['a batch date', consulta('/historial/sincronizaciones?fecha_desde=2026-01-01'), 200],
     [
       'a batch date with slashes',
-      async () => ['GET', '/historial/sincronizaciones?fecha_desde=2026/01/01'],
+      consulta('/historial/sincronizaciones?fecha_desde=2026/01/01'),
       400,
       MENSAJE_FECHA_LOTES,
     ],
     [
       'a batch date over its length',
-      async () => ['GET', '/historial/sincronizaciones?fecha_hasta=2026-01-01xx'],
+      consulta('/historial/sincronizaciones?fecha_hasta=2026-01-01xx'),
       400,
       'El campo "fecha_hasta" no puede tener más de 10 caracteres.',
     ],
@@ -205,13 +123,13 @@ describe.each(DIALECTOS)('requests as the service reads them (%s)', (dialecto) =
 
   it.each(casos)('%s', async (_caso, pedido, status, mensaje) => {
     const [metodo, ruta, cuerpo] = await pedido();
-    const r = await e.pedir(metodo, ruta, { token: admin.token, cuerpo });
+    const r = await s.e.pedir(metodo, ruta, { token: s.admin.token, cuerpo });
     expect(r.status, r.texto.slice(0, 200)).toBe(status);
     if (mensaje) expect(r.cuerpo).toEqual({ message: mensaje });
   });
 
   it('takes a record state in any case, and answers a wrong gender with the rule of the service', async () => {
-    const r = await subir(e, a.token, [
+    const r = await subir(s.e, s.a.token, [
       registro(String(siguiente++), { estado: ' inactivo ' }),
       registro(String(siguiente++), { genero: 'X' }),
     ]);

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MENSAJES_PERSONA } from '../../contract/reglas-persona';
 import type { SqlValue } from '../platform/sqlite';
 import {
   MENSAJE_GUARDADO_LOCAL,
@@ -799,11 +800,11 @@ describe('person form', () => {
         .join(' ');
 
     it.each([
-      ['persona-nombres', '123', 'El campo Nombres solo puede contener letras.'],
-      ['persona-numero-doc', '52A456', 'La Cédula de Ciudadanía (CC) solo puede contener números.'],
-      ['persona-telefono', '12', 'El teléfono debe tener entre 7 y 10 dígitos, solo números.'],
-      ['persona-correo', 'ana@', 'El correo electrónico no tiene un formato válido.'],
-      ['persona-fecha-nac', '2999-01-01', 'La Fecha de Nacimiento no puede ser una fecha futura.'],
+      ['persona-nombres', '123', MENSAJES_PERSONA.nombresSoloLetras],
+      ['persona-numero-doc', '52A456', MENSAJES_PERSONA.ccSoloNumeros],
+      ['persona-telefono', '12', MENSAJES_PERSONA.telefono],
+      ['persona-correo', 'ana@', MENSAJES_PERSONA.correo],
+      ['persona-fecha-nac', '2999-01-01', MENSAJES_PERSONA.fechaFutura],
     ])(
       '%s is marked with its message under it and focused, and the alert still comes',
       async (id, valor, mensaje) => {

@@ -1,11 +1,14 @@
 import { Preferences } from '@capacitor/preferences';
 
-/** Plain (unprotected) preferences, such as the theme. */
-export interface PreferenceStore {
+/** Texts kept by key across launches. */
+export interface AlmacenTextos {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
+
+/** Plain (unprotected) preferences, such as the theme. */
+export type PreferenceStore = AlmacenTextos;
 
 export function crearPreferenceStoreCapacitor(): PreferenceStore {
   return {

@@ -1,11 +1,8 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { AlmacenTextos } from './preferences';
 
 /** Protected key-value storage for credentials (the session token and user name). */
-export interface SecureStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+export type SecureStore = AlmacenTextos;
 
 /** Keychain/Keystore on the device; on the web platform the plugin's own browser store. */
 export function crearSecureStoreCapacitor(): SecureStore {

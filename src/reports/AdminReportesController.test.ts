@@ -1,40 +1,19 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { iniciarServidorDePrueba, type ServidorDePrueba } from '../server/testing/servidor-http';
-import type { GrafoDePrueba } from '../testing/grafo';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DOC_FALLIDO, detalleFallido, paginaDeLotes } from './testing/lotes';
-import { montarReportes } from './testing/montaje';
+import { porId as $, pantallaDeReportes, textoDeId as texto } from './testing/montaje';
 import { RESUMEN, type Ruta, responderJson, servirReportes, textoDe } from './testing/servidor';
 import type { LoteReporte } from './tipos';
 
-let servidor: ServidorDePrueba;
-let grafo: GrafoDePrueba;
-let desinstalar: () => void;
-
-const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
-const texto = (id: string) => textoDe($(id));
-const ctl = () => grafo.instancias.adminReportesController;
-const peticiones = () => servidor.peticiones.filter((p) => p.method !== 'OPTIONS').map((p) => p.url);
+const pantalla = pantallaDeReportes({ sub: 1, rol: 'ADMIN' }, 'admin');
+const ctl = () => pantalla.grafo.instancias.adminReportesController;
+const peticiones = () => pantalla.servidor.peticiones.filter((p) => p.method !== 'OPTIONS').map((p) => p.url);
 const listas = () => peticiones().filter((u) => u.startsWith('/api/historial/sincronizaciones?'));
-const servir = (lista?: unknown, extra?: Ruta) => servirReportes(servidor, lista, extra);
-
-beforeAll(async () => {
-  servidor = await iniciarServidorDePrueba();
-});
-afterAll(() => servidor.cerrar());
-
-beforeEach(async () => {
-  ({ grafo, desinstalar } = await montarReportes(servidor, { sub: 1, rol: 'ADMIN' }, 'admin'));
-});
-
-afterEach(() => {
-  desinstalar();
-  vi.restoreAllMocks();
-});
+const servir = (lista?: unknown, extra?: Ruta) => servirReportes(pantalla.servidor, lista, extra);
 
 describe('opening the tab', () => {
   it('asks for the summary, then the stored page with no filter; every card names its surveyor', async () => {
-    await grafo.instancias.appController.irA('admin-reportes');
+    await pantalla.grafo.instancias.appController.irA('admin-reportes');
     expect(peticiones()).toEqual([
       '/api/historial/sincronizaciones/resumen',
       '/api/historial/sincronizaciones?pagina=1&limite=10',
@@ -74,7 +53,7 @@ describe('opening the tab', () => {
     await ctl().abrirDetalle(31);
     expect($('admin-reportes-metricas-superiores').hidden).toBe(true);
     expect($('admin-reportes-lotes-seccion').hidden).toBe(true);
-    await grafo.instancias.appController.irA('admin-reportes');
+    await pantalla.grafo.instancias.appController.irA('admin-reportes');
     expect($('admin-reportes-metricas-superiores').hidden).toBe(false);
     expect($('admin-reportes-lotes-seccion').hidden).toBe(false);
     expect($('admin-reporte-detalle-seccion').hidden).toBe(true);
@@ -89,7 +68,7 @@ describe('opening the tab', () => {
       soltar = () => responderJson(res, 200, { lotes: 9, nuevos: 8, actualizados: 7 });
       return true;
     });
-    const apertura = grafo.instancias.appController.irA('admin-reportes');
+    const apertura = pantalla.grafo.instancias.appController.irA('admin-reportes');
     await vi.waitFor(() => expect(peticiones().at(-1)).toBe('/api/historial/sincronizaciones/resumen'));
     expect($('admin-reporte-detalle-seccion').hidden).toBe(true);
     expect($('admin-reportes-lotes-seccion').hidden).toBe(false);
@@ -102,9 +81,9 @@ describe('opening the tab', () => {
   });
 
   it('asks for the counters, the list and a detail through the console’s own request routine', async () => {
-    const admin = grafo.instancias.adminController;
+    const admin = pantalla.grafo.instancias.adminController;
     const ejecutar = vi.spyOn(admin, 'ejecutarFetch');
-    await grafo.instancias.appController.irA('admin-reportes');
+    await pantalla.grafo.instancias.appController.irA('admin-reportes');
     await ctl().abrirDetalle(31);
     expect(ejecutar.mock.calls.map(([ruta]) => ruta)).toEqual([
       '/historial/sincronizaciones/resumen',
@@ -122,7 +101,7 @@ describe('opening the tab', () => {
     });
     await ctl().cargarAdminReportes();
     expect(texto('admin-lista-reportes-sincronizaciones')).toBe('Token inválido o expirado.');
-    expect(await grafo.plataforma.almacenSeguro.get('auth_token')).not.toBeNull();
+    expect(await pantalla.grafo.plataforma.almacenSeguro.get('auth_token')).not.toBeNull();
     expect($('pantalla-login').hidden).toBe(false);
     expect(console.error).toHaveBeenCalledWith(
       'Error al cargar sincronizaciones en admin:',
@@ -236,7 +215,7 @@ describe('details and downloads', () => {
       'Reporte descargado correctamente: reporte_incidente_30_29_28.pdf',
     );
     expect([...$('toast-descarga-pdf-admin').classList]).toContain('aviso-exito');
-    expect(grafo.plataforma.descargas.descargas.map((d) => d.nombre)).toEqual([
+    expect(pantalla.grafo.plataforma.descargas.descargas.map((d) => d.nombre)).toEqual([
       'reporte_incidente_30_29_28.pdf',
     ]);
   });
@@ -248,7 +227,7 @@ describe('details and downloads', () => {
       return true;
     });
     await ctl().descargarReporte(31);
-    expect(grafo.plataforma.dialogos.alertas).toEqual([
+    expect(pantalla.grafo.plataforma.dialogos.alertas).toEqual([
       'No fue posible descargar el reporte: Error al descargar reporte PDF: Internal Server Error',
     ]);
     expect(console.error).toHaveBeenCalledWith('Error al descargar reporte admin:', expect.any(Error));

@@ -1,41 +1,18 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ManualTimers } from '../platform/testing/manual-timers';
-import { iniciarServidorDePrueba, type ServidorDePrueba } from '../server/testing/servidor-http';
-import type { GrafoDePrueba } from '../testing/grafo';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DOC_FALLIDO, NOMBRE_CON_MARCADO, paginaDeLotes, sinDocumento } from './testing/lotes';
-import { montarReportes } from './testing/montaje';
+import { porId as $, pantallaDeReportes, textoDeId as texto } from './testing/montaje';
 import { CORS, type Ruta, responderJson, servirReportes, textoDe } from './testing/servidor';
 
-let servidor: ServidorDePrueba;
-let grafo: GrafoDePrueba;
-let temporizadores: ManualTimers;
-let desinstalar: () => void;
-
-const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
-const texto = (id: string) => textoDe($(id));
-const ctl = () => grafo.instancias.reportesController;
+const pantalla = pantallaDeReportes({ sub: 3, rol: 'ENCUESTADOR' });
+const ctl = () => pantalla.grafo.instancias.reportesController;
 
 function servir(lista?: unknown, extra?: Ruta): void {
-  servirReportes(servidor, lista, extra);
+  servirReportes(pantalla.servidor, lista, extra);
 }
 
-const peticiones = () => servidor.peticiones.filter((p) => p.method !== 'OPTIONS');
+const peticiones = () => pantalla.servidor.peticiones.filter((p) => p.method !== 'OPTIONS');
 const listas = () => peticiones().filter((p) => p.url.startsWith('/api/historial/sincronizaciones?'));
-
-beforeAll(async () => {
-  servidor = await iniciarServidorDePrueba();
-});
-afterAll(() => servidor.cerrar());
-
-beforeEach(async () => {
-  ({ grafo, temporizadores, desinstalar } = await montarReportes(servidor, { sub: 3, rol: 'ENCUESTADOR' }));
-});
-
-afterEach(() => {
-  desinstalar();
-  vi.restoreAllMocks();
-});
 
 function pulsar(selector: string): void {
   const el = document.querySelector<HTMLElement>(selector);
@@ -45,7 +22,7 @@ function pulsar(selector: string): void {
 
 describe('the list', () => {
   it('draws one plain card and one group card for a page of four batches; the bar counts batches', async () => {
-    await grafo.instancias.appController.irA('reportes');
+    await pantalla.grafo.instancias.appController.irA('reportes');
     const tarjetas = [...document.querySelectorAll('#lista-reportes-sincronizaciones .rep-tarjeta')];
     expect(tarjetas).toHaveLength(2);
     const [plana, grupo] = tarjetas.map((t) => textoDe(t));
@@ -180,22 +157,23 @@ describe('the details', () => {
       'ERRORES DE PROCESAMIENTO (1)',
     ].map((s) => t.indexOf(s));
     expect(orden.every((i, k) => i >= 0 && (k === 0 || i > (orden[k - 1] ?? 0)))).toBe(true);
-    expect(t).toContain('ERROR');
-    expect(t).toContain('Nombre: Eva Díaz <b>Ñ</b>');
-    expect(t).toContain('EPS: Nueva EPS');
+    for (const parte of ['ERROR', 'Nombre: Eva Díaz <b>Ñ</b>', 'EPS: Nueva EPS']) expect(t).toContain(parte);
     expect(t).not.toContain('Barrio:');
     const docs = [...document.querySelectorAll('#reporte-detalle-contenido .rep-borde-alerta .rep-linea')]
       .map((l) => l.textContent?.trim() ?? '')
       .filter((l) => l.startsWith('Documento: ') && !l.includes('444'));
     expect(docs).toEqual(['Documento: 12', 'Documento: 900', 'Documento: AB3']);
-    expect(t).toContain('EPS ANTERIOR: Sura EPS NUEVO: Nueva EPS');
-    expect(t).toContain('ESTRATO ANTERIOR: 0 NUEVO: (vacío)');
-    expect(t).toContain('Se procesaron 2 registro(s) que no requirieron modificaciones');
-    expect(t).toContain('Documento 444');
-    expect(t).toContain('Pendiente de revisión');
-    expect(t).toContain('Campos involucrados: • Dirección • Teléfono 1');
-    expect(t).toContain('DIRECCIÓN ANTERIOR: Calle 1 NUEVO/RECIBIDO: Calle 2');
-    expect(t).toContain('Teléfono inválido (2 ocurrencias)');
+    for (const parte of [
+      'EPS ANTERIOR: Sura EPS NUEVO: Nueva EPS',
+      'ESTRATO ANTERIOR: 0 NUEVO: (vacío)',
+      'Se procesaron 2 registro(s) que no requirieron modificaciones',
+      'Documento 444',
+      'Pendiente de revisión',
+      'Campos involucrados: • Dirección • Teléfono 1',
+      'DIRECCIÓN ANTERIOR: Calle 1 NUEVO/RECIBIDO: Calle 2',
+      'Teléfono inválido (2 ocurrencias)',
+    ])
+      expect(t).toContain(parte);
     expect(document.querySelector('#reporte-detalle-contenido b')).toBeNull();
   });
 
@@ -207,12 +185,15 @@ describe('the details', () => {
       .map((p) => p.url);
     expect(detalles.sort()).toEqual([28, 29, 30].map((id) => `/api/historial/sincronizaciones/${id}`));
     const t = texto('reporte-detalle-contenido');
-    expect(t).toContain('ERROR DE SINCRONIZACIÓN 3 OCURRENCIAS');
-    expect(t).toContain('Error registrado: El correo no es válido.');
-    expect(t).toContain('Lotes de sincronización: #30, #29, #28');
-    expect(t).toContain('HISTORIAL DE INTENTOS (3)');
-    expect(t).toContain('Origen: ONLINE · Duración: 0.25s');
-    expect(t).toContain('CAMBIOS / INCONSISTENCIAS DETECTADAS');
+    for (const parte of [
+      'ERROR DE SINCRONIZACIÓN 3 OCURRENCIAS',
+      'Error registrado: El correo no es válido.',
+      'Lotes de sincronización: #30, #29, #28',
+      'HISTORIAL DE INTENTOS (3)',
+      'Origen: ONLINE · Duración: 0.25s',
+      'CAMBIOS / INCONSISTENCIAS DETECTADAS',
+    ])
+      expect(t).toContain(parte);
     expect(t.match(/CORREO ANTERIOR: a@b RECIBIDO \/ NUEVO: x/g)).toHaveLength(3);
     expect(t).not.toContain('BARRIO');
   });
@@ -237,7 +218,7 @@ describe('the details', () => {
 
   it('reopening the tab reloads the list and leaves a detail view open', async () => {
     await ctl().abrirDetalle(31);
-    await grafo.instancias.appController.irA('reportes');
+    await pantalla.grafo.instancias.appController.irA('reportes');
     expect($('reporte-detalle-seccion').hidden).toBe(false);
     expect(listas()).toHaveLength(2);
   });
@@ -256,10 +237,12 @@ describe('downloads', () => {
     expect(texto('toast-descarga-pdf')).toBe('Reporte descargado correctamente: reporte_sync_31.pdf');
     expect(aviso.querySelectorAll('br')).toHaveLength(1);
     expect([...aviso.classList]).toContain('aviso-exito');
-    expect(grafo.plataforma.descargas.descargas.map((d) => d.nombre)).toEqual(['reporte_sync_31.pdf']);
-    await temporizadores.avanzar(3_999);
+    expect(pantalla.grafo.plataforma.descargas.descargas.map((d) => d.nombre)).toEqual([
+      'reporte_sync_31.pdf',
+    ]);
+    await pantalla.temporizadores.avanzar(3_999);
     expect($('toast-descarga-pdf')).not.toBeNull();
-    await temporizadores.avanzar(1);
+    await pantalla.temporizadores.avanzar(1);
     expect($('toast-descarga-pdf')).toBeNull();
   });
 
@@ -305,7 +288,7 @@ describe('downloads', () => {
       'Reporte descargado correctamente: reporte_sync_31.pdf',
       'Generando y descargando PDF consolidado...',
     ]);
-    await temporizadores.avanzar(2_000);
+    await pantalla.temporizadores.avanzar(2_000);
     const incidente = [...retenidas.keys()].find((u) =>
       u.startsWith('/api/reportes/incidente/pdf?ids=30,29,28'),
     );
@@ -318,9 +301,9 @@ describe('downloads', () => {
     // The latest download's notice is the one under the screen's notice id.
     expect(texto('toast-descarga-pdf')).toBe('PDF guardado: reporte_incidente_30_29_28.pdf');
     // Each goes 4000 ms after its own success.
-    await temporizadores.avanzar(2_000);
+    await pantalla.temporizadores.avanzar(2_000);
     expect(avisos()).toEqual(['PDF guardado: reporte_incidente_30_29_28.pdf']);
-    await temporizadores.avanzar(2_000);
+    await pantalla.temporizadores.avanzar(2_000);
     expect(avisos()).toEqual([]);
   });
 
@@ -347,7 +330,7 @@ describe('downloads', () => {
     const clave = ctl().gruposActuales.find((e) => e.esGrupoIncidente)?.clave as string;
     await (ctl()[operacion] as (a: unknown) => Promise<void>)(args ? args[0] : clave);
     expect($('toast-descarga-pdf')).toBeNull();
-    expect(grafo.plataforma.dialogos.alertas).toEqual([alerta]);
+    expect(pantalla.grafo.plataforma.dialogos.alertas).toEqual([alerta]);
     expect(console.error).toHaveBeenCalledWith(log, expect.any(Error));
   });
 

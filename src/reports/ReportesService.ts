@@ -127,24 +127,12 @@ interface Compartido {
 
 /** The server's record of synchronisation batches and their PDF reports. Keeps no state. */
 export class ReportesService {
-  private readonly api: ColaboradoresReportesService['apiService'];
-  private readonly almacen: ColaboradoresReportesService['almacen'];
-  private readonly sqlite: ColaboradoresReportesService['sqliteService'];
-  private readonly archivos: FileStore | null;
-  private readonly compartir: ShareSheet;
-  private readonly descargas: FileDownload;
+  private readonly c: ColaboradoresReportesService;
   private readonly fetchImpl: FetchFn;
-  private readonly log: Bitacora;
 
-  constructor(c: ColaboradoresReportesService) {
-    this.api = c.apiService;
-    this.almacen = c.almacen;
-    this.sqlite = c.sqliteService;
-    this.archivos = c.archivos;
-    this.compartir = c.compartir;
-    this.descargas = c.descargas;
-    this.fetchImpl = c.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.log = c.bitacora;
+  constructor(colaboradores: ColaboradoresReportesService) {
+    this.c = colaboradores;
+    this.fetchImpl = colaboradores.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
 
   /** One page of batches with the filters; `total` counts every match. */
@@ -154,7 +142,7 @@ export class ReportesService {
     filtros: FiltrosReportes = {},
   ): Promise<RespuestaListaReportes> {
     try {
-      const r = await this.api.get<Partial<RespuestaListaReportes> | null>(
+      const r = await this.c.apiService.get<Partial<RespuestaListaReportes> | null>(
         rutaListaSincronizaciones(pagina, limite, filtros),
       );
       return {
@@ -163,7 +151,7 @@ export class ReportesService {
         total: Number(r?.total ?? 0) || 0,
       };
     } catch (error) {
-      this.log.error('Error al listar sincronizaciones del backend:', error);
+      this.c.bitacora.error('Error al listar sincronizaciones del backend:', error);
       throw error;
     }
   }
@@ -171,7 +159,7 @@ export class ReportesService {
   /** One batch with its changes and conflicts. */
   async obtenerDetalleSincronizacion(id: number | string): Promise<DetalleReporte> {
     try {
-      const r = await this.api.get<{
+      const r = await this.c.apiService.get<{
         sincronizacion?: LoteReporte;
         cambios?: CambioReporte[] | null;
         conflictos?: ConflictoReporte[] | null;
@@ -183,7 +171,7 @@ export class ReportesService {
         conflictos: Array.isArray(r?.conflictos) ? r.conflictos : [],
       };
     } catch (error) {
-      this.log.error(`Error al obtener detalle de sincronizacion ${id}:`, error);
+      this.c.bitacora.error(`Error al obtener detalle de sincronizacion ${id}:`, error);
       throw error;
     }
   }
@@ -191,7 +179,10 @@ export class ReportesService {
   /** The bytes of one batch's report. */
   async descargarReporteBlob(id: number | string, formato = 'pdf'): Promise<Blob> {
     const ruta = rellenar(RUTAS.reporteSincronizacion, { id: idSeguro(id), formato: formatoSeguro(formato) });
-    return this._descargar(this.api.buildUrl(ruta), `Error al descargar reporte ${formato.toUpperCase()}`);
+    return this._descargar(
+      this.c.apiService.buildUrl(ruta),
+      `Error al descargar reporte ${formato.toUpperCase()}`,
+    );
   }
 
   /**
@@ -206,7 +197,7 @@ export class ReportesService {
     const lista = Array.isArray(ids) ? ids.map((id) => idSeguro(id)) : [idSeguro(ids)];
     const persona = documento?.trim() ? `&${new URLSearchParams({ documento: documento.trim() })}` : '';
     // The commas stay literal; each id is digits only.
-    const url = `${this.api.buildUrl(rellenar(RUTAS.reporteIncidente, { formato: formatoSeguro(formato) }))}?ids=${lista.join(',')}${persona}`;
+    const url = `${this.c.apiService.buildUrl(rellenar(RUTAS.reporteIncidente, { formato: formatoSeguro(formato) }))}?ids=${lista.join(',')}${persona}`;
     return this._descargar(url, `Error al descargar reporte consolidado ${formato.toUpperCase()}`);
   }
 
@@ -237,7 +228,7 @@ export class ReportesService {
   async obtenerReporteGeneral(): Promise<ResumenLocal> {
     const contar = async (estado: string | null) => {
       const { statement, values } = contarPorEstadoRegistro(estado);
-      const filas = await this.sqlite.query<{ n: number }>(statement, values);
+      const filas = await this.c.sqliteService.query<{ n: number }>(statement, values);
       return Number(filas[0]?.n ?? 0) || 0;
     };
     return {
@@ -250,7 +241,7 @@ export class ReportesService {
   // No time-out and no session handling: a lapsed token is an ordinary failure of the download.
   private async _descargar(url: string, prefijo: string): Promise<Blob> {
     const headers: Record<string, string> = { 'ngrok-skip-browser-warning': '69420' };
-    const token = await this.almacen.get(CLAVE_TOKEN);
+    const token = await this.c.almacen.get(CLAVE_TOKEN);
     if (token) headers.Authorization = `Bearer ${token}`;
     const respuesta = await this.fetchImpl(url, { method: 'GET', headers });
     if (!respuesta.ok) throw new Error(`${prefijo}: ${respuesta.statusText}`);
@@ -258,20 +249,20 @@ export class ReportesService {
   }
 
   private async _guardar(contenido: Blob, nombre: string, c: Compartido): Promise<ResultadoGuardado> {
-    if (!this.archivos) {
-      await this.descargas.descargar(contenido, nombre);
+    if (!this.c.archivos) {
+      await this.c.descargas.descargar(contenido, nombre);
       return { exito: true, ruta: `Descargas/${nombre}`, filename: nombre };
     }
     let uri: string | undefined;
     try {
       const base64 = await aBase64(contenido);
       try {
-        uri = (await this.archivos.escribirBase64(nombre, base64, 'documentos')).uri;
+        uri = (await this.c.archivos.escribirBase64(nombre, base64, 'documentos')).uri;
       } catch {
-        uri = (await this.archivos.escribirBase64(nombre, base64, 'externo')).uri;
+        uri = (await this.c.archivos.escribirBase64(nombre, base64, 'externo')).uri;
       }
     } catch (error) {
-      this.log.error('Error al guardar reporte nativo:', error);
+      this.c.bitacora.error('Error al guardar reporte nativo:', error);
       throw new Error(
         `No fue posible descargar el reporte en Android: ${mensajeDeError(error) || String(error)}`,
         {
@@ -279,16 +270,16 @@ export class ReportesService {
         },
       );
     }
-    if (c.registrarExito) this.log.info('PDF guardado nativamente:', uri);
+    if (c.registrarExito) this.c.bitacora.info('PDF guardado nativamente:', uri);
     try {
-      await this.compartir.compartir({
+      await this.c.compartir.compartir({
         title: c.titulo,
         text: `Reporte ${nombre} guardado.`,
         ...(uri ? { url: uri } : {}),
         dialogTitle: CHOOSER_COMPARTIR,
       });
     } catch (error) {
-      this.log.warn('Share no disponible:', error);
+      this.c.bitacora.warn('Share no disponible:', error);
     }
     return { exito: true, ruta: uri ?? `/Download/${nombre}`, filename: nombre };
   }

@@ -5,11 +5,23 @@ import type { ResumenLotes } from '../../contract/historial';
 import type { Flojo } from '../../contract/lectura';
 import { RUTAS, rellenar } from '../../contract/rutas';
 import type { EjecutarFetch } from '../screens/admin/ejecutar-fetch';
-import { icono } from '../ui/iconos';
-import { type ContextoPantallaReportes, cargarLista, mostrarLista, type PerfilPantalla } from './pantalla';
+import { plantillaBuscador } from '../ui/buscador';
+import { plantillaPantalla } from '../ui/encabezado';
+import {
+  type ContextoPantallaReportes,
+  cargarLista,
+  mostrarLista,
+  type PerfilPantalla,
+  recargar,
+} from './pantalla';
 import { rutaListaSincronizaciones } from './ReportesService';
 import type { DetalleReporte, RespuestaListaReportes } from './tipos';
-import { VARIANTE_CONSOLA } from './vistas';
+import {
+  plantillaFiltroFecha,
+  plantillaLimpiarFiltros,
+  plantillaSeccionDetalle,
+  VARIANTE_CONSOLA,
+} from './vistas';
 
 export const ID_VISTA_ADMIN_REPORTES = 'vista-admin-reportes';
 export const IDS_ADMIN_REPORTES = {
@@ -100,48 +112,37 @@ function metrica(id: string, etiqueta: string): TemplateResult {
 export function plantillaVistaAdminReportes(): TemplateResult {
   const ns = 'appAdminReportes';
   const ids = IDS_ADMIN_REPORTES;
-  return html`<section id=${ID_VISTA_ADMIN_REPORTES} class="vista" aria-labelledby="admin-reportes-titulo">
-    <header class="encabezado">
-      <h1 id="admin-reportes-titulo" class="titulo">Reportes Administrativos</h1>
-      <p class="subtitulo">Métricas generales y reportes de sincronizaciones</p>
-    </header>
-    <div id=${ids.metricas} class="rep-metricas">
-      ${metrica(ids.metricaLotes, 'Lotes de Sincronización')} ${metrica(ids.metricaNuevos, 'Nuevos')}
-      ${metrica(ids.metricaActualizados, 'Actualizados')}
-    </div>
-    <div id=${ids.seccionLista} class="rep-seccion-lista">
-      <h2 class="titulo-seccion">Lotes y Sincronizaciones</h2>
-      <label class="buscador">
-        <span class="buscador-icono">${icono('buscar', 18)}</span>
-        <span class="solo-lectores">Buscar sincronizaciones</span>
-        <input
-          id=${ids.busqueda}
-          type="search"
-          placeholder="Buscar por encuestador o ID..."
-          autocomplete="off"
-          data-input=${`${ns}.onBuscarInput`}
-          data-pasa="valor"
-        />
-      </label>
-      <div class="rep-filtros rep-filtros-consola">
-        <div class="campo rep-filtro">
-          <label for=${ids.fecha}>Filtrar por fecha</label>
-          <input id=${ids.fecha} type="date" data-change=${`${ns}.onCambiarFecha`} data-pasa="valor" />
-        </div>
-        <button type="button" class="btn btn-secundario btn-compacto rep-limpiar" data-click=${`${ns}.limpiarFiltros`}>
-          Limpiar
-        </button>
+  return plantillaPantalla(
+    ID_VISTA_ADMIN_REPORTES,
+    {
+      idTitulo: 'admin-reportes-titulo',
+      titulo: 'Reportes Administrativos',
+      subtitulo: 'Métricas generales y reportes de sincronizaciones',
+    },
+    html`
+      <div id=${ids.metricas} class="rep-metricas">
+        ${metrica(ids.metricaLotes, 'Lotes de Sincronización')} ${metrica(ids.metricaNuevos, 'Nuevos')}
+        ${metrica(ids.metricaActualizados, 'Actualizados')}
       </div>
-      <div id=${ids.lista} class="lista rep-lista" aria-live="polite"></div>
-      <div id=${ids.paginacion} class="paginacion-contenedor" hidden></div>
-    </div>
-    <div id=${ids.seccionDetalle} class="rep-seccion-detalle" hidden>
-      <button type="button" class="btn btn-secundario btn-compacto rep-volver" data-click=${`${ns}.mostrarListaSincronizaciones`}>
-        ${icono('volver', 18)}<span>Volver a Sincronizaciones</span>
-      </button>
-      <div id=${ids.contenido} class="rep-detalle"></div>
-    </div>
-  </section>`;
+      <div id=${ids.seccionLista} class="rep-seccion-lista">
+        <h2 class="titulo-seccion">Lotes y Sincronizaciones</h2>
+        ${plantillaBuscador({
+          id: ids.busqueda,
+          etiqueta: 'Buscar sincronizaciones',
+          pista: 'Buscar por encuestador o ID...',
+          entrada: `${ns}.onBuscarInput`,
+          pasaValor: true,
+        })}
+        <div class="rep-filtros rep-filtros-consola">
+          ${plantillaFiltroFecha(ids.fecha, 'Filtrar por fecha', `${ns}.onCambiarFecha`)}
+          ${plantillaLimpiarFiltros(ns)}
+        </div>
+        <div id=${ids.lista} class="lista rep-lista" aria-live="polite"></div>
+        <div id=${ids.paginacion} class="paginacion-contenedor" hidden></div>
+      </div>
+      ${plantillaSeccionDetalle(ids, ns)}
+    `,
+  );
 }
 
 /**
@@ -164,16 +165,6 @@ export async function cargarAdminReportes(ctx: ContextoAdminReportes): Promise<v
     ctx.bitacora.error('Error al cargar métricas de reportes admin:', error);
   }
   await cargarLista(ctx);
-}
-
-function recargar(ctx: ContextoAdminReportes): Promise<void> {
-  ctx.estado.paginaReportes = 1;
-  return cargarLista(ctx);
-}
-
-export function onBuscarInput(ctx: ContextoAdminReportes, texto: string): Promise<void> {
-  ctx.estado.terminoBusqueda = texto.trim();
-  return recargar(ctx);
 }
 
 export function onCambiarFecha(ctx: ContextoAdminReportes, fecha: string): Promise<void> {

@@ -1,9 +1,15 @@
 // The surveyor's reports screen: its skeleton, its filters, and its profile for the shared operations.
 import { html, type TemplateResult } from 'lit-html';
-import { icono } from '../ui/iconos';
-import { type ContextoPantallaReportes, cargarLista, type PerfilPantalla } from './pantalla';
+import { plantillaBuscador } from '../ui/buscador';
+import { plantillaPantalla } from '../ui/encabezado';
+import { type ContextoPantallaReportes, type PerfilPantalla, recargar } from './pantalla';
 import type { FiltrosReportes } from './ReportesService';
-import { VARIANTE_ENCUESTADOR } from './vistas';
+import {
+  plantillaFiltroFecha,
+  plantillaLimpiarFiltros,
+  plantillaSeccionDetalle,
+  VARIANTE_ENCUESTADOR,
+} from './vistas';
 
 export const ID_VISTA_REPORTES = 'vista-reportes';
 export const IDS_REPORTES = {
@@ -64,76 +70,42 @@ export interface ContextoReportes extends ContextoPantallaReportes {
 /** The screen as it stands before the first load. */
 export function plantillaVistaReportes(): TemplateResult {
   const ns = 'appReportes';
-  return html`<section id=${ID_VISTA_REPORTES} class="vista" aria-labelledby="reportes-titulo">
-    <header class="encabezado">
-      <h1 id="reportes-titulo" class="titulo">Reportes de Sincronización</h1>
-      <p class="subtitulo">Métricas y desgloses detallados de lotes de sincronización</p>
-    </header>
-    <div id=${IDS_REPORTES.seccionLista} class="rep-seccion-lista">
-      <label class="buscador">
-        <span class="buscador-icono">${icono('buscar', 18)}</span>
-        <span class="solo-lectores">Buscar sincronizaciones</span>
-        <input
-          id=${IDS_REPORTES.busqueda}
-          type="search"
-          placeholder="Buscar por usuario o ID (#10)..."
-          autocomplete="off"
-          data-input=${`${ns}.onBuscarInput`}
-          data-pasa="valor"
-        />
-      </label>
-      <div class="rep-filtros">
-        <div class="campo rep-filtro">
-          <label for=${IDS_REPORTES.estado}>Estado</label>
-          <select id=${IDS_REPORTES.estado} data-change=${`${ns}.onCambiarEstado`} data-pasa="valor">
-            <option value="TODOS" selected>Todos</option>
-            <option value="COMPLETADO">Completadas</option>
-            <option value="ERROR">Con error</option>
-          </select>
+  return plantillaPantalla(
+    ID_VISTA_REPORTES,
+    {
+      idTitulo: 'reportes-titulo',
+      titulo: 'Reportes de Sincronización',
+      subtitulo: 'Métricas y desgloses detallados de lotes de sincronización',
+    },
+    html`
+      <div id=${IDS_REPORTES.seccionLista} class="rep-seccion-lista">
+        ${plantillaBuscador({
+          id: IDS_REPORTES.busqueda,
+          etiqueta: 'Buscar sincronizaciones',
+          pista: 'Buscar por usuario o ID (#10)...',
+          entrada: `${ns}.onBuscarInput`,
+          pasaValor: true,
+        })}
+        <div class="rep-filtros">
+          <div class="campo rep-filtro">
+            <label for=${IDS_REPORTES.estado}>Estado</label>
+            <select id=${IDS_REPORTES.estado} data-change=${`${ns}.onCambiarEstado`} data-pasa="valor">
+              <option value="TODOS" selected>Todos</option>
+              <option value="COMPLETADO">Completadas</option>
+              <option value="ERROR">Con error</option>
+            </select>
+          </div>
+          ${plantillaFiltroFecha(IDS_REPORTES.fechaDesde, 'Desde', `${ns}.onCambiarFechaDesde`)}
+          ${plantillaFiltroFecha(IDS_REPORTES.fechaHasta, 'Hasta', `${ns}.onCambiarFechaHasta`)}
+          ${plantillaLimpiarFiltros(ns)}
         </div>
-        <div class="campo rep-filtro">
-          <label for=${IDS_REPORTES.fechaDesde}>Desde</label>
-          <input
-            id=${IDS_REPORTES.fechaDesde}
-            type="date"
-            data-change=${`${ns}.onCambiarFechaDesde`}
-            data-pasa="valor"
-          />
-        </div>
-        <div class="campo rep-filtro">
-          <label for=${IDS_REPORTES.fechaHasta}>Hasta</label>
-          <input
-            id=${IDS_REPORTES.fechaHasta}
-            type="date"
-            data-change=${`${ns}.onCambiarFechaHasta`}
-            data-pasa="valor"
-          />
-        </div>
-        <button type="button" class="btn btn-secundario btn-compacto rep-limpiar" data-click=${`${ns}.limpiarFiltros`}>
-          Limpiar
-        </button>
+        <h2 class="titulo-seccion">Tus sincronizaciones realizadas</h2>
+        <div id=${IDS_REPORTES.lista} class="lista rep-lista" aria-live="polite"></div>
+        <div id=${IDS_REPORTES.paginacion} class="paginacion-contenedor" hidden></div>
       </div>
-      <h2 class="titulo-seccion">Tus sincronizaciones realizadas</h2>
-      <div id=${IDS_REPORTES.lista} class="lista rep-lista" aria-live="polite"></div>
-      <div id=${IDS_REPORTES.paginacion} class="paginacion-contenedor" hidden></div>
-    </div>
-    <div id=${IDS_REPORTES.seccionDetalle} class="rep-seccion-detalle" hidden>
-      <button type="button" class="btn btn-secundario btn-compacto rep-volver" data-click=${`${ns}.mostrarListaSincronizaciones`}>
-        ${icono('volver', 18)}<span>Volver a Sincronizaciones</span>
-      </button>
-      <div id=${IDS_REPORTES.contenido} class="rep-detalle"></div>
-    </div>
-  </section>`;
-}
-
-function recargar(ctx: ContextoReportes): Promise<void> {
-  ctx.estado.paginaReportes = 1;
-  return cargarLista(ctx);
-}
-
-export function onBuscarInput(ctx: ContextoReportes, texto: string): Promise<void> {
-  ctx.estado.terminoBusqueda = texto.trim();
-  return recargar(ctx);
+      ${plantillaSeccionDetalle(IDS_REPORTES, ns)}
+    `,
+  );
 }
 
 export function onCambiarEstado(ctx: ContextoReportes, valor: string): Promise<void> {

@@ -54,6 +54,7 @@ export interface PerfilPantalla {
 /** The state both screens keep for the life of the application. */
 export interface EstadoListaReportes {
   paginaReportes: number;
+  terminoBusqueda: string;
   gruposActuales: EntradaReporte[];
 }
 
@@ -127,6 +128,18 @@ export async function cargarLista(ctx: ContextoPantallaReportes): Promise<void> 
       void cargarLista(ctx);
     },
   );
+}
+
+/** Back to the first page of the list, as any change of a filter does. */
+export function recargar(ctx: ContextoPantallaReportes): Promise<void> {
+  ctx.estado.paginaReportes = 1;
+  return cargarLista(ctx);
+}
+
+/** A new search: the text without the blanks around it, from the first page. */
+export function buscar(ctx: ContextoPantallaReportes, texto: string): Promise<void> {
+  ctx.estado.terminoBusqueda = texto.trim();
+  return recargar(ctx);
 }
 
 interface Partes {

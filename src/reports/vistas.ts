@@ -473,3 +473,41 @@ export function plantillaDetalleGrupo(
   ${v.consola ? cambiosConsola(detalles) : cambiosEncuestador(filasDeGrupo(g, detalles))}
   ${botonPdf(v, 'descargarReporteGrupo', [g.clave, 'pdf'])}`;
 }
+
+// Pieces of both screens' skeletons, drawn once before the first load.
+
+/** One day filter: the operation it calls gets the chosen date. */
+export function plantillaFiltroFecha(id: string, etiqueta: string, operacion: string): TemplateResult {
+  return html`<div class="campo rep-filtro">
+    <label for=${id}>${etiqueta}</label>
+    <input id=${id} type="date" data-change=${operacion} data-pasa="valor" />
+  </div>`;
+}
+
+/** "Limpiar": every filter back to empty. */
+export function plantillaLimpiarFiltros(espacio: Variante['espacio']): TemplateResult {
+  return html`<button
+    type="button"
+    class="btn btn-secundario btn-compacto rep-limpiar"
+    data-click=${`${espacio}.limpiarFiltros`}
+  >
+    Limpiar
+  </button>`;
+}
+
+/** The detail's section, hidden until a batch or a group is opened, with its way back to the list. */
+export function plantillaSeccionDetalle(
+  ids: { seccionDetalle: string; contenido: string },
+  espacio: Variante['espacio'],
+): TemplateResult {
+  return html`<div id=${ids.seccionDetalle} class="rep-seccion-detalle" hidden>
+    <button
+      type="button"
+      class="btn btn-secundario btn-compacto rep-volver"
+      data-click=${`${espacio}.mostrarListaSincronizaciones`}
+    >
+      ${icono('volver', 18)}<span>Volver a Sincronizaciones</span>
+    </button>
+    <div id=${ids.contenido} class="rep-detalle"></div>
+  </div>`;
+}

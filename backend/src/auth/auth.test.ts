@@ -1,40 +1,34 @@
 import { decodeJwt, SignJWT } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { construirApp } from '../app';
+import { describe, expect, it } from 'vitest';
 import {
-  COSTO_PRUEBA,
   type CuentaPrueba,
-  crearEntorno,
   DIALECTOS,
   type EntornoPrueba,
+  otroProceso,
   SECRETO_PRUEBA,
 } from '../testing/entorno';
+import { servicioDeSuite } from '../testing/suite';
 import { POLITICA_INTENTOS, RegistroIntentos } from './intentos';
 
 const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
 
 describe.each(DIALECTOS)('autenticación (%s)', (dialecto) => {
-  let e: EntornoPrueba;
-  let encuestador: CuentaPrueba;
-
-  beforeAll(async () => {
-    e = await crearEntorno(dialecto);
-    encuestador = await e.crearCuenta({ nombre: 'Lucía', apellido: 'Ríos' });
-  });
-  afterAll(() => e.cerrar());
+  const s = servicioDeSuite(dialecto, async (e) => ({
+    encuestador: await e.crearCuenta({ nombre: 'Lucía', apellido: 'Ríos' }),
+  }));
 
   const login = (username: string, password: string) =>
-    e.pedir('POST', '/auth/login', { cuerpo: { username, password } });
+    s.e.pedir('POST', '/auth/login', { cuerpo: { username, password } });
   const personas = (authorization?: string) =>
-    e.pedir('GET', '/personas', { cabeceras: authorization === undefined ? {} : { authorization } });
+    s.e.pedir('GET', '/personas', { cabeceras: authorization === undefined ? {} : { authorization } });
 
   it('answers a token carrying the account id, role, names and expiry', async () => {
-    const r = await login(encuestador.usuario, encuestador.contrasena);
+    const r = await login(s.encuestador.usuario, s.encuestador.contrasena);
     expect(r.status).toBe(200);
     const { access_token } = r.cuerpo;
     const claims = decodeJwt(access_token);
     expect(claims).toMatchObject({
-      sub: String(encuestador.id),
+      sub: String(s.encuestador.id),
       rol: 'ENCUESTADOR',
       nombre: 'Lucía',
       apellido: 'Ríos',
@@ -44,12 +38,12 @@ describe.each(DIALECTOS)('autenticación (%s)', (dialecto) => {
   });
 
   it('finds the account whatever the case of the typed user name, with surrounding blanks', async () => {
-    const r = await login(`  ${encuestador.usuario.toUpperCase()} `, encuestador.contrasena);
+    const r = await login(`  ${s.encuestador.usuario.toUpperCase()} `, s.encuestador.contrasena);
     expect(r.status).toBe(200);
   });
 
   it.each([
-    ['a wrong password', () => encuestador.usuario, 'otra-clave-cualquiera'],
+    ['a wrong password', () => s.encuestador.usuario, 'otra-clave-cualquiera'],
     ['an unknown user', () => 'nadie-con-este-nombre', 'lo-que-sea-123'],
   ])('refuses %s with 400 and the same message, never 401', async (_caso, usuario, clave) => {
     const r = await login(usuario(), clave);
@@ -58,7 +52,7 @@ describe.each(DIALECTOS)('autenticación (%s)', (dialecto) => {
   });
 
   it('tells an inactive account apart only after the right password', async () => {
-    const inactiva = await e.crearCuenta({ estado: 'Inactivo' });
+    const inactiva = await s.e.crearCuenta({ estado: 'Inactivo' });
     const r = await login(inactiva.usuario, inactiva.contrasena);
     expect(r.status).toBe(400);
     expect(r.cuerpo.message).toBe('Tu cuenta está inactiva. Contacta al administrador.');
@@ -89,7 +83,7 @@ describe.each(DIALECTOS)('autenticación (%s)', (dialecto) => {
     const ahora = Math.floor(Date.now() / 1000);
     const token = await new SignJWT({ rol: 'ADMIN', nombre: 'X', apellido: 'Y' })
       .setProtectedHeader({ alg: 'HS256' })
-      .setSubject(String(encuestador.id))
+      .setSubject(String(s.encuestador.id))
       .setIssuedAt(ahora - 7200)
       .setExpirationTime(ahora + segundos)
       .sign(clave);
@@ -97,26 +91,30 @@ describe.each(DIALECTOS)('autenticación (%s)', (dialecto) => {
   });
 
   it.each([
-    ['deleted', async (id: number) => e.base.db.deleteFrom('usuarios').where('id', '=', id).execute()],
+    ['deleted', async (id: number) => s.e.base.db.deleteFrom('usuarios').where('id', '=', id).execute()],
     [
       'made inactive',
       async (id: number) =>
-        e.base.db.updateTable('usuarios').set({ estado: 'Inactivo' }).where('id', '=', id).execute(),
+        s.e.base.db.updateTable('usuarios').set({ estado: 'Inactivo' }).where('id', '=', id).execute(),
     ],
   ])('answers 401 with a still valid token once the account is %s', async (_caso, cambiar) => {
-    const cuenta = await e.crearCuenta();
+    const cuenta = await s.e.crearCuenta();
     expect((await personas(`Bearer ${cuenta.token}`)).status).toBe(200);
     await cambiar(cuenta.id);
     expect((await personas(`Bearer ${cuenta.token}`)).status).toBe(401);
-    const r = await e.pedir('POST', '/auth/refresh', { token: cuenta.token, cuerpo: {} });
+    const r = await s.e.pedir('POST', '/auth/refresh', { token: cuenta.token, cuerpo: {} });
     expect(r.status).toBe(401);
   });
 
   it('takes the role from the account, not from a token issued before it changed', async () => {
-    const cuenta = await e.crearCuenta({ rol: 'ADMIN' });
-    const usuarios = () => e.pedir('GET', '/admin/usuarios', { token: cuenta.token });
+    const cuenta = await s.e.crearCuenta({ rol: 'ADMIN' });
+    const usuarios = () => s.e.pedir('GET', '/admin/usuarios', { token: cuenta.token });
     expect((await usuarios()).status).toBe(200);
-    await e.base.db.updateTable('usuarios').set({ rol: 'ENCUESTADOR' }).where('id', '=', cuenta.id).execute();
+    await s.e.base.db
+      .updateTable('usuarios')
+      .set({ rol: 'ENCUESTADOR' })
+      .where('id', '=', cuenta.id)
+      .execute();
     expect((await usuarios()).status).toBe(403);
   });
 
@@ -127,9 +125,9 @@ describe.each(DIALECTOS)('autenticación (%s)', (dialecto) => {
   ])(
     'a session opened before an account update: %s',
     async (_caso, cambio: { contrasena?: string; nombre?: string }, esperado) => {
-      const admin = await e.crearCuenta({ rol: 'ADMIN' });
-      const cuenta = await e.crearCuenta({ contrasena: 'clave-original-1' });
-      const r = await e.pedir('PUT', `/admin/usuarios/${cuenta.id}`, {
+      const admin = await s.e.crearCuenta({ rol: 'ADMIN' });
+      const cuenta = await s.e.crearCuenta({ contrasena: 'clave-original-1' });
+      const r = await s.e.pedir('PUT', `/admin/usuarios/${cuenta.id}`, {
         token: admin.token,
         cuerpo: {
           usuario: cuenta.usuario,
@@ -143,7 +141,7 @@ describe.each(DIALECTOS)('autenticación (%s)', (dialecto) => {
       });
       expect(r.status).toBe(200);
       expect((await personas(`Bearer ${cuenta.token}`)).status).toBe(esperado);
-      const renovado = await e.pedir('POST', '/auth/refresh', { token: cuenta.token });
+      const renovado = await s.e.pedir('POST', '/auth/refresh', { token: cuenta.token });
       expect(renovado.status).toBe(esperado);
       // A sign-in with the password now in force opens a working session.
       const nueva = await login(cuenta.usuario, cambio.contrasena ?? 'clave-original-1');
@@ -158,7 +156,7 @@ describe.each(DIALECTOS)('autenticación (%s)', (dialecto) => {
     const ahora = Math.floor(Date.now() / 1000);
     const token = await new SignJWT({ rol: 'ENCUESTADOR', nombre: 'a', apellido: 'b', ses })
       .setProtectedHeader({ alg: 'HS256' })
-      .setSubject(String(encuestador.id))
+      .setSubject(String(s.encuestador.id))
       .setIssuedAt(ahora)
       .setExpirationTime(ahora + 600)
       .sign(SECRETO_PRUEBA);
@@ -169,20 +167,20 @@ describe.each(DIALECTOS)('autenticación (%s)', (dialecto) => {
     const ahora = Math.floor(Date.now() / 1000);
     const viejo = await new SignJWT({ rol: 'ENCUESTADOR', nombre: 'a', apellido: 'b' })
       .setProtectedHeader({ alg: 'HS256' })
-      .setSubject(String(encuestador.id))
+      .setSubject(String(s.encuestador.id))
       .setIssuedAt(ahora - 470 * 60)
       .setExpirationTime(ahora + 10 * 60)
       .sign(SECRETO_PRUEBA);
-    const r = await e.pedir('POST', '/auth/refresh', { token: viejo, cuerpo: {} });
+    const r = await s.e.pedir('POST', '/auth/refresh', { token: viejo, cuerpo: {} });
     expect(r.status).toBe(200);
     const claims = decodeJwt(r.cuerpo.access_token);
     expect(claims.exp).toBeGreaterThanOrEqual(ahora + 480 * 60);
-    expect(claims).toMatchObject({ sub: String(encuestador.id), nombre: 'Lucía', apellido: 'Ríos' });
+    expect(claims).toMatchObject({ sub: String(s.encuestador.id), nombre: 'Lucía', apellido: 'Ríos' });
   });
 
   it('renews also when the client sends no body at all', async () => {
-    const r = await e.pedir('POST', '/auth/refresh', {
-      token: encuestador.token,
+    const r = await s.e.pedir('POST', '/auth/refresh', {
+      token: s.encuestador.token,
       cabeceras: { 'content-type': 'application/json' },
     });
     expect(r.status).toBe(200);
@@ -195,66 +193,54 @@ describe.each(DIALECTOS)('autenticación (%s)', (dialecto) => {
     ['an empty user name', { username: '', password: 'x' }],
     ['a huge password', { username: 'a', password: 'x'.repeat(10_000) }],
   ])('refuses a login with %s with a Spanish 400', async (_caso, payload) => {
-    const r = await e.pedir('POST', '/auth/login', { cuerpo: payload });
+    const r = await s.e.pedir('POST', '/auth/login', { cuerpo: payload });
     expect(r.status).toBe(400);
     expect(r.cuerpo.message).toMatch(/^El /);
   });
 });
 
 describe.each(DIALECTOS)('repeated login failures (%s)', (dialecto) => {
-  let e: EntornoPrueba;
-  let cuenta: CuentaPrueba;
+  const s = servicioDeSuite(dialecto, async (e) => ({ cuenta: await e.crearCuenta() }));
 
-  beforeAll(async () => {
-    e = await crearEntorno(dialecto);
-    cuenta = await e.crearCuenta();
-  });
-  afterAll(() => e.cerrar());
-
-  const login = (password: string, remoteAddress = '10.0.0.1', app = e.app) =>
+  const login = (password: string, remoteAddress = '10.0.0.1', app = s.e.app) =>
     app.inject({
       method: 'POST',
       url: '/api/auth/login',
-      payload: { username: cuenta.usuario, password },
+      payload: { username: s.cuenta.usuario, password },
       remoteAddress,
     });
 
   it('locks the user name and address out with 429 after five failures, even for the right password', async () => {
     for (let i = 0; i < 5; i++) expect((await login('mal')).statusCode).toBe(400);
-    const r = await login(cuenta.contrasena);
+    const r = await login(s.cuenta.contrasena);
     expect(r.statusCode).toBe(429);
     expect(r.json().message).toMatch(
       /^Demasiados intentos fallidos\. Espera \d+ minutos? e intenta de nuevo\.$/,
     );
     expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
     // Another address is not affected.
-    expect((await login(cuenta.contrasena, '10.0.0.2')).statusCode).toBe(200);
+    expect((await login(s.cuenta.contrasena, '10.0.0.2')).statusCode).toBe(200);
   });
 
   it('shares the lock with every process that uses the same database', async () => {
-    const otroProceso = await construirApp({
-      ajustes: e.ajustes,
-      base: { ...e.base, cerrar: async () => {} },
-      registro: false,
-      costoScrypt: COSTO_PRUEBA,
-    });
+    const otro = await otroProceso(s.e);
     try {
-      expect((await login(cuenta.contrasena, '10.0.0.1', otroProceso)).statusCode).toBe(429);
+      expect((await login(s.cuenta.contrasena, '10.0.0.1', otro)).statusCode).toBe(429);
     } finally {
-      await otroProceso.close();
+      await otro.close();
     }
   });
 
   it('lets the pair in again once the lock has ended, and a success clears the streak', async () => {
-    await e.base.db
+    await s.e.base.db
       .updateTable('intentos_login')
       .set({ bloqueado_hasta: new Date(Date.now() - 1000).toISOString() })
       .execute();
-    expect((await login(cuenta.contrasena)).statusCode).toBe(200);
+    expect((await login(s.cuenta.contrasena)).statusCode).toBe(200);
     for (let i = 0; i < 4; i++) expect((await login('mal')).statusCode).toBe(400);
-    expect((await login(cuenta.contrasena)).statusCode).toBe(200);
+    expect((await login(s.cuenta.contrasena)).statusCode).toBe(200);
     expect((await login('mal')).statusCode).toBe(400);
-    expect((await login(cuenta.contrasena)).statusCode).toBe(200);
+    expect((await login(s.cuenta.contrasena)).statusCode).toBe(200);
   });
 
   it('lets no more than five guesses of a parallel burst reach the password check', async () => {
@@ -262,7 +248,7 @@ describe.each(DIALECTOS)('repeated login failures (%s)', (dialecto) => {
     const codigos = rs.map((r) => r.statusCode);
     expect(codigos.filter((c) => c === 400)).toHaveLength(5);
     expect(codigos.filter((c) => c === 429)).toHaveLength(3);
-    expect((await login(cuenta.contrasena, '10.9.9.9')).statusCode).toBe(429);
+    expect((await login(s.cuenta.contrasena, '10.9.9.9')).statusCode).toBe(429);
   });
 
   it.each([
@@ -271,14 +257,14 @@ describe.each(DIALECTOS)('repeated login failures (%s)', (dialecto) => {
     [3, 250],
     [4, 500],
   ])('after %i failures makes the next attempt wait %i ms', async (fallos, espera) => {
-    const registro = new RegistroIntentos(e.base.db, POLITICA_INTENTOS);
+    const registro = new RegistroIntentos(s.e.base.db, POLITICA_INTENTOS);
     const clave = RegistroIntentos.clave(`lento-${fallos}`, '10.1.1.1');
     for (let i = 0; i < fallos; i++) await registro.fallar(clave);
     expect(await registro.consultar(clave)).toEqual({ retrasoMs: espera });
   });
 
   it('voids the shares of checks that never ended (their process died) once no check can still be running', async () => {
-    const registro = new RegistroIntentos(e.base.db, POLITICA_INTENTOS);
+    const registro = new RegistroIntentos(s.e.base.db, POLITICA_INTENTOS);
     const clave = RegistroIntentos.clave('caido', '10.1.1.3');
     const hace = Date.now() - 2 * 60_000;
     for (let i = 0; i < POLITICA_INTENTOS.fallosMaximos; i++)
@@ -291,7 +277,7 @@ describe.each(DIALECTOS)('repeated login failures (%s)', (dialecto) => {
   });
 
   it('forgets a streak whose last failure is older than the window', async () => {
-    const registro = new RegistroIntentos(e.base.db, POLITICA_INTENTOS);
+    const registro = new RegistroIntentos(s.e.base.db, POLITICA_INTENTOS);
     const clave = RegistroIntentos.clave('olvidado', '10.1.1.2');
     const hace = Date.now() - (POLITICA_INTENTOS.ventanaMin + 1) * 60_000;
     for (let i = 0; i < 4; i++) await registro.fallar(clave, registro.porUsuario, hace);
@@ -305,21 +291,16 @@ describe.each(DIALECTOS)('repeated login failures (%s)', (dialecto) => {
 });
 
 describe.each(DIALECTOS)('guessing across user names and behind a proxy (%s)', (dialecto) => {
-  let e: EntornoPrueba;
-  let proxy: EntornoPrueba;
-  let cuenta: CuentaPrueba;
-
-  beforeAll(async () => {
-    e = await crearEntorno(dialecto);
-    cuenta = await e.crearCuenta();
-    // A service behind a reverse proxy at 10.0.0.1 that the operator trusts.
-    proxy = await crearEntorno(dialecto, { ajustes: { confiarProxy: '10.0.0.1' } });
-    await proxy.crearCuenta({ usuario: cuenta.usuario, contrasena: cuenta.contrasena });
-  });
-  afterAll(async () => {
-    await e?.cerrar();
-    await proxy?.cerrar();
-  });
+  const s = servicioDeSuite(dialecto, async (e) => ({ cuenta: await e.crearCuenta() }));
+  // A service behind a reverse proxy at 10.0.0.1 that the operator trusts, with the same account.
+  const tras = servicioDeSuite(
+    dialecto,
+    async (proxy) => {
+      await proxy.crearCuenta({ usuario: s.cuenta.usuario, contrasena: s.cuenta.contrasena });
+      return {};
+    },
+    { ajustes: { confiarProxy: '10.0.0.1' } },
+  );
 
   const login = (
     entorno: EntornoPrueba,
@@ -339,18 +320,18 @@ describe.each(DIALECTOS)('guessing across user names and behind a proxy (%s)', (
   it('locks an address that sprays guesses over many user names, and only that address', async () => {
     const codigos: number[] = [];
     for (let i = 0; i < 40; i++)
-      codigos.push((await login(e, `nombre-${i}`, 'Verano2026', '10.5.5.5')).statusCode);
+      codigos.push((await login(s.e, `nombre-${i}`, 'Verano2026', '10.5.5.5')).statusCode);
     expect(codigos.slice(0, POLITICA_INTENTOS.fallosMaximosDireccion)).toEqual(
       Array(POLITICA_INTENTOS.fallosMaximosDireccion).fill(400),
     );
     expect(new Set(codigos.slice(POLITICA_INTENTOS.fallosMaximosDireccion))).toEqual(new Set([429]));
     // Even the right password of a real account waits out the lock from there, not from elsewhere.
-    expect((await login(e, cuenta.usuario, cuenta.contrasena, '10.5.5.5')).statusCode).toBe(429);
-    expect((await login(e, cuenta.usuario, cuenta.contrasena, '10.5.5.6')).statusCode).toBe(200);
+    expect((await login(s.e, s.cuenta.usuario, s.cuenta.contrasena, '10.5.5.5')).statusCode).toBe(429);
+    expect((await login(s.e, s.cuenta.usuario, s.cuenta.contrasena, '10.5.5.6')).statusCode).toBe(200);
   });
 
   it('slows an address down across user names before it locks it', async () => {
-    const registro = new RegistroIntentos(e.base.db, POLITICA_INTENTOS);
+    const registro = new RegistroIntentos(s.e.base.db, POLITICA_INTENTOS);
     const clave = RegistroIntentos.claveDireccion('10.6.6.6');
     for (let i = 0; i < POLITICA_INTENTOS.fallosAntesDeRetrasoDireccion; i++) {
       await registro.fallar(clave, registro.porDireccion);
@@ -362,7 +343,7 @@ describe.each(DIALECTOS)('guessing across user names and behind a proxy (%s)', (
 
   it('never counts right logins from one address towards its lock', async () => {
     for (let i = 0; i < POLITICA_INTENTOS.fallosMaximosDireccion + 5; i++) {
-      expect((await login(e, cuenta.usuario, cuenta.contrasena, '10.7.7.7')).statusCode).toBe(200);
+      expect((await login(s.e, s.cuenta.usuario, s.cuenta.contrasena, '10.7.7.7')).statusCode).toBe(200);
     }
   });
 
@@ -372,36 +353,36 @@ describe.each(DIALECTOS)('guessing across user names and behind a proxy (%s)', (
   ])('lets %s in at once from one address, and locks nobody out after', async (_caso, cuentas) => {
     const direccion = `10.4.${cuentas}.1`;
     const equipo = await Promise.all(
-      Array.from({ length: cuentas }, (_, i) => e.crearCuenta({ usuario: `nat-${cuentas}-${i}` })),
+      Array.from({ length: cuentas }, (_, i) => s.e.crearCuenta({ usuario: `nat-${cuentas}-${i}` })),
     );
     const rs = await Promise.all(
       Array.from({ length: 50 }, (_, i) => {
         const c = equipo[i % cuentas] as CuentaPrueba;
-        return login(e, c.usuario, c.contrasena, direccion);
+        return login(s.e, c.usuario, c.contrasena, direccion);
       }),
     );
     expect(rs.map((r) => r.statusCode)).toEqual(Array(50).fill(200));
     // The administrator behind the same carrier's address still gets in.
-    const admin = await e.crearCuenta({ rol: 'ADMIN' });
-    expect((await login(e, admin.usuario, admin.contrasena, direccion)).statusCode).toBe(200);
+    const admin = await s.e.crearCuenta({ rol: 'ADMIN' });
+    expect((await login(s.e, admin.usuario, admin.contrasena, direccion)).statusCode).toBe(200);
   });
 
   it('lets no more guesses of a parallel burst over many user names reach the check than the address allows', async () => {
     const maximo = POLITICA_INTENTOS.fallosMaximosDireccion;
     const rs = await Promise.all(
-      Array.from({ length: maximo + 15 }, (_, i) => login(e, `rafaga-${i}`, 'Verano2026', '10.4.9.9')),
+      Array.from({ length: maximo + 15 }, (_, i) => login(s.e, `rafaga-${i}`, 'Verano2026', '10.4.9.9')),
     );
     const codigos = rs.map((r) => r.statusCode);
     expect(codigos.filter((c) => c === 400)).toHaveLength(maximo);
     expect(codigos.filter((c) => c === 429)).toHaveLength(15);
-    expect((await login(e, cuenta.usuario, cuenta.contrasena, '10.4.9.9')).statusCode).toBe(429);
+    expect((await login(s.e, s.cuenta.usuario, s.cuenta.contrasena, '10.4.9.9')).statusCode).toBe(429);
   });
 
   it('keeps a locked account reachable from an address that has not failed', async () => {
     for (let i = 0; i < 5; i++)
-      expect((await login(e, cuenta.usuario, 'mal', '10.8.8.1')).statusCode).toBe(400);
-    expect((await login(e, cuenta.usuario, cuenta.contrasena, '10.8.8.1')).statusCode).toBe(429);
-    expect((await login(e, cuenta.usuario, cuenta.contrasena, '10.8.8.2')).statusCode).toBe(200);
+      expect((await login(s.e, s.cuenta.usuario, 'mal', '10.8.8.1')).statusCode).toBe(400);
+    expect((await login(s.e, s.cuenta.usuario, s.cuenta.contrasena, '10.8.8.1')).statusCode).toBe(429);
+    expect((await login(s.e, s.cuenta.usuario, s.cuenta.contrasena, '10.8.8.2')).statusCode).toBe(200);
   });
 
   it.each([
@@ -410,21 +391,21 @@ describe.each(DIALECTOS)('guessing across user names and behind a proxy (%s)', (
   ])('%s', async (_caso, par, segundoCliente) => {
     const cliente = par === '10.0.0.1' ? '203.0.113.5' : '203.0.113.7';
     for (let i = 0; i < 5; i++) {
-      expect((await login(proxy, cuenta.usuario, 'mal', par, cliente)).statusCode).toBe(400);
+      expect((await login(tras.e, s.cuenta.usuario, 'mal', par, cliente)).statusCode).toBe(400);
     }
-    expect((await login(proxy, cuenta.usuario, cuenta.contrasena, par, cliente)).statusCode).toBe(429);
+    expect((await login(tras.e, s.cuenta.usuario, s.cuenta.contrasena, par, cliente)).statusCode).toBe(429);
     // Another client behind the same peer.
-    expect((await login(proxy, cuenta.usuario, cuenta.contrasena, par, '203.0.113.6')).statusCode).toBe(
+    expect((await login(tras.e, s.cuenta.usuario, s.cuenta.contrasena, par, '203.0.113.6')).statusCode).toBe(
       segundoCliente,
     );
   });
 
   it('without QUENDA_TRUST_PROXY takes the peer as the client, whatever the header says', async () => {
     for (let i = 0; i < 5; i++) {
-      expect((await login(e, cuenta.usuario, 'mal', '10.9.0.1', `198.51.100.${i}`)).statusCode).toBe(400);
+      expect((await login(s.e, s.cuenta.usuario, 'mal', '10.9.0.1', `198.51.100.${i}`)).statusCode).toBe(400);
     }
-    expect((await login(e, cuenta.usuario, cuenta.contrasena, '10.9.0.1', '198.51.100.77')).statusCode).toBe(
-      429,
-    );
+    expect(
+      (await login(s.e, s.cuenta.usuario, s.cuenta.contrasena, '10.9.0.1', '198.51.100.77')).statusCode,
+    ).toBe(429);
   });
 });

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import { type Reloj, relojDelSistema } from '../comun/reloj';
 import type { Database } from '../db';
 
@@ -52,6 +52,17 @@ const CHEQUEO_VIGENTE_MS = 60_000;
  * The failure counters live in the database so that every process of the service sees the same
  * streak; increments are single upserts, so concurrent failures are all counted.
  */
+/** The checks in progress with one share given back, never below none. */
+function cupoDevuelto(eb: ExpressionBuilder<Database, 'intentos_login'>) {
+  const enCurso = 'intentos_login.en_curso' as const;
+  return eb
+    .case()
+    .when(enCurso, '>', 0)
+    .then(eb(enCurso, '-', 1))
+    .else(0)
+    .end();
+}
+
 export class RegistroIntentos {
   constructor(
     private readonly db: Kysely<Database>,
@@ -205,12 +216,7 @@ export class RegistroIntentos {
         oc.column('clave').doUpdateSet((eb) => ({
           fallos: eb('intentos_login.fallos', '+', 1),
           ultimo_fallo: ahoraIso,
-          en_curso: eb
-            .case()
-            .when('intentos_login.en_curso', '>', 0)
-            .then(eb('intentos_login.en_curso', '-', 1))
-            .else(0)
-            .end(),
+          en_curso: cupoDevuelto(eb),
         })),
       )
       .returning('fallos')
@@ -223,12 +229,7 @@ export class RegistroIntentos {
     await this.db
       .updateTable('intentos_login')
       .set((eb) => ({
-        en_curso: eb
-          .case()
-          .when('en_curso', '>', 0)
-          .then(eb('en_curso', '-', 1))
-          .else(0)
-          .end(),
+        en_curso: cupoDevuelto(eb),
         ...(olvidar ? { fallos: 0, bloqueado_hasta: null } : {}),
       }))
       .where('clave', '=', clave)

@@ -1,34 +1,32 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { PersonaServidor } from '../../../contract/personas';
 import { MENSAJES_PERSONA, validarPersona } from '../../../contract/reglas-persona';
 import type { RegistroSubida } from '../../../contract/sincronizacion';
 import { subir } from '../sync/testing/subidas';
-import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
-import { personaPrueba, registro } from '../testing/personas';
+import { abrirConflictos } from '../testing/conflictos';
+import { type CuentaPrueba, DIALECTOS } from '../testing/entorno';
+import { registro } from '../testing/personas';
+import { servicioConEquipo } from '../testing/suite';
 import { MENSAJES_RESOLUCION } from './servicio';
 
 describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
-  let entorno: EntornoPrueba;
-  let a: CuentaPrueba;
-  let b: CuentaPrueba;
-  let admin: CuentaPrueba;
+  const s = servicioConEquipo(dialecto);
   let siguiente = 50_000_000;
   const documento = () => String(siguiente++);
 
-  beforeAll(async () => {
-    entorno = await crearEntorno(dialecto);
-    ({ a, b, admin } = await entorno.crearEquipo());
-  });
-  afterAll(async () => entorno?.cerrar());
-
   const pedir = (token: string, method: 'GET' | 'POST', url: string, cuerpo?: unknown) =>
-    entorno.pedir(method, url, { token, cuerpo });
+    s.e.pedir(method, url, { token, cuerpo });
   const resolver = (id: number, cuerpo: unknown) =>
-    pedir(admin.token, 'POST', `/admin/conflictos/${id}/resolver`, cuerpo);
+    pedir(s.admin.token, 'POST', `/admin/conflictos/${id}/resolver`, cuerpo);
   const descargar = async (cuenta: CuentaPrueba, doc: string): Promise<PersonaServidor | undefined> => {
     const r = await pedir(cuenta.token, 'GET', '/personas?limite=1000');
     return (r.cuerpo.datos as PersonaServidor[]).find((p) => p.numero_documento === doc);
   };
+  /** The administrator's list of conflicts in a state, of one document only. */
+  const deDocumento = async (estado: string, doc: string) =>
+    (await pedir(s.admin.token, 'GET', `/admin/conflictos?estado=${estado}`)).cuerpo.filter(
+      (c: { persona_documento: string }) => c.persona_documento === doc,
+    );
 
   /**
    * A person registered by A, then uploaded by B with other data: B's conflicts, in field order.
@@ -36,47 +34,19 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
    */
   async function conflictoDe(cambios: Partial<RegistroSubida>, oficial: object = {}, deTenedor = false) {
     const doc = documento();
-    const fila = await entorno.base.db
-      .insertInto('personas')
-      .values(
-        personaPrueba(
-          { registrado_por: a.id, ...(deTenedor ? { version_persona: 2 } : {}), ...oficial },
-          doc,
-        ),
-      )
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (deTenedor) {
-      await entorno.base.db
-        .insertInto('persona_tenencia')
-        .values({ usuario_id: b.id, persona_id: fila.id, fecha_creacion: new Date().toISOString() })
-        .execute();
-    }
-    const r = await subir(entorno, b.token, [registro(doc, cambios)]);
-    expect(r.cuerpo.detalles[0]?.accion).toBe('CONFLICTO');
-    const ids = await entorno.base.db
-      .selectFrom('conflictos')
-      .select(['id', 'campo'])
-      .where('persona_documento', '=', doc)
-      .orderBy('id')
-      .execute();
-    return { doc, ids: ids.map((c) => c.id), lote: r.cuerpo.id_sincronizacion };
+    return { doc, ...(await abrirConflictos(s, doc, cambios, oficial, deTenedor)) };
   }
 
   it("a conflict and its resolution flow back in both surveyors' next download", async () => {
     const doc = documento();
-    expect((await subir(entorno, a.token, [registro(doc)])).cuerpo.detalles[0]?.accion).toBe('CREADO');
-    const subida = await subir(entorno, b.token, [
-      registro(doc, { telefono1: '3109998888', barrio: 'Norte' }),
-    ]);
+    expect((await subir(s.e, s.a.token, [registro(doc)])).cuerpo.detalles[0]?.accion).toBe('CREADO');
+    const subida = await subir(s.e, s.b.token, [registro(doc, { telefono1: '3109998888', barrio: 'Norte' })]);
     expect(subida.cuerpo.detalles[0]).toMatchObject({ accion: 'CONFLICTO', version_persona: 1 });
     // B only knew the document: B gets nothing while the conflict waits, and A's person is unchanged.
-    expect(await descargar(b, doc)).toBeUndefined();
-    expect(await descargar(a, doc)).toMatchObject({ estado_sincronizacion: 'SYNCED', version_persona: 1 });
+    expect(await descargar(s.b, doc)).toBeUndefined();
+    expect(await descargar(s.a, doc)).toMatchObject({ estado_sincronizacion: 'SYNCED', version_persona: 1 });
 
-    const pendientes = (await pedir(admin.token, 'GET', '/admin/conflictos?estado=PENDIENTE')).cuerpo.filter(
-      (c: { persona_documento: string }) => c.persona_documento === doc,
-    );
+    const pendientes = await deDocumento('PENDIENTE', doc);
     expect(pendientes).toEqual([
       expect.objectContaining({
         campo: 'barrio',
@@ -96,7 +66,7 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
       }),
     ]);
     const [barrio, telefono] = pendientes as { id: number }[];
-    const detalle = await pedir(admin.token, 'GET', `/admin/conflictos/${telefono?.id}`);
+    const detalle = await pedir(s.admin.token, 'GET', `/admin/conflictos/${telefono?.id}`);
     expect(detalle.status).toBe(200);
     expect(detalle.cuerpo).toMatchObject({
       conflicto: { id: telefono?.id, version_actual_servidor: 1, version_base_recibida: 1 },
@@ -112,8 +82,8 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
     // The accepted value is official at once for its holder A; B, with one conflict still pending,
     // does not hold the person yet.
     expect(primera.cuerpo).toMatchObject({ estado_persona: 'SYNCED', version_persona: 2 });
-    expect(await descargar(a, doc)).toMatchObject({ version_persona: 2, telefono1: '3109998888' });
-    expect(await descargar(b, doc)).toBeUndefined();
+    expect(await descargar(s.a, doc)).toMatchObject({ version_persona: 2, telefono1: '3109998888' });
+    expect(await descargar(s.b, doc)).toBeUndefined();
 
     const segunda = await resolver(barrio?.id ?? 0, {
       decision: 'MANTENER_ACTUAL',
@@ -125,7 +95,7 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
       estado_persona: 'SYNCED',
       version_persona: 2,
     });
-    for (const cuenta of [a, b]) {
+    for (const cuenta of [s.a, s.b]) {
       expect(await descargar(cuenta, doc)).toMatchObject({
         estado_sincronizacion: 'SYNCED',
         version_persona: 2,
@@ -134,16 +104,14 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
       });
     }
 
-    const auditoria = (await pedir(admin.token, 'GET', '/admin/conflictos?estado=RESUELTO')).cuerpo.filter(
-      (c: { persona_documento: string }) => c.persona_documento === doc,
-    );
+    const auditoria = await deDocumento('RESUELTO', doc);
     expect(auditoria).toEqual([
       expect.objectContaining({
         campo: 'barrio',
         decision: 'MANTENER_ACTUAL',
         valor_resuelto: 'Centro',
         motivo: 'Dirección confirmada',
-        resuelto_por: admin.id,
+        resuelto_por: s.admin.id,
         resuelto_por_nombre: 'Ada Admin',
         estado: 'RESUELTO',
       }),
@@ -156,7 +124,7 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
     expect(auditoria[0].fecha_resolucion >= auditoria[1].fecha_resolucion).toBe(true);
 
     // B now holds the person and, on the new version, may change it.
-    const cambio = await subir(entorno, b.token, [
+    const cambio = await subir(s.e, s.b.token, [
       registro(doc, { telefono1: '3109998888', correo: 'ana@ejemplo.co', version_base: 2 }),
     ]);
     expect(cambio.cuerpo.detalles[0]).toMatchObject({ accion: 'ACTUALIZADO', version_persona: 3 });
@@ -176,14 +144,14 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
       motivo: 'Documento mal digitado antes',
     });
     expect(r.cuerpo.conflicto).toMatchObject({ campo: 'IDENTIDAD_DUPLICADA', valor_resuelto: 'Pedro Pérez' });
-    expect(await descargar(b, doc)).toMatchObject({
+    expect(await descargar(s.b, doc)).toMatchObject({
       nombres: 'Pedro',
       apellidos: 'Pérez',
       telefono1: '3109998888',
       version_persona: 2,
     });
     // The search column follows the names.
-    const admins = await pedir(admin.token, 'GET', `/personas?termino=pedro%20perez`);
+    const admins = await pedir(s.admin.token, 'GET', `/personas?termino=pedro%20perez`);
     expect(admins.cuerpo.datos.map((p: PersonaServidor) => p.numero_documento)).toContain(doc);
   });
 
@@ -203,7 +171,7 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
     });
     expect(r.status).toBe(200);
     expect(r.cuerpo.conflicto).toMatchObject({ campo, decision: 'EDICION_MANUAL', valor_resuelto: oficial });
-    const persona = (await pedir(admin.token, 'GET', `/personas/${doc}`)).cuerpo as PersonaServidor;
+    const persona = (await pedir(s.admin.token, 'GET', `/personas/${doc}`)).cuerpo as PersonaServidor;
     expect(persona[campo as keyof PersonaServidor]).toBe(oficial);
   });
 
@@ -219,6 +187,11 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
       fecha = (await conflictoDe({ fecha_nacimiento: '1991-01-01' })).ids[0] ?? 0;
     });
 
+    const manual = (valorEdicionManual: string) => ({
+      decision: 'EDICION_MANUAL',
+      valorEdicionManual,
+      motivo: 'x',
+    });
     const casos: [string, () => number, unknown, RegExp | string][] = [
       [
         'an unknown decision',
@@ -240,42 +213,12 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
         { decision: 'ACEPTAR_NUEVO', valorEdicionManual: '' },
         MENSAJES_RESOLUCION.motivo,
       ],
-      [
-        'a manual edit without a value',
-        () => telefono,
-        { decision: 'EDICION_MANUAL', valorEdicionManual: ' ', motivo: 'x' },
-        MENSAJES_RESOLUCION.valorManual,
-      ],
-      [
-        'a phone that is not one',
-        () => telefono,
-        { decision: 'EDICION_MANUAL', valorEdicionManual: '300-123', motivo: 'x' },
-        MENSAJES_PERSONA.telefono,
-      ],
-      [
-        'names with a digit',
-        () => nombres,
-        { decision: 'EDICION_MANUAL', valorEdicionManual: 'J0hn', motivo: 'x' },
-        MENSAJES_PERSONA.nombresSoloLetras,
-      ],
-      [
-        'an insurer outside the catalog',
-        () => eps,
-        { decision: 'EDICION_MANUAL', valorEdicionManual: '7', motivo: 'x' },
-        /catálogo/,
-      ],
-      [
-        'a future birth date',
-        () => fecha,
-        { decision: 'EDICION_MANUAL', valorEdicionManual: '2999-01-01', motivo: 'x' },
-        MENSAJES_PERSONA.fechaFutura,
-      ],
-      [
-        'a date that does not exist',
-        () => fecha,
-        { decision: 'EDICION_MANUAL', valorEdicionManual: '1990-02-30', motivo: 'x' },
-        /AAAA-MM-DD/,
-      ],
+      ['a manual edit without a value', () => telefono, manual(' '), MENSAJES_RESOLUCION.valorManual],
+      ['a phone that is not one', () => telefono, manual('300-123'), MENSAJES_PERSONA.telefono],
+      ['names with a digit', () => nombres, manual('J0hn'), MENSAJES_PERSONA.nombresSoloLetras],
+      ['an insurer outside the catalog', () => eps, manual('7'), /catálogo/],
+      ['a future birth date', () => fecha, manual('2999-01-01'), MENSAJES_PERSONA.fechaFutura],
+      ['a date that does not exist', () => fecha, manual('1990-02-30'), /AAAA-MM-DD/],
       ['a decision of the wrong type', () => telefono, { decision: 5, motivo: 'x' }, /decision/],
     ];
 
@@ -284,7 +227,7 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
       expect(r.status).toBe(400);
       if (typeof mensaje === 'string') expect(r.cuerpo.message).toBe(mensaje);
       else expect(r.cuerpo.message).toMatch(mensaje);
-      const fila = await entorno.base.db
+      const fila = await s.e.base.db
         .selectFrom('conflictos')
         .select(['estado', 'decision'])
         .where('id', '=', id())
@@ -293,8 +236,8 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
     });
 
     it('malformed JSON, an unknown conflict, a bad id and a conflict already resolved', async () => {
-      const malformado = await entorno.pedir('POST', `/admin/conflictos/${telefono}/resolver`, {
-        token: admin.token,
+      const malformado = await s.e.pedir('POST', `/admin/conflictos/${telefono}/resolver`, {
+        token: s.admin.token,
         cabeceras: { 'content-type': 'application/json' },
         cuerpo: '{"decision":',
       });
@@ -302,13 +245,13 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
       expect(malformado.cuerpo.message).toMatch(/JSON/);
       const desconocido = await resolver(99_999_999, { decision: 'MANTENER_ACTUAL', motivo: 'x' });
       expect(desconocido).toEqual({ status: 404, cuerpo: { message: MENSAJES_RESOLUCION.noEncontrado } });
-      expect((await pedir(admin.token, 'GET', '/admin/conflictos/99999999')).status).toBe(404);
-      expect((await pedir(admin.token, 'GET', '/admin/conflictos/abc')).status).toBe(400);
+      expect((await pedir(s.admin.token, 'GET', '/admin/conflictos/99999999')).status).toBe(404);
+      expect((await pedir(s.admin.token, 'GET', '/admin/conflictos/abc')).status).toBe(400);
 
       expect((await resolver(telefono, { decision: 'MANTENER_ACTUAL', motivo: 'ok' })).status).toBe(200);
       const otraVez = await resolver(telefono, { decision: 'ACEPTAR_NUEVO', motivo: 'otra' });
       expect(otraVez).toEqual({ status: 409, cuerpo: { message: MENSAJES_RESOLUCION.yaResuelto } });
-      const fila = await entorno.base.db
+      const fila = await s.e.base.db
         .selectFrom('conflictos')
         .select(['decision', 'motivo'])
         .where('id', '=', telefono)
@@ -321,7 +264,7 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
     // B sent "Otra EPS" with its name, and the name was decided apart, as the service once allowed.
     const { doc, ids } = await conflictoDe({ id_eps: 99, eps_otro_nombre: 'Salud del Río' });
     const [eps, nombre] = ids as [number, number];
-    await entorno.base.db
+    await s.e.base.db
       .updateTable('conflictos')
       .set({
         estado: 'RESUELTO',
@@ -335,13 +278,13 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
     const r = await resolver(eps, { decision: 'ACEPTAR_NUEVO', motivo: 'x' });
     expect(r.status).toBe(400);
     expect(r.cuerpo.message).toBe(`${MENSAJES_RESOLUCION.reglaPersona}${MENSAJES_PERSONA.epsOtraNombre}`);
-    const persona = await entorno.base.db
+    const persona = await s.e.base.db
       .selectFrom('personas')
       .select(['id_eps', 'eps_otro_nombre'])
       .where('numero_documento', '=', doc)
       .executeTakeFirstOrThrow();
     expect(persona).toEqual({ id_eps: 1, eps_otro_nombre: null });
-    const fila = await entorno.base.db
+    const fila = await s.e.base.db
       .selectFrom('conflictos')
       .select(['estado', 'decision'])
       .where('id', '=', eps)
@@ -355,13 +298,13 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
     // B (a holder, so that an accepted value is applied) sent "Otra EPS" with its name over insurer 1.
     const OTRA = { id_eps: 99, eps_otro_nombre: 'Salud del Río' };
     const persona = (doc: string) =>
-      entorno.base.db
+      s.e.base.db
         .selectFrom('personas')
         .selectAll()
         .where('numero_documento', '=', doc)
         .executeTakeFirstOrThrow();
     const estados = (ids: number[]) =>
-      entorno.base.db
+      s.e.base.db
         .selectFrom('conflictos')
         .select(['campo', 'estado', 'decision', 'valor_resuelto', 'motivo'])
         .where('id', 'in', ids)
@@ -393,7 +336,7 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
       // The other one of the pair is closed, never decided apart afterwards.
       const tarde = await resolver(otro, { decision: 'MANTENER_ACTUAL', motivo: 'x' });
       expect(tarde.status).toBe(409);
-      expect(await descargar(b, doc)).toMatchObject({ id_eps, estado_sincronizacion: 'SYNCED' });
+      expect(await descargar(s.b, doc)).toMatchObject({ id_eps, estado_sincronizacion: 'SYNCED' });
     });
 
     it('a decision on another field is never blocked by the pair, and the person never holds "Otra EPS" without a name', async () => {
@@ -451,7 +394,7 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
     );
     expect(new Set(respuestas.map((r) => r.status))).toEqual(new Set([200]));
     for (const { doc } of personas) {
-      expect(await descargar(b, doc)).toMatchObject({
+      expect(await descargar(s.b, doc)).toMatchObject({
         estado_sincronizacion: 'SYNCED',
         version_persona: 3,
         ...cambios,
@@ -470,10 +413,10 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
   });
 
   it('metrics and filters count what is pending and resolved', async () => {
-    const antes = (await pedir(admin.token, 'GET', '/admin/conflictos/metricas')).cuerpo;
+    const antes = (await pedir(s.admin.token, 'GET', '/admin/conflictos/metricas')).cuerpo;
     const { ids } = await conflictoDe({ telefono1: '3109998888', barrio: 'Norte' });
     expect((await resolver(ids[0] ?? 0, { decision: 'MANTENER_ACTUAL', motivo: 'x' })).status).toBe(200);
-    const despues = (await pedir(admin.token, 'GET', '/admin/conflictos/metricas')).cuerpo;
+    const despues = (await pedir(s.admin.token, 'GET', '/admin/conflictos/metricas')).cuerpo;
     expect(despues).toEqual({
       pendientes: antes.pendientes + 1,
       resueltos: antes.resueltos + 1,
@@ -482,11 +425,11 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
       syncs: antes.syncs + 1,
     });
     const contar = async (estado: string) =>
-      (await pedir(admin.token, 'GET', `/admin/conflictos?estado=${estado}`)).cuerpo.length;
+      (await pedir(s.admin.token, 'GET', `/admin/conflictos?estado=${estado}`)).cuerpo.length;
     expect(await contar('PENDIENTE')).toBe(despues.pendientes);
     expect(await contar('RESUELTO')).toBe(despues.resueltos);
     expect(await contar('TODAS')).toBe(despues.pendientes + despues.resueltos);
-    const raro = await pedir(admin.token, 'GET', '/admin/conflictos?estado=RARO');
+    const raro = await pedir(s.admin.token, 'GET', '/admin/conflictos?estado=RARO');
     expect(raro).toEqual({ status: 400, cuerpo: { message: MENSAJES_RESOLUCION.filtro } });
   });
 
@@ -497,7 +440,7 @@ describe.each(DIALECTOS)('conflicts and their resolution (%s)', (dialecto) => {
     ['POST', '/admin/conflictos/1/resolver'],
   ] as const)('a surveyor gets 403 on %s %s', async (metodo, ruta) => {
     const r = await pedir(
-      b.token,
+      s.b.token,
       metodo,
       ruta,
       metodo === 'POST' ? { decision: 'MANTENER_ACTUAL', motivo: 'x' } : undefined,

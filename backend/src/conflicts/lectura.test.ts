@@ -1,44 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DetalleConflicto } from '../../../contract/conflictos';
 import type { RegistroSubida } from '../../../contract/sincronizacion';
-import { subir } from '../sync/testing/subidas';
-import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
-import { personaPrueba, registro } from '../testing/personas';
+import { abrirConflictos } from '../testing/conflictos';
+import { DIALECTOS } from '../testing/entorno';
+import { servicioConEquipo } from '../testing/suite';
 
 // What an administrator reads of one conflict before deciding: for a document that seems to belong to
 // another person, every value the surveyor sent that differs from the official person.
 describe.each(DIALECTOS)('the detail of a conflict (%s)', (dialecto) => {
-  let entorno: EntornoPrueba;
-  let a: CuentaPrueba;
-  let b: CuentaPrueba;
-  let admin: CuentaPrueba;
+  const s = servicioConEquipo(dialecto);
   let siguiente = 51_000_000;
-
-  beforeAll(async () => {
-    entorno = await crearEntorno(dialecto);
-    ({ a, b, admin } = await entorno.crearEquipo());
-  });
-  afterAll(async () => entorno?.cerrar());
 
   /** A's official person under a new document, B's upload of it with other data: the detail of each conflict. */
   async function detalles(recibido: Partial<RegistroSubida>, oficial: object = {}) {
-    const doc = String(siguiente++);
-    await entorno.base.db
-      .insertInto('personas')
-      .values(personaPrueba({ registrado_por: a.id, ...oficial }, doc))
-      .execute();
-    const r = await subir(entorno, b.token, [registro(doc, recibido)]);
-    expect(r.cuerpo.detalles[0]?.accion).toBe('CONFLICTO');
-    const ids = await entorno.base.db
-      .selectFrom('conflictos')
-      .select('id')
-      .where('persona_documento', '=', doc)
-      .orderBy('id')
-      .execute();
+    const { ids } = await abrirConflictos(s, String(siguiente++), recibido, oficial);
     return Promise.all(
-      ids.map(async ({ id }) => {
-        const d = await entorno.pedir<DetalleConflicto>('GET', `/admin/conflictos/${id}`, {
-          token: admin.token,
+      ids.map(async (id) => {
+        const d = await s.e.pedir<DetalleConflicto>('GET', `/admin/conflictos/${id}`, {
+          token: s.admin.token,
         });
         expect(d.status, d.texto).toBe(200);
         return d.cuerpo;

@@ -96,6 +96,15 @@ function consultaConflictos(db: Kysely<Database>) {
 
 type FilaConflicto = Awaited<ReturnType<ReturnType<typeof consultaConflictos>['executeTakeFirstOrThrow']>>;
 
+/** One surveyor's conflicts on one person, in one state. */
+function conflictosDe(db: Kysely<Database>, personaId: number, usuarioId: number, estado: string) {
+  return db
+    .selectFrom('conflictos')
+    .where('persona_id', '=', personaId)
+    .where('id_usuario', '=', usuarioId)
+    .where('estado', '=', estado);
+}
+
 function aConflicto(f: FilaConflicto): Conflicto {
   return {
     id: f.id,
@@ -398,13 +407,9 @@ export class ServicioConflictos {
       const parejas =
         campoPareja === undefined
           ? []
-          : await trx
-              .selectFrom('conflictos')
+          : await conflictosDe(trx, c.persona_id, c.id_usuario, ESTADO_CONFLICTO.PENDIENTE)
               .select(['id', 'campo', 'valor_recibido', 'datos_recibidos', 'id_sincronizacion'])
-              .where('persona_id', '=', c.persona_id)
-              .where('id_usuario', '=', c.id_usuario)
               .where('campo', '=', campoPareja)
-              .where('estado', '=', ESTADO_CONFLICTO.PENDIENTE)
               .orderBy('id')
               .execute();
       // The other half of the same upload, else the surveyor's latest.
@@ -450,12 +455,8 @@ export class ServicioConflictos {
         !pendientes.some((p) => p.id_usuario === c.id_usuario) &&
         (await tenidasDe(trx, c.id_usuario, [c.persona_id])).size === 0
       ) {
-        const decididas = await trx
-          .selectFrom('conflictos')
+        const decididas = await conflictosDe(trx, c.persona_id, c.id_usuario, ESTADO_CONFLICTO.RESUELTO)
           .select(['decision', 'valor_resuelto', 'valor_recibido'])
-          .where('persona_id', '=', c.persona_id)
-          .where('id_usuario', '=', c.id_usuario)
-          .where('estado', '=', ESTADO_CONFLICTO.RESUELTO)
           .execute();
         if (decididas.some(tomaLoRecibido)) await otorgarTenencia(trx, c.id_usuario, [c.persona_id], marca);
       }
@@ -516,12 +517,8 @@ export class ServicioConflictos {
         dialectoDe(trx as Kysely<unknown>),
       ).execute();
     }
-    const abiertos = await trx
-      .selectFrom('conflictos')
+    const abiertos = await conflictosDe(trx, c.personaId, c.encuestadorId, ESTADO_CONFLICTO.PENDIENTE)
       .select(['id', 'campo', 'valor_recibido'])
-      .where('persona_id', '=', c.personaId)
-      .where('id_usuario', '=', c.encuestadorId)
-      .where('estado', '=', ESTADO_CONFLICTO.PENDIENTE)
       .orderBy('id')
       .execute();
     const fila = (n: ConflictoCampo) => ({

@@ -1,53 +1,36 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { RegistroSubida } from '../../../contract/sincronizacion';
 import { CARACTERES_PROHIBIDOS } from '../../../contract/testing/caracteres';
 import { MENSAJES_SERVIDOR } from '../sync/reglas-servidor';
 import { subir } from '../sync/testing/subidas';
-import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
-import { personaPrueba, registro } from '../testing/personas';
+import { abrirConflictos } from '../testing/conflictos';
+import { DIALECTOS } from '../testing/entorno';
+import { registro } from '../testing/personas';
+import { servicioConEquipo } from '../testing/suite';
 
 const invisibles = (etiqueta: string) =>
   `El campo "${etiqueta}" no puede contener caracteres invisibles ni de control.`;
 
 describe.each(DIALECTOS)('values typed in a manual resolution (%s)', (dialecto) => {
-  let entorno: EntornoPrueba;
-  let a: CuentaPrueba;
-  let b: CuentaPrueba;
-  let admin: CuentaPrueba;
+  const s = servicioConEquipo(dialecto);
   let siguiente = 51_000_000;
-
-  beforeAll(async () => {
-    entorno = await crearEntorno(dialecto);
-    ({ a, b, admin } = await entorno.crearEquipo());
-  });
-  afterAll(async () => entorno?.cerrar());
 
   /** A's person, uploaded by B with other data in one field: that field's conflict. */
   async function conflicto(oficial: object, recibido: Partial<RegistroSubida>): Promise<number> {
-    const doc = String(siguiente++);
-    await entorno.base.db
-      .insertInto('personas')
-      .values(personaPrueba({ registrado_por: a.id, ...oficial }, doc))
-      .execute();
-    const r = await subir(entorno, b.token, [registro(doc, recibido)]);
-    expect(r.cuerpo.detalles[0]?.accion).toBe('CONFLICTO');
-    const fila = await entorno.base.db
-      .selectFrom('conflictos')
-      .select('id')
-      .where('persona_documento', '=', doc)
-      .executeTakeFirstOrThrow();
-    return fila.id;
+    const [id] = (await abrirConflictos(s, String(siguiente++), recibido, oficial)).ids;
+    expect(id).toEqual(expect.any(Number));
+    return id as number;
   }
 
   const resolver = (id: number, valorEdicionManual: string) =>
-    entorno.pedir('POST', `/admin/conflictos/${id}/resolver`, {
-      token: admin.token,
+    s.e.pedir('POST', `/admin/conflictos/${id}/resolver`, {
+      token: s.admin.token,
       cuerpo: { decision: 'EDICION_MANUAL', valorEdicionManual, motivo: 'Corregido en campo' },
     });
 
   const pendiente = async (id: number) =>
     (
-      await entorno.base.db
+      await s.e.base.db
         .selectFrom('conflictos')
         .select('estado')
         .where('id', '=', id)
@@ -122,7 +105,7 @@ describe.each(DIALECTOS)('values typed in a manual resolution (%s)', (dialecto) 
     '%s %j: the upload and the manual resolution refuse it with one message',
     async (campo, valor, recibido) => {
       const entero = campo === 'id_tipo_documento' || campo === 'id_eps';
-      const subida = await subir(entorno, b.token, [
+      const subida = await subir(s.e, s.b.token, [
         registro(String(siguiente++), { [campo]: entero ? Number(valor) : valor }),
       ]);
       const veredicto = subida.cuerpo.detalles[0];

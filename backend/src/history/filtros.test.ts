@@ -1,49 +1,47 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PaginaLotes } from '../../../contract/historial';
-import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
+import { type CuentaPrueba, DIALECTOS } from '../testing/entorno';
+import { servicioDeSuite } from '../testing/suite';
 
 // The administrator's search and day filter are answered by the service over all batches, with the
 // day taken in the service's time zone and a total that counts what matches.
 describe.each(DIALECTOS)('batch list filters over every page (%s)', (dialecto) => {
-  let entorno: EntornoPrueba;
-  let admin: CuentaPrueba;
-  let zoe: CuentaPrueba;
-  let otro: CuentaPrueba;
-  /** Batch started 4 May 21:30 in Bogotá, which is already 5 May in UTC. */
-  let tarde: number;
   const ids: Record<string, number[]> = { zoe: [], otro: [] };
-
-  beforeAll(async () => {
-    entorno = await crearEntorno(dialecto, { ajustes: { zonaHoraria: 'America/Bogota' } });
-    admin = await entorno.crearCuenta({ rol: 'ADMIN' });
-    zoe = await entorno.crearCuenta({ nombre: 'Zoé', apellido: 'Núñez' });
-    otro = await entorno.crearCuenta({ nombre: 'Carlos', apellido: 'Pérez' });
-    const lote = async (cuenta: CuentaPrueba, inicio: string) =>
-      (
-        await entorno.base.db
-          .insertInto('sincronizaciones')
-          .values({ id_usuario: cuenta.id, fecha_inicio: inicio, estado: 'COMPLETADO' })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
-    // Twelve of Zoé's batches on 4 May (Bogotá), from the morning to the late evening.
-    for (let h = 0; h < 11; h++) {
-      ids.zoe?.push(await lote(zoe, `2025-05-04T${String(h + 11).padStart(2, '0')}:00:00.000Z`));
-    }
-    tarde = await lote(zoe, '2025-05-05T02:30:00.000Z');
-    ids.zoe?.push(tarde);
-    // Batches of 3 and 5 May (Bogotá), also Zoé's, and many of another surveyor in between.
-    ids.zoe?.push(await lote(zoe, '2025-05-04T04:59:59.000Z'), await lote(zoe, '2025-05-05T05:00:00.000Z'));
-    for (let i = 0; i < 15; i++) {
-      ids.otro?.push(await lote(otro, `2025-05-04T${String(i + 5).padStart(2, '0')}:30:00.000Z`));
-    }
-  });
-  afterAll(async () => entorno?.cerrar());
+  /** `tarde`: the batch started 4 May 21:30 in Bogotá, which is already 5 May in UTC. */
+  const s = servicioDeSuite(
+    dialecto,
+    async (e) => {
+      const admin = await e.crearCuenta({ rol: 'ADMIN' });
+      const zoe = await e.crearCuenta({ nombre: 'Zoé', apellido: 'Núñez' });
+      const otro = await e.crearCuenta({ nombre: 'Carlos', apellido: 'Pérez' });
+      const lote = async (cuenta: CuentaPrueba, inicio: string) =>
+        (
+          await e.base.db
+            .insertInto('sincronizaciones')
+            .values({ id_usuario: cuenta.id, fecha_inicio: inicio, estado: 'COMPLETADO' })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      // Twelve of Zoé's batches on 4 May (Bogotá), from the morning to the late evening.
+      for (let h = 0; h < 11; h++) {
+        ids.zoe?.push(await lote(zoe, `2025-05-04T${String(h + 11).padStart(2, '0')}:00:00.000Z`));
+      }
+      const tarde = await lote(zoe, '2025-05-05T02:30:00.000Z');
+      ids.zoe?.push(tarde);
+      // Batches of 3 and 5 May (Bogotá), also Zoé's, and many of another surveyor in between.
+      ids.zoe?.push(await lote(zoe, '2025-05-04T04:59:59.000Z'), await lote(zoe, '2025-05-05T05:00:00.000Z'));
+      for (let i = 0; i < 15; i++) {
+        ids.otro?.push(await lote(otro, `2025-05-04T${String(i + 5).padStart(2, '0')}:30:00.000Z`));
+      }
+      return { admin, tarde };
+    },
+    { ajustes: { zonaHoraria: 'America/Bogota' } },
+  );
 
   const pagina = async (consulta: string) => {
-    const r = await entorno.app.inject({
+    const r = await s.e.app.inject({
       url: `/api/historial/sincronizaciones?${consulta}`,
-      headers: entorno.cabeceras(admin.token),
+      headers: s.e.cabeceras(s.admin.token),
     });
     expect(r.statusCode).toBe(200);
     return r.json() as PaginaLotes;
@@ -76,24 +74,20 @@ describe.each(DIALECTOS)('batch list filters over every page (%s)', (dialecto) =
       ...(await pagina('pagina=2&limite=10&busqueda=zoe&fecha_desde=2025-05-04&fecha_hasta=2025-05-04'))
         .datos,
     ].map((l) => l.id);
-    expect(dia4).toContain(tarde);
+    expect(dia4).toContain(s.tarde);
     expect(new Set(dia4)).toEqual(new Set(ids.zoe?.slice(0, 12)));
     const dia5 = (await pagina('busqueda=zoe&fecha_desde=2025-05-05&fecha_hasta=2025-05-05')).datos;
-    expect(dia5.map((l) => l.id)).not.toContain(tarde);
+    expect(dia5.map((l) => l.id)).not.toContain(s.tarde);
   });
 });
 
 // A search keeps a batch whose number, written out, contains the text, whose surveyor's name contains it
 // in any case, or whose document contains it with the same letter case.
 describe.each(DIALECTOS)('batch search by number, surveyor and document (%s)', (dialecto) => {
-  let entorno: EntornoPrueba;
-  let admin: CuentaPrueba;
-
-  beforeAll(async () => {
-    entorno = await crearEntorno(dialecto);
-    admin = await entorno.crearCuenta({ rol: 'ADMIN' });
-    const zoe = await entorno.crearCuenta({ nombre: 'Zoé', apellido: 'Núñez' });
-    const otro = await entorno.crearCuenta({ nombre: 'Carlos', apellido: 'Pérez' });
+  const s = servicioDeSuite(dialecto, async (e) => {
+    const admin = await e.crearCuenta({ rol: 'ADMIN' });
+    const zoe = await e.crearCuenta({ nombre: 'Zoé', apellido: 'Núñez' });
+    const otro = await e.crearCuenta({ nombre: 'Carlos', apellido: 'Pérez' });
     const lotes: [number, CuentaPrueba, string | null][] = [
       [7, otro, null],
       [12, otro, null],
@@ -105,7 +99,7 @@ describe.each(DIALECTOS)('batch search by number, surveyor and document (%s)', (
       [301, otro, 'ab-12'],
       [302, otro, '9%_1'],
     ];
-    await entorno.base.db
+    await e.base.db
       .insertInto('sincronizaciones')
       .values(
         lotes.map(([id, cuenta, documento], i) => ({
@@ -117,14 +111,14 @@ describe.each(DIALECTOS)('batch search by number, surveyor and document (%s)', (
         })),
       )
       .execute();
+    return { admin };
   });
-  afterAll(async () => entorno?.cerrar());
 
   const encontrados = async (busqueda: string) => {
-    const r = await entorno.pedir<PaginaLotes>(
+    const r = await s.e.pedir<PaginaLotes>(
       'GET',
       `/historial/sincronizaciones?limite=100&busqueda=${encodeURIComponent(busqueda)}`,
-      { token: admin.token },
+      { token: s.admin.token },
     );
     expect(r.status, r.texto).toBe(200);
     expect(r.cuerpo.total).toBe(r.cuerpo.datos.length);

@@ -1,55 +1,49 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DetalleLote, Lote, PaginaLotes } from '../../../contract/historial';
 import { MENSAJES_PERSONA } from '../../../contract/reglas-persona';
 import { fechaCalendario } from '../comun/fechas';
 import { subir } from '../sync/testing/subidas';
-import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
+import { type CuentaPrueba, DIALECTOS } from '../testing/entorno';
 import { registro } from '../testing/personas';
+import { servicioDeSuite } from '../testing/suite';
 import { MENSAJES_HISTORIAL } from './servicio';
 
 describe.each(DIALECTOS)('batch records (%s)', (dialecto) => {
-  let entorno: EntornoPrueba;
-  let a: CuentaPrueba;
-  let b: CuentaPrueba;
-  let admin: CuentaPrueba;
   /** Batch ids: A's clean one, A's failed one, B's conflicting one. */
-  let limpio: number;
-  let fallido: number;
-  let conflictivo: number;
-
-  beforeAll(async () => {
-    entorno = await crearEntorno(dialecto);
-    ({ a, b, admin } = await entorno.crearEquipo());
-    limpio = (
-      await subir(entorno, a.token, [registro('60000001'), registro('60000002', { nombres: 'Luis' })])
-    ).cuerpo.id_sincronizacion;
-    fallido = (await subir(entorno, a.token, [registro('60000003', { telefono1: '12' })])).cuerpo
-      .id_sincronizacion;
-    conflictivo = (await subir(entorno, b.token, [registro('60000001', { barrio: 'Norte' })])).cuerpo
-      .id_sincronizacion;
+  const s = servicioDeSuite(dialecto, async (e) => {
+    const { a, b, admin } = await e.crearEquipo();
+    const lote = async (cuenta: CuentaPrueba, registros: unknown[]) =>
+      (await subir(e, cuenta.token, registros)).cuerpo.id_sincronizacion;
+    return {
+      a,
+      b,
+      admin,
+      limpio: await lote(a, [registro('60000001'), registro('60000002', { nombres: 'Luis' })]),
+      fallido: await lote(a, [registro('60000003', { telefono1: '12' })]),
+      conflictivo: await lote(b, [registro('60000001', { barrio: 'Norte' })]),
+    };
   });
-  afterAll(async () => entorno?.cerrar());
 
-  const pedir = <T>(token: string, url: string) => entorno.pedir<T>('GET', url, { token });
+  const pedir = <T>(token: string, url: string) => s.e.pedir<T>('GET', url, { token });
   const ids = async (token: string, consulta = '') =>
     (
       await pedir<PaginaLotes>(token, `/historial/sincronizaciones?pagina=1&limite=10${consulta}`)
     ).cuerpo.datos.map((l) => l.id);
 
   it('lists a surveyor their own batches and an administrator all of them, newest first', async () => {
-    expect(await ids(a.token)).toEqual([fallido, limpio]);
-    expect(await ids(b.token)).toEqual([conflictivo]);
-    const todos = await pedir<PaginaLotes>(admin.token, '/historial/sincronizaciones?pagina=1&limite=2');
+    expect(await ids(s.a.token)).toEqual([s.fallido, s.limpio]);
+    expect(await ids(s.b.token)).toEqual([s.conflictivo]);
+    const todos = await pedir<PaginaLotes>(s.admin.token, '/historial/sincronizaciones?pagina=1&limite=2');
     expect(todos.cuerpo).toMatchObject({ total: 3, pagina: 1, limite: 2 });
-    expect(todos.cuerpo.datos.map((l) => l.id)).toEqual([conflictivo, fallido]);
-    const segunda = await pedir<PaginaLotes>(admin.token, '/historial/sincronizaciones?pagina=2&limite=2');
-    expect(segunda.cuerpo.datos.map((l) => l.id)).toEqual([limpio]);
+    expect(todos.cuerpo.datos.map((l) => l.id)).toEqual([s.conflictivo, s.fallido]);
+    const segunda = await pedir<PaginaLotes>(s.admin.token, '/historial/sincronizaciones?pagina=2&limite=2');
+    expect(segunda.cuerpo.datos.map((l) => l.id)).toEqual([s.limpio]);
   });
 
   it('carries the counts, the notes and one incident per failed or conflicting record', async () => {
-    const lotes = (await pedir<PaginaLotes>(admin.token, '/historial/sincronizaciones')).cuerpo.datos;
+    const lotes = (await pedir<PaginaLotes>(s.admin.token, '/historial/sincronizaciones')).cuerpo.datos;
     const porId = new Map(lotes.map((l) => [l.id, l]));
-    expect(porId.get(limpio)).toMatchObject({
+    expect(porId.get(s.limpio)).toMatchObject({
       estado: 'COMPLETADO',
       nombre_usuario: 'Andrea Arias',
       cantidad_registros: 2,
@@ -57,7 +51,7 @@ describe.each(DIALECTOS)('batch records (%s)', (dialecto) => {
       observaciones: null,
       detalles_incidentes: [],
     });
-    expect(porId.get(fallido)).toMatchObject({
+    expect(porId.get(s.fallido)).toMatchObject({
       estado: 'ERROR',
       registros_error: 1,
       error_mensaje: MENSAJES_PERSONA.telefono,
@@ -66,7 +60,7 @@ describe.each(DIALECTOS)('batch records (%s)', (dialecto) => {
         { numero_documento: '60000003', tipo: 'ERROR_SINCRONIZACION', error: MENSAJES_PERSONA.telefono },
       ],
     });
-    const conflicto = porId.get(conflictivo) as Lote;
+    const conflicto = porId.get(s.conflictivo) as Lote;
     expect(conflicto).toMatchObject({
       estado: 'COMPLETADO',
       registros_conflictos: 1,
@@ -84,40 +78,40 @@ describe.each(DIALECTOS)('batch records (%s)', (dialecto) => {
   });
 
   it.each([
-    ['estado=ERROR', () => [fallido]],
-    ['estado=COMPLETADO', () => [conflictivo, limpio]],
-    ['estado=TODOS', () => [conflictivo, fallido, limpio]],
-    ['busqueda=bruno', () => [conflictivo]],
-    ['busqueda=ARIAS', () => [fallido, limpio]],
-    ['busqueda=%23{fallido}', () => [fallido]],
-    ['busqueda=60000003', () => [fallido]],
+    ['estado=ERROR', () => [s.fallido]],
+    ['estado=COMPLETADO', () => [s.conflictivo, s.limpio]],
+    ['estado=TODOS', () => [s.conflictivo, s.fallido, s.limpio]],
+    ['busqueda=bruno', () => [s.conflictivo]],
+    ['busqueda=ARIAS', () => [s.fallido, s.limpio]],
+    ['busqueda=%23{fallido}', () => [s.fallido]],
+    ['busqueda=60000003', () => [s.fallido]],
     ["busqueda=' OR 1=1 --", () => []],
     ['busqueda=%25', () => []],
-    ['fecha_desde={hoy}&fecha_hasta={hoy}', () => [conflictivo, fallido, limpio]],
+    ['fecha_desde={hoy}&fecha_hasta={hoy}', () => [s.conflictivo, s.fallido, s.limpio]],
     ['fecha_desde={manana}', () => []],
   ])('filters by %s', async (filtro, esperado) => {
     const hoy = fechaCalendario('America/Bogota', new Date());
     const manana = fechaCalendario('America/Bogota', new Date(Date.now() + 86_400_000));
     const consulta = filtro
-      .replace('{fallido}', String(fallido))
+      .replace('{fallido}', String(s.fallido))
       .replace(/\{hoy\}/g, hoy)
       .replace('{manana}', manana)
       .replace(/ /g, '+');
-    expect(await ids(admin.token, `&${consulta}`)).toEqual(esperado());
+    expect(await ids(s.admin.token, `&${consulta}`)).toEqual(esperado());
   });
 
   it('refuses a date that does not exist and a page that is not a number', async () => {
-    const fecha = await pedir(admin.token, '/historial/sincronizaciones?fecha_desde=2024-02-30');
+    const fecha = await pedir(s.admin.token, '/historial/sincronizaciones?fecha_desde=2024-02-30');
     expect(fecha).toEqual({ status: 400, cuerpo: { message: MENSAJES_HISTORIAL.fecha } });
-    const pagina = await pedir<{ message: string }>(admin.token, '/historial/sincronizaciones?pagina=uno');
+    const pagina = await pedir<{ message: string }>(s.admin.token, '/historial/sincronizaciones?pagina=uno');
     expect(pagina.status).toBe(400);
     expect(pagina.cuerpo.message).toMatch(/pagina/);
   });
 
   it('details a batch with its changes and conflicts, only to its surveyor or an administrator', async () => {
-    const propio = await pedir<DetalleLote>(a.token, `/historial/sincronizaciones/${limpio}`);
+    const propio = await pedir<DetalleLote>(s.a.token, `/historial/sincronizaciones/${s.limpio}`);
     expect(propio.status).toBe(200);
-    expect(propio.cuerpo.sincronizacion).toMatchObject({ id: limpio, registros_nuevos: 2 });
+    expect(propio.cuerpo.sincronizacion).toMatchObject({ id: s.limpio, registros_nuevos: 2 });
     expect(propio.cuerpo.cambios).toEqual([
       expect.objectContaining({
         numero_documento: '60000001',
@@ -131,7 +125,10 @@ describe.each(DIALECTOS)('batch records (%s)', (dialecto) => {
     ]);
     expect(propio.cuerpo.conflictos).toEqual([]);
 
-    const conflictos = await pedir<DetalleLote>(admin.token, `/historial/sincronizaciones/${conflictivo}`);
+    const conflictos = await pedir<DetalleLote>(
+      s.admin.token,
+      `/historial/sincronizaciones/${s.conflictivo}`,
+    );
     expect(conflictos.cuerpo.conflictos).toEqual([
       expect.objectContaining({
         persona_documento: '60000001',
@@ -141,24 +138,24 @@ describe.each(DIALECTOS)('batch records (%s)', (dialecto) => {
       }),
     ]);
 
-    const ajeno = await pedir(b.token, `/historial/sincronizaciones/${limpio}`);
+    const ajeno = await pedir(s.b.token, `/historial/sincronizaciones/${s.limpio}`);
     expect(ajeno).toEqual({ status: 404, cuerpo: { message: MENSAJES_HISTORIAL.noEncontrado } });
-    expect((await pedir(admin.token, '/historial/sincronizaciones/999999')).status).toBe(404);
-    expect((await pedir(admin.token, '/historial/sincronizaciones/x')).status).toBe(400);
+    expect((await pedir(s.admin.token, '/historial/sincronizaciones/999999')).status).toBe(404);
+    expect((await pedir(s.admin.token, '/historial/sincronizaciones/x')).status).toBe(400);
   });
 
   it('sums the batches each role may see', async () => {
-    expect((await pedir(admin.token, '/historial/sincronizaciones/resumen')).cuerpo).toEqual({
+    expect((await pedir(s.admin.token, '/historial/sincronizaciones/resumen')).cuerpo).toEqual({
       lotes: 3,
       nuevos: 2,
       actualizados: 0,
     });
-    expect((await pedir(a.token, '/historial/sincronizaciones/resumen')).cuerpo).toEqual({
+    expect((await pedir(s.a.token, '/historial/sincronizaciones/resumen')).cuerpo).toEqual({
       lotes: 2,
       nuevos: 2,
       actualizados: 0,
     });
-    expect((await pedir(b.token, '/historial/sincronizaciones/resumen')).cuerpo).toEqual({
+    expect((await pedir(s.b.token, '/historial/sincronizaciones/resumen')).cuerpo).toEqual({
       lotes: 1,
       nuevos: 0,
       actualizados: 0,

@@ -1,27 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PaginaLotes } from '../../../contract/historial';
 import type { RegistroSubida } from '../../../contract/sincronizacion';
 import { subir } from '../sync/testing/subidas';
-import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
+import { DIALECTOS } from '../testing/entorno';
 import { registro } from '../testing/personas';
+import { servicioDeSuite } from '../testing/suite';
 import { MENSAJE_RECLAMO } from './lote';
 
 // The surveyor reads these texts on the report cards: fields by their labels, never column names. They
 // tell the fields to a holder of the person only: anyone else reads one message whatever they sent.
 describe.each(DIALECTOS)('conflict messages name fields by their labels (%s)', (dialecto) => {
-  let entorno: EntornoPrueba;
-  let duena: CuentaPrueba;
-  let otra: CuentaPrueba;
-  let admin: CuentaPrueba;
+  const s = servicioDeSuite(dialecto, async (e) => ({
+    duena: await e.crearCuenta(),
+    otra: await e.crearCuenta(),
+    admin: await e.crearCuenta({ rol: 'ADMIN' }),
+  }));
   let n = 0;
-
-  beforeAll(async () => {
-    entorno = await crearEntorno(dialecto);
-    duena = await entorno.crearCuenta();
-    otra = await entorno.crearCuenta();
-    admin = await entorno.crearCuenta({ rol: 'ADMIN' });
-  });
-  afterAll(async () => entorno?.cerrar());
 
   it.each<[string, Partial<RegistroSubida>, string]>([
     [
@@ -47,24 +41,24 @@ describe.each(DIALECTOS)('conflict messages name fields by their labels (%s)', (
   ])('%s', async (_caso, cambios, mensaje) => {
     n += 1;
     const documento = String(71_000_000 + n);
-    expect((await subir(entorno, duena.token, [registro(documento)])).status).toBe(200);
+    expect((await subir(s.e, s.duena.token, [registro(documento)])).status).toBe(200);
     // The owner's own change, then another of hers based on the version before it.
     const correo = { correo: 'duena@ejemplo.co' };
-    expect(
-      (await subir(entorno, duena.token, [registro(documento, correo)])).cuerpo.detalles[0]?.accion,
-    ).toBe('ACTUALIZADO');
-    const r = await subir(entorno, duena.token, [
+    expect((await subir(s.e, s.duena.token, [registro(documento, correo)])).cuerpo.detalles[0]?.accion).toBe(
+      'ACTUALIZADO',
+    );
+    const r = await subir(s.e, s.duena.token, [
       registro(documento, { ...correo, ...cambios, version_base: 1 }),
     ]);
     expect(r.cuerpo.detalles).toEqual([expect.objectContaining({ accion: 'CONFLICTO', mensaje })]);
-    const ajena = await subir(entorno, otra.token, [registro(documento, cambios)]);
+    const ajena = await subir(s.e, s.otra.token, [registro(documento, cambios)]);
     expect(ajena.cuerpo.detalles).toEqual([
       expect.objectContaining({ accion: 'CONFLICTO', mensaje: MENSAJE_RECLAMO }),
     ]);
 
-    const lista = await entorno.app.inject({
+    const lista = await s.e.app.inject({
       url: `/api/historial/sincronizaciones?busqueda=${documento}`,
-      headers: entorno.cabeceras(admin.token),
+      headers: s.e.cabeceras(s.admin.token),
     });
     const [lote] = (lista.json() as PaginaLotes).datos.filter((l) => l.id === r.cuerpo.id_sincronizacion);
     expect(lote?.detalles_incidentes).toEqual([

@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CAMPO_DOCUMENTO_AJENO, type Conflicto, type DecisionConflicto } from '../../../contract/conflictos';
 import type { DetalleLote, PaginaLotes } from '../../../contract/historial';
 import type { PersonaServidor } from '../../../contract/personas';
 import type { RegistroSubida } from '../../../contract/sincronizacion';
 import { subir } from '../sync/testing/subidas';
-import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
+import { type CuentaPrueba, DIALECTOS } from '../testing/entorno';
 import { registro } from '../testing/personas';
+import { servicioConEquipo } from '../testing/suite';
 import { DATO_RESERVADO } from './tenencia';
 
 /** B's person: every value here is B's to know, never A's while A does not hold the person. */
@@ -82,21 +83,12 @@ const CASOS: Caso[] = [
 ];
 
 describe.each(DIALECTOS)('who holds a person (%s)', (dialecto) => {
-  let e: EntornoPrueba;
-  let a: CuentaPrueba;
-  let b: CuentaPrueba;
-  let admin: CuentaPrueba;
+  const s = servicioConEquipo(dialecto);
   let siguiente = 70_000_000;
   const documento = () => String(siguiente++);
 
-  beforeAll(async () => {
-    e = await crearEntorno(dialecto);
-    ({ a, b, admin } = await e.crearEquipo());
-  });
-  afterAll(async () => e?.cerrar());
-
   const pedir = (cuenta: CuentaPrueba, url: string, method: 'GET' | 'POST' = 'GET', cuerpo?: object) =>
-    e.pedir(method, url, { token: cuenta.token, cuerpo });
+    s.e.pedir(method, url, { token: cuenta.token, cuerpo });
   const descarga = async (cuenta: CuentaPrueba) =>
     (await pedir(cuenta, '/personas?limite=1000')).cuerpo.datos as PersonaServidor[];
   const enDescarga = async (cuenta: CuentaPrueba, doc: string) =>
@@ -104,11 +96,11 @@ describe.each(DIALECTOS)('who holds a person (%s)', (dialecto) => {
 
   async function resolverTodos(doc: string, decision: DecisionConflicto) {
     const pendientes = (
-      (await pedir(admin, '/admin/conflictos?estado=PENDIENTE')).cuerpo as Conflicto[]
+      (await pedir(s.admin, '/admin/conflictos?estado=PENDIENTE')).cuerpo as Conflicto[]
     ).filter((c) => c.persona_documento === doc);
     expect(pendientes.length).toBeGreaterThan(0);
     for (const c of pendientes) {
-      const r = await pedir(admin, `/admin/conflictos/${c.id}/resolver`, 'POST', {
+      const r = await pedir(s.admin, `/admin/conflictos/${c.id}/resolver`, 'POST', {
         decision,
         valorEdicionManual: decision === 'EDICION_MANUAL' ? (MANUAL[c.campo] ?? '') : '',
         motivo: 'Verificado por teléfono',
@@ -119,37 +111,37 @@ describe.each(DIALECTOS)('who holds a person (%s)', (dialecto) => {
 
   it.each(CASOS)('$caso', async (c) => {
     const doc = documento();
-    const duenio = c.hizo === 'registro' ? a : b;
-    expect((await subir(e, duenio.token, [registro(doc, OFICIAL)])).cuerpo.detalles[0]?.accion).toBe(
+    const duenio = c.hizo === 'registro' ? s.a : s.b;
+    expect((await subir(s.e, duenio.token, [registro(doc, OFICIAL)])).cuerpo.detalles[0]?.accion).toBe(
       'CREADO',
     );
-    const deB = await enDescarga(b, doc);
+    const deB = await enDescarga(s.b, doc);
 
     let lote = 0;
     if (c.hizo === 'reenvio') {
       // Told what any made-up copy is told: a copy of B's data is no proof of knowing the person.
-      const r = await subir(e, a.token, [registro(doc, OFICIAL)]);
+      const r = await subir(s.e, s.a.token, [registro(doc, OFICIAL)]);
       expect(r.cuerpo.detalles[0]?.accion).toBe('CONFLICTO');
       lote = r.cuerpo.id_sincronizacion;
     } else if (c.hizo !== 'registro') {
-      const r = await subir(e, a.token, [registro(doc, INVENTADO)]);
+      const r = await subir(s.e, s.a.token, [registro(doc, INVENTADO)]);
       expect(r.cuerpo.detalles[0]?.accion).toBe('CONFLICTO');
       lote = r.cuerpo.id_sincronizacion;
       // While A's conflict waits, B's person looks to B exactly as before.
-      expect(await enDescarga(b, doc)).toEqual(deB);
+      expect(await enDescarga(s.b, doc)).toEqual(deB);
       if (c.hizo !== 'conflicto') await resolverTodos(doc, c.hizo);
     }
 
-    const directo = await pedir(a, `/personas/${doc}`);
+    const directo = await pedir(s.a, `/personas/${doc}`);
     expect(directo.status).toBe(c.lee ? 200 : 404);
-    const propia = await enDescarga(a, doc);
+    const propia = await enDescarga(s.a, doc);
     if (c.lee) expect(propia).toMatchObject({ numero_documento: doc, estado_sincronizacion: 'SYNCED' });
     else expect(propia).toBeUndefined();
     if (!c.lee) {
       for (const secreto of SECRETOS) expect(directo.texto).not.toContain(secreto);
     }
     // A claim decided without giving A the person still reaches A's download: its end, no data.
-    const bajada = await pedir(a, '/personas?limite=1000');
+    const bajada = await pedir(s.a, '/personas?limite=1000');
     const rechazo = c.hizo === 'MANTENER_ACTUAL' || c.hizo === 'EDICION_MANUAL';
     const rechazados = (bajada.cuerpo.reclamos_rechazados ?? []) as { numero_documento: string }[];
     expect(rechazados.filter((r) => r.numero_documento === doc)).toEqual(
@@ -160,8 +152,8 @@ describe.each(DIALECTOS)('who holds a person (%s)', (dialecto) => {
       // What A typed is A's to read again; every other official value of B's stays hidden.
       const enviado = c.hizo === 'reenvio' ? 'Rosa Secreto' : 'Rosa Inventado';
       const ocultos = SECRETOS.filter((x) => !enviado.includes(x));
-      const lista = await pedir(a, '/historial/sincronizaciones?pagina=1&limite=100');
-      const detalle = await pedir(a, `/historial/sincronizaciones/${lote}`);
+      const lista = await pedir(s.a, '/historial/sincronizaciones?pagina=1&limite=100');
+      const detalle = await pedir(s.a, `/historial/sincronizaciones/${lote}`);
       expect(detalle.status).toBe(200);
       const textos = [
         JSON.stringify((lista.cuerpo as PaginaLotes).datos.find((l) => l.id === lote)),
@@ -190,7 +182,7 @@ describe.each(DIALECTOS)('who holds a person (%s)', (dialecto) => {
           ['CONFLICTO', enviado],
         ]);
         // The administrator reads the same batch with every value that differs, or that none does.
-        const delAdmin = await pedir(admin, `/historial/sincronizaciones/${lote}`);
+        const delAdmin = await pedir(s.admin, `/historial/sincronizaciones/${lote}`);
         expect((delAdmin.cuerpo as DetalleLote).conflictos.map((x) => x.campo)).toEqual(
           c.hizo === 'reenvio' ? ['SIN_DIFERENCIAS'] : ['apellidos', 'direccion', 'telefono1'],
         );
@@ -202,8 +194,8 @@ describe.each(DIALECTOS)('who holds a person (%s)', (dialecto) => {
     }
 
     // A change on the version A can see (the current one when A holds the person).
-    const actual = (await pedir(admin, `/personas/${doc}`)).cuerpo as PersonaServidor;
-    const cambio = await subir(e, a.token, [
+    const actual = (await pedir(s.admin, `/personas/${doc}`)).cuerpo as PersonaServidor;
+    const cambio = await subir(s.e, s.a.token, [
       registro(doc, {
         ...actual,
         estado: actual.estado,
@@ -213,24 +205,24 @@ describe.each(DIALECTOS)('who holds a person (%s)', (dialecto) => {
       }),
     ]);
     expect(cambio.cuerpo.detalles[0]?.accion).toBe(c.cambia ? 'ACTUALIZADO' : 'CONFLICTO');
-    const despues = (await pedir(admin, `/personas/${doc}`)).cuerpo as PersonaServidor;
+    const despues = (await pedir(s.admin, `/personas/${doc}`)).cuerpo as PersonaServidor;
     expect(despues.correo).toBe(c.cambia ? 'nuevo@ejemplo.co' : actual.correo);
-    if (!c.cambia) expect((await enDescarga(b, doc))?.estado_sincronizacion).toBe('SYNCED');
+    if (!c.cambia) expect((await enDescarga(s.b, doc))?.estado_sincronizacion).toBe('SYNCED');
   });
 
   it('a request of 5 000 guessed document numbers exposes none of the real persons in the range', async () => {
-    const c = await e.crearCuenta({ nombre: 'Carla', apellido: 'Cruz' });
+    const c = await s.e.crearCuenta({ nombre: 'Carla', apellido: 'Cruz' });
     const desde = 80_000_000;
     const reales = Array.from({ length: 25 }, (_, i) => String(desde + i * 199));
     const creados = await subir(
-      e,
-      b.token,
+      s.e,
+      s.b.token,
       reales.map((doc) => registro(doc, OFICIAL)),
     );
     expect(creados.cuerpo.nuevos).toBe(reales.length);
 
     const adivinados = Array.from({ length: 5000 }, (_, i) => registro(String(desde + i), INVENTADO));
-    const r = await subir(e, c.token, adivinados);
+    const r = await subir(s.e, c.token, adivinados);
     expect(r.status).toBe(200);
     expect(r.cuerpo.conflictos).toBe(reales.length);
     expect(JSON.stringify(r.cuerpo)).not.toMatch(/Secreto|Reservada|3201112233/);
@@ -246,7 +238,7 @@ describe.each(DIALECTOS)('who holds a person (%s)', (dialecto) => {
       for (const secreto of SECRETOS) expect(t.includes(secreto), secreto).toBe(false);
     }
     // B's persons stay as B left them.
-    const deB = (await descarga(b)).filter((p) => reales.includes(p.numero_documento));
+    const deB = (await descarga(s.b)).filter((p) => reales.includes(p.numero_documento));
     expect(deB).toHaveLength(reales.length);
     for (const p of deB) expect(p).toMatchObject({ apellidos: 'Secreto', estado_sincronizacion: 'SYNCED' });
   });

@@ -276,6 +276,34 @@ function leer(d: DetalleLote, anteriores: readonly ConflictoVigente[]): Lectura 
 }
 
 const COLUMNA_LOTE: Columna = { titulo: 'Sinc.', peso: 8, sinCortar: true };
+
+/** A section of one table; with `conLote` each row starts with its batch. */
+function seccionTabla(
+  titulo: string,
+  conLote: boolean,
+  columnas: Columna[],
+  filas: Fila[],
+  vacio: string,
+  parrafos: Seccion['parrafos'] = [],
+): Seccion {
+  return {
+    titulo,
+    parrafos,
+    tabla: { columnas: [...(conLote ? [COLUMNA_LOTE] : []), ...columnas], filas },
+    vacio,
+  };
+}
+
+/** The items under each key, the keys in the order they first come. */
+function agrupar<T>(items: readonly T[], clave: (item: T) => string): Map<string, T[]> {
+  const grupos = new Map<string, T[]>();
+  for (const item of items) {
+    const lista = grupos.get(clave(item)) ?? [];
+    lista.push(item);
+    grupos.set(clave(item), lista);
+  }
+  return grupos;
+}
 const marcaLote = (l: Lote) => `#${l.id}`;
 
 /** Leading cells of a group's first row, and what a later row shows when it opens a page. */
@@ -336,32 +364,24 @@ function seccionNuevas(lecturas: Lectura[], conLote: boolean): Seccion {
       });
     }
   }
-  return {
-    titulo: `PERSONAS NUEVAS (${filas.length})`,
-    parrafos: [],
-    tabla: {
-      columnas: [
-        ...(conLote ? [COLUMNA_LOTE] : []),
-        { titulo: 'Documento', peso: 14 },
-        { titulo: 'Nombre', peso: 22 },
-        { titulo: 'Datos registrados', peso: 64 },
-      ],
-      filas,
-    },
-    vacio: 'Ninguna persona nueva en este reporte.',
-  };
+  return seccionTabla(
+    `PERSONAS NUEVAS (${filas.length})`,
+    conLote,
+    [
+      { titulo: 'Documento', peso: 14 },
+      { titulo: 'Nombre', peso: 22 },
+      { titulo: 'Datos registrados', peso: 64 },
+    ],
+    filas,
+    'Ninguna persona nueva en este reporte.',
+  );
 }
 
 function seccionActualizadas(lecturas: Lectura[], conLote: boolean): Seccion {
   const filas: Fila[] = [];
   let personas = 0;
   for (const l of lecturas) {
-    const porDocumento = new Map<string, CambioLote[]>();
-    for (const c of l.cambios) {
-      const lista = porDocumento.get(c.numero_documento) ?? [];
-      lista.push(c);
-      porDocumento.set(c.numero_documento, lista);
-    }
+    const porDocumento = agrupar(l.cambios, (c) => c.numero_documento);
     for (const documento of ordenarDocumentos(porDocumento.keys())) {
       personas++;
       filasDeGrupo(filas, grupo([documento], conLote, l.lote), porDocumento.get(documento) ?? [], (c) => [
@@ -371,21 +391,18 @@ function seccionActualizadas(lecturas: Lectura[], conLote: boolean): Seccion {
       ]);
     }
   }
-  return {
-    titulo: `PERSONAS ACTUALIZADAS (${personas})`,
-    parrafos: [],
-    tabla: {
-      columnas: [
-        ...(conLote ? [COLUMNA_LOTE] : []),
-        { titulo: 'Documento', peso: 17 },
-        { titulo: 'Campo', peso: 19 },
-        { titulo: 'Valor anterior', peso: 32 },
-        { titulo: 'Valor nuevo', peso: 32 },
-      ],
-      filas,
-    },
-    vacio: 'Ninguna persona actualizada en este reporte.',
-  };
+  return seccionTabla(
+    `PERSONAS ACTUALIZADAS (${personas})`,
+    conLote,
+    [
+      { titulo: 'Documento', peso: 17 },
+      { titulo: 'Campo', peso: 19 },
+      { titulo: 'Valor anterior', peso: 32 },
+      { titulo: 'Valor nuevo', peso: 32 },
+    ],
+    filas,
+    'Ninguna persona actualizada en este reporte.',
+  );
 }
 
 function seccionSinCambios(lecturas: Lectura[]): Seccion {
@@ -407,13 +424,7 @@ function seccionSinCambios(lecturas: Lectura[]): Seccion {
 function seccionInconsistencias(lecturas: Lectura[], conLote: boolean): Seccion {
   const filas: Fila[] = [];
   for (const l of lecturas) {
-    const porDocumento = new Map<string, ConflictoVisto[]>();
-    for (const c of l.conflictos) {
-      const lista = porDocumento.get(c.documento) ?? [];
-      lista.push(c);
-      porDocumento.set(c.documento, lista);
-    }
-    for (const [documento, conflictos] of porDocumento) {
+    for (const [documento, conflictos] of agrupar(l.conflictos, (c) => c.documento)) {
       const nombre = conflictos.find((c) => c.nombre)?.nombre ?? null;
       const persona = nombre ? `${documento}\n${nombre}` : `Documento ${documento}`;
       filasDeGrupo(filas, grupo([persona], conLote, l.lote), conflictos, (c) => [
@@ -424,22 +435,19 @@ function seccionInconsistencias(lecturas: Lectura[], conLote: boolean): Seccion 
       ]);
     }
   }
-  return {
-    titulo: `INCONSISTENCIAS DETECTADAS (${conflictosDistintos(lecturas)})`,
-    parrafos: [],
-    tabla: {
-      columnas: [
-        ...(conLote ? [COLUMNA_LOTE] : []),
-        { titulo: 'Persona', peso: 23 },
-        { titulo: 'Campo', peso: 15 },
-        { titulo: 'Valor anterior (oficial)', peso: 20 },
-        { titulo: 'Valor recibido', peso: 20 },
-        { titulo: 'Situación', peso: 20 },
-      ],
-      filas,
-    },
-    vacio: 'No se detectaron inconsistencias.',
-  };
+  return seccionTabla(
+    `INCONSISTENCIAS DETECTADAS (${conflictosDistintos(lecturas)})`,
+    conLote,
+    [
+      { titulo: 'Persona', peso: 23 },
+      { titulo: 'Campo', peso: 15 },
+      { titulo: 'Valor anterior (oficial)', peso: 20 },
+      { titulo: 'Valor recibido', peso: 20 },
+      { titulo: 'Situación', peso: 20 },
+    ],
+    filas,
+    'No se detectaron inconsistencias.',
+  );
 }
 
 function seccionErrores(lecturas: Lectura[], conLote: boolean): Seccion {
@@ -469,20 +477,18 @@ function seccionErrores(lecturas: Lectura[], conLote: boolean): Seccion {
       });
     }
   }
-  return {
-    titulo: `ERRORES DE PROCESAMIENTO (${filas.length + parrafos.length})`,
+  return seccionTabla(
+    `ERRORES DE PROCESAMIENTO (${filas.length + parrafos.length})`,
+    conLote,
+    [
+      { titulo: 'Documento', peso: 16 },
+      { titulo: 'Persona', peso: 22 },
+      { titulo: 'Error', peso: 62 },
+    ],
+    filas,
+    'Sin errores de procesamiento.',
     parrafos,
-    tabla: {
-      columnas: [
-        ...(conLote ? [COLUMNA_LOTE] : []),
-        { titulo: 'Documento', peso: 16 },
-        { titulo: 'Persona', peso: 22 },
-        { titulo: 'Error', peso: 62 },
-      ],
-      filas,
-    },
-    vacio: 'Sin errores de procesamiento.',
-  };
+  );
 }
 
 /** The sections of the batches' records; unchanged records are counted, not named, so only whole batches tell them. */

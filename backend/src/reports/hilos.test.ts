@@ -3,7 +3,7 @@ import type { OpcionesBaseDatos } from '../db';
 import { ErrorHttp } from '../errors';
 import { subir } from '../sync/testing/subidas';
 import { crearEncuestadores } from '../testing/caidas';
-import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
+import { DIALECTOS } from '../testing/entorno';
 import { registro } from '../testing/personas';
 import {
   CONTRASENA_ADMIN_PROCESO,
@@ -14,6 +14,7 @@ import {
   pedirJson,
   tokenDe,
 } from '../testing/proceso';
+import { servicioDeSuite } from '../testing/suite';
 import { HilosReportes } from './hilos';
 import { Maqueta } from './maqueta';
 import { MENSAJES_REPORTES, type PedidoReporte } from './servicio';
@@ -33,44 +34,35 @@ async function leerFlujo(url: string, token: string) {
 }
 
 describe.each(DIALECTOS)('reports drawn in a report thread (%s)', (dialecto) => {
-  let e: EntornoPrueba;
-  let zoe: CuentaPrueba;
-  let lote: number;
-  let origen: string;
-
-  beforeAll(async () => {
-    e = await crearEntorno(dialecto);
-    zoe = await e.crearCuenta({ nombre: 'Zoé', apellido: 'Núñez' });
+  const s = servicioDeSuite(dialecto, async (e) => {
+    const zoe = await e.crearCuenta({ nombre: 'Zoé', apellido: 'Núñez' });
     const documentos = Array.from({ length: 300 }, (_, i) => String(81_000_000 + i));
-    lote = (
-      await subir(
-        e,
-        zoe.token,
-        documentos.map((d) => registro(d, { nombres: 'Íñigo' })),
-      )
-    ).cuerpo.id_sincronizacion;
-    origen = await e.app.listen({ port: 0, host: '127.0.0.1' });
+    const registros = documentos.map((d) => registro(d, { nombres: 'Íñigo' }));
+    const lote = (await subir(e, zoe.token, registros)).cuerpo.id_sincronizacion;
+    return { zoe, lote, origen: await e.app.listen({ port: 0, host: '127.0.0.1' }) };
   });
-  afterAll(async () => e?.cerrar());
   afterEach(() => vi.restoreAllMocks());
 
   const pedido = (ids: number[]): PedidoReporte => ({
     clase: 'incidente',
     ids,
-    alcance: { rol: 'ENCUESTADOR', usuarioId: zoe.id },
+    alcance: { rol: 'ENCUESTADOR', usuarioId: s.zoe.id },
     ahora: Date.now(),
   });
 
   it('draws the PDF off the request thread and streams it to the client', async () => {
     const dibujar = vi.spyOn(Maqueta.prototype, 'dibujar');
-    const { r, cuerpo } = await leerFlujo(`${origen}/api/reportes/sincronizacion/${lote}/pdf`, zoe.token);
+    const { r, cuerpo } = await leerFlujo(
+      `${s.origen}/api/reportes/sincronizacion/${s.lote}/pdf`,
+      s.zoe.token,
+    );
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toBe('application/pdf');
-    expect(r.headers.get('content-disposition')).toBe(`attachment; filename="reporte_sync_${lote}.pdf"`);
+    expect(r.headers.get('content-disposition')).toBe(`attachment; filename="reporte_sync_${s.lote}.pdf"`);
     expect(Number(r.headers.get('content-length'))).toBe(cuerpo.length);
     expect(cuerpo.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     const texto = plano(textoDePdf(cuerpo));
-    expect(texto).toContain(`Reporte de sincronización #${lote}`);
+    expect(texto).toContain(`Reporte de sincronización #${s.lote}`);
     expect(texto).toContain('PERSONAS NUEVAS (300)');
     expect(texto).toContain('81000299');
     // Nothing of the drawing ran here: the request thread only moved the bytes.
@@ -79,14 +71,14 @@ describe.each(DIALECTOS)('reports drawn in a report thread (%s)', (dialecto) => 
 
   it('refuses with 503 and Retry-After what the queue cannot hold, and draws the rest', async () => {
     const hilos = new HilosReportes({
-      base: e.base.opciones as OpcionesBaseDatos,
+      base: s.e.base.opciones as OpcionesBaseDatos,
       zonaHoraria: 'America/Bogota',
       hilos: 1,
       cola: 1,
     });
     try {
       const [primero, segundo, tercero] = [1, 2, 3].map(() =>
-        hilos.generar(pedido([lote])).then(
+        hilos.generar(pedido([s.lote])).then(
           (pdf) => pdf,
           (error: unknown) => error,
         ),
@@ -99,7 +91,7 @@ describe.each(DIALECTOS)('reports drawn in a report thread (%s)', (dialecto) => 
         cabeceras: { 'retry-after': expect.stringMatching(/^\d+$/) },
       });
       for (const pdf of [await primero, await segundo]) {
-        expect(plano(textoDePdf(pdf as Buffer))).toContain(`Intentos: #${lote} (1 intento)`);
+        expect(plano(textoDePdf(pdf as Buffer))).toContain(`Intentos: #${s.lote} (1 intento)`);
       }
     } finally {
       await hilos.cerrar();
@@ -113,7 +105,7 @@ describe.each(DIALECTOS)('reports drawn in a report thread (%s)', (dialecto) => 
         : { dialecto: 'postgres', url: 'postgres://quenda:quenda@127.0.0.1:1/quenda_test' };
     const hilos = new HilosReportes({ base: rota, zonaHoraria: 'America/Bogota' });
     try {
-      const fallo = await hilos.generar(pedido([lote])).catch((error: unknown) => error);
+      const fallo = await hilos.generar(pedido([s.lote])).catch((error: unknown) => error);
       expect(fallo).toBeInstanceOf(Error);
       expect(fallo).not.toBeInstanceOf(ErrorHttp);
     } finally {

@@ -1,35 +1,29 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { subir } from '../sync/testing/subidas';
-import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
+import { type CuentaPrueba, DIALECTOS } from '../testing/entorno';
 import { registro } from '../testing/personas';
+import { servicioDeSuite } from '../testing/suite';
 import { LIMITES_REPORTE, MENSAJES_REPORTES } from './servicio';
 import { fallosRepetidos, loteCompleto, loteGrande, loteSembrado } from './testing/lotes';
 import { cifraDePdf, paginasDePdf, plano, textoDePdf } from './testing/pdf';
 
 describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
-  let e: EntornoPrueba;
-  let zoe: CuentaPrueba;
-  let otra: CuentaPrueba;
-  let admin: CuentaPrueba;
-  let completo: number;
-  let largo: number;
-  let intentos: number[];
-  let ajeno: number;
-
-  beforeAll(async () => {
-    e = await crearEntorno(dialecto);
-    zoe = await e.crearCuenta({ nombre: 'Zoé', apellido: 'Núñez Ibáñez' });
-    otra = await e.crearCuenta({ nombre: 'Óscar', apellido: 'Peña' });
-    admin = await e.crearCuenta({ rol: 'ADMIN' });
-    completo = await loteCompleto(e, zoe, otra, 52_000_000);
-    largo = await loteGrande(e, zoe, { nuevos: 30, actualizados: 12, base: 53_000_000 });
-    intentos = await fallosRepetidos(e, zoe, '54000001', 3);
-    ajeno = (await subir(e, otra.token, [registro('55000001')])).cuerpo.id_sincronizacion;
+  const s = servicioDeSuite(dialecto, async (e) => {
+    const zoe = await e.crearCuenta({ nombre: 'Zoé', apellido: 'Núñez Ibáñez' });
+    const otra = await e.crearCuenta({ nombre: 'Óscar', apellido: 'Peña' });
+    return {
+      zoe,
+      otra,
+      admin: await e.crearCuenta({ rol: 'ADMIN' }),
+      completo: await loteCompleto(e, zoe, otra, 52_000_000),
+      largo: await loteGrande(e, zoe, { nuevos: 30, actualizados: 12, base: 53_000_000 }),
+      intentos: await fallosRepetidos(e, zoe, '54000001', 3),
+      ajeno: (await subir(e, otra.token, [registro('55000001')])).cuerpo.id_sincronizacion,
+    };
   });
-  afterAll(async () => e?.cerrar());
 
   const pedir = (cuenta: CuentaPrueba | null, url: string) =>
-    e.app.inject({ url: `/api${url}`, headers: cuenta ? e.cabeceras(cuenta.token) : {} });
+    s.e.app.inject({ url: `/api${url}`, headers: cuenta ? s.e.cabeceras(cuenta.token) : {} });
 
   async function pdf(cuenta: CuentaPrueba, url: string, archivo: string): Promise<Buffer> {
     const r = await pedir(cuenta, url);
@@ -39,13 +33,16 @@ describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
     expect(r.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     return r.rawPayload;
   }
+  /** A batch's report, under the file name it is saved as. */
+  const pdfDeLote = (cuenta: CuentaPrueba, id: number) =>
+    pdf(cuenta, `/reportes/sincronizacion/${id}/pdf`, `reporte_sync_${id}.pdf`);
 
   it('a batch report holds the title, who ran it, the summary and every section with its records', async () => {
-    const bytes = await pdf(zoe, `/reportes/sincronizacion/${completo}/pdf`, `reporte_sync_${completo}.pdf`);
+    const bytes = await pdfDeLote(s.zoe, s.completo);
     const texto = plano(textoDePdf(bytes));
     for (const parte of [
       'NOVRA Salud',
-      `Reporte de sincronización #${completo}`,
+      `Reporte de sincronización #${s.completo}`,
       'Realizado por',
       'Zoé Núñez Ibáñez',
       'RESUMEN DE PROCESAMIENTO',
@@ -74,11 +71,7 @@ describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
     );
     expect(texto).not.toContain('Lucía Ospina');
     expect(texto).not.toMatch(/Teléfono 1|Apellido/);
-    const deAdmin = plano(
-      textoDePdf(
-        await pdf(admin, `/reportes/sincronizacion/${completo}/pdf`, `reporte_sync_${completo}.pdf`),
-      ),
-    );
+    const deAdmin = plano(textoDePdf(await pdfDeLote(s.admin, s.completo)));
     expect(deAdmin).toContain('Lucía Ospina');
     for (const etiqueta of ['Apellido', 'Dirección', 'Teléfono 1']) expect(deAdmin).toContain(etiqueta);
     // The start in the service's time zone, as a person reads it.
@@ -86,7 +79,7 @@ describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
   });
 
   it('a report over several pages numbers each page and repeats the table header on each', async () => {
-    const bytes = await pdf(admin, `/reportes/sincronizacion/${largo}/pdf`, `reporte_sync_${largo}.pdf`);
+    const bytes = await pdfDeLote(s.admin, s.largo);
     const paginas = paginasDePdf(bytes);
     expect(paginas).toBeGreaterThanOrEqual(3);
     for (let p = 1; p <= paginas; p++) {
@@ -104,16 +97,16 @@ describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
   });
 
   it('an incident report lists the attempts and their failures', async () => {
-    const ids = intentos.join(',');
+    const ids = s.intentos.join(',');
     const bytes = await pdf(
-      zoe,
+      s.zoe,
       `/reportes/incidente/pdf?ids=${ids}`,
-      `reporte_incidente_${intentos.join('_')}.pdf`,
+      `reporte_incidente_${s.intentos.join('_')}.pdf`,
     );
     const texto = plano(textoDePdf(bytes));
     for (const parte of [
       'Reporte consolidado de incidente',
-      `Intentos: ${intentos.map((i) => `#${i}`).join(', ')} (3 intentos)`,
+      `Intentos: ${s.intentos.map((i) => `#${i}`).join(', ')} (3 intentos)`,
       'ERROR DE SINCRONIZACIÓN',
       'HISTORIAL DE INTENTOS (3)',
       '54000001 · Iñaki Gómez',
@@ -126,22 +119,22 @@ describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
 
   it('shows each occurrence of a resent conflict in the state the conflict has now, and counts it once', async () => {
     const documento = '57000001';
-    await subir(e, otra.token, [registro(documento, { nombres: 'Lucía', apellidos: 'Ospina' })]);
+    await subir(s.e, s.otra.token, [registro(documento, { nombres: 'Lucía', apellidos: 'Ospina' })]);
     const enviado = registro(documento, { nombres: 'Lucía', apellidos: 'Ospina', barrio: 'Norte' });
-    const primero = (await subir(e, zoe.token, [enviado])).cuerpo.id_sincronizacion;
-    const reenvio = (await subir(e, zoe.token, [enviado])).cuerpo.id_sincronizacion;
+    const primero = (await subir(s.e, s.zoe.token, [enviado])).cuerpo.id_sincronizacion;
+    const reenvio = (await subir(s.e, s.zoe.token, [enviado])).cuerpo.id_sincronizacion;
     const abiertos = (
-      await e.pedir('GET', '/admin/conflictos?estado=PENDIENTE', { token: admin.token })
+      await s.e.pedir('GET', '/admin/conflictos?estado=PENDIENTE', { token: s.admin.token })
     ).cuerpo.filter((c: { persona_documento: string }) => c.persona_documento === documento);
     expect(abiertos).toHaveLength(1);
-    const resuelto = await e.pedir('POST', `/admin/conflictos/${abiertos[0].id}/resolver`, {
-      token: admin.token,
+    const resuelto = await s.e.pedir('POST', `/admin/conflictos/${abiertos[0].id}/resolver`, {
+      token: s.admin.token,
       cuerpo: { decision: 'MANTENER_ACTUAL', motivo: 'Barrio confirmado' },
     });
     expect(resuelto.status).toBe(200);
 
     const incidente = await pdf(
-      zoe,
+      s.zoe,
       `/reportes/incidente/pdf?ids=${reenvio},${primero}`,
       `reporte_incidente_${reenvio}_${primero}.pdf`,
     );
@@ -151,9 +144,7 @@ describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
     expect(texto).toContain('INCONSISTENCIAS DETECTADAS (1)');
     expect(cifraDePdf(incidente, 'Conflictos')).toBe(1);
     // The resend's own report tells the same.
-    const solo = plano(
-      textoDePdf(await pdf(zoe, `/reportes/sincronizacion/${reenvio}/pdf`, `reporte_sync_${reenvio}.pdf`)),
-    );
+    const solo = plano(textoDePdf(await pdfDeLote(s.zoe, reenvio)));
     expect(solo).toContain('Resuelta');
     expect(solo).not.toContain('Pendiente de revisión');
   });
@@ -165,10 +156,10 @@ describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
     let archivo = '';
 
     beforeAll(async () => {
-      await subir(e, otra.token, [registro(enConflicto, { nombres: 'Lucía', apellidos: 'Ospina' })]);
+      await subir(s.e, s.otra.token, [registro(enConflicto, { nombres: 'Lucía', apellidos: 'Ospina' })]);
       ids = [];
       for (const nuevo of nuevos) {
-        const r = await subir(e, zoe.token, [
+        const r = await subir(s.e, s.zoe.token, [
           registro(fallido, { nombres: 'Iñaki', telefono1: '12' }),
           registro(otroFallido, { nombres: 'Marta', correo: 'no-es-correo' }),
           registro(enConflicto, { nombres: 'Lucía', apellidos: 'Ospina', barrio: 'Sur' }),
@@ -181,7 +172,7 @@ describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
 
     const informe = (documento?: string) =>
       pdf(
-        zoe,
+        s.zoe,
         `/reportes/incidente/pdf?ids=${ids.join(',')}${documento ? `&documento=${documento}` : ''}`,
         archivo,
       );
@@ -229,13 +220,11 @@ describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
 
   it('writes letters of other alphabets as they are and marks what the font cannot draw', async () => {
     const id = (
-      await subir(e, zoe.token, [
+      await subir(s.e, s.zoe.token, [
         registro('56000001', { direccion: 'Calle Ωμέγα Жуковский 北京 #7', barrio: 'Ñuñoa' }),
       ])
     ).cuerpo.id_sincronizacion;
-    const texto = plano(
-      textoDePdf(await pdf(zoe, `/reportes/sincronizacion/${id}/pdf`, `reporte_sync_${id}.pdf`)),
-    );
+    const texto = plano(textoDePdf(await pdfDeLote(s.zoe, id)));
     expect(texto).toContain('Calle Ωμέγα Жуковский [U+5317][U+4EAC] #7');
     expect(texto).toContain('Ñuñoa');
     expect(texto).toContain('se escriben con su código Unicode');
@@ -243,26 +232,28 @@ describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
 
   it('shapes the scripts whose letters join or run from right to left', async () => {
     const id = (
-      await subir(e, zoe.token, [registro('56000002', { direccion: 'Calle مرحبا שלום 5', barrio: 'Ἀθῆναι' })])
+      await subir(s.e, s.zoe.token, [
+        registro('56000002', { direccion: 'Calle مرحبا שלום 5', barrio: 'Ἀθῆναι' }),
+      ])
     ).cuerpo.id_sincronizacion;
-    const texto = textoDePdf(await pdf(zoe, `/reportes/sincronizacion/${id}/pdf`, `reporte_sync_${id}.pdf`));
+    const texto = textoDePdf(await pdfDeLote(s.zoe, id));
     for (const palabra of ['مرحبا', 'שלום', 'Ἀθῆναι']) expect(texto).toContain(palabra);
     expect(texto).not.toContain('se escriben con su código Unicode');
   });
 
   it('gives an administrator every batch and a surveyor only their own', async () => {
-    await pdf(admin, `/reportes/sincronizacion/${ajeno}/pdf`, `reporte_sync_${ajeno}.pdf`);
+    await pdfDeLote(s.admin, s.ajeno);
     await pdf(
-      admin,
-      `/reportes/incidente/pdf?ids=${intentos[0]},${ajeno}`,
-      `reporte_incidente_${intentos[0]}_${ajeno}.pdf`,
+      s.admin,
+      `/reportes/incidente/pdf?ids=${s.intentos[0]},${s.ajeno}`,
+      `reporte_incidente_${s.intentos[0]}_${s.ajeno}.pdf`,
     );
-    const r = await pedir(zoe, `/reportes/sincronizacion/${ajeno}/pdf`);
+    const r = await pedir(s.zoe, `/reportes/sincronizacion/${s.ajeno}/pdf`);
     expect(r.statusCode).toBe(404);
     expect(r.json()).toEqual({ message: 'Sincronización no encontrada.' });
-    const incidente = await pedir(zoe, `/reportes/incidente/pdf?ids=${intentos[0]},${ajeno}`);
+    const incidente = await pedir(s.zoe, `/reportes/incidente/pdf?ids=${s.intentos[0]},${s.ajeno}`);
     expect(incidente.statusCode).toBe(404);
-    expect(incidente.json()).toEqual({ message: MENSAJES_REPORTES.noEncontrado(ajeno) });
+    expect(incidente.json()).toEqual({ message: MENSAJES_REPORTES.noEncontrado(s.ajeno) });
   });
 
   it.each<
@@ -313,7 +304,7 @@ describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
     ['a batch id that is no number', () => '/reportes/sincronizacion/siete/pdf', 400, /id/],
     ['no session', (c) => `/reportes/sincronizacion/${c.completo}/pdf`, 401, /sesión/, true],
   ])('%s answers %i with a Spanish message and no file', async (_caso, url, status, mensaje, sinSesion) => {
-    const r = await pedir(sinSesion ? null : zoe, url({ completo, intentos }));
+    const r = await pedir(sinSesion ? null : s.zoe, url(s));
     expect(r.statusCode).toBe(status);
     expect(r.headers['content-type']).toMatch(/^application\/json/);
     expect(r.headers['content-disposition']).toBeUndefined();
@@ -324,21 +315,17 @@ describe.each(DIALECTOS)('PDF reports through the route (%s)', (dialecto) => {
 });
 
 describe.each(DIALECTOS)('the size of one report (%s)', (dialecto) => {
-  let e: EntornoPrueba;
-  let zoe: CuentaPrueba;
   const f = { cinco: 0, cincoMas: 0, otrosCinco: 0, pesado: 0, ligero: 0 };
-
-  beforeAll(async () => {
-    e = await crearEntorno(dialecto);
-    zoe = await e.crearCuenta();
+  const s = servicioDeSuite(dialecto, async (e) => {
+    const zoe = await e.crearCuenta();
     f.cinco = await loteSembrado(e, zoe, { registros: 5000 });
     f.cincoMas = await loteSembrado(e, zoe, { registros: 5001 });
     f.otrosCinco = await loteSembrado(e, zoe, { registros: 5000 });
     // Records well within the limit, but 30 000 changes of 150-character addresses: some 12 MB.
     f.pesado = await loteSembrado(e, zoe, { registros: 5000, cambios: 30_000, largo: 150 });
     f.ligero = await loteSembrado(e, zoe, { registros: 1, cambios: 1, largo: 10 });
+    return { zoe };
   });
-  afterAll(async () => e?.cerrar());
 
   it.each<[string, (l: typeof f) => string, string]>([
     [
@@ -357,7 +344,7 @@ describe.each(DIALECTOS)('the size of one report (%s)', (dialecto) => {
       MENSAJES_REPORTES.datos(LIMITES_REPORTE.bytes, false),
     ],
   ])('%s answers 413 saying what to narrow, and no file', async (_caso, url, mensaje) => {
-    const r = await e.pedir('GET', url(f), { token: zoe.token });
+    const r = await s.e.pedir('GET', url(f), { token: s.zoe.token });
     expect(r.status).toBe(413);
     expect(r.cabeceras['content-type']).toMatch(/^application\/json/);
     expect(r.cabeceras['content-disposition']).toBeUndefined();
@@ -365,9 +352,9 @@ describe.each(DIALECTOS)('the size of one report (%s)', (dialecto) => {
   });
 
   it('draws a report of exactly the records allowed', async () => {
-    const r = await e.app.inject({
+    const r = await s.e.app.inject({
       url: `/api/reportes/incidente/pdf?ids=${f.cinco},${f.otrosCinco}`,
-      headers: e.cabeceras(zoe.token),
+      headers: s.e.cabeceras(s.zoe.token),
     });
     expect(r.statusCode, r.body.slice(0, 200)).toBe(200);
     const texto = plano(textoDePdf(r.rawPayload));

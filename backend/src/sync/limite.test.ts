@@ -1,14 +1,8 @@
 import { Readable } from 'node:stream';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { construirApp } from '../app';
-import {
-  COSTO_PRUEBA,
-  type CuentaPrueba,
-  crearEntorno,
-  DIALECTOS,
-  type EntornoPrueba,
-} from '../testing/entorno';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type CuentaPrueba, DIALECTOS, otroProceso } from '../testing/entorno';
 import { registro } from '../testing/personas';
+import { servicioSinCuentas } from '../testing/suite';
 import { mensajeLimiteSubida } from './limite';
 
 const MAX_REGISTROS = 10;
@@ -19,28 +13,22 @@ let siguiente = 6_000_000_000;
 const registros = (n: number) => Array.from({ length: n }, () => registro(String(siguiente++)));
 
 describe.each(DIALECTOS)('uploads per surveyor and minute (%s)', (dialecto) => {
-  let e: EntornoPrueba;
-  let ahora: number;
+  let ahora = Date.parse('2026-03-05T14:00:00.000Z');
+  const s = servicioSinCuentas(dialecto, {
+    ajustes: { maxRegistrosSubidaPorMinuto: MAX_REGISTROS, maxBytesSubidaPorMinuto: 0 },
+    reloj: () => ahora,
+  });
   let a: CuentaPrueba;
   let b: CuentaPrueba;
-
-  beforeAll(async () => {
-    ahora = Date.parse('2026-03-05T14:00:00.000Z');
-    e = await crearEntorno(dialecto, {
-      ajustes: { maxRegistrosSubidaPorMinuto: MAX_REGISTROS, maxBytesSubidaPorMinuto: 0 },
-      reloj: () => ahora,
-    });
-  });
-  afterAll(() => e.cerrar());
   beforeEach(async () => {
-    ({ a, b } = await e.crearEquipo());
+    ({ a, b } = await s.e.crearEquipo());
   });
 
-  const subir = (c: CuentaPrueba, cuerpo: unknown, app = e.app) =>
+  const subir = (c: CuentaPrueba, cuerpo: unknown, app = s.e.app) =>
     app.inject({
       method: 'POST',
       url: '/api/sincronizacion',
-      headers: e.cabeceras(c.token),
+      headers: s.e.cabeceras(c.token),
       payload: cuerpo as object,
     });
 
@@ -66,10 +54,10 @@ describe.each(DIALECTOS)('uploads per surveyor and minute (%s)', (dialecto) => {
 
   it('refuses a surveyor whose minute is used up before reading the body', async () => {
     expect((await subir(a, { registros: registros(MAX_REGISTROS) })).statusCode).toBe(200);
-    const r = await e.app.inject({
+    const r = await s.e.app.inject({
       method: 'POST',
       url: '/api/sincronizacion',
-      headers: { ...e.cabeceras(a.token), 'content-type': 'application/json' },
+      headers: { ...s.e.cabeceras(a.token), 'content-type': 'application/json' },
       payload: '{"registros": [ esto no es JSON',
     });
     expect(r.statusCode).toBe(429);
@@ -77,10 +65,10 @@ describe.each(DIALECTOS)('uploads per surveyor and minute (%s)', (dialecto) => {
 
   it('lets the app, served from another origin, read when to retry', async () => {
     expect((await subir(a, { registros: registros(MAX_REGISTROS) })).statusCode).toBe(200);
-    const r = await e.app.inject({
+    const r = await s.e.app.inject({
       method: 'POST',
       url: '/api/sincronizacion',
-      headers: { ...e.cabeceras(a.token), origin: 'https://localhost' },
+      headers: { ...s.e.cabeceras(a.token), origin: 'https://localhost' },
       payload: { registros: registros(1) },
     });
     expect(r.statusCode).toBe(429);
@@ -94,45 +82,34 @@ describe.each(DIALECTOS)('uploads per surveyor and minute (%s)', (dialecto) => {
   });
 
   it('shares the minute with every process that uses the same database', async () => {
-    const otroProceso = await construirApp({
-      ajustes: e.ajustes,
-      base: { ...e.base, cerrar: async () => {} },
-      registro: false,
-      costoScrypt: COSTO_PRUEBA,
-      reloj: () => ahora,
-    });
+    const otro = await otroProceso(s.e, { reloj: () => ahora });
     try {
       expect((await subir(a, { registros: registros(8) })).statusCode).toBe(200);
-      expect((await subir(a, { registros: registros(3) }, otroProceso)).statusCode).toBe(429);
-      expect((await subir(a, { registros: registros(2) }, otroProceso)).statusCode).toBe(200);
+      expect((await subir(a, { registros: registros(3) }, otro)).statusCode).toBe(429);
+      expect((await subir(a, { registros: registros(2) }, otro)).statusCode).toBe(200);
     } finally {
-      await otroProceso.close();
+      await otro.close();
     }
   });
 });
 
 describe.each(DIALECTOS)('bytes uploaded per surveyor and minute (%s)', (dialecto) => {
-  let e: EntornoPrueba;
-
-  beforeAll(async () => {
-    e = await crearEntorno(dialecto, {
-      ajustes: { maxRegistrosSubidaPorMinuto: 0, maxBytesSubidaPorMinuto: MAX_BYTES },
-    });
+  const s = servicioSinCuentas(dialecto, {
+    ajustes: { maxRegistrosSubidaPorMinuto: 0, maxBytesSubidaPorMinuto: MAX_BYTES },
   });
-  afterAll(() => e.cerrar());
 
   it.each([
     ['announced in Content-Length', false],
     ['sent in chunks without a length', true],
   ])('counts the bytes %s', async (_caso, enTrozos) => {
-    const { a } = await e.crearEquipo();
+    const { a } = await s.e.crearEquipo();
     const enviar = (n: number) => {
       const texto = JSON.stringify({ registros: registros(n) });
-      return e.app.inject({
+      return s.e.app.inject({
         method: 'POST',
         url: '/api/sincronizacion',
         headers: {
-          ...e.cabeceras(a.token),
+          ...s.e.cabeceras(a.token),
           'content-type': 'application/json',
           ...(enTrozos ? { 'transfer-encoding': 'chunked' } : {}),
         },

@@ -18,7 +18,7 @@ import {
   type OpcionesBaseDatos,
   type Usuario,
 } from '../db';
-import type { Ajustes } from '../settings';
+import { type Ajustes, leerAjustes } from '../settings';
 
 /** The databases every backend suite runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
 export const DIALECTOS: Dialecto[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -26,7 +26,8 @@ export const DIALECTOS: Dialecto[] = process.env.TEST_DATABASE_URL ? ['sqlite', 
 /** Cheap hashing for tests; the stored format records the cost, so checks work the same. */
 export const COSTO_PRUEBA: CostoScrypt = { N: 2 ** 10, r: 8, p: 1 };
 
-export const SECRETO_PRUEBA = new TextEncoder().encode('secreto-de-pruebas-con-al-menos-32-bytes!!');
+const TEXTO_SECRETO = 'secreto-de-pruebas-con-al-menos-32-bytes!!';
+export const SECRETO_PRUEBA = new TextEncoder().encode(TEXTO_SECRETO);
 
 export interface CuentaPrueba {
   id: number;
@@ -119,29 +120,19 @@ export async function abrirBaseDePrueba(
   };
 }
 
-/** The settings of a test service: no files served, the tests' signing key and time zone. */
+/**
+ * The settings of a test service: the service's own defaults (read from an environment that sets only
+ * the data folder and the tests' signing key), on any free port, with no files served.
+ */
 export function ajustesPrueba(dialecto: Dialecto, cambios: Partial<Ajustes> = {}): Ajustes {
   return {
+    ...leerAjustes({ QUENDA_DATA_DIR: tmpdir(), QUENDA_JWT_SECRET: TEXTO_SECRETO }),
     puerto: 0,
-    host: '127.0.0.1',
-    carpetaDatos: tmpdir(),
     baseDatos:
       dialecto === 'sqlite'
         ? { dialecto: 'sqlite', archivo: ':memory:' }
         : { dialecto: 'postgres', url: process.env.TEST_DATABASE_URL ?? '' },
-    secretoJwt: SECRETO_PRUEBA,
-    duracionTokenMin: 480,
-    zonaHoraria: 'America/Bogota',
-    origenesCors: ['capacitor://localhost', 'https://localhost'],
-    contrasenaAdmin: undefined,
     carpetaEstatica: null,
-    tiempoSolicitudMs: 60_000,
-    tiempoInactividadMs: 120_000,
-    maxConexionesPorDireccion: 64,
-    maxRegistrosSubidaPorMinuto: 20_000,
-    maxBytesSubidaPorMinuto: 40 * 1024 * 1024,
-    confiarProxy: false,
-    nivelRegistro: 'info',
     ...cambios,
   };
 }
@@ -235,4 +226,18 @@ export async function crearEntorno(
     },
   };
   return entorno;
+}
+
+/**
+ * Another process of the service over the same database, as a second instance behind a balancer would
+ * be: its own memory, the database shared. Closing it leaves the database open.
+ */
+export function otroProceso(e: EntornoPrueba, opciones: { reloj?: Reloj } = {}): Promise<FastifyInstance> {
+  return construirApp({
+    ajustes: e.ajustes,
+    base: { ...e.base, cerrar: async () => {} },
+    registro: false,
+    costoScrypt: COSTO_PRUEBA,
+    ...opciones,
+  });
 }

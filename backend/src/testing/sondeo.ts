@@ -433,47 +433,31 @@ export async function sondearContrato(o: OpcionesSondeo): Promise<ResultadoSonde
         // First, while no limit has been spent, the refusals that come before any schema: each needs a
         // request of its own shape.
         const reales = receta ? await receta({ identidad, elegir }) : null;
+        /** One such request: the path filled with valid values unless given, from an address of the pool. */
+        const aparte = (pedido: { url?: string; tipo?: string; payload?: string }) =>
+          enviar(metodo, ruta, op, identidad, {
+            url: pedido.url ?? rellenarRuta(reales),
+            headers: { ...conSesion(identidad), ...(pedido.tipo ? { 'content-type': pedido.tipo } : {}) },
+            ...(pedido.payload === undefined ? {} : { payload: pedido.payload }),
+            remoteAddress: desde(),
+          });
         if (CON_CUERPO.has(metodo) && lleva.has(413)) {
           const limite = o.limiteCuerpo?.(clave) ?? o.app.initialConfig.bodyLimit ?? 1024 * 1024;
-          await enviar(metodo, ruta, op, identidad, {
-            url: rellenarRuta(reales),
-            headers: { ...conSesion(identidad), 'content-type': 'application/json' },
+          await aparte({
+            tipo: 'application/json',
             payload: JSON.stringify({ relleno: 'x'.repeat(limite) }),
-            remoteAddress: desde(),
           });
         }
-        if (lleva.has(400)) {
-          // A path whose escape is cut short: no route can read it.
-          await enviar(metodo, ruta, op, identidad, {
-            url: `${rellenarRuta(reales)}%`,
-            headers: conSesion(identidad),
-            remoteAddress: desde(),
-          });
-        }
-        if (CON_CUERPO.has(metodo) && lleva.has(400)) {
-          await enviar(metodo, ruta, op, identidad, {
-            url: rellenarRuta(reales),
-            headers: { ...conSesion(identidad), 'content-type': 'application/json' },
-            payload: '{"',
-            remoteAddress: desde(),
-          });
-        }
-        if (CON_CUERPO.has(metodo) && lleva.has(415)) {
-          await enviar(metodo, ruta, op, identidad, {
-            url: rellenarRuta(reales),
-            headers: { ...conSesion(identidad), 'content-type': 'application/xml' },
-            payload: '<registros/>',
-            remoteAddress: desde(),
-          });
-        }
+        // A path whose escape is cut short: no route can read it.
+        if (lleva.has(400)) await aparte({ url: `${rellenarRuta(reales)}%` });
+        if (CON_CUERPO.has(metodo) && lleva.has(400))
+          await aparte({ tipo: 'application/json', payload: '{"' });
+        if (CON_CUERPO.has(metodo) && lleva.has(415))
+          await aparte({ tipo: 'application/xml', payload: '<registros/>' });
         const parametroRuta = params.find((p) => p.in === 'path');
         if (parametroRuta && lleva.has(414)) {
           const largo = (o.app.initialConfig.maxParamLength ?? 100) + 1;
-          await enviar(metodo, ruta, op, identidad, {
-            url: rellenarRuta(reales, [parametroRuta.name, '9'.repeat(largo)]),
-            headers: conSesion(identidad),
-            remoteAddress: desde(),
-          });
+          await aparte({ url: rellenarRuta(reales, [parametroRuta.name, '9'.repeat(largo)]) });
         }
 
         for (let i = 0; i < o.intentosPorOperacion; i++) {

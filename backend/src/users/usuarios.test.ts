@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { CARACTERES_PROHIBIDOS } from '../../../contract/testing/caracteres';
-import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from '../testing/entorno';
+import { type CuentaPrueba, crearEntorno, DIALECTOS } from '../testing/entorno';
+import { servicioConAdmin } from '../testing/suite';
 
 const registro = (extra: Record<string, unknown> = {}) => ({
   usuario: 'encuestador9',
@@ -14,19 +15,12 @@ const registro = (extra: Record<string, unknown> = {}) => ({
 });
 
 describe.each(DIALECTOS)('accounts (%s)', (dialecto) => {
-  let e: EntornoPrueba;
-  let admin: CuentaPrueba;
+  const s = servicioConAdmin(dialecto);
 
-  beforeAll(async () => {
-    e = await crearEntorno(dialecto);
-    admin = await e.crearCuenta({ rol: 'ADMIN' });
-  });
-  afterAll(() => e.cerrar());
-
-  const pedir = (method: 'GET' | 'POST' | 'PUT', url: string, cuerpo?: object, token = admin.token) =>
-    e.pedir(method, url, { token, cuerpo });
+  const pedir = (method: 'GET' | 'POST' | 'PUT', url: string, cuerpo?: object, token = s.admin.token) =>
+    s.e.pedir(method, url, { token, cuerpo });
   const login = (username: string, password: string) =>
-    e.pedir('POST', '/auth/login', { cuerpo: { username, password } });
+    s.e.pedir('POST', '/auth/login', { cuerpo: { username, password } });
 
   it('creates an account that can sign in, trimming its texts, and lists it without any secret', async () => {
     const r = await pedir(
@@ -83,7 +77,7 @@ describe.each(DIALECTOS)('accounts (%s)', (dialecto) => {
   ])('refuses a user name with %s: 400, so no look-alike account exists', async (_caso, usuario) => {
     for (const [metodo, url, extra] of [
       ['POST', '/admin/usuarios', {}],
-      ['PUT', `/admin/usuarios/${admin.id}`, { contrasena: undefined }],
+      ['PUT', `/admin/usuarios/${s.admin.id}`, { contrasena: undefined }],
     ] as const) {
       const r = await pedir(metodo, url, registro({ usuario, ...extra }));
       expect(r.status).toBe(400);
@@ -150,7 +144,7 @@ describe.each(DIALECTOS)('accounts (%s)', (dialecto) => {
     ['POST', 'an empty password', { contrasena: '' }],
     ['PUT', 'seven characters', { contrasena: 'abcdefg' }],
   ])('%s refuses a password of %s with a message that says so', async (metodo, _caso, extra) => {
-    const url = metodo === 'POST' ? '/admin/usuarios' : `/admin/usuarios/${admin.id}`;
+    const url = metodo === 'POST' ? '/admin/usuarios' : `/admin/usuarios/${s.admin.id}`;
     const r = await pedir(metodo as 'POST' | 'PUT', url, registro({ usuario: `corta-${metodo}`, ...extra }));
     expect(r.status).toBe(400);
     expect(r.cuerpo.message).toBe('La contraseña debe tener al menos 8 caracteres.');

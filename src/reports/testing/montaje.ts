@@ -1,10 +1,10 @@
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { montarAplicacion } from '../../app/shell';
 import { buscarEnVentana, instalarDelegacion } from '../../app/shell-eventos';
 import { ManualTimers } from '../../platform/testing/manual-timers';
-import type { ServidorDePrueba } from '../../server/testing/servidor-http';
+import { iniciarServidorDePrueba, type ServidorDePrueba } from '../../server/testing/servidor-http';
 import { crearGrafoDePrueba, type GrafoDePrueba, guardarSesionDePrueba } from '../../testing/grafo';
-import { servirReportes } from './servidor';
+import { servirReportes, textoDe } from './servidor';
 
 export interface MontajeReportes {
   grafo: GrafoDePrueba;
@@ -44,3 +44,34 @@ export async function montarReportes(
   servirReportes(servidor);
   return { grafo, temporizadores, desinstalar };
 }
+
+export interface PantallaDeReportes extends MontajeReportes {
+  servidor: ServidorDePrueba;
+}
+
+/**
+ * A suite's report screen: one test server for the whole file, and before each test a fresh page
+ * mounted with the session `claims` (see `montarReportes`), taken down after it with every spy. The
+ * object it returns is filled in as the hooks run, so a test reads it inside its body.
+ */
+export function pantallaDeReportes(claims: Record<string, unknown>, usuario?: string): PantallaDeReportes {
+  const p = {} as PantallaDeReportes;
+  beforeAll(async () => {
+    p.servidor = await iniciarServidorDePrueba();
+  });
+  afterAll(() => p.servidor.cerrar());
+  beforeEach(async () => {
+    Object.assign(p, await montarReportes(p.servidor, claims, usuario));
+  });
+  afterEach(() => {
+    p.desinstalar();
+    vi.restoreAllMocks();
+  });
+  return p;
+}
+
+/** An element of the page by its id. */
+export const porId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+
+/** The text an element of the page shows, by its id. */
+export const textoDeId = (id: string) => textoDe(porId(id));

@@ -4,11 +4,12 @@ import { ESTADO_CONFLICTO } from '../../../contract/estados';
 import { RUTAS } from '../../../contract/rutas';
 import { conConsulta } from '../../server/rutas';
 import { plantillaInsignia } from '../../ui/badges';
+import { plantillaBuscador } from '../../ui/buscador';
 import { valorDe } from '../../ui/controles';
 import { mensajeDeError } from '../../ui/errores';
 import { icono } from '../../ui/iconos';
 import { pintar } from '../../ui/pintar';
-import { type ContextoConsola, fechaHora } from './contexto';
+import { type ContextoConsola, fechaHora, paginarLista } from './contexto';
 import type { ConflictoLista } from './inconsistencias';
 
 export const TAMANO_PAGINA_AUDITORIA = 20;
@@ -53,17 +54,12 @@ export function plantillaAuditoria(c: ConflictoLista): TemplateResult {
 /** The audit sub-view as it stands before the first load. */
 export function plantillaSubvistaAuditoria(): TemplateResult {
   return html`<div id="subvista-auditoria" class="subvista" hidden>
-    <label class="buscador">
-      <span class="buscador-icono">${icono('buscar', 18)}</span>
-      <span class="solo-lectores">Buscar en la auditoría</span>
-      <input
-        id=${ID_BUSCAR_AUDITORIA}
-        type="search"
-        autocomplete="off"
-        placeholder="Buscar por usuario o acción..."
-        data-input="appAdmin.onBuscarAuditoria"
-      />
-    </label>
+    ${plantillaBuscador({
+      id: ID_BUSCAR_AUDITORIA,
+      etiqueta: 'Buscar en la auditoría',
+      pista: 'Buscar por usuario o acción...',
+      entrada: 'appAdmin.onBuscarAuditoria',
+    })}
     <div id=${ID_LISTA_AUDITORIA} class="lista" aria-live="polite"></div>
     <div id=${ID_PAGINACION_AUDITORIA} class="paginacion-contenedor" hidden></div>
   </div>`;
@@ -99,16 +95,8 @@ export async function cargarAdminAuditoriaGeneral(ctx: ContextoConsola): Promise
     ctx.estado.paginaAuditoriaGeneral = Math.min(Math.max(1, ctx.estado.paginaAuditoriaGeneral), paginas);
     const inicio = (ctx.estado.paginaAuditoriaGeneral - 1) * TAMANO_PAGINA_AUDITORIA;
     mostrar(conflictos.slice(inicio, inicio + TAMANO_PAGINA_AUDITORIA).map(plantillaAuditoria));
-    ctx.renderizarPaginacion(
-      conflictos.length,
-      TAMANO_PAGINA_AUDITORIA,
-      ctx.estado.paginaAuditoriaGeneral,
-      ID_PAGINACION_AUDITORIA,
-      (pagina) => {
-        ctx.estado.paginaAuditoriaGeneral = pagina;
-        void cargarAdminAuditoriaGeneral(ctx).then(() => lista?.scrollIntoView?.({ block: 'start' }));
-      },
-    );
+    const barra = { id: ID_PAGINACION_AUDITORIA, total: conflictos.length, tamano: TAMANO_PAGINA_AUDITORIA };
+    paginarLista(ctx, lista, barra, 'paginaAuditoriaGeneral', cargarAdminAuditoriaGeneral);
   } catch (error) {
     ctx.bitacora.error('Error al cargar auditoría:', error);
     if (esUltima())

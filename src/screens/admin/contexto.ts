@@ -66,3 +66,47 @@ export function marcarSubtab(documento: Document, id: string, activo: boolean): 
   boton?.classList.toggle('activo', activo);
   boton?.setAttribute('aria-pressed', activo ? 'true' : 'false');
 }
+
+/** One of a screen's two sub-tabs: its name in the state, its button and the view it shows. */
+export interface Subtab {
+  nombre: string;
+  boton: string;
+  vista: string;
+}
+
+/** Shows the sub-tab named `subtab`, its button pressed, and hides the other; true for the second. */
+export function mostrarSubtab(
+  documento: Document,
+  subtab: string,
+  pestanas: readonly [Subtab, Subtab],
+): boolean {
+  const [primera, segunda] = pestanas;
+  const enSegunda = subtab === segunda.nombre;
+  for (const p of pestanas) marcarSubtab(documento, p.boton, subtab === p.nombre);
+  const vistaPrimera = documento.getElementById(primera.vista);
+  const vistaSegunda = documento.getElementById(segunda.vista);
+  if (vistaPrimera) vistaPrimera.hidden = enSegunda;
+  if (vistaSegunda) vistaSegunda.hidden = !enSegunda;
+  return enSegunda;
+}
+
+/** The console's lists that are paged, by the state field of their current page. */
+export type PaginaConsola = 'paginaConflictos' | 'paginaAuditoriaGeneral' | 'paginaPersonas';
+
+/**
+ * Draws a list's page bar (on the page the state holds, unless the answer said another); a page chosen
+ * there is kept in the state and loaded by `cargar`, then the list's top is brought into view.
+ */
+export function paginarLista<C extends ContextoConsola>(
+  ctx: C,
+  lista: HTMLElement | null,
+  barra: { id: string; total: number; tamano: number; actual?: number },
+  campo: PaginaConsola,
+  cargar: (ctx: C) => Promise<void>,
+): void {
+  const actual = barra.actual ?? ctx.estado[campo];
+  ctx.renderizarPaginacion(barra.total, barra.tamano, actual, barra.id, (pagina) => {
+    ctx.estado[campo] = pagina;
+    void cargar(ctx).then(() => lista?.scrollIntoView?.({ block: 'start' }));
+  });
+}

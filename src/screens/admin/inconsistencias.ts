@@ -11,13 +11,16 @@ import { valorMostrado } from '../../../contract/presentacion';
 import { RUTAS } from '../../../contract/rutas';
 import { conConsulta } from '../../server/rutas';
 import { plantillaInsignia } from '../../ui/badges';
+import { plantillaBuscador } from '../../ui/buscador';
 import { marcarChip, plantillaFilaChips } from '../../ui/chips';
 import { valorDe } from '../../ui/controles';
+import { plantillaPantalla } from '../../ui/encabezado';
 import { mensajeDeError } from '../../ui/errores';
 import { icono } from '../../ui/iconos';
 import { pintar, ponerTexto } from '../../ui/pintar';
 import { cargarAdminAuditoriaGeneral, plantillaSubvistaAuditoria } from './auditoria';
-import { type ContextoConsola, fechaHora, marcarSubtab } from './contexto';
+import { type ContextoConsola, fechaHora, mostrarSubtab, paginarLista, type Subtab } from './contexto';
+import { plantillaBotonSubtab, plantillaContador } from './piezas';
 
 export const TAMANO_PAGINA_CONFLICTOS = 15;
 export const ID_LISTA_CONFLICTOS = 'lista-conflictos';
@@ -208,70 +211,44 @@ const FILTROS: readonly (readonly [FiltroConflicto, string])[] = [
   [ESTADO_CONFLICTO.RESUELTO, 'Resueltos'],
 ];
 
-function botonSubtab(valor: string, texto: string, entrada: string, id: string, activo: boolean) {
-  return html`<button
-    type="button"
-    id=${id}
-    class="subtab ${activo ? 'activo' : ''}"
-    aria-pressed=${activo ? 'true' : 'false'}
-    data-click=${entrada}
-    data-args=${JSON.stringify([valor])}
-  >
-    ${texto}
-  </button>`;
-}
+const SUBTABS_INCONSISTENCIAS: readonly [Subtab, Subtab] = [
+  { nombre: 'inconsistencias', boton: 'btn-subtab-inconsistencias', vista: 'subvista-inconsistencias' },
+  { nombre: 'auditoria', boton: 'btn-subtab-auditoria', vista: 'subvista-auditoria' },
+];
+const CAMBIAR_SUBTAB = 'appAdmin.cambiarSubTabInconsistencias';
 
 /** The inconsistencies screen as it stands before the first load. */
 export function plantillaVistaAdminInconsistencias(): TemplateResult {
-  return html`<section id="vista-admin-inconsistencias" class="vista" aria-labelledby="admin-inconsistencias-titulo">
-    <header class="encabezado">
-      <h1 id="admin-inconsistencias-titulo" class="titulo">Inconsistencias</h1>
-      <p class="subtitulo">Control de calidad y actividad del sistema</p>
-    </header>
-    <div class="fila-subtabs" role="group" aria-label="Secciones de inconsistencias">
-      ${botonSubtab(
-        'inconsistencias',
-        'Inconsistencias',
-        'appAdmin.cambiarSubTabInconsistencias',
-        'btn-subtab-inconsistencias',
-        true,
-      )}
-      ${botonSubtab(
-        'auditoria',
-        'Auditoría',
-        'appAdmin.cambiarSubTabInconsistencias',
-        'btn-subtab-auditoria',
-        false,
-      )}
-    </div>
-    <div id="subvista-inconsistencias" class="subvista">
-      <div class="contadores">
-        <div class="contador tono-borde-alerta">
-          <span id="conf-contador-pendientes" class="contador-valor texto-alerta">0</span>
-          <span class="contador-etiqueta">Pendientes</span>
-        </div>
-        <div class="contador tono-borde-exito">
-          <span id="conf-contador-resueltas" class="contador-valor texto-exito">0</span>
-          <span class="contador-etiqueta">Resueltas</span>
-        </div>
+  return plantillaPantalla(
+    'vista-admin-inconsistencias',
+    {
+      idTitulo: 'admin-inconsistencias-titulo',
+      titulo: 'Inconsistencias',
+      subtitulo: 'Control de calidad y actividad del sistema',
+    },
+    html`
+      <div class="fila-subtabs" role="group" aria-label="Secciones de inconsistencias">
+        ${plantillaBotonSubtab(SUBTABS_INCONSISTENCIAS[0], CAMBIAR_SUBTAB, true, 'Inconsistencias')}
+        ${plantillaBotonSubtab(SUBTABS_INCONSISTENCIAS[1], CAMBIAR_SUBTAB, false, 'Auditoría')}
       </div>
-      <label class="buscador">
-        <span class="buscador-icono">${icono('buscar', 18)}</span>
-        <span class="solo-lectores">Buscar inconsistencias por documento</span>
-        <input
-          id=${ID_BUSCAR_INCONSISTENCIA}
-          type="search"
-          autocomplete="off"
-          placeholder="Buscar por documento..."
-          data-input="appAdmin.onBuscarInconsistencia"
-        />
-      </label>
-      ${plantillaFilaChips('Filtrar por estado', 'appAdmin.cambiarFiltroConf', FILTROS, FILTRO_CONFLICTOS_INICIAL)}
-      <div id=${ID_LISTA_CONFLICTOS} class="lista" aria-live="polite"></div>
-      <div id=${ID_PAGINACION_CONFLICTOS} class="paginacion-contenedor" hidden></div>
-    </div>
-    ${plantillaSubvistaAuditoria()}
-  </section>`;
+      <div id="subvista-inconsistencias" class="subvista">
+        <div class="contadores">
+          ${plantillaContador('conf-contador-pendientes', 'Pendientes', 'alerta')}
+          ${plantillaContador('conf-contador-resueltas', 'Resueltas', 'exito')}
+        </div>
+        ${plantillaBuscador({
+          id: ID_BUSCAR_INCONSISTENCIA,
+          etiqueta: 'Buscar inconsistencias por documento',
+          pista: 'Buscar por documento...',
+          entrada: 'appAdmin.onBuscarInconsistencia',
+        })}
+        ${plantillaFilaChips('Filtrar por estado', 'appAdmin.cambiarFiltroConf', FILTROS, FILTRO_CONFLICTOS_INICIAL)}
+        <div id=${ID_LISTA_CONFLICTOS} class="lista" aria-live="polite"></div>
+        <div id=${ID_PAGINACION_CONFLICTOS} class="paginacion-contenedor" hidden></div>
+      </div>
+      ${plantillaSubvistaAuditoria()}
+    `,
+  );
 }
 
 // ------------------------------------------------------------------ operations
@@ -336,16 +313,8 @@ export async function cargarAdminInconsistencias(ctx: ContextoInconsistencias): 
     }
     const inicio = (ctx.estado.paginaConflictos - 1) * TAMANO_PAGINA_CONFLICTOS;
     if (lista) pintar(lista, grupos.slice(inicio, inicio + TAMANO_PAGINA_CONFLICTOS).map(plantillaGrupo));
-    ctx.renderizarPaginacion(
-      grupos.length,
-      TAMANO_PAGINA_CONFLICTOS,
-      ctx.estado.paginaConflictos,
-      ID_PAGINACION_CONFLICTOS,
-      (pagina) => {
-        ctx.estado.paginaConflictos = pagina;
-        void cargarAdminInconsistencias(ctx).then(() => lista?.scrollIntoView?.({ block: 'start' }));
-      },
-    );
+    const barra = { id: ID_PAGINACION_CONFLICTOS, total: grupos.length, tamano: TAMANO_PAGINA_CONFLICTOS };
+    paginarLista(ctx, lista, barra, 'paginaConflictos', cargarAdminInconsistencias);
   } catch (error) {
     ctx.bitacora.error('Error al cargar inconsistencias:', error);
   }
@@ -358,14 +327,7 @@ export function cargarAdminInconsistenciasView(ctx: ContextoInconsistencias): Pr
 
 export function cambiarSubTabInconsistencias(ctx: ContextoInconsistencias, subtab: string): Promise<void> {
   ctx.estado.inconsistenciasSubTab = subtab;
-  const doc = ctx.documento;
-  const auditoria = subtab === 'auditoria';
-  marcarSubtab(doc, 'btn-subtab-inconsistencias', subtab === 'inconsistencias');
-  marcarSubtab(doc, 'btn-subtab-auditoria', auditoria);
-  const vistaConf = doc.getElementById('subvista-inconsistencias');
-  const vistaAud = doc.getElementById('subvista-auditoria');
-  if (vistaConf) vistaConf.hidden = auditoria;
-  if (vistaAud) vistaAud.hidden = !auditoria;
+  const auditoria = mostrarSubtab(ctx.documento, subtab, SUBTABS_INCONSISTENCIAS);
   return auditoria ? cargarAdminAuditoriaGeneral(ctx) : cargarAdminInconsistencias(ctx);
 }
 

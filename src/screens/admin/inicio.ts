@@ -2,6 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import type { MetricasConflictos } from '../../../contract/conflictos';
 import { RUTAS } from '../../../contract/rutas';
 import type { Reloj } from '../../platform/timers';
+import { plantillaPantalla } from '../../ui/encabezado';
 import { formatearFechaLarga } from '../../ui/formato';
 import { icono, type NombreIcono } from '../../ui/iconos';
 import { ponerTexto } from '../../ui/pintar';
@@ -59,32 +60,37 @@ function contenidoTile(t: Tile): TemplateResult {
 
 /** The dashboard as it stands before the first load. */
 export function plantillaVistaAdminInicio(): TemplateResult {
-  return html`<section id="vista-admin-inicio" class="vista" aria-labelledby="admin-saludo">
-    <header class="encabezado">
-      <h1 id="admin-saludo" class="titulo">Hola, Administrador</h1>
-      <p id="admin-fecha" class="subtitulo">Panel de Control NOVRA Salud</p>
-    </header>
-    <div class="grid-metricas">
-      ${TILES.map((t) =>
-        t.abreInconsistencias
-          ? html`<button
-              type="button"
-              class="tarjeta-metrica"
-              data-click="appNavegacion.irA"
-              data-args=${JSON.stringify(['admin-inconsistencias'])}
-            >
-              ${contenidoTile(t)}
-            </button>`
-          : html`<div class="tarjeta-metrica">${contenidoTile(t)}</div>`,
-      )}
-    </div>
-    <h2 class="seccion-titulo">Sincronizaciones Recientes</h2>
-    <div class="tarjeta admin-syncs">
-      <span class="metrica-icono tono-primario">${icono('sincronizar', 22)}</span>
-      <span class="admin-syncs-texto">Total de sincronizaciones realizadas:</span>
-      <strong id="admin-metric-syncs" class="admin-syncs-valor">0</strong>
-    </div>
-  </section>`;
+  return plantillaPantalla(
+    'vista-admin-inicio',
+    {
+      idTitulo: 'admin-saludo',
+      titulo: 'Hola, Administrador',
+      subtitulo: 'Panel de Control NOVRA Salud',
+      idSubtitulo: 'admin-fecha',
+    },
+    html`
+      <div class="grid-metricas">
+        ${TILES.map((t) =>
+          t.abreInconsistencias
+            ? html`<button
+                type="button"
+                class="tarjeta-metrica"
+                data-click="appNavegacion.irA"
+                data-args=${JSON.stringify(['admin-inconsistencias'])}
+              >
+                ${contenidoTile(t)}
+              </button>`
+            : html`<div class="tarjeta-metrica">${contenidoTile(t)}</div>`,
+        )}
+      </div>
+      <h2 class="seccion-titulo">Sincronizaciones Recientes</h2>
+      <div class="tarjeta admin-syncs">
+        <span class="metrica-icono tono-primario">${icono('sincronizar', 22)}</span>
+        <span class="admin-syncs-texto">Total de sincronizaciones realizadas:</span>
+        <strong id="admin-metric-syncs" class="admin-syncs-valor">0</strong>
+      </div>
+    `,
+  );
 }
 
 export interface ContextoInicio extends Pick<ContextoConsola, 'ejecutarFetch' | 'documento' | 'bitacora'> {

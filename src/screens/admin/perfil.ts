@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { ROLES } from '../../../contract/comun';
+import { plantillaPantalla } from '../../ui/encabezado';
 import {
   type ContextoPerfil as ContextoPerfilComun,
   cargarPerfil,
@@ -12,18 +13,22 @@ export const ID_SELECTOR_TEMA_ADMIN = 'admin-select-tema';
 
 /** The administrator's profile as it stands before the first load. */
 export function plantillaVistaAdminPerfil(): TemplateResult {
-  return html`<section id="vista-admin-perfil" class="vista" aria-labelledby="admin-perfil-titulo">
-    <header class="encabezado">
-      <h1 id="admin-perfil-titulo" class="titulo">Perfil de Administrador</h1>
-      <p class="subtitulo">Información del usuario administrativo</p>
-    </header>
-    <div class="tarjeta tarjeta-perfil">
-      <span id="admin-perfil-avatar" class="avatar avatar-grande" aria-hidden="true">AD</span>
-      <h2 id="admin-perfil-nombre" class="perfil-nombre">Administrador</h2>
-      <div id="admin-perfil-detalle" class="perfil-detalle"><p>Rol: ${ROLES.ADMIN}</p></div>
-    </div>
-    ${plantillaTarjetaTema(ID_SELECTOR_TEMA_ADMIN)} ${plantillaBotonCerrarSesion()}
-  </section>`;
+  return plantillaPantalla(
+    'vista-admin-perfil',
+    {
+      idTitulo: 'admin-perfil-titulo',
+      titulo: 'Perfil de Administrador',
+      subtitulo: 'Información del usuario administrativo',
+    },
+    html`
+      <div class="tarjeta tarjeta-perfil">
+        <span id="admin-perfil-avatar" class="avatar avatar-grande" aria-hidden="true">AD</span>
+        <h2 id="admin-perfil-nombre" class="perfil-nombre">Administrador</h2>
+        <div id="admin-perfil-detalle" class="perfil-detalle"><p>Rol: ${ROLES.ADMIN}</p></div>
+      </div>
+      ${plantillaTarjetaTema(ID_SELECTOR_TEMA_ADMIN)} ${plantillaBotonCerrarSesion()}
+    `,
+  );
 }
 
 const VISTA_PERFIL_ADMIN: VistaPerfil = {

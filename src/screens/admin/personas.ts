@@ -9,14 +9,23 @@ import { RUTAS, rellenar } from '../../../contract/rutas';
 import type { UsuarioRegistro } from '../../../contract/usuarios';
 import { conConsulta } from '../../server/rutas';
 import { plantillaInsignia } from '../../ui/badges';
+import { plantillaBuscador } from '../../ui/buscador';
 import { marcarChip, plantillaChip } from '../../ui/chips';
 import { valorDe } from '../../ui/controles';
+import { plantillaPantalla } from '../../ui/encabezado';
 import { mensajeDeError } from '../../ui/errores';
 import { abrirHoja, cerrarHoja, plantillaHoja } from '../../ui/hoja';
-import { icono } from '../../ui/iconos';
 import { pintar, ponerTexto } from '../../ui/pintar';
-import { type ContextoConsola, fechaCalendarioCorta, fechaHora, marcarSubtab } from './contexto';
+import {
+  type ContextoConsola,
+  fechaCalendarioCorta,
+  fechaHora,
+  mostrarSubtab,
+  paginarLista,
+  type Subtab,
+} from './contexto';
 import { acortarNombreCombinado, iniciales, nombreCorto } from './nombres';
+import { plantillaBotonSubtab, plantillaContador } from './piezas';
 import { cargarUsuariosRegistrados, plantillaSubvistaUsuarios } from './usuarios';
 
 export const LIMITE_PERSONAS = 20;
@@ -130,86 +139,81 @@ function plantillaChips(estado: FiltrosPersonas, usuarios: readonly UsuarioRegis
   )}`;
 }
 
-function botonSubtab(valor: string, texto: string, id: string, badge: string, tono: string, activo: boolean) {
-  return html`<button
-    type="button"
-    id=${id}
-    class="subtab ${activo ? 'activo' : ''}"
-    aria-pressed=${activo ? 'true' : 'false'}
-    data-click="appAdmin.cambiarSubTabPersonas"
-    data-args=${JSON.stringify([valor])}
-  >
-    <span>${texto}</span><span id=${badge} class="subtab-badge badge-${tono}">0</span>
-  </button>`;
-}
+const SUBTABS_PERSONAS: readonly [Subtab, Subtab] = [
+  { nombre: 'registradas', boton: 'btn-subtab-registradas', vista: 'subvista-registradas' },
+  { nombre: 'encuestadores', boton: 'btn-subtab-encuestadores', vista: 'subvista-encuestadores' },
+];
 
-function contador(id: string, etiqueta: string, tono: string): TemplateResult {
-  return html`<div class="contador tono-borde-${tono}">
-    <span id=${id} class="contador-valor texto-${tono}">0</span>
-    <span class="contador-etiqueta">${etiqueta}</span>
-  </div>`;
+/** A sub-tab's button with its badge, whose figure the loads fill in. */
+function botonSubtab(subtab: Subtab, texto: string, badge: string, tono: string, activo: boolean) {
+  return plantillaBotonSubtab(
+    subtab,
+    'appAdmin.cambiarSubTabPersonas',
+    activo,
+    html`<span>${texto}</span><span id=${badge} class="subtab-badge badge-${tono}">0</span>`,
+  );
 }
 
 /** The persons screen as it stands before the first load. */
 export function plantillaVistaAdminPersonas(): TemplateResult {
-  return html`<section id="vista-admin-personas" class="vista" aria-labelledby="admin-personas-titulo">
-    <header class="encabezado">
-      <h1 id="admin-personas-titulo" class="titulo">Personas</h1>
-      <p id="admin-personas-subtitulo" class="subtitulo">0 registradas · 0 encuestadores activos</p>
-    </header>
-    <div class="fila-subtabs" role="group" aria-label="Secciones de personas">
-      ${botonSubtab('registradas', 'Registradas', 'btn-subtab-registradas', 'badge-registradas', 'exito', true)}
-      ${botonSubtab('encuestadores', 'Usuarios', 'btn-subtab-encuestadores', 'badge-usuarios', 'alerta', false)}
-    </div>
-    <div id="subvista-registradas" class="subvista">
-      <label class="buscador">
-        <span class="buscador-icono">${icono('buscar', 18)}</span>
-        <span class="solo-lectores">Buscar personas registradas</span>
-        <input
-          id=${ID_BUSCAR_PERSONAS}
-          type="search"
-          autocomplete="off"
-          placeholder="Buscar por nombre, doc o encuestador..."
-          data-input="appAdmin.onBuscarPersonas"
-        />
-      </label>
-      <div id=${ID_CHIPS_ENCUESTADORES} class="fila-chips" role="group" aria-label="Filtrar por encuestador">
-        ${plantillaChip({
-          texto: 'Todos',
-          activo: true,
-          entrada: 'appAdmin.filtrarPersonasPorEncuestador',
-          args: [null],
-          dato: 'todos',
+  return plantillaPantalla(
+    'vista-admin-personas',
+    {
+      idTitulo: 'admin-personas-titulo',
+      titulo: 'Personas',
+      subtitulo: '0 registradas · 0 encuestadores activos',
+      idSubtitulo: 'admin-personas-subtitulo',
+    },
+    html`
+      <div class="fila-subtabs" role="group" aria-label="Secciones de personas">
+        ${botonSubtab(SUBTABS_PERSONAS[0], 'Registradas', 'badge-registradas', 'exito', true)}
+        ${botonSubtab(SUBTABS_PERSONAS[1], 'Usuarios', 'badge-usuarios', 'alerta', false)}
+      </div>
+      <div id="subvista-registradas" class="subvista">
+        ${plantillaBuscador({
+          id: ID_BUSCAR_PERSONAS,
+          etiqueta: 'Buscar personas registradas',
+          pista: 'Buscar por nombre, doc o encuestador...',
+          entrada: 'appAdmin.onBuscarPersonas',
         })}
-      </div>
-      <div class="admin-filtros-fila">
-        <div class="campo admin-filtro-fecha">
-          <label for=${ID_FECHA_PERSONAS}>Filtrar por fecha</label>
-          <input type="date" id=${ID_FECHA_PERSONAS} data-change="appAdmin.onCambiarFechaPersonas" />
+        <div id=${ID_CHIPS_ENCUESTADORES} class="fila-chips" role="group" aria-label="Filtrar por encuestador">
+          ${plantillaChip({
+            texto: 'Todos',
+            activo: true,
+            entrada: 'appAdmin.filtrarPersonasPorEncuestador',
+            args: [null],
+            dato: 'todos',
+          })}
         </div>
-        <button
-          type="button"
-          id="btn-solo-error"
-          class="btn btn-secundario btn-compacto"
-          aria-pressed="false"
-          data-click="appAdmin.toggleErroresPersonas"
-        >
-          Solo con error
-        </button>
-        <button type="button" class="btn btn-secundario btn-compacto" data-click="appAdmin.limpiarFiltrosPersonas">
-          Limpiar
-        </button>
+        <div class="admin-filtros-fila">
+          <div class="campo admin-filtro-fecha">
+            <label for=${ID_FECHA_PERSONAS}>Filtrar por fecha</label>
+            <input type="date" id=${ID_FECHA_PERSONAS} data-change="appAdmin.onCambiarFechaPersonas" />
+          </div>
+          <button
+            type="button"
+            id="btn-solo-error"
+            class="btn btn-secundario btn-compacto"
+            aria-pressed="false"
+            data-click="appAdmin.toggleErroresPersonas"
+          >
+            Solo con error
+          </button>
+          <button type="button" class="btn btn-secundario btn-compacto" data-click="appAdmin.limpiarFiltrosPersonas">
+            Limpiar
+          </button>
+        </div>
+        <div class="contadores contadores-3">
+          ${plantillaContador('contador-personas-total', 'Total', 'neutro')}
+          ${plantillaContador('contador-personas-sincronizadas', 'Sincronizadas', 'exito')}
+          ${plantillaContador('contador-personas-error', 'Con error', 'error')}
+        </div>
+        <div id=${ID_LISTA_PERSONAS} class="lista" aria-live="polite"></div>
+        <div id=${ID_PAGINACION_PERSONAS} class="paginacion-contenedor" hidden></div>
       </div>
-      <div class="contadores contadores-3">
-        ${contador('contador-personas-total', 'Total', 'neutro')}
-        ${contador('contador-personas-sincronizadas', 'Sincronizadas', 'exito')}
-        ${contador('contador-personas-error', 'Con error', 'error')}
-      </div>
-      <div id=${ID_LISTA_PERSONAS} class="lista" aria-live="polite"></div>
-      <div id=${ID_PAGINACION_PERSONAS} class="paginacion-contenedor" hidden></div>
-    </div>
-    ${plantillaSubvistaUsuarios()}
-  </section>`;
+      ${plantillaSubvistaUsuarios()}
+    `,
+  );
 }
 
 /** The two person sheets: the persons of one user, and the detail drawn over it. */
@@ -318,16 +322,13 @@ export async function cargarPersonasRegistradas(ctx: ContextoPersonas): Promise<
       return;
     }
     if (lista) pintar(lista, datos.map(plantillaTarjetaPersona));
-    ctx.renderizarPaginacion(
+    const barra = {
+      id: ID_PAGINACION_PERSONAS,
       total,
-      Number(r.limite) || LIMITE_PERSONAS,
-      Number(r.pagina) || ctx.estado.paginaPersonas,
-      ID_PAGINACION_PERSONAS,
-      (pagina) => {
-        ctx.estado.paginaPersonas = pagina;
-        void cargarPersonasRegistradas(ctx).then(() => lista?.scrollIntoView?.({ block: 'start' }));
-      },
-    );
+      tamano: Number(r.limite) || LIMITE_PERSONAS,
+      actual: Number(r.pagina) || ctx.estado.paginaPersonas,
+    };
+    paginarLista(ctx, lista, barra, 'paginaPersonas', cargarPersonasRegistradas);
   } catch (error) {
     ctx.bitacora.error('Error al cargar personas registradas:', error);
     if (esUltima() && lista)
@@ -343,14 +344,7 @@ export async function cargarAdminPersonasView(ctx: ContextoPersonas): Promise<vo
 
 export function cambiarSubTabPersonas(ctx: ContextoPersonas, subtab: string): Promise<void> {
   ctx.estado.personasSubTab = subtab;
-  const doc = ctx.documento;
-  const usuarios = subtab === 'encuestadores';
-  marcarSubtab(doc, 'btn-subtab-registradas', subtab === 'registradas');
-  marcarSubtab(doc, 'btn-subtab-encuestadores', usuarios);
-  const registradas = doc.getElementById('subvista-registradas');
-  const encuestadores = doc.getElementById('subvista-encuestadores');
-  if (registradas) registradas.hidden = usuarios;
-  if (encuestadores) encuestadores.hidden = !usuarios;
+  const usuarios = mostrarSubtab(ctx.documento, subtab, SUBTABS_PERSONAS);
   return usuarios ? cargarUsuariosRegistrados(ctx) : cargarPersonasRegistradas(ctx);
 }
 

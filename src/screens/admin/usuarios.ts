@@ -16,6 +16,7 @@ import { pintar, ponerTexto } from '../../ui/pintar';
 import { mensajeDeValidez } from '../../ui/validacion';
 import type { ContextoConsola } from './contexto';
 import { iniciales, nombreCorto } from './nombres';
+import { plantillaContador } from './piezas';
 
 export const ID_MODAL_USUARIO = 'modal-usuario';
 export const ID_LISTA_USUARIOS = 'lista-usuarios';
@@ -130,14 +131,8 @@ export function plantillaTarjetaUsuario(
 export function plantillaSubvistaUsuarios(): TemplateResult {
   return html`<div id="subvista-encuestadores" class="subvista" hidden>
     <div class="contadores">
-      <div class="contador tono-borde-exito">
-        <span id="contador-usuarios-activos" class="contador-valor texto-exito">0</span>
-        <span class="contador-etiqueta">Activos</span>
-      </div>
-      <div class="contador tono-borde-alerta">
-        <span id="contador-usuarios-inactivos" class="contador-valor texto-alerta">0</span>
-        <span class="contador-etiqueta">Inactivos</span>
-      </div>
+      ${plantillaContador('contador-usuarios-activos', 'Activos', 'exito')}
+      ${plantillaContador('contador-usuarios-inactivos', 'Inactivos', 'alerta')}
     </div>
     <button type="button" class="btn btn-primario btn-ancho" data-click="appAdmin.abrirModalNuevoUsuario">
       ${icono('registrar', 18)}<span>Agregar encuestador</span>
@@ -145,6 +140,16 @@ export function plantillaSubvistaUsuarios(): TemplateResult {
     <div id=${ID_LISTA_USUARIOS} class="lista" aria-live="polite">
       <div class="lista-vacia"><p>Cargando encuestadores...</p></div>
     </div>
+  </div>`;
+}
+
+/** A required choice of the account sheet, its options as [value, text]. */
+function eleccion(id: string, etiqueta: string, opciones: readonly [string, string][]): TemplateResult {
+  return html`<div class="campo">
+    <label for=${id}>${etiqueta}</label>
+    <select id=${id} required>
+      ${opciones.map(([valor, texto]) => html`<option value=${valor}>${texto}</option>`)}
+    </select>
   </div>`;
 }
 
@@ -179,20 +184,14 @@ export function plantillaModalUsuario(): TemplateResult {
         requerido: true,
       })}
       <div class="campos-par">
-        <div class="campo">
-          <label for="usuario-rol">Rol *</label>
-          <select id="usuario-rol" required>
-            <option value=${ROLES.ENCUESTADOR}>Encuestador</option>
-            <option value=${ROLES.ADMIN}>Admin</option>
-          </select>
-        </div>
-        <div class="campo">
-          <label for="usuario-estado">Estado *</label>
-          <select id="usuario-estado" required>
-            <option value=${ESTADO_REGISTRO.ACTIVO}>Activo</option>
-            <option value=${ESTADO_REGISTRO.INACTIVO}>Inactivo</option>
-          </select>
-        </div>
+        ${eleccion('usuario-rol', 'Rol *', [
+          [ROLES.ENCUESTADOR, 'Encuestador'],
+          [ROLES.ADMIN, 'Admin'],
+        ])}
+        ${eleccion('usuario-estado', 'Estado *', [
+          [ESTADO_REGISTRO.ACTIVO, 'Activo'],
+          [ESTADO_REGISTRO.INACTIVO, 'Inactivo'],
+        ])}
       </div>
       <p id="usuario-error" class="error-linea" role="alert" hidden></p>
       <button type="submit" id="btn-guardar-usuario" class="btn btn-primario btn-ancho">Registrar Encuestador</button>

@@ -5,6 +5,7 @@ import { ESTADO_LOG } from '../../store/SqliteService';
 import type { FilaSincronizacionLog } from '../../sync/tipos';
 import { plantillaInsignia } from '../../ui/badges';
 import { marcarChip, plantillaFilaChips } from '../../ui/chips';
+import { plantillaEncabezado, plantillaVista } from '../../ui/encabezado';
 import { fechaLocalIso, formatearFechaCorta, formatearHora } from '../../ui/formato';
 import { icono } from '../../ui/iconos';
 import { pintar } from '../../ui/pintar';
@@ -162,18 +163,17 @@ const FILTROS_HISTORIAL = [
 
 /** The screen as it stands before the first load; `cargarHistorial` fills the timeline and the bar. */
 export function plantillaVistaHistorial(): TemplateResult {
-  return html`<section id=${ID_VISTA_HISTORIAL} class="vista" aria-labelledby="historial-titulo">
-    ${plantillaHistorial()}
-  </section>`;
+  return plantillaVista(ID_VISTA_HISTORIAL, 'historial-titulo', plantillaHistorial());
 }
 
 /** The screen's content, for a shell that draws the screen's element itself. */
 export function plantillaHistorial(): TemplateResult {
   return html`
-    <header class="encabezado">
-      <h1 id="historial-titulo" class="titulo">Historial</h1>
-      <p class="subtitulo">Registro de sincronizaciones</p>
-    </header>
+    ${plantillaEncabezado({
+      idTitulo: 'historial-titulo',
+      titulo: 'Historial',
+      subtitulo: 'Registro de sincronizaciones',
+    })}
     ${plantillaFilaChips('Filtrar por resultado', 'appHistorial.setFiltroHistorial', FILTROS_HISTORIAL)}
     <div class="historial-filtro-fecha">
       <label class="historial-filtro-etiqueta" for=${ID_FILTRO_FECHA_HISTORIAL}>Fecha</label>
