@@ -165,9 +165,12 @@ describe('the surveyor’s reports', () => {
         });
         await dialogos.siguiente();
       }
-      // Back online, the automatic run sends everything that waits.
+      // Back online, the automatic run sends everything that waits, then downloads: the next offline
+      // spell waits for that download, which would otherwise fail as the link goes.
+      const descarga = page.waitForResponse((r) => r.url().includes('/api/personas?'), { timeout: 15_000 });
       await dispositivo.context.setOffline(false);
       await expect.poll(() => lotesEnServidor(), { timeout: 15_000 }).toBe(corrida + 2);
+      await descarga;
     }
     await irATab(page, 'reportes');
     const lista = tarjetas(page, 'lista-reportes-sincronizaciones');
