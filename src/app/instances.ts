@@ -104,6 +104,7 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
       apiService,
       authService,
       red: plataforma.red,
+      preferencias: plataforma.preferencias,
       reloj,
       bitacora,
     }),
