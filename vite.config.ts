@@ -100,6 +100,27 @@ function politicaDeConexion(): Plugin {
   };
 }
 
+// The app's log levels (src/platform/bitacora.ts), written out here: the config is loaded on its own.
+export const NIVELES_BITACORA_CONSTRUCCION = ['debug', 'info', 'warn', 'error'];
+
+/** VITE_LOG_LEVEL, when set, names a level: a misspelt one fails the build rather than logging at another. */
+export function comprobarNivelBitacora(valor: string | undefined): void {
+  const nivel = (valor ?? '').trim().toLowerCase();
+  if (nivel === '' || NIVELES_BITACORA_CONSTRUCCION.includes(nivel)) return;
+  throw new Error(
+    `VITE_LOG_LEVEL debe ser uno de ${NIVELES_BITACORA_CONSTRUCCION.join(', ')} (valor recibido: "${valor}").`,
+  );
+}
+
+function nivelBitacora(): Plugin {
+  return {
+    name: 'quenda-nivel-bitacora',
+    configResolved(config) {
+      comprobarNivelBitacora(config.env.VITE_LOG_LEVEL);
+    },
+  };
+}
+
 const COMPRIMIBLES = /\.(?:js|mjs|css|html|wasm|svg|json|webmanifest|txt)$/;
 
 // Brotli at its best and gzip beside every built file worth it, so the server sends them as they are
@@ -139,7 +160,7 @@ function precomprimir(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [sqlWasm(), politicaDeConexion(), sinConexion(), precomprimir()],
+  plugins: [sqlWasm(), nivelBitacora(), politicaDeConexion(), sinConexion(), precomprimir()],
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, target: 'es2022' },
   server: {
     proxy: { '/api': process.env.QUENDA_DEV_BACKEND ?? 'http://127.0.0.1:3000' },

@@ -2,7 +2,12 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'backend/**/*.test.ts', 'contract/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'convergencia/**/*.test.ts',
+      'backend/**/*.test.ts',
+      'contract/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 20_000,
     passWithNoTests: true,

@@ -72,7 +72,7 @@ const olvidadiza: PreferenceStore = {
 };
 
 // The runs' log lines (an upload logs all it sends) would drown the figures.
-const callada: Bitacora = { info: () => {}, warn: () => {}, error: () => {} };
+const callada: Bitacora = { debug: () => {}, info: () => {}, warn: () => {}, error: () => {} };
 
 interface Dispositivo {
   facility: NodeSqliteFacility;

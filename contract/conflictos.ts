@@ -3,6 +3,13 @@ import { conMensaje, FechaHora, FechaHoraONula, Fijo } from './esquemas';
 import { ESTADO_CONFLICTO } from './estados';
 import { EstadoSincronizacionServidor } from './personas';
 
+/** The decisions an administrator may take on a conflict. */
+export const DECISION_CONFLICTO = Object.freeze({
+  MANTENER_ACTUAL: 'MANTENER_ACTUAL',
+  ACEPTAR_NUEVO: 'ACEPTAR_NUEVO',
+  EDICION_MANUAL: 'EDICION_MANUAL',
+} as const);
+
 /** The conflict that stands for a document apparently shared by two different persons. */
 export const CAMPO_IDENTIDAD_DUPLICADA = 'IDENTIDAD_DUPLICADA';
 
@@ -36,7 +43,11 @@ export const EstadoConflicto = Fijo([ESTADO_CONFLICTO.PENDIENTE, ESTADO_CONFLICT
 export type EstadoConflicto = Static<typeof EstadoConflicto>;
 
 export const DecisionConflicto = Type.Union(
-  [Type.Literal('MANTENER_ACTUAL'), Type.Literal('ACEPTAR_NUEVO'), Type.Literal('EDICION_MANUAL')],
+  [
+    Type.Literal(DECISION_CONFLICTO.MANTENER_ACTUAL),
+    Type.Literal(DECISION_CONFLICTO.ACEPTAR_NUEVO),
+    Type.Literal(DECISION_CONFLICTO.EDICION_MANUAL),
+  ],
   {
     title: 'DecisionConflicto',
     description:

@@ -62,29 +62,3 @@ export function nombreReporteLote(id: number | string, formato = FORMATO_REPORTE
 export function nombreReporteIncidente(ids: readonly (number | string)[], formato = FORMATO_REPORTE): string {
   return `reporte_incidente_${ids.join('_')}.${formato}`;
 }
-
-/**
- * A batch's notes (`observaciones`) read into its failures and note conflicts: a JSON list is the
- * failures, an object may hold both, and text that is not JSON is one failure as written.
- */
-export function leerObservaciones<C = unknown>(
-  observaciones: unknown,
-): { errores: unknown[]; conflictos: C[] } {
-  if (typeof observaciones !== 'string' || observaciones.trim() === '')
-    return { errores: [], conflictos: [] };
-  let valor: unknown;
-  try {
-    valor = JSON.parse(observaciones);
-  } catch {
-    return { errores: [observaciones], conflictos: [] };
-  }
-  if (Array.isArray(valor)) return { errores: valor, conflictos: [] };
-  if (valor !== null && typeof valor === 'object') {
-    const o = valor as { errores?: unknown; conflictos?: unknown };
-    return {
-      errores: Array.isArray(o.errores) ? o.errores : [],
-      conflictos: Array.isArray(o.conflictos) ? (o.conflictos as C[]) : [],
-    };
-  }
-  return { errores: [], conflictos: [] };
-}

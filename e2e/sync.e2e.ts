@@ -347,4 +347,55 @@ describe('synchronisation in the browser', () => {
       .toBe('Sincronizado');
     expect(await enServidor(doc)).toHaveLength(1);
   });
+
+  it("the page's console shows no person's data by default, and the device's quenda.log turns debug on", async () => {
+    const { app, encuestador } = await dispositivo();
+    const { page, dialogos } = app;
+    // Each line with its values as the page holds them, not as the console abbreviates objects.
+    let lineas: Promise<{ tipo: string; texto: string }>[] = [];
+    page.on('console', (m) => {
+      lineas.push(
+        Promise.all(m.args().map((a) => a.jsonValue().catch(() => String(a)))).then((valores) => ({
+          tipo: m.type(),
+          texto: valores.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join(' '),
+        })),
+      );
+    });
+    const escritas = async () => {
+      const todas = await Promise.all(lineas);
+      lineas = [];
+      return todas;
+    };
+    const uno = {
+      nombres: 'Eustaquia',
+      apellidos: 'Zuleta',
+      numeroDoc: documento(),
+      barrio: 'Villa Hermosa',
+    };
+    await irATab(page, 'personas');
+    await registrarPersona(page, uno);
+    expect((await dialogos.siguiente()).mensaje).toBe(MENSAJE_SINCRONIZADO);
+    const antes = await escritas();
+    expect(antes).toContainEqual({
+      tipo: 'info',
+      texto: '📦 [SyncService] Enviando PUSH a POST /sincronizacion: {"registros":1}',
+    });
+    for (const valor of [uno.numeroDoc, uno.nombres, uno.apellidos, uno.barrio, encuestador.usuario]) {
+      expect(antes.filter((l) => l.texto.includes(valor))).toEqual([]);
+    }
+    expect(antes.filter((l) => l.tipo === 'debug')).toEqual([]);
+
+    // A technician asks this one device for everything; from the next start it writes the debug lines too.
+    await page.evaluate(() => localStorage.setItem('quenda.log', 'debug'));
+    await page.reload();
+    await esperarSesion(page);
+    await escritas();
+    const dos = { nombres: 'Anacleto', apellidos: 'Berrío', numeroDoc: documento() };
+    await irATab(page, 'personas');
+    await registrarPersona(page, dos);
+    expect((await dialogos.siguiente()).mensaje).toBe(MENSAJE_SINCRONIZADO);
+    const despues = await escritas();
+    expect(despues.filter((l) => l.tipo === 'debug' && l.texto.includes(dos.numeroDoc))).not.toEqual([]);
+    expect(despues.filter((l) => l.tipo !== 'debug' && l.texto.includes(dos.numeroDoc))).toEqual([]);
+  });
 });

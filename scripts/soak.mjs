@@ -3,8 +3,8 @@
 import { spawnSync } from 'node:child_process';
 
 const largas = [
-  'src/sync/convergencia/convergencia.test.ts',
-  'src/sync/convergencia/convergencia-postgres.test.ts',
+  'convergencia/convergencia.test.ts',
+  'convergencia/convergencia-postgres.test.ts',
   'backend/src/contrato.test.ts',
   'backend/src/sync/caidas.test.ts',
 ];

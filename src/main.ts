@@ -1,6 +1,7 @@
 import './styles/main.css';
 import { AvisoActualizacion } from './app/actualizacion';
 import { seguirColorTema } from './app/color-tema';
+import { CONFIG } from './app/config';
 import { crearInstancias } from './app/instances';
 import { crearEspacios, publicarEspacios } from './app/namespaces';
 import { montarAplicacion } from './app/shell';
@@ -19,15 +20,20 @@ if (raiz) montarAplicacion(raiz);
 prepararRegionesDeAvisos(document);
 
 // The device's facilities first, then every service and controller once, then the entries the controls call.
-const plataforma = crearPlataforma({ pestanaUnica: avisoOtraPestana(document) });
+const plataforma = crearPlataforma({ pestanaUnica: avisoOtraPestana(document) }, CONFIG.LOG_LEVEL);
 const instancias = crearInstancias(plataforma);
 publicarEspacios(crearEspacios(instancias), window);
-instalarDelegacion(document, buscarEnVentana(window));
+instalarDelegacion(document, buscarEnVentana(window), plataforma.bitacora);
 
 // Automatic synchronisation: four triggers for the life of the application, registered before any login;
 // each run first checks who is signed in.
 void registrarDisparadores(
-  { red: plataforma.red, visibilidad: plataforma.visibilidad, temporizadores: plataforma.temporizadores },
+  {
+    red: plataforma.red,
+    visibilidad: plataforma.visibilidad,
+    temporizadores: plataforma.temporizadores,
+    bitacora: plataforma.bitacora,
+  },
   (disparador) => instancias.appController.sincronizacionAutomatica(disparador),
 );
 
@@ -39,7 +45,7 @@ void new IndicadorConexion(plataforma.red, document).iniciar();
 
 // The app kept on the device for starts without a connection; a newer version waits for the user's word.
 new AvisoActualizacion({
-  actualizaciones: crearActualizacionesNavegador(window),
+  actualizaciones: crearActualizacionesNavegador(plataforma.bitacora, window),
   dialogos: plataforma.dialogos,
   documento: document,
 }).iniciar();

@@ -45,7 +45,7 @@ const api: FastifyPluginAsync = async (app) => {
 export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstance> {
   const { ajustes } = opciones;
   const app = Fastify({
-    logger: opcionesRegistro(opciones.registro),
+    logger: opcionesRegistro(opciones.registro, ajustes.nivelRegistro),
     bodyLimit: LIMITE_CUERPO,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',

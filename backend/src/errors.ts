@@ -1,9 +1,9 @@
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
+import { etiquetaParaPersonas } from '../../contract/etiquetas';
 import { cabecerasProtectoras } from './cabeceras';
 import { plazoDeSolicitudVencido, responderCrudo } from './conexiones';
-import { etiquetaParaPersonas } from './history/etiquetas';
 
 /** A failure whose Spanish message is meant for the client, with its HTTP status and any headers to send. */
 export class ErrorHttp extends Error {

@@ -29,6 +29,7 @@ describe('settings', () => {
       maxBytesSubidaPorMinuto: 40 * 1024 * 1024,
       confiarProxy: false,
       documentacionApi: false,
+      nivelRegistro: 'info',
     });
     expect(a.carpetaEstatica).toMatch(/dist$/);
   });
@@ -52,9 +53,11 @@ describe('settings', () => {
       QUENDA_UPLOAD_BYTES_PER_MIN: '1048576',
       QUENDA_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16',
       QUENDA_API_DOCS: '1',
+      QUENDA_LOG_LEVEL: 'warn',
     });
     expect(a).toMatchObject({
       documentacionApi: true,
+      nivelRegistro: 'warn',
       tiempoSolicitudMs: 15_000,
       tiempoInactividadMs: 30_000,
       maxConexionesPorDireccion: 0,
@@ -93,6 +96,15 @@ describe('settings', () => {
   });
 
   it.each([
+    ['', 'info'],
+    ['debug', 'debug'],
+    [' ERROR ', 'error'],
+    ['silent', 'silent'],
+  ])('reads QUENDA_LOG_LEVEL=%j', (valor, esperado) => {
+    expect(leerAjustes({ QUENDA_DATA_DIR: carpeta, QUENDA_LOG_LEVEL: valor }).nivelRegistro).toBe(esperado);
+  });
+
+  it.each([
     ['PORT', 'abc', /PORT/],
     ['PORT', '70000', /PORT/],
     ['QUENDA_TOKEN_TTL_MIN', '0', /QUENDA_TOKEN_TTL_MIN/],
@@ -105,6 +117,8 @@ describe('settings', () => {
     ['QUENDA_UPLOAD_BYTES_PER_MIN', '40MB', /QUENDA_UPLOAD_BYTES_PER_MIN/],
     ['QUENDA_TRUST_PROXY', 'proxy.interno', /QUENDA_TRUST_PROXY/],
     ['QUENDA_TRUST_PROXY', '2', /QUENDA_TRUST_PROXY/],
+    ['QUENDA_LOG_LEVEL', 'verbose', /QUENDA_LOG_LEVEL debe ser uno de trace, debug, info/],
+    ['QUENDA_LOG_LEVEL', 'warning', /QUENDA_LOG_LEVEL/],
   ])('refuses %s=%s with a clear message', (nombre, valor, mensaje) => {
     expect(() => leerAjustes({ QUENDA_DATA_DIR: carpeta, [nombre]: valor })).toThrow(mensaje);
   });

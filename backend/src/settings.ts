@@ -34,7 +34,13 @@ export interface Ajustes {
   confiarProxy: boolean | string;
   /** Serves the API explorer at /api/docs; the document itself is always at /api/openapi.json. */
   documentacionApi?: boolean;
+  /** The JSON log's level; no line at information level or above holds a person's data. */
+  nivelRegistro: NivelRegistro;
 }
+
+/** The log's levels, from the most talkative; `silent` writes nothing. */
+export const NIVELES_REGISTRO = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type NivelRegistro = (typeof NIVELES_REGISTRO)[number];
 
 const RAIZ_REPO = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const ORIGENES_NATIVOS = ['capacitor://localhost', 'https://localhost'];
@@ -90,6 +96,18 @@ export function secretoJwt(valor: string | undefined, carpetaDatos: string): Uin
   }
   chmodSync(archivo, 0o600);
   return new TextEncoder().encode(readFileSync(archivo, 'utf8').trim());
+}
+
+/** QUENDA_LOG_LEVEL: information by default, any of the log's levels in any case. */
+export function nivelRegistro(valor: string | undefined): NivelRegistro {
+  const v = (valor ?? '').trim().toLowerCase();
+  if (v === '') return 'info';
+  if (!(NIVELES_REGISTRO as readonly string[]).includes(v)) {
+    throw new Error(
+      `QUENDA_LOG_LEVEL debe ser uno de ${NIVELES_REGISTRO.join(', ')} (valor recibido: "${valor}").`,
+    );
+  }
+  return v as NivelRegistro;
 }
 
 const DIRECCION_O_RED = /^[0-9A-Fa-f:.]+(\/\d{1,3})?$/;
@@ -179,5 +197,6 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
     ),
     confiarProxy: confianzaProxy(env.QUENDA_TRUST_PROXY),
     documentacionApi: /^(1|true|si|sí|yes|on)$/i.test(env.QUENDA_API_DOCS?.trim() ?? ''),
+    nivelRegistro: nivelRegistro(env.QUENDA_LOG_LEVEL),
   };
 }

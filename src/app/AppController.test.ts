@@ -68,7 +68,11 @@ beforeEach(() => {
   descargas = vi
     .spyOn(grafo.instancias.syncService, 'descargarPersonasDelServidor')
     .mockRejectedValue(new Error('descarga observada'));
-  desinstalar = instalarDelegacion(document, buscarEnVentana(espacios as unknown as Window));
+  desinstalar = instalarDelegacion(
+    document,
+    buscarEnVentana(espacios as unknown as Window),
+    grafo.plataforma.bitacora,
+  );
 });
 
 afterEach(() => {

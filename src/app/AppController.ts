@@ -1,3 +1,4 @@
+import type { Bitacora } from '../platform/bitacora';
 import type { Dialogs } from '../platform/dialogs';
 import type { Reloj, Timers } from '../platform/timers';
 import type { ReportesController } from '../reports/ReportesController';
@@ -38,6 +39,7 @@ export interface ColaboradoresAppController {
   documento?: Document;
   /** For the dashboard's date. */
   reloj?: Reloj;
+  bitacora: Bitacora;
 }
 
 /**
@@ -66,6 +68,7 @@ export class AppController {
   private readonly temporizadores: ColaboradoresAppController['temporizadores'];
   private readonly documentoPropio: Document | undefined;
   private readonly reloj: Reloj;
+  private readonly bitacora: Bitacora;
   private readonly shell: Shell;
   private readonly recargasPersonas = { ultima: 0 };
   private readonly estadoFormulario: formulario.EstadoFormulario = { guardando: false };
@@ -84,6 +87,7 @@ export class AppController {
     this.temporizadores = c.temporizadores;
     this.documentoPropio = c.documento;
     this.reloj = c.reloj ?? Date.now;
+    this.bitacora = c.bitacora;
     this.shell = new Shell(() => this.documento);
   }
 
@@ -103,6 +107,7 @@ export class AppController {
       personasService: this.personas,
       syncService: this.sync,
       dialogos: this.dialogos,
+      bitacora: this.bitacora,
       irA: (pantalla) => this.irA(pantalla),
       recargar: async () => {
         await this.cargarDashboard();
@@ -137,6 +142,7 @@ export class AppController {
       personasService: this.personas,
       syncService: this.sync,
       dialogos: this.dialogos,
+      bitacora: this.bitacora,
       recargar: async () => {
         await this.cargarPersonas();
         await this.cargarDashboard();
@@ -170,6 +176,7 @@ export class AppController {
       historialService: this.historial,
       documento: this.documento,
       renderizarPaginacion: paginacionEn(() => this.documento),
+      bitacora: this.bitacora,
     };
   }
 
@@ -185,6 +192,7 @@ export class AppController {
         this.documento.getElementById(sincronizar.ID_VISTA_SINCRONIZAR)?.classList.contains('activa') ===
         true,
       mostrarAvisoResolucion: (texto) => this.mostrarAvisoResolucion(texto),
+      bitacora: this.bitacora,
     };
   }
 
@@ -213,7 +221,7 @@ export class AppController {
   irA(pantalla: NombrePantalla, opciones: OpcionesNavegacion | null = null): Promise<void> {
     const controladores = { app: this, admin: this.admin };
     return irA(
-      { estado: this, shell: this.shell, authService: this.auth, controladores },
+      { estado: this, shell: this.shell, authService: this.auth, controladores, bitacora: this.bitacora },
       pantalla,
       opciones,
     );

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/testing/memory-stores';
 import { plantillaVistaAdminPerfil } from '../screens/admin/perfil';
 import { plantillaVistaPerfil } from '../screens/surveyor/perfil';
+import { bitacoraDePrueba, capturarBitacora } from '../testing/bitacora';
 import { CLAVE_TEMA, TemaController } from './TemaController';
 
 const oscuro = () => document.documentElement.classList.contains('tema-oscuro');
@@ -25,7 +26,7 @@ describe('TemaController', () => {
     ['sepia', false, 'light'],
   ])('stored %s: dark palette %s, both choices on %s', async (guardado, esOscuro, opcion) => {
     const preferencias = new MemoryKeyValueStore(guardado ? { [CLAVE_TEMA]: guardado } : {});
-    const tema = new TemaController({ preferencias });
+    const tema = new TemaController({ preferencias, bitacora: bitacoraDePrueba() });
     await tema.listo;
     expect(oscuro()).toBe(esOscuro);
     expect(select('perfil-select-tema').value).toBe(opcion);
@@ -35,7 +36,7 @@ describe('TemaController', () => {
 
   it('applies and stores a choice made on either profile, and both choices follow it', async () => {
     const preferencias = new MemoryKeyValueStore();
-    const tema = new TemaController({ preferencias });
+    const tema = new TemaController({ preferencias, bitacora: bitacoraDePrueba() });
     await tema.listo;
     await tema.cambiarTema('dark');
     expect(oscuro()).toBe(true);
@@ -44,7 +45,7 @@ describe('TemaController', () => {
 
     // The next start reads the stored choice.
     document.documentElement.className = '';
-    await new TemaController({ preferencias }).listo;
+    await new TemaController({ preferencias, bitacora: bitacoraDePrueba() }).listo;
     expect(oscuro()).toBe(true);
 
     await tema.cambiarTema('light');
@@ -57,9 +58,13 @@ describe('TemaController', () => {
     preferencias.get = async () => {
       throw new Error('almacén no disponible');
     };
-    const tema = new TemaController({ preferencias });
+    const registro = capturarBitacora();
+    const tema = new TemaController({ preferencias, bitacora: registro.bitacora });
     await tema.listo;
     expect(oscuro()).toBe(false);
     expect(tema.temaActual).toBe('light');
+    expect(registro.lineas).toEqual([
+      { nivel: 'warn', texto: '[Tema] No se pudo leer la preferencia de tema:', datos: [expect.any(Error)] },
+    ]);
   });
 });

@@ -1,3 +1,4 @@
+import type { Bitacora } from '../platform/bitacora';
 import type { PreferenceStore } from '../platform/preferences';
 
 export type Tema = 'light' | 'dark';
@@ -10,6 +11,7 @@ export const CLASE_TEMA_OSCURO = 'tema-oscuro';
 export interface ColaboradoresTemaController {
   preferencias: PreferenceStore;
   documento?: Document;
+  bitacora: Bitacora;
 }
 
 /** Keeps the device's theme preference and applies it to the whole application. */
@@ -19,10 +21,12 @@ export class TemaController {
   readonly listo: Promise<void>;
   private readonly preferencias: PreferenceStore;
   private readonly documentoPropio: Document | undefined;
+  private readonly log: Bitacora;
 
   constructor(c: ColaboradoresTemaController) {
     this.preferencias = c.preferencias;
     this.documentoPropio = c.documento;
+    this.log = c.bitacora;
     this.listo = this.leerPreferencia().then((tema) => {
       this.temaActual = tema;
       this.aplicarTema(tema);
@@ -34,7 +38,7 @@ export class TemaController {
     try {
       return (await this.preferencias.get(CLAVE_TEMA)) || 'light';
     } catch (error) {
-      console.warn('[Tema] No se pudo leer la preferencia de tema:', error);
+      this.log.warn('[Tema] No se pudo leer la preferencia de tema:', error);
       return 'light';
     }
   }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/testing/memory-stores';
+import { bitacoraDePrueba } from '../testing/bitacora';
 import { seguirColorTema } from './color-tema';
 import { TemaController } from './TemaController';
 
@@ -10,7 +11,11 @@ describe('the theme colour of the page', () => {
     const color = () => document.querySelector('meta[name="theme-color"]')?.getAttribute('content');
     seguirColorTema(document);
     expect(color()).toBe('#0f766e');
-    const tema = new TemaController({ preferencias: new MemoryKeyValueStore(), documento: document });
+    const tema = new TemaController({
+      preferencias: new MemoryKeyValueStore(),
+      documento: document,
+      bitacora: bitacoraDePrueba(),
+    });
     await tema.listo;
     await tema.cambiarTema('dark');
     await Promise.resolve();

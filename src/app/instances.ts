@@ -1,5 +1,4 @@
 import type { Plataforma } from '../platform';
-import type { Bitacora } from '../platform/bitacora';
 import type { Reloj } from '../platform/timers';
 import { AdminReportesController } from '../reports/AdminReportesController';
 import { ReportesController } from '../reports/ReportesController';
@@ -69,7 +68,7 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
   };
 
   const reloj: Reloj = () => plataforma.temporizadores.now();
-  const bitacora: Bitacora = console;
+  const bitacora = plataforma.bitacora;
   const sqliteService = creada(
     'sqliteService',
     new SqliteService(config.DB_NAME, plataforma.sqlite, bitacora, {
@@ -119,6 +118,7 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
       archivos: plataforma.archivos,
       compartir: plataforma.compartir,
       descargas: plataforma.descargas,
+      bitacora,
     }),
   );
   const adminController = creada(
@@ -133,6 +133,7 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
       // The reports tab is drawn by the controller below, created right after this one.
       cargarReportes: (): Promise<void> => adminReportesController.cargarAdminReportes(),
       reloj,
+      bitacora,
     }),
   );
   const adminReportesController: AdminReportesController = creada(
@@ -142,11 +143,12 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
       reportesService,
       dialogos: plataforma.dialogos,
       temporizadores: plataforma.temporizadores,
+      bitacora,
     }),
   );
   const temaController = creada(
     'temaController',
-    new TemaController({ preferencias: plataforma.preferencias }),
+    new TemaController({ preferencias: plataforma.preferencias, bitacora }),
   );
   const reportesController = creada(
     'reportesController',
@@ -154,6 +156,7 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
       reportesService,
       dialogos: plataforma.dialogos,
       temporizadores: plataforma.temporizadores,
+      bitacora,
     }),
   );
   const appController: AppController = creada(
@@ -171,6 +174,7 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
       red: plataforma.red,
       temporizadores: plataforma.temporizadores,
       reloj,
+      bitacora,
     }),
   );
 

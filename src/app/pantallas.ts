@@ -1,5 +1,6 @@
 import type { TemplateResult } from 'lit-html';
 import { ROLES } from '../../contract/comun';
+import type { Bitacora } from '../platform/bitacora';
 import { plantillaVistaAdminReportes } from '../reports/pantalla-admin-reportes';
 import { plantillaVistaReportes } from '../reports/pantalla-reportes';
 import type { AdminController } from '../screens/admin/AdminController';
@@ -30,7 +31,7 @@ export interface Controladores {
 interface Pantalla {
   nombre: string;
   plantilla(): TemplateResult;
-  cargar(c: Controladores, opciones: OpcionesNavegacion | null): Promise<void> | void;
+  cargar(c: Controladores, opciones: OpcionesNavegacion | null, bitacora: Bitacora): Promise<void> | void;
 }
 
 /** Every screen, in the order of the skeleton. */
@@ -55,8 +56,8 @@ export const TABLA_PANTALLAS = [
     nombre: 'perfil',
     plantilla: plantillaVistaPerfil,
     // Not waited for: the profile reads only the stored sign-in.
-    cargar: (c) => {
-      c.app.cargarPerfil().catch((error: unknown) => console.error('Error al cargar el perfil:', error));
+    cargar: (c, _opciones, bitacora) => {
+      c.app.cargarPerfil().catch((error: unknown) => bitacora.error('Error al cargar el perfil:', error));
     },
   },
   {
@@ -99,6 +100,7 @@ export interface ContextoNavegacion {
   shell: Shell;
   authService: { obtenerRolActual(): Promise<string> };
   controladores: Controladores;
+  bitacora: Bitacora;
 }
 
 /** Guarded navigation: a role lands on its own home screen when it asks for the other role's screens. */
@@ -113,12 +115,12 @@ export async function irA(
   const esAdministrativa = pedida.startsWith('admin-');
   let destino = pedida;
   if (rol === ROLES.ENCUESTADOR && esAdministrativa) {
-    console.warn(
+    ctx.bitacora.warn(
       `[Security Alert] ENCUESTADOR intentando acceder a vista administrativa: ${pedida}. Redirigiendo a inicio.`,
     );
     destino = 'inicio';
   } else if (rol === ROLES.ADMIN && !esAdministrativa && pedida !== 'perfil') {
-    console.warn(
+    ctx.bitacora.warn(
       `[Security Alert] ADMIN intentando acceder a vista de encuestador: ${pedida}. Redirigiendo a admin-inicio.`,
     );
     destino = 'admin-inicio';
@@ -126,5 +128,5 @@ export async function irA(
   ctx.estado.tabActual = destino;
   ctx.shell.resaltarPestanas(destino);
   ctx.shell.activarVista(destino);
-  await TABLA_PANTALLAS.find((p) => p.nombre === destino)?.cargar(ctx.controladores, opciones);
+  await TABLA_PANTALLAS.find((p) => p.nombre === destino)?.cargar(ctx.controladores, opciones, ctx.bitacora);
 }

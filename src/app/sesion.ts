@@ -1,4 +1,5 @@
 import { ROLES } from '../../contract/comun';
+import type { Bitacora } from '../platform/bitacora';
 import type { Dialogs } from '../platform/dialogs';
 import type { AuthService } from '../server/AuthService';
 import type { PersonasService } from '../store/PersonasService';
@@ -24,6 +25,7 @@ export interface ContextoSesion {
   personasService: Pick<PersonasService, 'asignarRegistrosSinUsuario'>;
   syncService: Pick<SyncService, 'descargarPersonasDelServidor'>;
   dialogos: Pick<Dialogs, 'confirm'>;
+  bitacora: Bitacora;
   irA(pantalla: NombrePantalla): Promise<void>;
   /** Redraws what a download changes: the dashboard, then the list. */
   recargar(): Promise<void>;
@@ -39,7 +41,7 @@ function descargarTrasSesion(ctx: ContextoSesion, avisoFallo: string): void {
       await ctx.syncService.descargarPersonasDelServidor();
       await ctx.recargar();
     } catch (error) {
-      console.warn(avisoFallo, error);
+      ctx.bitacora.warn(avisoFallo, error);
     }
   })();
 }
@@ -58,13 +60,13 @@ async function abrirBase(ctx: ContextoSesion): Promise<void> {
   try {
     await ctx.sqliteService.inicializar();
   } catch (error) {
-    console.warn('⚠️ SQLite inicializando en modo navegador web fallback:', error);
+    ctx.bitacora.warn('⚠️ SQLite inicializando en modo navegador web fallback:', error);
   }
 }
 
 /** Opens the database and restores the signed-in interface when a session is stored. */
 export async function iniciar(ctx: ContextoSesion): Promise<void> {
-  console.info('🚀 Iniciando NOVRA Frontend Nativo Modular...');
+  ctx.bitacora.info('🚀 Iniciando NOVRA Frontend Nativo Modular...');
   // Signed out, nothing reads the database before a login: on the web its engine (a large script and
   // its wasm) then loads with the first query instead of holding back the login screen.
   const autenticado = await ctx.authService.estaAutenticado().catch(() => true);
@@ -84,7 +86,7 @@ export async function iniciar(ctx: ContextoSesion): Promise<void> {
       await entrar(ctx, 'Descarga inicial en arranque:');
     } else ctx.shell.mostrarLogin();
   } catch (error) {
-    console.error('Error al restaurar la sesión en el arranque:', error);
+    ctx.bitacora.error('Error al restaurar la sesión en el arranque:', error);
   }
 }
 
@@ -112,7 +114,7 @@ export async function iniciarSesion(ctx: ContextoSesion, evento?: unknown): Prom
     if (campoPassword) campoPassword.value = '';
     await entrar(ctx, 'Descarga inicial tras login:');
   } catch (error) {
-    console.error('Error de login:', error);
+    ctx.bitacora.error('Error de login:', error);
     ctx.shell.mostrarErrorLogin(mensajeDeError(error) || MENSAJE_ERROR_CONEXION_LOGIN);
   } finally {
     if (boton) boton.disabled = false;

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { html, render } from 'lit-html';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type BitacoraCapturada, capturarBitacora } from '../testing/bitacora';
 import { buscarEnVentana, instalarDelegacion } from './shell-eventos';
 
 let llamadas: { entrada: string; args: unknown[] }[];
 let desinstalar: () => void;
+let registro: BitacoraCapturada;
 
 function espacio(nombre: string) {
   return new Proxy(
@@ -20,10 +22,10 @@ function espacio(nombre: string) {
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {});
+  registro = capturarBitacora();
   llamadas = [];
   const ventana = { ns: espacio('ns'), otro: espacio('otro') } as unknown as Window;
-  desinstalar = instalarDelegacion(document, buscarEnVentana(ventana));
+  desinstalar = instalarDelegacion(document, buscarEnVentana(ventana), registro.bitacora);
   const raiz = document.createElement('div');
   document.body.replaceChildren(raiz);
   render(
@@ -35,6 +37,7 @@ beforeEach(() => {
       </div>
       <form id="form" data-submit="ns.enviar"><input id="campo" data-input="ns.escribir" /></form>
       <form id="huerfano" data-submit="nadie.enviar"></form>
+      <button id="roto" data-click="ns.abrirDetalle" data-args='["1234567890"'>Ver</button>
       <select id="tema" data-change="otro.cambiarTema" data-pasa="valor">
         <option value="light">Claro</option>
         <option value="dark">Oscuro</option>
@@ -45,7 +48,6 @@ beforeEach(() => {
 
 afterEach(() => {
   desinstalar();
-  vi.restoreAllMocks();
 });
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
@@ -77,7 +79,19 @@ describe('delegated handlers', () => {
     const huerfano = new Event('submit', { bubbles: true, cancelable: true });
     $('huerfano').dispatchEvent(huerfano);
     expect(huerfano.defaultPrevented).toBe(true);
-    expect(console.error).toHaveBeenCalledWith('[UI] Manejador no encontrado: nadie.enviar');
+    expect(registro.desde('error').map((l) => l.texto)).toEqual([
+      '[UI] Manejador no encontrado: nadie.enviar',
+    ]);
+  });
+
+  it('unreadable fixed arguments reach the handler as none, and their text stays out of the error line', () => {
+    $('roto').click();
+    expect(llamadas).toEqual([{ entrada: 'ns.abrirDetalle', args: [] }]);
+    expect(registro.desde('info').map((l) => l.texto)).toEqual([
+      '[UI] Argumentos ilegibles en el control: ns.abrirDetalle',
+    ]);
+    expect(registro.textoDesde('info')).not.toContain('1234567890');
+    expect(registro.textoDesde('debug')).toContain('1234567890');
   });
 
   it('passes the chosen value on a change when the control asks for it', () => {

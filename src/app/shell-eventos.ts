@@ -10,6 +10,8 @@
 //   data-click-alto            stops a tap from reaching a control further out (a sheet's card inside
 //                              the backdrop that closes it)
 
+import type { Bitacora } from '../platform/bitacora';
+
 export type EntradaManejador = (...args: unknown[]) => unknown;
 export type BuscarEntrada = (espacio: string, entrada: string) => EntradaManejador | undefined;
 
@@ -26,14 +28,16 @@ export function buscarEnVentana(ventana: Window): BuscarEntrada {
   };
 }
 
-function argumentosFijos(el: HTMLElement): unknown[] {
+function argumentosFijos(el: HTMLElement, nombre: string, log: Bitacora): unknown[] {
   const crudo = el.dataset.args;
   if (!crudo) return [];
   try {
     const valor: unknown = JSON.parse(crudo);
     return Array.isArray(valor) ? valor : [valor];
   } catch {
-    console.error('[UI] Argumentos ilegibles en el control:', crudo);
+    // The arguments may be a person's document number: the text itself only at debug level.
+    log.error(`[UI] Argumentos ilegibles en el control: ${nombre}`);
+    log.debug('[UI] Argumentos ilegibles:', crudo);
     return [];
   }
 }
@@ -51,7 +55,11 @@ function atributo(tipo: TipoEvento): string {
 }
 
 /** Installs the four delegated listeners on `raiz`; returns a function that removes them (for tests). */
-export function instalarDelegacion(raiz: Document | HTMLElement, buscar: BuscarEntrada): () => void {
+export function instalarDelegacion(
+  raiz: Document | HTMLElement,
+  buscar: BuscarEntrada,
+  log: Bitacora,
+): () => void {
   const oyentes = TIPOS.map((tipo) => {
     const oyente = (evento: Event) => {
       const destino = evento.target;
@@ -66,20 +74,20 @@ export function instalarDelegacion(raiz: Document | HTMLElement, buscar: BuscarE
       const [espacio, entrada] = nombre.split('.');
       const fn = espacio && entrada ? buscar(espacio, entrada) : undefined;
       if (!fn) {
-        console.error(`[UI] Manejador no encontrado: ${nombre}`);
+        log.error(`[UI] Manejador no encontrado: ${nombre}`);
         return;
       }
       const args = [
-        ...argumentosFijos(control),
+        ...argumentosFijos(control, nombre, log),
         ...argumentoDinamico(control, evento, tipo === 'click' ? 'nada' : 'evento'),
       ];
       try {
         const resultado = fn(...args);
         if (resultado instanceof Promise) {
-          resultado.catch((error: unknown) => console.error(`[UI] Error en ${nombre}:`, error));
+          resultado.catch((error: unknown) => log.error(`[UI] Error en ${nombre}:`, error));
         }
       } catch (error) {
-        console.error(`[UI] Error en ${nombre}:`, error);
+        log.error(`[UI] Error en ${nombre}:`, error);
       }
     };
     raiz.addEventListener(tipo, oyente);

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Workbox } from 'workbox-window';
+import type { Bitacora } from './bitacora';
 
 /** New versions of the app published on the server, as the browser's service worker finds them. */
 export interface AppUpdates {
@@ -14,6 +15,7 @@ export interface AppUpdates {
  * package and is updated by its store, so there it does nothing.
  */
 export function crearActualizacionesNavegador(
+  bitacora: Bitacora,
   target: Window = window,
   url = `${import.meta.env.BASE_URL}sw.js`,
 ): AppUpdates {
@@ -28,7 +30,7 @@ export function crearActualizacionesNavegador(
       // The new version never takes over by itself: only `aplicar` asks it to.
       workbox.addEventListener('waiting', () => alHaberNueva());
       registro = workbox.register({ immediate: true }).catch((error: unknown) => {
-        console.warn('⚠️ [Actualizaciones] No se pudo registrar el service worker:', error);
+        bitacora.warn('⚠️ [Actualizaciones] No se pudo registrar el service worker:', error);
         return undefined;
       });
       // An app left open for days on a phone is seldom started again: it also looks when it comes back.

@@ -6,6 +6,7 @@ import {
   type FileStore,
   type ShareSheet,
 } from './archivos';
+import { type Bitacora, crearBitacoraConsola, nivelBitacora } from './bitacora';
 import { crearDialogsNavegador, type Dialogs } from './dialogs';
 import { crearNetworkStatusCapacitor, type NetworkStatus } from './network';
 import { crearPreferenceStoreCapacitor, type PreferenceStore } from './preferences';
@@ -28,6 +29,8 @@ export interface Plataforma {
   archivos: FileStore | null;
   compartir: ShareSheet;
   descargas: FileDownload;
+  /** The log, at the level in force on this device. */
+  bitacora: Bitacora;
 }
 
 /** What the real adapters tell the interface; the platform itself draws nothing. */
@@ -35,8 +38,11 @@ export interface AvisosPlataforma {
   pestanaUnica?: OpcionesSqliteCapacitor['pestanaUnica'];
 }
 
-/** The real adapters: Capacitor plugins, with the browser's own facilities on the web platform. */
-export function crearPlataforma(avisos: AvisosPlataforma = {}): Plataforma {
+/**
+ * The real adapters: Capacitor plugins, with the browser's own facilities on the web platform. The log
+ * writes at the build's level (`nivelConstruido`) unless this device chose its own in local storage.
+ */
+export function crearPlataforma(avisos: AvisosPlataforma = {}, nivelConstruido?: string): Plataforma {
   return {
     sqlite: crearSqliteCapacitor(avisos.pestanaUnica ? { pestanaUnica: avisos.pestanaUnica } : {}),
     almacenSeguro: crearSecureStoreCapacitor(),
@@ -48,5 +54,15 @@ export function crearPlataforma(avisos: AvisosPlataforma = {}): Plataforma {
     archivos: crearFileStoreCapacitor(),
     compartir: crearShareSheetCapacitor(),
     descargas: crearFileDownloadNavegador(window),
+    bitacora: crearBitacoraConsola(nivelBitacora(nivelConstruido, almacenLocal(window))),
   };
+}
+
+/** The page's local storage; reading the property itself throws where the browser refuses storage. */
+function almacenLocal(ventana: Window): Storage | null {
+  try {
+    return ventana.localStorage;
+  } catch {
+    return null;
+  }
 }

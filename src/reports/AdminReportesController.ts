@@ -1,4 +1,5 @@
 import { paginacionEn } from '../app/paginacion';
+import type { Bitacora } from '../platform/bitacora';
 import type { Dialogs } from '../platform/dialogs';
 import type { Timers } from '../platform/timers';
 import type { ConConsultaAdmin } from '../screens/admin/ejecutar-fetch';
@@ -19,6 +20,7 @@ export interface ColaboradoresAdminReportesController {
   dialogos: Dialogs;
   temporizadores: Pick<Timers, 'setTimeout'>;
   documento?: Document;
+  bitacora: Bitacora;
 }
 
 /** The administrator's reports screen; its state lives as long as the application. */
@@ -54,6 +56,7 @@ export class AdminReportesController {
       documento: this.documento,
       temporizadores: this.c.temporizadores,
       renderizarPaginacion: paginacionEn(() => this.documento),
+      bitacora: this.c.bitacora,
     };
   }
 

@@ -1,4 +1,5 @@
 import { paginacionEn } from '../app/paginacion';
+import type { Bitacora } from '../platform/bitacora';
 import type { Dialogs } from '../platform/dialogs';
 import type { Timers } from '../platform/timers';
 import type { EntradaReporte } from './agrupacion';
@@ -18,6 +19,7 @@ export interface ColaboradoresReportesController {
   dialogos: Dialogs;
   temporizadores: Pick<Timers, 'setTimeout'>;
   documento?: Document;
+  bitacora: Bitacora;
 }
 
 /** The surveyor's reports screen; its state lives as long as the application. */
@@ -55,6 +57,7 @@ export class ReportesController {
       documento: this.documento,
       temporizadores: this.c.temporizadores,
       renderizarPaginacion: paginacionEn(() => this.documento),
+      bitacora: this.c.bitacora,
     };
   }
 

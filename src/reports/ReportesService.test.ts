@@ -8,6 +8,7 @@ import {
   type ServidorDePrueba,
 } from '../server/testing/servidor-http';
 import { crearBaseDePrueba } from '../store/testing/base-de-prueba';
+import { bitacoraDePrueba } from '../testing/bitacora';
 import {
   aBase64,
   idsDeIncidente,
@@ -43,7 +44,11 @@ interface Montaje {
 async function montar(opciones: { dispositivo?: boolean; token?: string | null } = {}): Promise<Montaje> {
   const almacen = new MemoryKeyValueStore();
   if (opciones.token !== null) await almacen.set('auth_token', opciones.token ?? 'tok-7');
-  const apiService = new ApiService({ baseUrl: `${servidor.origen}/api/`, almacen });
+  const apiService = new ApiService({
+    baseUrl: `${servidor.origen}/api/`,
+    almacen,
+    bitacora: bitacoraDePrueba(),
+  });
   const archivos = opciones.dispositivo ? new MemoryFileStore() : null;
   const compartir = new FakeShareSheet();
   const descargas = new FakeFileDownload();
@@ -55,6 +60,7 @@ async function montar(opciones: { dispositivo?: boolean; token?: string | null }
     archivos,
     compartir,
     descargas,
+    bitacora: bitacoraDePrueba(),
   });
   return { servicio, almacen, archivos, compartir, descargas, sqlite };
 }

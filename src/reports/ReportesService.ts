@@ -1,11 +1,15 @@
+import { ESTADO_REGISTRO_LOCAL } from '../../contract/estados';
 import {
   nombreReporteIncidente as nombreIncidenteContrato,
   nombreReporteLote as nombreLoteContrato,
 } from '../../contract/reportes';
 import { RUTAS, rellenar } from '../../contract/rutas';
 import type { FileDownload, FileStore, ShareSheet } from '../platform/archivos';
+import type { Bitacora } from '../platform/bitacora';
+import type { SqlValue } from '../platform/sqlite';
 import { conConsulta } from '../server/rutas';
 import { CLAVE_TOKEN } from '../server/sesion';
+import { contarPorEstadoRegistro } from '../store/tablas/persona';
 import { mensajeDeError } from '../ui/errores';
 import type {
   CambioReporte,
@@ -37,13 +41,14 @@ export interface ColaboradoresReportesService {
   /** The session store, read afresh for every download. */
   almacen: { get(clave: string): Promise<string | null> };
   sqliteService: {
-    query<T extends object>(sql: string, valores?: readonly (string | number)[]): Promise<T[]>;
+    query<T extends object>(sql: string, valores?: readonly SqlValue[]): Promise<T[]>;
   };
   /** Null where the platform has no file store: reports become ordinary downloads. */
   archivos: FileStore | null;
   compartir: ShareSheet;
   descargas: FileDownload;
   fetch?: FetchFn;
+  bitacora: Bitacora;
 }
 
 export const MENSAJE_BASE64 = 'Error al procesar el archivo a Base64';
@@ -129,6 +134,7 @@ export class ReportesService {
   private readonly compartir: ShareSheet;
   private readonly descargas: FileDownload;
   private readonly fetchImpl: FetchFn;
+  private readonly log: Bitacora;
 
   constructor(c: ColaboradoresReportesService) {
     this.api = c.apiService;
@@ -138,6 +144,7 @@ export class ReportesService {
     this.compartir = c.compartir;
     this.descargas = c.descargas;
     this.fetchImpl = c.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.log = c.bitacora;
   }
 
   /** One page of batches with the filters; `total` counts every match. */
@@ -156,7 +163,7 @@ export class ReportesService {
         total: Number(r?.total ?? 0) || 0,
       };
     } catch (error) {
-      console.error('Error al listar sincronizaciones del backend:', error);
+      this.log.error('Error al listar sincronizaciones del backend:', error);
       throw error;
     }
   }
@@ -176,7 +183,7 @@ export class ReportesService {
         conflictos: Array.isArray(r?.conflictos) ? r.conflictos : [],
       };
     } catch (error) {
-      console.error(`Error al obtener detalle de sincronizacion ${id}:`, error);
+      this.log.error(`Error al obtener detalle de sincronizacion ${id}:`, error);
       throw error;
     }
   }
@@ -228,14 +235,15 @@ export class ReportesService {
 
   /** Counts over the local person table. */
   async obtenerReporteGeneral(): Promise<ResumenLocal> {
-    const contar = async (sql: string, valores: string[] = []) => {
-      const filas = await this.sqlite.query<{ n: number }>(sql, valores);
+    const contar = async (estado: string | null) => {
+      const { statement, values } = contarPorEstadoRegistro(estado);
+      const filas = await this.sqlite.query<{ n: number }>(statement, values);
       return Number(filas[0]?.n ?? 0) || 0;
     };
     return {
-      total: await contar('SELECT COUNT(*) AS n FROM Persona'),
-      activos: await contar('SELECT COUNT(*) AS n FROM Persona WHERE estado_registro = ?', ['ACTIVO']),
-      inactivos: await contar('SELECT COUNT(*) AS n FROM Persona WHERE estado_registro = ?', ['INACTIVO']),
+      total: await contar(null),
+      activos: await contar(ESTADO_REGISTRO_LOCAL.ACTIVO),
+      inactivos: await contar(ESTADO_REGISTRO_LOCAL.INACTIVO),
     };
   }
 
@@ -263,7 +271,7 @@ export class ReportesService {
         uri = (await this.archivos.escribirBase64(nombre, base64, 'externo')).uri;
       }
     } catch (error) {
-      console.error('Error al guardar reporte nativo:', error);
+      this.log.error('Error al guardar reporte nativo:', error);
       throw new Error(
         `No fue posible descargar el reporte en Android: ${mensajeDeError(error) || String(error)}`,
         {
@@ -271,7 +279,7 @@ export class ReportesService {
         },
       );
     }
-    if (c.registrarExito) console.info('PDF guardado nativamente:', uri);
+    if (c.registrarExito) this.log.info('PDF guardado nativamente:', uri);
     try {
       await this.compartir.compartir({
         title: c.titulo,
@@ -280,7 +288,7 @@ export class ReportesService {
         dialogTitle: CHOOSER_COMPARTIR,
       });
     } catch (error) {
-      console.warn('Share no disponible:', error);
+      this.log.warn('Share no disponible:', error);
     }
     return { exito: true, ruta: uri ?? `/Download/${nombre}`, filename: nombre };
   }

@@ -1,4 +1,5 @@
 import { ESTADO_LOTE, TIPO_INCIDENTE } from '../../contract/estados';
+import { leerNotas } from '../../contract/observaciones';
 import type { LoteReporte } from './tipos';
 
 export const ERROR_DESCONOCIDO = 'error_desconocido';
@@ -93,14 +94,6 @@ interface Incidente {
   error: string;
 }
 
-function leerJson(texto: string): { ok: true; valor: unknown } | { ok: false } {
-  try {
-    return { ok: true, valor: JSON.parse(texto) };
-  } catch {
-    return { ok: false };
-  }
-}
-
 function esObjeto(valor: unknown): valor is Record<string, unknown> {
   return valor !== null && typeof valor === 'object' && !Array.isArray(valor);
 }
@@ -112,27 +105,18 @@ function incidenteUnico(lote: LoteReporte, conflicto: boolean): Incidente {
     (tipo === TIPO_CONFLICTO ? 'Inconsistencia detectada' : 'Error al procesar persona');
   let documento = textoPresente(lote.persona_documento);
   let nombre = textoPresente(lote.persona_nombre);
-  const notas = typeof lote.observaciones === 'string' ? lote.observaciones : '';
-  if (notas !== '') {
-    const json = leerJson(notas);
-    if (!json.ok) {
-      if (notas.trim() !== '') error = notas.trim();
-    } else {
-      let elemento: unknown;
-      if (Array.isArray(json.valor)) {
-        if (json.valor.length > 0) elemento = json.valor[0];
-      } else if (esObjeto(json.valor)) {
-        const errores = json.valor.errores;
-        if (Array.isArray(errores) && errores.length > 0) elemento = errores[0];
-        if (documento === null) documento = textoPresente(json.valor.numero_documento);
-      }
-      if (esObjeto(elemento)) {
-        documento = textoPresente(elemento.numero_documento) ?? documento;
-        error = textoPresente(elemento.error) ?? error;
-        nombre = textoPresente(elemento.persona_nombre) ?? nombre;
-      } else if (typeof elemento === 'string' && elemento !== '') {
-        error = elemento;
-      }
+  const notas = leerNotas(lote.observaciones);
+  if (notas.forma === 'texto') {
+    error = String(notas.errores[0]).trim();
+  } else {
+    const elemento = notas.errores[0];
+    if (notas.objeto !== null && documento === null) documento = textoPresente(notas.objeto.numero_documento);
+    if (esObjeto(elemento)) {
+      documento = textoPresente(elemento.numero_documento) ?? documento;
+      error = textoPresente(elemento.error) ?? error;
+      nombre = textoPresente(elemento.persona_nombre) ?? nombre;
+    } else if (typeof elemento === 'string' && elemento !== '') {
+      error = elemento;
     }
   }
   return { documento: documento ?? SIN_DOCUMENTO, nombre, tipo, error };

@@ -1,6 +1,8 @@
 // The console's reports screen: its skeleton, counters and filters, and its profile for the shared
 // operations. Its data come through the console's own request routine.
 import { html, type TemplateResult } from 'lit-html';
+import type { ResumenLotes } from '../../contract/historial';
+import type { Flojo } from '../../contract/lectura';
 import { RUTAS, rellenar } from '../../contract/rutas';
 import type { EjecutarFetch } from '../screens/admin/ejecutar-fetch';
 import { icono } from '../ui/iconos';
@@ -147,7 +149,7 @@ export function plantillaVistaAdminReportes(): TemplateResult {
  * closed) whatever it gives, so without waiting for it; then the list, once the counters are in.
  */
 export async function cargarAdminReportes(ctx: ContextoAdminReportes): Promise<void> {
-  const resumen = ctx.ejecutarFetch<Record<string, unknown> | null>(RUTAS.resumenSincronizaciones);
+  const resumen = ctx.ejecutarFetch<Flojo<ResumenLotes> | null>(RUTAS.resumenSincronizaciones);
   mostrarLista(ctx);
   try {
     const r = await resumen;
@@ -159,7 +161,7 @@ export async function cargarAdminReportes(ctx: ContextoAdminReportes): Promise<v
     poner(IDS_ADMIN_REPORTES.metricaNuevos, r?.nuevos);
     poner(IDS_ADMIN_REPORTES.metricaActualizados, r?.actualizados);
   } catch (error) {
-    console.error('Error al cargar métricas de reportes admin:', error);
+    ctx.bitacora.error('Error al cargar métricas de reportes admin:', error);
   }
   await cargarLista(ctx);
 }

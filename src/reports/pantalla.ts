@@ -2,6 +2,7 @@
 // screen gives its own ids, texts and data source; the views are the pure templates of vistas.ts.
 
 import type { DibujarPaginacion } from '../app/paginacion';
+import type { Bitacora } from '../platform/bitacora';
 import type { Timers } from '../platform/timers';
 import { mostrarAviso, type TonoAvisoTerminado, terminarAviso } from '../ui/aviso';
 import { controlDe } from '../ui/controles';
@@ -80,6 +81,7 @@ export interface ContextoPantallaReportes {
   documento: Document;
   temporizadores: Pick<Timers, 'setTimeout'>;
   renderizarPaginacion: DibujarPaginacion;
+  bitacora: Bitacora;
 }
 
 const sinAccion = (): void => {};
@@ -100,7 +102,7 @@ export async function cargarLista(ctx: ContextoPantallaReportes): Promise<void> 
   try {
     respuesta = await ctx.listar(pagina);
   } catch (error) {
-    console.error(textos.logLista, error);
+    ctx.bitacora.error(textos.logLista, error);
     if (carga === ctx.cargas.lista)
       pintar(lista, plantillaError(mensajeDeError(error) || textos.errorListaDefecto));
     return;
@@ -179,7 +181,7 @@ export async function abrirDetalle(ctx: ContextoPantallaReportes, id: number | s
     const detalle = await ctx.detalle(id);
     if (carga === ctx.cargas.detalle) pintar(p.contenido, plantillaDetalleLote(detalle, variante));
   } catch (error) {
-    console.error(textos.logDetalle, error);
+    ctx.bitacora.error(textos.logDetalle, error);
     if (carga !== ctx.cargas.detalle) return;
     pintar(
       p.contenido,
@@ -207,7 +209,7 @@ export async function abrirDetalleGrupo(ctx: ContextoPantallaReportes, clave: st
     const detalles = await Promise.all(grupo.ids_sincronizaciones.map((id) => ctx.detalle(id)));
     if (carga === ctx.cargas.detalle) pintar(p.contenido, plantillaDetalleGrupo(grupo, detalles, variante));
   } catch (error) {
-    console.error(textos.logGrupo, error);
+    ctx.bitacora.error(textos.logGrupo, error);
     if (carga !== ctx.cargas.detalle) return;
     pintar(
       p.contenido,
@@ -246,7 +248,7 @@ export async function descargarReporte(
     const r = await ctx.guardar.guardarReporteEnDispositivo(id, formato);
     avisoTerminado(ctx, aviso, ['Reporte descargado correctamente:', r.filename], 'exito');
   } catch (error) {
-    console.error(ctx.perfil.textos.logDescarga, error);
+    ctx.bitacora.error(ctx.perfil.textos.logDescarga, error);
     aviso.remove();
     await ctx.dialogos.alert(`No fue posible descargar el reporte: ${textoDeFallo(error)}`);
   }
@@ -273,7 +275,7 @@ export async function descargarReporteGrupo(
     const exito = ctx.perfil.textos.exitoGrupo(r.filename || 'reporte.pdf');
     avisoTerminado(ctx, aviso, exito.lineas, exito.tono);
   } catch (error) {
-    console.error(ctx.perfil.textos.logDescargaGrupo, error);
+    ctx.bitacora.error(ctx.perfil.textos.logDescargaGrupo, error);
     aviso.remove();
     await ctx.dialogos.alert(`No fue posible descargar el reporte agrupado: ${textoDeFallo(error)}`);
   }

@@ -1,8 +1,6 @@
 import type { CambioLote, DetalleLote, IncidenteLote, Lote, PaginaLotes } from '../../contract/historial';
-
-// The service's answers as the screens read them: every field may be absent or null, so nothing the
-// server leaves out can break a screen.
-type Flojo<T> = { [K in keyof T]?: T[K] | null };
+import type { Flojo } from '../../contract/lectura';
+import type { NotaConflictoLeida } from '../../contract/observaciones';
 
 export type IncidenteReporte = Flojo<IncidenteLote>;
 
@@ -13,20 +11,7 @@ export type LoteReporte = Flojo<Omit<Lote, 'detalles_incidentes' | 'id'>> & {
 };
 
 /** The person of a "REGISTRO_NUEVO" change. */
-export interface PersonaCambio {
-  nombres?: unknown;
-  apellidos?: unknown;
-  direccion?: unknown;
-  barrio?: unknown;
-  telefono?: unknown;
-  correo?: unknown;
-  genero?: unknown;
-  fecha_nacimiento?: unknown;
-  eps_nombre?: unknown;
-  eps?: unknown;
-  id_eps?: unknown;
-  [campo: string]: unknown;
-}
+export type PersonaCambio = NonNullable<CambioLote['persona']>;
 
 export type CambioReporte = Omit<Flojo<CambioLote>, 'valor_anterior' | 'valor_nuevo' | 'persona'> & {
   valor_anterior?: string | number | null;
@@ -35,16 +20,7 @@ export type CambioReporte = Omit<Flojo<CambioLote>, 'valor_anterior' | 'valor_nu
 };
 
 /** A conflict as a detail or a batch's notes give it. */
-export interface ConflictoReporte {
-  persona_documento?: unknown;
-  documento?: unknown;
-  numero_documento?: unknown;
-  persona_nombre?: unknown;
-  campo?: unknown;
-  campos?: unknown;
-  valor_actual?: string | number | null;
-  valor_recibido?: string | number | null;
-}
+export type ConflictoReporte = NotaConflictoLeida;
 
 export interface RespuestaListaReportes extends Flojo<Omit<PaginaLotes, 'datos'>> {
   datos: LoteReporte[];

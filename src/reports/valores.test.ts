@@ -1,14 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { duracionMostrada, nombreEpsPersona, valorMostrado } from '../../contract/presentacion';
 import type { CambioReporte } from './tipos';
 import {
   agruparConflictos,
   cambiosPorDocumento,
   etiquetaCampo,
-  formatearDuracion,
-  leerObservaciones,
   lineasDeError,
-  nombreEpsPersona,
-  valorMostrado,
   valorMostradoConsola,
 } from './valores';
 
@@ -26,6 +23,7 @@ describe('value display', () => {
     ['id_eps', null, '(vacío)'],
     ['telefono1', 3, '3'],
     ['nombres', '<b>Ana</b>', '<b>Ana</b>'],
+    ['barrio', { nombre: 'Centro' }, '{"nombre":"Centro"}'],
   ])('%s = %j is shown as %j', (campo, valor, esperado) => {
     expect(valorMostrado(campo, valor)).toBe(esperado);
   });
@@ -56,6 +54,7 @@ describe('value display', () => {
   it.each([
     [{ eps_nombre: 'Compensar', eps: { nombre: 'x' }, id_eps: 1 }, 'Compensar'],
     [{ eps: { nombre: 'Famisanar' }, id_eps: 1 }, 'Famisanar'],
+    [{ eps_nombre: '  ', eps: { nombre: ' Famisanar ' }, id_eps: 1 }, 'Famisanar'],
     [{ eps: 'Coosalud', id_eps: 1 }, 'Coosalud'],
     [{ eps: 'EPS #4', id_eps: 4 }, 'Salud Total'],
     [{ id_eps: '2' }, 'Sanitas EPS'],
@@ -72,7 +71,7 @@ describe('value display', () => {
     [null, 'N/A'],
     [undefined, 'N/A'],
   ])('a duration of %j ms is %j', (ms, esperado) => {
-    expect(formatearDuracion(ms)).toBe(esperado);
+    expect(duracionMostrada(ms)).toBe(esperado);
   });
 });
 
@@ -84,18 +83,6 @@ describe('batch detail rules', () => {
     const orden = cambiosPorDocumento(cambios);
     expect(orden.map(([d]) => d)).toEqual(['5', '12', '900', 'AB3', '007', '4294967295']);
     expect(orden[2]?.[1]).toHaveLength(2);
-  });
-
-  it.each([
-    ['none', null, [], []],
-    ['blank', '  ', [], []],
-    ['a plain text', 'Se cayó la red', ['Se cayó la red'], []],
-    ['a list', '["a","b"]', ['a', 'b'], []],
-    ['an object', '{"errores":["x"],"conflictos":[{"campo":"barrio"}]}', ['x'], [{ campo: 'barrio' }]],
-    ['an object without lists', '{"errores":"x"}', [], []],
-    ['another JSON value', '17', [], []],
-  ])('notes that are %s', (_n, notas, errores, conflictos) => {
-    expect(leerObservaciones(notas)).toEqual({ errores, conflictos });
   });
 
   it('lists each error once with its count, trimmed, skipping empty ones', () => {

@@ -1,53 +1,17 @@
-import { nombreEps } from '../../contract/catalogos';
-import { etiquetaConflicto } from '../../contract/conflictos';
-import { etiquetaCampo as etiquetaDeContrato } from '../../contract/etiquetas';
-import { leerObservaciones as leerNotas } from '../../contract/reportes';
+import { etiquetaCampoOConflicto } from '../../contract/etiquetas';
+import { documentoDeNota, leerError } from '../../contract/observaciones';
+import { ordenarDocumentos, VACIO } from '../../contract/presentacion';
 import { textoPresente } from './agrupacion';
-import type { CambioReporte, ConflictoReporte, PersonaCambio } from './tipos';
-
-export const VACIO = '(vacío)';
-export const NO_DISPONIBLE = 'No disponible';
+import type { CambioReporte, ConflictoReporte } from './tipos';
 
 /** The label of a field name; the identity conflict keeps its own wording, unknown names stay as given. */
 export function etiquetaCampo(campo: unknown): string {
-  const nombre = String(campo ?? '');
-  const etiqueta = etiquetaDeContrato(nombre);
-  return etiqueta === nombre ? etiquetaConflicto(nombre) : etiqueta;
-}
-
-/** An old or new value: "(vacío)" for none, the insurer's name for a known `id_eps`. */
-export function valorMostrado(campo: unknown, valor: unknown): string {
-  if (valor === undefined || valor === null) return VACIO;
-  if (campo === 'id_eps') {
-    const nombre = nombreEps(valor);
-    if (nombre !== undefined) return nombre;
-  }
-  return String(valor);
+  return etiquetaCampoOConflicto(String(campo ?? ''));
 }
 
 /** The console's group detail: every falsy value (0 and false too) is "(vacío)", no insurer names. */
 export function valorMostradoConsola(valor: unknown): string {
   return valor ? String(valor) : VACIO;
-}
-
-/** The insurer of a new person, first that applies. */
-export function nombreEpsPersona(persona: PersonaCambio | null | undefined): string {
-  const p = persona ?? {};
-  const directo = textoPresente(p.eps_nombre);
-  if (directo !== null) return directo;
-  if (p.eps !== null && typeof p.eps === 'object') {
-    const nombre = textoPresente((p.eps as { nombre?: unknown }).nombre);
-    if (nombre !== null) return nombre;
-  }
-  if (typeof p.eps === 'string' && p.eps !== '' && !p.eps.startsWith('EPS #')) return p.eps;
-  return nombreEps(p.id_eps) ?? NO_DISPONIBLE;
-}
-
-/** "1.50s"; "N/A" when absent or 0. */
-export function formatearDuracion(ms: unknown): string {
-  const n = Number(ms);
-  if (ms === null || ms === undefined || !Number.isFinite(n) || n === 0) return 'N/A';
-  return `${(n / 1000).toFixed(2)}s`;
 }
 
 /** A count as shown: 0 when absent. */
@@ -56,30 +20,11 @@ export function cuenta(valor: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** A batch's notes read into an error list and a conflict list. */
-export function leerObservaciones(observaciones: unknown): {
-  errores: unknown[];
-  conflictos: ConflictoReporte[];
-} {
-  return leerNotas<ConflictoReporte>(observaciones);
-}
-
+// The service's own form names the person and the failure: shown as words, not as a JSON dump.
 function textoDeElemento(elemento: unknown): string {
-  if (typeof elemento === 'string') return elemento.trim();
-  // The service's own form names the person and the failure: shown as words, not as a JSON dump.
-  if (elemento !== null && typeof elemento === 'object') {
-    const e = elemento as { error?: unknown; numero_documento?: unknown };
-    const error = textoPresente(e.error)?.trim();
-    if (error) {
-      const documento = textoPresente(e.numero_documento);
-      return documento ? `Documento ${documento}: ${error}` : error;
-    }
-  }
-  try {
-    return (JSON.stringify(elemento) ?? '').trim();
-  } catch {
-    return String(elemento).trim();
-  }
+  const leido = leerError(elemento);
+  if (leido === null) return '';
+  return leido.documento ? `Documento ${leido.documento}: ${leido.error}` : leido.error;
 }
 
 /** The distinct error lines in order of first occurrence, a repeated one followed by its count. */
@@ -93,13 +38,6 @@ export function lineasDeError(errores: readonly unknown[]): string[] {
   return [...vistas].map(([texto, k]) => (k > 1 ? `${texto} (${k} ocurrencias)` : texto));
 }
 
-const ENTERO_SIMPLE = /^(0|[1-9]\d*)$/;
-const LIMITE_NUMERICO = 4_294_967_295;
-
-function esNumeroSimple(documento: string): boolean {
-  return ENTERO_SIMPLE.test(documento) && Number(documento) < LIMITE_NUMERICO;
-}
-
 /** Field changes per document: plain numbers first in ascending order, then the rest as they came. */
 export function cambiosPorDocumento(cambios: readonly CambioReporte[]): [string, CambioReporte[]][] {
   const grupos = new Map<string, CambioReporte[]>();
@@ -109,9 +47,7 @@ export function cambiosPorDocumento(cambios: readonly CambioReporte[]): [string,
     lista.push(c);
     grupos.set(documento, lista);
   }
-  const todos = [...grupos];
-  const numericos = todos.filter(([d]) => esNumeroSimple(d)).sort(([a], [b]) => Number(a) - Number(b));
-  return [...numericos, ...todos.filter(([d]) => !esNumeroSimple(d))];
+  return ordenarDocumentos(grupos.keys()).map((d) => [d, grupos.get(d) ?? []]);
 }
 
 export interface GrupoConflictos {
@@ -119,12 +55,6 @@ export interface GrupoConflictos {
   nombre: string | null;
   etiquetas: string[];
   conflictos: ConflictoReporte[];
-}
-
-function documentoDeConflicto(c: ConflictoReporte): string | null {
-  return (
-    textoPresente(c.persona_documento) ?? textoPresente(c.documento) ?? textoPresente(c.numero_documento)
-  );
 }
 
 /** The field names a conflict involves: its list when it gives one, else its own field. */
@@ -138,7 +68,7 @@ export function camposDeConflicto(c: ConflictoReporte): string[] {
 export function agruparConflictos(conflictos: readonly ConflictoReporte[]): GrupoConflictos[] {
   const grupos = new Map<string, GrupoConflictos>();
   for (const c of conflictos) {
-    const documento = documentoDeConflicto(c);
+    const documento = documentoDeNota(c);
     if (documento === null) continue;
     const grupo = grupos.get(documento) ?? { documento, nombre: null, etiquetas: [], conflictos: [] };
     grupo.nombre ??= textoPresente(c.persona_nombre);

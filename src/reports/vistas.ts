@@ -2,6 +2,15 @@
 // is interpolated, so lit-html writes it as text and markup in it is shown, never run.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ESTADO_LOTE } from '../../contract/estados';
+import { etiquetaParaPersonas } from '../../contract/etiquetas';
+import { leerNotas } from '../../contract/observaciones';
+import {
+  CAMPOS_PERSONA_NUEVA,
+  duracionMostrada,
+  NO_DISPONIBLE,
+  nombreEpsPersona,
+  valorMostrado,
+} from '../../contract/presentacion';
 import { plantillaInsignia } from '../ui/badges';
 import { formatearFechaHora } from '../ui/formato';
 import { icono } from '../ui/iconos';
@@ -21,12 +30,7 @@ import {
   cuenta,
   etiquetaCampo,
   etiquetaDeConflicto,
-  formatearDuracion,
-  leerObservaciones,
   lineasDeError,
-  NO_DISPONIBLE,
-  nombreEpsPersona,
-  valorMostrado,
   valorMostradoConsola,
 } from './valores';
 import './reportes.css';
@@ -178,17 +182,10 @@ function cifra(etiqueta: string, valor: unknown, peligro = false): TemplateResul
   </div>`;
 }
 
-const CAMPOS_PERSONA_CONSOLA: readonly [keyof PersonaCambio, string][] = [
-  ['nombres', 'Nombre'],
-  ['apellidos', 'Apellido'],
-  ['direccion', 'Dirección'],
-  ['telefono', 'Teléfono'],
-  ['correo', 'Correo'],
-  ['id_eps', 'EPS'],
-  ['barrio', 'Barrio'],
-  ['genero', 'Género'],
-  ['fecha_nacimiento', 'Fecha de nacimiento'],
-];
+const CAMPOS_PERSONA_CONSOLA: readonly [keyof PersonaCambio, string][] = CAMPOS_PERSONA_NUEVA.map((campo) => [
+  campo,
+  etiquetaParaPersonas(campo),
+]);
 
 function lineasPersonaNueva(p: PersonaCambio, v: Variante): TemplateResult {
   if (v.consola) {
@@ -299,7 +296,7 @@ function cajaErrores(s: LoteReporte, errores: readonly unknown[]): TemplateResul
 /** A batch's detail: header and summary, new and updated persons, unchanged, inconsistencies, errors. */
 export function plantillaDetalleLote(d: DetalleReporte, v: Variante): TemplateResult {
   const s = d.sincronizacion;
-  const notas = leerObservaciones(s.observaciones);
+  const notas = leerNotas(s.observaciones);
   const conflictos = d.conflictos.length > 0 ? d.conflictos : notas.conflictos;
   const fallido = loteFallido(s, notas.errores);
   const nuevas = d.cambios.filter((c) => c.campo_modificado === 'REGISTRO_NUEVO');
@@ -315,7 +312,7 @@ export function plantillaDetalleLote(d: DetalleReporte, v: Variante): TemplateRe
       </div>
       ${v.consola ? linea('Realizado por:', usuario(s.nombre_usuario)) : nothing}
       ${linea('Fecha:', formatearFechaHora(s.fecha_inicio))} ${linea('Origen:', 'ONLINE')}
-      ${linea('Duración:', formatearDuracion(s.duracion_ms))}
+      ${linea('Duración:', duracionMostrada(s.duracion_ms))}
       <div class="rep-resumen">
         <div class="rep-subtitulo">RESUMEN DE PROCESAMIENTO</div>
         <div class="rep-cifras">
@@ -381,15 +378,9 @@ export function filasDeGrupo(g: GrupoIncidente, detalles: readonly DetalleReport
 
 /** What the console shows under "Fallo registrado:" for one attempt. */
 export function falloDeIntento(g: GrupoIncidente, s: LoteReporte): string {
-  if (typeof s.observaciones !== 'string') return g.error;
-  let valor: unknown;
-  try {
-    valor = JSON.parse(s.observaciones);
-  } catch {
-    return g.error;
-  }
-  if (!Array.isArray(valor) || valor.length === 0) return g.error;
-  const primero: unknown = valor[0];
+  // Only the list form counts here; plain text and the object form leave the group's error.
+  const notas = leerNotas(s.observaciones);
+  const primero = notas.forma === 'lista' ? notas.errores[0] : undefined;
   if (typeof primero === 'string') return primero;
   if (primero !== null && typeof primero === 'object') {
     return textoPresente((primero as { error?: unknown }).error) ?? g.error;
@@ -435,7 +426,7 @@ function intentos(g: GrupoIncidente, detalles: readonly DetalleReporte[], v: Var
           ${plantillaInsignia({ tono: 'error', texto: String(s.estado ?? '') })}
         </div>
         ${linea('Fecha:', formatearFechaHora(s.fecha_inicio))}
-        ${linea('Origen:', `ONLINE · Duración: ${formatearDuracion(s.duracion_ms)}`)}
+        ${linea('Origen:', `ONLINE · Duración: ${duracionMostrada(s.duracion_ms)}`)}
       </div>`;
     })}
   </article>`;

@@ -1,7 +1,9 @@
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Bitacora } from '../platform/bitacora';
 import { MemoryKeyValueStore } from '../platform/testing/memory-stores';
-import { type ConsolaEspiada, espiarConsola } from '../testing/consola';
+import { bitacoraDePrueba, capturarBitacora } from '../testing/bitacora';
+import { espiarConsola } from '../testing/consola';
 import { ApiService, MINIMO_COMPRIMIR, mensajeSinConexion, mensajeTiempoAgotado } from './ApiService';
 import { ErrorApi } from './errores';
 import {
@@ -18,27 +20,25 @@ beforeAll(async () => {
   servidor = await iniciarServidorDePrueba();
 });
 afterAll(() => servidor.cerrar());
-let consola: ConsolaEspiada;
 beforeEach(() => {
   servidor.peticiones.length = 0;
   almacen = new MemoryKeyValueStore();
-  consola = espiarConsola();
+  espiarConsola();
 });
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
-function cliente(opciones: { base?: string; alExpirarSesion?: () => void | Promise<void> } = {}) {
-  return new ApiService({ baseUrl: opciones.base ?? `${servidor.origen}/api`, almacen, ...opciones });
-}
-
-/** Everything written to the console, as one text. */
-function textoDelLog(): string {
-  return (['info', 'warn', 'error'] as const)
-    .flatMap((nivel) => consola.llamadas(nivel))
-    .map((args) => args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '))
-    .join('\n');
+function cliente(
+  opciones: { base?: string; alExpirarSesion?: () => void | Promise<void>; bitacora?: Bitacora } = {},
+) {
+  return new ApiService({
+    baseUrl: opciones.base ?? `${servidor.origen}/api`,
+    almacen,
+    bitacora: bitacoraDePrueba(),
+    ...opciones,
+  });
 }
 
 async function fallo(promesa: Promise<unknown>): Promise<Error> {
@@ -127,27 +127,74 @@ describe('requests to a real server', () => {
     expect(console.info).toHaveBeenCalledWith(`📥 [HTTP 201] ${url}`);
   });
 
-  it('never logs the password of a login body, while the server receives it', async () => {
+  it('logs a body only at debug level, never the password of a login, while the server receives it', async () => {
     servidor.responder((_p, res) => responderJson(res, 200, { access_token: 'tok-secreto-123' }));
-    await cliente().post('/auth/login', { username: 'encuestador1', password: 'Cl4ve-Secreta!' });
+    const registro = capturarBitacora('debug');
+    await cliente({ bitacora: registro.bitacora }).post('/auth/login', {
+      username: 'encuestador1',
+      password: 'Cl4ve-Secreta!',
+    });
     expect(JSON.parse(servidor.peticiones[0]?.body ?? '')).toEqual({
       username: 'encuestador1',
       password: 'Cl4ve-Secreta!',
     });
-    const log = textoDelLog();
-    expect(log).toContain('encuestador1');
-    expect(log).not.toContain('Cl4ve-Secreta!');
-    expect(log).not.toContain('tok-secreto-123');
+    const url = `${servidor.origen}/api/auth/login`;
+    expect(registro.lineas.slice(1)).toEqual([
+      { nivel: 'info', texto: `🌐 [HTTP POST] ${url}`, datos: [] },
+      { nivel: 'debug', texto: `🌐 [HTTP POST] ${url}`, datos: [{ username: 'encuestador1' }] },
+      { nivel: 'info', texto: `📥 [HTTP 200] ${url}`, datos: [] },
+    ]);
+    expect(registro.textoDesde('debug')).not.toContain('Cl4ve-Secreta!');
+    expect(registro.textoDesde('debug')).not.toContain('tok-secreto-123');
   });
 
   it('leaves secret fields out of a logged body at any depth', async () => {
-    await cliente().post('/admin/usuarios', {
+    const registro = capturarBitacora('debug');
+    await cliente({ bitacora: registro.bitacora }).post('/admin/usuarios', {
       usuario: { username: 'nuevo', password: 'p1', contraseña: 'p2' },
       lista: [{ token: 't1', access_token: 't2', nombre: 'Ana' }],
     });
-    const log = textoDelLog();
-    for (const secreto of ['p1', 'p2', 't1', 't2']) expect(log).not.toContain(`"${secreto}"`);
-    expect(log).toContain('Ana');
+    expect(registro.desde('debug').find((l) => l.nivel === 'debug')?.datos).toEqual([
+      { usuario: { username: 'nuevo' }, lista: [{ nombre: 'Ana' }] },
+    ]);
+  });
+
+  it.each([
+    ['no query', '/personas', '/personas'],
+    ['paging only', '/personas?limite=1000&pagina=2', '/personas?limite=1000&pagina=2'],
+    [
+      'a search among the filters',
+      '/historial/sincronizaciones?pagina=1&limite=10&busqueda=1234567890&estado=ERROR',
+      '/historial/sincronizaciones?pagina=1&limite=10&busqueda=[oculto]&estado=ERROR',
+    ],
+    [
+      'a parameter it does not know',
+      '/x?documento=987654&nombre=Ana',
+      '/x?documento=[oculto]&nombre=[oculto]',
+    ],
+    ['a flag without value', '/x?todo', '/x?todo'],
+  ])('at information level a request with %s shows %s', async (_caso, ruta, visible) => {
+    servidor.responder((_p, res) => responderJson(res, 200, {}));
+    const registro = capturarBitacora('info');
+    await cliente({ bitacora: registro.bitacora }).get(ruta);
+    const base = `${servidor.origen}/api`;
+    expect(registro.lineas.slice(1).map((l) => l.texto)).toEqual([
+      `🌐 [HTTP GET] ${base}${visible}`,
+      `📥 [HTTP 200] ${base}${visible}`,
+    ]);
+  });
+
+  it('hides a search in the failure of a request that never got through, message included', async () => {
+    const registro = capturarBitacora('info');
+    const base = 'http://127.0.0.1:9/api';
+    const error = await fallo(
+      cliente({ base, bitacora: registro.bitacora }).get('/historial/sincronizaciones?busqueda=Zuleta'),
+    );
+    expect(error.message).toBe(mensajeSinConexion(`${base}/historial/sincronizaciones?busqueda=[oculto]`));
+    expect(registro.textoDesde('info')).not.toContain('Zuleta');
+    expect(registro.desde('error').map((l) => l.texto)).toEqual([
+      `💥 [HTTP ERROR GET] ${base}/historial/sincronizaciones?busqueda=[oculto]:`,
+    ]);
   });
 });
 
@@ -165,16 +212,14 @@ describe('compression on the wire', () => {
     '%s sends a long body gzipped, which opens to the same JSON, and logs it as it was',
     async (metodo, verbo) => {
       expect(JSON.stringify(largo).length).toBeGreaterThanOrEqual(MINIMO_COMPRIMIR);
-      await cliente()[metodo]('/sincronizacion', largo);
+      const registro = capturarBitacora('debug');
+      await cliente({ bitacora: registro.bitacora })[metodo]('/sincronizacion', largo);
       const [peticion] = servidor.peticiones;
       expect(peticion).toMatchObject({ method: verbo, body: JSON.stringify(largo) });
       expect(peticion?.headers['content-encoding']).toBe('gzip');
       expect(peticion?.headers['content-type']).toBe('application/json');
       expect(peticion?.bruto.length).toBeLessThan(JSON.stringify(largo).length / 4);
-      expect(console.info).toHaveBeenCalledWith(
-        `🌐 [HTTP ${verbo}] ${servidor.origen}/api/sincronizacion`,
-        largo,
-      );
+      expect(registro.desde('debug').find((l) => l.nivel === 'debug')?.datos).toEqual([largo]);
     },
   );
 

@@ -18,7 +18,7 @@ export interface OpcionesApiService {
   fetch?: FetchFn;
   /** Called after a 401 answer has ended the session, to bring back the login screen. */
   alExpirarSesion?: () => void | Promise<void>;
-  bitacora?: Bitacora;
+  bitacora: Bitacora;
 }
 
 export const TIMEOUT_MS = 15_000;
@@ -63,6 +63,25 @@ export function mensajeSinConexion(url: string): string {
 // Secrets never reach the log, at any depth of a body.
 const CLAVE_SECRETA = /password|contrase|^(access_|refresh_)?token$/i;
 
+// Query parameters whose values say nothing about a person; any other (a search text) is hidden in the
+// information-level lines and in the messages that carry the address.
+const PARAMETROS_VISIBLES = new Set(['pagina', 'limite', 'estado', 'fecha_desde', 'fecha_hasta', 'ids']);
+
+/** The address as the log shows it: free-text query values (a search for a name or a document) hidden. */
+export function urlParaLog(url: string): string {
+  const inicio = url.indexOf('?');
+  if (inicio < 0) return url;
+  const consulta = url
+    .slice(inicio + 1)
+    .split('&')
+    .map((par) => {
+      const igual = par.indexOf('=');
+      const clave = igual < 0 ? par : par.slice(0, igual);
+      return igual < 0 || PARAMETROS_VISIBLES.has(clave) ? par : `${clave}=[oculto]`;
+    });
+  return `${url.slice(0, inicio)}?${consulta.join('&')}`;
+}
+
 /** A copy of a request body fit for the log: secret fields left out. */
 export function cuerpoParaLog(body: unknown): unknown {
   if (Array.isArray(body)) return body.map(cuerpoParaLog);
@@ -92,7 +111,7 @@ export class ApiService {
     // Looked up per call so a fetch installed later (a test server, a polyfill) is the one used.
     this.fetchImpl = opciones.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.ganchoSesionExpirada = opciones.alExpirarSesion ?? null;
-    this.log = opciones.bitacora ?? console;
+    this.log = opciones.bitacora;
     this.log.info(`[ApiService] URL base: ${this.baseUrl}`);
   }
 
@@ -146,8 +165,12 @@ export class ApiService {
     const url = this.buildUrl(path);
     const conCuerpo = method === 'POST' || method === 'PUT';
     const texto = conCuerpo ? JSON.stringify(body ?? {}) : undefined;
-    if (conCuerpo) this.log.info(`🌐 [HTTP ${method}] ${url}`, cuerpoParaLog(body ?? {}));
-    else this.log.info(`🌐 [HTTP ${method}] ${url}`);
+    // A body holds persons (an upload) or a user name (a login), a query may hold what the user searched
+    // for: at information level the line stops at the address with those values hidden, the rest is debug.
+    const visible = urlParaLog(url);
+    this.log.info(`🌐 [HTTP ${method}] ${visible}`);
+    if (conCuerpo) this.log.debug(`🌐 [HTTP ${method}] ${url}`, cuerpoParaLog(body ?? {}));
+    else if (visible !== url) this.log.debug(`🌐 [HTTP ${method}] ${url}`);
     try {
       const headers = await this.getHeaders();
       const init: RequestInit = { method, headers };
@@ -157,10 +180,10 @@ export class ApiService {
         init.body = comprimido ?? texto;
       }
       const respuesta = await this.fetchConTimeout(url, init);
-      this.log.info(`📥 [HTTP ${respuesta.status}] ${url}`);
+      this.log.info(`📥 [HTTP ${respuesta.status}] ${visible}`);
       return (await this.procesarRespuesta(respuesta)) as T;
     } catch (error) {
-      this.log.error(`💥 [HTTP ERROR ${method}] ${url}:`, error);
+      this.log.error(`💥 [HTTP ERROR ${method}] ${visible}:`, error);
       return this.manejarErrorRed(error, url);
     }
   }
@@ -220,13 +243,14 @@ export class ApiService {
   /** Never returns: fails with the time-out or connection failure, or passes the failure on. */
   manejarErrorRed(error: unknown, url: string): never {
     if (error instanceof ErrorApi) throw error;
+    // These messages are logged by whoever catches them, so they carry the address as the log shows it.
     if (error instanceof ErrorTiempoAgotado) {
-      throw new ErrorApi(mensajeTiempoAgotado(url), 'tiempo-agotado', null, { cause: error });
+      throw new ErrorApi(mensajeTiempoAgotado(urlParaLog(url)), 'tiempo-agotado', null, { cause: error });
     }
     // fetch reports every transport failure (refused, DNS, TLS, broken stream) as a TypeError.
     const mensaje = error instanceof Error ? error.message : String(error);
     if (error instanceof TypeError || mensaje.includes('Failed to fetch')) {
-      throw new ErrorApi(mensajeSinConexion(url), 'sin-conexion', null, { cause: error });
+      throw new ErrorApi(mensajeSinConexion(urlParaLog(url)), 'sin-conexion', null, { cause: error });
     }
     throw error;
   }

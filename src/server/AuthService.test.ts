@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/testing/memory-stores';
+import { bitacoraDePrueba } from '../testing/bitacora';
 import { espiarConsola } from '../testing/consola';
 import { ApiService, mensajeSinConexion } from './ApiService';
 import { AuthService, decodificarClaims } from './AuthService';
@@ -30,8 +31,8 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 function servicio(base = `${servidor.origen}/api`): AuthService {
-  const api = new ApiService({ baseUrl: base, almacen });
-  return new AuthService(api, almacen, { ahora: () => AHORA_MS });
+  const api = new ApiService({ baseUrl: base, almacen, bitacora: bitacoraDePrueba() });
+  return new AuthService(api, almacen, { ahora: () => AHORA_MS, bitacora: bitacoraDePrueba() });
 }
 
 async function conToken(token: string, usuario?: string): Promise<AuthService> {
@@ -125,7 +126,7 @@ describe('login', () => {
 
   it('a failure without a message gives the default text', async () => {
     const api = { post: () => Promise.reject(new Error('')) } as unknown as ApiService;
-    const auth = new AuthService(api, almacen);
+    const auth = new AuthService(api, almacen, { bitacora: bitacoraDePrueba() });
     await expect(auth.login('u', 'p')).resolves.toEqual({
       exito: false,
       mensaje: 'Usuario o contraseña incorrectos.',

@@ -55,7 +55,7 @@ function tokenDeRespuesta(respuesta: unknown): string | null {
 export interface OpcionesAuthService {
   /** Milliseconds since the Unix epoch; injectable so tests can pin the clock. */
   ahora?: Reloj;
-  bitacora?: Bitacora;
+  bitacora: Bitacora;
 }
 
 /** Signs in, keeps the session in the protected store and answers questions about the signed-in user. */
@@ -68,10 +68,10 @@ export class AuthService {
   constructor(
     private readonly api: ApiService,
     private readonly almacen: SecureStore,
-    opciones: OpcionesAuthService = {},
+    opciones: OpcionesAuthService,
   ) {
     this.ahora = opciones.ahora ?? (() => Date.now());
-    this.log = opciones.bitacora ?? console;
+    this.log = opciones.bitacora;
   }
 
   /** Signs in against the backend; never fails, the outcome is in the record. */

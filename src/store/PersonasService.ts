@@ -1,14 +1,25 @@
 import { ID_EPS_OTRA } from '../../contract/catalogos';
-import {
-  ESTADO_SINCRONIZACION as E,
-  ESTADO_REGISTRO_LOCAL,
-  ESTADOS_SIN_ENVIAR,
-} from '../../contract/estados';
+import { ESTADO_SINCRONIZACION as E, ESTADO_REGISTRO_LOCAL } from '../../contract/estados';
 import type { CampoObligatorio } from '../../contract/personas';
 import type { Bitacora } from '../platform/bitacora';
-import type { SqlValue } from '../platform/sqlite';
 import type { Reloj } from '../platform/timers';
-import type { Persona, SqliteService } from './SqliteService';
+import type { SqliteService } from './SqliteService';
+import type { Valores } from './tablas/escritura';
+import {
+  ASIGNAR_SIN_DUENO,
+  type ColumnaDelFormulario,
+  contarInconsistencias,
+  editarPersona,
+  FILTROS_ESTADO,
+  FILTROS_SYNC,
+  INSERTAR_NUEVA,
+  inactivarPersona,
+  leerLista,
+  leerMetricas,
+  leerPorDocumento,
+  leerPorId,
+  type Persona,
+} from './tablas/persona';
 
 /** Said when an edit or an inactivation finds no person of the signed-in user with that id. */
 export const MENSAJE_PERSONA_AJENA =
@@ -54,13 +65,13 @@ export interface ValidadorPersona {
 export type AccesoSqlite = Pick<SqliteService, 'query' | 'run' | 'guardarPersistencia'>;
 
 /** Synchronisation filters of the persons list. */
-export type FiltroSync = 'todos' | 'sincronizados' | 'pendientes' | 'errores';
+export type FiltroSync = 'todos' | keyof typeof FILTROS_SYNC;
 /** Record-state filters. */
-export type FiltroEstado = 'todos' | 'activo' | 'inactivo';
+export type FiltroEstado = 'todos' | keyof typeof FILTROS_ESTADO;
 
-// The term travels as a parameter; a % or _ inside it keeps its LIKE meaning on purpose.
-function patronBusqueda(termino: string): string {
-  return `%${termino}%`;
+// A filter word the list knows, or null for no condition ("todos" or any other word).
+function filtro<F extends object>(filtros: F, palabra: string): keyof F | null {
+  return Object.hasOwn(filtros, palabra) ? (palabra as keyof F) : null;
 }
 
 function texto(valor: string | null | undefined): string {
@@ -83,51 +94,29 @@ function conteo(valor: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-// The columns that both a new and an edited person take from the entry. Column names are fixed here,
-// never taken from data; every value travels as a parameter.
-function columnasDeEntrada(
+// What both a new and an edited person take from the entry.
+function valoresDeEntrada(
   persona: PersonaEntrada,
   epsOtroNombre: string,
   telefonos: TelefonosPersona,
-): [string, SqlValue][] {
-  return [
-    ['nombres', persona.nombres],
-    ['apellidos', persona.apellidos],
-    ['id_tipo_documento', comoEntero(persona.id_tipo_documento)],
-    ['numero_documento', persona.numero_documento],
-    ['fecha_nacimiento', persona.fecha_nacimiento],
-    ['genero', persona.genero],
-    ['id_eps', comoEntero(persona.id_eps)],
-    ['eps_otro_nombre', epsOtroNombre],
-    ['telefono1', telefonos.telefono1],
-    ['telefono2', telefonos.telefono2],
-    ['telefono3', telefonos.telefono3],
-    ['correo', texto(persona.correo)],
-    ['estrato', texto(persona.estrato)],
-    ['estado_civil', texto(persona.estado_civil)],
-    ['barrio', texto(persona.barrio)],
-    ['direccion', texto(persona.direccion)],
-  ];
+): Valores<ColumnaDelFormulario> {
+  return {
+    nombres: persona.nombres,
+    apellidos: persona.apellidos,
+    id_tipo_documento: comoEntero(persona.id_tipo_documento),
+    numero_documento: persona.numero_documento,
+    fecha_nacimiento: persona.fecha_nacimiento,
+    genero: persona.genero,
+    id_eps: comoEntero(persona.id_eps),
+    eps_otro_nombre: epsOtroNombre,
+    ...telefonos,
+    correo: texto(persona.correo),
+    estrato: texto(persona.estrato),
+    estado_civil: texto(persona.estado_civil),
+    barrio: texto(persona.barrio),
+    direccion: texto(persona.direccion),
+  };
 }
-
-const BUSQUEDA =
-  '(LOWER(nombres) LIKE ? OR LOWER(apellidos) LIKE ? OR LOWER(numero_documento) LIKE ?' +
-  " OR LOWER(COALESCE(barrio, '')) LIKE ? OR LOWER(COALESCE(correo, '')) LIKE ?)";
-
-// State words are the system's own constants, never data.
-const lista = (estados: readonly string[]) => estados.map((e) => `'${e}'`).join(', ');
-const SIN_ENVIAR = `estado_sincronizacion IN (${lista(ESTADOS_SIN_ENVIAR)})`;
-
-const FILTROS_SYNC: Readonly<Record<string, string>> = {
-  sincronizados: `estado_sincronizacion = '${E.SYNCED}'`,
-  pendientes: SIN_ENVIAR,
-  errores: `estado_sincronizacion = '${E.ERROR}'`,
-};
-
-const FILTROS_ESTADO: Readonly<Record<string, string>> = {
-  activo: `estado_registro = '${ESTADO_REGISTRO_LOCAL.ACTIVO}'`,
-  inactivo: `estado_registro = '${ESTADO_REGISTRO_LOCAL.INACTIVO}'`,
-};
 
 /** The surveyor's reads and writes of the local `Persona` table. */
 export class PersonasService {
@@ -135,7 +124,7 @@ export class PersonasService {
     private readonly sqlite: AccesoSqlite,
     private readonly auth: FuenteUsuarioActual,
     private readonly ui: ValidadorPersona,
-    private readonly log: Bitacora = console,
+    private readonly log: Bitacora,
     private readonly reloj: Reloj = Date.now,
   ) {}
 
@@ -145,59 +134,33 @@ export class PersonasService {
     filtroSync: FiltroSync | string = 'todos',
     filtroEstado: FiltroEstado | string = 'todos',
   ): Promise<Persona[]> {
-    const condiciones: string[] = [];
-    const valores: SqlValue[] = [];
-    const usuario = await this._usuarioActual();
-    if (usuario !== null) {
-      condiciones.push('id_usuario = ?');
-      valores.push(usuario);
-    }
-    const termino = texto(terminoBusqueda).trim();
-    if (termino !== '') {
-      const patron = patronBusqueda(termino.toLowerCase());
-      condiciones.push(BUSQUEDA);
-      valores.push(patron, patron, patron, patron, patron);
-    }
-    const sync = Object.hasOwn(FILTROS_SYNC, filtroSync) ? FILTROS_SYNC[filtroSync] : undefined;
-    if (sync) condiciones.push(sync);
-    const estado = Object.hasOwn(FILTROS_ESTADO, filtroEstado) ? FILTROS_ESTADO[filtroEstado] : undefined;
-    if (estado) condiciones.push(estado);
-    const donde = condiciones.length > 0 ? ` WHERE ${condiciones.join(' AND ')}` : '';
-    return this.sqlite.query<Persona>(
-      `SELECT * FROM Persona${donde} ORDER BY fecha_actualizacion DESC, id DESC`,
-      valores,
-    );
+    const { statement, values } = leerLista({
+      usuario: await this._usuarioActual(),
+      termino: texto(terminoBusqueda).trim().toLowerCase(),
+      sync: filtro(FILTROS_SYNC, filtroSync),
+      estado: filtro(FILTROS_ESTADO, filtroEstado),
+    });
+    return this.sqlite.query<Persona>(statement, values);
   }
 
   /** The current user's person with this local id, or null. */
   async obtenerPorId(id: number): Promise<Persona | null> {
-    const usuario = await this._usuarioActual();
-    const filas =
-      usuario === null
-        ? await this.sqlite.query<Persona>('SELECT * FROM Persona WHERE id = ? LIMIT 1', [Number(id)])
-        : await this.sqlite.query<Persona>('SELECT * FROM Persona WHERE id = ? AND id_usuario = ? LIMIT 1', [
-            Number(id),
-            usuario,
-          ]);
-    return filas[0] ?? null;
+    const { statement, values } = leerPorId(Number(id), await this._usuarioActual());
+    return (await this.sqlite.query<Persona>(statement, values))[0] ?? null;
   }
 
   /** The person with exactly this document number, whatever its owner and state, or null. */
   async obtenerPorDocumento(numeroDocumento: string): Promise<Persona | null> {
-    const filas = await this.sqlite.query<Persona>(
-      'SELECT * FROM Persona WHERE numero_documento = ? LIMIT 1',
-      [texto(numeroDocumento)],
-    );
-    return filas[0] ?? null;
+    const { statement, values } = leerPorDocumento(texto(numeroDocumento));
+    return (await this.sqlite.query<Persona>(statement, values))[0] ?? null;
   }
 
   /** Gives every person without owner to this user; does nothing without an id and never fails. */
   async asignarRegistrosSinUsuario(usuarioId: number | null | undefined): Promise<void> {
     if (usuarioId === null || usuarioId === undefined || !usuarioId) return;
     try {
-      await this.sqlite.run('UPDATE Persona SET id_usuario = ? WHERE id_usuario IS NULL OR id_usuario = 0', [
-        Number(usuarioId),
-      ]);
+      const { statement, values } = ASIGNAR_SIN_DUENO.fila({ id_usuario: Number(usuarioId) }, {});
+      await this.sqlite.run(statement, values);
       await this.sqlite.guardarPersistencia();
     } catch (fallo) {
       this.log.warn('[PersonasService] Error al asignar registros sin usuario:', fallo);
@@ -236,82 +199,62 @@ export class PersonasService {
 
     if (id !== null) {
       const guardada = await this.obtenerPorId(id);
-      const estado =
-        guardada?.estado_sincronizacion === E.PENDING_INSERT ? E.PENDING_INSERT : E.PENDING_UPDATE;
-      const columnas: [string, SqlValue][] = [
-        ...columnasDeEntrada(
-          persona,
-          epsOtroNombre,
-          this.calcularRotacionTelefonos(guardada, persona.telefono1),
-        ),
-        ['estado_sincronizacion', estado],
-        ['fecha_actualizacion', ahora],
-      ];
-      const valores = [...columnas.map(([, valor]) => valor), id];
-      let sentencia = `UPDATE Persona SET ${columnas.map(([nombre]) => `${nombre} = ?`).join(', ')} WHERE id = ?`;
-      if (usuario !== null) {
-        sentencia += ' AND id_usuario = ?';
-        valores.push(usuario);
-      }
-      const resultado = await this.sqlite.run(sentencia, valores);
+      const { statement, values } = editarPersona(
+        {
+          ...valoresDeEntrada(
+            persona,
+            epsOtroNombre,
+            this.calcularRotacionTelefonos(guardada, persona.telefono1),
+          ),
+          estado_sincronizacion:
+            guardada?.estado_sincronizacion === E.PENDING_INSERT ? E.PENDING_INSERT : E.PENDING_UPDATE,
+          fecha_actualizacion: ahora,
+        },
+        id,
+        usuario,
+      );
       // A sheet left open while another user signed in: the form must not say it saved what it did not.
-      if (resultado.changes === 0) throw new Error(MENSAJE_PERSONA_AJENA);
+      if ((await this.sqlite.run(statement, values)).changes === 0) throw new Error(MENSAJE_PERSONA_AJENA);
       await this.sqlite.guardarPersistencia();
       return id;
     }
 
-    const columnas: [string, SqlValue][] = [
-      ['id_usuario', usuario],
-      ...columnasDeEntrada(persona, epsOtroNombre, {
+    const { statement, values } = INSERTAR_NUEVA.fila({
+      id_usuario: usuario,
+      ...valoresDeEntrada(persona, epsOtroNombre, {
         telefono1: texto(persona.telefono1),
         telefono2: '',
         telefono3: '',
       }),
-      ['estado_registro', ESTADO_REGISTRO_LOCAL.ACTIVO],
-      ['estado_sincronizacion', E.PENDING_INSERT],
-      ['fecha_creacion', ahora],
-      ['fecha_actualizacion', ahora],
-    ];
-    const resultado = await this.sqlite.run(
-      `INSERT INTO Persona (${columnas.map(([nombre]) => nombre).join(', ')})` +
-        ` VALUES (${columnas.map(() => '?').join(', ')})`,
-      columnas.map(([, valor]) => valor),
-    );
+      estado_registro: ESTADO_REGISTRO_LOCAL.ACTIVO,
+      estado_sincronizacion: E.PENDING_INSERT,
+      fecha_creacion: ahora,
+      fecha_actualizacion: ahora,
+    });
+    const resultado = await this.sqlite.run(statement, values);
     await this.sqlite.guardarPersistencia();
     return resultado.lastId;
   }
 
   /** Inactivates the current user's person with this id and marks it pending. */
   async inactivar(id: number): Promise<void> {
-    const usuario = await this._usuarioActual();
-    const valores: SqlValue[] = [
-      ESTADO_REGISTRO_LOCAL.INACTIVO,
-      E.PENDING_UPDATE,
-      new Date(this.reloj()).toISOString(),
+    const { statement, values } = inactivarPersona(
+      {
+        estado_registro: ESTADO_REGISTRO_LOCAL.INACTIVO,
+        estado_sincronizacion: E.PENDING_UPDATE,
+        fecha_actualizacion: new Date(this.reloj()).toISOString(),
+      },
       Number(id),
-    ];
-    let sentencia =
-      'UPDATE Persona SET estado_registro = ?, estado_sincronizacion = ?, fecha_actualizacion = ? WHERE id = ?';
-    if (usuario !== null) {
-      sentencia += ' AND id_usuario = ?';
-      valores.push(usuario);
-    }
-    if ((await this.sqlite.run(sentencia, valores)).changes === 0) throw new Error(MENSAJE_PERSONA_AJENA);
+      await this._usuarioActual(),
+    );
+    if ((await this.sqlite.run(statement, values)).changes === 0) throw new Error(MENSAJE_PERSONA_AJENA);
     await this.sqlite.guardarPersistencia();
   }
 
   /** The four dashboard counts of the current user's persons. */
   async obtenerMetricas(): Promise<MetricasPersonas> {
-    const usuario = await this._usuarioActual();
-    const filas = await this.sqlite.query(
-      'SELECT COUNT(*) AS total,' +
-        ` SUM(CASE WHEN ${FILTROS_SYNC.sincronizados} THEN 1 ELSE 0 END) AS synced,` +
-        ` SUM(CASE WHEN ${SIN_ENVIAR} THEN 1 ELSE 0 END) AS pending,` +
-        ` SUM(CASE WHEN ${FILTROS_SYNC.errores} THEN 1 ELSE 0 END) AS errors` +
-        ` FROM Persona${usuario === null ? '' : ' WHERE id_usuario = ?'}`,
-      usuario === null ? [] : [usuario],
-    );
-    const fila = filas[0] ?? {};
+    const { statement, values } = leerMetricas(await this._usuarioActual());
+    const fila = (await this.sqlite.query(statement, values))[0] ?? {};
     return {
       total: conteo(fila.total),
       synced: conteo(fila.synced),
@@ -324,11 +267,8 @@ export class PersonasService {
   async contarInconsistencias(): Promise<number> {
     const usuario = await this._usuarioActual();
     if (usuario === null) return 0;
-    const filas = await this.sqlite.query(
-      'SELECT COUNT(*) AS total FROM Persona WHERE id_usuario = ? AND estado_sincronizacion = ?',
-      [usuario, E.INCONSISTENCIA],
-    );
-    return conteo(filas[0]?.total);
+    const { statement, values } = contarInconsistencias(usuario);
+    return conteo((await this.sqlite.query(statement, values))[0]?.total);
   }
 
   // The owner scope: the signed-in user's id, or null to cover every row.

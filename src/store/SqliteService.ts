@@ -1,4 +1,3 @@
-import type { CampoObligatorio, DatosPersona } from '../../contract/personas';
 import type { Bitacora } from '../platform/bitacora';
 import {
   type SqliteConnection,
@@ -14,49 +13,13 @@ import { crearTimersGlobales, type Timers } from '../platform/timers';
 import {
   COLUMNAS_MIGRADAS_LOG,
   COLUMNAS_MIGRADAS_PERSONA,
+  COPIAR_TELEFONO_ANTERIOR,
   type ColumnaMigrada,
   SCRIPT_ESQUEMA,
 } from './esquema';
 
-/** Values of `SincronizacionLog.estado` (with the capital É). */
-export const ESTADO_LOG = Object.freeze({ EXITO: 'ÉXITO', ERROR: 'ERROR' } as const);
-
-type Nulables<T> = { [K in keyof T]: T[K] | null };
-
-/** A row of `Persona`. Columns added by migration are NULL in rows written before it. */
-export interface Persona
-  extends Pick<DatosPersona, CampoObligatorio>,
-    Nulables<Omit<DatosPersona, CampoObligatorio>> {
-  id: number;
-  id_remoto: string | null;
-  id_usuario: number | null;
-  /** "ACTIVO" or "INACTIVO". */
-  estado_registro: string | null;
-  /** One of `ESTADO_SINCRONIZACION`, or a state taken over from the server. */
-  estado_sincronizacion: string | null;
-  fecha_creacion: string;
-  fecha_actualizacion: string;
-  version_persona: number | null;
-  version_base: number | null;
-  version_local: number | null;
-  mensaje_resolucion: string | null;
-}
-
-/** A row of `SincronizacionLog`: one synchronisation run on the device. */
-export interface SincronizacionLog {
-  id: number;
-  id_usuario: number | null;
-  fecha_inicio: string;
-  fecha_fin: string;
-  /** "ÉXITO" or "ERROR". */
-  estado: string;
-  cantidad_registros: number | null;
-  mensaje: string | null;
-  registros_nuevos: number | null;
-  registros_actualizados: number | null;
-  registros_error: number | null;
-  registros_conflictos: number | null;
-}
+export type { Persona } from './tablas/persona';
+export { ESTADO_LOG, type SincronizacionLog } from './tablas/sincronizacion-log';
 
 /** One-shot timers; the global ones, looked up at call time, by default so that test fake timers apply. */
 export type TemporizadorSqlite = Pick<Timers, 'setTimeout' | 'clearTimeout'>;
@@ -104,7 +67,7 @@ export class SqliteService {
   constructor(
     readonly dbName: string,
     readonly sqlitePlugin: SqliteFacility,
-    private readonly log: Bitacora = console,
+    private readonly log: Bitacora,
     opciones: OpcionesSqliteService = {},
   ) {
     this.temporizador = opciones.temporizador ?? crearTimersGlobales();
@@ -243,9 +206,7 @@ export class SqliteService {
       const columnasLog = await this._columnas(db, 'SincronizacionLog');
       await this._agregarFaltantes(db, 'SincronizacionLog', columnasLog, COLUMNAS_MIGRADAS_LOG);
       if (columnasPersona.has('telefono')) {
-        await db.execute(
-          "UPDATE Persona SET telefono1 = telefono WHERE (telefono1 IS NULL OR telefono1 = '') AND telefono IS NOT NULL;",
-        );
+        await db.execute(COPIAR_TELEFONO_ANTERIOR);
       }
     } catch (fallo) {
       this.log.warn('[DB] Migración de esquema: nada que migrar o error menor:', fallo);

@@ -1,3 +1,4 @@
+import { leerHistorial } from '../store/tablas/sincronizacion-log';
 import type { BaseDatosSync, FilaSincronizacionLog, SesionSync } from './tipos';
 
 /** Reads the device's synchronisation log for the history screen. */
@@ -15,14 +16,7 @@ export class HistorialService {
 
   /** The log rows of the signed-in user and those without owner (every row without a user), newest first. */
   async obtenerHistorial(): Promise<FilaSincronizacionLog[]> {
-    const idUsuario = await this.auth.obtenerUsuarioId();
-    const filas =
-      idUsuario !== null
-        ? await this.db.query(
-            'SELECT * FROM SincronizacionLog WHERE id_usuario = ? OR id_usuario IS NULL ORDER BY id DESC',
-            [idUsuario],
-          )
-        : await this.db.query('SELECT * FROM SincronizacionLog ORDER BY id DESC');
-    return filas as unknown as FilaSincronizacionLog[];
+    const { statement, values } = leerHistorial(await this.auth.obtenerUsuarioId());
+    return (await this.db.query(statement, values)) as unknown as FilaSincronizacionLog[];
   }
 }

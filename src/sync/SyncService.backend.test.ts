@@ -9,6 +9,7 @@ import {
 } from '../../backend/src/testing/entorno';
 import { sembrarPersonas } from '../../backend/src/testing/personas';
 import { MAXIMO_REGISTROS_SUBIDA } from '../../contract/sincronizacion';
+import { bitacoraDePrueba } from '../testing/bitacora';
 import { espiarConsola } from '../testing/consola';
 import { PERSONA_VALIDA } from '../testing/personas';
 import { MENSAJE_RESUELTA_APROBADA, MENSAJE_RESUELTA_UNIFICADA } from './resumen';
@@ -231,6 +232,7 @@ describe.each(DIALECTOS)('synchronisation against the backend (%s)', (dialecto) 
         },
         authService: a.auth,
         red: a.red,
+        bitacora: bitacoraDePrueba(),
       });
 
       const r = await motor.descargarPersonasDelServidor();

@@ -10,6 +10,7 @@ import {
   responderJson,
   type ServidorDePrueba,
 } from '../server/testing/servidor-http';
+import { bitacoraDePrueba } from '../testing/bitacora';
 import { espiarConsola } from '../testing/consola';
 import { entradaPersona, personaServidor } from '../testing/personas';
 import { MAXIMO_PAGINAS_DESCARGA } from './descarga';
@@ -498,6 +499,7 @@ describe('sincronizar: guard and failures', () => {
       },
       authService: env.auth,
       red: env.red,
+      bitacora: bitacoraDePrueba(),
     });
     const r = await motor.sincronizar();
     expect(r).toMatchObject({
@@ -564,7 +566,8 @@ describe('sincronizar: log lines', () => {
     await env.sync.sincronizar();
     const [push, pull, ...resto] = lineas('info');
     expect(push?.[0]).toBe('📦 [SyncService] Enviando PUSH a POST /sincronizacion:');
-    expect(push?.[1]).toMatchObject({ registros: [{ numero_documento: 'A' }] });
+    // How many at information level; which persons only at debug level.
+    expect(push?.[1]).toEqual({ registros: 1 });
     expect(pull).toEqual([
       '📥 [SyncService] PULL finalizado: 2 personas en servidor, 1 actualizadas localmente (0 inconsistencias resueltas).',
     ]);
@@ -809,6 +812,7 @@ describe('descargarPersonasDelServidor', () => {
       apiService: env.api,
       authService: env.auth,
       red: env.red,
+      bitacora: bitacoraDePrueba(),
     });
     expect(await motor.descargarPersonasDelServidor()).toEqual({
       cambiosRecibidos: 0,
@@ -1044,6 +1048,7 @@ describe('descargarPersonasDelServidor: more persons than one page', () => {
       },
       authService: env.auth,
       red: env.red,
+      bitacora: bitacoraDePrueba(),
     });
     expect((await motor.descargarPersonasDelServidor()).cambiosRecibidos).toBe(1000);
     expect(pedidasStub.length).toBe(MAXIMO_PAGINAS_DESCARGA);

@@ -1,23 +1,23 @@
 import { ROLES } from '../../contract/comun';
-import { ESTADOS_PENDIENTES } from '../../contract/estados';
 import { RUTAS } from '../../contract/rutas';
 import { MAXIMO_REGISTROS_SUBIDA, type RegistroSubida } from '../../contract/sincronizacion';
 import type { Bitacora } from '../platform/bitacora';
-import type { SqlRow, SqlValue } from '../platform/sqlite';
+import type { SqlRow } from '../platform/sqlite';
 import type { Reloj } from '../platform/timers';
 import { ErrorApi } from '../server/errores';
-import { ESTADO_LOG } from '../store/SqliteService';
+import { agruparEnBloque } from '../store/tablas/escritura';
+import { leerPendientes } from '../store/tablas/persona';
+import { ESTADO_LOG, type FilaLogNueva, INSERTAR_LOG, leerUltima } from '../store/tablas/sincronizacion-log';
 import { mensajeDeError } from '../ui/errores';
 import { cerrarRechazadas, fusionarTodas, type Recorrido, recorrerPaginas } from './descarga';
 import { comoLista, comoObjeto, marca } from './lectura';
-import { agruparEnBloque, escribirLote } from './lote';
+import { escribirLote } from './lote';
 import { componerMensaje, esMensajeSinConexion, MENSAJE_EN_CURSO, MENSAJE_SIN_CONEXION } from './resumen';
 import {
   type CuentasSubida,
   leerRespuestaSubida,
   mapearParaBackend,
   sentenciasVeredicto,
-  VEREDICTOS_EN_BLOQUE,
   veredictoDe,
 } from './subida';
 import type {
@@ -80,6 +80,8 @@ function leerPuntoGuardado(texto: string | null): PuntoGuardado | null {
   return null;
 }
 
+const AVISO_PUSH = '📦 [SyncService] Enviando PUSH a POST /sincronizacion:';
+
 /** Collaborators of the engine. */
 export interface ColaboradoresSyncService {
   sqliteService: BaseDatosSync;
@@ -90,7 +92,7 @@ export interface ColaboradoresSyncService {
   preferencias?: PreferenciasSync;
   /** Milliseconds since the Unix epoch; injectable so tests can pin the clock. */
   reloj?: Reloj;
-  bitacora?: Bitacora;
+  bitacora: Bitacora;
 }
 
 /** The surveyor device's synchronisation engine: upload, download and reconciliation, and the local log. */
@@ -114,35 +116,19 @@ export class SyncService {
     this.red = c.red;
     this.preferencias = c.preferencias ?? null;
     this.reloj = c.reloj ?? (() => Date.now());
-    this.log = c.bitacora ?? console;
+    this.log = c.bitacora;
   }
 
   /** The persons that wait to be sent: the signed-in user's, or everyone's without a user. */
   async obtenerPendientes(): Promise<FilaPersona[]> {
-    const idUsuario = await this.auth.obtenerUsuarioId();
-    const estados = ESTADOS_PENDIENTES.map(() => '?').join(', ');
-    if (idUsuario !== null) {
-      return (await this.db.query(
-        `SELECT * FROM Persona WHERE id_usuario = ? AND estado_sincronizacion IN (${estados}) ORDER BY id`,
-        [idUsuario, ...ESTADOS_PENDIENTES],
-      )) as FilaPersona[];
-    }
-    return (await this.db.query(
-      `SELECT * FROM Persona WHERE estado_sincronizacion IN (${estados}) ORDER BY id`,
-      [...ESTADOS_PENDIENTES],
-    )) as FilaPersona[];
+    const { statement, values } = leerPendientes(await this.auth.obtenerUsuarioId());
+    return (await this.db.query(statement, values)) as FilaPersona[];
   }
 
   /** The newest log row visible to the signed-in user, or null. */
   async obtenerUltimaSync(): Promise<FilaSincronizacionLog | null> {
-    const idUsuario = await this.auth.obtenerUsuarioId();
-    const filas =
-      idUsuario !== null
-        ? await this.db.query(
-            'SELECT * FROM SincronizacionLog WHERE id_usuario = ? OR id_usuario IS NULL ORDER BY id DESC LIMIT 1',
-            [idUsuario],
-          )
-        : await this.db.query('SELECT * FROM SincronizacionLog ORDER BY id DESC LIMIT 1');
+    const { statement, values } = leerUltima(await this.auth.obtenerUsuarioId());
+    const filas = await this.db.query(statement, values);
     return (filas[0] as FilaSincronizacionLog | undefined) ?? null;
   }
 
@@ -201,18 +187,18 @@ export class SyncService {
         conflictos,
         errores,
       });
-      await this.insertarLog([
-        idUsuario,
-        fechaInicio,
-        fechaFin,
+      await this.insertarLog({
+        id_usuario: idUsuario,
+        fecha_inicio: fechaInicio,
+        fecha_fin: fechaFin,
         estado,
-        pendientes.length,
+        cantidad_registros: pendientes.length,
         mensaje,
-        nuevos,
-        actualizados,
-        errores,
-        conflictos,
-      ]);
+        registros_nuevos: nuevos,
+        registros_actualizados: actualizados,
+        registros_error: errores,
+        registros_conflictos: conflictos,
+      });
       await this.db.guardarPersistencia();
       return {
         exito: errores === 0,
@@ -241,14 +227,16 @@ export class SyncService {
     for (let desde = 0; desde < pendientes.length; desde += MAXIMO_REGISTROS_SUBIDA) {
       const parte = pendientes.slice(desde, desde + MAXIMO_REGISTROS_SUBIDA);
       const peticion = { registros: parte.map((p) => mapearParaBackend(p)) };
-      this.log.info('📦 [SyncService] Enviando PUSH a POST /sincronizacion:', peticion);
+      // The request is the persons themselves: information level tells how many, debug what they are.
+      this.log.info(AVISO_PUSH, { registros: parte.length });
+      this.log.debug(AVISO_PUSH, peticion);
       const lectura = leerRespuestaSubida(await this.api.post(RUTAS.sincronizacion, peticion));
       const fechaRespuesta = marca(this.reloj);
       const sentencias = parte.flatMap((persona) => {
         const veredicto = veredictoDe(persona, lectura.veredictos);
         return veredicto ? sentenciasVeredicto(persona, veredicto, fechaRespuesta) : [];
       });
-      await escribirLote(this.db, agruparEnBloque(sentencias, VEREDICTOS_EN_BLOQUE), sentencias);
+      await escribirLote(this.db, agruparEnBloque(sentencias), sentencias);
       total.nuevos += lectura.nuevos;
       total.actualizados += lectura.actualizados;
       total.errores += lectura.errores;
@@ -257,13 +245,9 @@ export class SyncService {
     return total;
   }
 
-  private async insertarLog(valores: SqlValue[]): Promise<void> {
-    await this.db.run(
-      `INSERT INTO SincronizacionLog (id_usuario, fecha_inicio, fecha_fin, estado, cantidad_registros, mensaje,
-         registros_nuevos, registros_actualizados, registros_error, registros_conflictos)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      valores,
-    );
+  private async insertarLog(fila: FilaLogNueva): Promise<void> {
+    const { statement, values } = INSERTAR_LOG.fila(fila);
+    await this.db.run(statement, values);
   }
 
   /** Milliseconds left of the wait the service asked for when it refused the last run as too much; 0 if none. */
@@ -286,7 +270,18 @@ export class SyncService {
     const mensaje = sinConexion
       ? MENSAJE_SIN_CONEXION
       : `Error durante la sincronización: ${detalle || 'Error de conexión'}`;
-    await this.insertarLog([idUsuario, fechaInicio, fechaFallo, ESTADO_LOG.ERROR, 0, mensaje, 0, 0, 0, 0]);
+    await this.insertarLog({
+      id_usuario: idUsuario,
+      fecha_inicio: fechaInicio,
+      fecha_fin: fechaFallo,
+      estado: ESTADO_LOG.ERROR,
+      cantidad_registros: 0,
+      mensaje,
+      registros_nuevos: 0,
+      registros_actualizados: 0,
+      registros_error: 0,
+      registros_conflictos: 0,
+    });
     await this.db.guardarPersistencia();
     return { ...resultadoVacio(), mensaje, errores: 1, offline: sinConexion };
   }

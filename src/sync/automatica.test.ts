@@ -5,6 +5,7 @@ import { FakeVisibility } from '../platform/testing/fake-visibility';
 import { ManualTimers } from '../platform/testing/manual-timers';
 import { iniciarServidorDePrueba, type ServidorDePrueba } from '../server/testing/servidor-http';
 import { tokenCon } from '../server/testing/tokens';
+import { capturarBitacora } from '../testing/bitacora';
 import { type ConsolaEspiada, espiarConsola } from '../testing/consola';
 import { personaServidor } from '../testing/personas';
 import {
@@ -198,12 +199,15 @@ describe('registrarDisparadores', () => {
     ],
     [false, ['evento online', 'reintento periódico', 'reintento periódico', 'app reanudada']],
   ])('with the network plugin present: %s', async (plugin, esperados) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const registro = capturarBitacora();
     const red = new FakeNetworkStatus(true, plugin);
     const visibilidad = new FakeVisibility();
     const reloj = new ManualTimers();
     const razones: string[] = [];
-    await registrarDisparadores({ red, visibilidad, temporizadores: reloj }, (r) => razones.push(r));
+    await registrarDisparadores(
+      { red, visibilidad, temporizadores: reloj, bitacora: registro.bitacora },
+      (r) => razones.push(r),
+    );
 
     red.cambiar(false); // a lost connection is ignored
     red.cambiar(true);
@@ -214,17 +218,18 @@ describe('registrarDisparadores', () => {
     visibilidad.volverAlPrimerPlano();
 
     expect(razones).toEqual(esperados);
-    expect(warn.mock.calls.some((c) => String(c[0]).includes('Network plugin no disponible'))).toBe(!plugin);
-    warn.mockRestore();
+    expect(registro.desde('warn').some((l) => l.texto.includes('Network plugin no disponible'))).toBe(
+      !plugin,
+    );
   });
 
   it('a trigger whose run fails does not stop the others', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const registro = capturarBitacora();
     const red = new FakeNetworkStatus();
     const reloj = new ManualTimers();
     const razones: string[] = [];
     await registrarDisparadores(
-      { red, visibilidad: new FakeVisibility(), temporizadores: reloj },
+      { red, visibilidad: new FakeVisibility(), temporizadores: reloj, bitacora: registro.bitacora },
       async (r) => {
         razones.push(r);
         throw new Error('fallo');
@@ -233,7 +238,11 @@ describe('registrarDisparadores', () => {
     red.emitirOnline();
     await reloj.avanzar(30_000);
     expect(razones).toEqual(['evento online', 'reintento periódico', 'reintento periódico']);
-    vi.restoreAllMocks();
+    expect(registro.desde('warn').map((l) => [l.texto, String(l.datos[0])])).toEqual([
+      ['[Sync automática · evento online]', 'Error: fallo'],
+      ['[Sync automática · reintento periódico]', 'Error: fallo'],
+      ['[Sync automática · reintento periódico]', 'Error: fallo'],
+    ]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { ROLES } from '../../contract/comun';
+import { type Bitacora, crearBitacoraConsola, NIVEL_BITACORA_POR_DEFECTO } from '../platform/bitacora';
 import type { PersonasService } from '../store/PersonasService';
 import type { FilaPersona, ResultadoSincronizacion } from './tipos';
 
@@ -44,6 +45,8 @@ export interface ContextoSincronizacionAutomatica {
   /** Whether `vista-sincronizar` is the active screen. */
   sincronizarEsActiva(): boolean;
   mostrarAvisoResolucion(texto: string): void;
+  /** The console at the default level when not given. */
+  bitacora?: Bitacora;
 }
 
 /** One automatic attempt; never shows an alert and never fails. */
@@ -51,6 +54,7 @@ export async function sincronizacionAutomatica(
   ctx: ContextoSincronizacionAutomatica,
   disparador: string,
 ): Promise<void> {
+  const log = ctx.bitacora ?? crearBitacoraConsola(NIVEL_BITACORA_POR_DEFECTO);
   try {
     if (!(await ctx.authService.estaAutenticado())) return;
     if ((await ctx.authService.obtenerRolActual()) !== ROLES.ENCUESTADOR) return;
@@ -65,13 +69,13 @@ export async function sincronizacionAutomatica(
     // The service refused the last run as too much and said when to send again: no earlier.
     const espera = ctx.syncService.esperaPedidaMs();
     if (espera > 0) {
-      console.info(
+      log.info(
         `[Sync automática · ${disparador}] El servidor pidió esperar; se reintenta en ${Math.ceil(espera / 1000)} s.`,
       );
       return;
     }
 
-    console.info(
+    log.info(
       `[Sync automática · ${disparador}] Sincronizando (Pendientes: ${pendientes.length}, Inconsistencias: ${inconsistencias})...`,
     );
     const resultado = await ctx.syncService.sincronizar();
@@ -89,6 +93,6 @@ export async function sincronizacionAutomatica(
     }
   } catch (error) {
     const mensaje = error instanceof Error ? error.message : String(error);
-    console.warn(`[Sync automática · ${disparador}] No se pudo sincronizar todavía:`, mensaje);
+    log.warn(`[Sync automática · ${disparador}] No se pudo sincronizar todavía:`, mensaje);
   }
 }

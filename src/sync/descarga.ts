@@ -4,39 +4,55 @@ import {
   ESTADO_REGISTRO_LOCAL,
   ESTADOS_SIN_ENVIAR,
 } from '../../contract/estados';
-import {
-  CAMPOS_PERSONA,
-  type DatosPersona,
-  LIMITE_DESCARGA_PERSONAS,
-  type PaginaPersonas,
-} from '../../contract/personas';
+import { type DatosPersona, LIMITE_DESCARGA_PERSONAS, type PaginaPersonas } from '../../contract/personas';
 import { RUTAS } from '../../contract/rutas';
-import type { SqlRow, SqlSentencia, SqlValue } from '../platform/sqlite';
+import type { SqlRow } from '../platform/sqlite';
 import { conConsulta } from '../server/rutas';
-import type { Persona } from '../store/SqliteService';
-import { comoLista, comoObjeto, numeroNoCero, texto, valorSql } from './lectura';
-import { agruparEnBloque, deFila, escribirLote } from './lote';
+import { agruparEnBloque, type SentenciaFila, type ValorFila, valorFila } from '../store/tablas/escritura';
+import {
+  CERRAR_RECHAZADA,
+  INSERTAR_DEL_SERVIDOR,
+  leerParaFusionar,
+  type Persona,
+  releerCerradas,
+  releerSobrescritas,
+  SOBRESCRIBIR_DEL_SERVIDOR,
+} from '../store/tablas/persona';
+import { comoLista, comoObjeto, numeroNoCero, texto } from './lectura';
+import { escribirLote } from './lote';
 import { MENSAJE_RESUELTA_APROBADA, MENSAJE_RESUELTA_UNIFICADA } from './resumen';
 import type { BaseDatosSync, ClienteSync, ResultadoDescarga } from './tipos';
 
-/** A server person's values as the local row stores them. */
+/**
+ * A server person as the local row holds it once the merge writes it, by column: owned by the signed-in
+ * user, both versions the server's; the merge sets the message an overwrite leaves.
+ */
 export type ValoresServidor = Omit<DatosPersona, 'nombres' | 'apellidos'> &
   Pick<Persona, 'fecha_creacion' | 'fecha_actualizacion'> & {
     // Kept as received: the local table requires both, so a missing one fails the write.
-    nombres: unknown;
-    apellidos: unknown;
+    nombres: ValorFila;
+    apellidos: ValorFila;
     estado_registro: (typeof ESTADO_REGISTRO_LOCAL)[keyof typeof ESTADO_REGISTRO_LOCAL];
     estado_sincronizacion: string;
-    version: number;
+    id_usuario: number;
+    version_persona: number;
+    version_base: number;
+    mensaje_resolucion: string | null;
   };
 
 /** A downloaded person in the local row's terms; `ahora` stands in for missing instants. */
-export function convertirDelServidor(r: Record<string, unknown>, ahora: string): ValoresServidor {
+export function convertirDelServidor(
+  r: Record<string, unknown>,
+  ahora: string,
+  idUsuario: number,
+): ValoresServidor {
   const estadoSync = texto(r.estado_sincronizacion);
+  const version = numeroNoCero(r.version_persona, 1);
   return {
+    id_usuario: idUsuario,
     numero_documento: texto(r.numero_documento),
-    nombres: r.nombres ?? null,
-    apellidos: r.apellidos ?? null,
+    nombres: valorFila(r.nombres),
+    apellidos: valorFila(r.apellidos),
     id_tipo_documento: numeroNoCero(r.id_tipo_documento, 1),
     fecha_nacimiento: texto(r.fecha_nacimiento).slice(0, 10),
     genero: texto(r.genero),
@@ -53,79 +69,13 @@ export function convertirDelServidor(r: Record<string, unknown>, ahora: string):
     estado_registro:
       r.estado === ESTADO_REGISTRO.INACTIVO ? ESTADO_REGISTRO_LOCAL.INACTIVO : ESTADO_REGISTRO_LOCAL.ACTIVO,
     estado_sincronizacion: estadoSync !== '' ? estadoSync : E.SYNCED,
-    version: numeroNoCero(r.version_persona, 1),
+    version_persona: version,
+    version_base: version,
+    mensaje_resolucion: null,
     fecha_creacion: texto(r.fecha_creacion) || ahora,
     fecha_actualizacion: texto(r.fecha_actualizacion) || ahora,
   };
 }
-
-// The columns that take the server's converted values, written alike by the insert and the overwrite: the
-// person's fields but the document (the key), and the states and instant of the server's copy.
-const COLUMNAS_DEL_SERVIDOR: readonly Exclude<
-  keyof ValoresServidor,
-  'numero_documento' | 'fecha_creacion' | 'version'
->[] = [
-  ...CAMPOS_PERSONA.filter((c) => c !== 'numero_documento'),
-  'estado_registro',
-  'estado_sincronizacion',
-  'fecha_actualizacion',
-];
-
-function valoresDelServidor(s: ValoresServidor): SqlValue[] {
-  return COLUMNAS_DEL_SERVIDOR.map((c) => valorSql(s[c]));
-}
-
-const INSERTAR_DEL_SERVIDOR = `INSERT INTO Persona (id_usuario, numero_documento, fecha_creacion, ${COLUMNAS_DEL_SERVIDOR.join(', ')},
-    version_persona, version_base)
-  VALUES (${Array(COLUMNAS_DEL_SERVIDOR.length + 5)
-    .fill('?')
-    .join(', ')})`;
-
-const SIN_ENVIAR = ESTADOS_SIN_ENVIAR.map((e) => `'${e}'`).join(', ');
-
-// The state condition closes the window between the look-up and the overwrite: a person edited on the
-// device in between is pending again and must not lose that edit.
-const CONDICION_NO_PENDIENTE = `(Persona.estado_sincronizacion IS NULL OR Persona.estado_sincronizacion NOT IN (${SIN_ENVIAR}))`;
-
-const SOBRESCRIBIR_DEL_SERVIDOR = `UPDATE Persona SET id_usuario = ?, ${COLUMNAS_DEL_SERVIDOR.map((c) => `${c} = ?`).join(', ')},
-    version_persona = ?, version_base = ?, mensaje_resolucion = ?
-  WHERE numero_documento = ? AND ${CONDICION_NO_PENDIENTE}`;
-
-// The same two writes for many rows at once, each row's values in the order of the statements above.
-const COLUMNAS_INSERTADAS = [
-  'id_usuario',
-  'numero_documento',
-  'fecha_creacion',
-  ...COLUMNAS_DEL_SERVIDOR,
-  'version_persona',
-  'version_base',
-];
-const INSERTAR_VARIAS = `INSERT INTO Persona (${COLUMNAS_INSERTADAS.join(', ')})
-  SELECT ${COLUMNAS_INSERTADAS.map((_, i) => deFila(i)).join(', ')} FROM json_each(?) AS v`;
-const COLUMNAS_SOBRESCRITAS = [
-  'id_usuario',
-  ...COLUMNAS_DEL_SERVIDOR,
-  'version_persona',
-  'version_base',
-  'mensaje_resolucion',
-];
-const SOBRESCRIBIR_VARIAS = `UPDATE Persona SET ${COLUMNAS_SOBRESCRITAS.map((c, i) => `${c} = ${deFila(i)}`).join(', ')}
-  FROM json_each(?) AS v
-  WHERE Persona.numero_documento = ${deFila(COLUMNAS_SOBRESCRITAS.length)} AND ${CONDICION_NO_PENDIENTE}`;
-
-const EN_BLOQUE = new Map([
-  [INSERTAR_DEL_SERVIDOR, INSERTAR_VARIAS],
-  [SOBRESCRIBIR_DEL_SERVIDOR, SOBRESCRIBIR_VARIAS],
-]);
-
-// The local rows of every downloaded document in one query, whoever owns them.
-const LEER_LOCALES = `SELECT numero_documento, nombres, direccion, estado_sincronizacion, version_persona, version_base,
-    mensaje_resolucion
-  FROM Persona WHERE numero_documento IN (SELECT value FROM json_each(?))`;
-
-// What the overwrites left, read right after them.
-const RELEER = `SELECT numero_documento, estado_sincronizacion, version_persona, fecha_actualizacion
-  FROM Persona WHERE numero_documento IN (SELECT value FROM json_each(?))`;
 
 function normalizarComparable(valor: unknown): string {
   return texto(valor).trim().toLowerCase();
@@ -142,7 +92,7 @@ function sobrescrita(s: ValoresServidor, fila: SqlRow | undefined): boolean {
   // A server copy in a pending state leaves the row pending too.
   return (
     estado === s.estado_sincronizacion &&
-    Number(fila.version_persona) === s.version &&
+    Number(fila.version_persona) === s.version_persona &&
     texto(fila.fecha_actualizacion) === s.fecha_actualizacion
   );
 }
@@ -150,7 +100,7 @@ function sobrescrita(s: ValoresServidor, fila: SqlRow | undefined): boolean {
 /** What the merge decided for one server person: the write, if any, and whether it closes an inconsistency. */
 interface Decision {
   /** The write of this row alone. */
-  sentencia: SqlSentencia;
+  sentencia: SentenciaFila;
   nueva: boolean;
   /** The server's copy it writes. */
   servidor: ValoresServidor;
@@ -161,20 +111,10 @@ interface Decision {
 }
 
 /** The write one server person asks for against the local row of its document (none when it has none). */
-function decidir(s: ValoresServidor, local: SqlRow | undefined, idUsuario: number): Decision | null {
+function decidir(s: ValoresServidor, local: SqlRow | undefined): Decision | null {
   if (!local) {
     return {
-      sentencia: {
-        statement: INSERTAR_DEL_SERVIDOR,
-        values: [
-          idUsuario,
-          s.numero_documento,
-          s.fecha_creacion,
-          ...valoresDelServidor(s),
-          s.version,
-          s.version,
-        ],
-      },
+      sentencia: INSERTAR_DEL_SERVIDOR.fila(s),
       nueva: true,
       servidor: s,
       documento: s.numero_documento,
@@ -187,9 +127,9 @@ function decidir(s: ValoresServidor, local: SqlRow | undefined, idUsuario: numbe
   const baseLocal = numeroNoCero(local.version_base, 1);
   const pendiente = (ESTADOS_SIN_ENVIAR as readonly string[]).includes(estadoLocal);
   const resolucion = estadoLocal === E.INCONSISTENCIA && s.estado_sincronizacion === E.SYNCED;
-  const masNueva = s.version > versionLocal && !pendiente;
+  const masNueva = s.version_persona > versionLocal && !pendiente;
   const masNuevaQueBase =
-    s.version > baseLocal && (estadoLocal === E.INCONSISTENCIA || estadoLocal === E.ERROR);
+    s.version_persona > baseLocal && (estadoLocal === E.INCONSISTENCIA || estadoLocal === E.ERROR);
   if (!resolucion && !masNueva && !masNuevaQueBase) return null;
 
   let mensaje: string | null;
@@ -201,11 +141,9 @@ function decidir(s: ValoresServidor, local: SqlRow | undefined, idUsuario: numbe
   } else {
     mensaje = texto(local.mensaje_resolucion) || null;
   }
+  s.mensaje_resolucion = mensaje;
   return {
-    sentencia: {
-      statement: SOBRESCRIBIR_DEL_SERVIDOR,
-      values: [idUsuario, ...valoresDelServidor(s), s.version, s.version, mensaje, s.numero_documento],
-    },
+    sentencia: SOBRESCRIBIR_DEL_SERVIDOR.fila(s, s),
     nueva: false,
     servidor: s,
     documento: s.numero_documento,
@@ -222,7 +160,7 @@ function decidir(s: ValoresServidor, local: SqlRow | undefined, idUsuario: numbe
 function apartada(s: ValoresServidor, local: SqlRow | undefined): boolean {
   if (!local || !(ESTADOS_SIN_ENVIAR as readonly string[]).includes(texto(local.estado_sincronizacion)))
     return false;
-  return s.version > numeroNoCero(local.version_base, 1);
+  return s.version_persona > numeroNoCero(local.version_base, 1);
 }
 
 /** A merge's counts, and how many server copies it left aside for rows that wait to be sent. */
@@ -241,11 +179,12 @@ export async function fusionarTodas(
   idUsuario: number,
   ahora: string,
 ): Promise<ResultadoFusion> {
-  const servidor = registros.map((r) => convertirDelServidor(r, ahora));
+  const servidor = registros.map((r) => convertirDelServidor(r, ahora, idUsuario));
   if (servidor.length === 0) return { cambiosRecibidos: 0, inconsistenciasResueltas: 0, apartadas: 0 };
   const documentos = [...new Set(servidor.map((s) => s.numero_documento))];
   const locales = new Map<string, SqlRow>();
-  for (const fila of await db.query(LEER_LOCALES, [JSON.stringify(documentos)])) {
+  const lectura = leerParaFusionar(documentos);
+  for (const fila of await db.query(lectura.statement, lectura.values)) {
     locales.set(texto(fila.numero_documento), fila);
   }
 
@@ -253,7 +192,7 @@ export async function fusionarTodas(
   const decisiones: Decision[] = [];
   for (const s of servidor) {
     const local = locales.get(s.numero_documento);
-    const decision = decidir(s, local, idUsuario);
+    const decision = decidir(s, local);
     if (!decision) {
       if (apartada(s, local)) apartadas++;
       continue;
@@ -264,8 +203,8 @@ export async function fusionarTodas(
       nombres: s.nombres,
       direccion: s.direccion,
       estado_sincronizacion: s.estado_sincronizacion,
-      version_persona: s.version,
-      version_base: s.version,
+      version_persona: s.version_persona,
+      version_base: s.version_base,
       mensaje_resolucion: decision.mensaje,
     });
   }
@@ -274,13 +213,13 @@ export async function fusionarTodas(
   const unaPorUna = decisiones.map((d) => d.sentencia);
   // A document brought twice is written row by row, in order, so that its last copy wins as it did.
   const repetidos = new Set(decisiones.map((d) => d.documento)).size < decisiones.length;
-  const enBloque = repetidos ? unaPorUna : agruparEnBloque(unaPorUna, EN_BLOQUE);
+  const enBloque = repetidos ? unaPorUna : agruparEnBloque(unaPorUna);
   const sobrescritos = [...new Set(decisiones.filter((d) => !d.nueva).map((d) => d.documento))];
   const releidas = await escribirLote(
     db,
     enBloque,
     unaPorUna,
-    sobrescritos.length > 0 ? { statement: RELEER, values: [JSON.stringify(sobrescritos)] } : undefined,
+    sobrescritos.length > 0 ? releerSobrescritas(sobrescritos) : undefined,
   );
   const despues = new Map(releidas.map((f) => [texto(f.numero_documento), f]));
   let cambios = 0;
@@ -373,16 +312,6 @@ export async function recorrerPaginas(
   return recorrido;
 }
 
-// A claim on a person the surveyor does not hold, decided without giving it to them: the row keeps what
-// the surveyor typed, which nothing replaces, and leaves "INCONSISTENCIA" with the unified message, so
-// that it neither waits forever nor goes up again. An edit made since is pending and is left to go up.
-const CERRAR_RECHAZADAS = `UPDATE Persona SET estado_sincronizacion = '${E.SYNCED}', mensaje_resolucion = ?,
-    fecha_actualizacion = ?
-  WHERE estado_sincronizacion = '${E.INCONSISTENCIA}' AND numero_documento IN (SELECT value FROM json_each(?))`;
-const RELEER_CERRADAS = `SELECT numero_documento FROM Persona
-  WHERE numero_documento IN (SELECT value FROM json_each(?)) AND estado_sincronizacion = '${E.SYNCED}'
-    AND fecha_actualizacion = ? AND mensaje_resolucion = ?`;
-
 /**
  * Closes the inconsistencies of the surveyor's rejected claims (`reclamos_rechazados` of the download,
  * documents without data) in one write; what it closed is told by a re-read, each counted as received
@@ -405,10 +334,15 @@ export async function cerrarRechazadas(
     ),
   ];
   if (documentos.length === 0) return { cambiosRecibidos: 0, inconsistenciasResueltas: 0 };
-  const lista = JSON.stringify(documentos);
+  const cierres = documentos.map((numero_documento) =>
+    CERRAR_RECHAZADA.fila(
+      { mensaje_resolucion: MENSAJE_RESUELTA_UNIFICADA, fecha_actualizacion: ahora },
+      { numero_documento },
+    ),
+  );
   const cerradas = await db.ejecutarLote(
-    [{ statement: CERRAR_RECHAZADAS, values: [MENSAJE_RESUELTA_UNIFICADA, ahora, lista] }],
-    { statement: RELEER_CERRADAS, values: [lista, ahora, MENSAJE_RESUELTA_UNIFICADA] },
+    agruparEnBloque(cierres),
+    releerCerradas(documentos, ahora, MENSAJE_RESUELTA_UNIFICADA),
   );
   return { cambiosRecibidos: cerradas.length, inconsistenciasResueltas: cerradas.length };
 }

@@ -1,3 +1,4 @@
+import type { Bitacora } from '../platform/bitacora';
 import type { NetworkStatus } from '../platform/network';
 import type { TimerHandle, Timers } from '../platform/timers';
 import type { Visibility } from '../platform/visibility';
@@ -14,6 +15,7 @@ export interface FuentesDisparo {
   red: Pick<NetworkStatus, 'onStatusChange' | 'onOnline'>;
   visibilidad: Visibility;
   temporizadores: Pick<Timers, 'setInterval'>;
+  bitacora: Bitacora;
 }
 
 /**
@@ -28,10 +30,10 @@ export async function registrarDisparadores(
     try {
       const enCurso = disparar(disparador);
       if (enCurso instanceof Promise) {
-        enCurso.catch((error: unknown) => console.warn(`[Sync automática · ${disparador}]`, error));
+        enCurso.catch((error: unknown) => fuentes.bitacora.warn(`[Sync automática · ${disparador}]`, error));
       }
     } catch (error) {
-      console.warn(`[Sync automática · ${disparador}]`, error);
+      fuentes.bitacora.warn(`[Sync automática · ${disparador}]`, error);
     }
   };
 
@@ -41,7 +43,7 @@ export async function registrarDisparadores(
       if (conectado) lanzar(DISPARADOR_PLUGIN_RED);
     })
     .catch((error: unknown) => {
-      console.warn(
+      fuentes.bitacora.warn(
         '⚠️ Network plugin no disponible; solo se usarán los eventos "online" del sistema para sincronizar.',
         error,
       );

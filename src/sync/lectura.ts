@@ -1,4 +1,3 @@
-import type { SqlValue } from '../platform/sqlite';
 import type { Reloj } from '../platform/timers';
 
 // Readers of values that come from the service or from rows written by earlier versions: never trusted
@@ -36,10 +35,4 @@ export function comoLista(valor: unknown, que: string): unknown[] {
 /** An instant as ISO-8601 UTC text with milliseconds. */
 export function marca(reloj: Reloj): string {
   return new Date(reloj()).toISOString();
-}
-
-export function valorSql(valor: unknown): SqlValue {
-  if (valor === undefined) return null;
-  if (typeof valor === 'string' || typeof valor === 'number' || valor === null) return valor;
-  return String(valor);
 }

@@ -5,6 +5,7 @@ import {
   responderJson,
   type ServidorDePrueba,
 } from '../server/testing/servidor-http';
+import { bitacoraDePrueba } from '../testing/bitacora';
 import { espiarConsola } from '../testing/consola';
 import { personaServidor } from '../testing/personas';
 import { MENSAJE_PUNTO_OLVIDADO } from './descarga';
@@ -323,6 +324,7 @@ describe('the checkpoint moves only past what went in', () => {
       authService: env.auth,
       red: env.red,
       preferencias: env.preferencias,
+      bitacora: bitacoraDePrueba(),
     });
     expect((await motor.descargarPersonasDelServidor()).cambiosRecibidos).toBe(0);
     expect((await env.persona('D2'))?.nombres).toBe('Editado');

@@ -1,5 +1,6 @@
 import type { SqlRow, SqlSentencia, SqlValue } from '../platform/sqlite';
-import type { Persona, SincronizacionLog } from '../store/SqliteService';
+import type { Persona } from '../store/tablas/persona';
+import type { SincronizacionLog } from '../store/tablas/sincronizacion-log';
 
 /** What the engine needs of the local database. */
 export interface BaseDatosSync {

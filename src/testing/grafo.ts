@@ -10,6 +10,7 @@ import { MemoryKeyValueStore } from '../platform/testing/memory-stores';
 import { NodeSqliteFacility } from '../platform/testing/sqlite-node';
 import { crearTimersGlobales, type Timers } from '../platform/timers';
 import { guardarSesion, tokenCon } from '../server/testing/tokens';
+import { bitacoraDePrueba } from './bitacora';
 
 /** The platform of a test: every facility in memory, SQLite on the real engine. */
 export interface PlataformaDePrueba extends Plataforma {
@@ -40,6 +41,8 @@ export function crearPlataformaDePrueba(sustitutos: Partial<PlataformaDePrueba> 
     archivos: null,
     compartir: new FakeShareSheet(),
     descargas: new FakeFileDownload(),
+    // The console at information level, as a device writes by default; `capturarBitacora` to read it.
+    bitacora: bitacoraDePrueba(),
     ...sustitutos,
   };
 }
@@ -67,6 +70,7 @@ export function crearGrafoDePrueba(opciones: OpcionesGrafo = {}): GrafoDePrueba 
     API_URL: 'http://127.0.0.1:9/api',
     APP_NAME: 'Quenda',
     DB_NAME: 'salud_offline',
+    LOG_LEVEL: 'info',
     ...opciones.config,
   });
   const instancias = crearInstancias(plataforma, {

@@ -5,6 +5,7 @@ import {
   CAMPO_IDENTIDAD_DUPLICADA,
   CAMPO_SIN_DIFERENCIAS,
   type Conflicto,
+  DECISION_CONFLICTO,
   DECISIONES_CONFLICTO,
   type DecisionConflicto,
   type DetalleConflicto,
@@ -147,16 +148,18 @@ function conDecision(
   recibido: string | null,
   manual: string,
 ): DatosNormalizados {
-  if (decision === 'MANTENER_ACTUAL') return datos;
-  return conValor(datos, campo, decision === 'ACEPTAR_NUEVO' ? recibido : manual);
+  if (decision === DECISION_CONFLICTO.MANTENER_ACTUAL) return datos;
+  return conValor(datos, campo, decision === DECISION_CONFLICTO.ACEPTAR_NUEVO ? recibido : manual);
 }
 
 /** What the other field of the insurer pair is decided as, when one of them is decided. */
 function decisionDePareja(campo: CampoDatos, decision: DecisionConflicto, manual: string): DecisionConflicto {
-  if (decision !== 'EDICION_MANUAL') return decision;
+  if (decision !== DECISION_CONFLICTO.EDICION_MANUAL) return decision;
   // A typed insurer other than "Otra EPS" needs no name; "Otra EPS", or a typed name, takes the other
   // value the surveyor sent with it.
-  return campo === 'id_eps' && Number(manual) !== ID_EPS_OTRA ? 'MANTENER_ACTUAL' : 'ACEPTAR_NUEVO';
+  return campo === 'id_eps' && Number(manual) !== ID_EPS_OTRA
+    ? DECISION_CONFLICTO.MANTENER_ACTUAL
+    : DECISION_CONFLICTO.ACEPTAR_NUEVO;
 }
 
 /**
@@ -174,7 +177,7 @@ function decidirValor(
   hoy: string,
 ): { datos: DatosNormalizados; decididos: Decidido[] } {
   if (c.campo === CAMPO_IDENTIDAD_DUPLICADA || c.campo === CAMPO_SIN_DIFERENCIAS) {
-    if (decision === 'EDICION_MANUAL') {
+    if (decision === DECISION_CONFLICTO.EDICION_MANUAL) {
       throw solicitudInvalida(
         c.campo === CAMPO_IDENTIDAD_DUPLICADA
           ? MENSAJES_RESOLUCION.identidadManual
@@ -182,7 +185,9 @@ function decidirValor(
       );
     }
     const datos =
-      c.campo === CAMPO_IDENTIDAD_DUPLICADA && decision === 'ACEPTAR_NUEVO' && c.datos_recibidos
+      c.campo === CAMPO_IDENTIDAD_DUPLICADA &&
+      decision === DECISION_CONFLICTO.ACEPTAR_NUEVO &&
+      c.datos_recibidos
         ? normalizarDatos(JSON.parse(c.datos_recibidos))
         : oficial;
     return {
@@ -198,9 +203,9 @@ function decidirValor(
       id: c.id,
       decision,
       valor:
-        decision === 'MANTENER_ACTUAL'
+        decision === DECISION_CONFLICTO.MANTENER_ACTUAL
           ? valorTexto(oficial, campo)
-          : decision === 'ACEPTAR_NUEVO'
+          : decision === DECISION_CONFLICTO.ACEPTAR_NUEVO
             ? c.valor_recibido
             : (valorTexto(datos, campo) ?? valorManual),
     },
@@ -211,10 +216,11 @@ function decidirValor(
     decididos.push({
       id: pareja.id,
       decision: otra,
-      valor: otra === 'ACEPTAR_NUEVO' ? pareja.valor_recibido : valorTexto(oficial, pareja.campo),
+      valor:
+        otra === DECISION_CONFLICTO.ACEPTAR_NUEVO ? pareja.valor_recibido : valorTexto(oficial, pareja.campo),
     });
   }
-  if (decision === 'EDICION_MANUAL') {
+  if (decision === DECISION_CONFLICTO.EDICION_MANUAL) {
     const regla = reglaValorManual(campo, valorManual, oficial, datos, documento, hoy);
     if (regla !== null) throw solicitudInvalida(regla);
   } else if (CAMPOS_ENLAZADOS[campo] !== undefined) {
@@ -231,8 +237,8 @@ function tomaLoRecibido(c: {
   valor_recibido: string | null;
 }) {
   return (
-    c.decision === 'ACEPTAR_NUEVO' ||
-    (c.decision === 'EDICION_MANUAL' && c.valor_resuelto === c.valor_recibido)
+    c.decision === DECISION_CONFLICTO.ACEPTAR_NUEVO ||
+    (c.decision === DECISION_CONFLICTO.EDICION_MANUAL && c.valor_resuelto === c.valor_recibido)
   );
 }
 
@@ -365,8 +371,9 @@ export class ServicioConflictos {
       throw solicitudInvalida(MENSAJES_RESOLUCION.decision);
     const motivo = texto(solicitud?.motivo);
     if (motivo === '') throw solicitudInvalida(MENSAJES_RESOLUCION.motivo);
-    const valorManual = decision === 'EDICION_MANUAL' ? texto(solicitud?.valorEdicionManual) : '';
-    if (decision === 'EDICION_MANUAL' && valorManual === '')
+    const valorManual =
+      decision === DECISION_CONFLICTO.EDICION_MANUAL ? texto(solicitud?.valorEdicionManual) : '';
+    if (decision === DECISION_CONFLICTO.EDICION_MANUAL && valorManual === '')
       throw solicitudInvalida(MENSAJES_RESOLUCION.valorManual);
 
     return this.db.transaction().execute(async (trx) => {

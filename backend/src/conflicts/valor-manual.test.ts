@@ -107,6 +107,33 @@ describe.each(DIALECTOS)('values typed in a manual resolution (%s)', (dialecto) 
     });
   });
 
+  // One rule for one value: a surveyor's upload carrying it and an administrator typing it are told alike.
+  it.each<[string, string, Partial<RegistroSubida>]>([
+    ['fecha_nacimiento', '1999-02-30', { fecha_nacimiento: '1985-02-03' }],
+    ['fecha_nacimiento', '19990-01-01', { fecha_nacimiento: '1985-02-03' }],
+    ['fecha_nacimiento', '2999-01-01', { fecha_nacimiento: '1985-02-03' }],
+    ['id_tipo_documento', '777', { id_tipo_documento: 3 }],
+    ['id_eps', '12345', { id_eps: 3 }],
+    ['genero', 'Q', { genero: 'M' }],
+    ['estado_civil', 'Xx', { estado_civil: 'Casado' }],
+    ['estado', 'Zzz', { estado: 'Inactivo' }],
+    ['telefono1', '300-123', { telefono1: '3109876543' }],
+  ])(
+    '%s %j: the upload and the manual resolution refuse it with one message',
+    async (campo, valor, recibido) => {
+      const entero = campo === 'id_tipo_documento' || campo === 'id_eps';
+      const subida = await subir(entorno, b.token, [
+        registro(String(siguiente++), { [campo]: entero ? Number(valor) : valor }),
+      ]);
+      const veredicto = subida.cuerpo.detalles[0];
+      expect(veredicto?.accion).toBe('ERROR');
+      expect(veredicto?.mensaje).toEqual(expect.any(String));
+      const id = await conflicto({}, recibido);
+      expect(await resolver(id, valor)).toEqual({ status: 400, cuerpo: { message: veredicto?.mensaje } });
+      expect(await pendiente(id)).toBe('PENDIENTE');
+    },
+  );
+
   it.each([
     ['genero', 'Q', 'O', { genero: 'M' }, MENSAJES_SERVIDOR.genero],
     ['genero', 'f', 'F', { genero: 'M' }, MENSAJES_SERVIDOR.genero],

@@ -1,29 +1,11 @@
 import type { Insertable, Kysely } from 'kysely';
 import { nombreEpsMostrado } from '../../../contract/catalogos';
 import { ESTADO_LOTE, TIPO_INCIDENTE } from '../../../contract/estados';
+import { etiquetaParaPersonas } from '../../../contract/etiquetas';
+import type { NotaConflicto, NotaError, ObjetoNotas } from '../../../contract/observaciones';
 import type { Database, SincronizacionIncidentesTable } from '../db';
 import { insertarEnBloque } from '../db/insercion';
 import type { DatosNormalizados } from '../personas/modelo';
-import { etiquetaParaPersonas } from './etiquetas';
-
-/** A failed record as the batch notes keep it. */
-interface NotaError {
-  numero_documento: string;
-  persona_nombre: string | null;
-  error: string;
-}
-
-/** A conflicting field as the batch notes keep it. */
-interface NotaConflicto {
-  persona_documento: string;
-  persona_nombre: string | null;
-  /** The name the surveyor sent, which their own records show where the official one is reserved. */
-  nombre_recibido: string | null;
-  campo: string;
-  campos: string[];
-  valor_actual: string | null;
-  valor_recibido: string | null;
-}
 
 export interface CuentasLote {
   nuevos: number;
@@ -205,7 +187,7 @@ export class LoteEnCurso {
         .execute();
     }
     const persona = unico;
-    const notas: Record<string, unknown> = {};
+    const notas: ObjetoNotas = {};
     if (this.errores.length > 0) notas.errores = this.errores;
     if (this.conflictos.length > 0) notas.conflictos = this.conflictos;
     if (persona && Object.keys(notas).length > 0) notas.numero_documento = persona.documento;

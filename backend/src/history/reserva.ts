@@ -1,40 +1,21 @@
 import type { Kysely } from 'kysely';
-import { CAMPO_DOCUMENTO_AJENO, type Conflicto } from '../../../contract/conflictos';
+import { CAMPO_DOCUMENTO_AJENO, type Conflicto, DECISION_CONFLICTO } from '../../../contract/conflictos';
 import { ESTADO_CONFLICTO, TIPO_INCIDENTE } from '../../../contract/estados';
 import type { Lote } from '../../../contract/historial';
+import { leerNotas, type NotaConflictoLeida, type NotasLeidas } from '../../../contract/observaciones';
 import type { Database } from '../db';
 import { DATO_RESERVADO, documentosTenidos } from '../personas/tenencia';
 import { MENSAJE_RECLAMO } from './lote';
 
 type LoteLeido = Pick<Lote, 'observaciones' | 'detalles_incidentes' | 'persona_documento' | 'persona_nombre'>;
 
-interface NotaConflictoLeida {
-  persona_documento?: unknown;
-  persona_nombre?: unknown;
-  nombre_recibido?: unknown;
-  valor_actual?: unknown;
-  [otro: string]: unknown;
-}
-
-type Notas = { conflictos?: NotaConflictoLeida[]; [otro: string]: unknown };
-
-function notasDe(observaciones: string | null): Notas | null {
-  if (!observaciones) return null;
-  try {
-    const notas = JSON.parse(observaciones) as unknown;
-    return notas !== null && typeof notas === 'object' && !Array.isArray(notas) ? (notas as Notas) : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The name the surveyor sent for a document in one batch: noted beside each of its conflicts, or the
  * batch's own person when the batch was that one record.
  */
-function nombreEnviado(lote: LoteLeido, notas: Notas | null, documento: string): string | null {
+function nombreEnviado(lote: LoteLeido, notas: NotasLeidas | null, documento: string): string | null {
   for (const c of notas?.conflictos ?? []) {
-    if (c?.persona_documento === documento && typeof c.nombre_recibido === 'string') return c.nombre_recibido;
+    if (c.persona_documento === documento && typeof c.nombre_recibido === 'string') return c.nombre_recibido;
   }
   return lote.persona_documento === documento ? lote.persona_nombre : null;
 }
@@ -78,7 +59,7 @@ function conflictosReservados(
       valor_actual: DATO_RESERVADO,
       valor_recibido: nombre(c.persona_documento),
       estado: pendiente ? ESTADO_CONFLICTO.PENDIENTE : ESTADO_CONFLICTO.RESUELTO,
-      decision: pendiente ? null : 'MANTENER_ACTUAL',
+      decision: pendiente ? null : DECISION_CONFLICTO.MANTENER_ACTUAL,
       valor_resuelto: pendiente ? null : DATO_RESERVADO,
       motivo: null,
       fecha_resolucion: resuelto,
@@ -103,13 +84,13 @@ export async function reservarParaEncuestador<L extends LoteLeido>(
   lotes: L[],
   conflictos: Conflicto[] = [],
 ): Promise<{ lotes: L[]; conflictos: Conflicto[] }> {
-  const notas = lotes.map((l) => notasDe(l.observaciones));
+  const notas = lotes.map((l) => leerNotas(l.observaciones));
   const documentos = [
     ...lotes.flatMap((l) => l.detalles_incidentes.filter((i) => i.tipo === TIPO_INCIDENTE.CONFLICTO)),
   ].map((i) => i.numero_documento);
   for (const n of notas) {
-    for (const c of n?.conflictos ?? []) {
-      if (typeof c?.persona_documento === 'string') documentos.push(c.persona_documento);
+    for (const c of n.conflictos) {
+      if (typeof c.persona_documento === 'string') documentos.push(c.persona_documento);
     }
   }
   documentos.push(...conflictos.map((c) => c.persona_documento));
@@ -120,18 +101,18 @@ export async function reservarParaEncuestador<L extends LoteLeido>(
   const reservados = lotes.map((l, i) => {
     const n = notas[i] ?? null;
     let observaciones = l.observaciones;
-    if (n && Array.isArray(n.conflictos)) {
+    if (n?.objeto && Array.isArray(n.objeto.conflictos)) {
       const plegados: NotaConflictoLeida[] = [];
       const vistos = new Set<unknown>();
       for (const c of n.conflictos) {
-        const doc = c?.persona_documento;
+        const doc = c.persona_documento;
         if (!ajeno(doc)) plegados.push(c);
         else if (!vistos.has(doc)) {
           vistos.add(doc);
           plegados.push(notaReservada(String(doc ?? ''), nombreEnviado(l, n, String(doc ?? ''))));
         }
       }
-      observaciones = JSON.stringify({ ...n, conflictos: plegados });
+      observaciones = JSON.stringify({ ...n.objeto, conflictos: plegados });
     }
     return {
       ...l,

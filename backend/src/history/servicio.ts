@@ -10,7 +10,7 @@ import {
   type PaginaLotes,
   type ResumenLotes,
 } from '../../../contract/historial';
-import { leerObservaciones } from '../../../contract/reportes';
+import { documentoDeNota, leerNotas } from '../../../contract/observaciones';
 import type { Alcance } from '../auth/alcance';
 import { CalendarioZona, esFechaValida } from '../comun/fechas';
 import { nombreCompleto, patronContiene, patronLiteral } from '../comun/texto';
@@ -206,9 +206,9 @@ export class ServicioHistorial {
   async conflictosAnteriores(lotes: readonly Lote[]): Promise<ConflictoVigente[]> {
     const documentos = new Set<string>();
     for (const l of lotes) {
-      for (const n of leerObservaciones<Record<string, unknown>>(l.observaciones).conflictos) {
-        const documento = n?.persona_documento ?? n?.documento ?? n?.numero_documento;
-        if (typeof documento === 'string' && documento !== '') documentos.add(documento);
+      for (const n of leerNotas(l.observaciones).conflictos) {
+        const documento = documentoDeNota(n);
+        if (documento !== null) documentos.add(documento);
       }
     }
     if (documentos.size === 0) return [];

@@ -1,16 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { DetalleLote } from '../../../contract/historial';
-import { leerObservaciones } from '../../../contract/reportes';
-import type { ConflictoVigente } from '../history/servicio';
 import {
-  duracion,
-  erroresDistintos,
-  informeIncidente,
+  duracionMostrada,
   nombreEpsPersona,
   ordenarDocumentos,
   VACIO,
   valorMostrado,
-} from './contenido';
+} from '../../../contract/presentacion';
+import type { ConflictoVigente } from '../history/servicio';
+import { erroresDistintos, informeIncidente } from './contenido';
 import type { Celda } from './informe';
 import { CARACTERES_BASE, Lienzo, Tipografia, textoDe } from './lienzo';
 import { leerIds, MENSAJES_REPORTES } from './servicio';
@@ -37,7 +35,7 @@ describe('values on paper', () => {
     ['telefono1', '3001234567', '3001234567'],
     ['direccion', '<b>Calle 1</b>', '<b>Calle 1</b>'],
   ])('%s %j is shown as %j', (campo, valor, esperado) => {
-    expect(valorMostrado(campo, valor)).toBe(esperado);
+    expect(valorMostrado(campo, valor, 'ausente')).toBe(esperado);
   });
 
   it.each<[Record<string, unknown> | null, string]>([
@@ -58,7 +56,7 @@ describe('values on paper', () => {
     [null, 'N/A'],
     [12, '0.01s'],
   ])('a duration of %j ms is %s', (ms, esperado) => {
-    expect(duracion(ms)).toBe(esperado);
+    expect(duracionMostrada(ms)).toBe(esperado);
   });
 
   it.each<[string[], string[]]>([
@@ -80,21 +78,6 @@ describe('values on paper', () => {
 });
 
 describe('batch notes', () => {
-  it.each<[string | null, number, number]>([
-    [null, 0, 0],
-    ['   ', 0, 0],
-    ['[]', 0, 0],
-    ['{}', 0, 0],
-    ['"texto"', 0, 0],
-    ['Fallo de red al guardar', 1, 0],
-    ['["uno", {"error": "dos"}]', 2, 0],
-    ['{"errores": [{"error": "x"}], "conflictos": [{"campo": "barrio"}, {"campo": "correo"}]}', 1, 2],
-  ])('%j holds %i failures and %i conflicts', (notas, errores, conflictos) => {
-    const leidas = leerObservaciones(notas);
-    expect(leidas.errores).toHaveLength(errores);
-    expect(leidas.conflictos).toHaveLength(conflictos);
-  });
-
   it('lists each failure once with its count, in order of first occurrence', () => {
     expect(
       erroresDistintos([

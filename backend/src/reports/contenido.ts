@@ -1,13 +1,23 @@
-import { nombreEps } from '../../../contract/catalogos';
 import { ESTADO_CONFLICTO, ESTADO_LOTE, TIPO_INCIDENTE } from '../../../contract/estados';
+import { etiquetaParaPersonas } from '../../../contract/etiquetas';
 import type { CambioLote, DetalleLote, Lote } from '../../../contract/historial';
-import { leerObservaciones } from '../../../contract/reportes';
-import { etiquetaParaPersonas } from '../history/etiquetas';
+import {
+  documentoDeNota,
+  type ErrorLeido,
+  leerError,
+  leerNotas,
+  type NotaConflictoLeida,
+} from '../../../contract/observaciones';
+import {
+  CAMPOS_PERSONA_NUEVA,
+  duracionMostrada,
+  NO_DISPONIBLE,
+  nombreEpsPersona,
+  ordenarDocumentos,
+  valorMostrado,
+} from '../../../contract/presentacion';
 import type { ConflictoVigente } from '../history/servicio';
 import type { Celda, Cifra, Columna, Dato, Fila, Informe, Seccion, Tono } from './informe';
-
-export const VACIO = '(vacío)';
-export const NO_DISPONIBLE = 'No disponible';
 
 /** How dates are written and what the footer says. */
 export interface Contexto {
@@ -61,60 +71,14 @@ function formatear(f: Intl.DateTimeFormat, iso: string | null | undefined): stri
   return Number.isNaN(d.getTime()) ? iso : f.format(d).replace(/\s([ap])\.\s?m\./g, '\u00a0$1.\u00a0m.');
 }
 
-/** An old or new value on paper: "(vacío)" for none, the insurer's name for a known `id_eps`. */
-export function valorMostrado(campo: string, valor: unknown): string {
-  if (valor === null || valor === undefined || valor === '') return VACIO;
-  if (campo === 'id_eps') {
-    const nombre = nombreEps(valor);
-    if (nombre !== undefined) return nombre;
-  }
-  return typeof valor === 'string' ? valor : JSON.stringify(valor);
-}
-
 const presente = (v: unknown): string | null => {
   if (v === null || v === undefined) return null;
   const t = typeof v === 'string' ? v.trim() : String(v);
   return t === '' ? null : t;
 };
 
-/** The insurer of a new person, first that applies. */
-export function nombreEpsPersona(persona: Record<string, unknown> | null | undefined): string {
-  const p = persona ?? {};
-  const directo = presente(p.eps_nombre);
-  if (directo) return directo;
-  const eps = p.eps;
-  if (eps !== null && typeof eps === 'object') {
-    const nombre = presente((eps as { nombre?: unknown }).nombre);
-    if (nombre) return nombre;
-  }
-  if (typeof eps === 'string' && eps !== '' && !eps.startsWith('EPS #')) return eps;
-  return nombreEps(p.id_eps) ?? NO_DISPONIBLE;
-}
-
-/** "1.50s"; "N/A" when absent or 0. */
-export function duracion(ms: number | null | undefined): string {
-  return ms ? `${(ms / 1000).toFixed(2)}s` : 'N/A';
-}
-
-const LIMITE_NUMERICO = 4_294_967_295;
-
-/**
- * Document numbers in report order: plain whole numbers (no leading zero, below 2^32 − 1) in
- * ascending order, then every other in the order of first occurrence.
- */
-export function ordenarDocumentos(documentos: Iterable<string>): string[] {
-  const vistos = new Set<string>();
-  const numericos: string[] = [];
-  const otros: string[] = [];
-  for (const d of documentos) {
-    if (vistos.has(d)) continue;
-    vistos.add(d);
-    if (/^(0|[1-9]\d*)$/.test(d) && Number(d) < LIMITE_NUMERICO) numericos.push(d);
-    else otros.push(d);
-  }
-  numericos.sort((a, b) => Number(a) - Number(b));
-  return [...numericos, ...otros];
-}
+// On paper an empty cell would read as a missing one.
+const valorEnPapel = (campo: string, valor: unknown) => valorMostrado(campo, valor, 'ausente');
 
 interface ConflictoVisto {
   documento: string;
@@ -128,10 +92,7 @@ interface ConflictoVisto {
   abiertoEn: number;
 }
 
-export interface ErrorVisto {
-  documento: string | null;
-  nombre: string | null;
-  error: string;
+export interface ErrorVisto extends ErrorLeido {
   ocurrencias: number;
 }
 
@@ -139,20 +100,7 @@ export interface ErrorVisto {
 export function erroresDistintos(errores: unknown[]): ErrorVisto[] {
   const porClave = new Map<string, ErrorVisto>();
   for (const e of errores) {
-    let visto: Omit<ErrorVisto, 'ocurrencias'> | null;
-    if (typeof e === 'string') {
-      visto = e.trim() ? { documento: null, nombre: null, error: e.trim() } : null;
-    } else if (e !== null && typeof e === 'object' && presente((e as { error?: unknown }).error)) {
-      const o = e as { numero_documento?: unknown; persona_nombre?: unknown; error?: unknown };
-      visto = {
-        documento: presente(o.numero_documento),
-        nombre: presente(o.persona_nombre),
-        error: presente(o.error) as string,
-      };
-    } else {
-      const texto = JSON.stringify(e) ?? '';
-      visto = texto.trim() ? { documento: null, nombre: null, error: texto } : null;
-    }
+    const visto = leerError(e);
     if (!visto) continue;
     const clave = JSON.stringify([visto.documento, visto.error]);
     const previo = porClave.get(clave);
@@ -174,16 +122,14 @@ const mismoValor = (a: unknown, b: unknown) => (a ?? null) === (b ?? null);
  */
 function conflictosVistos(
   d: DetalleLote,
-  notas: unknown[],
+  notas: readonly NotaConflictoLeida[],
   anteriores: readonly ConflictoVigente[],
 ): ConflictoVisto[] {
   const lote = d.sincronizacion;
   const propios = [...d.conflictos];
   const vistos: ConflictoVisto[] = [];
-  for (const n of notas) {
-    if (n === null || typeof n !== 'object') continue;
-    const c = n as Record<string, unknown>;
-    const documento = presente(c.persona_documento) ?? presente(c.documento) ?? presente(c.numero_documento);
+  for (const c of notas) {
+    const documento = documentoDeNota(c);
     if (!documento) continue;
     const campos = Array.isArray(c.campos) ? c.campos.map(String) : [];
     const campo = presente(c.campo) ?? campos.join(', ');
@@ -315,7 +261,7 @@ function dePersona(l: Lectura, documento: string): Lectura {
 }
 
 function leer(d: DetalleLote, anteriores: readonly ConflictoVigente[]): Lectura {
-  const notas = leerObservaciones(d.sincronizacion.observaciones);
+  const notas = leerNotas(d.sincronizacion.observaciones);
   const errores = erroresDistintos(notas.errores);
   const fallido = loteFallido(d.sincronizacion, notas.errores);
   return {
@@ -359,23 +305,15 @@ function filasDeGrupo<T>(
   });
 }
 
-const ORDEN_NUEVA = [
-  'direccion',
-  'telefono',
-  'correo',
-  'id_eps',
-  'barrio',
-  'genero',
-  'fecha_nacimiento',
-] as const;
-const ETIQUETA_NUEVA: Record<string, string> = { telefono: 'Teléfono' };
+// The names have a column of their own.
+const ORDEN_NUEVA = CAMPOS_PERSONA_NUEVA.filter((c) => c !== 'nombres' && c !== 'apellidos');
 
 function datosPersonaNueva(persona: Record<string, unknown> | null): string {
   const p = persona ?? {};
   const partes: string[] = [];
   for (const campo of ORDEN_NUEVA) {
     const valor = campo === 'id_eps' ? nombreEpsPersona(p) : presente(p[campo]);
-    if (valor) partes.push(`${ETIQUETA_NUEVA[campo] ?? etiquetaParaPersonas(campo)}: ${valor}`);
+    if (valor) partes.push(`${etiquetaParaPersonas(campo)}: ${valor}`);
   }
   // The separator stays at the end of a line, never opens the next.
   return partes.join('\u00a0· ');
@@ -428,8 +366,8 @@ function seccionActualizadas(lecturas: Lectura[], conLote: boolean): Seccion {
       personas++;
       filasDeGrupo(filas, grupo([documento], conLote, l.lote), porDocumento.get(documento) ?? [], (c) => [
         etiquetaParaPersonas(c.campo_modificado),
-        valorMostrado(c.campo_modificado, c.valor_anterior),
-        valorMostrado(c.campo_modificado, c.valor_nuevo),
+        valorEnPapel(c.campo_modificado, c.valor_anterior),
+        valorEnPapel(c.campo_modificado, c.valor_nuevo),
       ]);
     }
   }
@@ -480,8 +418,8 @@ function seccionInconsistencias(lecturas: Lectura[], conLote: boolean): Seccion 
       const persona = nombre ? `${documento}\n${nombre}` : `Documento ${documento}`;
       filasDeGrupo(filas, grupo([persona], conLote, l.lote), conflictos, (c) => [
         etiquetaParaPersonas(c.campo),
-        valorMostrado(c.campo, c.valor_actual),
-        valorMostrado(c.campo, c.valor_recibido),
+        valorEnPapel(c.campo, c.valor_actual),
+        valorEnPapel(c.campo, c.valor_recibido),
         (c.estado !== null && SITUACION[c.estado]) || SIN_CONFLICTO,
       ]);
     }
@@ -600,7 +538,7 @@ export function informeLote(
     { etiqueta: 'Realizado por', valor: encuestador(lote) },
     { etiqueta: 'Inicio', valor: ctx.fechaLarga(lote.fecha_inicio) },
     { etiqueta: 'Fin', valor: ctx.fechaLarga(lote.fecha_fin) },
-    { etiqueta: 'Duración', valor: duracion(lote.duracion_ms) },
+    { etiqueta: 'Duración', valor: duracionMostrada(lote.duracion_ms) },
     { etiqueta: 'Origen', valor: 'ONLINE' },
   ];
   const documento = presente(lote.persona_documento);

@@ -1,7 +1,7 @@
 import { MAPA_EPS, MAPA_ESTADO_CIVIL, MAPA_GENERO, MAPA_TIPO_DOC } from '../../../contract/catalogos';
 import { ESTADO_REGISTRO } from '../../../contract/comun';
 import { etiquetaCampo } from '../../../contract/etiquetas';
-import { MENSAJES_PERSONA } from '../../../contract/reglas-persona';
+import { MENSAJES_PERSONA, validarTelefono } from '../../../contract/reglas-persona';
 import type { RegistroSubida } from '../../../contract/sincronizacion';
 import { esFechaValida } from '../comun/fechas';
 import { textoDe } from '../comun/texto';
@@ -18,45 +18,66 @@ export const MENSAJES_SERVIDOR = Object.freeze({
   estado: `El estado debe ser "${ESTADO_REGISTRO.ACTIVO}" o "${ESTADO_REGISTRO.INACTIVO}".`,
 });
 
-/** The fields whose value is one of a fixed set, as far as the rules below read them. */
-export interface ValoresFijos {
-  genero?: unknown;
-  estado_civil?: unknown;
-  estado?: unknown;
-}
-
 const ESTADOS = new Set(Object.values(ESTADO_REGISTRO).map((e) => e.toLowerCase()));
 
+function idDeCatalogo(valor: string, catalogo: Readonly<Record<number, string>>): boolean {
+  return /^\d+$/.test(valor) && Object.hasOwn(catalogo, Number(valor));
+}
+
 /**
- * The message of the first field whose value is outside its fixed set, or null. Empty passes: a marital
- * state is optional, a person downloaded without a gender may still be inactivated on the device, and a
- * record without a state is active. The state is read in any case, as the person's data read it.
+ * The message of the service's own rule that one field's value breaks, or null: what the device's form
+ * guarantees by construction and neither an upload nor a value typed by an administrator does (a real
+ * calendar date, catalog ids that exist, values from their fixed sets, a phone's digits). Empty passes
+ * where the field may be empty: a marital state is optional, a person downloaded without a gender may
+ * still be inactivated on the device, a record without a state is active. The state is read in any
+ * case, as the person's data read it.
  */
-export function reglaValoresFijos(d: ValoresFijos): string | null {
-  const genero = textoDe(d.genero);
-  if (genero !== '' && !Object.hasOwn(MAPA_GENERO, genero)) return MENSAJES_SERVIDOR.genero;
-  const estadoCivil = textoDe(d.estado_civil);
-  if (estadoCivil !== '' && !Object.hasOwn(MAPA_ESTADO_CIVIL, estadoCivil))
-    return MENSAJES_SERVIDOR.estadoCivil;
-  const estado = textoDe(d.estado).toLowerCase();
-  if (estado !== '' && !ESTADOS.has(estado)) return MENSAJES_SERVIDOR.estado;
-  return null;
+export function reglaCampo(campo: string, valor: unknown): string | null {
+  const t = textoDe(valor);
+  switch (campo) {
+    case 'fecha_nacimiento':
+      if (t === '') return MENSAJES_PERSONA.fechaObligatoria;
+      return esFechaValida(t) ? null : MENSAJES_SERVIDOR.fecha;
+    case 'id_tipo_documento':
+      return idDeCatalogo(t, MAPA_TIPO_DOC) ? null : MENSAJES_SERVIDOR.tipoDocumento;
+    case 'id_eps':
+      return idDeCatalogo(t, MAPA_EPS) ? null : MENSAJES_SERVIDOR.eps;
+    case 'genero':
+      return t === '' || Object.hasOwn(MAPA_GENERO, t) ? null : MENSAJES_SERVIDOR.genero;
+    case 'estado_civil':
+      return t === '' || Object.hasOwn(MAPA_ESTADO_CIVIL, t) ? null : MENSAJES_SERVIDOR.estadoCivil;
+    case 'estado':
+      return t === '' || ESTADOS.has(t.toLowerCase()) ? null : MENSAJES_SERVIDOR.estado;
+    case 'telefono1':
+    case 'telefono2':
+    case 'telefono3':
+      return validarTelefono(t) ? null : MENSAJES_PERSONA.telefono;
+    default:
+      return null;
+  }
 }
 
 // A date, or a date-time that counts by its date part (what a device stores from a download).
 const FECHA_O_FECHA_HORA = /^(\d{4}-\d{2}-\d{2})(T[0-9:.]+(Z|[+-]\d{2}:?\d{2})?)?$/;
 
-/**
- * What the device's form guarantees by construction and an upload does not: a birth date that is a
- * real calendar day, catalog ids that exist and fixed values from their sets. Run after the person
- * rules; null when all hold.
- */
+// The fields an upload is checked on here, after the person rules; the form checks only the current
+// phone, which the person rules already judge, and the older ones travel as they were kept.
+const CAMPOS_SUBIDA = [
+  'id_tipo_documento',
+  'id_eps',
+  'genero',
+  'estado_civil',
+  'estado',
+] as const satisfies readonly (keyof RegistroSubida)[];
+
+/** The message of the first of the service's own rules that an uploaded record breaks, or null. */
 export function reglaServidor(r: RegistroSubida): string | null {
-  const fecha = (r.fecha_nacimiento ?? '').trim();
-  if (fecha === '') return MENSAJES_PERSONA.fechaObligatoria;
-  const m = FECHA_O_FECHA_HORA.exec(fecha);
-  if (!m || !esFechaValida(m[1] as string)) return MENSAJES_SERVIDOR.fecha;
-  if (!Object.hasOwn(MAPA_TIPO_DOC, Number(r.id_tipo_documento))) return MENSAJES_SERVIDOR.tipoDocumento;
-  if (!Object.hasOwn(MAPA_EPS, Number(r.id_eps))) return MENSAJES_SERVIDOR.eps;
-  return reglaValoresFijos(r);
+  const fecha = textoDe(r.fecha_nacimiento);
+  const regla = reglaCampo('fecha_nacimiento', FECHA_O_FECHA_HORA.exec(fecha)?.[1] ?? fecha);
+  if (regla !== null) return regla;
+  for (const campo of CAMPOS_SUBIDA) {
+    const reglaDelCampo = reglaCampo(campo, r[campo]);
+    if (reglaDelCampo !== null) return reglaDelCampo;
+  }
+  return null;
 }

@@ -141,6 +141,7 @@ export function ajustesPrueba(dialecto: Dialecto, cambios: Partial<Ajustes> = {}
     maxRegistrosSubidaPorMinuto: 20_000,
     maxBytesSubidaPorMinuto: 40 * 1024 * 1024,
     confiarProxy: false,
+    nivelRegistro: 'info',
     ...cambios,
   };
 }

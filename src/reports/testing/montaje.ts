@@ -36,7 +36,11 @@ export async function montarReportes(
     publicarEn: espacios,
   });
   await guardarSesionDePrueba(grafo.plataforma, claims, usuario);
-  const desinstalar = instalarDelegacion(document, buscarEnVentana(espacios as unknown as Window));
+  const desinstalar = instalarDelegacion(
+    document,
+    buscarEnVentana(espacios as unknown as Window),
+    grafo.plataforma.bitacora,
+  );
   servirReportes(servidor);
   return { grafo, temporizadores, desinstalar };
 }

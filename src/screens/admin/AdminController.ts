@@ -1,5 +1,6 @@
 import type { UsuarioRegistro } from '../../../contract/usuarios';
 import { paginacionEn } from '../../app/paginacion';
+import type { Bitacora } from '../../platform/bitacora';
 import type { Dialogs } from '../../platform/dialogs';
 import type { Reloj } from '../../platform/timers';
 import { controlDe } from '../../ui/controles';
@@ -35,6 +36,7 @@ export interface ColaboradoresAdminController {
   fetch?: (url: string, init: RequestInit) => Promise<Response>;
   /** For the dashboard's date; injectable so tests can pin it. */
   reloj?: Reloj;
+  bitacora: Bitacora;
 }
 
 /** The administration console: its screen state and the entries its screens call, each a forward. */
@@ -59,6 +61,7 @@ export class AdminController implements EstadoAdmin {
   private readonly cargarPantallaReportes: () => Promise<void>;
   private readonly documentoPropio: Document | undefined;
   private readonly reloj: Reloj;
+  private readonly bitacora: Bitacora;
   private readonly turnos = new Turnos();
 
   constructor(c: ColaboradoresAdminController) {
@@ -68,6 +71,7 @@ export class AdminController implements EstadoAdmin {
     this.cargarPantallaReportes = c.cargarReportes ?? (async () => {});
     this.documentoPropio = c.documento;
     this.reloj = c.reloj ?? Date.now;
+    this.bitacora = c.bitacora;
     this.ejecutarFetch = crearEjecutarFetch({
       buildUrl: (ruta) => c.apiService.buildUrl(ruta),
       obtenerToken: () => c.authService.obtenerToken(),
@@ -92,6 +96,7 @@ export class AdminController implements EstadoAdmin {
       dialogos: this.dialogos,
       turnos: this.turnos,
       renderizarPaginacion: paginacionEn(() => this.documento),
+      bitacora: this.bitacora,
       cargarAdminDashboard: () => this.cargarAdminDashboard(),
       cargarChipsEncuestadores: () => this._cargarChipsEncuestadores(),
       cargarPersonasRegistradas: () => this.cargarPersonasRegistradas(),

@@ -110,7 +110,7 @@ export async function cargarAdminAuditoriaGeneral(ctx: ContextoConsola): Promise
       },
     );
   } catch (error) {
-    console.error('Error al cargar auditoría:', error);
+    ctx.bitacora.error('Error al cargar auditoría:', error);
     if (esUltima())
       mostrar(
         html`<div class="lista-vacia"><p>Error al cargar auditoría: ${mensajeDeError(error)}</p></div>`,

@@ -1,5 +1,6 @@
 import type { UsuarioRegistro } from '../../../contract/usuarios';
 import type { DibujarPaginacion } from '../../app/paginacion';
+import type { Bitacora } from '../../platform/bitacora';
 import type { Dialogs } from '../../platform/dialogs';
 import { formatearFechaCorta, formatearHora } from '../../ui/formato';
 import type { EjecutarFetch } from './ejecutar-fetch';
@@ -41,6 +42,7 @@ export interface ContextoConsola {
   dialogos: Pick<Dialogs, 'alert'>;
   turnos: Turnos;
   renderizarPaginacion: DibujarPaginacion;
+  bitacora: Bitacora;
 }
 
 /** "1/5/2024, 02:05 p. m."; empty for a text that is no instant. */

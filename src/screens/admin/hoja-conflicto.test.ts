@@ -104,6 +104,8 @@ describe('the conflict sheet', () => {
           { campo: 'id_eps', valor_actual: '1', valor_recibido: '3' },
           { campo: 'barrio', valor_actual: 'Centro', valor_recibido: '<b>Norte</b>' },
           { campo: 'telefono1', valor_actual: '3001234567', valor_recibido: null },
+          { campo: 'id_tipo_documento', valor_actual: '1', valor_recibido: '2' },
+          { campo: 'estado', valor_actual: 'Activo', valor_recibido: 'Inactivo' },
         ],
       },
     });
@@ -130,6 +132,9 @@ describe('the conflict sheet', () => {
       'EPS Oficial: Sura EPS Recibido: Nueva EPS',
       'BARRIO Oficial: Centro Recibido: <b>Norte</b>',
       'TELÉFONO 1 Oficial: 3001234567 Recibido: (Vacío)',
+      // Named as the service's own messages name them.
+      'TIPO DE DOCUMENTO Oficial: Cédula de Ciudadanía (CC) Recibido: Tarjeta de Identidad (TI)',
+      'ESTADO DEL REGISTRO Oficial: Activo Recibido: Inactivo',
     ]);
     expect($('conflicto-diferencias').querySelector('b')).toBeNull();
     expect(opciones()).toEqual([

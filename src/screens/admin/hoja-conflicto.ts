@@ -2,8 +2,14 @@
 // decision form it holds.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { nombreEps, nombreTipoDoc } from '../../../contract/catalogos';
-import { etiquetaConflicto } from '../../../contract/conflictos';
-import { etiquetaCampo } from '../../../contract/etiquetas';
+import {
+  type ConflictoDetallado,
+  type DetalleConflicto,
+  type DiferenciaConflicto,
+  etiquetaConflicto,
+} from '../../../contract/conflictos';
+import { etiquetaParaPersonas } from '../../../contract/etiquetas';
+import type { Flojo } from '../../../contract/lectura';
 import { RUTAS, rellenar } from '../../../contract/rutas';
 import { plantillaInsignia } from '../../ui/badges';
 import { mensajeDeError } from '../../ui/errores';
@@ -14,6 +20,7 @@ import {
   type ConflictoLista,
   type ContextoInconsistencias,
   cargarAdminInconsistencias,
+  plantillaColumnas,
 } from './inconsistencias';
 import {
   enviarResolucion,
@@ -26,17 +33,7 @@ import {
 export const ID_MODAL_CONFLICTO = 'modal-conflicto';
 
 /** A field in which the received data differ from the official person, as the detail gives it. */
-export interface DiferenciaDetalle {
-  campo: string;
-  valor_actual?: string | null;
-  valor_recibido?: string | null;
-}
-
-// Fields the report labels leave out, which a whole received person can still differ in.
-const ETIQUETAS_PROPIAS: Readonly<Record<string, string>> = {
-  id_tipo_documento: 'Tipo de documento',
-  estado: 'Estado',
-};
+export type DiferenciaDetalle = Flojo<DiferenciaConflicto> & Pick<DiferenciaConflicto, 'campo'>;
 
 /** A differing value: "(Vacío)" when empty, catalog ids by their names. */
 export function valorDiferencia(campo: string, valor: string | null | undefined): string {
@@ -53,18 +50,12 @@ function plantillaDiferencias(diferencias: readonly DiferenciaDetalle[]): Templa
     ${diferencias.map(
       (d) => html`<div class="conf-caja conf-diferencia">
         <span class="conf-caja-campo"
-          >${(ETIQUETAS_PROPIAS[d.campo] ?? etiquetaCampo(d.campo)).toLocaleUpperCase('es-CO')}</span
+          >${etiquetaParaPersonas(d.campo).toLocaleUpperCase('es-CO')}</span
         >
-        <div class="conf-columnas">
-          <div>
-            <span class="conf-columna-titulo">Oficial:</span>
-            <span class="conf-valor">${valorDiferencia(d.campo, d.valor_actual)}</span>
-          </div>
-          <div>
-            <span class="conf-columna-titulo">Recibido:</span>
-            <span class="conf-valor conf-valor-recibido">${valorDiferencia(d.campo, d.valor_recibido)}</span>
-          </div>
-        </div>
+        ${plantillaColumnas(
+          ['Oficial:', valorDiferencia(d.campo, d.valor_actual)],
+          ['Recibido:', valorDiferencia(d.campo, d.valor_recibido)],
+        )}
       </div>`,
     )}`;
 }
@@ -118,9 +109,10 @@ export function plantillaModalConflicto(): TemplateResult {
 
 // ------------------------------------------------------------------ operations
 
+/** The detail answer as the sheet reads it: each part, and each field in it, may be missing. */
 interface DetalleConflictoRespuesta {
-  conflicto?: ConflictoLista & { version_actual_servidor?: number; version_base_recibida?: number };
-  persona?: { nombres?: string | null; apellidos?: string | null } | null;
+  conflicto?: ConflictoLista & Flojo<ConflictoDetallado>;
+  persona?: Flojo<NonNullable<DetalleConflicto['persona']>> | null;
   diferencias?: DiferenciaDetalle[];
 }
 

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { EstadoConflicto } from '../../../contract/conflictos';
 import { agruparConflictos, filtrarPorDocumento, paginaEnRango, valorLista } from './inconsistencias';
 import { conflicto } from './testing/conflictos';
 import { $, type Consola, montarConsola, texto } from './testing/consola';
 
 /** `n` groups: one conflict each, on documents 1…n. */
-const grupos = (n: number, estado = 'PENDIENTE') =>
+const grupos = (n: number, estado: EstadoConflicto = 'PENDIENTE') =>
   Array.from({ length: n }, (_, i) => conflicto({ persona_documento: String(i + 1), estado }));
 
 describe('grouping of conflicts', () => {

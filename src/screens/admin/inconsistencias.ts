@@ -1,7 +1,13 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { nombreEps } from '../../../contract/catalogos';
-import { etiquetaConflicto, type FiltroConflicto } from '../../../contract/conflictos';
+import {
+  type Conflicto,
+  etiquetaConflicto,
+  type FiltroConflicto,
+  type MetricasConflictos,
+} from '../../../contract/conflictos';
 import { ESTADO_CONFLICTO } from '../../../contract/estados';
+import type { Flojo } from '../../../contract/lectura';
+import { valorMostrado } from '../../../contract/presentacion';
 import { RUTAS } from '../../../contract/rutas';
 import { conConsulta } from '../../server/rutas';
 import { plantillaInsignia } from '../../ui/badges';
@@ -21,23 +27,8 @@ export const ID_BUSCAR_INCONSISTENCIA = 'buscar-inconsistencia';
 export const TEXTO_SIN_INCONSISTENCIAS = 'No se encontraron inconsistencias en este estado.';
 
 /** A conflict as the console reads it; the service may leave optional fields out. */
-export interface ConflictoLista {
-  id: number;
-  persona_documento: string;
-  persona_nombre?: string | null;
-  id_sincronizacion?: number | null;
-  encuestador_nombre?: string | null;
-  origen?: string | null;
-  estado: string;
-  fecha_creacion?: string | null;
-  campo: string;
-  valor_actual?: string | null;
-  valor_recibido?: string | null;
-  decision?: string | null;
-  valor_resuelto?: string | null;
-  motivo?: string | null;
-  fecha_resolucion?: string | null;
-}
+export type ConflictoLista = Flojo<Conflicto> &
+  Pick<Conflicto, 'id' | 'persona_documento' | 'estado' | 'campo'>;
 
 /** The conflicts of one person, one batch and one state. */
 export interface GrupoConflictos {
@@ -98,12 +89,24 @@ export function paginaEnRango(total: number, pagina: number, tamano: number): nu
 
 /** A value of the list: "(vacío)" when empty; an insurer id by its catalog name. */
 export function valorLista(campo: string, valor: string | null | undefined): string {
-  if (valor === null || valor === undefined || valor === '') return '(vacío)';
-  if (campo === 'id_eps' && /^\s*\d+\s*$/.test(valor)) return nombreEps(valor) ?? valor;
-  return valor;
+  return valorMostrado(campo, valor, 'ausente');
 }
 
 // ------------------------------------------------------------------ views
+
+/** The official and the received value side by side, each under its title; the received one stands out. */
+export function plantillaColumnas(actual: [string, string], recibido: [string, string]): TemplateResult {
+  return html`<div class="conf-columnas">
+    <div>
+      <span class="conf-columna-titulo">${actual[0]}</span>
+      <span class="conf-valor">${actual[1]}</span>
+    </div>
+    <div>
+      <span class="conf-columna-titulo">${recibido[0]}</span>
+      <span class="conf-valor conf-valor-recibido">${recibido[1]}</span>
+    </div>
+  </div>`;
+}
 
 function plantillaComparacion(c: ConflictoLista): TemplateResult {
   const etiqueta = etiquetaConflicto(c.campo);
@@ -124,16 +127,10 @@ function plantillaComparacion(c: ConflictoLista): TemplateResult {
           : nothing
       }
     </div>
-    <div class="conf-columnas">
-      <div>
-        <span class="conf-columna-titulo">ANTERIOR:</span>
-        <span class="conf-valor">${valorLista(c.campo, c.valor_actual)}</span>
-      </div>
-      <div>
-        <span class="conf-columna-titulo">RECIBIDO:</span>
-        <span class="conf-valor conf-valor-recibido">${valorLista(c.campo, c.valor_recibido)}</span>
-      </div>
-    </div>
+    ${plantillaColumnas(
+      ['ANTERIOR:', valorLista(c.campo, c.valor_actual)],
+      ['RECIBIDO:', valorLista(c.campo, c.valor_recibido)],
+    )}
     ${
       c.estado === ESTADO_CONFLICTO.RESUELTO
         ? html`<p class="conf-resuelto">
@@ -290,13 +287,13 @@ export async function cargarAdminInconsistencias(ctx: ContextoInconsistencias): 
   const esUltima = ctx.turnos.tomar('conflictos');
   const doc = ctx.documento;
   try {
-    const m = await ctx.ejecutarFetch<{ pendientes?: number; resueltos?: number }>(RUTAS.conflictosMetricas);
+    const m = await ctx.ejecutarFetch<Flojo<MetricasConflictos>>(RUTAS.conflictosMetricas);
     if (esUltima()) {
       ponerTexto(doc, 'conf-contador-pendientes', String(Number(m?.pendientes) || 0));
       ponerTexto(doc, 'conf-contador-resueltas', String(Number(m?.resueltos) || 0));
     }
   } catch (error) {
-    console.error('Error al cargar métricas de inconsistencias:', error);
+    ctx.bitacora.error('Error al cargar métricas de inconsistencias:', error);
   }
   const lista = doc.getElementById(ID_LISTA_CONFLICTOS);
   if (!esUltima()) return;
@@ -306,7 +303,7 @@ export async function cargarAdminInconsistencias(ctx: ContextoInconsistencias): 
     const filtro = ctx.estado.filtroConflictoEstado || FILTRO_CONFLICTOS_INICIAL;
     conflictos = await ctx.ejecutarFetch<ConflictoLista[]>(conConsulta(RUTAS.conflictos, { estado: filtro }));
   } catch (error) {
-    console.error('Error al cargar inconsistencias:', error);
+    ctx.bitacora.error('Error al cargar inconsistencias:', error);
     if (esUltima() && lista) {
       pintar(
         lista,
@@ -350,7 +347,7 @@ export async function cargarAdminInconsistencias(ctx: ContextoInconsistencias): 
       },
     );
   } catch (error) {
-    console.error('Error al cargar inconsistencias:', error);
+    ctx.bitacora.error('Error al cargar inconsistencias:', error);
   }
 }
 

@@ -87,7 +87,7 @@ export function plantillaVistaAdminInicio(): TemplateResult {
   </section>`;
 }
 
-export interface ContextoInicio extends Pick<ContextoConsola, 'ejecutarFetch' | 'documento'> {
+export interface ContextoInicio extends Pick<ContextoConsola, 'ejecutarFetch' | 'documento' | 'bitacora'> {
   auth: { obtenerNombreCompleto(): Promise<string> };
   reloj: Reloj;
 }
@@ -105,6 +105,6 @@ export async function cargarAdminDashboard(ctx: ContextoInicio): Promise<void> {
     ponerTexto(ctx.documento, 'admin-saludo', `Hola, ${nombre}`);
     ponerTexto(ctx.documento, 'admin-fecha', fecha);
   } catch (error) {
-    console.error('Error al cargar dashboard admin:', error);
+    ctx.bitacora.error('Error al cargar dashboard admin:', error);
   }
 }

@@ -2,6 +2,9 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { abreviaturaTipoDoc } from '../../../contract/catalogos';
 import { ESTADO_REGISTRO, type Pagina, ROLES } from '../../../contract/comun';
 import { ESTADO_SINCRONIZACION } from '../../../contract/estados';
+import { etiquetaCampo } from '../../../contract/etiquetas';
+import type { Flojo } from '../../../contract/lectura';
+import type { PersonaServidor } from '../../../contract/personas';
 import { RUTAS, rellenar } from '../../../contract/rutas';
 import type { UsuarioRegistro } from '../../../contract/usuarios';
 import { conConsulta } from '../../server/rutas';
@@ -25,28 +28,8 @@ export const ID_CHIPS_ENCUESTADORES = 'chips-encuestadores';
 export const ID_MODAL_DETALLE = 'modal-detalle-persona';
 export const ID_MODAL_PERSONAS_USUARIO = 'modal-personas-usuario';
 
-/** A person as the service sends it to the console (the fields these views read). */
-export interface PersonaConsola {
-  numero_documento: string;
-  id_tipo_documento?: number | null;
-  nombres?: string | null;
-  apellidos?: string | null;
-  estado_sincronizacion?: string | null;
-  estado?: string | null;
-  eps_otro_nombre?: string | null;
-  registrado_por_nombre?: string | null;
-  fecha_nacimiento?: string | null;
-  fecha_creacion?: string | null;
-  genero?: string | null;
-  direccion?: string | null;
-  barrio?: string | null;
-  estrato?: string | null;
-  correo?: string | null;
-  estado_civil?: string | null;
-  telefono1?: string | null;
-  telefono2?: string | null;
-  telefono3?: string | null;
-}
+/** A person as the service sends it to the console; every field but the document may be missing. */
+export type PersonaConsola = Flojo<PersonaServidor> & Pick<PersonaServidor, 'numero_documento'>;
 
 /** The filters the persons query is built from. */
 export interface FiltrosPersonas {
@@ -249,17 +232,18 @@ export function plantillaModalesPersonas(): TemplateResult {
 
 const FILAS_DETALLE: readonly [string, (p: PersonaConsola) => string | null | undefined][] = [
   ['Documento', (p) => documentoConTipo(p)],
-  ['Fecha de nacimiento', (p) => fechaCalendarioCorta(p.fecha_nacimiento)],
-  ['Género', (p) => p.genero],
-  ['EPS', (p) => p.eps_otro_nombre],
-  ['Dirección', (p) => p.direccion],
-  ['Barrio', (p) => p.barrio],
-  ['Estrato', (p) => p.estrato],
-  ['Correo', (p) => p.correo],
-  ['Estado civil', (p) => p.estado_civil],
-  ['Teléfono 1', (p) => p.telefono1],
-  ['Teléfono 2', (p) => p.telefono2],
-  ['Teléfono 3', (p) => p.telefono3],
+  [etiquetaCampo('fecha_nacimiento'), (p) => fechaCalendarioCorta(p.fecha_nacimiento)],
+  [etiquetaCampo('genero'), (p) => p.genero],
+  // The service sends the insurer's name here, the catalog's or the one typed for "another insurer".
+  [etiquetaCampo('id_eps'), (p) => p.eps_otro_nombre],
+  [etiquetaCampo('direccion'), (p) => p.direccion],
+  [etiquetaCampo('barrio'), (p) => p.barrio],
+  [etiquetaCampo('estrato'), (p) => p.estrato],
+  [etiquetaCampo('correo'), (p) => p.correo],
+  [etiquetaCampo('estado_civil'), (p) => p.estado_civil],
+  [etiquetaCampo('telefono1'), (p) => p.telefono1],
+  [etiquetaCampo('telefono2'), (p) => p.telefono2],
+  [etiquetaCampo('telefono3'), (p) => p.telefono3],
   ['Registrado por', (p) => p.registrado_por_nombre],
   ['Fecha de registro', (p) => fechaHora(p.fecha_creacion)],
 ];
@@ -302,7 +286,7 @@ export async function _cargarChipsEncuestadores(ctx: ContextoPersonas): Promise<
     const fila = ctx.documento.getElementById(ID_CHIPS_ENCUESTADORES);
     if (fila) pintar(fila, plantillaChips(ctx.estado, usuarios));
   } catch (error) {
-    console.error('Error al cargar encuestadores para filtro:', error);
+    ctx.bitacora.error('Error al cargar encuestadores para filtro:', error);
   }
 }
 
@@ -345,7 +329,7 @@ export async function cargarPersonasRegistradas(ctx: ContextoPersonas): Promise<
       },
     );
   } catch (error) {
-    console.error('Error al cargar personas registradas:', error);
+    ctx.bitacora.error('Error al cargar personas registradas:', error);
     if (esUltima() && lista)
       pintar(lista, textoMensaje(`Error al cargar personas: ${mensajeDeError(error)}`));
   }

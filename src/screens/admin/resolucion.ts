@@ -1,6 +1,11 @@
 // The decision on a conflict: its choices, the fields the administrator fills and the request that sends it.
 import { html, type TemplateResult } from 'lit-html';
-import { CAMPO_IDENTIDAD_DUPLICADA } from '../../../contract/conflictos';
+import {
+  CAMPO_IDENTIDAD_DUPLICADA,
+  DECISION_CONFLICTO,
+  type RespuestaResolucion,
+} from '../../../contract/conflictos';
+import type { Flojo } from '../../../contract/lectura';
 import { RUTAS, rellenar } from '../../../contract/rutas';
 import { detenerEnvio } from '../../ui/controles';
 import { mensajeDeError } from '../../ui/errores';
@@ -14,9 +19,9 @@ export const ID_CONFLICTO_A_RESOLVER = 'conflicto-id';
 export const MENSAJE_RESUELTO = 'Conflicto resuelto exitosamente.';
 
 const OPCIONES_DECISION = [
-  ['MANTENER_ACTUAL', 'Mantener dato actual oficial'],
-  ['ACEPTAR_NUEVO', 'Aceptar dato recibido del encuestador'],
-  ['EDICION_MANUAL', 'Editar dato manualmente'],
+  [DECISION_CONFLICTO.MANTENER_ACTUAL, 'Mantener dato actual oficial'],
+  [DECISION_CONFLICTO.ACEPTAR_NUEVO, 'Aceptar dato recibido del encuestador'],
+  [DECISION_CONFLICTO.EDICION_MANUAL, 'Editar dato manualmente'],
 ] as const;
 
 type OpcionDecision = (typeof OPCIONES_DECISION)[number];
@@ -24,7 +29,7 @@ type OpcionDecision = (typeof OPCIONES_DECISION)[number];
 /** The decisions the service accepts for a conflict: a duplicated identity has no value to type. */
 export function decisionesDe(campo: string): readonly OpcionDecision[] {
   return campo === CAMPO_IDENTIDAD_DUPLICADA
-    ? OPCIONES_DECISION.filter(([v]) => v !== 'EDICION_MANUAL')
+    ? OPCIONES_DECISION.filter(([v]) => v !== DECISION_CONFLICTO.EDICION_MANUAL)
     : OPCIONES_DECISION;
 }
 
@@ -32,7 +37,7 @@ export function decisionesDe(campo: string): readonly OpcionDecision[] {
 export function registroResolucion(decision: string, valorManual: string, motivo: string) {
   return {
     decision,
-    valorEdicionManual: decision === 'EDICION_MANUAL' ? valorManual.trim() : '',
+    valorEdicionManual: decision === DECISION_CONFLICTO.EDICION_MANUAL ? valorManual.trim() : '',
     motivo: motivo.trim(),
   };
 }
@@ -89,7 +94,7 @@ function campos(doc: Document) {
 /** The approved-value field is shown and required exactly for a manual edit; otherwise it is emptied. */
 export function onCambioDecisionResolucion(ctx: Pick<ContextoConsola, 'documento'>): void {
   const c = campos(ctx.documento);
-  const manual = c.decision?.value === 'EDICION_MANUAL';
+  const manual = c.decision?.value === DECISION_CONFLICTO.EDICION_MANUAL;
   if (c.bloqueManual) c.bloqueManual.hidden = !manual;
   if (c.manual) {
     c.manual.required = manual;
@@ -107,7 +112,7 @@ export function prepararResolucion(
   f.form?.reset();
   if (f.decision) {
     pintar(f.decision, plantillaOpcionesDecision(decisionesDe(conflicto.campo)));
-    f.decision.value = 'MANTENER_ACTUAL';
+    f.decision.value = DECISION_CONFLICTO.MANTENER_ACTUAL;
   }
   if (f.manual) f.manual.value = '';
   if (f.motivo) f.motivo.value = '';
@@ -129,9 +134,9 @@ export async function enviarResolucion(ctx: ContextoConsola, evento?: unknown): 
   const boton = ctx.documento.getElementById('btn-resolver') as HTMLButtonElement | null;
   if (boton?.disabled) return false;
   if (boton) boton.disabled = true;
-  let respuesta: { mensaje?: string } | null;
+  let respuesta: Flojo<RespuestaResolucion> | null;
   try {
-    respuesta = await ctx.ejecutarFetch<{ mensaje?: string } | null>(
+    respuesta = await ctx.ejecutarFetch<Flojo<RespuestaResolucion> | null>(
       rellenar(RUTAS.resolverConflicto, { id: f.id?.value ?? '' }),
       'POST',
       registro,

@@ -1,6 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ESTADO_REGISTRO, type Pagina, ROLES } from '../../../contract/comun';
 import { ESTADO_SINCRONIZACION } from '../../../contract/estados';
+import type { Flojo } from '../../../contract/lectura';
+import type { PersonaServidor } from '../../../contract/personas';
 import { RUTAS, rellenar } from '../../../contract/rutas';
 import type { UsuarioRegistro } from '../../../contract/usuarios';
 import { conConsulta } from '../../server/rutas';
@@ -32,7 +34,7 @@ export interface ConteoEncuestador {
 const CERO: ConteoEncuestador = { registradas: 0, sincronizadas: 0, pendientes: 0 };
 
 /** A counting answer as it may arrive: a page of persons, any part of it missing. */
-type PaginaConteo = Partial<Pagina<{ estado_sincronizacion?: string | null }>> | null;
+type PaginaConteo = Flojo<Pagina<Flojo<Pick<PersonaServidor, 'estado_sincronizacion'>>>> | null;
 
 /** What one counting answer says: the server's total (or the records' number) and the states of the records. */
 export function conteoDe(r: PaginaConteo) {

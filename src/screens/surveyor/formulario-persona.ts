@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { MAPA_ESTADO_CIVIL, MAPA_GENERO } from '../../../contract/catalogos';
 import { ESTADO_REGISTRO_LOCAL } from '../../../contract/estados';
 import { LARGOS_PERSONA } from '../../../contract/personas';
+import type { Bitacora } from '../../platform/bitacora';
 import type { Dialogs } from '../../platform/dialogs';
 import type { PersonaEntrada, PersonasService } from '../../store/PersonasService';
 import type { SyncService } from '../../sync/SyncService';
@@ -251,6 +252,7 @@ export interface ContextoFormulario {
   personasService: Pick<PersonasService, 'obtenerPorId' | 'guardar' | 'inactivar'>;
   syncService: Pick<SyncService, 'sincronizar'>;
   dialogos: Pick<Dialogs, 'alert' | 'confirm'>;
+  bitacora: Bitacora;
   /** Redraws what a saved person changes: the list, then the dashboard. */
   recargar(): Promise<void>;
 }
@@ -338,12 +340,13 @@ export function cerrarModal(documento: Document): void {
  */
 export async function sincronizarTrasGuardar(
   syncService: Pick<SyncService, 'sincronizar'>,
+  bitacora: Bitacora,
 ): Promise<boolean> {
   try {
     const resultado = await syncService.sincronizar();
     return resultado.exito === true && resultado.procesados > 0;
   } catch (error) {
-    console.warn('⚠️ Sincronización automática no completada (modo offline activo):', mensajeDeError(error));
+    bitacora.warn('⚠️ Sincronización automática no completada (modo offline activo):', mensajeDeError(error));
     return false;
   }
 }
@@ -371,7 +374,7 @@ export async function guardarFormulario(ctx: ContextoFormulario, evento?: unknow
   }
   cerrarModal(ctx.documento);
   ctx.estado.guardando = false;
-  const sincronizado = await sincronizarTrasGuardar(ctx.syncService);
+  const sincronizado = await sincronizarTrasGuardar(ctx.syncService, ctx.bitacora);
   try {
     await ctx.recargar();
   } catch (error) {
@@ -390,7 +393,7 @@ export async function inactivarPersonaActual(ctx: ContextoFormulario): Promise<v
   try {
     await ctx.personasService.inactivar(Number.parseInt(id, 10));
   } catch (error) {
-    console.error('Error al inactivar la persona:', error);
+    ctx.bitacora.error('Error al inactivar la persona:', error);
     return;
   }
   cerrarModal(ctx.documento);

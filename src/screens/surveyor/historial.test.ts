@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { renderizarPaginacion } from '../../app/paginacion';
 import type { SincronizacionLog } from '../../store/SqliteService';
 import { crearEntornoSync, type EntornoSync } from '../../sync/testing/entorno';
+import { bitacoraDePrueba } from '../../testing/bitacora';
 import {
   type ContextoHistorial,
   cargarHistorial,
@@ -127,6 +128,7 @@ describe('history screen', () => {
       historialService: env.historial,
       documento: document,
       renderizarPaginacion,
+      bitacora: bitacoraDePrueba(),
     };
   });
   afterEach(() => {

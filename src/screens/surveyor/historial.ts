@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { DibujarPaginacion } from '../../app/paginacion';
+import type { Bitacora } from '../../platform/bitacora';
 import { ESTADO_LOG } from '../../store/SqliteService';
 import type { FilaSincronizacionLog } from '../../sync/tipos';
 import { plantillaInsignia } from '../../ui/badges';
@@ -179,6 +180,7 @@ export interface ContextoHistorial {
   historialService: { obtenerHistorial(): Promise<FilaSincronizacionLog[]> };
   documento: Document;
   renderizarPaginacion: DibujarPaginacion;
+  bitacora: Bitacora;
 }
 
 const sinAccion = (): void => {};
@@ -216,7 +218,7 @@ export async function cargarHistorial(ctx: ContextoHistorial): Promise<void> {
     (elegida) => {
       ctx.estado.paginaHistorial = elegida;
       void cargarHistorial(ctx).catch((error: unknown) =>
-        console.error('[Historial] Error al cambiar de página:', error),
+        ctx.bitacora.error('[Historial] Error al cambiar de página:', error),
       );
     },
   );

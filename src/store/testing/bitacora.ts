@@ -1,7 +1,7 @@
 import type { Bitacora } from '../../platform/bitacora';
 
 export interface LineaBitacora {
-  nivel: 'info' | 'warn' | 'error';
+  nivel: 'debug' | 'info' | 'warn' | 'error';
   texto: string;
   /** The values logged after the text (failures, records). */
   datos: unknown[];
@@ -15,5 +15,8 @@ export function crearBitacora(): { bitacora: Bitacora; lineas: LineaBitacora[] }
     (texto?: unknown, ...datos: unknown[]): void => {
       lineas.push({ nivel, texto: String(texto), datos });
     };
-  return { bitacora: { info: anotar('info'), warn: anotar('warn'), error: anotar('error') }, lineas };
+  return {
+    bitacora: { debug: anotar('debug'), info: anotar('info'), warn: anotar('warn'), error: anotar('error') },
+    lineas,
+  };
 }

@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import { TABLA_PANTALLAS } from '../../../app/pantallas';
 import { FakeDialogs } from '../../../platform/testing/fake-dialogs';
+import { bitacoraDePrueba } from '../../../testing/bitacora';
 import { AdminController } from '../AdminController';
 import { plantillaHojasAdmin } from '../marcadores';
 
@@ -69,6 +70,7 @@ export function montarConsola(): Consola {
     documento: document,
     fetch: servicio.fetch,
     reloj: () => new Date(2026, 2, 5, 10, 0).getTime(),
+    bitacora: bitacoraDePrueba(),
   });
   return { admin, servicio, dialogos, sesion };
 }

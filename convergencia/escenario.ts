@@ -1,22 +1,20 @@
-import { MAPA_ESTADO_CIVIL, MAPA_GENERO } from '../../../contract/catalogos';
-import type { PersonaEntrada } from '../../store/PersonasService';
-import type { Persona } from '../../store/SqliteService';
+import { MAPA_ESTADO_CIVIL, MAPA_GENERO } from '../contract/catalogos';
+import type { PersonaEntrada } from '../src/store/PersonasService';
+import type { Persona } from '../src/store/SqliteService';
 import {
   DISPARADOR_ONLINE,
   DISPARADOR_PERIODICO,
   DISPARADOR_PLUGIN_RED,
   DISPARADOR_REANUDADA,
-} from '../automatica';
+} from '../src/sync/automatica';
 import { Azar } from './azar';
 import type { Banco } from './banco';
-import {
-  type CampoDatos,
-  camposDistintos,
-  type DatosNormalizados,
-  Dispositivo,
-  datosLocales,
-} from './dispositivo';
+import { Dispositivo } from './dispositivo';
+import { type EstadoFinal, estadoFinal, huella } from './huella';
 import { comprobar, type Divergencia } from './invariantes';
+import { type Campo, type Datos, deFila, deRegistro, distintos } from './normalizar';
+import type { Gancho } from './proxy';
+import { Turnos } from './turnos';
 
 /** One save on a device, with the row before and after it. */
 export interface Guardado {
@@ -25,9 +23,9 @@ export interface Guardado {
   dispositivo: string;
   documento: string;
   inicio: number;
-  antes: { datos: DatosNormalizados; estado: string | null } | null;
-  despues: DatosNormalizados;
-  campos: CampoDatos[];
+  antes: { datos: Datos; estado: string | null } | null;
+  despues: Datos;
+  campos: Campo[];
 }
 
 export interface OpcionesEscenario {
@@ -50,6 +48,9 @@ export interface ResultadoEscenario {
   traza: string[];
   /** Faults outside the synchronisation that the scenario worked around, reported but not failed on. */
   hallazgos: Divergencia[];
+  /** What the seed left on the service and the phones, and its digest; empty when it did not end. */
+  estado: EstadoFinal | null;
+  huella: string;
 }
 
 const NOMBRES = [
@@ -205,13 +206,20 @@ const CAMPOS_EDITABLES = [
   'id_tipo_documento',
 ] as const;
 
-const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Where a hook acts on a phone's request. */
+const MOMENTOS = ['antes', 'despues'] as const;
+/** The key of a step's order of requests, apart from its tasks' keys (1, 2, 3). */
+const CLAVE_TURNOS = 0;
+/** The key of the quiet period's decisions, apart from every step's. */
+const CLAVE_CALMA = 1_000_000;
 
 /**
  * One seeded scenario: three or four phones of two or three surveyors (one surveyor on two phones)
  * register, edit and inactivate persons of a small pool of documents and synchronise by hand and
  * automatically, while the proxy drops requests and answers, the network comes and goes, the
  * service may be killed and an administrator resolves conflicts. Then a quiet period and the checks.
+ * The tasks of a step run at once; the service takes their requests one at a time, in an order the
+ * seed draws (`Turnos`), so the seed ends in the same state wherever it runs.
  */
 export async function ejecutarEscenario(
   banco: Banco,
@@ -219,25 +227,25 @@ export async function ejecutarEscenario(
   opciones: OpcionesEscenario = {},
 ): Promise<ResultadoEscenario> {
   const t0 = Date.now();
+  // Everything the scenario draws comes from its seed alone, never from its place in a run.
   const azar = new Azar(semilla);
-  const n = banco.siguienteEscenario();
+  banco.reservar(semilla);
   const proxy = banco.proxy;
   proxy.reiniciar();
   const conCaidas = opciones.conCaidas ?? false;
   const pasos = opciones.pasos ?? 30;
 
-  const documentos = Array.from(
-    { length: azar.entero(4, 7) },
-    (_, i) => `9${String(n).padStart(6, '0')}${String(i).padStart(3, '0')}`,
-  );
-  const prefijo = documentos[0]?.slice(0, 7) ?? '';
+  const documentos = documentosDe(semilla, azar.entero(4, 7));
+  const prefijo = prefijoDe(semilla);
   const nEncuestadores = azar.entero(2, 3);
-  const cuentas = await Promise.all(Array.from({ length: nEncuestadores }, () => banco.crearEncuestador()));
+  const cuentas = await Promise.all(
+    Array.from({ length: nEncuestadores }, (_, i) => banco.crearEncuestador(semilla, i)),
+  );
   const dispositivos: Dispositivo[] = [];
   // The first surveyor works on two phones.
   const asignacion = [0, 0, ...cuentas.slice(1).map((_, i) => i + 1)];
   for (const [i, c] of asignacion.entries()) {
-    const id = `e${n}d${i}`;
+    const id = `s${semilla}d${i}`;
     dispositivos.push(await Dispositivo.crear(id, cuentas[c] as (typeof cuentas)[number], proxy.baseDe(id)));
   }
 
@@ -267,9 +275,9 @@ export async function ejecutarEscenario(
       }
       const fila = d.fila(documento);
       if (!fila) return;
-      const despues = datosLocales(fila);
-      const antes = previa ? { datos: datosLocales(previa), estado: previa.estado_sincronizacion } : null;
-      const campos = antes ? camposDistintos(antes.datos, despues) : camposDistintos(vacios(), despues);
+      const despues = deFila(fila);
+      const antes = previa ? { datos: deFila(previa), estado: previa.estado_sincronizacion } : null;
+      const campos = antes ? distintos(antes.datos, despues) : distintos(vacios(), despues);
       guardados.push({
         orden: guardados.length,
         dispositivo: d.id,
@@ -287,12 +295,13 @@ export async function ejecutarEscenario(
     }
   };
 
-  const resolverUno = async (todos: boolean) => {
+  const resolverUno = async (todos: boolean, azar: Azar) => {
     if (!banco.vivo) return;
     const lista = await banco
       .admin<ConflictoListado[]>('GET', '/admin/conflictos?estado=PENDIENTE')
       .catch(() => [] as ConflictoListado[]);
-    const propios = lista.filter((c) => c.persona_documento.startsWith(prefijo));
+    // In the order they were opened, which the seed decides, whatever order the list comes in.
+    const propios = lista.filter((c) => c.persona_documento.startsWith(prefijo)).sort((a, b) => a.id - b.id);
     const elegidos = todos ? propios : propios.length > 0 ? [azar.elegir(propios)] : [];
     for (const c of elegidos) {
       let decision: (typeof DECISIONES)[number] = azar.elegir(DECISIONES);
@@ -341,12 +350,12 @@ export async function ejecutarEscenario(
     }
   };
 
-  const accion = async (a: Accion, d: Dispositivo): Promise<void> => {
+  const accion = async (a: Accion, d: Dispositivo, azar: Azar): Promise<void> => {
     if (a !== 'registrar' && a !== 'editar' && a !== 'inactivar') anotar(`${d.id} ${a}`);
     switch (a) {
       case 'registrar': {
         const libres = documentos.filter((doc) => !d.fila(doc));
-        if (libres.length === 0) return accion('editar', d);
+        if (libres.length === 0) return accion('editar', d, azar);
         const documento = azar.elegir(libres);
         const previo = ultimoRegistro.get(documento);
         // Sometimes the same person as another phone registered, so field conflicts and equal data arise.
@@ -360,7 +369,7 @@ export async function ejecutarEscenario(
       }
       case 'editar': {
         const filas = d.filas();
-        if (filas.length === 0) return accion('registrar', d);
+        if (filas.length === 0) return accion('registrar', d, azar);
         const f = azar.elegir(filas);
         const entrada = entradaDeFila(f);
         const k = azar.entero(1, 3);
@@ -407,29 +416,57 @@ export async function ejecutarEscenario(
         );
         return;
       case 'resolver':
-        await resolverUno(false);
+        await resolverUno(false, azar);
         return;
       case 'carrera': {
-        // An edit saved while a run or a download of the same phone is under way.
-        const corrida = azar.prob(0.7) ? d.sync.sincronizar() : d.sync.descargarPersonasDelServidor();
-        await esperar(azar.entero(0, 12));
-        await accion(azar.prob(0.8) ? 'editar' : 'registrar', d);
-        await corrida;
+        // An edit saved while a run or a download of the same phone is under way: while one of its
+        // requests waits to reach the service, or once the service answered and before the phone knows.
+        const descarga = !azar.prob(0.7);
+        const editar = azar.prob(0.8) ? 'editar' : 'registrar';
+        const gancho = proxy.enganchar(d.id, {
+          peticion: azar.entero(0, 1),
+          momento: azar.elegir(MOMENTOS),
+          accion: async () => {
+            await accion(editar, d, azar);
+            return undefined;
+          },
+        });
+        await (descarga ? d.sync.descargarPersonasDelServidor() : d.sync.sincronizar());
+        await tras(d, gancho);
         return;
       }
       case 'matar': {
         if (!banco.vivo) return;
-        // In the middle of an upload: a run starts, the service dies a few milliseconds later.
-        const retraso = azar.entero(0, 25);
-        const corrida = d.sync.sincronizar();
-        await esperar(retraso);
-        await banco.matar();
-        caidas++;
-        await corrida;
+        // Within a run: the service dies before one of its requests reaches it, or after it committed
+        // and answered, the answer lost with it.
+        const momento = azar.elegir(MOMENTOS);
+        const gancho = proxy.enganchar(d.id, {
+          peticion: azar.entero(0, 1),
+          momento,
+          accion: async () => {
+            await matar();
+            return momento === 'despues' ? 'soltar' : undefined;
+          },
+        });
+        await d.sync.sincronizar();
+        await tras(d, gancho);
         reinicioPendiente = azar.entero(0, 3);
         return;
       }
     }
+  };
+
+  const matar = async () => {
+    if (!banco.vivo) return;
+    await banco.matar();
+    caidas++;
+  };
+
+  /** A hook's action that found no request to wait on (the phone offline, say) runs after the run. */
+  const tras = async (d: Dispositivo, gancho: Gancho) => {
+    proxy.desenganchar(d.id);
+    if (gancho.error) throw gancho.error;
+    if (!gancho.disparado) await gancho.accion();
   };
 
   const pesos: Record<Accion, number> = {
@@ -452,14 +489,23 @@ export async function ejecutarEscenario(
         if (reinicioPendiente <= 0) await banco.arrancar();
         reinicioPendiente--;
       }
-      const simultaneas = azar.entero(1, 3);
-      const tareas: Promise<unknown>[] = [];
-      for (let i = 0; i < simultaneas; i++) {
-        const a = azar.ponderado(pesos);
-        const d = azar.elegir(dispositivos);
-        tareas.push(accion(a, d));
+      const simultaneas = azar.derivar(paso).entero(1, 3);
+      const tareas: [string, () => Promise<void>][] = [];
+      const libres = [...dispositivos];
+      for (let i = 0; i < simultaneas && libres.length > 0; i++) {
+        // Each task draws from its own generator, so what it draws does not depend on when it wakes up.
+        const propio = azar.derivar(paso, i + 1);
+        const a = propio.ponderado(pesos);
+        const d = propio.elegir(libres);
+        libres.splice(libres.indexOf(d), 1);
+        tareas.push([d.id, () => accion(a, d, propio)]);
       }
-      await Promise.all(tareas);
+      proxy.turnos = new Turnos(azar.derivar(paso, CLAVE_TURNOS));
+      try {
+        await proxy.turnos.paso(tareas);
+      } finally {
+        proxy.turnos = null;
+      }
     }
 
     // Quiet period: the service up, no faults, every phone online; all that waits goes up, the
@@ -469,13 +515,14 @@ export async function ejecutarEscenario(
     for (const d of dispositivos) d.red.cambiar(true);
     anotar('calma');
     for (const d of dispositivos) await d.sync.sincronizar();
-    await resolverUno(true);
+    await resolverUno(true, azar.derivar(CLAVE_CALMA));
     for (let vuelta = 0; vuelta < 2; vuelta++) {
       for (const d of dispositivos) await d.sync.sincronizar();
     }
     const resultado = await comprobar({ banco, dispositivos, cuentas, documentos, guardados, t0 });
     divergencias.push(...resultado.divergencias);
     hallazgos.push(...resultado.hallazgos);
+    const estado = await estadoFinal(banco, prefijo, documentos, cuentas, dispositivos);
     return {
       semilla,
       divergencias,
@@ -486,12 +533,26 @@ export async function ejecutarEscenario(
       ms: Date.now() - t0,
       traza,
       hallazgos,
+      estado,
+      huella: huella(estado),
     };
   } finally {
     for (const d of dispositivos) d.cerrar();
   }
 }
 
-function vacios(): DatosNormalizados {
-  return datosLocales({} as Persona);
+/** The documents of a seed: a prefix made of the seed, then each person's number. */
+export function documentosDe(semilla: number, cuantos: number): string[] {
+  return Array.from({ length: cuantos }, (_, i) => `${prefijoDe(semilla)}${String(i).padStart(3, '0')}`);
+}
+
+/** Ten digits in all, as a citizen's card may have: the seed takes six of them. */
+export function prefijoDe(semilla: number): string {
+  if (!Number.isInteger(semilla) || semilla < 0 || semilla > 999_999)
+    throw new Error(`La semilla debe ser un entero entre 0 y 999999 (recibida: ${semilla})`);
+  return `9${String(semilla).padStart(6, '0')}`;
+}
+
+function vacios(): Datos {
+  return deRegistro({});
 }

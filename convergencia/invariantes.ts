@@ -1,20 +1,11 @@
-import { pedirJson } from '../../../backend/src/testing/proceso';
-import { ID_EPS_OTRA } from '../../../contract/catalogos';
-import { validarPersona } from '../../../contract/reglas-persona';
+import { ID_EPS_OTRA } from '../contract/catalogos';
+import { validarPersona } from '../contract/reglas-persona';
 import type { Banco } from './banco';
-import {
-  type CampoDatos,
-  type Cuenta,
-  camposDistintos,
-  type DatosNormalizados,
-  type Dispositivo,
-  datosDe,
-  datosLocales,
-  ESTADOS_PENDIENTES_LOCALES,
-  valorTexto,
-} from './dispositivo';
+import { type Cuenta, type Dispositivo, ESTADOS_PENDIENTES_LOCALES } from './dispositivo';
 import type { Guardado } from './escenario';
+import { type Campo, coincide, deFila, deRegistro, distintos, nombreCompleto, texto } from './normalizar';
 import type { Paso } from './proxy';
+import { pedirJson } from './servicio';
 
 /** One broken invariant, with what shows it. */
 export interface Divergencia {
@@ -31,7 +22,7 @@ interface Contexto {
   t0: number;
 }
 
-interface PersonaServidor extends Record<string, unknown> {
+export interface PersonaServidor extends Record<string, unknown> {
   numero_documento: string;
   estado_sincronizacion: string;
   version_persona: number;
@@ -97,10 +88,6 @@ const IDENTIDAD = 'IDENTIDAD_DUPLICADA';
 /** The claim of someone who does not hold the person and sent its data exactly. */
 const SIN_DIFERENCIAS = 'SIN_DIFERENCIAS';
 
-function nombreCompleto(d: DatosNormalizados): string {
-  return `${d.nombres} ${d.apellidos}`.trim();
-}
-
 function registrosDe(p: Paso): unknown[] {
   const r = (p.cuerpo as { registros?: unknown } | null)?.registros;
   return Array.isArray(r) ? r : [];
@@ -127,6 +114,30 @@ async function lotesDe(ctx: Contexto): Promise<Detalle[]> {
   );
 }
 
+/** Persons per page of the console's list: small, so that a scenario's persons span several pages. */
+const POR_PAGINA = 3;
+
+/** The service's persons whose document starts with the prefix, page after page as the console reads them. */
+export async function personasDelServicio(
+  banco: Banco,
+  prefijo: string,
+  fallo: (tipo: string, detalle: string) => void = () => undefined,
+): Promise<PersonaServidor[]> {
+  const todas: PersonaServidor[] = [];
+  for (let pagina = 1; ; pagina++) {
+    const r = await banco.admin<{ datos: PersonaServidor[]; total: number }>(
+      'GET',
+      `/personas?termino=${prefijo}&limite=${POR_PAGINA}&pagina=${pagina}`,
+    );
+    todas.push(...r.datos);
+    if (r.datos.length < POR_PAGINA || todas.length >= r.total) {
+      if (todas.length !== r.total)
+        fallo('paginas', `${todas.length} personas en las páginas, total ${r.total}`);
+      return todas;
+    }
+  }
+}
+
 /** Checks the invariants once the quiet period is over. */
 export async function comprobar(
   ctx: Contexto,
@@ -137,9 +148,9 @@ export async function comprobar(
   const prefijo = ctx.documentos[0]?.slice(0, 7) ?? '';
   const propios = new Set(ctx.documentos);
 
-  const personas = (
-    await ctx.banco.admin<{ datos: PersonaServidor[] }>('GET', `/personas?termino=${prefijo}&limite=1000`)
-  ).datos.filter((p) => propios.has(p.numero_documento));
+  const personas = (await personasDelServicio(ctx.banco, prefijo, fallo)).filter((p) =>
+    propios.has(p.numero_documento),
+  );
   const oficial = new Map(personas.map((p) => [p.numero_documento, p]));
   const conflictos = (await ctx.banco.admin<Conflicto[]>('GET', '/admin/conflictos?estado=TODAS')).filter(
     (c) => propios.has(c.persona_documento),
@@ -243,14 +254,14 @@ export async function comprobar(
         fallo('veredicto', `lote ${l.id}: veredicto ${i} no corresponde a ${doc}`);
         return;
       }
-      const datos = datosDe(crudo);
+      const datos = deRegistro(crudo);
       const cambios = d.cambios.filter((c) => c.numero_documento === doc);
       // Every record the phones build is valid: a failed one is the service's own fault.
       if (v.accion === 'ERROR')
         fallo('error-servidor', `lote ${l.id}: ${doc} ERROR: ${(v as { mensaje?: string }).mensaje ?? ''}`);
       if (v.accion === 'CREADO') {
         const alta = cambios.find((c) => c.campo_modificado === 'REGISTRO_NUEVO');
-        const persona = alta?.persona ? datosDe(alta.persona) : null;
+        const persona = alta?.persona ? deRegistro(alta.persona) : null;
         if (
           !persona ||
           nombreCompleto(persona) !== nombreCompleto(datos) ||
@@ -261,7 +272,7 @@ export async function comprobar(
         if (cambios.length === 0)
           fallo('perdida', `lote ${l.id}: ${doc} ACTUALIZADO sin cambios registrados`);
         for (const c of cambios) {
-          if (c.valor_nuevo !== valorTexto(datos, c.campo_modificado as CampoDatos))
+          if (!coincide(c.valor_nuevo, datos, c.campo_modificado as Campo))
             fallo(
               'perdida',
               `lote ${l.id}: ${doc}.${c.campo_modificado} registrado ${c.valor_nuevo}, enviado otro valor`,
@@ -274,7 +285,7 @@ export async function comprobar(
             c.encuestador_nombre === cuenta?.nombreCompleto &&
             (c.campo === IDENTIDAD || c.campo === SIN_DIFERENCIAS
               ? c.valor_recibido === nombreCompleto(datos)
-              : c.valor_recibido === valorTexto(datos, c.campo as CampoDatos)),
+              : coincide(c.valor_recibido, datos, c.campo as Campo)),
         );
         if (!recogido && !reemplazada(p, doc))
           fallo('perdida', `lote ${l.id}: ${doc} CONFLICTO sin conflicto que recoja lo enviado`);
@@ -295,7 +306,7 @@ export async function comprobar(
         p.dispositivo === g.dispositivo &&
         p.resultado === 'entregada' &&
         p.status === 200 &&
-        p.enviada >= g.inicio,
+        p.llegada >= g.inicio,
     );
     for (const campo of g.campos) {
       const reemplazado = ctx.guardados.some(
@@ -317,13 +328,13 @@ export async function comprobar(
         return (
           v !== undefined &&
           v.accion !== 'ERROR' &&
-          valorTexto(datosDe(registros[i]), campo) === valorTexto(g.despues, campo)
+          texto(deRegistro(registros[i]), campo) === texto(g.despues, campo)
         );
       });
       if (!entregado)
         fallo(
           'edicion-perdida',
-          `${g.dispositivo} ${g.documento}.${campo}=${valorTexto(g.despues, campo)} nunca llegó al servicio`,
+          `${g.dispositivo} ${g.documento}.${campo}=${texto(g.despues, campo)} nunca llegó al servicio`,
         );
     }
   }
@@ -334,10 +345,10 @@ export async function comprobar(
     const previo = ctx.guardados
       .filter((o) => o.dispositivo === g.dispositivo && o.documento === g.documento && o.orden < g.orden)
       .at(-1);
-    if (previo && camposDistintos(previo.despues, g.antes.datos).length > 0)
+    if (previo && distintos(previo.despues, g.antes.datos).length > 0)
       fallo(
         'edicion-perdida',
-        `${g.dispositivo} ${g.documento}: fila pendiente cambiada por otro (${camposDistintos(previo.despues, g.antes.datos).join(', ')})`,
+        `${g.dispositivo} ${g.documento}: fila pendiente cambiada por otro (${distintos(previo.despues, g.antes.datos).join(', ')})`,
       );
   }
 
@@ -372,11 +383,15 @@ export async function comprobar(
           ),
       );
     if (despues) continue;
-    const datos = datosDe(p);
+    const datos = deRegistro(p);
     // An insurer's name counts only with the "other insurer": kept with another, it is no official value.
     if (c.campo === 'eps_otro_nombre' && datos.id_eps !== ID_EPS_OTRA) continue;
-    const valor = c.campo === IDENTIDAD ? nombreCompleto(datos) : valorTexto(datos, c.campo as CampoDatos);
-    if (valor !== c.valor_resuelto)
+    const valor = c.campo === IDENTIDAD ? nombreCompleto(datos) : texto(datos, c.campo as Campo);
+    const igual =
+      c.campo === IDENTIDAD
+        ? valor === c.valor_resuelto
+        : coincide(c.valor_resuelto, datos, c.campo as Campo);
+    if (!igual)
       fallo(
         'conflicto',
         `conflicto ${c.id} ${c.persona_documento}.${c.campo} resuelto ${c.valor_resuelto}, oficial ${valor}`,
@@ -406,15 +421,24 @@ export async function comprobar(
         fallo('dispositivo', `${d.id}: ${s.numero_documento} sigue ${f.estado_sincronizacion} tras la calma`);
         continue;
       }
-      const distintos = camposDistintos(datosLocales(f), datosDe(s));
-      if (distintos.length > 0)
+      // The phone's copy against the service's own list, which the download must agree with.
+      const o = oficial.get(s.numero_documento);
+      if (!o)
         fallo(
           'dispositivo',
-          `${d.id}: ${s.numero_documento} difiere en ${distintos.map((c) => `${c} (${valorTexto(datosLocales(f), c)} ≠ ${valorTexto(datosDe(s), c)})`).join(', ')}`,
+          `${d.id}: ${s.numero_documento} en la descarga, ausente de la lista del servicio`,
+        );
+      const local = deFila(f);
+      const oficialDe = deRegistro(o ?? s);
+      const diferentes = distintos(local, oficialDe);
+      if (diferentes.length > 0)
+        fallo(
+          'dispositivo',
+          `${d.id}: ${s.numero_documento} difiere en ${diferentes.map((c) => `${c} (${texto(local, c)} ≠ ${texto(oficialDe, c)})`).join(', ')}`,
         );
       if (
-        Number(f.version_persona) !== s.version_persona ||
-        f.estado_sincronizacion !== s.estado_sincronizacion
+        Number(f.version_persona) !== (o ?? s).version_persona ||
+        f.estado_sincronizacion !== (o ?? s).estado_sincronizacion
       )
         fallo(
           'dispositivo',

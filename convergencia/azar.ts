@@ -2,8 +2,19 @@
 export class Azar {
   private estado: number;
 
-  constructor(semilla: number) {
+  constructor(readonly semilla: number) {
     this.estado = semilla >>> 0 || 0x9e3779b9;
+  }
+
+  /**
+   * A generator of its own for one part of the run (a step, a task of a step), made of this seed and
+   * the part's keys alone: what a part draws does not depend on how many numbers the others drew
+   * before it, which varies with the order in which concurrent tasks happen to wake up.
+   */
+  derivar(...claves: number[]): Azar {
+    let h = mezclar(this.semilla >>> 0);
+    for (const k of claves) h = mezclar((h ^ mezclar(k >>> 0)) + 0x9e3779b9);
+    return new Azar(h);
   }
 
   /** A number in [0, 1). */
@@ -41,4 +52,12 @@ export class Azar {
     }
     return (entradas.at(-1) as [K, number])[0];
   }
+}
+
+/** A 32-bit integer hash with full avalanche (the finaliser of MurmurHash3). */
+function mezclar(x: number): number {
+  let h = x >>> 0;
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return (h ^ (h >>> 16)) >>> 0;
 }

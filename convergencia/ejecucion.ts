@@ -55,6 +55,8 @@ export async function ejecutarSemillas(
           ms: 0,
           traza: [],
           hallazgos: [],
+          estado: null,
+          huella: '',
         };
         // A failed scenario may leave the service down; the next one needs it up.
         await banco.arrancar().catch(() => undefined);
@@ -90,7 +92,7 @@ export function textoResumen(r: Resumen): string {
     lineas.push(`  hallazgo ${tipo}: ${h.veces} veces, p. ej. semilla ${h.semilla}: ${h.ejemplo}`);
   }
   for (const d of r.divergentes) {
-    lineas.push(`  semilla ${d.semilla}:`);
+    lineas.push(`  semilla ${d.semilla} (huella ${d.huella || 'ninguna'}):`);
     for (const x of d.divergencias.slice(0, 10)) lineas.push(`    [${x.tipo}] ${x.detalle}`);
     if (d.divergencias.length > 10) lineas.push(`    … y ${d.divergencias.length - 10} más`);
     // What happened to the persons concerned, and every run, kill and fault of the scenario.

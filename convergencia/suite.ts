@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Banco } from './banco';
 import { conCaidas, ejecutarSemillas, textoResumen } from './ejecucion';
@@ -8,6 +10,10 @@ const DESDE = Number(process.env.QUENDA_CONVERGENCIA_DESDE ?? 1);
 const PEDIDO = process.env.QUENDA_CONVERGENCIA_DIALECTO;
 /** The long tier (`npm run test:soak`) runs the full seeds; the quick one a smoke of them. */
 const LARGA = process.env.QUENDA_PRUEBA_LARGA === '1';
+/** Every seed's digest on its own line (the launcher asks for them); otherwise only a failing seed's. */
+const HUELLAS = process.env.QUENDA_CONVERGENCIA_HUELLAS === '1';
+/** A folder where each seed's final state is written as `{seed}.json`, to tell two runs' digests apart. */
+const ESTADOS = process.env.QUENDA_CONVERGENCIA_ESTADOS;
 
 /** Seeds of a run when none are asked for: a smoke in the quick tier, the full run in the long one. */
 export interface SemillasPorNivel {
@@ -15,7 +21,13 @@ export interface SemillasPorNivel {
   largo: number;
 }
 
-function silenciar(): void {
+function guardarEstado(carpeta: string, semilla: number, estado: unknown): void {
+  mkdirSync(carpeta, { recursive: true });
+  writeFileSync(join(carpeta, `${semilla}.json`), `${JSON.stringify(estado, null, 1)}\n`);
+}
+
+/** The app's and the service client's log lines stay out of the run's output. */
+export function silenciar(): void {
   for (const nivel of ['info', 'warn', 'error', 'log'] as const) {
     vi.spyOn(console, nivel).mockImplementation(() => {});
   }
@@ -44,7 +56,10 @@ export function suiteConvergencia(
         const resumen = await ejecutarSemillas(semillas, {
           ...(url ? { urlPostgres: url } : {}),
           alTerminar: (r) => {
-            if (r.divergencias.length > 0) process.stdout.write(`✗ semilla ${r.semilla}\n`);
+            if (ESTADOS) guardarEstado(ESTADOS, r.semilla, r.estado);
+            if (r.divergencias.length > 0)
+              process.stdout.write(`✗ semilla ${r.semilla} huella ${r.huella}\n`);
+            else if (HUELLAS) process.stdout.write(`✓ semilla ${r.semilla} huella ${r.huella}\n`);
             else if ((r.semilla - DESDE + 1) % 100 === 0)
               process.stdout.write(`· ${r.semilla - DESDE + 1} semillas\n`);
           },

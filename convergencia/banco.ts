@@ -1,14 +1,14 @@
+import type { Cuenta } from './dispositivo';
+import { ProxyFallas } from './proxy';
 import {
-  CONTRASENA_ADMIN_PROCESO,
+  CONTRASENA_ADMIN,
   crearDatosServicio,
   type DatosServicio,
-  iniciarProceso,
+  iniciarServicio,
   type ProcesoServicio,
   pedirJson,
   tokenDe,
-} from '../../../backend/src/testing/proceso';
-import type { Cuenta } from './dispositivo';
-import { ProxyFallas } from './proxy';
+} from './servicio';
 
 /**
  * The real service in its own process, the fault proxy in front of it and the administrator's
@@ -19,8 +19,7 @@ export class Banco {
   procesos: ProcesoServicio[] = [];
   tokenAdmin = '';
   reinicios = 0;
-  private cuentas = 0;
-  private escenarios = 0;
+  private readonly semillas = new Set<number>();
   private puertos: number[] = [];
 
   private constructor(
@@ -30,7 +29,7 @@ export class Banco {
     private readonly cuantos: number,
   ) {}
 
-  /** With PostgreSQL two processes serve the phones at once, as the service grows past one machine. */
+  /** With PostgreSQL two processes over one database serve the phones in turn, as the service grows past one machine. */
   static async abrir(urlPostgres?: string): Promise<Banco> {
     const datos = await crearDatosServicio(urlPostgres);
     const proxy = new ProxyFallas('http://127.0.0.1:9');
@@ -38,7 +37,7 @@ export class Banco {
     const procesos = Number(process.env.QUENDA_CONVERGENCIA_PROCESOS ?? (urlPostgres ? 2 : 1));
     const banco = new Banco(datos, proxy, urlPostgres ? 'postgres' : 'sqlite', procesos);
     await banco.arrancar();
-    banco.tokenAdmin = await tokenDe(banco.origen, 'admin', CONTRASENA_ADMIN_PROCESO);
+    banco.tokenAdmin = await tokenDe(banco.origen, 'admin', CONTRASENA_ADMIN);
     return banco;
   }
 
@@ -52,10 +51,10 @@ export class Banco {
     return this.procesos.length === this.cuantos && this.procesos.every((p) => p.vivo());
   }
 
-  /** A number for the next scenario: its documents and account names are made of it. */
-  siguienteEscenario(): number {
-    this.escenarios += 1;
-    return this.escenarios;
+  /** A seed's documents and accounts are made of the seed: it runs once on one service. */
+  reservar(semilla: number): void {
+    if (this.semillas.has(semilla)) throw new Error(`La semilla ${semilla} ya corrió en este servicio`);
+    this.semillas.add(semilla);
   }
 
   /** Starts the service's processes on their data, on the ports they had before when they had them. */
@@ -67,11 +66,11 @@ export class Banco {
     for (let i = 0; i < this.cuantos; i++) {
       const anterior = this.puertos[i];
       try {
-        procesos.push(await iniciarProceso(this.datos, anterior ? { puerto: anterior } : {}));
+        procesos.push(await iniciarServicio(this.datos, anterior ? { puerto: anterior } : {}));
       } catch (e) {
         if (anterior === undefined) throw e;
         // The old port was taken meanwhile: another one, and the proxy follows.
-        procesos.push(await iniciarProceso(this.datos));
+        procesos.push(await iniciarServicio(this.datos));
       }
     }
     this.procesos = procesos;
@@ -86,13 +85,14 @@ export class Banco {
     this.reinicios += 1;
   }
 
-  /** A new active surveyor created through the console's route, and its token from a real sign-in. */
-  async crearEncuestador(): Promise<Cuenta> {
-    this.cuentas += 1;
-    const n = this.cuentas;
-    const usuario = `conv${n}`;
-    const contrasena = `Clave-conv-${n}-segura`;
-    const apellido = `Campo ${letras(n)}`;
+  /**
+   * The seed's surveyor number `i`, created active through the console's route, and its token from a
+   * real sign-in. Its names are made of the seed and the number alone.
+   */
+  async crearEncuestador(semilla: number, i: number): Promise<Cuenta> {
+    const usuario = `conv${semilla}e${i}`;
+    const contrasena = `Clave-conv-${semilla}-${i}-segura`;
+    const apellido = `Campo ${letras(semilla)} ${letras(i)}`;
     const creada = await pedirJson<{ id: number }>(this.origen, 'POST', '/admin/usuarios', this.tokenAdmin, {
       usuario,
       nombre: 'Encuestador',

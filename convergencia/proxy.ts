@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, request, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Turnos } from './turnos';
 
 /** What the proxy does to one request of a device. */
 export type Falla =
@@ -8,11 +9,27 @@ export type Falla =
   /** Forwarded and answered by the service, then the answer is lost on the way back. */
   | 'soltar';
 
+/** Something done at a set point of one of a phone's requests, while the request waits there. */
+export interface Gancho {
+  /** Which of the phone's next requests to the service: 0 is the next one. */
+  peticion: number;
+  /** Before the request reaches the service, or once the service answered and before the phone gets it. */
+  momento: 'antes' | 'despues';
+  /** What to do there; "soltar" loses the answer (after the service answered). */
+  accion: () => Promise<'soltar' | undefined>;
+  /** Whether the action ran; when not, the task runs it itself once its requests are over. */
+  disparado: boolean;
+  error?: unknown;
+}
+
 /** One request as it went through the proxy. */
 export interface Paso {
   dispositivo: string;
   metodo: string;
   ruta: string;
+  /** When the phone sent it. */
+  llegada: number;
+  /** When it went on to the service (its turn came), or when it failed. */
   enviada: number;
   terminada: number;
   cuerpo: unknown;
@@ -24,15 +41,21 @@ export interface Paso {
 
 /**
  * An HTTP proxy between the devices and the service. A device's base URL is `{origen}/{id}/api`; its
- * requests reach the service's `/api` unless a fault is queued for that device. Every request is kept
- * in `pasos`, so the checks know which answers the devices really received.
+ * requests reach the service's `/api` unless a fault is queued for that device, in the order the
+ * step's `turnos` give them. Every request is kept in `pasos`, so the checks know which answers the
+ * devices really received.
  */
 export class ProxyFallas {
   readonly pasos: Paso[] = [];
   private readonly fallas = new Map<string, Falla[]>();
   private servidor: Server | null = null;
+  private readonly ganchos = new Map<string, { restantes: number; gancho: Gancho }>();
+  /** Phones running a hook's action: their requests meanwhile pass at once and count for no hook. */
+  private readonly enGancho = new Set<string>();
   private destinos: string[];
-  private turno = 0;
+  private siguienteDestino = 0;
+  /** The order of the current step's requests; none outside the random steps. */
+  turnos: Turnos | null = null;
   origen = '';
 
   constructor(destino: string) {
@@ -66,10 +89,51 @@ export class ProxyFallas {
     this.fallas.clear();
   }
 
+  /** Sets a hook on one of the phone's next requests; it replaces the phone's previous one. */
+  enganchar(dispositivo: string, gancho: Omit<Gancho, 'disparado' | 'error'>): Gancho {
+    const g = { ...gancho, disparado: false };
+    this.ganchos.set(dispositivo, { restantes: gancho.peticion, gancho: g });
+    return g;
+  }
+
+  desenganchar(dispositivo: string): void {
+    this.ganchos.delete(dispositivo);
+  }
+
+  /** The phone's hook when this request is the one it waits for. */
+  private ganchoDe(dispositivo: string): Gancho | null {
+    const g = this.ganchos.get(dispositivo);
+    if (!g) return null;
+    if (g.restantes > 0) {
+      g.restantes--;
+      return null;
+    }
+    this.ganchos.delete(dispositivo);
+    return g.gancho;
+  }
+
+  private async disparar(dispositivo: string, gancho: Gancho): Promise<'soltar' | undefined> {
+    gancho.disparado = true;
+    this.enGancho.add(dispositivo);
+    try {
+      return await gancho.accion();
+    } catch (e) {
+      // The task that set the hook reports it: an error here would end the proxy's request unanswered.
+      gancho.error = e;
+      return undefined;
+    } finally {
+      this.enGancho.delete(dispositivo);
+    }
+  }
+
   /** Forgets what went through, for the next scenario. */
   reiniciar(): void {
     this.pasos.length = 0;
     this.fallas.clear();
+    this.ganchos.clear();
+    this.turnos = null;
+    // Each scenario starts on the same process, wherever the previous one left the turns.
+    this.siguienteDestino = 0;
   }
 
   async cerrar(): Promise<void> {
@@ -89,11 +153,13 @@ export class ProxyFallas {
       return;
     }
     const [, dispositivo = '', ruta = ''] = partes;
+    const llegada = Date.now();
     const paso: Paso = {
       dispositivo,
       metodo: req.method ?? 'GET',
       ruta,
-      enviada: Date.now(),
+      llegada,
+      enviada: llegada,
       terminada: 0,
       cuerpo: leerJson(crudo),
       resultado: 'fallida',
@@ -107,14 +173,20 @@ export class ProxyFallas {
       req.socket.destroy();
       return;
     }
+    const dentroDeGancho = this.enGancho.has(dispositivo);
+    if (!dentroDeGancho) await this.turnos?.esperar(dispositivo);
+    const gancho = dentroDeGancho ? null : this.ganchoDe(dispositivo);
+    if (gancho?.momento === 'antes') await this.disparar(dispositivo, gancho);
+    paso.enviada = Date.now();
     try {
-      this.turno = (this.turno + 1) % this.destinos.length;
-      const destino = this.destinos[this.turno] as string;
+      this.siguienteDestino = (this.siguienteDestino + 1) % this.destinos.length;
+      const destino = this.destinos[this.siguienteDestino] as string;
       const { status, cabeceras, cuerpo } = await reenviar(destino, paso.metodo, ruta, req, crudo);
       paso.status = status;
       paso.respuesta = leerJson(cuerpo);
       paso.terminada = Date.now();
-      if (falla === 'soltar') {
+      const tras = gancho?.momento === 'despues' ? await this.disparar(dispositivo, gancho) : undefined;
+      if (falla === 'soltar' || tras === 'soltar') {
         paso.resultado = 'soltada';
         req.socket.destroy();
         return;

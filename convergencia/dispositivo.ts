@@ -1,14 +1,6 @@
-import {
-  CAMPOS_DATOS,
-  type CampoDatos,
-  camposDistintos,
-  type DatosNormalizados,
-  normalizarDatos,
-  valorTexto,
-} from '../../../backend/src/personas/modelo';
-import type { Persona } from '../../store/SqliteService';
-import { crearGrafoDePrueba, type GrafoDePrueba } from '../../testing/grafo';
-import { type ContextoSincronizacionAutomatica, sincronizacionAutomatica } from '../automatica';
+import type { Persona } from '../src/store/SqliteService';
+import { type ContextoSincronizacionAutomatica, sincronizacionAutomatica } from '../src/sync/automatica';
+import { crearGrafoDePrueba, type GrafoDePrueba } from '../src/testing/grafo';
 
 /** A surveyor account of one scenario. */
 export interface Cuenta {
@@ -89,18 +81,3 @@ export class Dispositivo {
 }
 
 export const ESTADOS_PENDIENTES_LOCALES = new Set(['PENDING_INSERT', 'PENDING_UPDATE', 'ERROR']);
-
-/** A local row's data in the form the service compares them. */
-export function datosLocales(fila: Persona): DatosNormalizados {
-  return normalizarDatos({
-    ...(fila as unknown as Record<string, unknown>),
-    estado: fila.estado_registro === 'INACTIVO' ? 'Inactivo' : 'Activo',
-  });
-}
-
-/** An upload record's or a server person's data in that same form. */
-export function datosDe(registro: unknown): DatosNormalizados {
-  return normalizarDatos((registro ?? {}) as Record<string, unknown>);
-}
-
-export { CAMPOS_DATOS, type CampoDatos, camposDistintos, type DatosNormalizados, valorTexto };
