@@ -1,6 +1,7 @@
 // The reports of both roles in Chromium against the real service: a clean and a thrice-failing run of one
 // surveyor, the cards, details, filters, notices and real PDF downloads, and the console's view of them.
 import { readFile } from 'node:fs/promises';
+import { gunzipSync } from 'node:zlib';
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { plano, textoDePdf } from '../backend/src/reports/testing/pdf';
@@ -43,11 +44,15 @@ afterAll(async () => {
 /** The upload reaches the service with this person's e-mail broken, so the service refuses that record. */
 async function romperCorreo(page: Page, documento: string): Promise<void> {
   await page.route('**/api/sincronizacion', async (route: Route) => {
-    const cuerpo = JSON.parse(route.request().postData() ?? '{}') as {
+    const peticion = route.request();
+    // A long upload travels gzipped; it goes on as plain text once changed.
+    const { 'content-encoding': codificacion, ...cabeceras } = await peticion.allHeaders();
+    const bruto = peticion.postDataBuffer() ?? Buffer.from('{}');
+    const cuerpo = JSON.parse((codificacion === 'gzip' ? gunzipSync(bruto) : bruto).toString('utf8')) as {
       registros: { numero_documento: string; correo?: string }[];
     };
     for (const r of cuerpo.registros) if (r.numero_documento === documento) r.correo = CORREO_RECHAZADO;
-    await route.continue({ postData: JSON.stringify(cuerpo) });
+    await route.continue({ postData: JSON.stringify(cuerpo), headers: cabeceras });
   });
 }
 
