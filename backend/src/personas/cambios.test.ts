@@ -83,6 +83,10 @@ describe.each(DIALECTOS)('the download since a checkpoint (%s)', (dialecto) => {
     const consola = await descargar('limite=1000', admin);
     expect(consola).not.toHaveProperty('punto_control');
     expect(consola).not.toHaveProperty('reclamos_rechazados');
+    // The console's list knows no checkpoint: every person, whatever it sends.
+    const conDesde = await descargar(desde(primera.punto_control), admin);
+    expect(conDesde).not.toHaveProperty('solo_cambios');
+    expect(conDesde.total).toBe(4);
   });
 
   it('brings exactly the held persons changed or granted since, whoever wrote them', async () => {
