@@ -16,6 +16,7 @@ import {
   tokenDe,
 } from '../backend/src/testing/proceso';
 import { MAXIMO_REGISTROS_SUBIDA, type RegistroSubida } from '../contract/sincronizacion';
+import { fila, ninguno, percentil, terminar } from './comun';
 
 const OBJETIVO_P99_MS = 100;
 const OBJETIVO_MEMORIA_MB = 512;
@@ -58,11 +59,6 @@ async function subir(origen: string, token: string, registros: RegistroSubida[])
   return r.id_sincronizacion;
 }
 
-function percentil(valores: number[], p: number): number {
-  const orden = [...valores].sort((a, b) => a - b);
-  return orden[Math.min(orden.length - 1, Math.ceil((p / 100) * orden.length) - 1)] ?? 0;
-}
-
 const memoria = (pid: number, campo: 'VmHWM' | 'VmRSS') =>
   Number(new RegExp(`${campo}:\\s+(\\d+)`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) /
   1024;
@@ -73,6 +69,8 @@ interface Medida {
   peticiones: number;
   ms: number;
   estados: string;
+  /** Reports not answered with 200. */
+  fallidos: number;
   bytes: number;
 }
 
@@ -109,15 +107,10 @@ async function medirDurante(p: ProcesoServicio, token: string, urls: string[]): 
     peticiones: tiempos.length,
     ms: performance.now() - inicio,
     estados: [...cuenta].map(([s, n]) => `${n}× ${s}`).join(', '),
+    fallidos: estados.filter((s) => s !== 200).length,
     bytes,
   };
 }
-
-let fallos = 0;
-const veredicto = (razon: number) => {
-  if (razon > 1) fallos++;
-  return razon <= 1 ? 'cumple' : 'NO CUMPLE';
-};
 
 const datos = await crearDatosServicio();
 let proceso = await iniciarProceso(datos);
@@ -167,49 +160,39 @@ try {
   const token = zoe.token;
   const reposo = memoria(proceso.pid, 'VmRSS');
 
-  const escenarios: [string, string[]][] = [
+  const escenarios: [string, string, string[]][] = [
     [
-      `el mayor reporte permitido: incidente de ${ids.length} lotes, ${mib(bytes)} MiB de datos`,
+      'el mayor reporte',
+      `incidente de ${ids.length} lotes, ${mib(bytes)} MiB de datos`,
       [`/reportes/incidente/pdf?ids=${ids.join(',')}`],
     ],
     [
-      `${A_LA_VEZ} reportes de un lote de ${MAXIMO_REGISTROS_SUBIDA} a la vez`,
+      `${A_LA_VEZ} reportes a la vez`,
+      `cada uno de un lote de ${MAXIMO_REGISTROS_SUBIDA}`,
       Array.from({ length: A_LA_VEZ }, () => `/reportes/sincronizacion/${completo}/pdf`),
     ],
   ];
-  console.log(`\nServicio en su propio proceso, SQLite; en reposo ${reposo.toFixed(0)} MB residentes`);
   console.log(
-    'escenario'.padEnd(62),
-    'respuestas'.padStart(14),
-    'total (s)'.padStart(10),
-    'PDF (MB)'.padStart(9),
-    'resumen p50'.padStart(12),
-    'p99 (ms)'.padStart(9),
-    ` razón a ${OBJETIVO_P99_MS} ms`,
-    'pico (MB)'.padStart(10),
-    ` razón a ${OBJETIVO_MEMORIA_MB} MB`,
+    `\nServicio en su propio proceso por HTTP, SQLite; en reposo ${reposo.toFixed(0)} MB residentes. ` +
+      'Pico: el máximo residente del proceso desde su arranque, hilos incluidos.',
   );
-  for (const [nombre, urls] of escenarios) {
+  for (const [nombre, datosEscenario, urls] of escenarios) {
     const m = await medirDurante(proceso, token, urls);
     const pico = memoria(proceso.pid, 'VmHWM');
-    const razonP99 = m.p99 / OBJETIVO_P99_MS;
-    const razonPico = pico / OBJETIVO_MEMORIA_MB;
     console.log(
-      nombre.padEnd(62),
-      m.estados.padStart(14),
-      (m.ms / 1000).toFixed(1).padStart(10),
-      (m.bytes / 1e6).toFixed(1).padStart(9),
-      m.p50.toFixed(1).padStart(12),
-      m.p99.toFixed(1).padStart(9),
-      ` ${razonP99.toFixed(2)}× ${veredicto(razonP99)}`,
-      pico.toFixed(0).padStart(10),
-      ` ${razonPico.toFixed(2)}× ${veredicto(razonPico)}`,
+      `${nombre} (${datosEscenario}): ${m.estados} en ${(m.ms / 1000).toFixed(1)} s, ` +
+        `${(m.bytes / 1e6).toFixed(1)} MB de PDF; ${m.peticiones} resúmenes, p50 ${m.p50.toFixed(1)} ms`,
     );
+    ninguno(`${nombre}: reportes sin 200`, m.fallidos, m.estados);
+    fila(`${nombre}: p99 del resumen mientras se dibujan`, m.p99, OBJETIVO_P99_MS, { unidad: ' ms' });
+    fila(`${nombre}: pico de memoria del servicio`, pico, OBJETIVO_MEMORIA_MB, {
+      unidad: ' MB',
+      decimales: 0,
+    });
   }
-  console.log('(pico: el máximo residente del proceso desde su arranque, hilos incluidos)');
 } finally {
   await proceso.detener();
   await datos.descartar();
 }
 
-process.exit(fallos ? 1 : 0);
+process.exit(terminar());

@@ -1,51 +1,83 @@
 // PDF reports against reading the same batches as JSON through the detail route, and the batch
-// list at 100 000 batches against the list at 1 000, on the embedded database.
+// list at 100 000 batches against the list at 1 000, on the embedded database; each in process through
+// inject and again over HTTP on a listening server on 127.0.0.1.
 // Targets: a PDF within 3x of its JSON and under 2 MB; the list within 2x of the small table.
 import { performance } from 'node:perf_hooks';
 import type { Insertable } from 'kysely';
 import type { SincronizacionesTable } from '../backend/src/db';
 import { fallosRepetidos, loteGrande } from '../backend/src/reports/testing/lotes';
 import { type CuentaPrueba, crearEntorno, type EntornoPrueba } from '../backend/src/testing/entorno';
+import { fila, mediana, ms, referencia, terminar } from './comun';
 
 const CALENTAMIENTO = 5;
 const MUESTRAS = 25;
+const MUESTRAS_GRANDES = 7;
 const OBJETIVO_PDF = 3;
 const MAXIMO_BYTES = 2 * 1024 * 1024;
 const OBJETIVO_LISTA = 2;
 
-async function pedirTodas(e: EntornoPrueba, cuenta: CuentaPrueba, urls: string[]): Promise<number> {
-  let bytes = 0;
-  for (const url of urls) {
-    const r = await e.app.inject({ url, headers: e.cabeceras(cuenta.token) });
-    if (r.statusCode !== 200) throw new Error(`${url}: ${r.statusCode} ${r.body}`);
-    bytes += r.rawPayload.length;
-  }
-  return bytes;
+/** How a request reaches the service: `inject` in process, or fetch over a listening socket. */
+interface Transporte {
+  nombre: string;
+  /** Asks for `url` and reads the whole answer; its bytes. */
+  pedir(e: EntornoPrueba, url: string, token: string): Promise<number>;
 }
 
-const mediana = (t: number[]) => [...t].sort((a, b) => a - b)[Math.floor(t.length / 2)] as number;
+const origenes = new Map<EntornoPrueba, string>();
+const TRANSPORTES: Transporte[] = [
+  {
+    nombre: 'en proceso',
+    async pedir(e, url, token) {
+      const r = await e.app.inject({ url, headers: e.cabeceras(token) });
+      if (r.statusCode !== 200) throw new Error(`${url}: ${r.statusCode} ${r.body}`);
+      return r.rawPayload.length;
+    },
+  },
+  {
+    nombre: 'HTTP',
+    async pedir(e, url, token) {
+      let origen = origenes.get(e);
+      if (!origen) {
+        origen = await e.app.listen({ port: 0, host: '127.0.0.1' });
+        origenes.set(e, origen);
+      }
+      const r = await fetch(`${origen}${url}`, { headers: e.cabeceras(token) });
+      const cuerpo = await r.arrayBuffer();
+      if (r.status !== 200) throw new Error(`${url}: ${r.status} ${Buffer.from(cuerpo).toString()}`);
+      return cuerpo.byteLength;
+    },
+  },
+];
+
+async function pedirTodas(t: Transporte, e: EntornoPrueba, cuenta: CuentaPrueba, urls: string[]) {
+  let bytes = 0;
+  for (const url of urls) bytes += await t.pedir(e, url, cuenta.token);
+  return bytes;
+}
 
 /**
  * Medians of two request sets measured in turns, so that a busy machine slows both alike; the
  * bytes are those of the second set.
  */
 async function medirPar(
+  t: Transporte,
   e: EntornoPrueba,
   cuenta: CuentaPrueba,
   a: string[],
   b: string[],
-  muestras = MUESTRAS,
+  muestras: number,
 ): Promise<{ a: number; b: number; bytes: number }> {
   const ta: number[] = [];
   const tb: number[] = [];
   let bytes = 0;
-  for (let i = 0; i < CALENTAMIENTO + muestras; i++) {
+  const calentamiento = Math.min(CALENTAMIENTO, muestras);
+  for (let i = 0; i < calentamiento + muestras; i++) {
     const t0 = performance.now();
-    await pedirTodas(e, cuenta, a);
+    await pedirTodas(t, e, cuenta, a);
     const t1 = performance.now();
-    bytes = await pedirTodas(e, cuenta, b);
+    bytes = await pedirTodas(t, e, cuenta, b);
     const t2 = performance.now();
-    if (i >= CALENTAMIENTO) {
+    if (i >= calentamiento) {
       ta.push(t1 - t0);
       tb.push(t2 - t1);
     }
@@ -55,6 +87,7 @@ async function medirPar(
 
 /** Median of one request on each of two setups, measured in turns. */
 async function medirEntornos(
+  t: Transporte,
   pares: [EntornoPrueba, CuentaPrueba, string][],
   muestras: number,
 ): Promise<number[]> {
@@ -62,18 +95,12 @@ async function medirEntornos(
   for (let i = 0; i < CALENTAMIENTO + muestras; i++) {
     for (const [k, [e, cuenta, url]] of pares.entries()) {
       const t0 = performance.now();
-      await pedirTodas(e, cuenta, [url]);
+      await pedirTodas(t, e, cuenta, [url]);
       if (i >= CALENTAMIENTO) tiempos[k]?.push(performance.now() - t0);
     }
   }
   return tiempos.map(mediana);
 }
-
-let fallos = 0;
-const veredicto = (razon: number, objetivo: number) => {
-  if (razon > objetivo) fallos++;
-  return razon <= objetivo ? 'cumple' : 'NO CUMPLE';
-};
 
 // --- PDF against JSON -------------------------------------------------------------------------
 {
@@ -82,44 +109,51 @@ const veredicto = (razon: number, objetivo: number) => {
   const admin = await e.crearCuenta({ rol: 'ADMIN' });
   const grande = await loteGrande(e, encuestador, { nuevos: 500, actualizados: 500, base: 40_000_000 });
   const intentos = await fallosRepetidos(e, encuestador, '41000001', 50);
+  // The largest report allowed: two batches of the largest upload, 10 000 records.
+  const mayores = [
+    await loteGrande(e, encuestador, { nuevos: 2_500, actualizados: 2_500, base: 42_000_000 }),
+    await loteGrande(e, encuestador, { nuevos: 2_500, actualizados: 2_500, base: 43_000_000 }),
+  ];
 
-  const escenarios: [string, string[], string[]][] = [
+  const escenarios: [string, string[], string[], number][] = [
     [
-      'lote de 1 000 registros (500 nuevos, 500 × 3 cambios)',
+      'lote de 1 000',
       [`/api/historial/sincronizaciones/${grande}`],
       [`/api/reportes/sincronizacion/${grande}/pdf`],
+      MUESTRAS,
     ],
     [
       'incidente de 50 lotes',
       intentos.map((id) => `/api/historial/sincronizaciones/${id}`),
       [`/api/reportes/incidente/pdf?ids=${intentos.join(',')}`],
+      MUESTRAS,
+    ],
+    [
+      'incidente de 10 000',
+      mayores.map((id) => `/api/historial/sincronizaciones/${id}`),
+      [`/api/reportes/incidente/pdf?ids=${mayores.join(',')}`],
+      MUESTRAS_GRANDES,
     ],
   ];
-  console.log(`PDF frente al detalle en JSON por la ruta (mediana de ${MUESTRAS}, SQLite embebido)`);
   console.log(
-    'escenario'.padEnd(56),
-    'JSON (ms)'.padStart(10),
-    'PDF (ms)'.padStart(9),
-    'razón'.padStart(7),
-    'objetivo ≤ 3×'.padStart(15),
-    'PDF (KiB)'.padStart(10),
-    ' < 2 MiB',
+    'PDF frente al detalle en JSON por la ruta, SQLite embebido (lote de 1 000: 500 nuevos y 500 × 3 cambios; ' +
+      'incidente de 10 000: 2 lotes de 2 500 nuevos y 2 500 × 3 cambios)',
   );
-  for (const [nombre, json, pdf] of escenarios) {
-    for (const cuenta of [admin, encuestador]) {
-      const m = await medirPar(e, cuenta, json, pdf);
-      const razon = m.b / m.a;
-      const tamano = m.bytes <= MAXIMO_BYTES ? 'cumple' : 'NO CUMPLE';
-      if (m.bytes > MAXIMO_BYTES) fallos++;
-      console.log(
-        `${nombre} (${cuenta.rol === 'ADMIN' ? 'admin' : 'encuestador'})`.padEnd(56),
-        m.a.toFixed(1).padStart(10),
-        m.b.toFixed(1).padStart(9),
-        `${razon.toFixed(2)}×`.padStart(7),
-        veredicto(razon, OBJETIVO_PDF).padStart(15),
-        (m.bytes / 1024).toFixed(0).padStart(10),
-        ` ${tamano}`,
-      );
+  for (const t of TRANSPORTES) {
+    for (const [nombre, json, pdf, muestras] of escenarios) {
+      for (const cuenta of [admin, encuestador]) {
+        const m = await medirPar(t, e, cuenta, json, pdf, muestras);
+        const quien = cuenta.rol === 'ADMIN' ? 'admin' : 'encuestador';
+        fila(`${t.nombre}, ${quien}, PDF/JSON ${nombre}`, m.b / m.a, OBJETIVO_PDF, {
+          detalle: `PDF ${ms(m.b)}, JSON ${ms(m.a)}, mediana de ${muestras}`,
+        });
+        // The size is the same whichever way it travels: checked once.
+        if (t === TRANSPORTES[0])
+          fila(`${quien}, tamaño del PDF ${nombre}`, m.bytes / 1024, MAXIMO_BYTES / 1024, {
+            unidad: ' KiB',
+            decimales: 0,
+          });
+      }
     }
   }
   await e.cerrar();
@@ -187,41 +221,30 @@ async function montarLotes(lotes: number) {
       (m) => [m.zoe, '/api/historial/sincronizaciones?pagina=1&limite=10&estado=TODOS'],
     ],
     // A text search reads every batch's document until an index of text fragments serves it.
-    [
-      'admin, búsqueda (referencia)',
-      (m) => [m.admin, '/api/historial/sincronizaciones?pagina=1&limite=10&busqueda=zoe'],
-    ],
+    ['admin, búsqueda', (m) => [m.admin, '/api/historial/sincronizaciones?pagina=1&limite=10&busqueda=zoe']],
   ];
   const OBLIGATORIOS = 4;
   console.log('\nLista de lotes: 100 000 frente a 1 000 (mediana de 200 peticiones, SQLite embebido)');
-  console.log(
-    'escenario'.padEnd(36),
-    '1 000 (ms)'.padStart(11),
-    '100 000 (ms)'.padStart(13),
-    'razón'.padStart(7),
-    ' objetivo ≤ 2×',
-  );
-  for (const [i, [nombre, de]] of escenarios.entries()) {
-    const [ca, ua] = de(pequeno);
-    const [cb, ub] = de(grande);
-    const [a, b] = (await medirEntornos(
-      [
-        [pequeno.e, ca, ua],
-        [grande.e, cb, ub],
-      ],
-      200,
-    )) as [number, number];
-    const razon = b / a;
-    console.log(
-      nombre.padEnd(36),
-      a.toFixed(3).padStart(11),
-      b.toFixed(3).padStart(13),
-      `${razon.toFixed(2)}×`.padStart(7),
-      ` ${i < OBLIGATORIOS ? veredicto(razon, OBJETIVO_LISTA) : '(sin objetivo)'}`,
-    );
+  for (const t of TRANSPORTES) {
+    for (const [i, [nombre, de]] of escenarios.entries()) {
+      const [ca, ua] = de(pequeno);
+      const [cb, ub] = de(grande);
+      const [a, b] = (await medirEntornos(
+        t,
+        [
+          [pequeno.e, ca, ua],
+          [grande.e, cb, ub],
+        ],
+        200,
+      )) as [number, number];
+      const etiqueta = `${t.nombre}, lista de lotes, ${nombre}`;
+      const detalle = `100 000: ${ms(b, 3)}, 1 000: ${ms(a, 3)}`;
+      if (i < OBLIGATORIOS) fila(etiqueta, b / a, OBJETIVO_LISTA, { detalle });
+      else referencia(etiqueta, `${(b / a).toFixed(2)}×`, detalle);
+    }
   }
   await pequeno.e.cerrar();
   await grande.e.cerrar();
 }
 
-process.exit(fallos ? 1 : 0);
+process.exit(terminar());

@@ -19,6 +19,7 @@ import {
   type ProcesoServicio,
   tokenDe,
 } from '../backend/src/testing/proceso';
+import { fila, ms, ninguno, percentil, referencia, terminar } from './comun';
 
 const ENCUESTADORES = 50;
 const ADMINISTRADORES = 5;
@@ -28,13 +29,6 @@ const RONDAS_REPOSO = 40;
 const OBJETIVO_P95 = 5;
 const RONDAS_CAIDA = 10;
 
-function percentil(valores: number[], p: number): number {
-  const orden = [...valores].sort((a, b) => a - b);
-  return orden[Math.min(orden.length - 1, Math.ceil((p / 100) * orden.length) - 1)] ?? 0;
-}
-
-const ms = (x: number) => `${x.toFixed(1)} ms`;
-let fallo = false;
 let siguiente = 4_000_000_000;
 
 interface Medida {
@@ -136,11 +130,12 @@ async function carga(
 
 async function informe(
   titulo: string,
+  etiqueta: string,
   origenLectura: string,
   tokenAdmin: string,
   r: Awaited<ReturnType<typeof carga>>,
   p95Reposo: number,
-  conObjetivo = true,
+  conObjetivo: boolean,
 ): Promise<void> {
   const tiempos = r.subidas.map((s) => s.ms);
   const consultas = r.consultas.map((s) => s.ms);
@@ -159,7 +154,6 @@ async function informe(
     if (n > 1) duplicadas++;
   }
   const p95 = percentil(tiempos, 95);
-  const razon = p95 / p95Reposo;
   console.log(`\n${titulo}`);
   console.log(
     `  ${r.subidas.length} subidas de ${POR_LOTE} (${r.esperadas.size} personas) y ${r.consultas.length} consultas en ${r.segundos.toFixed(1)} s: ` +
@@ -171,24 +165,23 @@ async function informe(
   console.log(
     `  consultas del administrador: p50 ${ms(percentil(consultas, 50))}, p95 ${ms(percentil(consultas, 95))}, p99 ${ms(percentil(consultas, 99))}`,
   );
-  console.log(
-    `  errores ${errores}, perdidas ${perdidas}, duplicadas ${duplicadas}, con otro dueño ${ajenas}`,
+  const detalle = `p95 ${ms(p95)} frente a ${ms(p95Reposo)} en reposo`;
+  if (conObjetivo)
+    fila(`${etiqueta}: p95 de la subida / en reposo`, p95 / p95Reposo, OBJETIVO_P95, { detalle });
+  // All at once measures the queue, not the service under a field's load.
+  else referencia(`${etiqueta}: p95 de la subida / en reposo`, `${(p95 / p95Reposo).toFixed(2)}×`, detalle);
+  ninguno(
+    `${etiqueta}: errores y pérdidas`,
+    errores + perdidas + duplicadas + ajenas,
+    `errores ${errores}, perdidas ${perdidas}, duplicadas ${duplicadas}, con otro dueño ${ajenas}`,
   );
-  const ok = !conObjetivo || razon <= OBJETIVO_P95;
-  const veredicto = !conObjetivo
-    ? '(sin objetivo: todas a la vez, mide la cola)'
-    : ok
-      ? `ok (objetivo ≤ ${OBJETIVO_P95}×)`
-      : `SUPERA el objetivo de ${OBJETIVO_P95}×`;
-  console.log(`  p95 bajo carga / p95 en reposo: ${razon.toFixed(2)}×  ${veredicto}`);
-  if (!ok || errores > 0 || perdidas > 0 || duplicadas > 0 || ajenas > 0) fallo = true;
 }
 
 /**
  * Every surveyor signs in again at the same moment, all from 127.0.0.1 as from behind one carrier's NAT:
  * every one must get in, and the administrator after them.
  */
-async function inicioSimultaneo(origen: string, cuentas: CuentaProceso[]): Promise<void> {
+async function inicioSimultaneo(dialecto: string, origen: string, cuentas: CuentaProceso[]): Promise<void> {
   const t = performance.now();
   const rs = await Promise.all(
     cuentas.map(async (c) => {
@@ -215,7 +208,11 @@ async function inicioSimultaneo(origen: string, cuentas: CuentaProceso[]): Promi
       `${((performance.now() - t) / 1000).toFixed(2)} s (p50 ${ms(percentil(tiempos, 50))}, p95 ${ms(percentil(tiempos, 95))}); ` +
       `el administrador después: ${admin.status}`,
   );
-  if (dentro !== cuentas.length || admin.status !== 200) fallo = true;
+  ninguno(
+    `${dialecto}: inicios de sesión a la vez sin 200`,
+    cuentas.length - dentro + (admin.status === 200 ? 0 : 1),
+    `de ${cuentas.length} encuestadores y el administrador`,
+  );
 }
 
 async function banco(dialecto: 'sqlite' | 'postgres', url: string | undefined): Promise<void> {
@@ -227,7 +224,8 @@ async function banco(dialecto: 'sqlite' | 'postgres', url: string | undefined): 
     const tokenAdmin = await tokenDe(p1.origen, 'admin', CONTRASENA_ADMIN_PROCESO);
     const encuestadores = await crearEncuestadores(p1.origen, tokenAdmin, ENCUESTADORES, 'carga');
     const admins = await crearEncuestadores(p1.origen, tokenAdmin, ADMINISTRADORES, 'consola', 'ADMIN');
-    await inicioSimultaneo(p1.origen, encuestadores);
+    console.log(`\n=== ${dialecto} ===`);
+    await inicioSimultaneo(dialecto, p1.origen, encuestadores);
     // Pending conflicts for the administrators to page: the same documents with another neighbourhood.
     const [primero, segundo, enReposo] = encuestadores as [CuentaProceso, CuentaProceso, CuentaProceso];
     const disputados = Array.from({ length: 40 }, (_, i) => String(3_900_000_000 + i));
@@ -238,24 +236,26 @@ async function banco(dialecto: 'sqlite' | 'postgres', url: string | undefined): 
 
     // The baseline: the same upload on the idle service (the first rounds warm it up).
     const reposo: number[] = [];
+    let fallidasEnReposo = 0;
     for (let i = 0; i < RONDAS_REPOSO + 3; i++) {
       const m = await subirNuevas(p1.origen, enReposo, lote());
-      if (!m.ok) fallo = true;
+      if (!m.ok) fallidasEnReposo++;
       if (i >= 3) reposo.push(m.ms);
     }
     const p95Reposo = percentil(reposo, 95);
-    console.log(`\n=== ${dialecto} ===`);
     console.log(
       `En reposo, subida de ${POR_LOTE}: p50 ${ms(percentil(reposo, 50))}, p95 ${ms(p95Reposo)} (${RONDAS_REPOSO} subidas)`,
     );
+    ninguno(`${dialecto}: subidas en reposo fallidas`, fallidasEnReposo);
 
-    const escenarios: [string, Ritmo, boolean][] = [
-      ['al ritmo del campo (arranque en 2 s, pausas de 0,3 a 1,5 s)', CAMPO, true],
-      ['en ráfaga (todos a la vez, sin pausas)', RAFAGA, false],
+    const escenarios: [string, string, Ritmo, boolean][] = [
+      ['al ritmo del campo (arranque en 2 s, pausas de 0,3 a 1,5 s)', 'campo', CAMPO, true],
+      ['en ráfaga (todos a la vez, sin pausas)', 'ráfaga', RAFAGA, false],
     ];
-    for (const [nombre, ritmo, objetivo] of escenarios) {
+    for (const [nombre, corto, ritmo, objetivo] of escenarios) {
       await informe(
         `Un proceso, ${ENCUESTADORES} encuestadores × ${LOTES} lotes ${nombre}, ${ADMINISTRADORES} administradores`,
+        `${dialecto}, un proceso, ${corto}`,
         p1.origen,
         tokenAdmin,
         await carga([p1.origen], encuestadores, admins, ritmo),
@@ -266,9 +266,10 @@ async function banco(dialecto: 'sqlite' | 'postgres', url: string | undefined): 
     if (dialecto === 'postgres') {
       const p2 = await iniciarProceso(datos);
       procesos.push(p2);
-      for (const [nombre, ritmo, objetivo] of escenarios) {
+      for (const [nombre, corto, ritmo, objetivo] of escenarios) {
         await informe(
           `Dos procesos sobre la misma base, la misma carga ${nombre} repartida entre ambos`,
+          `${dialecto}, dos procesos, ${corto}`,
           p2.origen,
           tokenAdmin,
           await carga([p1.origen, p2.origen], encuestadores, admins, ritmo),
@@ -297,7 +298,7 @@ async function banco(dialecto: 'sqlite' | 'postgres', url: string | undefined): 
         `${cortadas} cortadas; ${r.fallos.length} fallos`,
     );
     for (const f of r.fallos.slice(0, 10)) console.log(`  ${f}`);
-    if (r.fallos.length > 0) fallo = true;
+    ninguno(`${dialecto}: fallos tras ${r.rondas.length} SIGKILL`, r.fallos.length);
   } finally {
     await datosCaida.descartar();
   }
@@ -306,4 +307,4 @@ async function banco(dialecto: 'sqlite' | 'postgres', url: string | undefined): 
 await banco('sqlite', undefined);
 if (process.env.TEST_DATABASE_URL) await banco('postgres', process.env.TEST_DATABASE_URL);
 else console.log('\nPostgreSQL: sin TEST_DATABASE_URL, no se mide.');
-if (fallo) process.exitCode = 1;
+terminar();

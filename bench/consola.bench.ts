@@ -8,14 +8,10 @@ import { spawnSync } from 'node:child_process';
 import { chromium, type Page } from 'playwright-core';
 import { registro } from '../backend/src/testing/personas';
 import { type BackendDePrueba, iniciarBackend, iniciarSesionApi, pedir } from '../e2e/testing/backend';
+import { fila, mediana, ms, terminar } from './comun';
 
 const RONDAS = 9;
 const ENCUESTADORES = 200;
-
-function mediana(valores: number[]): number {
-  const orden = [...valores].sort((a, b) => a - b);
-  return orden[Math.floor(orden.length / 2)] as number;
-}
 
 function api<T>(
   b: BackendDePrueba,
@@ -156,19 +152,9 @@ function medirPedidos(page: Page, token: string, rutas: string[]): Promise<numbe
   );
 }
 
-function imprimir(
-  nombre: string,
-  a: number,
-  b: number,
-  objetivo: number,
-  etiquetas: [string, string],
-): boolean {
-  const razon = a / b;
-  const bien = razon <= objetivo;
-  console.log(
-    `${nombre}: ${etiquetas[0]} ${a.toFixed(1)} ms, ${etiquetas[1]} ${b.toFixed(1)} ms → ${razon.toFixed(2)}x (objetivo ≤ ${objetivo}x) ${bien ? 'OK' : 'FUERA'}`,
-  );
-  return bien;
+/** The ratio of a figure to its baseline as a row, the two sides of it beside. */
+function imprimir(nombre: string, a: number, b: number, objetivo: number, etiquetas: [string, string]): void {
+  fila(nombre, a / b, objetivo, { detalle: `${etiquetas[0]} ${ms(a)}, ${etiquetas[1]} ${ms(b)}` });
 }
 
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
@@ -181,7 +167,6 @@ const navegador = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', ...(esRoot ? ['--no-sandbox'] : [])],
 });
 const servicios: BackendDePrueba[] = [];
-let todoBien = true;
 
 try {
   // ---------------------------------------------------------------- inconsistencies
@@ -215,11 +200,10 @@ try {
     }
     const tarjetas = await page.locator('#lista-conflictos .conf-tarjeta').count();
     if (tarjetas !== 15) throw new Error(`Se esperaban 15 tarjetas y hay ${tarjetas}`);
-    todoBien =
-      imprimir('Inconsistencias (10 000 conflictos)', mediana(abrir), mediana(solo), 2, [
-        'abrir la pantalla',
-        'solo pedir y leer la lista',
-      ]) && todoBien;
+    imprimir('Inconsistencias (10 000 conflictos)', mediana(abrir), mediana(solo), 2, [
+      'abrir la pantalla',
+      'solo pedir y leer la lista',
+    ]);
     await page.close();
   }
 
@@ -264,26 +248,23 @@ try {
     const m = await api<{ totalPersonas: number }>(b, token, 'GET', '/admin/conflictos/metricas');
     console.log(`Servicio ${nombre}: ${m.totalPersonas} personas de ${ENCUESTADORES} encuestadores.`);
   }
-  todoBien =
-    imprimir('Personas registradas, primera página', mediana(paginas.grande), mediana(paginas.pequeno), 2, [
-      '100 000 personas',
-      '1 000 personas',
-    ]) && todoBien;
-  todoBien =
-    imprimir(
-      'Personas registradas, un encuestador',
-      mediana(porEncuestador.grande),
-      mediana(porEncuestador.pequeno),
-      2,
-      ['100 000 personas', '1 000 personas'],
-    ) && todoBien;
-  todoBien =
-    imprimir('Usuarios (200 encuestadores)', mediana(cuentas.vista), mediana(cuentas.pedidos), 3, [
-      'la subvista',
-      'solo sus 201 pedidos',
-    ]) && todoBien;
+  imprimir('Personas registradas, primera página', mediana(paginas.grande), mediana(paginas.pequeno), 2, [
+    '100 000 personas',
+    '1 000 personas',
+  ]);
+  imprimir(
+    'Personas registradas, un encuestador',
+    mediana(porEncuestador.grande),
+    mediana(porEncuestador.pequeno),
+    2,
+    ['100 000 personas', '1 000 personas'],
+  );
+  imprimir('Usuarios (200 encuestadores)', mediana(cuentas.vista), mediana(cuentas.pedidos), 3, [
+    'la subvista',
+    'solo sus 201 pedidos',
+  ]);
 } finally {
   await navegador.close();
   for (const b of servicios) await b.detener();
 }
-process.exit(todoBien ? 0 : 1);
+process.exit(terminar());

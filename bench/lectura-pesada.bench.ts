@@ -2,12 +2,14 @@
 // term at 100 000 persons (no trigram serves it, so it reads the whole table) runs back to back while
 // another client asks for one person by document. The cheap request's p95 beside the searches is printed
 // as a ratio to its p95 on the idle service, with the searches read on the service's own thread (for
-// reference) and on the thread of their own the service uses (target ≤ 5×).
+// reference) and on the thread of their own the service uses (target ≤ 5×); in process through inject
+// and again over HTTP on a listening server.
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { construirApp } from '../backend/src/app';
 import { COSTO_PRUEBA, type CuentaPrueba, crearEntorno } from '../backend/src/testing/entorno';
 import { type DatosPersonaPrueba, sembrarPersonas } from '../backend/src/testing/personas';
+import { fila, ms, percentil, referencia, terminar } from './comun';
 
 const PERSONAS = 100_000;
 const ENCUESTADORES = 20;
@@ -15,13 +17,6 @@ const MUESTRAS = 200;
 const BUSQUEDAS_A_LA_VEZ = 2;
 const OBJETIVO = 5;
 const DOCUMENTO_RARO = '77700001';
-
-function percentil(valores: number[], p: number): number {
-  const orden = [...valores].sort((a, b) => a - b);
-  return orden[Math.min(orden.length - 1, Math.ceil((p / 100) * orden.length) - 1)] ?? 0;
-}
-
-const ms = (x: number) => `${x.toFixed(2)} ms`;
 
 const e = await crearEntorno('sqlite');
 const admin = await e.crearCuenta({ rol: 'ADMIN' });
@@ -53,62 +48,82 @@ const enSuHilo = await construirApp({
 await enSuHilo.ready();
 
 const cabeceras = e.cabeceras(admin.token);
-const pedir = async (app: FastifyInstance, url: string) => {
-  const t = performance.now();
-  const r = await app.inject({ url, headers: cabeceras });
-  if (r.statusCode !== 200) throw new Error(`${url}: ${r.statusCode} ${r.body}`);
-  return performance.now() - t;
-};
+/** One request, in process or over HTTP; its milliseconds. */
+type Cliente = (url: string) => Promise<number>;
+const enProceso =
+  (app: FastifyInstance): Cliente =>
+  async (url) => {
+    const t = performance.now();
+    const r = await app.inject({ url, headers: cabeceras });
+    if (r.statusCode !== 200) throw new Error(`${url}: ${r.statusCode} ${r.body}`);
+    return performance.now() - t;
+  };
+const porHttp =
+  (origen: string): Cliente =>
+  async (url) => {
+    const t = performance.now();
+    const r = await fetch(`${origen}${url}`, { headers: cabeceras });
+    const cuerpo = await r.text();
+    if (r.status !== 200) throw new Error(`${url}: ${r.status} ${cuerpo}`);
+    return performance.now() - t;
+  };
+const escuchar = (app: FastifyInstance) => app.listen({ port: 0, host: '127.0.0.1' });
+const origenes = { enSuHilo: await escuchar(enSuHilo), propio: await escuchar(e.app) };
+
 const BARATA = `/api/personas/${DOCUMENTO_RARO}`;
 const busquedas: [string, string][] = [
-  ['2 letras, pocas coincidencias ("zu")', '/api/personas?pagina=1&limite=20&termino=zu'],
-  ['2 letras, casi todas ("ma")', '/api/personas?pagina=1&limite=20&termino=ma'],
+  ['"zu" (pocas)', '/api/personas?pagina=1&limite=20&termino=zu'],
+  ['"ma" (casi todas)', '/api/personas?pagina=1&limite=20&termino=ma'],
 ];
-const montajes: [string, FastifyInstance, boolean][] = [
-  ['lectura en el hilo del servicio (referencia)', enSuHilo, false],
-  ['lectura en su propio hilo', e.app, true],
+const transportes: [string, (app: FastifyInstance, origen: string) => Cliente][] = [
+  ['en proceso', (app) => enProceso(app)],
+  ['HTTP', (_app, origen) => porHttp(origen)],
 ];
 
-for (let i = 0; i < 50; i++) await pedir(e.app, BARATA);
-const sola: number[] = [];
-for (let i = 0; i < MUESTRAS; i++) sola.push(await pedir(e.app, BARATA));
-const p95Sola = percentil(sola, 95);
-console.log(`\nBúsqueda pesada junto a una petición barata (SQLite, ${PERSONAS} personas)`);
+console.log(`Búsqueda pesada junto a una petición barata (SQLite, ${PERSONAS} personas)`);
 console.log(
-  `petición barata sola (una persona por documento): p50 ${ms(percentil(sola, 50))}, p95 ${ms(p95Sola)}`,
+  `La petición barata (una persona por documento): su p95 junto a ${BUSQUEDAS_A_LA_VEZ} búsquedas seguidas ` +
+    'frente a su p95 sola, en proceso (inject) y por HTTP en 127.0.0.1',
 );
-
-let fallo = false;
-for (const [nombre, url] of busquedas) {
-  console.log(`\n${nombre}`);
-  for (const [montaje, app, conObjetivo] of montajes) {
-    for (let i = 0; i < 3; i++) await pedir(app, url);
-    const propias: number[] = [];
-    for (let i = 0; i < 10; i++) propias.push(await pedir(app, url));
-    let seguir = true;
-    const bucles = Array.from({ length: BUSQUEDAS_A_LA_VEZ }, async () => {
-      while (seguir) await pedir(app, url);
-    });
-    const junto: number[] = [];
-    for (let i = 0; i < MUESTRAS / 4; i++) {
-      junto.push(await pedir(app, BARATA));
-      await new Promise((r) => setTimeout(r, 5));
+for (const [transporte, cliente] of transportes) {
+  const pedirBarata = cliente(e.app, origenes.propio);
+  for (let i = 0; i < 50; i++) await pedirBarata(BARATA);
+  const sola: number[] = [];
+  for (let i = 0; i < MUESTRAS; i++) sola.push(await pedirBarata(BARATA));
+  const p95Sola = percentil(sola, 95);
+  console.log(
+    `\n${transporte}: la petición barata sola p50 ${ms(percentil(sola, 50), 2)}, p95 ${ms(p95Sola, 2)}`,
+  );
+  const montajes: [string, Cliente, boolean][] = [
+    ['leída en el hilo del servicio', cliente(enSuHilo, origenes.enSuHilo), false],
+    ['leída en su propio hilo', cliente(e.app, origenes.propio), true],
+  ];
+  for (const [nombre, url] of busquedas) {
+    for (const [montaje, pedir, conLimite] of montajes) {
+      for (let i = 0; i < 3; i++) await pedir(url);
+      const propias: number[] = [];
+      for (let i = 0; i < 10; i++) propias.push(await pedir(url));
+      let seguir = true;
+      const bucles = Array.from({ length: BUSQUEDAS_A_LA_VEZ }, async () => {
+        while (seguir) await pedir(url);
+      });
+      const junto: number[] = [];
+      for (let i = 0; i < MUESTRAS / 4; i++) {
+        junto.push(await pedir(BARATA));
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      seguir = false;
+      await Promise.all(bucles);
+      const razon = percentil(junto, 95) / p95Sola;
+      const etiqueta = `${transporte}, ${nombre} ${montaje}`;
+      const detalle =
+        `p95 ${ms(percentil(junto, 95), 2)} frente a ${ms(p95Sola, 2)}; ` +
+        `la búsqueda sola p50 ${ms(percentil(propias, 50))}`;
+      if (conLimite) fila(etiqueta, razon, OBJETIVO, { detalle });
+      else referencia(etiqueta, `${razon.toFixed(2)}×`, detalle);
     }
-    seguir = false;
-    await Promise.all(bucles);
-    const razon = percentil(junto, 95) / p95Sola;
-    const ok = razon <= OBJETIVO;
-    if (conObjetivo && !ok) fallo = true;
-    const veredicto = conObjetivo
-      ? `${ok ? 'cumple' : 'NO CUMPLE'} (objetivo ≤ ${OBJETIVO}×)`
-      : '(sin objetivo)';
-    console.log(
-      `  ${montaje}: la búsqueda sola p50 ${ms(percentil(propias, 50))}; la petición barata junto a ` +
-        `${BUSQUEDAS_A_LA_VEZ} búsquedas seguidas p50 ${ms(percentil(junto, 50))}, p95 ${ms(percentil(junto, 95))}: ` +
-        `${razon.toFixed(1)}× la sola  ${veredicto}`,
-    );
   }
 }
 await enSuHilo.close();
 await e.cerrar();
-process.exit(fallo ? 1 : 0);
+process.exit(terminar());

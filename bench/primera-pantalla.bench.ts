@@ -1,29 +1,27 @@
 // The first screen as a phone meets it: the built app served by the real backend, opened cold (empty
-// cache) in Chromium with the CPU slowed 4x. Times to the login screen and, with a stored session, to the
-// filled home screen, each beside the same page's bare DOMContentLoaded; the bytes the login screen
-// transfers; and Lighthouse's performance score of the login screen on its mobile defaults.
+// cache) in Chromium with the CPU slowed 4x and again unslowed. Times to the login screen and, with a
+// stored session, to the filled home screen, each beside the same page's DOMContentLoaded and beside a
+// bare HTML page with the login form's fields and nothing else, served by the same backend; the bytes
+// the login screen transfers; and Lighthouse's performance of the login screen and of the bare page, on
+// its mobile defaults and without throttling.
 import { spawnSync } from 'node:child_process';
-import { readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import { crearEncuestador, iniciarBackend } from '../e2e/testing/backend';
+import { fila, mediana, referencia, terminar } from './comun';
 
 const RAIZ = resolve(import.meta.dirname, '..');
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const RONDAS = 7;
-const FRENO_CPU = 4;
+const FRENOS_CPU = [4, 1];
 const PASADAS_LIGHTHOUSE = 3;
 const OBJETIVO_BYTES = 300 * 1000;
 const OBJETIVO_JS_GZIP = 150 * 1000;
 const OBJETIVO_LIGHTHOUSE = 95;
 // The network counts as quiet once nothing has been asked for this long after the screen showed.
 const SILENCIO_MS = 1_500;
-
-function mediana(valores: number[]): number {
-  const orden = [...valores].sort((a, b) => a - b);
-  return orden[Math.floor(orden.length / 2)] as number;
-}
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
@@ -104,6 +102,7 @@ async function medirArranque(
   pantalla: 'login' | 'inicio',
   sesion: Record<string, string> | null,
   usuario: string,
+  frenoCpu: number,
 ): Promise<Medida> {
   const contexto = await navegador.newContext({
     viewport: { width: 390, height: 844 },
@@ -131,7 +130,7 @@ async function medirArranque(
     const cdp = await contexto.newCDPSession(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
     await cdp.send('Network.clearBrowserCache');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: FRENO_CPU });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: frenoCpu });
     const red = await registrarRed(cdp);
     await page.goto(origen, { waitUntil: 'commit' });
     const pantallaMs = (await page.evaluate('window.__primeraPantalla')) as number;
@@ -163,8 +162,8 @@ async function sesionGuardada(navegador: Browser, origen: string, usuario: strin
   }
 }
 
-/** Runs Lighthouse once on the URL; the path of its JSON report. */
-function lighthouse(url: string): string {
+/** Runs Lighthouse once on the URL, throttled as its mobile defaults say or not at all; its JSON report. */
+function lighthouse(url: string, frenado: boolean): string {
   const salida = join(tmpdir(), `quenda-lh-${process.pid}-${Date.now()}.json`);
   const esRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const banderas = ['--headless=new', '--disable-gpu', ...(esRoot ? ['--no-sandbox'] : [])].join(' ');
@@ -178,6 +177,7 @@ function lighthouse(url: string): string {
       '--output=json',
       `--output-path=${salida}`,
       `--chrome-flags=${banderas}`,
+      ...(frenado ? [] : ['--throttling-method=provided']),
       '--quiet',
     ],
     { cwd: RAIZ, env: { ...process.env, CHROME_PATH: CHROMIUM }, encoding: 'utf8' },
@@ -186,8 +186,8 @@ function lighthouse(url: string): string {
   return salida;
 }
 
-async function leerLighthouse(url: string) {
-  const salida = lighthouse(url);
+async function leerLighthouse(url: string, frenado: boolean) {
+  const salida = lighthouse(url, frenado);
   const informe = JSON.parse(await readFile(salida, 'utf8')) as {
     categories: { performance: { score: number } };
     audits: Record<string, { numericValue?: number }>;
@@ -201,6 +201,33 @@ async function leerLighthouse(url: string) {
   };
 }
 
+/**
+ * The login form's fields and nothing else: what a page with those fields costs on this server and this
+ * browser, without the app.
+ */
+const PAGINA_DESNUDA = `<!doctype html>
+<html lang="es">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1.0" />
+    <title>NOVRA Salud</title>
+  </head>
+  <body>
+    <div id="pantalla-login">
+      <h1>NOVRA Salud</h1>
+      <p>Sistema de Registro y Seguimiento de Encuestas de Salud</p>
+      <form id="form-login">
+        <label for="login-usuario">Usuario</label>
+        <input id="login-usuario" name="username" type="text" placeholder="Ej: encuestador1" autocomplete="username" required />
+        <label for="login-password">Contraseña</label>
+        <input id="login-password" name="password" type="password" placeholder="••••••••" autocomplete="current-password" required />
+        <button type="submit" id="btn-ingresar">Ingresar al Sistema</button>
+      </form>
+    </div>
+  </body>
+</html>
+`;
+
 const compilacion = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
   cwd: RAIZ,
   stdio: 'inherit',
@@ -208,13 +235,15 @@ const compilacion = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
 if (compilacion.status !== 0) process.exit(compilacion.status ?? 1);
 
 const esRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+const carpetaDesnuda = await mkdtemp(join(tmpdir(), 'quenda-desnuda-'));
+await writeFile(join(carpetaDesnuda, 'index.html'), PAGINA_DESNUDA);
 const backend = await iniciarBackend();
+const desnuda = await iniciarBackend({ entorno: { QUENDA_STATIC_DIR: carpetaDesnuda } });
 const navegador = await chromium.launch({
   executablePath: CHROMIUM,
   headless: true,
   args: ['--disable-gpu', '--no-first-run', ...(esRoot ? ['--no-sandbox'] : [])],
 });
-let fallos = 0;
 try {
   const encuestador = await crearEncuestador(backend, {
     usuario: 'banco1',
@@ -224,38 +253,47 @@ try {
   const sesion = await sesionGuardada(navegador, backend.origen, encuestador.usuario, encuestador.contrasena);
 
   const escenarios = [
-    { nombre: 'pantalla de ingreso', pantalla: 'login' as const, sesion: null },
-    { nombre: 'inicio con sesión guardada', pantalla: 'inicio' as const, sesion },
+    { nombre: 'página desnuda', origen: desnuda.origen, pantalla: 'login' as const, sesion: null },
+    { nombre: 'pantalla de ingreso', origen: backend.origen, pantalla: 'login' as const, sesion: null },
+    { nombre: 'inicio con sesión', origen: backend.origen, pantalla: 'inicio' as const, sesion },
   ];
-  console.log(
-    `Arranque en frío (caché vacía, CPU ${FRENO_CPU}× más lenta), mediana de ${RONDAS} arranques en Chromium`,
-  );
-  console.log(
-    'escenario'.padEnd(30),
-    'pantalla (ms)'.padStart(14),
-    'DOMContentLoaded (ms)'.padStart(22),
-    'razón'.padStart(8),
-    'transferido'.padStart(12),
-  );
   let redLogin: Transferencia[] = [];
-  for (const e of escenarios) {
-    const medidas: Medida[] = [];
-    // One unmeasured start warms the server and the browser's own start-up paths.
-    await medirArranque(navegador, backend.origen, e.pantalla, e.sesion, encuestador.usuario);
-    for (let i = 0; i < RONDAS; i++) {
-      medidas.push(await medirArranque(navegador, backend.origen, e.pantalla, e.sesion, encuestador.usuario));
-    }
-    const pantalla = mediana(medidas.map((m) => m.pantallaMs));
-    const dcl = mediana(medidas.map((m) => m.dclMs));
-    const bytes = mediana(medidas.map((m) => m.red.reduce((s, t) => s + t.bytes, 0)));
-    if (e.pantalla === 'login') redLogin = medidas[0]?.red ?? [];
+  for (const freno of FRENOS_CPU) {
+    const cpu = freno === 1 ? 'CPU sin freno' : `CPU ${freno}× más lenta`;
     console.log(
-      e.nombre.padEnd(30),
-      pantalla.toFixed(0).padStart(14),
-      dcl.toFixed(0).padStart(22),
-      `${(pantalla / dcl).toFixed(2)}×`.padStart(8),
-      kB(bytes).padStart(12),
+      `\nArranque en frío (caché vacía, ${cpu}), mediana de ${RONDAS} arranques en Chromium; la página ` +
+        'desnuda: los campos del ingreso sin la app, servidos por el mismo backend',
     );
+    const pantallas: Record<string, number> = {};
+    for (const e of escenarios) {
+      const medidas: Medida[] = [];
+      // One unmeasured start warms the server and the browser's own start-up paths.
+      await medirArranque(navegador, e.origen, e.pantalla, e.sesion, encuestador.usuario, freno);
+      for (let i = 0; i < RONDAS; i++) {
+        medidas.push(
+          await medirArranque(navegador, e.origen, e.pantalla, e.sesion, encuestador.usuario, freno),
+        );
+      }
+      const pantalla = mediana(medidas.map((m) => m.pantallaMs));
+      const dcl = mediana(medidas.map((m) => m.dclMs));
+      const bytes = mediana(medidas.map((m) => m.red.reduce((s, t) => s + t.bytes, 0)));
+      pantallas[e.nombre] = pantalla;
+      if (e.nombre === 'pantalla de ingreso' && freno === FRENOS_CPU[0]) redLogin = medidas[0]?.red ?? [];
+      referencia(
+        `${cpu}, ${e.nombre}: visible`,
+        `${pantalla.toFixed(0)} ms`,
+        `DOMContentLoaded ${dcl.toFixed(0)} ms (${(pantalla / dcl).toFixed(2)}×), ${kB(bytes)} transferidos`,
+      );
+    }
+    const base = pantallas['página desnuda'] as number;
+    for (const nombre of ['pantalla de ingreso', 'inicio con sesión']) {
+      const t = pantallas[nombre] as number;
+      referencia(
+        `${cpu}, ${nombre} / página desnuda`,
+        `${(t / base).toFixed(2)}×`,
+        `${t.toFixed(0)} ms frente a ${base.toFixed(0)} ms`,
+      );
+    }
   }
 
   console.log('\nTransferido por la pantalla de ingreso (un arranque en frío, hasta que la red calla)');
@@ -270,10 +308,7 @@ try {
     );
   }
   const total = redLogin.reduce((s, t) => s + t.bytes, 0);
-  console.log(
-    `  total ${kB(total)}  objetivo ≤ ${kB(OBJETIVO_BYTES)}: ${total <= OBJETIVO_BYTES ? 'cumple' : 'NO CUMPLE'}`,
-  );
-  if (total > OBJETIVO_BYTES) fallos++;
+  fila('transferido por la pantalla de ingreso', total / 1000, OBJETIVO_BYTES / 1000, { unidad: ' kB' });
 
   // The JavaScript the login screen loads, gzip-compressed as the server would send it, the wasm apart.
   const { gzipSync } = await import('node:zlib');
@@ -282,28 +317,42 @@ try {
     const archivo = join(RAIZ, 'dist', new URL(t.url).pathname);
     jsGzip += gzipSync(await readFile(archivo), { level: 6 }).length;
   }
-  console.log(
-    `  JavaScript (gzip, sin el wasm) ${kB(jsGzip)}  objetivo ≤ ${kB(OBJETIVO_JS_GZIP)}: ${jsGzip <= OBJETIVO_JS_GZIP ? 'cumple' : 'NO CUMPLE'}`,
-  );
-  if (jsGzip > OBJETIVO_JS_GZIP) fallos++;
+  fila('JavaScript de la pantalla de ingreso (gzip, sin el wasm)', jsGzip / 1000, OBJETIVO_JS_GZIP / 1000, {
+    unidad: ' kB',
+  });
 
   console.log(
-    `\nLighthouse 12.2.3, rendimiento de la pantalla de ingreso (móvil por defecto), ${PASADAS_LIGHTHOUSE} pasadas`,
+    `\nLighthouse 12.2.3, rendimiento (móvil por defecto, y sin frenos), mediana de ${PASADAS_LIGHTHOUSE} pasadas`,
   );
-  const pasadas = [];
-  for (let i = 0; i < PASADAS_LIGHTHOUSE; i++) pasadas.push(await leerLighthouse(`${backend.origen}/`));
-  for (const p of pasadas) {
-    console.log(
-      `  puntaje ${p.puntaje}  FCP ${(p.fcp / 1000).toFixed(2)} s  LCP ${(p.lcp / 1000).toFixed(2)} s  TBT ${p.tbt.toFixed(0)} ms`,
+  for (const frenado of [true, false]) {
+    const modo = frenado ? 'móvil por defecto' : 'sin frenos';
+    const lcp: Record<string, number> = {};
+    for (const [pagina, origen] of [
+      ['página desnuda', desnuda.origen],
+      ['pantalla de ingreso', backend.origen],
+    ] as const) {
+      const pasadas = [];
+      for (let i = 0; i < PASADAS_LIGHTHOUSE; i++) pasadas.push(await leerLighthouse(`${origen}/`, frenado));
+      const puntaje = mediana(pasadas.map((p) => p.puntaje));
+      lcp[pagina] = mediana(pasadas.map((p) => p.lcp));
+      const detalle =
+        `FCP ${(mediana(pasadas.map((p) => p.fcp)) / 1000).toFixed(2)} s, LCP ${((lcp[pagina] as number) / 1000).toFixed(2)} s, ` +
+        `TBT ${mediana(pasadas.map((p) => p.tbt)).toFixed(0)} ms; puntajes ${pasadas.map((p) => p.puntaje).join(', ')}`;
+      const nombre = `Lighthouse ${modo}, ${pagina}: puntaje`;
+      // The target is the login screen's, on the defaults a phone is judged by.
+      if (frenado && pagina === 'pantalla de ingreso')
+        fila(nombre, puntaje, OBJETIVO_LIGHTHOUSE, { unidad: '', decimales: 0, minimo: true, detalle });
+      else referencia(nombre, String(puntaje), detalle);
+    }
+    referencia(
+      `Lighthouse ${modo}, LCP ingreso / página desnuda`,
+      `${((lcp['pantalla de ingreso'] as number) / (lcp['página desnuda'] as number)).toFixed(2)}×`,
     );
   }
-  const puntaje = mediana(pasadas.map((p) => p.puntaje));
-  console.log(
-    `  mediana ${puntaje} (de 100)  objetivo ≥ ${OBJETIVO_LIGHTHOUSE}: ${puntaje >= OBJETIVO_LIGHTHOUSE ? 'cumple' : 'NO CUMPLE'}`,
-  );
-  if (puntaje < OBJETIVO_LIGHTHOUSE) fallos++;
 } finally {
   await navegador.close();
   await backend.detener();
+  await desnuda.detener();
+  await rm(carpetaDesnuda, { recursive: true, force: true });
 }
-process.exit(fallos ? 1 : 0);
+process.exit(terminar());

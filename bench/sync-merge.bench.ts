@@ -1,8 +1,8 @@
-// Download and merge of 1 000 server persons into the device's database, and of 8 000 new ones in pages of
-// 1 000, and a run that uploads 1 000 pending persons and marks them by the verdicts, in Chromium on the
-// web SQLite substitute, each against the same rows written by one executeSet (and one save) on the same
-// connection; and the cost of one flush to the persistent store with 10 000 persons stored. Target: each
-// within 2x of its executeSet.
+// Download and merge of 1 000 server persons into the device's database, and of 10 000 new ones in pages
+// of 1 000, and runs that upload 1 000 and 10 000 pending persons and mark them by the verdicts, in
+// Chromium on the web SQLite substitute, each against the same rows written by one executeSet (and one
+// save) on the same connection; and the cost of one flush to the persistent store with 1 000 and 10 000
+// persons stored. Target: each within 2x of its executeSet.
 import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
@@ -12,21 +12,19 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { fila, mediana, ms, referencia, terminar } from './comun';
 
 const RAIZ = resolve(import.meta.dirname, '..');
 const PERSONAS = 1_000;
-const PAGINADAS = 8_000;
+const PAGINADAS = 10_000;
 const GUARDADAS = 10_000;
 const RONDAS = 7;
+/** Rounds of the runs at 10 000, each some seconds long. */
+const RONDAS_GRANDES = 3;
 const OBJETIVO = 2;
 
 const require = createRequire(import.meta.url);
 const WASM = readFileSync(resolve(dirname(require.resolve('sql.js')), 'sql-wasm.wasm'));
-
-function mediana(valores: number[]): number {
-  const orden = [...valores].sort((a, b) => a - b);
-  return orden[Math.floor(orden.length / 2)] as number;
-}
 
 // The server's copy of the surveyor's persons, one page of them; `version` moves on to make every one of
 // them newer.
@@ -183,23 +181,30 @@ try {
     anotar(sobrescritura, i, r, await llamar<Medida>(page, 'directo', { insertar: false }));
   }
 
-  // An upload of 1 000 pending persons, every one accepted.
-  const subida = caso();
-  const peticiones: number[] = [];
-  descargaVacia = true;
-  for (let i = 0; i < RONDAS + 1; i++) {
-    await llamar(page, 'pendientes', PERSONAS);
-    const r = await llamar<Medida & { peticion: number; procesados: number; sincronizados: number }>(
-      page,
-      'subir',
-    );
-    if (r.procesados !== PERSONAS || r.sincronizados !== PERSONAS) {
-      throw new Error(`La subida marcó ${r.sincronizados} de ${r.procesados} personas`);
+  // Uploads of pending persons, every one accepted.
+  const subidas = new Map<number, Caso>();
+  const peticiones = new Map<number, number[]>();
+  const medirSubida = async (n: number, rondas: number) => {
+    const subida = caso();
+    const tiempos: number[] = [];
+    descargaVacia = true;
+    for (let i = 0; i < rondas + 1; i++) {
+      await llamar(page, 'pendientes', n);
+      const r = await llamar<Medida & { peticion: number; procesados: number; sincronizados: number }>(
+        page,
+        'subir',
+      );
+      if (r.procesados !== n || r.sincronizados !== n) {
+        throw new Error(`La subida marcó ${r.sincronizados} de ${r.procesados} personas`);
+      }
+      if (i > 0) tiempos.push(r.peticion);
+      anotar(subida, i, r, await llamar<Medida>(page, 'directoVeredictos'));
     }
-    if (i > 0) peticiones.push(r.peticion);
-    anotar(subida, i, r, await llamar<Medida>(page, 'directoVeredictos'));
-  }
-  descargaVacia = false;
+    descargaVacia = false;
+    subidas.set(n, subida);
+    peticiones.set(n, tiempos);
+  };
+  await medirSubida(PERSONAS, RONDAS);
 
   const flush: Record<number, number> = {};
   const tamano: Record<number, number> = {};
@@ -215,8 +220,8 @@ try {
     flush[n] = mediana(tiempos);
   }
 
-  // A surveyor's 8 000 persons on a new device: every page inserted. Measured last, so that the
-  // flushes above find a table no larger than the persons they store.
+  // A surveyor's 10 000 persons on a new device: every page inserted; then 10 000 uploaded. Measured
+  // last, so that the flushes above find a table no larger than the persons they store.
   const paginas = caso();
   enServidor = PAGINADAS;
   for (let i = 0; i < RONDAS + 1; i++) {
@@ -224,41 +229,38 @@ try {
     if (r.cambiosRecibidos !== PAGINADAS) throw new Error(`La fusión insertó ${r.cambiosRecibidos} personas`);
     anotar(paginas, i, r, await llamar<Medida>(page, 'directo', { insertar: true }));
   }
+  await medirSubida(GUARDADAS, RONDAS_GRANDES);
 
-  let fallos = 0;
-  const fila = (nombre: string, c: Caso) => {
+  const anotarFila = (nombre: string, c: Caso, rondas = RONDAS) => {
     const m = mediana(c.motor);
     const d = mediana(c.directo);
-    const razon = m / d;
-    const ok = razon <= OBJETIVO;
-    if (!ok) fallos++;
-    console.log(
-      `${nombre.padEnd(30)} ${m.toFixed(1).padStart(9)} ms ${d.toFixed(1).padStart(9)} ms ${razon.toFixed(2).padStart(6)}×  ${
-        ok ? `ok (objetivo ≤ ${OBJETIVO}×)` : `SUPERA el objetivo de ${OBJETIVO}×`
-      }  [llamadas al plugin: ${c.llamadasMotor} motor, ${c.llamadasDirecto} executeSet]`,
-    );
+    fila(nombre, m / d, OBJETIVO, {
+      detalle:
+        `motor ${ms(m)}, executeSet ${ms(d)}, mediana de ${rondas}; ` +
+        `llamadas al plugin: ${c.llamadasMotor} motor, ${c.llamadasDirecto} executeSet`,
+    });
   };
   console.log(
-    `Chromium, SQLite web (jeep-sqlite / sql.js), ${PERSONAS} personas, mediana de ${RONDAS} rondas; ` +
-      'base: las mismas filas escritas por un executeSet y un guardado',
+    'Chromium, SQLite web (jeep-sqlite / sql.js); base: las mismas filas escritas por un executeSet y un guardado',
   );
-  console.log(
-    `${'caso'.padEnd(30)} ${'motor'.padStart(12)} ${'executeSet'.padStart(12)} ${'razón'.padStart(7)}`,
-  );
-  fila('descarga: personas nuevas', insercion);
-  fila('descarga: copias más nuevas', sobrescritura);
-  fila(`descarga: ${PAGINADAS} nuevas, ${PAGINADAS / 1000} páginas`, paginas);
-  fila('subida: veredictos (sin el POST)', subida);
-  console.log(
-    `  (la corrida sin su petición POST de ${PERSONAS} registros, que tardó ${mediana(peticiones).toFixed(1)} ms más)`,
-  );
+  anotarFila(`descarga: ${PERSONAS} nuevas`, insercion);
+  anotarFila(`descarga: ${PERSONAS} copias más nuevas`, sobrescritura);
+  anotarFila(`descarga: ${PAGINADAS} nuevas, ${PAGINADAS / 1000} páginas`, paginas);
+  for (const [n, subida] of subidas) {
+    anotarFila(`subida de ${n}: veredictos (sin el POST)`, subida, n === PERSONAS ? RONDAS : RONDAS_GRANDES);
+    referencia(
+      `subida de ${n}: su petición POST, aparte`,
+      ms(mediana(peticiones.get(n) ?? [])),
+      'el servidor de este banco contesta al instante',
+    );
+  }
   for (const n of [PERSONAS, GUARDADAS]) {
     const mib = ((tamano[n] ?? 0) / 1_048_576).toFixed(1);
-    console.log(`guardarPersistencia con ${n} personas guardadas (${mib} MiB): ${flush[n]?.toFixed(1)} ms`);
+    referencia(`guardarPersistencia con ${n} personas guardadas`, ms(flush[n] ?? Number.NaN), `${mib} MiB`);
   }
-  if (fallos > 0) process.exitCode = 1;
 } finally {
   await navegador.close();
   await new Promise<void>((r) => servidor.close(() => r()));
   await rm(salida, { recursive: true, force: true });
 }
+terminar();

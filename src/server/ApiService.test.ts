@@ -317,17 +317,17 @@ describe('status rules', () => {
     },
   );
 
-  it.each([
+  // The date is written when the answer is, so that time spent before the test runs does not count.
+  it.each<[string, () => string | null, number | null]>([
     ['whole seconds', () => '40', 40_000],
-    // Made when the case runs, so that the time taken by the cases before it is not counted.
     ['an HTTP date', () => new Date(Date.now() + 90_000).toUTCString(), 90_000],
     ['nothing', () => null, null],
     ['something unreadable', () => 'pronto', null],
   ])(
     'a 429 carries the server message and the wait its Retry-After asks for: %s',
-    async (_caso, hacerCabecera, ms) => {
-      const cabecera = hacerCabecera();
+    async (_caso, escribirCabecera, ms) => {
       servidor.responder((_p, res) => {
+        const cabecera = escribirCabecera();
         res.writeHead(429, {
           'Content-Type': 'application/json',
           ...(cabecera ? { 'Retry-After': cabecera } : {}),

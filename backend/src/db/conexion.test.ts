@@ -1,8 +1,9 @@
 import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { secretoJwt } from '../settings';
 import { abrirBaseDatos } from './conexion';
 import { migrar } from './migrar';
@@ -56,6 +57,29 @@ describe('the SQLite database at rest', () => {
       // 2 is FULL (1 would be NORMAL).
       expect(r.rows[0]?.synchronous).toBe(2);
     } finally {
+      await base.cerrar();
+    }
+  });
+
+  it('prepares a statement once and still runs it against the table as it stands', async () => {
+    const base = abrirBaseDatos({ dialecto: 'sqlite', archivo: join(raiz, 'sentencias.sqlite') });
+    const preparadas = vi.spyOn(SQLite.prototype, 'prepare');
+    try {
+      await sql`create table t (a integer)`.execute(base.db);
+      const leer = () => sql<Record<string, unknown>>`select * from t`.execute(base.db);
+      for (let i = 0; i < 3; i++) await sql`insert into t (a) values (${i})`.execute(base.db);
+      expect((await leer()).rows).toEqual([{ a: 0 }, { a: 1 }, { a: 2 }]);
+      await sql`alter table t add column b text default 'x'`.execute(base.db);
+      expect((await leer()).rows).toEqual([
+        { a: 0, b: 'x' },
+        { a: 1, b: 'x' },
+        { a: 2, b: 'x' },
+      ]);
+      const textos = preparadas.mock.calls.map(([texto]) => texto);
+      expect(textos.filter((t) => t.startsWith('insert into t'))).toHaveLength(1);
+      expect(textos.filter((t) => t === 'select * from t')).toHaveLength(1);
+    } finally {
+      preparadas.mockRestore();
       await base.cerrar();
     }
   });

@@ -40,6 +40,39 @@ function protegerArchivos(archivo: string): void {
   }
 }
 
+/** Statements kept prepared per SQLite connection, and the longest text kept. */
+const SENTENCIAS_GUARDADAS = 200;
+const TEXTO_GUARDADO = 8 * 1024;
+
+/**
+ * The connection as Kysely's SQLite driver sees it, with each statement prepared once: the driver
+ * prepares every query it runs, which for a statement run once per row of an upload costs more than
+ * running it. Kept least recently used first; texts of many rows are prepared each time.
+ */
+function conSentenciasGuardadas(conexion: SQLite.Database) {
+  const guardadas = new Map<string, SQLite.Statement>();
+  return {
+    close: () => conexion.close(),
+    get inTransaction() {
+      return conexion.inTransaction;
+    },
+    prepare(texto: string): SQLite.Statement {
+      const guardada = guardadas.get(texto);
+      if (guardada) {
+        guardadas.delete(texto);
+        guardadas.set(texto, guardada);
+        return guardada;
+      }
+      const sentencia = conexion.prepare(texto);
+      if (texto.length <= TEXTO_GUARDADO) {
+        guardadas.set(texto, sentencia);
+        if (guardadas.size > SENTENCIAS_GUARDADAS) guardadas.delete(guardadas.keys().next().value as string);
+      }
+      return sentencia;
+    },
+  };
+}
+
 const ESQUEMA_VALIDO = /^[a-z_][a-z0-9_]{0,62}$/;
 
 export function abrirBaseDatos(opciones: OpcionesBaseDatos): BaseDatos {
@@ -53,7 +86,9 @@ export function abrirBaseDatos(opciones: OpcionesBaseDatos): BaseDatos {
     // FULL: a commit is on disk before the answer leaves. Under NORMAL a power loss can roll back an
     // upload whose 200 the device already took as "synchronised", and it would never send it again.
     conexion.pragma('synchronous = FULL');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: conexion }) });
+    const db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: conSentenciasGuardadas(conexion) }),
+    });
     if (opciones.archivo === ':memory:')
       return { db, dialecto: 'sqlite', opciones, cerrar: () => db.destroy() };
     const lectura = abrirLector(opciones.archivo);

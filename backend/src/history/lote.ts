@@ -3,7 +3,7 @@ import { nombreEpsMostrado } from '../../../contract/catalogos';
 import { ESTADO_LOTE, TIPO_INCIDENTE } from '../../../contract/estados';
 import { etiquetaParaPersonas } from '../../../contract/etiquetas';
 import type { NotaConflicto, NotaError, ObjetoNotas } from '../../../contract/observaciones';
-import type { Database, SincronizacionIncidentesTable } from '../db';
+import type { Database, SincronizacionCambiosTable, SincronizacionIncidentesTable } from '../db';
 import { insertarEnBloque } from '../db/insercion';
 import type { DatosNormalizados } from '../personas/modelo';
 
@@ -41,6 +41,9 @@ export interface CambioCampo {
   anterior: string | null;
   nuevo: string | null;
 }
+
+/** A row of the change log, every column named so that rows of both kinds go in one statement. */
+export type FilaCambio = Omit<Required<Insertable<SincronizacionCambiosTable>>, 'id'>;
 
 /** The person as a new-person change shows it. */
 function personaDeCambio(documento: string, d: DatosNormalizados) {
@@ -87,48 +90,36 @@ export class LoteEnCurso {
     return new LoteEnCurso(trx, fila.id, inicio);
   }
 
-  /**
-   * Logs the creation of persons, with each person as created; `db` is the savepoint they were
-   * written under, so that undoing them undoes their log too.
-   */
-  async anotarCreadas(
-    db: Kysely<Database>,
-    creadas: readonly { documento: string; datos: DatosNormalizados }[],
-  ): Promise<void> {
-    await insertarEnBloque(
-      db,
-      'sincronizacion_cambios',
-      creadas.map((c) => ({
-        id_sincronizacion: this.id,
-        numero_documento: c.documento,
-        campo_modificado: 'REGISTRO_NUEVO',
-        valor_anterior: null,
-        valor_nuevo: null,
-        persona: JSON.stringify(personaDeCambio(c.documento, c.datos)),
-      })),
-    );
+  /** The change row of a person this batch created, with the person as created. */
+  filaCreada(documento: string, datos: DatosNormalizados): FilaCambio {
+    return {
+      id_sincronizacion: this.id,
+      numero_documento: documento,
+      campo_modificado: 'REGISTRO_NUEVO',
+      valor_anterior: null,
+      valor_nuevo: null,
+      persona: JSON.stringify(personaDeCambio(documento, datos)),
+    };
   }
 
-  /** Logs the fields of one person that this batch changed, under the savepoint of the change. */
-  async anotarCambios(
-    db: Kysely<Database>,
-    documento: string,
-    cambios: readonly CambioCampo[],
-  ): Promise<void> {
-    if (cambios.length === 0) return;
-    await db
-      .insertInto('sincronizacion_cambios')
-      .values(
-        cambios.map((c) => ({
-          id_sincronizacion: this.id,
-          numero_documento: documento,
-          campo_modificado: c.campo,
-          valor_anterior: c.anterior,
-          valor_nuevo: c.nuevo,
-          persona: null,
-        })),
-      )
-      .execute();
+  /** The change rows of the fields of one person that this batch changed. */
+  filasCambios(documento: string, cambios: readonly CambioCampo[]): FilaCambio[] {
+    return cambios.map((c) => ({
+      id_sincronizacion: this.id,
+      numero_documento: documento,
+      campo_modificado: c.campo,
+      valor_anterior: c.anterior,
+      valor_nuevo: c.nuevo,
+      persona: null,
+    }));
+  }
+
+  /**
+   * Writes change rows in as few statements as fit; `db` is the savepoint their persons were written
+   * under, so that undoing those undoes their log too.
+   */
+  async anotar(db: Kysely<Database>, filas: readonly FilaCambio[]): Promise<void> {
+    await insertarEnBloque(db, 'sincronizacion_cambios', filas);
   }
 
   anotarError(documento: string, nombre: string | null, mensaje: string): void {

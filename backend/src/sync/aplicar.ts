@@ -2,9 +2,10 @@ import type { Kysely } from 'kysely';
 import { ESTADO_SINCRONIZACION } from '../../../contract/estados';
 import { ACCION_VEREDICTO } from '../../../contract/sincronizacion';
 import { type Database, esCarreraConcurrente } from '../db';
-import { columnasDatos, normalizarDatos, valorTexto } from '../personas/modelo';
+import type { FilaCambio } from '../history/lote';
+import { type CampoDatos, type DatosNormalizados, valorTexto } from '../personas/modelo';
 import type { SubidaEnCurso } from './contexto';
-import { busquedaDe, type Entrada, nombreDe, nuevaPersona } from './entrada';
+import { type Entrada, edicionPersona, nombreDe, nuevaPersona } from './entrada';
 import type { Plan } from './veredicto';
 
 /** Attempts per record when a concurrent upload changed the person under it. */
@@ -13,7 +14,7 @@ const INTENTOS_REGISTRO = 4;
 export const MENSAJE_FALLO_REGISTRO = 'No se pudo procesar el registro por un error interno del servidor.';
 
 /** The failure a concurrent writer causes; the record is tried again on fresh data. */
-class CambioConcurrente extends Error {}
+export class CambioConcurrente extends Error {}
 
 export function esCarrera(e: unknown): boolean {
   return e instanceof CambioConcurrente || esCarreraConcurrente(e);
@@ -63,7 +64,7 @@ async function aplicar(
       .values(nuevaPersona(entrada, marca, subida.encuestador.id))
       .returningAll()
       .executeTakeFirstOrThrow();
-    await lote.anotarCreadas(trx, [entrada]);
+    await lote.anotar(trx, [lote.filaCreada(entrada.documento, entrada.datos)]);
     oficiales.set(entrada.documento, creada);
     respuesta.responder(entrada, ACCION_VEREDICTO.CREADO, 1);
     return;
@@ -72,15 +73,9 @@ async function aplicar(
     respuesta.responder(entrada, ACCION_VEREDICTO.SIN_CAMBIOS, oficial.version_persona);
     return;
   }
-  const datosOficiales = normalizarDatos(oficial);
+  const datosOficiales = oficiales.datos(entrada.documento) as DatosNormalizados;
   if (plan.tipo === 'ACTUALIZAR') {
-    const version = oficial.version_persona + 1;
-    const cambio = {
-      ...columnasDatos(entrada.datos),
-      version_persona: version,
-      fecha_actualizacion: marca,
-      busqueda: busquedaDe(entrada),
-    };
+    const cambio = edicionPersona(entrada, oficial, marca);
     // Only from the version this upload read: a concurrent writer makes it judge again.
     const r = await trx
       .updateTable('personas')
@@ -90,17 +85,9 @@ async function aplicar(
       .where('estado_sincronizacion', '=', ESTADO_SINCRONIZACION.SYNCED)
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) throw new CambioConcurrente();
-    await lote.anotarCambios(
-      trx,
-      entrada.documento,
-      plan.campos.map((campo) => ({
-        campo,
-        anterior: valorTexto(datosOficiales, campo),
-        nuevo: valorTexto(entrada.datos, campo),
-      })),
-    );
+    await lote.anotar(trx, filasEdicion(subida, entrada, datosOficiales, plan.campos));
     oficiales.set(entrada.documento, { ...oficial, ...cambio });
-    respuesta.responder(entrada, ACCION_VEREDICTO.ACTUALIZADO, version);
+    respuesta.responder(entrada, ACCION_VEREDICTO.ACTUALIZADO, cambio.version_persona);
     return;
   }
   // A conflict: the official data stay and the conflict waits for an administrator. Only a
@@ -133,10 +120,26 @@ async function aplicar(
     oficiales.set(entrada.documento, {
       ...oficial,
       estado_sincronizacion: ESTADO_SINCRONIZACION.INCONSISTENCIA,
-      fecha_actualizacion: marca,
     });
   }
   const nombre = { oficial: nombreDe(datosOficiales) ?? entrada.nombre, recibido: entrada.nombre };
   const mensaje = lote.anotarConflicto(entrada.documento, nombre, plan.campos, plan.conflictos, plan.reclamo);
   respuesta.responder(entrada, ACCION_VEREDICTO.CONFLICTO, oficial.version_persona, mensaje);
+}
+
+/** The change rows of an edit: each changed field from the official value to the record's. */
+export function filasEdicion(
+  subida: SubidaEnCurso,
+  entrada: Entrada,
+  oficial: DatosNormalizados,
+  campos: readonly CampoDatos[],
+): FilaCambio[] {
+  return subida.lote.filasCambios(
+    entrada.documento,
+    campos.map((campo) => ({
+      campo,
+      anterior: valorTexto(oficial, campo),
+      nuevo: valorTexto(entrada.datos, campo),
+    })),
+  );
 }

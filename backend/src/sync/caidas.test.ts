@@ -14,7 +14,7 @@ describe.each(DIALECTOS)('uploads cut by a killed service (%s)', (dialecto) => {
       );
       try {
         const r = await rondasDeCaidas(datos, {
-          rondas: segunNivel(2, 12),
+          rondas: segunNivel(3, 12),
           encuestadores: 6,
           personasPorSubida: 20,
           retrasoMs: [150, 400],

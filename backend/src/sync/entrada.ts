@@ -10,6 +10,7 @@ import {
   normalizarDatos,
 } from '../personas/modelo';
 import { comprobadorElemento, formaDe } from '../validacion';
+import type { Oficial } from './oficiales';
 import { reglaServidor } from './reglas-servidor';
 
 /** A change uploaded within this time of being made on the device counts as sent online. */
@@ -94,5 +95,20 @@ export function nuevaPersona(entrada: Entrada, marca: string, registradoPor: num
     fecha_actualizacion: marca,
     registrado_por: registradoPor,
     busqueda: busquedaDe(entrada),
+  };
+}
+
+/** The columns an edit of a holder sets: the record's data over the copy it was judged against. */
+export function edicionPersona(entrada: Entrada, oficial: Oficial, marca: string) {
+  const { nombres, apellidos } = entrada.datos;
+  // The search text follows the names and the document: with the same names the stored one stands.
+  // Writing it only when it changes matters on SQLite, where writing it refills the row's search index.
+  const busqueda =
+    nombres === oficial.nombres && apellidos === oficial.apellidos ? oficial.busqueda : busquedaDe(entrada);
+  return {
+    ...columnasDatos(entrada.datos),
+    version_persona: oficial.version_persona + 1,
+    fecha_actualizacion: marca,
+    ...(busqueda === oficial.busqueda ? {} : { busqueda }),
   };
 }

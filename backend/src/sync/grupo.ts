@@ -1,18 +1,39 @@
+import { ESTADO_SINCRONIZACION } from '../../../contract/estados';
 import { ACCION_VEREDICTO } from '../../../contract/sincronizacion';
-import { insertarEnBloque } from '../db/insercion';
-import { esCarrera, registroAislado } from './aplicar';
+import { actualizarEnBloque, insertarEnBloque } from '../db/insercion';
+import type { FilaCambio } from '../history/lote';
+import type { CampoDatos, DatosNormalizados } from '../personas/modelo';
+import { CambioConcurrente, esCarrera, filasEdicion, registroAislado } from './aplicar';
 import type { SubidaEnCurso } from './contexto';
-import { type Entrada, nuevaPersona } from './entrada';
+import { type Entrada, edicionPersona, nuevaPersona } from './entrada';
+import type { Oficial } from './oficiales';
 
-/** New persons of an upload waiting to be written together: one insert into each table. */
-export class GrupoNuevas {
-  private grupo: Entrada[] = [];
+/** A record waiting in the group: a new person, or a holder's edit of the copy it was judged against. */
+type Pendiente =
+  | { tipo: 'CREAR'; entrada: Entrada }
+  | { tipo: 'ACTUALIZAR'; entrada: Entrada; oficial: Oficial; campos: CampoDatos[] };
+
+/** The person columns that hold integers. */
+const ENTEROS: ReadonlySet<string> = new Set(['id_tipo_documento', 'id_eps', 'version_persona']);
+
+/**
+ * New persons and holders' edits of an upload waiting to be written together: one insert of the new
+ * persons, one update per shape of edit, one insert of their change rows, all under one savepoint.
+ */
+export class GrupoEscrituras {
+  private pendientes: Pendiente[] = [];
   private enGrupo = new Set<string>();
 
   constructor(private readonly subida: SubidaEnCurso) {}
 
-  agregar(entrada: Entrada): void {
-    this.grupo.push(entrada);
+  agregarNueva(entrada: Entrada): void {
+    this.pendientes.push({ tipo: 'CREAR', entrada });
+    this.enGrupo.add(entrada.documento);
+  }
+
+  /** An edit judged against `oficial`, the copy held now; it is written only while the row still is that copy. */
+  agregarEdicion(entrada: Entrada, oficial: Oficial, campos: CampoDatos[]): void {
+    this.pendientes.push({ tipo: 'ACTUALIZAR', entrada, oficial, campos });
     this.enGrupo.add(entrada.documento);
   }
 
@@ -21,36 +42,71 @@ export class GrupoNuevas {
     return this.enGrupo.has(documento);
   }
 
-  /** Writes the waiting new persons under one savepoint; on failure, one record at a time. */
+  /**
+   * Writes the waiting records under one savepoint. Should any fail, or a row have changed since it was
+   * read, the savepoint is undone and each record is judged again and written alone.
+   */
   async vaciar(): Promise<void> {
-    const grupo = this.grupo;
-    this.grupo = [];
+    const pendientes = this.pendientes;
+    this.pendientes = [];
     this.enGrupo = new Set();
-    if (grupo.length === 0) return;
+    if (pendientes.length === 0) return;
     const { trx, lote, oficiales, respuesta, log } = this.subida;
     const marca = this.subida.marca();
+    const registrante = this.subida.encuestador.id;
+    const nuevas = [];
+    const ediciones = [];
+    // In the order of the records, as each record's own write would leave them.
+    const cambios: FilaCambio[] = [];
+    for (const p of pendientes) {
+      if (p.tipo === 'CREAR') {
+        nuevas.push(nuevaPersona(p.entrada, marca, registrante));
+        cambios.push(lote.filaCreada(p.entrada.documento, p.entrada.datos));
+      } else {
+        const valores = edicionPersona(p.entrada, p.oficial, marca);
+        ediciones.push({
+          id: p.oficial.id,
+          si: {
+            version_persona: p.oficial.version_persona,
+            estado_sincronizacion: ESTADO_SINCRONIZACION.SYNCED,
+          },
+          valores,
+        });
+        const datosOficiales = oficiales.datos(p.entrada.documento) as DatosNormalizados;
+        cambios.push(...filasEdicion(this.subida, p.entrada, datosOficiales, p.campos));
+      }
+    }
     const sp = await trx.savepoint('grupo').execute();
     try {
-      await insertarEnBloque(
-        sp,
-        'personas',
-        grupo.map((e) => nuevaPersona(e, marca, this.subida.encuestador.id)),
-      );
-      await lote.anotarCreadas(sp, grupo);
-      await sp.releaseSavepoint('grupo').execute();
-      for (const e of grupo) {
-        oficiales.creada(e.documento);
-        respuesta.responder(e, ACCION_VEREDICTO.CREADO, 1);
+      await insertarEnBloque(sp, 'personas', nuevas);
+      if (ediciones.length > 0) {
+        const hechas = await actualizarEnBloque(sp, 'personas', ediciones, ENTEROS);
+        // Another writer changed a row since this upload read it: judge those records again.
+        if (hechas.length !== ediciones.length) throw new CambioConcurrente();
       }
+      await lote.anotar(sp, cambios);
+      await sp.releaseSavepoint('grupo').execute();
     } catch (e) {
       await sp.rollbackToSavepoint('grupo').execute();
       await sp.releaseSavepoint('grupo').execute();
       if (!esCarrera(e))
         log?.warn({ err: e }, '[Sincronización] Falló un grupo; se reintenta registro a registro');
-      // Someone else may have created these documents meanwhile: judge each again on fresh data.
-      for (const entrada of grupo) {
+      // Someone else may have created or changed these documents meanwhile: judge each again on fresh data.
+      for (const { entrada } of pendientes) {
         oficiales.delete(entrada.documento);
         await registroAislado(this.subida, entrada);
+      }
+      return;
+    }
+    let e = 0;
+    for (const p of pendientes) {
+      if (p.tipo === 'CREAR') {
+        oficiales.creada(p.entrada.documento);
+        respuesta.responder(p.entrada, ACCION_VEREDICTO.CREADO, 1);
+      } else {
+        const { valores } = ediciones[e++] as (typeof ediciones)[number];
+        oficiales.set(p.entrada.documento, { ...p.oficial, ...valores });
+        respuesta.responder(p.entrada, ACCION_VEREDICTO.ACTUALIZADO, valores.version_persona);
       }
     }
   }

@@ -1,24 +1,77 @@
 import type { Kysely } from 'kysely';
+import { ID_EPS_OTRA } from '../../../contract/catalogos';
 import type { Database, Persona } from '../db';
-import { normalizarDatos } from '../personas/modelo';
+import { CAMPOS_DATOS, type DatosNormalizados, normalizarDatos } from '../personas/modelo';
 import { tenidasDe } from '../personas/tenencia';
 import type { Entrada } from './entrada';
 import { type CopiaOficial, decidir, type Plan } from './veredicto';
+
+/** What an upload reads of a person: everything but its timestamps, which no verdict or write reads. */
+const COLUMNAS = [
+  'id',
+  'numero_documento',
+  ...CAMPOS_DATOS,
+  'estado_sincronizacion',
+  'version_persona',
+  'registrado_por',
+  'busqueda',
+] as const satisfies readonly (keyof Persona)[];
+
+/** A person's official copy as an upload holds it. */
+export type Oficial = Pick<Persona, (typeof COLUMNAS)[number]>;
+
+/**
+ * Whether a record's data (in comparable form) are the stored ones as they stand, compared without
+ * bringing the stored row into comparable form or listing differences: the usual case of a resend.
+ * Equal stored values are equal in comparable form too; a difference here is judged field by field.
+ */
+function igualAlOficial(datos: DatosNormalizados, oficial: Oficial): boolean {
+  for (const campo of CAMPOS_DATOS) {
+    const guardado =
+      campo === 'eps_otro_nombre' && oficial.id_eps !== ID_EPS_OTRA ? '' : (oficial[campo] ?? '');
+    if (guardado !== datos[campo]) return false;
+  }
+  return true;
+}
 
 /**
  * Official copies of an upload's documents by document, kept current as the upload writes them, and
  * which of those persons the uploader holds.
  */
-export class Oficiales extends Map<string, Persona> {
+export class Oficiales extends Map<string, Oficial> {
   private readonly tenencia = new Set<number>();
   /**
    * Documents a group created, not read back: hardly any upload names a document twice, and reading
    * every new row back costs about as much as writing it. A later record of one reads it first.
    */
   private readonly porLeer = new Set<string>();
+  /** Each copy's data in comparable form, made once per copy. */
+  private readonly normalizados = new Map<string, DatosNormalizados>();
 
   constructor(private readonly encuestadorId: number) {
     super();
+  }
+
+  override set(documento: string, persona: Oficial): this {
+    this.normalizados.delete(documento);
+    return super.set(documento, persona);
+  }
+
+  override delete(documento: string): boolean {
+    this.normalizados.delete(documento);
+    return super.delete(documento);
+  }
+
+  /** The data of a document's copy in comparable form. */
+  datos(documento: string): DatosNormalizados | undefined {
+    let datos = this.normalizados.get(documento);
+    if (datos === undefined) {
+      const oficial = this.get(documento);
+      if (oficial === undefined) return undefined;
+      datos = normalizarDatos(oficial);
+      this.normalizados.set(documento, datos);
+    }
+    return datos;
   }
 
   /** Reads in one query the copies of a round's documents not read yet, and their holding. */
@@ -27,7 +80,7 @@ export class Oficiales extends Map<string, Persona> {
     if (faltan.length === 0) return;
     const filas = await trx
       .selectFrom('personas')
-      .selectAll()
+      .select(COLUMNAS)
       .where('numero_documento', 'in', faltan)
       .execute();
     for (const f of filas) {
@@ -41,7 +94,7 @@ export class Oficiales extends Map<string, Persona> {
   async releer(trx: Kysely<Database>, documento: string): Promise<void> {
     const fila = await trx
       .selectFrom('personas')
-      .selectAll()
+      .select(COLUMNAS)
       .where('numero_documento', '=', documento)
       .executeTakeFirst();
     if (!fila) {
@@ -62,16 +115,19 @@ export class Oficiales extends Map<string, Persona> {
     if (this.porLeer.delete(documento)) await this.releer(trx, documento);
   }
 
-  private tiene(p: Persona): boolean {
+  private tiene(p: Oficial): boolean {
     return p.registrado_por === this.encuestadorId || this.tenencia.has(p.id);
   }
 
   /** What a record does against the copy of its document held now. */
   planear(entrada: Entrada): Plan {
     const oficial = this.get(entrada.documento);
+    // A holder's equal data are "no change" whatever else holds: the same verdict `decidir` gives.
+    if (oficial && this.tiene(oficial) && igualAlOficial(entrada.datos, oficial))
+      return { tipo: 'SIN_CAMBIOS' };
     const copia: CopiaOficial | null = oficial
       ? {
-          datos: normalizarDatos(oficial),
+          datos: this.datos(entrada.documento) as DatosNormalizados,
           version: oficial.version_persona,
           estado: oficial.estado_sincronizacion,
           enTenencia: this.tiene(oficial),

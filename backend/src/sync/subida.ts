@@ -4,20 +4,20 @@ import { ACCION_VEREDICTO, type RespuestaSubida } from '../../../contract/sincro
 import { fechaCalendario } from '../comun/fechas';
 import { marcaDe, type Reloj } from '../comun/reloj';
 import type { ServicioConflictos } from '../conflicts/servicio';
-import type { Database, Persona } from '../db';
+import type { Database } from '../db';
 import { LoteEnCurso } from '../history/lote';
 import { registroAislado } from './aplicar';
 import type { Encuestador, SubidaEnCurso, Trx } from './contexto';
 import { type Entrada, preparar } from './entrada';
-import { GrupoNuevas } from './grupo';
-import { Oficiales } from './oficiales';
+import { GrupoEscrituras } from './grupo';
+import { type Oficial, Oficiales } from './oficiales';
 import { RespuestaEnCurso } from './respuesta';
 
 export type { Encuestador } from './contexto';
 
 /**
- * Records whose reads and group writes share one round of statements: a group of new persons is
- * one insert into each table, within every engine's limit on bound values.
+ * Records whose reads and group writes share one round of statements: a group of new persons and edits
+ * is one insert into each table and one update per shape of edit.
  */
 export const TRAMO = 500;
 
@@ -33,9 +33,9 @@ export class ServicioSubidas {
 
   /**
    * Processes one upload: one transaction with the batch record, each record judged against the
-   * official copy and written under a savepoint of its own, so a record that fails is undone alone.
-   * New persons are written in groups under one savepoint and, should a group fail, again one by one;
-   * the answer exists only once the transaction has committed.
+   * official copy. New persons and edits are written in groups under one savepoint and, should a group
+   * fail, again one by one, each under a savepoint of its own so that a record that fails is undone
+   * alone; a conflict is written alone. The answer exists only once the transaction has committed.
    */
   async procesar(
     encuestador: Encuestador,
@@ -80,11 +80,14 @@ export class ServicioSubidas {
   }
 }
 
-/** One upload's rounds: each record answered at once, put in the group of new persons, or written alone. */
+/**
+ * One upload's rounds: each record answered at once, put in the group of new persons and edits, or
+ * (a conflict) written alone.
+ */
 class ProcesoSubida implements SubidaEnCurso {
   readonly oficiales: Oficiales;
   readonly respuesta: RespuestaEnCurso;
-  private readonly grupo: GrupoNuevas;
+  private readonly grupo: GrupoEscrituras;
 
   constructor(
     readonly trx: Trx,
@@ -96,7 +99,7 @@ class ProcesoSubida implements SubidaEnCurso {
   ) {
     this.oficiales = new Oficiales(encuestador.id);
     this.respuesta = new RespuestaEnCurso(lote);
-    this.grupo = new GrupoNuevas(this);
+    this.grupo = new GrupoEscrituras(this);
   }
 
   /** The instant this write is stamped with. */
@@ -118,10 +121,12 @@ class ProcesoSubida implements SubidaEnCurso {
       await this.oficiales.alDia(this.trx, entrada.documento);
       const plan = this.oficiales.planear(entrada);
       if (plan.tipo === 'CREAR') {
-        this.grupo.agregar(entrada);
+        this.grupo.agregarNueva(entrada);
       } else if (plan.tipo === 'SIN_CAMBIOS') {
-        const oficial = this.oficiales.get(entrada.documento) as Persona;
+        const oficial = this.oficiales.get(entrada.documento) as Oficial;
         this.respuesta.responder(entrada, ACCION_VEREDICTO.SIN_CAMBIOS, oficial.version_persona);
+      } else if (plan.tipo === 'ACTUALIZAR') {
+        this.grupo.agregarEdicion(entrada, this.oficiales.get(entrada.documento) as Oficial, plan.campos);
       } else {
         await this.grupo.vaciar();
         await registroAislado(this, entrada);
