@@ -46,7 +46,11 @@ async function romperCorreo(page: Page, documento: string): Promise<void> {
   await page.route('**/api/sincronizacion', async (route: Route) => {
     const peticion = route.request();
     // A long upload travels gzipped; it goes on as plain text once changed.
-    const { 'content-encoding': codificacion, ...cabeceras } = await peticion.allHeaders();
+    const {
+      'content-encoding': codificacion,
+      'content-length': _largo,
+      ...cabeceras
+    } = await peticion.allHeaders();
     const bruto = peticion.postDataBuffer() ?? Buffer.from('{}');
     const cuerpo = JSON.parse((codificacion === 'gzip' ? gunzipSync(bruto) : bruto).toString('utf8')) as {
       registros: { numero_documento: string; correo?: string }[];
@@ -80,6 +84,13 @@ async function lotesEnServidor(): Promise<number> {
     headers: { Authorization: `Bearer ${tokenAdmin}` },
   });
   return ((await r.json()) as { total: number }).total;
+}
+
+/** Whether the device's synchronisation run is under way. */
+function enCurso(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () => (window as unknown as { app: { sync: { estaSincronizando: boolean } } }).app.sync.estaSincronizando,
+  );
 }
 
 const tarjetas = (page: Page, lista: string) => page.locator(`#${lista} .rep-tarjeta`);
@@ -167,6 +178,9 @@ describe('the surveyor’s reports', () => {
       // Back online, the automatic run sends everything that waits.
       await dispositivo.context.setOffline(false);
       await expect.poll(() => lotesEnServidor(), { timeout: 15_000 }).toBe(corrida + 2);
+      // The run goes on with its download after the service took the batch: it ends before the next
+      // round takes the network away.
+      await expect.poll(() => enCurso(page)).toBe(false);
     }
     await irATab(page, 'reportes');
     const lista = tarjetas(page, 'lista-reportes-sincronizaciones');
