@@ -128,9 +128,22 @@ export const LIMITE_MAXIMO_PERSONAS = 1000;
 /** How many of the server's persons a surveyor's device asks for in one download. */
 export const LIMITE_DESCARGA_PERSONAS = LIMITE_MAXIMO_PERSONAS;
 
-/** GET /personas query: the console's filters; a surveyor's download sends only `limite`. */
+/** The longest checkpoint the service gives; a device sends back only what it was given. */
+export const LARGO_MAXIMO_PUNTO_CONTROL = 1024;
+
+/**
+ * GET /personas query: the console's filters; a surveyor's download sends `limite`, and `desde` once it
+ * holds a checkpoint.
+ */
 export const ConsultaPersonas = Type.Object({
   ...ConsultaPaginada(LIMITE_MAXIMO_PERSONAS),
+  desde: Type.Optional(
+    Type.String({
+      maxLength: LARGO_MAXIMO_PUNTO_CONTROL,
+      description:
+        'Solo para un encuestador: el punto_control de su descarga anterior. La lista trae entonces solo las personas que cambiaron o que pasó a tener desde entonces (solo_cambios verdadero); un punto de control que el servicio no reconoce (mal formado, de otra base de datos o posterior a todo lo que esta ha dado) trae la lista completa, con solo_cambios falso.',
+    }),
+  ),
   termino: Type.Optional(
     Type.String({ maxLength: 200, description: 'Busca en el documento, los nombres y los apellidos.' }),
   ),
@@ -179,10 +192,27 @@ export const PaginaPersonas = Type.Object(
     reclamos_rechazados: Type.Optional(
       Type.Array(ReclamoRechazado, { description: 'Solo en la primera página de un encuestador.' }),
     ),
+    punto_control: Type.Optional(
+      Type.String({
+        maxLength: LARGO_MAXIMO_PUNTO_CONTROL,
+        description:
+          'Solo en la primera página de un encuestador: lo que el dispositivo envía como desde en su próxima descarga, una vez guardadas todas las páginas de esta. Se toma antes de leer las personas, así que nada confirmado después queda fuera de la próxima.',
+      }),
+    ),
+    solo_cambios: Type.Optional(
+      Type.Boolean({
+        description:
+          'Solo cuando la consulta trae desde: verdadero si la lista trae solo lo que cambió desde ese punto de control, falso si es la lista completa porque el servicio no lo reconoció.',
+      }),
+    ),
   },
   { title: 'PaginaPersonas' },
 );
-export type PaginaPersonas = Pagina<PersonaServidor> & { reclamos_rechazados?: ReclamoRechazado[] };
+export type PaginaPersonas = Pagina<PersonaServidor> & {
+  reclamos_rechazados?: ReclamoRechazado[];
+  punto_control?: string;
+  solo_cambios?: boolean;
+};
 
 export const ParamsDocumento = Type.Object({
   documento: Type.String({ minLength: 1, maxLength: 40, description: 'Número de documento de la persona.' }),

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, request, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gunzipSync } from 'node:zlib';
 import type { Turnos } from './turnos';
 
 /** What the proxy does to one request of a device. */
@@ -161,7 +162,7 @@ export class ProxyFallas {
       llegada,
       enviada: llegada,
       terminada: 0,
-      cuerpo: leerJson(crudo),
+      cuerpo: leerJson(req.headers['content-encoding'] === 'gzip' ? gunzipSync(crudo) : crudo),
       resultado: 'fallida',
       status: null,
       respuesta: null,
@@ -220,7 +221,8 @@ function reenviar(
 ): Promise<{ status: number; cabeceras: Record<string, string>; cuerpo: Buffer }> {
   return new Promise((resolver, rechazar) => {
     const cabeceras: Record<string, string> = {};
-    for (const nombre of ['authorization', 'content-type', 'accept']) {
+    // The app sends long bodies gzipped; answers come back plain, as nothing asks for more.
+    for (const nombre of ['authorization', 'content-type', 'content-encoding', 'accept']) {
       const v = req.headers[nombre];
       if (typeof v === 'string') cabeceras[nombre] = v;
     }

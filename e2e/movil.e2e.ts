@@ -144,13 +144,17 @@ describe('the phone build', () => {
       headers: {
         Origin: origen,
         'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'authorization,content-type,ngrok-skip-browser-warning',
+        // A long upload goes gzipped, with its Content-Encoding.
+        'Access-Control-Request-Headers':
+          'authorization,content-encoding,content-type,ngrok-skip-browser-warning',
       },
     });
     expect(previa.status).toBeLessThan(300);
     expect(previa.headers.get('access-control-allow-origin')).toBe(origen);
     expect(previa.headers.get('access-control-allow-methods')).toContain('POST');
-    expect(previa.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+    const admitidas = previa.headers.get('access-control-allow-headers')?.toLowerCase();
+    expect(admitidas).toContain('authorization');
+    expect(admitidas).toContain('content-encoding');
 
     const respuesta = await fetch(`${apiUrl}/auth/login`, {
       method: 'POST',

@@ -1,6 +1,7 @@
 // The reports of both roles in Chromium against the real service: a clean and a thrice-failing run of one
 // surveyor, the cards, details, filters, notices and real PDF downloads, and the console's view of them.
 import { readFile } from 'node:fs/promises';
+import { gunzipSync } from 'node:zlib';
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { plano, textoDePdf } from '../backend/src/reports/testing/pdf';
@@ -44,11 +45,19 @@ afterAll(async () => {
 /** The upload reaches the service with this person's e-mail broken, so the service refuses that record. */
 async function romperCorreo(page: Page, documento: string): Promise<void> {
   await page.route('**/api/sincronizacion', async (route: Route) => {
-    const cuerpo = JSON.parse(route.request().postData() ?? '{}') as {
+    const peticion = route.request();
+    // A long upload travels gzipped; it goes on as plain text once changed.
+    const {
+      'content-encoding': codificacion,
+      'content-length': _largo,
+      ...cabeceras
+    } = await peticion.allHeaders();
+    const bruto = peticion.postDataBuffer() ?? Buffer.from('{}');
+    const cuerpo = JSON.parse((codificacion === 'gzip' ? gunzipSync(bruto) : bruto).toString('utf8')) as {
       registros: { numero_documento: string; correo?: string }[];
     };
     for (const r of cuerpo.registros) if (r.numero_documento === documento) r.correo = CORREO_RECHAZADO;
-    await route.continue({ postData: JSON.stringify(cuerpo) });
+    await route.continue({ postData: JSON.stringify(cuerpo), headers: cabeceras });
   });
 }
 
@@ -76,6 +85,13 @@ async function lotesEnServidor(): Promise<number> {
     headers: { Authorization: `Bearer ${tokenAdmin}` },
   });
   return ((await r.json()) as { total: number }).total;
+}
+
+/** Whether the device's synchronisation run is under way. */
+function enCurso(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () => (window as unknown as { app: { sync: { estaSincronizando: boolean } } }).app.sync.estaSincronizando,
+  );
 }
 
 const tarjetas = (page: Page, lista: string) => page.locator(`#${lista} .rep-tarjeta`);
@@ -165,12 +181,12 @@ describe('the surveyor’s reports', () => {
         });
         await dialogos.siguiente();
       }
-      // Back online, the automatic run sends everything that waits, then downloads: the next offline
-      // spell waits for that download, which would otherwise fail as the link goes.
-      const descarga = page.waitForResponse((r) => r.url().includes('/api/personas?'), { timeout: 15_000 });
+      // Back online, the automatic run sends everything that waits.
       await dispositivo.context.setOffline(false);
       await expect.poll(() => lotesEnServidor(), { timeout: 15_000 }).toBe(corrida + 2);
-      await descarga;
+      // The run goes on with its download after the service took the batch: it ends before the next
+      // round takes the network away.
+      await expect.poll(() => enCurso(page)).toBe(false);
     }
     await irATab(page, 'reportes');
     const lista = tarjetas(page, 'lista-reportes-sincronizaciones');

@@ -1,5 +1,6 @@
 // Synchronisation in Chromium against the real backend: automatic triggers, conflicts and their
 // resolution, lost answers, an unreachable server and a page closed in the middle of a run.
+import { gunzipSync } from 'node:zlib';
 import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -154,6 +155,45 @@ describe('synchronisation in the browser', () => {
     const primero = page.locator('#lista-historial-contenedor .historial-item').first();
     expect(await primero.locator('.badge').textContent()).toBe('Sincronizado');
     expect(await primero.locator('.historial-cifra').first().innerText()).toMatch(/^2\s*Total$/);
+  });
+
+  it('a long upload goes gzipped, and the downloads after the first ask only for what changed', async () => {
+    const { app } = await dispositivo();
+    const { page, context, dialogos } = app;
+    const subidas: { codificacion: string | undefined; largo: number }[] = [];
+    const descargas: string[] = [];
+    page.on('request', async (r) => {
+      const ruta = new URL(r.url()).pathname;
+      if (ruta.endsWith('/api/personas')) descargas.push(r.url());
+      if (ruta.endsWith('/api/sincronizacion')) {
+        const codificacion = (await r.allHeaders())['content-encoding'];
+        const bruto = r.postDataBuffer() ?? Buffer.alloc(0);
+        subidas.push({ codificacion, largo: (codificacion === 'gzip' ? gunzipSync(bruto) : bruto).length });
+      }
+    });
+    await irATab(page, 'personas');
+    await context.setOffline(true);
+    // Five persons make a body longer than the 1 KB from which it travels compressed.
+    const docs = [documento(), documento(), documento(), documento(), documento()];
+    for (const [i, doc] of docs.entries()) {
+      await registrarPersona(page, {
+        nombres: `Elena ${'ABCDE'[i]}`,
+        apellidos: 'Vargas Peña',
+        numeroDoc: doc,
+      });
+      expect((await dialogos.siguiente()).mensaje).toBe(MENSAJE_LOCAL);
+    }
+    await context.setOffline(false);
+    await expect
+      .poll(() => badge(page, 'Elena E Vargas Peña').textContent(), { timeout: 10_000 })
+      .toBe('Sincronizado');
+    for (const doc of docs) expect(await enServidor(doc)).toHaveLength(1);
+
+    expect(subidas).toEqual([{ codificacion: 'gzip', largo: expect.any(Number) }]);
+    expect(subidas[0]?.largo).toBeGreaterThanOrEqual(1024);
+    // The sign-in's download (before the listener) gave a checkpoint: the run's asks since it.
+    expect(descargas.length).toBeGreaterThanOrEqual(1);
+    for (const url of descargas) expect(new URL(url).searchParams.get('desde')).toMatch(/^[0-9a-f]{16}\./);
   });
 
   it('an inconsistency with a second surveyor closes once the administrator resolves it', async () => {

@@ -191,13 +191,16 @@ describe.each(DIALECTOS)('service answers (%s)', (dialecto) => {
         headers: {
           origin,
           'access-control-request-method': 'POST',
-          'access-control-request-headers': 'content-type,authorization',
+          'access-control-request-headers': 'content-type,authorization,content-encoding',
         },
       });
     for (const origen of ['capacitor://localhost', 'https://localhost']) {
       const r = await preflight(origen);
       expect(r.headers['access-control-allow-origin']).toBe(origen);
-      expect(String(r.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+      const admitidas = String(r.headers['access-control-allow-headers']).toLowerCase();
+      expect(admitidas).toContain('authorization');
+      // The app sends its uploads compressed.
+      expect(admitidas).toContain('content-encoding');
     }
     expect(
       (await preflight('https://malicioso.example')).headers['access-control-allow-origin'],

@@ -47,7 +47,14 @@ export const cabeceras = fp<{ ajustes: Ajustes }>(
       origin: ajustes.origenesCors,
       // The methods the API's routes answer; a pre-flight itself needs no mention.
       methods: ['GET', 'POST', 'PUT'],
-      allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'ngrok-skip-browser-warning'],
+      // Content-Encoding: the app sends its uploads compressed (gzip), which the compression plugin opens.
+      allowedHeaders: [
+        'Content-Type',
+        'Content-Encoding',
+        'Accept',
+        'Authorization',
+        'ngrok-skip-browser-warning',
+      ],
       // The app's own origin differs from the service's: without this it cannot read when to retry.
       exposedHeaders: ['Retry-After'],
       maxAge: 600,

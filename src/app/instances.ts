@@ -106,6 +106,7 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
       apiService,
       authService,
       red: plataforma.red,
+      preferencias: plataforma.preferencias,
       reloj,
       bitacora,
       alAvanzar: (avance) => progreso.avanzar(avance),

@@ -1,9 +1,10 @@
+import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bitacora } from '../platform/bitacora';
 import { MemoryKeyValueStore } from '../platform/testing/memory-stores';
 import { bitacoraDePrueba, capturarBitacora } from '../testing/bitacora';
 import { espiarConsola } from '../testing/consola';
-import { ApiService, mensajeSinConexion, mensajeTiempoAgotado } from './ApiService';
+import { ApiService, MINIMO_COMPRIMIR, mensajeSinConexion, mensajeTiempoAgotado } from './ApiService';
 import { ErrorApi } from './errores';
 import {
   iniciarServidorDePrueba,
@@ -194,6 +195,60 @@ describe('requests to a real server', () => {
     expect(registro.desde('error').map((l) => l.texto)).toEqual([
       `💥 [HTTP ERROR GET] ${base}/historial/sincronizaciones?busqueda=[oculto]:`,
     ]);
+  });
+});
+
+describe('compression on the wire', () => {
+  // An upload-like body: many records that repeat their field names.
+  const largo = {
+    registros: Array.from({ length: 40 }, (_, i) => ({ numero_documento: String(1000 + i), nombres: 'Ana' })),
+  };
+  const corto = { username: 'encuestador1', password: 'Cl4ve-Secreta!' };
+
+  it.each([
+    ['post', 'POST'],
+    ['put', 'PUT'],
+  ] as const)(
+    '%s sends a long body gzipped, which opens to the same JSON, and logs it as it was',
+    async (metodo, verbo) => {
+      expect(JSON.stringify(largo).length).toBeGreaterThanOrEqual(MINIMO_COMPRIMIR);
+      const registro = capturarBitacora('debug');
+      await cliente({ bitacora: registro.bitacora })[metodo]('/sincronizacion', largo);
+      const [peticion] = servidor.peticiones;
+      expect(peticion).toMatchObject({ method: verbo, body: JSON.stringify(largo) });
+      expect(peticion?.headers['content-encoding']).toBe('gzip');
+      expect(peticion?.headers['content-type']).toBe('application/json');
+      expect(peticion?.bruto.length).toBeLessThan(JSON.stringify(largo).length / 4);
+      expect(registro.desde('debug').find((l) => l.nivel === 'debug')?.datos).toEqual([largo]);
+    },
+  );
+
+  it('sends a short body as it is', async () => {
+    await cliente().post('/auth/login', corto);
+    const [peticion] = servidor.peticiones;
+    expect(peticion?.headers['content-encoding']).toBeUndefined();
+    expect(peticion?.bruto.toString('utf8')).toBe(JSON.stringify(corto));
+  });
+
+  it('sends a long body as it is where the platform cannot compress', async () => {
+    vi.stubGlobal('CompressionStream', undefined);
+    try {
+      await cliente().post('/sincronizacion', largo);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    const [peticion] = servidor.peticiones;
+    expect(peticion?.headers['content-encoding']).toBeUndefined();
+    expect(peticion?.bruto.toString('utf8')).toBe(JSON.stringify(largo));
+  });
+
+  it('asks for compressed answers and reads one', async () => {
+    servidor.responder((_p, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' });
+      res.end(gzipSync(JSON.stringify(largo)));
+    });
+    await expect(cliente().get('/personas?limite=1000')).resolves.toEqual(largo);
+    expect(servidor.peticiones[0]?.headers['accept-encoding']).toMatch(/\bgzip\b/);
   });
 });
 

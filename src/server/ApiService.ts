@@ -23,6 +23,24 @@ export interface OpcionesApiService {
 
 export const TIMEOUT_MS = 15_000;
 
+/** Bodies this long or longer travel compressed; below it gzip's own framing eats most of the saving. */
+export const MINIMO_COMPRIMIR = 1024;
+
+/**
+ * A request body compressed with gzip where the platform has `CompressionStream` (WebViews, browsers and
+ * Node alike); null where it has not or compressing fails, and the body then goes as it is.
+ */
+export async function comprimirGzip(texto: string): Promise<Uint8Array<ArrayBuffer> | null> {
+  const Compresor = globalThis.CompressionStream;
+  if (typeof Compresor !== 'function') return null;
+  try {
+    const flujo = new Blob([texto]).stream().pipeThrough(new Compresor('gzip'));
+    return new Uint8Array(await new Response(flujo).arrayBuffer());
+  } catch {
+    return null;
+  }
+}
+
 export const MENSAJE_SESION_EXPIRADA = 'Sesión expirada. Por favor, inicia sesión nuevamente.';
 export const MENSAJE_SIN_PERMISOS = 'No tienes permisos para realizar esta acción.';
 export const MENSAJE_RESPUESTA_NO_JSON = 'La respuesta del servidor no es un JSON válido.';
@@ -137,7 +155,12 @@ export class ApiService {
     return this.request<T>('DELETE', path);
   }
 
-  /** One request: the parsed JSON answer, or a failure whose message is meant for the user. */
+  /**
+   * One request: the parsed JSON answer, or a failure whose message is meant for the user. A long body
+   * goes compressed (`Content-Encoding: gzip`, which the service opens); answers come compressed when
+   * the service compresses them, since the platform's fetch asks for that (`Accept-Encoding`, which a page
+   * may not set itself) and opens them.
+   */
   async request<T = unknown>(method: MetodoHttp, path: string, body?: unknown): Promise<T> {
     const url = this.buildUrl(path);
     const conCuerpo = method === 'POST' || method === 'PUT';
@@ -149,8 +172,13 @@ export class ApiService {
     if (conCuerpo) this.log.debug(`🌐 [HTTP ${method}] ${url}`, cuerpoParaLog(body ?? {}));
     else if (visible !== url) this.log.debug(`🌐 [HTTP ${method}] ${url}`);
     try {
-      const init: RequestInit = { method, headers: await this.getHeaders() };
-      if (texto !== undefined) init.body = texto;
+      const headers = await this.getHeaders();
+      const init: RequestInit = { method, headers };
+      if (texto !== undefined) {
+        const comprimido = texto.length >= MINIMO_COMPRIMIR ? await comprimirGzip(texto) : null;
+        if (comprimido) headers['Content-Encoding'] = 'gzip';
+        init.body = comprimido ?? texto;
+      }
       const respuesta = await this.fetchConTimeout(url, init);
       this.log.info(`📥 [HTTP ${respuesta.status}] ${visible}`);
       return (await this.procesarRespuesta(respuesta)) as T;

@@ -9,7 +9,7 @@ import { agruparEnBloque } from '../store/tablas/escritura';
 import { leerParaSubir, leerPendientes } from '../store/tablas/persona';
 import { ESTADO_LOG, type FilaLogNueva, INSERTAR_LOG, leerUltima } from '../store/tablas/sincronizacion-log';
 import { mensajeDeError } from '../ui/errores';
-import { cerrarRechazadas, fusionarTodas, recorrerPaginas } from './descarga';
+import { cerrarRechazadas, fusionarTodas, type Recorrido, recorrerPaginas } from './descarga';
 import { comoLista, comoObjeto, marca } from './lectura';
 import { escribirLote } from './lote';
 import { componerMensaje, esMensajeSinConexion, MENSAJE_EN_CURSO, MENSAJE_SIN_CONEXION } from './resumen';
@@ -28,6 +28,7 @@ import type {
   FilaEnviada,
   FilaPersona,
   FilaSincronizacionLog,
+  PreferenciasSync,
   ResultadoDescarga,
   ResultadoSincronizacion,
   SesionSync,
@@ -49,6 +50,38 @@ function resultadoVacio(): ResultadoSincronizacion {
   };
 }
 
+/** Where the download keeps its checkpoint among the device's preferences. */
+export const CLAVE_PUNTO_CONTROL = 'descarga_punto_control';
+
+/** A download asks for the whole list again when the last whole one is this old, whatever it holds. */
+export const INTERVALO_DESCARGA_COMPLETA_MS = 24 * 60 * 60 * 1000;
+
+/** The checkpoint of the user's last download that went in whole, and when their last full one began. */
+interface PuntoGuardado {
+  usuario: number;
+  punto: string;
+  completa: number;
+}
+
+function leerPuntoGuardado(texto: string | null): PuntoGuardado | null {
+  try {
+    const v = JSON.parse(texto ?? 'null') as Partial<PuntoGuardado> | null;
+    if (
+      v !== null &&
+      typeof v === 'object' &&
+      typeof v.usuario === 'number' &&
+      typeof v.punto === 'string' &&
+      v.punto !== '' &&
+      typeof v.completa === 'number' &&
+      Number.isFinite(v.completa)
+    )
+      return { usuario: v.usuario, punto: v.punto, completa: v.completa };
+  } catch {
+    // Unreadable: as if there were none.
+  }
+  return null;
+}
+
 const AVISO_PUSH = '📦 [SyncService] Enviando PUSH a POST /sincronizacion:';
 
 /** Collaborators of the engine. */
@@ -57,6 +90,8 @@ export interface ColaboradoresSyncService {
   apiService: ClienteSync;
   authService: SesionSync;
   red: ConectividadSync;
+  /** Where the download keeps its checkpoint; without it every download asks for the whole list. */
+  preferencias?: PreferenciasSync;
   /** Milliseconds since the Unix epoch; injectable so tests can pin the clock. */
   reloj?: Reloj;
   bitacora: Bitacora;
@@ -74,6 +109,7 @@ export class SyncService {
   private readonly api: ClienteSync;
   private readonly auth: SesionSync;
   private readonly red: ConectividadSync;
+  private readonly preferencias: PreferenciasSync | null;
   private readonly reloj: Reloj;
   private readonly log: Bitacora;
   private readonly alAvanzar: ((avance: AvanceCorrida | null) => void) | undefined;
@@ -83,6 +119,7 @@ export class SyncService {
     this.api = c.apiService;
     this.auth = c.authService;
     this.red = c.red;
+    this.preferencias = c.preferencias ?? null;
     this.reloj = c.reloj ?? (() => Date.now());
     this.log = c.bitacora;
     this.alAvanzar = c.alAvanzar;
@@ -282,8 +319,10 @@ export class SyncService {
   }
 
   /**
-   * Brings the server's persons for the signed-in surveyor onto the device; never fails. `alRecibir` is
-   * told, after each page, how many have been merged and how many the server holds (when it said).
+   * Brings the server's persons for the signed-in surveyor onto the device; never fails. With the
+   * checkpoint of the user's last download it asks only for what changed since; the whole list without
+   * one, when the service does not recognise it, and once a day. `alRecibir` is told, after each page,
+   * how many have been merged and how many the server holds (when it said).
    */
   async descargarPersonasDelServidor(
     alRecibir?: (recibidas: number, total: number | null) => void,
@@ -295,37 +334,51 @@ export class SyncService {
       const idUsuario = await this.auth.obtenerUsuarioId();
       if (idUsuario === null) return sinCambios;
 
+      const inicio = this.reloj();
+      const guardado = await this.puntoGuardado(idUsuario);
+      const edad = guardado ? inicio - guardado.completa : -1;
+      // A clock set back counts as a day gone by.
+      const desde = guardado && edad >= 0 && edad < INTERVALO_DESCARGA_COMPLETA_MS ? guardado.punto : null;
+
       let recibidas = 0;
       let cambios = 0;
       let resueltas = 0;
+      let apartadas = 0;
       let ahora: string | null = null;
       let fusionadas = 0;
       let enServidor: number | null = null;
-      await recorrerPaginas(this.api, async (datos, respuesta) => {
-        // One instant for the whole download, taken when its first answer arrives.
-        ahora ??= marca(this.reloj);
-        recibidas += datos.length;
-        // An unreadable record ends the download after the persons before it are merged.
-        const ilegible = datos.findIndex((d) => d === null || typeof d !== 'object' || Array.isArray(d));
-        const legibles = (ilegible < 0 ? datos : datos.slice(0, ilegible)) as Record<string, unknown>[];
-        const pagina = await fusionarTodas(this.db, legibles, idUsuario, ahora);
-        cambios += pagina.cambiosRecibidos;
-        resueltas += pagina.inconsistenciasResueltas;
-        fusionadas += legibles.length;
-        if (enServidor === null && typeof respuesta.total === 'number') enServidor = respuesta.total;
-        alRecibir?.(fusionadas, enServidor);
-        if (ilegible >= 0) comoObjeto(datos[ilegible], 'persona');
-        // The first page carries the ends of the surveyor's claims that gave them nothing.
-        if (respuesta.reclamos_rechazados === undefined) return;
-        const rechazos = await cerrarRechazadas(
-          this.db,
-          comoLista(respuesta.reclamos_rechazados, 'reclamos'),
-          ahora,
-        );
-        cambios += rechazos.cambiosRecibidos;
-        resueltas += rechazos.inconsistenciasResueltas;
-      });
+      const recorrido = await recorrerPaginas(
+        this.api,
+        async (datos, respuesta) => {
+          // One instant for the whole download, taken when its first answer arrives.
+          ahora ??= marca(this.reloj);
+          recibidas += datos.length;
+          // An unreadable record ends the download after the persons before it are merged.
+          const ilegible = datos.findIndex((d) => d === null || typeof d !== 'object' || Array.isArray(d));
+          const legibles = (ilegible < 0 ? datos : datos.slice(0, ilegible)) as Record<string, unknown>[];
+          const pagina = await fusionarTodas(this.db, legibles, idUsuario, ahora);
+          cambios += pagina.cambiosRecibidos;
+          resueltas += pagina.inconsistenciasResueltas;
+          apartadas += pagina.apartadas;
+          fusionadas += legibles.length;
+          if (enServidor === null && typeof respuesta.total === 'number') enServidor = respuesta.total;
+          alRecibir?.(fusionadas, enServidor);
+          if (ilegible >= 0) comoObjeto(datos[ilegible], 'persona');
+          // The first page carries the ends of the surveyor's claims that gave them nothing.
+          if (respuesta.reclamos_rechazados === undefined) return;
+          const rechazos = await cerrarRechazadas(
+            this.db,
+            comoLista(respuesta.reclamos_rechazados, 'reclamos'),
+            ahora,
+          );
+          cambios += rechazos.cambiosRecibidos;
+          resueltas += rechazos.inconsistenciasResueltas;
+        },
+        desde,
+      );
       if (cambios > 0) await this.db.guardarPersistencia();
+      // Only once what came down is stored, and only when nothing was left for the next one to bring.
+      if (apartadas === 0) await this.guardarPunto(idUsuario, recorrido, guardado, inicio);
       this.log.info(
         `📥 [SyncService] PULL finalizado: ${recibidas} personas en servidor, ${cambios} actualizadas localmente (${resueltas} inconsistencias resueltas).`,
       );
@@ -336,6 +389,44 @@ export class SyncService {
         mensajeDeError(error),
       );
       return sinCambios;
+    }
+  }
+
+  /** The user's stored checkpoint; another user's, an unreadable one or a failing store give none. */
+  private async puntoGuardado(idUsuario: number): Promise<PuntoGuardado | null> {
+    if (!this.preferencias) return null;
+    try {
+      const guardado = leerPuntoGuardado(await this.preferencias.get(CLAVE_PUNTO_CONTROL));
+      return guardado?.usuario === idUsuario ? guardado : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Keeps the checkpoint of a download that went in whole: a whole list restarts the day. A store that
+   * fails leaves the old one, or none, and the next download asks for more than it needs, never less.
+   */
+  private async guardarPunto(
+    idUsuario: number,
+    recorrido: Recorrido,
+    guardado: PuntoGuardado | null,
+    inicio: number,
+  ): Promise<void> {
+    if (!this.preferencias) return;
+    try {
+      if (recorrido.puntoControl === null) {
+        await this.preferencias.remove(CLAVE_PUNTO_CONTROL);
+        return;
+      }
+      const punto: PuntoGuardado = {
+        usuario: idUsuario,
+        punto: recorrido.puntoControl,
+        completa: recorrido.soloCambios && guardado ? guardado.completa : inicio,
+      };
+      await this.preferencias.set(CLAVE_PUNTO_CONTROL, JSON.stringify(punto));
+    } catch {
+      // As if the download had given none.
     }
   }
 }

@@ -153,6 +153,22 @@ function decidir(s: ValoresServidor, local: SqlRow | undefined): Decision | null
 }
 
 /**
+ * Whether the merge leaves this server copy aside only because the device's row waits to be sent, while
+ * it could still apply later: a change the service then refuses keeps its base version, and a copy newer
+ * than that base overwrites a failed or disputed change. The next download must see it again.
+ */
+function apartada(s: ValoresServidor, local: SqlRow | undefined): boolean {
+  if (!local || !(ESTADOS_SIN_ENVIAR as readonly string[]).includes(texto(local.estado_sincronizacion)))
+    return false;
+  return s.version_persona > numeroNoCero(local.version_base, 1);
+}
+
+/** A merge's counts, and how many server copies it left aside for rows that wait to be sent. */
+export interface ResultadoFusion extends ResultadoDescarga {
+  apartadas: number;
+}
+
+/**
  * Merges the downloaded persons into the local table: one query for the local rows, one set of writes and
  * a re-read of the overwritten rows. What went in is told by that re-read, never by a change count,
  * which other writers inflate.
@@ -162,9 +178,9 @@ export async function fusionarTodas(
   registros: readonly Record<string, unknown>[],
   idUsuario: number,
   ahora: string,
-): Promise<ResultadoDescarga> {
+): Promise<ResultadoFusion> {
   const servidor = registros.map((r) => convertirDelServidor(r, ahora, idUsuario));
-  if (servidor.length === 0) return { cambiosRecibidos: 0, inconsistenciasResueltas: 0 };
+  if (servidor.length === 0) return { cambiosRecibidos: 0, inconsistenciasResueltas: 0, apartadas: 0 };
   const documentos = [...new Set(servidor.map((s) => s.numero_documento))];
   const locales = new Map<string, SqlRow>();
   const lectura = leerParaFusionar(documentos);
@@ -172,10 +188,15 @@ export async function fusionarTodas(
     locales.set(texto(fila.numero_documento), fila);
   }
 
+  let apartadas = 0;
   const decisiones: Decision[] = [];
   for (const s of servidor) {
-    const decision = decidir(s, locales.get(s.numero_documento));
-    if (!decision) continue;
+    const local = locales.get(s.numero_documento);
+    const decision = decidir(s, local);
+    if (!decision) {
+      if (apartada(s, local)) apartadas++;
+      continue;
+    }
     decisiones.push(decision);
     // A document the download brings twice is decided the second time against what the first wrote.
     locales.set(s.numero_documento, {
@@ -187,7 +208,7 @@ export async function fusionarTodas(
       mensaje_resolucion: decision.mensaje,
     });
   }
-  if (decisiones.length === 0) return { cambiosRecibidos: 0, inconsistenciasResueltas: 0 };
+  if (decisiones.length === 0) return { cambiosRecibidos: 0, inconsistenciasResueltas: 0, apartadas };
 
   const unaPorUna = decisiones.map((d) => d.sentencia);
   // A document brought twice is written row by row, in order, so that its last copy wins as it did.
@@ -204,11 +225,15 @@ export async function fusionarTodas(
   let cambios = 0;
   let resueltas = 0;
   for (const d of decisiones) {
-    if (!d.nueva && !sobrescrita(d.servidor, despues.get(d.documento))) continue;
+    if (!d.nueva && !sobrescrita(d.servidor, despues.get(d.documento))) {
+      // Edited on the device meanwhile: left for the upload, as above.
+      apartadas++;
+      continue;
+    }
     cambios++;
     if (d.resolucion) resueltas++;
   }
-  return { cambiosRecibidos: cambios, inconsistenciasResueltas: resueltas };
+  return { cambiosRecibidos: cambios, inconsistenciasResueltas: resueltas, apartadas };
 }
 
 /** The download's first request, as every version of the app sends it; the pages after it add `pagina`. */
@@ -220,10 +245,17 @@ export const RUTA_DESCARGA = conConsulta(RUTAS.personas, { limite: LIMITE_DESCAR
  */
 export const MAXIMO_PAGINAS_DESCARGA = 100;
 
-function rutaPagina(pagina: number): string {
-  return pagina === 1
-    ? RUTA_DESCARGA
-    : conConsulta(RUTAS.personas, { pagina, limite: LIMITE_DESCARGA_PERSONAS });
+export const MENSAJE_PUNTO_OLVIDADO =
+  'El servidor dejó de reconocer el punto de control a mitad de la descarga; la próxima empezará de nuevo.';
+
+/** A page's path: the whole list's, or with `desde` only what changed since that checkpoint. */
+function rutaPagina(pagina: number, desde: string | null): string {
+  if (desde === null && pagina === 1) return RUTA_DESCARGA;
+  return conConsulta(RUTAS.personas, {
+    pagina: pagina === 1 ? undefined : pagina,
+    limite: LIMITE_DESCARGA_PERSONAS,
+    desde,
+  });
 }
 
 function paginasDe(total: unknown): number {
@@ -231,27 +263,53 @@ function paginasDe(total: unknown): number {
   return Math.min(Math.max(1, Math.ceil(total / LIMITE_DESCARGA_PERSONAS)), MAXIMO_PAGINAS_DESCARGA);
 }
 
+/** What a walk learnt from its first answer. */
+export interface Recorrido {
+  /** The checkpoint for the next download, when the service gives one. */
+  puntoControl: string | null;
+  /** The answers held only what changed since the checkpoint sent; false for the whole list. */
+  soloCambios: boolean;
+}
+
 /**
  * Walks the surveyor's persons page by page, handing each page's records to `fusionar` before asking for
  * the next: one page is held at a time, and what was merged before a failure stays. The first answer's
  * total fixes how many pages are asked for, so a total that grows meanwhile cannot keep the walk going;
  * an empty or short page is the last. A person the service gives on two pages is merged twice, harmlessly.
+ *
+ * With `desde`, only what changed since that checkpoint is asked for; when the first answer says it is the
+ * whole list instead (a checkpoint the service does not recognise, or a service that knows none), the
+ * pages after it are the whole list's.
  */
 export async function recorrerPaginas(
   api: ClienteSync,
   fusionar: (datos: unknown[], respuesta: Record<string, unknown>) => Promise<void>,
-): Promise<void> {
+  desde: string | null = null,
+): Promise<Recorrido> {
   let paginas = 1;
+  let pedido = desde;
+  const recorrido: Recorrido = { puntoControl: null, soloCambios: false };
   for (let pagina = 1; pagina <= paginas; pagina++) {
     const respuesta: { [K in keyof PaginaPersonas]?: unknown } = comoObjeto(
-      await api.get(rutaPagina(pagina)),
+      await api.get(rutaPagina(pagina, pedido)),
       'respuesta',
     );
     const datos = comoLista(respuesta.datos, 'datos');
-    if (pagina === 1) paginas = paginasDe(respuesta.total);
+    const soloCambios = pedido !== null && respuesta.solo_cambios === true;
+    if (pagina === 1) {
+      paginas = paginasDe(respuesta.total);
+      if (typeof respuesta.punto_control === 'string' && respuesta.punto_control !== '')
+        recorrido.puntoControl = respuesta.punto_control;
+      recorrido.soloCambios = soloCambios;
+      if (!soloCambios) pedido = null;
+    } else if (pedido !== null && !soloCambios) {
+      // Pages of the changes and of the whole list do not fit together.
+      throw new Error(MENSAJE_PUNTO_OLVIDADO);
+    }
     await fusionar(datos, respuesta);
-    if (datos.length < LIMITE_DESCARGA_PERSONAS) return;
+    if (datos.length < LIMITE_DESCARGA_PERSONAS) break;
   }
+  return recorrido;
 }
 
 /**

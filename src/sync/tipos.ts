@@ -24,6 +24,13 @@ export interface SesionSync {
   obtenerUsuarioId(): Promise<number | null>;
 }
 
+/** What the engine needs of the device's plain preferences: where the download keeps its checkpoint. */
+export interface PreferenciasSync {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
 /** What the engine needs of the device's connectivity. */
 export interface ConectividadSync {
   isOnline(): Promise<boolean>;

@@ -79,6 +79,22 @@ export interface ConteoPersonasTable {
   personas: number;
 }
 
+/**
+ * Each person's last change, written by triggers on `personas` and `persona_tenencia` (a holding granted
+ * counts as a change of its person): on SQLite a number that grows in commit order, on PostgreSQL the id of
+ * the writing transaction. A surveyor's download asks for the persons changed since its checkpoint.
+ */
+export interface PersonaCambiosTable {
+  persona_id: number;
+  cambio: number;
+}
+
+/** One row: a name drawn when the database was made, so a checkpoint of another database is not taken. */
+export interface IdentidadBaseTable {
+  id: number;
+  identificador: string;
+}
+
 /** Failed logins per (user name, address); kept in the database so every process shares them. */
 export interface IntentosLoginTable {
   clave: string;
@@ -176,6 +192,8 @@ export interface Database {
   personas: PersonasTable;
   persona_tenencia: PersonaTenenciaTable;
   conteo_personas: ConteoPersonasTable;
+  persona_cambios: PersonaCambiosTable;
+  identidad_base: IdentidadBaseTable;
   intentos_login: IntentosLoginTable;
   limites_subida: LimitesSubidaTable;
   sincronizaciones: SincronizacionesTable;

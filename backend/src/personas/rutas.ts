@@ -24,7 +24,7 @@ export const rutasPersonas: FastifyPluginAsyncTypebox = async (app) => {
         operationId: 'listarPersonas',
         tags: ['Personas'],
         description:
-          'Un administrador ve todas, con sus filtros; un encuestador, las que tiene en su dispositivo (su descarga), las más recientes primero.',
+          'Un administrador ve todas, con sus filtros, las registradas más recientemente primero; un encuestador, las que tiene en su dispositivo (su descarga), en el orden en que llegaron al servicio, y con desde solo las que cambiaron desde su descarga anterior.',
         querystring: ConsultaPersonas,
         response: { 200: respuesta(PaginaPersonas, 'Una página de personas.') },
       },

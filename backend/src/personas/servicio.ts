@@ -14,6 +14,7 @@ import { nombreCompleto } from '../comun/texto';
 import { type Database, type Dialecto, dialectoDe, type Persona } from '../db';
 import { cuentasConTermino, type ModoBusqueda, personasConTermino, planBigrama } from '../db/busqueda';
 import { solicitudInvalida } from '../errors';
+import { cambiadasDesde, type Desde, estadoCambios, leerDesde } from './cambios';
 import { aRegistro } from './modelo';
 import { reclamosRechazados, tenidasPor } from './tenencia';
 
@@ -97,9 +98,11 @@ export class ServicioPersonas {
   async listar(consulta: ConsultaPersonas, alcance: Alcance): Promise<PaginaPersonas> {
     const limite = consulta.limite ?? (alcance.rol === ROLES.ADMIN ? LIMITE_ADMIN : LIMITE_DESCARGA_PERSONAS);
     const pagina = consulta.pagina ?? 1;
+    const descarga = alcance.rol === ROLES.ENCUESTADOR ? await this.marcoDescarga(consulta, pagina) : null;
     // Read off the service's thread: a one-character term, or a common two-character one, reads the whole
     // table, and the count reads every match.
-    const base = this.lectura.selectFrom('personas');
+    const todas = this.lectura.selectFrom('personas');
+    const base = descarga?.desde ? todas.where(cambiadasDesde(descarga.desde)) : todas;
     const termino = consulta.termino?.trim();
     const indexada = termino && this.modoBusqueda === 'indice' ? termino : null;
     const cuentas = indexada ? await cuentasConTermino(this.db, indexada) : null;
@@ -137,6 +140,7 @@ export class ServicioPersonas {
       total: Number(conteo.total),
       pagina,
       limite,
+      ...(descarga?.soloCambios === undefined ? {} : { solo_cambios: descarga.soloCambios }),
     };
     if (alcance.rol !== ROLES.ENCUESTADOR || pagina !== 1) return respuesta;
     // With the first page of a download, the ends of the surveyor's claims that gave them nothing.
@@ -145,7 +149,30 @@ export class ServicioPersonas {
       alcance.usuarioId,
       LIMITE_DESCARGA_PERSONAS,
     );
-    return { ...respuesta, reclamos_rechazados };
+    return {
+      ...respuesta,
+      reclamos_rechazados,
+      ...(descarga?.puntoControl === undefined ? {} : { punto_control: descarga.puntoControl }),
+    };
+  }
+
+  /**
+   * Where a surveyor's page of the download stands: the checkpoint for their next download (taken
+   * before any person is read, on the first page), and the changes asked for when the service
+   * recognises `desde`; one it does not recognise gets the whole list, which says so.
+   */
+  private async marcoDescarga(
+    consulta: ConsultaPersonas,
+    pagina: number,
+  ): Promise<{ desde: Desde | null; puntoControl?: string; soloCambios?: boolean }> {
+    if (consulta.desde === undefined && pagina !== 1) return { desde: null };
+    const estado = await estadoCambios(this.db, this.dialecto);
+    const desde = consulta.desde === undefined ? null : leerDesde(consulta.desde, estado, this.dialecto);
+    return {
+      desde,
+      ...(pagina === 1 ? { puntoControl: estado.puntoControl } : {}),
+      ...(consulta.desde === undefined ? {} : { soloCambios: desde !== null }),
+    };
   }
 
   /** How many persons there are, or how many one surveyor registered: a sum over the surveyors. */

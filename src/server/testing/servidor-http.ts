@@ -1,11 +1,15 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gunzipSync } from 'node:zlib';
 
 export interface PeticionRecibida {
   method: string;
   url: string;
   headers: IncomingHttpHeaders;
+  /** The body as text, opened first when it came gzipped. */
   body: string;
+  /** The body's bytes as they travelled. */
+  bruto: Buffer;
 }
 
 export type Manejador = (peticion: PeticionRecibida, respuesta: ServerResponse) => void;
@@ -31,11 +35,13 @@ export async function iniciarServidorDePrueba(): Promise<ServidorDePrueba> {
     const trozos: Buffer[] = [];
     req.on('data', (trozo: Buffer) => trozos.push(trozo));
     req.on('end', () => {
+      const bruto = Buffer.concat(trozos);
       const peticion: PeticionRecibida = {
         method: req.method ?? '',
         url: req.url ?? '',
         headers: req.headers,
-        body: Buffer.concat(trozos).toString('utf8'),
+        body: (req.headers['content-encoding'] === 'gzip' ? gunzipSync(bruto) : bruto).toString('utf8'),
+        bruto,
       };
       peticiones.push(peticion);
       manejador(peticion, res);

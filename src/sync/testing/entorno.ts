@@ -17,6 +17,8 @@ export interface EntornoSync {
   facility: NodeSqliteFacility;
   sqlite: SqliteService;
   almacen: MemoryKeyValueStore;
+  /** The device's plain preferences, where the download keeps its checkpoint. */
+  preferencias: MemoryKeyValueStore;
   api: ApiService;
   auth: AuthService;
   red: FakeNetworkStatus;
@@ -58,6 +60,7 @@ export async function crearEntornoSync(opciones: OpcionesEntorno): Promise<Entor
     facility: plataforma.sqlite,
     sqlite,
     almacen,
+    preferencias: plataforma.preferencias,
     api: instancias.apiService,
     auth: instancias.authService,
     red: plataforma.red,
