@@ -1,19 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  iniciarServidorDePrueba,
-  responderJson,
-  type ServidorDePrueba,
-} from '../server/testing/servidor-http';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { responderJson, servidorDeSuite } from '../server/testing/servidor-http';
 import { espiarConsola } from '../testing/consola';
 import { crearGrafoDePrueba } from '../testing/grafo';
 import { type NombreInstancia, ORDEN_INSTANCIAS } from './instances';
 
-let servidor: ServidorDePrueba;
+const servidor = servidorDeSuite();
 
-beforeAll(async () => {
-  servidor = await iniciarServidorDePrueba();
-});
-afterAll(() => servidor.cerrar());
 beforeEach(() => {
   servidor.peticiones.length = 0;
   espiarConsola();

@@ -1,12 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFileDownload, FakeShareSheet, MemoryFileStore } from '../platform/testing/fake-archivos';
 import { MemoryKeyValueStore } from '../platform/testing/memory-stores';
 import { ApiService } from '../server/ApiService';
-import {
-  iniciarServidorDePrueba,
-  responderJson,
-  type ServidorDePrueba,
-} from '../server/testing/servidor-http';
+import { responderJson, servidorDeSuite } from '../server/testing/servidor-http';
 import { crearBaseDePrueba } from '../store/testing/base-de-prueba';
 import { bitacoraDePrueba } from '../testing/bitacora';
 import {
@@ -18,13 +14,9 @@ import {
   rutaListaSincronizaciones,
 } from './ReportesService';
 
-let servidor: ServidorDePrueba;
+const servidor = servidorDeSuite();
 const PDF = Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.from([0, 255, 128, 10, 13, 37])]);
 
-beforeAll(async () => {
-  servidor = await iniciarServidorDePrueba();
-});
-afterAll(() => servidor.cerrar());
 beforeEach(() => {
   servidor.peticiones.length = 0;
   for (const nivel of ['info', 'warn', 'error'] as const)

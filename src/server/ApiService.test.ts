@@ -1,25 +1,16 @@
 import { gzipSync } from 'node:zlib';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bitacora } from '../platform/bitacora';
 import { MemoryKeyValueStore } from '../platform/testing/memory-stores';
 import { bitacoraDePrueba, capturarBitacora } from '../testing/bitacora';
 import { espiarConsola } from '../testing/consola';
 import { ApiService, MINIMO_COMPRIMIR, mensajeSinConexion, mensajeTiempoAgotado } from './ApiService';
 import { ErrorApi } from './errores';
-import {
-  iniciarServidorDePrueba,
-  origenSinServidor,
-  responderJson,
-  type ServidorDePrueba,
-} from './testing/servidor-http';
+import { origenSinServidor, responderJson, servidorDeSuite } from './testing/servidor-http';
 
-let servidor: ServidorDePrueba;
+const servidor = servidorDeSuite();
 let almacen: MemoryKeyValueStore;
 
-beforeAll(async () => {
-  servidor = await iniciarServidorDePrueba();
-});
-afterAll(() => servidor.cerrar());
 beforeEach(() => {
   servidor.peticiones.length = 0;
   almacen = new MemoryKeyValueStore();

@@ -1,27 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/testing/memory-stores';
 import { bitacoraDePrueba } from '../testing/bitacora';
 import { espiarConsola } from '../testing/consola';
 import { ApiService, mensajeSinConexion } from './ApiService';
 import { AuthService, decodificarClaims } from './AuthService';
-import {
-  iniciarServidorDePrueba,
-  origenSinServidor,
-  responderJson,
-  type ServidorDePrueba,
-} from './testing/servidor-http';
+import { origenSinServidor, responderJson, servidorDeSuite } from './testing/servidor-http';
 import { base64url, guardarSesion, tokenCon } from './testing/tokens';
 
 const AHORA_MS = Date.UTC(2026, 2, 5, 14, 7, 30, 999);
 const AHORA_S = Math.floor(AHORA_MS / 1000);
 
-let servidor: ServidorDePrueba;
+const servidor = servidorDeSuite();
 let almacen: MemoryKeyValueStore;
 
-beforeAll(async () => {
-  servidor = await iniciarServidorDePrueba();
-});
-afterAll(() => servidor.cerrar());
 beforeEach(() => {
   servidor.peticiones.length = 0;
   servidor.responder((_p, res) => responderJson(res, 500, {}));

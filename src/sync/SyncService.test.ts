@@ -1,14 +1,13 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CAMPOS_OBLIGATORIOS } from '../../contract/personas';
 import type { SqlSentencia } from '../platform/sqlite';
 import { ManualTimers } from '../platform/testing/manual-timers';
 import {
-  iniciarServidorDePrueba,
   origenSinServidor,
   type PeticionRecibida,
   responderJson,
-  type ServidorDePrueba,
+  servidorDeSuite,
 } from '../server/testing/servidor-http';
 import { bitacoraDePrueba } from '../testing/bitacora';
 import { espiarConsola } from '../testing/consola';
@@ -27,7 +26,7 @@ import { crearEntornoSync, type EntornoSync } from './testing/entorno';
 
 const ENCUESTADOR = { sub: 7, rol: 'ENCUESTADOR', exp: 4_102_444_800 };
 
-let servidor: ServidorDePrueba;
+const servidor = servidorDeSuite();
 let env: EntornoSync;
 // What the staged backend answers, per case.
 let subida: unknown;
@@ -48,13 +47,6 @@ function backendEscenificado(peticion: PeticionRecibida, respuesta: ServerRespon
     responderJson(respuesta, 404, { message: 'Ruta no encontrada' });
   }
 }
-
-beforeAll(async () => {
-  servidor = await iniciarServidorDePrueba();
-});
-afterAll(async () => {
-  await servidor.cerrar();
-});
 
 beforeEach(async () => {
   espiarConsola();

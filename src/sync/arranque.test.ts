@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { montarAplicacion } from '../app/shell';
-import { iniciarServidorDePrueba, type ServidorDePrueba } from '../server/testing/servidor-http';
+import { servidorDeSuite } from '../server/testing/servidor-http';
 import { tokenCon } from '../server/testing/tokens';
 import { espiarConsola } from '../testing/consola';
 import { crearGrafoDePrueba, type GrafoDePrueba, guardarSesionDePrueba } from '../testing/grafo';
@@ -14,7 +14,7 @@ import {
 } from './testing/backend-escenificado';
 
 // The shell's synchronisation entries as the composition root wires them, against a staged backend.
-let servidor: ServidorDePrueba;
+const servidor = servidorDeSuite();
 let backend: BackendEscenificado;
 let grafo: GrafoDePrueba;
 
@@ -22,13 +22,6 @@ const texto = (id: string) => document.getElementById(id)?.textContent?.trim() ?
 const app = () => grafo.instancias.appController;
 const peticiones = () =>
   servidor.peticiones.filter((p) => p.method !== 'OPTIONS').map((p) => `${p.method} ${p.url}`);
-
-beforeAll(async () => {
-  servidor = await iniciarServidorDePrueba();
-});
-afterAll(async () => {
-  await servidor.cerrar();
-});
 
 beforeEach(() => {
   espiarConsola();

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNetworkStatus } from '../platform/testing/fake-network';
 import { FakeVisibility } from '../platform/testing/fake-visibility';
 import { ManualTimers } from '../platform/testing/manual-timers';
-import { iniciarServidorDePrueba, type ServidorDePrueba } from '../server/testing/servidor-http';
+import { servidorDeSuite } from '../server/testing/servidor-http';
 import { tokenCon } from '../server/testing/tokens';
 import { capturarBitacora } from '../testing/bitacora';
 import { type ConsolaEspiada, espiarConsola } from '../testing/consola';
@@ -22,14 +22,7 @@ import {
 } from './testing/backend-escenificado';
 import { crearEntornoSync, type EntornoSync } from './testing/entorno';
 
-let servidor: ServidorDePrueba;
-
-beforeAll(async () => {
-  servidor = await iniciarServidorDePrueba();
-});
-afterAll(async () => {
-  await servidor.cerrar();
-});
+const servidor = servidorDeSuite();
 
 describe('sincronizacionAutomatica', () => {
   let backend: BackendEscenificado;

@@ -1,10 +1,6 @@
 // What the engine tells of a run as it goes, for the synchronisation screen to show.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  iniciarServidorDePrueba,
-  responderJson,
-  type ServidorDePrueba,
-} from '../server/testing/servidor-http';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { responderJson, servidorDeSuite } from '../server/testing/servidor-http';
 import { bitacoraDePrueba } from '../testing/bitacora';
 import { espiarConsola } from '../testing/consola';
 import { personaServidor } from '../testing/personas';
@@ -12,17 +8,10 @@ import { SyncService } from './SyncService';
 import { crearEntornoSync, type EntornoSync } from './testing/entorno';
 import type { AvanceCorrida } from './tipos';
 
-let servidor: ServidorDePrueba;
+const servidor = servidorDeSuite();
 let env: EntornoSync;
 let vistos: (AvanceCorrida | null)[];
 let sync: SyncService;
-
-beforeAll(async () => {
-  servidor = await iniciarServidorDePrueba();
-});
-afterAll(async () => {
-  await servidor.cerrar();
-});
 
 beforeEach(async () => {
   espiarConsola();

@@ -1,23 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  iniciarServidorDePrueba,
-  responderJson,
-  type ServidorDePrueba,
-} from '../server/testing/servidor-http';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { responderJson, servidorDeSuite } from '../server/testing/servidor-http';
 import { crearEntornoSync, type EntornoSync } from './testing/entorno';
 
 const ENCUESTADOR = { sub: 7, rol: 'ENCUESTADOR', exp: 4_102_444_800 };
 const INSTANTE = '2026-01-01T00:00:00.000Z';
 
-let servidor: ServidorDePrueba;
+const servidor = servidorDeSuite();
 let env: EntornoSync;
 
-beforeAll(async () => {
-  servidor = await iniciarServidorDePrueba();
-});
-afterAll(async () => {
-  await servidor.cerrar();
-});
 beforeEach(async () => {
   vi.spyOn(console, 'info').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});

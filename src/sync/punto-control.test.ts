@@ -1,10 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlSentencia, SqlValue } from '../platform/sqlite';
-import {
-  iniciarServidorDePrueba,
-  responderJson,
-  type ServidorDePrueba,
-} from '../server/testing/servidor-http';
+import { responderJson, servidorDeSuite } from '../server/testing/servidor-http';
 import { bitacoraDePrueba } from '../testing/bitacora';
 import { espiarConsola } from '../testing/consola';
 import { personaServidor } from '../testing/personas';
@@ -16,13 +12,9 @@ import { crearEntornoSync, type EntornoSync } from './testing/entorno';
 const ENCUESTADOR = { sub: 7, rol: 'ENCUESTADOR', exp: 4_102_444_800 };
 const HORA = 60 * 60 * 1000;
 
-let servidor: ServidorDePrueba;
+const servidor = servidorDeSuite();
 let env: EntornoSync;
 
-beforeAll(async () => {
-  servidor = await iniciarServidorDePrueba();
-});
-afterAll(() => servidor.cerrar());
 beforeEach(async () => {
   espiarConsola();
   servidor.peticiones.length = 0;

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDialogs } from '../../platform/testing/fake-dialogs';
-import { iniciarServidorDePrueba, type ServidorDePrueba } from '../../server/testing/servidor-http';
+import { servidorDeSuite } from '../../server/testing/servidor-http';
 import { tokenCon } from '../../server/testing/tokens';
 import { ProgresoSincronizacion } from '../../sync/automatica';
 import { MENSAJE_EN_CURSO, MENSAJE_SIN_CONEXION } from '../../sync/resumen';
@@ -21,7 +21,7 @@ import {
   TEXTO_TODO_SINCRONIZADO,
 } from './sincronizar';
 
-let servidor: ServidorDePrueba;
+const servidor = servidorDeSuite();
 let backend: BackendEscenificado;
 let env: EntornoSync;
 let dialogos: FakeDialogs;
@@ -31,13 +31,6 @@ let ctx: ContextoSincronizar;
 const titulo = () => document.getElementById('sync-pendientes-titulo')?.textContent;
 const tarjetas = () => [...document.querySelectorAll<HTMLElement>('#lista-sync-pendientes .tarjeta-persona')];
 const textoLista = () => document.getElementById('lista-sync-pendientes')?.textContent?.trim();
-
-beforeAll(async () => {
-  servidor = await iniciarServidorDePrueba();
-});
-afterAll(async () => {
-  await servidor.cerrar();
-});
 
 beforeEach(async () => {
   espiarConsola();

@@ -1,6 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll } from 'vitest';
 
 export interface PeticionRecibida {
   method: string;
@@ -59,6 +60,29 @@ export async function iniciarServidorDePrueba(): Promise<ServidorDePrueba> {
       servidor.closeAllConnections();
       return new Promise<void>((resolve, reject) => servidor.close((e) => (e ? reject(e) : resolve())));
     },
+  };
+}
+
+/** The test file's server: started before its first test, closed after its last. */
+export function servidorDeSuite(): ServidorDePrueba {
+  let actual: ServidorDePrueba | undefined;
+  const abierto = (): ServidorDePrueba => {
+    if (!actual) throw new Error('El servidor de prueba aún no ha arrancado');
+    return actual;
+  };
+  beforeAll(async () => {
+    actual = await iniciarServidorDePrueba();
+  });
+  afterAll(() => actual?.cerrar());
+  return {
+    get origen() {
+      return abierto().origen;
+    },
+    get peticiones() {
+      return abierto().peticiones;
+    },
+    responder: (manejador) => abierto().responder(manejador),
+    cerrar: () => abierto().cerrar(),
   };
 }
 
