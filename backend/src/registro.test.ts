@@ -4,19 +4,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { falloParaRegistro } from './registro';
 import { subir } from './sync/testing/subidas';
 import { type CuentaPrueba, crearEntorno, DIALECTOS, type EntornoPrueba } from './testing/entorno';
-import { registro } from './testing/personas';
+import { DOCUMENTO_BITACORA, PERSONA_BITACORA, registro } from './testing/personas';
 
 // A person, the second surveyor's other version of her, and what the administrator types: none of it
 // may reach a line of the service's log at information level or above.
-const DOCUMENTO = '8123456701';
-const PERSONA = {
-  nombres: 'Eustaquia',
-  apellidos: 'Zuleta Ospina',
-  telefono1: '3157654321',
-  correo: 'eustaquia@correo.co',
-  direccion: 'Carrera 77 # 12-34',
-  barrio: 'Villa Hermosa',
-};
+const DOCUMENTO = DOCUMENTO_BITACORA;
+const PERSONA = PERSONA_BITACORA;
 const OTRA_VERSION = { barrio: 'Los Almendros', telefono1: '3169876543' };
 const RESOLUCION = { valor: 'Barrio Escrito Aparte', motivo: 'Llamada con Eustaquia en la vereda' };
 const TECLEADOS = { usuario: 'eustaquia.zuleta', contrasena: 'Contraseña-Tecleada-9' };

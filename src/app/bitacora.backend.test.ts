@@ -6,20 +6,13 @@ import {
   DIALECTOS,
   type EntornoPrueba,
 } from '../../backend/src/testing/entorno';
+import { DOCUMENTO_BITACORA, PERSONA_BITACORA } from '../../backend/src/testing/personas';
 import { type BitacoraCapturada, capturarBitacora } from '../testing/bitacora';
 import { crearGrafoDePrueba, type GrafoDePrueba } from '../testing/grafo';
 import { entradaPersona } from '../testing/personas';
 
 // What the surveyor types and signs in with: none of it may reach a line at information level or above.
-const UNA = entradaPersona({
-  numero_documento: '8123456701',
-  nombres: 'Eustaquia',
-  apellidos: 'Zuleta Ospina',
-  telefono1: '3157654321',
-  correo: 'eustaquia@correo.co',
-  direccion: 'Carrera 77 # 12-34',
-  barrio: 'Villa Hermosa',
-});
+const UNA = entradaPersona({ numero_documento: DOCUMENTO_BITACORA, ...PERSONA_BITACORA });
 const OTRA = entradaPersona({
   numero_documento: '8123456702',
   nombres: 'Anacleto',

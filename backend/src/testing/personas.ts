@@ -75,3 +75,14 @@ export async function sembrarPersonas(db: Kysely<Database>, filas: DatosPersonaP
   }
   return creadas;
 }
+
+/** A person whose texts no log line at information level or above may carry, on either side. */
+export const DOCUMENTO_BITACORA = '8123456701';
+export const PERSONA_BITACORA = Object.freeze({
+  nombres: 'Eustaquia',
+  apellidos: 'Zuleta Ospina',
+  telefono1: '3157654321',
+  correo: 'eustaquia@correo.co',
+  direccion: 'Carrera 77 # 12-34',
+  barrio: 'Villa Hermosa',
+});
