@@ -57,11 +57,10 @@ export const DecisionConflicto = Type.Union(
 export type DecisionConflicto = Static<typeof DecisionConflicto>;
 
 /** The decisions an administrator may take on a conflict, in the console's order. */
-export const DECISIONES_CONFLICTO = DecisionConflicto.anyOf.map((l) => l.const);
+export const DECISIONES_CONFLICTO: readonly DecisionConflicto[] = Object.values(DECISION_CONFLICTO);
 
 /** Said when a resolution lacks a valid decision, or its motive. */
-export const MENSAJE_DECISION =
-  'Selecciona una decisión válida: MANTENER_ACTUAL, ACEPTAR_NUEVO o EDICION_MANUAL.';
+export const MENSAJE_DECISION = `Selecciona una decisión válida: ${DECISIONES_CONFLICTO.slice(0, -1).join(', ')} o ${DECISIONES_CONFLICTO.at(-1)}.`;
 export const MENSAJE_MOTIVO = 'Escribe el motivo o la justificación de la resolución.';
 export const MENSAJE_FILTRO_CONFLICTOS = 'El estado debe ser TODAS, PENDIENTE o RESUELTO.';
 

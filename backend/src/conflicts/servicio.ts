@@ -45,8 +45,6 @@ const CAMPOS_ENLAZADOS: Readonly<Record<string, CampoDatos>> = {
   eps_otro_nombre: 'id_eps',
 };
 
-const DECISIONES: readonly DecisionConflicto[] = DECISIONES_CONFLICTO;
-
 export const MENSAJES_RESOLUCION = Object.freeze({
   decision: MENSAJE_DECISION,
   motivo: MENSAJE_MOTIVO,
@@ -118,7 +116,7 @@ function aConflicto(f: FilaConflicto): Conflicto {
     campo: f.campo,
     valor_actual: f.valor_actual,
     valor_recibido: f.valor_recibido,
-    decision: (DECISIONES as readonly string[]).includes(f.decision ?? '')
+    decision: (DECISIONES_CONFLICTO as readonly string[]).includes(f.decision ?? '')
       ? (f.decision as DecisionConflicto)
       : null,
     valor_resuelto: f.valor_resuelto,
@@ -376,7 +374,7 @@ export class ServicioConflictos {
     const ahora = new Date(this.reloj());
     const hoy = fechaCalendario(this.zonaHoraria, ahora);
     const decision = texto(solicitud?.decision).toUpperCase();
-    if (!(DECISIONES as readonly string[]).includes(decision))
+    if (!(DECISIONES_CONFLICTO as readonly string[]).includes(decision))
       throw solicitudInvalida(MENSAJES_RESOLUCION.decision);
     const motivo = texto(solicitud?.motivo);
     if (motivo === '') throw solicitudInvalida(MENSAJES_RESOLUCION.motivo);
