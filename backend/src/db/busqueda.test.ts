@@ -266,6 +266,14 @@ describe.runIf(process.env.TEST_DATABASE_URL)('indexed search on PostgreSQL with
     await nueva.cerrar();
   });
   afterAll(async () => {
+    // A closed pool has sent its goodbyes but its backends may still be running: forcing the drop then
+    // answers them with a fatal error that reaches the test as an unhandled one. Wait for them to leave.
+    for (let i = 0; i < 100; i++) {
+      const { rows } = await sql<{ n: number }>`
+        select count(*)::int as n from pg_stat_activity where datname = ${nombre}`.execute(admin.db);
+      if ((rows[0]?.n ?? 0) === 0) break;
+      await new Promise((r) => setTimeout(r, 50));
+    }
     await sql`drop database if exists ${sql.id(nombre)} with (force)`.execute(admin.db);
     await admin.cerrar();
   });
