@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { ServicioAcceso } from './auth/acceso';
 import { COSTO_SCRYPT, type CostoScrypt } from './auth/contrasenas';
 import { POLITICA_INTENTOS, type PoliticaIntentos, RegistroIntentos } from './auth/intentos';
-import { ServicioTokens } from './auth/tokens';
+import { claveCompartida, ServicioTokens } from './auth/tokens';
 import { type Reloj, relojDelSistema } from './comun/reloj';
 import { ServicioConflictos } from './conflicts/servicio';
 import type { BaseDatos } from './db';
@@ -87,7 +87,12 @@ export function crearServicios(opciones: OpcionesServicios): Servicios {
 export const servicios = fp<OpcionesServicios>(
   async (app: FastifyInstance, opciones) => {
     await asegurarIndicesBusqueda(opciones.base.db as Kysely<unknown>, opciones.base.dialecto, app.log);
-    const creados = crearServicios(opciones);
+    // A key set by the operator is theirs to keep alike on every process; a generated one is shared.
+    const { ajustes, base } = opciones;
+    const secretoJwt = ajustes.secretoJwtGenerado
+      ? await claveCompartida(base.db, ajustes.secretoJwt)
+      : ajustes.secretoJwt;
+    const creados = crearServicios({ ...opciones, ajustes: { ...ajustes, secretoJwt } });
     for (const [nombre, servicio] of Object.entries(creados)) app.decorate(nombre, servicio);
     app.addHook('onClose', async () => {
       await creados.reportes.cerrar();
