@@ -1,5 +1,5 @@
 // The long tier: the full convergence seeds on both databases, the long contract fuzz, the crash
-// rounds and the backup taken under load, the same suites `npm test` runs as a smoke. Extra arguments go to Vitest.
+// rounds, the backup taken under load and the two processes behind nginx, the same suites `npm test` runs as a smoke. Extra arguments go to Vitest.
 import { spawnSync } from 'node:child_process';
 
 const largas = [
@@ -8,6 +8,7 @@ const largas = [
   'backend/src/contrato.test.ts',
   'backend/src/sync/caidas.test.ts',
   'backend/src/db/respaldo-proceso.test.ts',
+  'backend/src/proxy.test.ts',
 ];
 const r = spawnSync('npx', ['vitest', 'run', ...largas, ...process.argv.slice(2)], {
   stdio: 'inherit',
