@@ -1,5 +1,6 @@
 // The long tier: the full convergence seeds on both databases, the long contract fuzz, the crash
-// rounds, the backup taken under load and the two processes behind nginx, the same suites `npm test` runs as a smoke. Extra arguments go to Vitest.
+// rounds, the backup taken under load and the two processes behind nginx, the same suites `npm test`
+// runs as a smoke. Extra arguments go to Vitest.
 import { spawnSync } from 'node:child_process';
 
 const largas = [
