@@ -58,9 +58,7 @@ export function comprobarRespaldo(archivo: string): Comprobacion {
     if ((e as { code?: string }).code === 'SQLITE_CORRUPT') {
       throw new ErrorRespaldo(`El archivo ${archivo} está dañado: no pasa la comprobación de integridad.`);
     }
-    throw new ErrorRespaldo(
-      `El archivo ${archivo} no es una base de datos SQLite válida (${(e as Error).message}).`,
-    );
+    throw new ErrorRespaldo(`El archivo ${archivo} no es una base de datos SQLite válida.`);
   } finally {
     db?.close();
   }
@@ -96,9 +94,7 @@ function aDisco(archivo: string): void {
 
 function soloSqlite(ajustes: Pick<Ajustes, 'baseDatos'>, orden: string): string {
   if (ajustes.baseDatos.dialecto !== 'sqlite') {
-    throw new ErrorRespaldo(
-      `El servicio usa PostgreSQL (DATABASE_URL): ${orden} con pg_dump y pg_restore, como dice el README.`,
-    );
+    throw new ErrorRespaldo(`El servicio usa PostgreSQL (DATABASE_URL): ${orden}, como dice el README.`);
   }
   return ajustes.baseDatos.archivo;
 }
@@ -108,7 +104,7 @@ function soloSqlite(ajustes: Pick<Ajustes, 'baseDatos'>, orden: string): string 
  * copy is written beside its name, checked, readable by its owner only, and only then given the name.
  */
 export async function respaldar(ajustes: Pick<Ajustes, 'baseDatos'>, destino: string): Promise<Comprobacion> {
-  const archivo = soloSqlite(ajustes, 'respalde la base de datos');
+  const archivo = soloSqlite(ajustes, 'respalde la base de datos con pg_dump');
   const final = resolve(destino);
   if (!existsSync(archivo)) throw new ErrorRespaldo(`No hay base de datos que respaldar en ${archivo}.`);
   if (existsSync(final)) throw new ErrorRespaldo(`Ya existe ${final}: elija otro destino para el respaldo.`);
@@ -152,7 +148,7 @@ export function restaurar(
   origen: string,
   ahora = new Date(),
 ): Restauracion {
-  const archivo = soloSqlite(ajustes, 'restaure la base de datos');
+  const archivo = soloSqlite(ajustes, 'restáurela con pg_restore');
   const comprobacion = comprobarRespaldo(resolve(origen));
   if (enUso(archivo)) {
     throw new ErrorRespaldo(
