@@ -106,7 +106,8 @@ describe.each(DIALECTOS)('metrics (%s)', (dialecto) => {
 
     it.runIf(dialecto === 'postgres')("counts the PostgreSQL pool's connections", () => {
       expect(valor(texto, 'quenda_bd_conexiones{estado="total"}')).toBeGreaterThan(0);
-      expect(valor(texto, 'quenda_bd_conexiones{estado="esperando"}')).toBeGreaterThanOrEqual(0);
+      // Nothing else runs: the scrape's own count of conflicts must not show as a request waiting.
+      expect(valor(texto, 'quenda_bd_conexiones{estado="esperando"}')).toBe(0);
       expect(valor(texto, 'quenda_bd_conexiones{estado="inactivas"}')).toBeGreaterThanOrEqual(0);
     });
 

@@ -73,19 +73,7 @@ export class Metricas implements EventosLogin {
       registers,
     });
     for (const c of ['usuario', 'direccion'] as const) this.bloqueos.inc({ contador: c }, 0);
-    new Gauge({
-      name: 'quenda_conflictos_abiertos',
-      help: 'Inconsistencias pendientes de resolver, leídas de la base de datos al consultar.',
-      registers,
-      async collect() {
-        const fila = await base.db
-          .selectFrom('conflictos')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('estado', '=', ESTADO_CONFLICTO.PENDIENTE)
-          .executeTakeFirstOrThrow();
-        this.set(Number(fila.n));
-      },
-    });
+    // The pool is read before the conflicts' count asks it for a connection, which would show as waiting.
     const pool = base.pool;
     if (pool) {
       new Gauge({
@@ -100,6 +88,19 @@ export class Metricas implements EventosLogin {
         },
       });
     }
+    new Gauge({
+      name: 'quenda_conflictos_abiertos',
+      help: 'Inconsistencias pendientes de resolver, leídas de la base de datos al consultar.',
+      registers,
+      async collect() {
+        const fila = await base.db
+          .selectFrom('conflictos')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('estado', '=', ESTADO_CONFLICTO.PENDIENTE)
+          .executeTakeFirstOrThrow();
+        this.set(Number(fila.n));
+      },
+    });
   }
 
   /** One answered request; `ruta` is the route's pattern, or null when no route matched. */
