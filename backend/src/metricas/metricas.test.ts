@@ -1,5 +1,7 @@
+import { tmpdir } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RUTAS } from '../../../contract/rutas';
+import { leerAjustes } from '../settings';
 import { subir } from '../sync/testing/subidas';
 import { abrirConflictos } from '../testing/conflictos';
 import { crearEntorno, DIALECTOS, type EntornoPrueba, otroProceso } from '../testing/entorno';
@@ -23,6 +25,29 @@ async function raspar(e: EntornoPrueba, cabeceras: Record<string, string> = {}, 
   });
   return { status: r.statusCode, texto: r.body, tipo: String(r.headers['content-type']) };
 }
+
+describe('QUENDA_METRICS_TOKEN', () => {
+  it.each([
+    [undefined, null],
+    ['   ', null],
+    [` ${TOKEN} `, TOKEN],
+  ])('%j reads as %j', (valor, esperado) => {
+    const env = valor === undefined ? {} : { QUENDA_METRICS_TOKEN: valor };
+    expect(
+      leerAjustes({ QUENDA_DATA_DIR: tmpdir(), QUENDA_JWT_SECRET: 'x'.repeat(32), ...env }).tokenMetricas,
+    ).toBe(esperado);
+  });
+
+  it('refuses a token short enough to guess, naming the setting', () => {
+    expect(() =>
+      leerAjustes({
+        QUENDA_DATA_DIR: tmpdir(),
+        QUENDA_JWT_SECRET: 'x'.repeat(32),
+        QUENDA_METRICS_TOKEN: 'corto',
+      }),
+    ).toThrow('QUENDA_METRICS_TOKEN debe tener al menos 16 caracteres.');
+  });
+});
 
 describe.each(DIALECTOS)('metrics (%s)', (dialecto) => {
   describe('after uploads, searches and failed logins', () => {
