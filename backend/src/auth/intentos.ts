@@ -248,10 +248,10 @@ export class RegistroIntentos {
       .where('bloqueado_hasta', 'is', null)
       .executeTakeFirst();
     // Counted once per lock, by the process that set it.
-    if (r.numUpdatedRows > 0n)
-      this.eventos?.bloqueoLogin(
-        clave.startsWith(RegistroIntentos.claveDireccion('')) ? 'direccion' : 'usuario',
-      );
+    if (r.numUpdatedRows > 0n) {
+      const porDireccion = clave.startsWith(RegistroIntentos.claveDireccion(''));
+      this.eventos?.bloqueoLogin(porDireccion ? 'direccion' : 'usuario');
+    }
     return hasta;
   }
 }
