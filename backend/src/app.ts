@@ -10,6 +10,7 @@ import { instalarDocumentacion } from './documentacion';
 import { errorDeCliente, errorDeEnrutado, errores } from './errors';
 import { archivosEstaticos } from './estaticos';
 import { rutasHistorial } from './history/rutas';
+import { metricas } from './metricas/rutas';
 import { rutasPersonas } from './personas/rutas';
 import { opcionesRegistro } from './registro';
 import { rutasReportes } from './reports/rutas';
@@ -70,6 +71,8 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
   // In this order: every failure answers alike from the start, every answer carries the headers,
   // then the app's files, the API document, the services, and the routes that use them.
   await app.register(errores);
+  // Early, so that every answer is timed; the metrics themselves are decorated with the services.
+  await app.register(metricas, { ajustes });
   await app.register(cabeceras, { ajustes });
   await app.register(archivosEstaticos, { ajustes });
   // Before the routes, whose schemas it gathers into the published API document.

@@ -4,12 +4,13 @@ import type { Kysely } from 'kysely';
 import { ServicioAcceso } from './auth/acceso';
 import { COSTO_SCRYPT, type CostoScrypt } from './auth/contrasenas';
 import { POLITICA_INTENTOS, type PoliticaIntentos, RegistroIntentos } from './auth/intentos';
-import { ServicioTokens } from './auth/tokens';
+import { claveCompartida, ServicioTokens } from './auth/tokens';
 import { type Reloj, relojDelSistema } from './comun/reloj';
 import { ServicioConflictos } from './conflicts/servicio';
 import type { BaseDatos } from './db';
 import { asegurarIndicesBusqueda } from './db/busqueda';
 import { ServicioHistorial } from './history/servicio';
+import { Metricas } from './metricas/metricas';
 import { ServicioPersonas } from './personas/servicio';
 import { crearTaller } from './reports/hilos';
 import { ServicioReportes } from './reports/servicio';
@@ -29,6 +30,7 @@ export interface Servicios {
   limitesSubida: LimitadorSubidas;
   historial: ServicioHistorial;
   reportes: ServicioReportes;
+  metricas: Metricas;
 }
 
 declare module 'fastify' {
@@ -50,17 +52,19 @@ export function crearServicios(opciones: OpcionesServicios): Servicios {
   const { ajustes, base } = opciones;
   const reloj = opciones.reloj ?? relojDelSistema;
   const costo = opciones.costoScrypt ?? COSTO_SCRYPT;
+  const metricas = new Metricas(base);
   const tokens = new ServicioTokens(ajustes.secretoJwt, ajustes.duracionTokenMin, reloj);
   const intentos = new RegistroIntentos(
     base.db,
     { ...POLITICA_INTENTOS, ...opciones.politicaIntentos },
     reloj,
+    metricas,
   );
   const conflictos = new ServicioConflictos(base.db, ajustes.zonaHoraria, reloj);
   const historial = new ServicioHistorial(base.db, conflictos, ajustes.zonaHoraria);
   return {
     tokens,
-    acceso: new ServicioAcceso(base.db, intentos, tokens, costo, reloj),
+    acceso: new ServicioAcceso(base.db, intentos, tokens, costo, reloj, metricas),
     usuarios: new ServicioUsuarios(base.db, base.dialecto, costo, reloj),
     personas: new ServicioPersonas(base.db, ajustes.zonaHoraria, 'indice', base.lectura),
     conflictos,
@@ -75,6 +79,7 @@ export function crearServicios(opciones: OpcionesServicios): Servicios {
     ),
     historial,
     reportes: new ServicioReportes(historial, crearTaller(base, ajustes.zonaHoraria, historial), reloj),
+    metricas,
   };
 }
 
@@ -82,7 +87,12 @@ export function crearServicios(opciones: OpcionesServicios): Servicios {
 export const servicios = fp<OpcionesServicios>(
   async (app: FastifyInstance, opciones) => {
     await asegurarIndicesBusqueda(opciones.base.db as Kysely<unknown>, opciones.base.dialecto, app.log);
-    const creados = crearServicios(opciones);
+    // A key set by the operator is theirs to keep alike on every process; a generated one is shared.
+    const { ajustes, base } = opciones;
+    const secretoJwt = ajustes.secretoJwtGenerado
+      ? await claveCompartida(base.db, ajustes.secretoJwt)
+      : ajustes.secretoJwt;
+    const creados = crearServicios({ ...opciones, ajustes: { ...ajustes, secretoJwt } });
     for (const [nombre, servicio] of Object.entries(creados)) app.decorate(nombre, servicio);
     app.addHook('onClose', async () => {
       await creados.reportes.cerrar();

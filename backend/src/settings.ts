@@ -36,6 +36,12 @@ export interface Ajustes {
   documentacionApi?: boolean;
   /** The JSON log's level; no line at information level or above holds a person's data. */
   nivelRegistro: NivelRegistro;
+  // --- Metrics and the shared signing key ---
+  /** Bearer token a scraper sends for GET /metrics; without one only loopback may read them. */
+  tokenMetricas?: string | null;
+  /** The signing key was generated, not set: the database's key, shared by every process, wins. */
+  secretoJwtGenerado?: boolean;
+  // ---
 }
 
 /** The log's levels, from the most talkative; `silent` writes nothing. */
@@ -126,6 +132,16 @@ export function confianzaProxy(valor: string | undefined): boolean | string {
   return partes.join(',');
 }
 
+// --- Metrics ---
+/** QUENDA_METRICS_TOKEN: long enough that it cannot be guessed, or unset. */
+export function tokenMetricas(valor: string | undefined): string | null {
+  const v = (valor ?? '').trim();
+  if (v === '') return null;
+  if (v.length < 16) throw new Error('QUENDA_METRICS_TOKEN debe tener al menos 16 caracteres.');
+  return v;
+}
+// ---
+
 /** Reads the settings from an environment (process.env by default). */
 export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
   const carpetaDatos = resolve(env.QUENDA_DATA_DIR || './data');
@@ -198,5 +214,7 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
     confiarProxy: confianzaProxy(env.QUENDA_TRUST_PROXY),
     documentacionApi: /^(1|true|si|sí|yes|on)$/i.test(env.QUENDA_API_DOCS?.trim() ?? ''),
     nivelRegistro: nivelRegistro(env.QUENDA_LOG_LEVEL),
+    tokenMetricas: tokenMetricas(env.QUENDA_METRICS_TOKEN),
+    secretoJwtGenerado: !env.QUENDA_JWT_SECRET,
   };
 }

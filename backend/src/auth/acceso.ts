@@ -6,6 +6,7 @@ import type { Reloj } from '../comun/reloj';
 import { claveVisible } from '../comun/texto';
 import type { Database, Usuario } from '../db';
 import { ErrorHttp, noAutenticado, solicitudInvalida } from '../errors';
+import type { EventosLogin } from '../metricas/metricas';
 import { type CostoScrypt, cifrarContrasena, verificarContrasena } from './contrasenas';
 import { type Limites, RegistroIntentos } from './intentos';
 import type { ServicioTokens } from './tokens';
@@ -41,6 +42,7 @@ export class ServicioAcceso {
     private readonly tokens: ServicioTokens,
     costo: CostoScrypt,
     private readonly reloj: Reloj,
+    private readonly eventos?: Pick<EventosLogin, 'loginFallido'>,
   ) {
     this.senuelo = cifrarContrasena('senuelo-sin-uso', costo);
     // Awaited by the first login; a failure here must not also surface as an unhandled rejection.
@@ -96,6 +98,7 @@ export class ServicioAcceso {
     }
     if (!cuenta || !valida) {
       for (const c of contadores) await intentos.fallar(c.clave, c.limites);
+      this.eventos?.loginFallido();
       // The account, never the typed name: people sometimes type their password there.
       log.info(cuenta ? { usuario_id: cuenta.id } : {}, '[Auth] Inicio de sesión fallido');
       throw solicitudInvalida(MENSAJE_CREDENCIALES);

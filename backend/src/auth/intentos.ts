@@ -1,6 +1,7 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { type Reloj, relojDelSistema } from '../comun/reloj';
 import type { Database } from '../db';
+import type { EventosLogin } from '../metricas/metricas';
 
 /**
  * How repeated login failures are slowed down and then refused: per user name and address, and per
@@ -68,6 +69,7 @@ export class RegistroIntentos {
     private readonly db: Kysely<Database>,
     private readonly politica: PoliticaIntentos,
     private readonly reloj: Reloj = relojDelSistema,
+    private readonly eventos?: Pick<EventosLogin, 'bloqueoLogin'>,
   ) {}
 
   private ahora(): number {
@@ -239,12 +241,17 @@ export class RegistroIntentos {
   /** Locks the pair out from now for the policy's time, unless a lock is already set. */
   async bloquear(clave: string, ahora = this.ahora()): Promise<number> {
     const hasta = ahora + this.politica.bloqueoMin * MIN;
-    await this.db
+    const r = await this.db
       .updateTable('intentos_login')
       .set({ bloqueado_hasta: new Date(hasta).toISOString() })
       .where('clave', '=', clave)
       .where('bloqueado_hasta', 'is', null)
-      .execute();
+      .executeTakeFirst();
+    // Counted once per lock, by the process that set it.
+    if (r.numUpdatedRows > 0n) {
+      const porDireccion = clave.startsWith(RegistroIntentos.claveDireccion(''));
+      this.eventos?.bloqueoLogin(porDireccion ? 'direccion' : 'usuario');
+    }
     return hasta;
   }
 }

@@ -1,8 +1,32 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { errors, jwtVerify, SignJWT } from 'jose';
+import type { Kysely } from 'kysely';
 import type { ClaimsToken } from '../../../contract/auth';
 import type { Reloj } from '../comun/reloj';
-import type { Usuario } from '../db';
+import type { Database, Usuario } from '../db';
+
+/**
+ * The signing key every process of the service shares: the first one a process offers (its data
+ * folder's, generated there) is kept in the database, and every process after it signs with that one,
+ * whatever its own folder holds. The first process's earlier tokens keep working.
+ */
+export async function claveCompartida(db: Kysely<Database>, propia: Uint8Array): Promise<Uint8Array> {
+  await db
+    .insertInto('claves_servicio')
+    .values({
+      nombre: 'jwt',
+      valor: Buffer.from(propia).toString('base64'),
+      fecha_creacion: new Date().toISOString(),
+    })
+    .onConflict((oc) => oc.column('nombre').doNothing())
+    .execute();
+  const fila = await db
+    .selectFrom('claves_servicio')
+    .select('valor')
+    .where('nombre', '=', 'jwt')
+    .executeTakeFirstOrThrow();
+  return new Uint8Array(Buffer.from(fila.valor, 'base64'));
+}
 
 /** Issues and checks the HS256 access tokens. */
 export class ServicioTokens {

@@ -21,6 +21,8 @@ export interface BaseDatos {
   opciones?: OpcionesBaseDatos;
   /** Where long reads go: on a SQLite file, a connection in a thread of its own (`abrirLector`). */
   lectura?: Kysely<Database>;
+  /** PostgreSQL's pool, whose connections the metrics count. */
+  pool?: pg.Pool;
   cerrar(): Promise<void>;
 }
 
@@ -112,5 +114,5 @@ export function abrirBaseDatos(opciones: OpcionesBaseDatos): BaseDatos {
     options: `-c search_path=${esquema}`,
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialecto: 'postgres', esquema, opciones, cerrar: () => db.destroy() };
+  return { db, dialecto: 'postgres', esquema, opciones, pool, cerrar: () => db.destroy() };
 }

@@ -187,6 +187,13 @@ export interface ConflictosTable {
   resuelto_por: number | null;
 }
 
+/** A key every process of the service shares, by name (`jwt`: the tokens' signing key, base64). */
+export interface ClavesServicioTable {
+  nombre: string;
+  valor: string;
+  fecha_creacion: string;
+}
+
 export interface Database {
   usuarios: UsuariosTable;
   personas: PersonasTable;
@@ -196,6 +203,7 @@ export interface Database {
   identidad_base: IdentidadBaseTable;
   intentos_login: IntentosLoginTable;
   limites_subida: LimitesSubidaTable;
+  claves_servicio: ClavesServicioTable;
   sincronizaciones: SincronizacionesTable;
   sincronizacion_cambios: SincronizacionCambiosTable;
   sincronizacion_incidentes: SincronizacionIncidentesTable;

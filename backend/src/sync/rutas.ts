@@ -67,6 +67,10 @@ export const rutasSincronizacion: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    (req) => app.subidas.procesar(usuarioDe(req), req.body.registros, req.log),
+    async (req) => {
+      const respuesta = await app.subidas.procesar(usuarioDe(req), req.body.registros, req.log);
+      app.metricas.subida(respuesta);
+      return respuesta;
+    },
   );
 };
