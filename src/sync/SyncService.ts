@@ -16,6 +16,7 @@ import {
   bytesPorParte,
   CLAVE_ENLACE,
   cuantosCaben,
+  FRACCION_DEL_TIEMPO,
   type Intercambio,
   leerIntercambios,
 } from './enlace';
@@ -273,12 +274,14 @@ export class SyncService {
     let intercambios = await this.leerEnlace();
     const enPartes = tamanos.reduce((s, t) => s + t, 0) > bytesPorParte(intercambios, TIMEOUT_MS);
     let tope = MAXIMO_REGISTROS_SUBIDA;
+    // A part answered well within the time-out lets the next carry twice as many: on a link of long
+    // latency the measure alone, taken on small parts, would keep them small.
+    let crecerA = 0;
     let respondidas = 0;
     let desde = 0;
     while (desde < pendientes.length) {
-      const n = enPartes
-        ? Math.min(tope, cuantosCaben(tamanos.slice(desde), bytesPorParte(intercambios, TIMEOUT_MS)))
-        : MAXIMO_REGISTROS_SUBIDA;
+      const porMedida = cuantosCaben(tamanos.slice(desde), bytesPorParte(intercambios, TIMEOUT_MS));
+      const n = enPartes ? Math.min(tope, Math.max(porMedida, crecerA)) : MAXIMO_REGISTROS_SUBIDA;
       const parte = pendientes.slice(desde, desde + n);
       const bytes = tamanos.slice(desde, desde + n).reduce((s, t) => s + t, 0);
       const peticion = { registros: registros.slice(desde, desde + n) };
@@ -305,13 +308,16 @@ export class SyncService {
         await this.guardarEnlace(intercambios);
         if (!enPartes || n === 1 || !(await this.hayConexion())) throw error;
         tope = Math.max(1, Math.floor(n / 2));
+        crecerA = 0;
         this.log.warn(
           `[SyncService] Una parte de ${n} personas no recibió respuesta a tiempo; se envía de nuevo en partes de ${tope}.`,
         );
         continue;
       }
-      intercambios = anotarIntercambio(intercambios, { bytes, ms: this.reloj() - inicio });
+      const ms = this.reloj() - inicio;
+      intercambios = anotarIntercambio(intercambios, { bytes, ms });
       await this.guardarEnlace(intercambios);
+      crecerA = ms <= TIMEOUT_MS * FRACCION_DEL_TIEMPO ? n * 2 : 0;
       const lectura = leerRespuestaSubida(respuesta);
       const fechaRespuesta = marca(this.reloj);
       const porDocumento = veredictosPorDocumento(lectura.veredictos);

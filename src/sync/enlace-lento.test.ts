@@ -172,6 +172,21 @@ describe('an upload on a slow link', () => {
     expect(enviando.at(-1)).toMatchObject({ hechos: 20, total: 20 });
   });
 
+  it('parts grow while they are answered quickly: latency measured on single persons does not keep them at one', async () => {
+    const enlace = new EnlaceSimulado(LENTO.latenciaMs, LENTO.bytesPorMs);
+    // Single persons sent one by one over this link: most of each exchange was latency.
+    for (let i = 0; i < 4; i++) {
+      await env.insertarPersona({ numero_documento: String(52_600_000 + i), id_usuario: 7 });
+      await motor(enlace).sincronizar();
+    }
+    expect(enlace.subidas).toEqual([1, 1, 1, 1]);
+    await registrar(20);
+    expect(await motor(enlace).sincronizar()).toMatchObject({ exito: true, procesados: 20 });
+    const [primera = 0, segunda, tercera] = enlace.subidas.slice(4);
+    expect([segunda, tercera]).toEqual([primera * 2, primera * 4]);
+    expect(enlace.subidas.length - 4).toBeLessThan(6);
+  });
+
   it('the measure of the link outlives the app: a new start sends in parts from its first run', async () => {
     const enlace = new EnlaceSimulado(LENTO.latenciaMs, LENTO.bytesPorMs);
     await registrar(20);

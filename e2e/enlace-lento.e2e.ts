@@ -1,0 +1,152 @@
+// A surveyor in a rural area: twenty persons registered without a connection, then a link of 3 s of
+// latency and 500 bytes/s each way (Chromium's own throttling). The runs that follow send them in parts
+// until every one has its verdict, and the service holds each exactly once.
+import type { CDPSession, Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { esperarSesion, ingresar, irATab, MENSAJE_LOCAL, registrarPersona } from './testing/app';
+import { RevisionAxe } from './testing/axe';
+import { crearEncuestador, iniciarSesionApi, pedir } from './testing/backend';
+import { RevisionLegibilidad } from './testing/legibilidad';
+import { abrirApp, capturar } from './testing/navegador';
+import { entornoNavegador } from './testing/suite';
+
+const entorno = entornoNavegador();
+const ANCHO = 360;
+const ALTO = 780;
+const PERSONAS = 20;
+
+const NOMBRES = ['Lucía', 'Hernán', 'Marta', 'Jairo', 'Rosa', 'Wilson', 'Gloria', 'Fabián', 'Nubia', 'Óscar'];
+const APELLIDOS = ['Arango', 'Betancur', 'Cárdenas', 'Duque', 'Echeverri', 'Franco', 'Giraldo', 'Henao'];
+const BARRIOS = ['La Esperanza', 'El Carmen', 'San José', 'Villa Nueva', 'Buenos Aires', 'El Progreso'];
+
+/** Sets the emulated link of the page: offline, throttled, or as it is. */
+async function enlace(cdp: CDPSession, red: 'sin-red' | 'lenta' | 'normal'): Promise<void> {
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: red === 'sin-red',
+    latency: red === 'lenta' ? 3_000 : 0,
+    // Bytes per second; -1 leaves the link as it is.
+    downloadThroughput: red === 'lenta' ? 500 : -1,
+    uploadThroughput: red === 'lenta' ? 500 : -1,
+  });
+}
+
+async function dice(page: Page, selector: string): Promise<string> {
+  return (await page.locator(selector).innerText()).replace(/\s+/g, ' ').trim();
+}
+
+function cambiarTema(page: Page, tema: 'light' | 'dark'): Promise<void> {
+  return page.evaluate(
+    (t) =>
+      (window as unknown as { appTema: { cambiarTema(t: string): Promise<void> } }).appTema.cambiarTema(t),
+    tema,
+  );
+}
+
+describe('a throttled link', () => {
+  it('twenty persons registered offline, then twenty more, all reach their verdict, none twice on the service', async () => {
+    const cuenta = await crearEncuestador(entorno.backend, { usuario: 'enlace.lento' });
+    // No service worker: the page's own requests are the ones throttled.
+    const app = await abrirApp(entorno.navegador, entorno.backend.origen, { serviceWorkers: 'block' });
+    entorno.abiertas.push(app);
+    const { page, dialogos } = app;
+    await page.setViewportSize({ width: ANCHO, height: ALTO });
+    await ingresar(page, cuenta.usuario, cuenta.contrasena);
+    await esperarSesion(page);
+    const cdp = await app.context.newCDPSession(page);
+    await cdp.send('Network.enable');
+
+    const documentos: string[] = [];
+    /** Registers `PERSONAS` more persons with the device offline, then gives it the slow link back. */
+    async function registrarSinRed(): Promise<void> {
+      await enlace(cdp, 'sin-red');
+      await irATab(page, 'personas');
+      const hasta = documentos.length + PERSONAS;
+      for (let i = documentos.length; i < hasta; i++) {
+        const numeroDoc = String(71_000_000 + process.pid * 100 + i);
+        await registrarPersona(page, {
+          nombres: NOMBRES[i % NOMBRES.length] ?? 'Lucía',
+          apellidos: `${APELLIDOS[i % APELLIDOS.length]} ${APELLIDOS[(i * 3 + 1) % APELLIDOS.length]}`,
+          numeroDoc,
+          telefono: `31${String(40_000_000 + i * 7_919).padStart(8, '0')}`,
+          correo: `persona${i}@correo.com.co`,
+          barrio: BARRIOS[i % BARRIOS.length] ?? 'El Carmen',
+          direccion: `Calle ${10 + i} # ${i + 2}-${30 + i}, vereda ${BARRIOS[(i + 2) % BARRIOS.length]}`,
+        });
+        expect((await dialogos.siguiente()).mensaje).toBe(MENSAJE_LOCAL);
+        documentos.push(numeroDoc);
+      }
+      await irATab(page, 'sincronizar');
+      expect(await dice(page, '#sync-pendientes-titulo')).toBe(`${PERSONAS} Registros Pendientes`);
+      // The connection comes back, slow: the device starts its runs by itself.
+      await enlace(cdp, 'lenta');
+    }
+    async function todasConVeredicto(): Promise<void> {
+      await expect
+        .poll(() => dice(page, '#sync-pendientes-titulo'), { timeout: 60_000, intervals: [500] })
+        .toBe('0 Registros Pendientes');
+      expect(await dice(page, '#lista-sync-pendientes')).toBe(
+        'Todos los registros locales están sincronizados con PostgreSQL.',
+      );
+      await page.locator('#sync-corrida').waitFor({ state: 'hidden' });
+    }
+
+    // What each upload carried and how it ended, for the run's own record.
+    const subidas: string[] = [];
+    const inicio = Date.now();
+    const segundos = () => ((Date.now() - inicio) / 1000).toFixed(1);
+    const anotar = (r: Request, como: string) => {
+      if (r.url().endsWith('/api/sincronizacion') && r.method() === 'POST') {
+        subidas.push(`${segundos()} s: ${r.postDataBuffer()?.length ?? 0} bytes, ${como}`);
+      }
+    };
+    page.on('requestfinished', (r) => anotar(r, 'respondida'));
+    page.on('requestfailed', (r) => anotar(r, r.failure()?.errorText ?? 'fallida'));
+
+    try {
+      // Nothing measured yet: the twenty go in one request, as ever, and that exchange measures the link.
+      await registrarSinRed();
+      await todasConVeredicto();
+
+      // Twenty more on the link now known to be slow: they go in parts, each shown as it goes.
+      await registrarSinRed();
+      const axe = new RevisionAxe();
+      const legibilidad = new RevisionLegibilidad();
+      await page.locator('#sync-corrida .sync-corrida-parte').waitFor({ timeout: 30_000 });
+      expect(await dice(page, '#sync-corrida-avance')).toMatch(
+        /^Enviando personas al servidor: \d+ de 20 · parte 1 de \d+$/,
+      );
+      const fotos = async (estado: string) => {
+        for (const tema of ['light', 'dark'] as const) {
+          await cambiarTema(page, tema);
+          await capturar(page, `enlace-lento-${estado}-${tema}-${ANCHO}`);
+          await axe.revisar(page, `${estado}-${tema}`);
+          await legibilidad.revisar(page, `${estado}-${tema}`);
+        }
+        await cambiarTema(page, 'light');
+      };
+      await fotos('parte-1');
+      // The first part's verdicts are in before the second goes.
+      await page.locator('#sync-corrida-avance', { hasText: /parte\s2\sde/ }).waitFor({ timeout: 30_000 });
+      expect(await dice(page, '#sync-corrida-avance')).not.toMatch(/: 0 de 20/);
+      await fotos('parte-2');
+      await todasConVeredicto();
+      expect(axe.hallazgos).toEqual({});
+      expect(legibilidad.hallazgos).toEqual({});
+    } finally {
+      console.log(`Subidas por el enlace lento (${segundos()} s):\n${subidas.join('\n')}`);
+    }
+    await enlace(cdp, 'normal');
+
+    const token = await iniciarSesionApi(entorno.backend.origen, cuenta.usuario, cuenta.contrasena);
+    const { datos } = await pedir<{ datos: { numero_documento: string }[] }>(
+      entorno.backend.origen,
+      'GET',
+      '/personas?limite=1000',
+      undefined,
+      token,
+    );
+    // Each exactly once: the list holds every one and no more.
+    expect(datos.map((p) => p.numero_documento).sort()).toEqual([...documentos].sort());
+    expect(app.errores).toEqual([]);
+  });
+});
