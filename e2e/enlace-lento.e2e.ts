@@ -82,7 +82,7 @@ describe('a throttled link', () => {
     }
     async function todasConVeredicto(): Promise<void> {
       await expect
-        .poll(() => dice(page, '#sync-pendientes-titulo'), { timeout: 60_000, intervals: [500] })
+        .poll(() => dice(page, '#sync-pendientes-titulo'), { timeout: 60_000, interval: 500 })
         .toBe('0 Registros Pendientes');
       expect(await dice(page, '#lista-sync-pendientes')).toBe(
         'Todos los registros locales están sincronizados con PostgreSQL.',
