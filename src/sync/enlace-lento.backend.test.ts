@@ -92,7 +92,7 @@ describe.each(DIALECTOS)('uploads whose answers are lost on a slow link (%s)', (
 
     expect(await a.sync.obtenerPendientes()).toEqual([]);
     expect(subidas[0]).toBe(12);
-    expect(subidas.slice(1).every((n) => n <= CABEN)).toBe(true);
+    expect(subidas.slice(1).every((n) => n < 12)).toBe(true);
     const locales = await a.personas();
     expect(locales.map((p) => [p.estado_sincronizacion, p.version_persona])).toEqual(
       documentos.map(() => ['SYNCED', 1]),

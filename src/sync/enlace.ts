@@ -15,10 +15,11 @@ export interface Intercambio {
 export const INTERCAMBIOS_MEDIDOS = 4;
 
 /**
- * What any exchange may spend on latency, whatever its size: not taken for slowness. Without it a single
- * person sent over a link of ordinary latency would look like a slow link and split the next backlog.
+ * What any exchange may spend waiting, whatever its size: not taken for slowness. Without it a single
+ * person sent over a link of ordinary latency, or an answer that waited on a busy service, would look like
+ * a slow link and split the next backlog.
  */
-export const LATENCIA_ADMITIDA_MS = 1_000;
+export const LATENCIA_ADMITIDA_MS = 2_000;
 
 /** A part is sized to take about this share of the time-out, leaving room for the link to vary. */
 export const FRACCION_DEL_TIEMPO = 0.5;
