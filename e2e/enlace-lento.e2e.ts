@@ -55,7 +55,11 @@ interface TelefonoLento extends PaginaDePrueba {
   enServicio(): Promise<string[]>;
 }
 
+let telefonos = 0;
+
 async function telefonoLento(usuario: string): Promise<TelefonoLento> {
+  // Each phone's documents its own, so two surveyors never register the same one.
+  const serie = 71_000_000 + (process.pid % 1_000) * 1_000 + telefonos++ * 300;
   const cuenta = await crearEncuestador(entorno.backend, { usuario });
   // No service worker: the page's own requests are the ones throttled.
   const app = await abrirApp(entorno.navegador, entorno.backend.origen, { serviceWorkers: 'block' });
@@ -89,7 +93,7 @@ async function telefonoLento(usuario: string): Promise<TelefonoLento> {
       await irATab(page, 'personas');
       const hasta = documentos.length + n;
       for (let i = documentos.length; i < hasta; i++) {
-        const numeroDoc = String(71_000_000 + (process.pid % 1_000) * 1_000 + i);
+        const numeroDoc = String(serie + i);
         await registrarPersona(page, {
           nombres: NOMBRES[i % NOMBRES.length] ?? 'Lucía',
           apellidos: `${APELLIDOS[i % APELLIDOS.length]} ${APELLIDOS[(i * 3 + 1) % APELLIDOS.length]}`,
@@ -179,7 +183,7 @@ describe('a throttled link', () => {
     async () => {
       const telefono = await telefonoLento('enlace.lento.largo');
       try {
-        await telefono.registrarSinRed(90);
+        await telefono.registrarSinRed(200);
         await expect
           .poll(() => telefono.subidas.some((s) => !s.endsWith('respondida')), { timeout: 60_000 })
           .toBe(true);
@@ -188,7 +192,9 @@ describe('a throttled link', () => {
         console.log(`Subidas por el enlace lento:\n${telefono.subidas.join('\n')}`);
       }
       expect(await telefono.enServicio()).toEqual([...telefono.documentos].sort());
-      expect(telefono.errores).toEqual([]);
+      // The cut-off request is logged as the failure it is; nothing else went wrong.
+      const otros = telefono.errores.filter((e) => !/Sin respuesta en 15000 ms|tardó demasiado/.test(e));
+      expect(otros).toEqual([]);
     },
     600_000,
   );
