@@ -4,12 +4,22 @@ import { MAXIMO_REGISTROS_SUBIDA, type RegistroSubida } from '../../contract/sin
 import type { Bitacora } from '../platform/bitacora';
 import type { SqlRow } from '../platform/sqlite';
 import type { Reloj } from '../platform/timers';
+import { TIMEOUT_MS } from '../server/ApiService';
 import { ErrorApi } from '../server/errores';
 import { agruparEnBloque } from '../store/tablas/escritura';
 import { leerParaSubir, leerPendientes } from '../store/tablas/persona';
 import { ESTADO_LOG, type FilaLogNueva, INSERTAR_LOG, leerUltima } from '../store/tablas/sincronizacion-log';
 import { mensajeDeError } from '../ui/errores';
 import { cerrarRechazadas, fusionarTodas, type Recorrido, recorrerPaginas } from './descarga';
+import {
+  anotarIntercambio,
+  bytesPorParte,
+  CLAVE_ENLACE,
+  cuantosCaben,
+  FRACCION_DEL_TIEMPO,
+  type Intercambio,
+  leerIntercambios,
+} from './enlace';
 import { comoLista, comoObjeto, marca } from './lectura';
 import { escribirLote } from './lote';
 import { componerMensaje, esMensajeSinConexion, MENSAJE_EN_CURSO, MENSAJE_SIN_CONEXION } from './resumen';
@@ -190,10 +200,10 @@ export class SyncService {
     const fechaInicio = marca(this.reloj);
     // The session store failing must not keep the run from being logged.
     const idUsuario = await this.auth.obtenerUsuarioId().catch(() => null);
+    const hecho = { veredictos: 0 };
     try {
       const pendientes = await this.leerParaSubir();
-      if (pendientes.length > 0) this.avisar({ fase: 'enviando', hechos: 0, total: pendientes.length });
-      const subida = pendientes.length > 0 ? await this.subir(pendientes) : null;
+      const subida = pendientes.length > 0 ? await this.subir(pendientes, hecho) : null;
       const actualizados = subida?.actualizados ?? 0;
       const nuevos = subida?.nuevos ?? 0;
       const errores = subida?.errores ?? 0;
@@ -238,43 +248,116 @@ export class SyncService {
         inconsistencias_resueltas: descarga.inconsistenciasResueltas,
         errores,
         offline: false,
+        veredictos: hecho.veredictos,
       };
     } catch (error) {
-      return await this.registrarFallo(error, idUsuario, fechaInicio);
+      return { ...(await this.registrarFallo(error, idUsuario, fechaInicio)), veredictos: hecho.veredictos };
     }
   }
 
   /**
-   * Sends the pending persons and marks each by its verdict, in as many requests as the service's limit
-   * per request asks for; the counts are those of every answer together.
+   * Sends the pending persons and marks each by its verdict, each request's verdicts written as soon as it
+   * is answered; the counts are those of every answer together. On a link that carries them all within the
+   * time-out (or that was never measured) they go in one request, or in as many as the service's limit per
+   * request asks for. On a link measured slower, in parts sized to what it carried in its last exchanges;
+   * a part that times out goes again halved, down to one person, whose time-out fails the run. A part the
+   * service stored but whose answer was lost is answered alike when it goes again.
    */
-  private async subir(pendientes: readonly FilaEnviada[]): Promise<CuentasSubida> {
+  private async subir(
+    pendientes: readonly FilaEnviada[],
+    hecho: { veredictos: number },
+  ): Promise<CuentasSubida> {
     const total: CuentasSubida = { nuevos: 0, actualizados: 0, errores: 0, conflictos: 0 };
-    for (let desde = 0; desde < pendientes.length; desde += MAXIMO_REGISTROS_SUBIDA) {
-      const parte = pendientes.slice(desde, desde + MAXIMO_REGISTROS_SUBIDA);
-      const peticion = { registros: parte.map((p) => mapearParaBackend(p)) };
+    const registros = pendientes.map((p) => mapearParaBackend(p));
+    // Measured as the records' JSON, before compression: the parts are sized in the same bytes.
+    const tamanos = registros.map((r) => JSON.stringify(r).length + 1);
+    let intercambios = await this.leerEnlace();
+    const enPartes = tamanos.reduce((s, t) => s + t, 0) > bytesPorParte(intercambios, TIMEOUT_MS);
+    let tope = MAXIMO_REGISTROS_SUBIDA;
+    // A part answered well within the time-out lets the next carry twice as many: on a link of long
+    // latency the measure alone, taken on small parts, would keep them small.
+    let crecerA = 0;
+    let respondidas = 0;
+    let desde = 0;
+    while (desde < pendientes.length) {
+      const porMedida = cuantosCaben(tamanos.slice(desde), bytesPorParte(intercambios, TIMEOUT_MS));
+      const n = enPartes ? Math.min(tope, Math.max(porMedida, crecerA)) : MAXIMO_REGISTROS_SUBIDA;
+      const parte = pendientes.slice(desde, desde + n);
+      const bytes = tamanos.slice(desde, desde + n).reduce((s, t) => s + t, 0);
+      const peticion = { registros: registros.slice(desde, desde + n) };
+      const cuenta = enPartes
+        ? { parte: respondidas + 1, partes: respondidas + Math.ceil((pendientes.length - desde) / n) }
+        : {};
+      if (enPartes || desde === 0) {
+        this.avisar({ fase: 'enviando', hechos: desde, total: pendientes.length, ...cuenta });
+      }
       // The request is the persons themselves: information level tells how many, debug what they are.
       this.log.info(AVISO_PUSH, { registros: parte.length });
       this.log.debug(AVISO_PUSH, peticion);
-      const lectura = leerRespuestaSubida(await this.api.post(RUTAS.sincronizacion, peticion));
+      const inicio = this.reloj();
+      let respuesta: unknown;
+      try {
+        respuesta = await this.api.post(RUTAS.sincronizacion, peticion);
+      } catch (error) {
+        if (!(error instanceof ErrorApi && error.tipo === 'tiempo-agotado')) throw error;
+        // What did not arrive in the time-out carried fewer bytes per second than that.
+        intercambios = anotarIntercambio(intercambios, {
+          bytes,
+          ms: Math.max(TIMEOUT_MS, this.reloj() - inicio),
+        });
+        await this.guardarEnlace(intercambios);
+        if (!enPartes || n === 1 || !(await this.hayConexion())) throw error;
+        tope = Math.max(1, Math.floor(n / 2));
+        crecerA = 0;
+        this.log.warn(
+          `[SyncService] Una parte de ${n} personas no recibió respuesta a tiempo; se envía de nuevo en partes de ${tope}.`,
+        );
+        continue;
+      }
+      const ms = this.reloj() - inicio;
+      intercambios = anotarIntercambio(intercambios, { bytes, ms });
+      await this.guardarEnlace(intercambios);
+      crecerA = ms <= TIMEOUT_MS * FRACCION_DEL_TIEMPO ? n * 2 : 0;
+      const lectura = leerRespuestaSubida(respuesta);
       const fechaRespuesta = marca(this.reloj);
       const porDocumento = veredictosPorDocumento(lectura.veredictos);
+      let juzgadas = 0;
       const sentencias = parte.flatMap((persona) => {
         const veredicto = porDocumento.get(persona.numero_documento);
-        return veredicto ? sentenciasVeredicto(persona, veredicto, fechaRespuesta) : [];
+        if (!veredicto) return [];
+        juzgadas++;
+        return sentenciasVeredicto(persona, veredicto, fechaRespuesta);
       });
       await escribirLote(this.db, agruparEnBloque(sentencias), sentencias);
+      hecho.veredictos += juzgadas;
       total.nuevos += lectura.nuevos;
       total.actualizados += lectura.actualizados;
       total.errores += lectura.errores;
       total.conflictos += lectura.conflictos;
-      this.avisar({
-        fase: 'enviando',
-        hechos: Math.min(desde + parte.length, pendientes.length),
-        total: pendientes.length,
-      });
+      respondidas++;
+      desde += parte.length;
+      this.avisar({ fase: 'enviando', hechos: desde, total: pendientes.length, ...cuenta });
     }
     return total;
+  }
+
+  /** The last uploads' measure of the link; a store that fails or holds nothing readable gives none. */
+  private async leerEnlace(): Promise<Intercambio[]> {
+    if (!this.preferencias) return [];
+    try {
+      return leerIntercambios(await this.preferencias.get(CLAVE_ENLACE));
+    } catch {
+      return [];
+    }
+  }
+
+  // A store that fails keeps the older measure: the parts are then sized by it.
+  private async guardarEnlace(intercambios: readonly Intercambio[]): Promise<void> {
+    try {
+      await this.preferencias?.set(CLAVE_ENLACE, JSON.stringify(intercambios));
+    } catch {
+      // As if this exchange had not been measured.
+    }
   }
 
   private async insertarLog(fila: FilaLogNueva): Promise<void> {

@@ -148,6 +148,34 @@ describe('sincronizacionAutomatica', () => {
     expect(eventos).toEqual([]);
   });
 
+  it.each([
+    ['failed after some parts had their verdicts', 3, ['personas', 'dashboard', 'sincronizar']],
+    ['failed before any verdict', 0, []],
+  ])('a run that %s refreshes the screens only if it marked someone', async (_caso, veredictos, esperado) => {
+    await env.insertarPersona();
+    sincronizarActiva = true;
+    ctx.syncService = {
+      obtenerPendientes: () => env.sync.obtenerPendientes(),
+      esperaPedidaMs: () => 0,
+      sincronizar: async () => ({
+        exito: false,
+        mensaje: 'Sin conexión.\nLos cambios permanecen guardados en este dispositivo.',
+        procesados: 0,
+        enviados: 0,
+        actualizados: 0,
+        nuevos: 0,
+        conflictos: 0,
+        cambios_recibidos: 0,
+        inconsistencias_resueltas: 0,
+        errores: 1,
+        offline: true,
+        veredictos,
+      }),
+    };
+    await sincronizacionAutomatica(ctx, 'reintento periódico');
+    expect(eventos).toEqual(esperado);
+  });
+
   it('a failing screen loader is only logged', async () => {
     await env.insertarPersona();
     ctx.cargarPersonas = async () => {

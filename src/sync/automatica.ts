@@ -100,8 +100,10 @@ export async function sincronizacionAutomatica(
       `[Sync automática · ${disparador}] Sincronizando (Pendientes: ${pendientes.length}, Inconsistencias: ${inconsistencias})...`,
     );
     const resultado = await ctx.syncService.sincronizar();
+    // A run that failed after some of its parts were answered has changed those persons all the same.
     if (
       resultado.procesados > 0 ||
+      (resultado.veredictos ?? 0) > 0 ||
       resultado.cambios_recibidos > 0 ||
       resultado.inconsistencias_resueltas > 0
     ) {

@@ -58,6 +58,11 @@ export interface ResultadoSincronizacion {
   inconsistencias_resueltas: number;
   errores: number;
   offline: boolean;
+  /**
+   * Persons this run marked by their verdict. A run that sent in parts keeps what it finished: it counts
+   * them also when a later part failed the run, so that the screens redraw those persons.
+   */
+  veredictos?: number;
 }
 
 /** Result of one download. */
@@ -69,7 +74,9 @@ export interface ResultadoDescarga {
 /**
  * Where a run under way stands: sending the pending persons (how many have their verdict, of how many), or
  * receiving the server's persons (how many merged, of how many once the first page has told the total).
+ * On a slow link the persons go in parts: which part is under way (`parte`, from 1) of how many are
+ * expected (`partes`, which a part that times out raises).
  */
 export type AvanceCorrida =
-  | { fase: 'enviando'; hechos: number; total: number }
+  | { fase: 'enviando'; hechos: number; total: number; parte?: number; partes?: number }
   | { fase: 'recibiendo'; hechos: number; total: number | null };

@@ -248,6 +248,12 @@ describe('the run beneath the card', () => {
   it.each([
     [{ fase: 'enviando', hechos: 0, total: 20 }, 'Enviando personas al servidor: 0 de 20', '0', '20'],
     [{ fase: 'enviando', hechos: 5, total: 20 }, 'Enviando personas al servidor: 5 de 20', '5', '20'],
+    [
+      { fase: 'enviando', hechos: 9, total: 20, parte: 2, partes: 3 },
+      'Enviando personas al servidor: 9 de 20 · parte 2 de 3',
+      '9',
+      '20',
+    ],
     [{ fase: 'recibiendo', hechos: 0, total: null }, 'Recibiendo personas del servidor...', null, null],
     [
       { fase: 'recibiendo', hechos: 1000, total: 2500 },

@@ -100,13 +100,22 @@ export function textoAvance(avance: AvanceCorrida): string {
     : `Recibiendo personas del servidor: ${cuantos(avance.total)}`;
 }
 
+/** "parte 2 de 3" while a slow link takes the persons in parts; null when they go in one request. */
+export function textoParte(avance: AvanceCorrida): string | null {
+  if (avance.fase !== 'enviando' || avance.parte === undefined || avance.partes === undefined) return null;
+  return `parte\u00a0${avance.parte}\u00a0de\u00a0${avance.partes}`;
+}
+
 /** The run under way: what it does, how far it got, and a bar (moving while the total is unknown). */
 export function plantillaCorridaEnCurso(avance: AvanceCorrida): TemplateResult {
   const total = avance.total ?? 0;
+  const parte = textoParte(avance);
   return html`<span class="sync-corrida-icono girando" aria-hidden="true">${icono('sincronizar', 22)}</span>
     <div class="sync-corrida-texto">
       <strong>Sincronización en curso</strong>
-      <span id="sync-corrida-avance">${textoAvance(avance)}</span>
+      <span id="sync-corrida-avance"
+        >${textoAvance(avance)}${parte === null ? nothing : html` · <span class="sync-corrida-parte">${parte}</span>`}</span
+      >
       <progress
         class="sync-corrida-barra"
         aria-labelledby="sync-corrida-avance"
