@@ -9,6 +9,7 @@ import {
 import { iniciarServidorDePrueba } from '../server/testing/servidor-http';
 import { guardarSesion } from '../server/testing/tokens';
 import type { PersonaEntrada } from '../store/PersonasService';
+import type { ProgresoSincronizacion } from '../sync/automatica';
 import { responderJsonCors } from '../sync/testing/backend-escenificado';
 import { espiarConsola } from '../testing/consola';
 import { crearGrafoDePrueba, type GrafoDePrueba, guardarSesionDePrueba } from '../testing/grafo';
@@ -953,6 +954,25 @@ describe('profile', () => {
 });
 
 describe('a run on the synchronisation screen', () => {
+  it('a part answered on a slow link shrinks the pending title and list at once, not at the run\'s end', async () => {
+    await sesion({ sub: 7, rol: 'ENCUESTADOR' });
+    for (const numero_documento of ['52999011', '52999012'])
+      await insertar({ numero_documento, estado_sincronizacion: 'PENDING_INSERT', id_usuario: 7 });
+    await app().irA('sincronizar');
+    expect(texto('sync-pendientes-titulo')).toBe('2 Registros Pendientes');
+    const { sqliteService } = grafo.instancias;
+    // The progress the upload announces to, as the composition root hands it to the controller.
+    const { progreso } = app() as unknown as { progreso: ProgresoSincronizacion };
+    progreso.avanzar({ fase: 'enviando', hechos: 0, total: 2, parte: 1, partes: 2 });
+    // The first part's verdict, as the upload writes it before it announces the part done.
+    await sqliteService.run("UPDATE Persona SET estado_sincronizacion = 'SYNCED' WHERE numero_documento = ?", [
+      '52999011',
+    ]);
+    progreso.avanzar({ fase: 'enviando', hechos: 1, total: 2, parte: 2, partes: 2 });
+    await vi.waitFor(() => expect(texto('sync-pendientes-titulo')).toBe('1 Registro Pendiente'));
+    expect($('lista-sync-pendientes').textContent).not.toContain('52999011');
+  });
+
   it('shows an automatic run while it goes, then its failure until a run succeeds, under the same card', async () => {
     const servidor = await iniciarServidorDePrueba();
     try {

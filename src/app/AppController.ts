@@ -97,9 +97,18 @@ export class AppController {
     this.reloj = c.reloj ?? Date.now;
     this.bitacora = c.bitacora;
     this.shell = new Shell(() => this.documento);
-    // Every step of a run, automatic or not, redraws the run's state under the synchronisation card.
-    this.progreso.suscribir(() => {
-      sincronizar.pintarEstadoCorrida(this.ctxSincronizar).catch((error: unknown) => {
+    // Every step of a run, automatic or not, redraws the run's state under the synchronisation card. A
+    // part answered on a slow link has already marked its persons: the pending title and list shrink
+    // with it, so an answered person never shows as waiting until the whole run ends.
+    let enviados = 0;
+    this.progreso.suscribir((avance) => {
+      const parteRespondida =
+        avance?.fase === 'enviando' && avance.partes !== undefined && avance.hechos > enviados;
+      enviados = avance?.fase === 'enviando' ? avance.hechos : 0;
+      const repintar = parteRespondida
+        ? sincronizar.cargarSincronizar(this.ctxSincronizar)
+        : sincronizar.pintarEstadoCorrida(this.ctxSincronizar);
+      repintar.catch((error: unknown) => {
         this.bitacora.warn('No se pudo mostrar el estado de la sincronización:', error);
       });
     });
