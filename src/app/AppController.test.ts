@@ -954,7 +954,7 @@ describe('profile', () => {
 });
 
 describe('a run on the synchronisation screen', () => {
-  it('a part answered on a slow link shrinks the pending title and list at once, not at the run\'s end', async () => {
+  it("a part answered on a slow link shrinks the pending title and list at once, not at the run's end", async () => {
     await sesion({ sub: 7, rol: 'ENCUESTADOR' });
     for (const numero_documento of ['52999011', '52999012'])
       await insertar({ numero_documento, estado_sincronizacion: 'PENDING_INSERT', id_usuario: 7 });
@@ -965,9 +965,10 @@ describe('a run on the synchronisation screen', () => {
     const { progreso } = app() as unknown as { progreso: ProgresoSincronizacion };
     progreso.avanzar({ fase: 'enviando', hechos: 0, total: 2, parte: 1, partes: 2 });
     // The first part's verdict, as the upload writes it before it announces the part done.
-    await sqliteService.run("UPDATE Persona SET estado_sincronizacion = 'SYNCED' WHERE numero_documento = ?", [
-      '52999011',
-    ]);
+    await sqliteService.run(
+      "UPDATE Persona SET estado_sincronizacion = 'SYNCED' WHERE numero_documento = ?",
+      ['52999011'],
+    );
     progreso.avanzar({ fase: 'enviando', hechos: 1, total: 2, parte: 2, partes: 2 });
     await vi.waitFor(() => expect(texto('sync-pendientes-titulo')).toBe('1 Registro Pendiente'));
     expect($('lista-sync-pendientes').textContent).not.toContain('52999011');
