@@ -9,6 +9,7 @@ import { rutasConflictos } from './conflicts/rutas';
 import { instalarDocumentacion } from './documentacion';
 import { errorDeCliente, errorDeEnrutado, errores } from './errors';
 import { archivosEstaticos } from './estaticos';
+import { rutasExportes } from './exportes/rutas';
 import { rutasHistorial } from './history/rutas';
 import { rutasPersonas } from './personas/rutas';
 import { opcionesRegistro } from './registro';
@@ -35,6 +36,7 @@ const FUNCIONES: FastifyPluginAsync[] = [
   rutasConflictos,
   rutasHistorial,
   rutasReportes,
+  rutasExportes,
 ];
 
 const api: FastifyPluginAsync = async (app) => {

@@ -9,6 +9,7 @@ import { type Reloj, relojDelSistema } from './comun/reloj';
 import { ServicioConflictos } from './conflicts/servicio';
 import type { BaseDatos } from './db';
 import { asegurarIndicesBusqueda } from './db/busqueda';
+import { ServicioExportes } from './exportes/servicio';
 import { ServicioHistorial } from './history/servicio';
 import { ServicioPersonas } from './personas/servicio';
 import { crearTaller } from './reports/hilos';
@@ -29,6 +30,7 @@ export interface Servicios {
   limitesSubida: LimitadorSubidas;
   historial: ServicioHistorial;
   reportes: ServicioReportes;
+  exportes: ServicioExportes;
 }
 
 declare module 'fastify' {
@@ -58,11 +60,12 @@ export function crearServicios(opciones: OpcionesServicios): Servicios {
   );
   const conflictos = new ServicioConflictos(base.db, ajustes.zonaHoraria, reloj);
   const historial = new ServicioHistorial(base.db, conflictos, ajustes.zonaHoraria);
+  const personas = new ServicioPersonas(base.db, ajustes.zonaHoraria, 'indice', base.lectura);
   return {
     tokens,
     acceso: new ServicioAcceso(base.db, intentos, tokens, costo, reloj),
     usuarios: new ServicioUsuarios(base.db, base.dialecto, costo, reloj),
-    personas: new ServicioPersonas(base.db, ajustes.zonaHoraria, 'indice', base.lectura),
+    personas,
     conflictos,
     subidas: new ServicioSubidas(base.db, conflictos, ajustes.zonaHoraria, reloj),
     limitesSubida: new LimitadorSubidas(
@@ -75,6 +78,7 @@ export function crearServicios(opciones: OpcionesServicios): Servicios {
     ),
     historial,
     reportes: new ServicioReportes(historial, crearTaller(base, ajustes.zonaHoraria, historial), reloj),
+    exportes: new ServicioExportes(personas, historial, conflictos, ajustes.zonaHoraria),
   };
 }
 

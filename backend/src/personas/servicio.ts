@@ -157,6 +157,45 @@ export class ServicioPersonas {
   }
 
   /**
+   * Every person the list shows with these filters, in its order, a page at a time: each page read by
+   * the key of the last one (never an offset), so memory stays one page whatever the total.
+   */
+  async *recorrer(
+    consulta: Omit<ConsultaPersonas, 'pagina' | 'limite' | 'desde'>,
+    alcance: Alcance,
+    tamano = 1000,
+  ): AsyncGenerator<PersonaServidor[]> {
+    const termino = consulta.termino?.trim();
+    const indexada = termino && this.modoBusqueda === 'indice' ? termino : null;
+    const cuentas = indexada ? await cuentasConTermino(this.db, indexada) : null;
+    const piezas = indexada ? await planBigrama(this.lectura, indexada, this.dialecto) : null;
+    let despues: { fecha: string; id: number } | null = null;
+    for (;;) {
+      let q = this.filtrar(this.lectura.selectFrom('personas'), consulta, alcance, cuentas, piezas?.pagina);
+      if (despues) {
+        const { fecha, id } = despues;
+        q = q.where((eb) =>
+          eb.or([
+            eb('personas.fecha_creacion', '<', fecha),
+            eb.and([eb('personas.fecha_creacion', '=', fecha), eb('personas.id', '<', id)]),
+          ]),
+        );
+      }
+      const filas = await q
+        .selectAll('personas')
+        .orderBy('personas.fecha_creacion', 'desc')
+        .orderBy('personas.id', 'desc')
+        .limit(tamano)
+        .execute();
+      if (filas.length === 0) return;
+      const ultima = filas[filas.length - 1] as Persona;
+      despues = { fecha: ultima.fecha_creacion, id: ultima.id };
+      yield await this.conNombres(await this.conEstadoDeConsola(filas, alcance));
+      if (filas.length < tamano) return;
+    }
+  }
+
+  /**
    * Where a surveyor's page of the download stands: the checkpoint for their next download (taken
    * before any person is read, on the first page), and the changes asked for when the service
    * recognises `desde`; one it does not recognise gets the whole list, which says so.

@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { etiquetaConflicto } from '../../../contract/conflictos';
 import { ESTADO_CONFLICTO } from '../../../contract/estados';
+import { coincideAuditoria } from '../../../contract/exportes';
 import { RUTAS } from '../../../contract/rutas';
 import { conConsulta } from '../../server/rutas';
 import { plantillaInsignia } from '../../ui/badges';
@@ -20,13 +21,7 @@ export const TEXTO_SIN_AUDITORIAS = 'No se registran auditorías de resolución 
 
 /** The resolved conflicts whose document, surveyor or label contains the search text. */
 export function filtrarAuditoria(conflictos: readonly ConflictoLista[], busqueda: string): ConflictoLista[] {
-  const termino = busqueda.trim().toLowerCase();
-  if (termino === '') return [...conflictos];
-  return conflictos.filter((c) =>
-    [c.persona_documento ?? '', c.encuestador_nombre ?? '', etiquetaConflicto(c.campo ?? '')].some((t) =>
-      String(t).toLowerCase().includes(termino),
-    ),
-  );
+  return conflictos.filter((c) => coincideAuditoria(c, busqueda));
 }
 
 /** One resolved conflict; values as they come. */
