@@ -136,12 +136,16 @@ export class Exportador {
       let recibidos = 0;
       const lector = respuesta.body?.getReader();
       if (lector) {
-        for (let r = await lector.read(); !r.done; r = await lector.read()) {
+        // Not every platform's request ends its body when aborted: the reading stops here by itself.
+        const alCancelar = () => void lector.cancel().catch(() => {});
+        control.signal.addEventListener('abort', alCancelar, { once: true });
+        for (let r = await lector.read(); !r.done && !control.signal.aborted; r = await lector.read()) {
           trozos.push(r.value);
           recibidos += r.value.byteLength;
           estado(TEXTOS_EXPORTAR.recibidos(bytesLegibles(recibidos)));
         }
       } else trozos.push(new Uint8Array(await respuesta.arrayBuffer()));
+      if (control.signal.aborted) throw new DOMException('Cancelada', 'AbortError');
       const tipo = respuesta.headers.get('content-type') ?? 'application/octet-stream';
       await this.d.guardar(new Blob(trozos, { type: tipo }), nombre);
       estado(TEXTOS_EXPORTAR.listo(nombre), 'exito');
