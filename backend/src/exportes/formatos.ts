@@ -143,7 +143,7 @@ export async function* xlsx(
     zip.add(archivo);
     archivo.push(strToU8(contenido), true);
   }
-  const datos = new ZipDeflate('xl/worksheets/sheet1.xml', { level: 6 });
+  const datos = new ZipDeflate('xl/worksheets/sheet1.xml', { level: 3 });
   zip.add(datos);
   datos.push(strToU8(INICIO_HOJA + filaXlsx(1, columnas)));
   yield* vaciar();

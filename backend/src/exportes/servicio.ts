@@ -68,14 +68,25 @@ export class ServicioExportes {
     private readonly conflictos: ServicioConflictos,
     private readonly zonaHoraria: string,
     private readonly filasPorPagina = FILAS_POR_PAGINA,
-  ) {}
+  ) {
+    // en-CA writes the calendar date as year-month-day.
+    this.calendario = new Intl.DateTimeFormat('en-CA', {
+      timeZone: zonaHoraria,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+  }
+
+  // Made once: building a formatter costs far more than formatting a date, and every row has one.
+  private readonly calendario: Intl.DateTimeFormat;
 
   /** An instant's calendar day in the survey's time zone; a text that is no instant stays as it is. */
   private dia(instante: unknown): string {
     const t = texto(instante);
     if (t === '') return '';
     const fecha = new Date(t);
-    return Number.isNaN(fecha.getTime()) ? t : fechaCalendario(this.zonaHoraria, fecha);
+    return Number.isNaN(fecha.getTime()) ? t : this.calendario.format(fecha);
   }
 
   /** Today in the survey's time zone, for the file's name. */

@@ -184,12 +184,8 @@ export class ServicioHistorial {
       let q = this.filtrada(consulta, alcance, cuentas);
       if (despues) {
         const { fecha, id } = despues;
-        q = q.where((eb) =>
-          eb.or([
-            eb('s.fecha_inicio', '<', fecha),
-            eb.and([eb('s.fecha_inicio', '=', fecha), eb('s.id', '<', id)]),
-          ]),
-        );
+        // One comparison of the pair, which an index of start and id seeks.
+        q = q.where((eb) => eb(eb.refTuple('s.fecha_inicio', 's.id'), '<', eb.tuple(fecha, id)));
       }
       const filas = await q
         .innerJoin('usuarios as u', 'u.id', 's.id_usuario')

@@ -174,11 +174,10 @@ export class ServicioPersonas {
       let q = this.filtrar(this.lectura.selectFrom('personas'), consulta, alcance, cuentas, piezas?.pagina);
       if (despues) {
         const { fecha, id } = despues;
+        // As one comparison of the pair, which the index of creation and id seeks; the same test written
+        // as an OR is only a filter there, and every page would read all the pages before it again.
         q = q.where((eb) =>
-          eb.or([
-            eb('personas.fecha_creacion', '<', fecha),
-            eb.and([eb('personas.fecha_creacion', '=', fecha), eb('personas.id', '<', id)]),
-          ]),
+          eb(eb.refTuple('personas.fecha_creacion', 'personas.id'), '<', eb.tuple(fecha, id)),
         );
       }
       const filas = await q
