@@ -169,28 +169,33 @@ export class ServicioPersonas {
     const indexada = termino && this.modoBusqueda === 'indice' ? termino : null;
     const cuentas = indexada ? await cuentasConTermino(this.db, indexada) : null;
     const piezas = indexada ? await planBigrama(this.lectura, indexada, this.dialecto) : null;
-    let despues: { fecha: string; id: number } | null = null;
-    for (;;) {
+    const leer = (despues: Persona | null) => {
       let q = this.filtrar(this.lectura.selectFrom('personas'), consulta, alcance, cuentas, piezas?.pagina);
       if (despues) {
-        const { fecha, id } = despues;
+        const { fecha_creacion, id } = despues;
         // As one comparison of the pair, which the index of creation and id seeks; the same test written
         // as an OR is only a filter there, and every page would read all the pages before it again.
         q = q.where((eb) =>
-          eb(eb.refTuple('personas.fecha_creacion', 'personas.id'), '<', eb.tuple(fecha, id)),
+          eb(eb.refTuple('personas.fecha_creacion', 'personas.id'), '<', eb.tuple(fecha_creacion, id)),
         );
       }
-      const filas = await q
+      const pagina = q
         .selectAll('personas')
         .orderBy('personas.fecha_creacion', 'desc')
         .orderBy('personas.id', 'desc')
         .limit(tamano)
         .execute();
+      // Awaited below; a walk left early must not leave its failure unhandled.
+      pagina.catch(() => {});
+      return pagina;
+    };
+    // The next page is read while this one is completed and written.
+    let siguiente: Promise<Persona[]> | null = leer(null);
+    while (siguiente) {
+      const filas: Persona[] = await siguiente;
       if (filas.length === 0) return;
-      const ultima = filas[filas.length - 1] as Persona;
-      despues = { fecha: ultima.fecha_creacion, id: ultima.id };
+      siguiente = filas.length < tamano ? null : leer(filas[filas.length - 1] as Persona);
       yield await this.conNombres(await this.conEstadoDeConsola(filas, alcance));
-      if (filas.length < tamano) return;
     }
   }
 
