@@ -19,6 +19,9 @@ export const RUTAS = Object.freeze({
   sincronizacionDetalle: '/historial/sincronizaciones/:id',
   reporteSincronizacion: '/reportes/sincronizacion/:id/:formato',
   reporteIncidente: '/reportes/incidente/:formato',
+  exportePersonas: '/exportes/personas/:formato',
+  exporteSincronizaciones: '/exportes/sincronizaciones/:formato',
+  exporteAuditoria: '/exportes/auditoria/:formato',
 } as const);
 
 type Parametros<R extends string> = R extends `${string}:${infer P}/${infer Resto}`

@@ -9,6 +9,7 @@ import { rutasConflictos } from './conflicts/rutas';
 import { instalarDocumentacion } from './documentacion';
 import { errorDeCliente, errorDeEnrutado, errores } from './errors';
 import { archivosEstaticos } from './estaticos';
+import { rutasExportes } from './exportes/rutas';
 import { rutasHistorial } from './history/rutas';
 import { metricas } from './metricas/rutas';
 import { rutasPersonas } from './personas/rutas';
@@ -36,6 +37,7 @@ const FUNCIONES: FastifyPluginAsync[] = [
   rutasConflictos,
   rutasHistorial,
   rutasReportes,
+  rutasExportes,
 ];
 
 const api: FastifyPluginAsync = async (app) => {

@@ -210,6 +210,7 @@ export const ETIQUETAS = [
   { name: 'Personas', description: 'Las personas registradas, a la vista de cada rol.' },
   { name: 'Historial', description: 'Los lotes de sincronización y su detalle.' },
   { name: 'Reportes', description: 'Los reportes PDF de los lotes.' },
+  { name: 'Exportes', description: 'Las listas como archivos CSV o de hoja de cálculo.' },
   { name: 'Conflictos', description: 'Las inconsistencias entre envíos y datos oficiales, y su resolución.' },
   { name: 'Usuarios', description: 'Las cuentas del servicio.' },
 ] as const;

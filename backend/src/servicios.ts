@@ -9,6 +9,7 @@ import { type Reloj, relojDelSistema } from './comun/reloj';
 import { ServicioConflictos } from './conflicts/servicio';
 import type { BaseDatos } from './db';
 import { asegurarIndicesBusqueda } from './db/busqueda';
+import { ServicioExportes } from './exportes/servicio';
 import { ServicioHistorial } from './history/servicio';
 import { Metricas } from './metricas/metricas';
 import { ServicioPersonas } from './personas/servicio';
@@ -31,6 +32,7 @@ export interface Servicios {
   historial: ServicioHistorial;
   reportes: ServicioReportes;
   metricas: Metricas;
+  exportes: ServicioExportes;
 }
 
 declare module 'fastify' {
@@ -62,11 +64,12 @@ export function crearServicios(opciones: OpcionesServicios): Servicios {
   );
   const conflictos = new ServicioConflictos(base.db, ajustes.zonaHoraria, reloj);
   const historial = new ServicioHistorial(base.db, conflictos, ajustes.zonaHoraria);
+  const personas = new ServicioPersonas(base.db, ajustes.zonaHoraria, 'indice', base.lectura);
   return {
     tokens,
     acceso: new ServicioAcceso(base.db, intentos, tokens, costo, reloj, metricas),
     usuarios: new ServicioUsuarios(base.db, base.dialecto, costo, reloj),
-    personas: new ServicioPersonas(base.db, ajustes.zonaHoraria, 'indice', base.lectura),
+    personas,
     conflictos,
     subidas: new ServicioSubidas(base.db, conflictos, ajustes.zonaHoraria, reloj),
     limitesSubida: new LimitadorSubidas(
@@ -80,6 +83,7 @@ export function crearServicios(opciones: OpcionesServicios): Servicios {
     historial,
     reportes: new ServicioReportes(historial, crearTaller(base, ajustes.zonaHoraria, historial), reloj),
     metricas,
+    exportes: new ServicioExportes(personas, historial, conflictos, ajustes.zonaHoraria),
   };
 }
 

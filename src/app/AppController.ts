@@ -22,6 +22,7 @@ import type { HistorialService } from '../sync/HistorialService';
 import type { SyncService } from '../sync/SyncService';
 import type { ConectividadSync } from '../sync/tipos';
 import { controlDe, valorDe } from '../ui/controles';
+import { type Exportador, formatoPedido } from '../ui/exportar';
 import { paginacionEn } from './paginacion';
 import { irA, type NombrePantalla, type OpcionesNavegacion } from './pantallas';
 import * as sesion from './sesion';
@@ -46,6 +47,8 @@ export interface ColaboradoresAppController {
   /** For the dashboard's date. */
   reloj?: Reloj;
   bitacora: Bitacora;
+  /** Exports the surveyor's persons the service holds, through the share sheet or a download. */
+  exportador?: Pick<Exportador, 'exportar'>;
 }
 
 /**
@@ -74,6 +77,7 @@ export class AppController {
   private readonly temporizadores: ColaboradoresAppController['temporizadores'];
   private readonly progreso: ProgresoSincronizacion;
   private readonly documentoPropio: Document | undefined;
+  private readonly exportador: Pick<Exportador, 'exportar'> | undefined;
   private readonly reloj: Reloj;
   private readonly bitacora: Bitacora;
   private readonly shell: Shell;
@@ -94,6 +98,7 @@ export class AppController {
     this.temporizadores = c.temporizadores;
     this.progreso = c.progreso ?? new ProgresoSincronizacion();
     this.documentoPropio = c.documento;
+    this.exportador = c.exportador;
     this.reloj = c.reloj ?? Date.now;
     this.bitacora = c.bitacora;
     this.shell = new Shell(() => this.documento);
@@ -281,6 +286,17 @@ export class AppController {
 
   setFiltroSync(filtro: string, elementoBoton?: unknown): Promise<void> {
     return personas.setFiltroSync(this.ctxPersonas, filtro, elementoBoton);
+  }
+
+  async exportarPersonas(formato: unknown): Promise<void> {
+    const f = formatoPedido(formato);
+    await this.exportador?.exportar({
+      documento: this.documento,
+      id: personas.ID_EXPORTAR_PERSONAS,
+      ruta: personas.rutaExporteEncuestador(this.terminoBusquedaActual, f),
+      formato: f,
+      nombre: `personas.${f}`,
+    });
   }
 
   verInconsistencias(): Promise<void> {

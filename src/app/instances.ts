@@ -12,6 +12,7 @@ import { SqliteService } from '../store/SqliteService';
 import { ProgresoSincronizacion } from '../sync/automatica';
 import { HistorialService } from '../sync/HistorialService';
 import { SyncService } from '../sync/SyncService';
+import { Exportador } from '../ui/exportar';
 import { AppController } from './AppController';
 import { CONFIG, type Config } from './config';
 import { TemaController } from './TemaController';
@@ -125,6 +126,12 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
       bitacora,
     }),
   );
+  // One export at a time per list, for both roles; the file kept as the reports keep theirs.
+  const exportador = new Exportador({
+    buildUrl: (ruta) => apiService.buildUrl(ruta),
+    obtenerToken: () => authService.obtenerToken(),
+    guardar: (contenido, nombre) => reportesService.guardarExporte(contenido, nombre),
+  });
   const adminController = creada(
     'adminController',
     new AdminController({
@@ -138,6 +145,7 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
       cargarReportes: (): Promise<void> => adminReportesController.cargarAdminReportes(),
       reloj,
       bitacora,
+      exportador,
     }),
   );
   const adminReportesController: AdminReportesController = creada(
@@ -148,6 +156,7 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
       dialogos: plataforma.dialogos,
       temporizadores: plataforma.temporizadores,
       bitacora,
+      exportador,
     }),
   );
   const temaController = creada(
@@ -180,6 +189,7 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
       progreso,
       reloj,
       bitacora,
+      exportador,
     }),
   );
 

@@ -54,6 +54,7 @@ export const TABLA_ESPACIOS = {
     'onCambioTipoDoc',
     'mostrarModalResolucion',
     'cerrarModalResolucion',
+    'exportarPersonas',
   ),
   appSync: app.igual('ejecutarSincronizacionManual'),
   appHistorial: app.con({
@@ -76,6 +77,8 @@ export const TABLA_ESPACIOS = {
     'onCambiarFechaPersonas',
     'toggleErroresPersonas',
     'limpiarFiltrosPersonas',
+    'exportarPersonas',
+    'exportarAuditoria',
     'abrirModalNuevoUsuario',
     'cerrarModalNuevoUsuario',
     'guardarNuevoUsuario',
@@ -95,6 +98,7 @@ export const TABLA_ESPACIOS = {
     'abrirDetalle',
     'abrirDetalleGrupo',
     'descargarReporteGrupo',
+    'exportarReportes',
   ),
 } satisfies Record<string, AlgunaDefinicion>;
 

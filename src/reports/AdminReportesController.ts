@@ -1,4 +1,5 @@
 import type { ConConsultaAdmin } from '../screens/admin/ejecutar-fetch';
+import { type Exportador, formatoPedido } from '../ui/exportar';
 import { type ColaboradoresReportes, ControladorReportes } from './ControladorReportes';
 import * as comun from './pantalla';
 import * as pantalla from './pantalla-admin-reportes';
@@ -6,6 +7,8 @@ import * as pantalla from './pantalla-admin-reportes';
 export interface ColaboradoresAdminReportesController extends ColaboradoresReportes {
   /** The console, whose request routine every list and detail of this screen goes through. */
   admin: ConConsultaAdmin;
+  /** Exports the batches as they are filtered. */
+  exportador?: Pick<Exportador, 'exportar'>;
 }
 
 /** The administrator's reports screen; its state lives as long as the application. */
@@ -38,5 +41,16 @@ export class AdminReportesController extends ControladorReportes<
 
   limpiarFiltros(): Promise<void> {
     return pantalla.limpiarFiltros(this.ctx);
+  }
+
+  async exportarReportes(formato: unknown): Promise<void> {
+    const f = formatoPedido(formato);
+    await this.c.exportador?.exportar({
+      documento: this.ctx.documento,
+      id: pantalla.ID_EXPORTAR_REPORTES,
+      ruta: pantalla.rutaExporteAdmin(this, f),
+      formato: f,
+      nombre: `sincronizaciones.${f}`,
+    });
   }
 }

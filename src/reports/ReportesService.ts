@@ -123,7 +123,12 @@ export async function aBase64(contenido: Blob): Promise<string> {
 interface Compartido {
   titulo: string;
   registrarExito: boolean;
+  /** The share sheet's text and chooser title; a report's when not given. */
+  texto?: string;
+  chooser?: string;
 }
+
+export const CHOOSER_EXPORTE = 'Guardar / Abrir Exportación';
 
 /** The server's record of synchronisation batches and their PDF reports. Keeps no state. */
 export class ReportesService {
@@ -224,6 +229,16 @@ export class ReportesService {
     });
   }
 
+  /** Keeps an exported list: file store and share sheet on a device, a download elsewhere. */
+  async guardarExporte(contenido: Blob, nombre: string): Promise<void> {
+    await this._guardar(contenido, nombre, {
+      titulo: `Exportación ${nombre}`,
+      registrarExito: false,
+      texto: `Archivo ${nombre} guardado.`,
+      chooser: CHOOSER_EXPORTE,
+    });
+  }
+
   /** Counts over the local person table. */
   async obtenerReporteGeneral(): Promise<ResumenLocal> {
     const contar = async (estado: string | null) => {
@@ -274,9 +289,9 @@ export class ReportesService {
     try {
       await this.c.compartir.compartir({
         title: c.titulo,
-        text: `Reporte ${nombre} guardado.`,
+        text: c.texto ?? `Reporte ${nombre} guardado.`,
         ...(uri ? { url: uri } : {}),
-        dialogTitle: CHOOSER_COMPARTIR,
+        dialogTitle: c.chooser ?? CHOOSER_COMPARTIR,
       });
     } catch (error) {
       this.c.bitacora.warn('Share no disponible:', error);

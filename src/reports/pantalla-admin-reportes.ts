@@ -1,12 +1,15 @@
 // The console's reports screen: its skeleton, counters and filters, and its profile for the shared
 // operations. Its data come through the console's own request routine.
+
 import { html, type TemplateResult } from 'lit-html';
+import type { FormatoExporte } from '../../contract/exportes';
 import type { ResumenLotes } from '../../contract/historial';
 import type { Flojo } from '../../contract/lectura';
 import { RUTAS, rellenar } from '../../contract/rutas';
 import type { EjecutarFetch } from '../screens/admin/ejecutar-fetch';
 import { plantillaBuscador } from '../ui/buscador';
 import { plantillaPantalla } from '../ui/encabezado';
+import { plantillaExportar, rutaExporte } from '../ui/exportar';
 import {
   type ContextoPantallaReportes,
   cargarLista,
@@ -38,6 +41,8 @@ export const IDS_ADMIN_REPORTES = {
   metricaNuevos: 'admin-metric-nuevos',
   metricaActualizados: 'admin-metric-actualizados',
 } as const;
+
+export const ID_EXPORTAR_REPORTES = 'exportar-sincronizaciones-admin';
 
 export const PERFIL_ADMIN_REPORTES: PerfilPantalla = {
   variante: VARIANTE_CONSOLA,
@@ -75,6 +80,11 @@ export function rutaListaAdmin(e: EstadoAdminReportes, limite: number): string {
     fechaDesde: e.filtroFecha,
     fechaHasta: e.filtroFecha,
   });
+}
+
+/** The export of the batches the filters keep: the list's own query without its page. */
+export function rutaExporteAdmin(e: EstadoAdminReportes, formato: FormatoExporte): string {
+  return rutaExporte(rellenar(RUTAS.exporteSincronizaciones, { formato }), rutaListaAdmin(e, 1));
 }
 
 export async function listarAdmin(
@@ -137,6 +147,7 @@ export function plantillaVistaAdminReportes(): TemplateResult {
           ${plantillaFiltroFecha(ids.fecha, 'Filtrar por fecha', `${ns}.onCambiarFecha`)}
           ${plantillaLimpiarFiltros(ns)}
         </div>
+        ${plantillaExportar({ id: ID_EXPORTAR_REPORTES, entrada: `${ns}.exportarReportes`, etiqueta: 'Exportar sincronizaciones' })}
         <div id=${ids.lista} class="lista rep-lista" aria-live="polite"></div>
         <div id=${ids.paginacion} class="paginacion-contenedor" hidden></div>
       </div>

@@ -298,6 +298,36 @@ export class ServicioConflictos {
     return (await q.execute()).map(aConflicto);
   }
 
+  /**
+   * The resolved conflicts in the list's order (latest resolution first), a page at a time, each page
+   * read by the key of the last one.
+   */
+  async *recorrerResueltos(tamano = 1000): AsyncGenerator<Conflicto[]> {
+    let despues: { fecha: string; id: number } | null = null;
+    for (;;) {
+      let q = consultaConflictos(this.db).where('c.estado', '=', ESTADO_CONFLICTO.RESUELTO);
+      if (despues) {
+        const { fecha, id } = despues;
+        q = q.where((eb) =>
+          eb.or([
+            eb('c.fecha_resolucion', '<', fecha),
+            eb.and([eb('c.fecha_resolucion', '=', fecha), eb('c.id', '>', id)]),
+          ]),
+        );
+      }
+      const filas = await q
+        .orderBy('c.fecha_resolucion', 'desc')
+        .orderBy('c.id', 'asc')
+        .limit(tamano)
+        .execute();
+      if (filas.length === 0) return;
+      const ultima = filas[filas.length - 1] as FilaConflicto;
+      despues = { fecha: ultima.fecha_resolucion ?? '', id: ultima.id };
+      yield filas.map(aConflicto);
+      if (filas.length < tamano) return;
+    }
+  }
+
   /** One conflict with the person's current state. */
   async detalle(id: number): Promise<DetalleConflicto> {
     const fila = await consultaConflictos(this.db).where('c.id', '=', id).executeTakeFirst();

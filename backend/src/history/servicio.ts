@@ -167,6 +167,45 @@ export class ServicioHistorial {
     return { datos: datos.lotes, total: Number(conteo.total), pagina, limite };
   }
 
+  /**
+   * Every batch the list shows with these filters, newest first, a page at a time, each page read by the
+   * key of the last one; with the surveyor's name and without the incidents.
+   */
+  async *recorrer(
+    consulta: Omit<ConsultaLotes, 'pagina' | 'limite'>,
+    alcance: Alcance,
+    tamano = 1000,
+  ): AsyncGenerator<(Omit<Lote, 'detalles_incidentes'> & { nombre_usuario: string })[]> {
+    const termino = consulta.busqueda?.trim();
+    const cuentas =
+      termino && this.modoBusqueda === 'indice' ? await cuentasConTermino(this.db, termino) : null;
+    let despues: { fecha: string; id: number } | null = null;
+    for (;;) {
+      let q = this.filtrada(consulta, alcance, cuentas);
+      if (despues) {
+        const { fecha, id } = despues;
+        // One comparison of the pair, which an index of start and id seeks.
+        q = q.where((eb) => eb(eb.refTuple('s.fecha_inicio', 's.id'), '<', eb.tuple(fecha, id)));
+      }
+      const filas = await q
+        .innerJoin('usuarios as u', 'u.id', 's.id_usuario')
+        .selectAll('s')
+        .select(['u.nombre', 'u.apellido'])
+        .orderBy('s.fecha_inicio', 'desc')
+        .orderBy('s.id', 'desc')
+        .limit(tamano)
+        .execute();
+      if (filas.length === 0) return;
+      const ultima = filas[filas.length - 1] as (typeof filas)[number];
+      despues = { fecha: ultima.fecha_inicio, id: ultima.id };
+      yield filas.map(({ nombre, apellido, ...f }) => ({
+        ...(f as unknown as Omit<Lote, 'detalles_incidentes' | 'nombre_usuario'>),
+        nombre_usuario: nombreCompleto(nombre, apellido),
+      }));
+      if (filas.length < tamano) return;
+    }
+  }
+
   /** A batch with its changes and conflicts; a surveyor sees only their own. */
   async detalle(id: number, alcance: Alcance): Promise<DetalleLote> {
     const fila = await consultaLotes(this.db, alcance)

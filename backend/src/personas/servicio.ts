@@ -157,6 +157,49 @@ export class ServicioPersonas {
   }
 
   /**
+   * Every person the list shows with these filters, in its order, a page at a time: each page read by
+   * the key of the last one (never an offset), so memory stays one page whatever the total.
+   */
+  async *recorrer(
+    consulta: Omit<ConsultaPersonas, 'pagina' | 'limite' | 'desde'>,
+    alcance: Alcance,
+    tamano = 1000,
+  ): AsyncGenerator<PersonaServidor[]> {
+    const termino = consulta.termino?.trim();
+    const indexada = termino && this.modoBusqueda === 'indice' ? termino : null;
+    const cuentas = indexada ? await cuentasConTermino(this.db, indexada) : null;
+    const piezas = indexada ? await planBigrama(this.lectura, indexada, this.dialecto) : null;
+    const leer = (despues: Persona | null) => {
+      let q = this.filtrar(this.lectura.selectFrom('personas'), consulta, alcance, cuentas, piezas?.pagina);
+      if (despues) {
+        const { fecha_creacion, id } = despues;
+        // As one comparison of the pair, which the index of creation and id seeks; the same test written
+        // as an OR is only a filter there, and every page would read all the pages before it again.
+        q = q.where((eb) =>
+          eb(eb.refTuple('personas.fecha_creacion', 'personas.id'), '<', eb.tuple(fecha_creacion, id)),
+        );
+      }
+      const pagina = q
+        .selectAll('personas')
+        .orderBy('personas.fecha_creacion', 'desc')
+        .orderBy('personas.id', 'desc')
+        .limit(tamano)
+        .execute();
+      // Awaited below; a walk left early must not leave its failure unhandled.
+      pagina.catch(() => {});
+      return pagina;
+    };
+    // The next page is read while this one is completed and written.
+    let siguiente: Promise<Persona[]> | null = leer(null);
+    while (siguiente) {
+      const filas: Persona[] = await siguiente;
+      if (filas.length === 0) return;
+      siguiente = filas.length < tamano ? null : leer(filas[filas.length - 1] as Persona);
+      yield await this.conNombres(await this.conEstadoDeConsola(filas, alcance));
+    }
+  }
+
+  /**
    * Where a surveyor's page of the download stands: the checkpoint for their next download (taken
    * before any person is read, on the first page), and the changes asked for when the service
    * recognises `desde`; one it does not recognise gets the whole list, which says so.

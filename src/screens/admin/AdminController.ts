@@ -3,7 +3,8 @@ import { paginacionEn } from '../../app/paginacion';
 import type { Bitacora } from '../../platform/bitacora';
 import type { Dialogs } from '../../platform/dialogs';
 import type { Reloj } from '../../platform/timers';
-import { controlDe } from '../../ui/controles';
+import { controlDe, valorDe } from '../../ui/controles';
+import { type Exportador, formatoPedido } from '../../ui/exportar';
 import * as auditoria from './auditoria';
 import { type ContextoConsola, type EstadoAdmin, Turnos } from './contexto';
 import { crearEjecutarFetch, type EjecutarFetch } from './ejecutar-fetch';
@@ -37,6 +38,8 @@ export interface ColaboradoresAdminController {
   /** For the dashboard's date; injectable so tests can pin it. */
   reloj?: Reloj;
   bitacora: Bitacora;
+  /** Exports the console's lists as they are filtered. */
+  exportador?: Pick<Exportador, 'exportar'>;
 }
 
 /** The administration console: its screen state and the entries its screens call, each a forward. */
@@ -60,6 +63,7 @@ export class AdminController implements EstadoAdmin {
   private readonly leerTema: () => Promise<string>;
   private readonly cargarPantallaReportes: () => Promise<void>;
   private readonly documentoPropio: Document | undefined;
+  private readonly exportador: Pick<Exportador, 'exportar'> | undefined;
   private readonly reloj: Reloj;
   private readonly bitacora: Bitacora;
   private readonly turnos = new Turnos();
@@ -70,6 +74,7 @@ export class AdminController implements EstadoAdmin {
     this.leerTema = c.leerTema ?? (async () => 'light');
     this.cargarPantallaReportes = c.cargarReportes ?? (async () => {});
     this.documentoPropio = c.documento;
+    this.exportador = c.exportador;
     this.reloj = c.reloj ?? Date.now;
     this.bitacora = c.bitacora;
     this.ejecutarFetch = crearEjecutarFetch({
@@ -172,6 +177,18 @@ export class AdminController implements EstadoAdmin {
     return auditoria.onBuscarAuditoria(this.ctx);
   }
 
+  async exportarAuditoria(formato: unknown): Promise<void> {
+    const f = formatoPedido(formato);
+    const busqueda = valorDe(this.documento.getElementById(auditoria.ID_BUSCAR_AUDITORIA));
+    await this.exportador?.exportar({
+      documento: this.documento,
+      id: auditoria.ID_EXPORTAR_AUDITORIA,
+      ruta: auditoria.rutaExporteAuditoria(busqueda, f),
+      formato: f,
+      nombre: `auditoria.${f}`,
+    });
+  }
+
   // ---------------------------------------------------------------- registered persons
 
   cargarAdminPersonasView(): Promise<void> {
@@ -208,6 +225,18 @@ export class AdminController implements EstadoAdmin {
 
   limpiarFiltrosPersonas(): Promise<void> {
     return personas.limpiarFiltrosPersonas(this.ctx);
+  }
+
+  async exportarPersonas(formato: unknown): Promise<void> {
+    const f = formatoPedido(formato);
+    const busqueda = valorDe(this.documento.getElementById(personas.ID_BUSCAR_PERSONAS));
+    await this.exportador?.exportar({
+      documento: this.documento,
+      id: personas.ID_EXPORTAR_PERSONAS,
+      ruta: personas.rutaExportePersonas(this.ctx.estado, busqueda, f),
+      formato: f,
+      nombre: `personas.${f}`,
+    });
   }
 
   abrirDetallePersona(documento: string): Promise<void> {

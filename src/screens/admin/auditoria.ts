@@ -1,12 +1,15 @@
 import { html, type TemplateResult } from 'lit-html';
 import { etiquetaConflicto } from '../../../contract/conflictos';
 import { ESTADO_CONFLICTO } from '../../../contract/estados';
-import { RUTAS } from '../../../contract/rutas';
+import type { FormatoExporte } from '../../../contract/exportes';
+import { coincideAuditoria } from '../../../contract/exportes';
+import { RUTAS, rellenar } from '../../../contract/rutas';
 import { conConsulta } from '../../server/rutas';
 import { plantillaInsignia } from '../../ui/badges';
 import { plantillaBuscador } from '../../ui/buscador';
 import { valorDe } from '../../ui/controles';
 import { mensajeDeError } from '../../ui/errores';
+import { plantillaExportar } from '../../ui/exportar';
 import { icono } from '../../ui/iconos';
 import { pintar } from '../../ui/pintar';
 import { type ContextoConsola, fechaHora, paginarLista } from './contexto';
@@ -16,17 +19,18 @@ export const TAMANO_PAGINA_AUDITORIA = 20;
 export const ID_LISTA_AUDITORIA = 'lista-auditoria';
 export const ID_PAGINACION_AUDITORIA = 'paginacion-auditoria';
 export const ID_BUSCAR_AUDITORIA = 'buscar-auditoria';
+export const ID_EXPORTAR_AUDITORIA = 'exportar-auditoria';
 export const TEXTO_SIN_AUDITORIAS = 'No se registran auditorías de resolución de conflictos aún.';
 
 /** The resolved conflicts whose document, surveyor or label contains the search text. */
 export function filtrarAuditoria(conflictos: readonly ConflictoLista[], busqueda: string): ConflictoLista[] {
-  const termino = busqueda.trim().toLowerCase();
-  if (termino === '') return [...conflictos];
-  return conflictos.filter((c) =>
-    [c.persona_documento ?? '', c.encuestador_nombre ?? '', etiquetaConflicto(c.campo ?? '')].some((t) =>
-      String(t).toLowerCase().includes(termino),
-    ),
-  );
+  return conflictos.filter((c) => coincideAuditoria(c, busqueda));
+}
+
+/** The export of the resolved conflicts the search keeps. */
+export function rutaExporteAuditoria(busqueda: string, formato: FormatoExporte): string {
+  const termino = busqueda.trim();
+  return conConsulta(rellenar(RUTAS.exporteAuditoria, { formato }), { busqueda: termino || undefined });
 }
 
 /** One resolved conflict; values as they come. */
@@ -60,6 +64,7 @@ export function plantillaSubvistaAuditoria(): TemplateResult {
       pista: 'Buscar por usuario o acción...',
       entrada: 'appAdmin.onBuscarAuditoria',
     })}
+    ${plantillaExportar({ id: ID_EXPORTAR_AUDITORIA, entrada: 'appAdmin.exportarAuditoria', etiqueta: 'Exportar auditoría' })}
     <div id=${ID_LISTA_AUDITORIA} class="lista" aria-live="polite"></div>
     <div id=${ID_PAGINACION_AUDITORIA} class="paginacion-contenedor" hidden></div>
   </div>`;

@@ -3,6 +3,7 @@ import { abreviaturaTipoDoc } from '../../../contract/catalogos';
 import { ESTADO_REGISTRO, type Pagina, ROLES } from '../../../contract/comun';
 import { ESTADO_SINCRONIZACION } from '../../../contract/estados';
 import { etiquetaCampo } from '../../../contract/etiquetas';
+import type { FormatoExporte } from '../../../contract/exportes';
 import type { Flojo } from '../../../contract/lectura';
 import type { PersonaServidor } from '../../../contract/personas';
 import { RUTAS, rellenar } from '../../../contract/rutas';
@@ -14,6 +15,7 @@ import { marcarChip, plantillaChip } from '../../ui/chips';
 import { valorDe } from '../../ui/controles';
 import { plantillaPantalla } from '../../ui/encabezado';
 import { mensajeDeError } from '../../ui/errores';
+import { plantillaExportar, rutaExporte } from '../../ui/exportar';
 import { abrirHoja, cerrarHoja, plantillaHoja } from '../../ui/hoja';
 import { pintar, ponerTexto } from '../../ui/pintar';
 import {
@@ -36,6 +38,7 @@ export const ID_FECHA_PERSONAS = 'filtro-fecha-personas';
 export const ID_CHIPS_ENCUESTADORES = 'chips-encuestadores';
 export const ID_MODAL_DETALLE = 'modal-detalle-persona';
 export const ID_MODAL_PERSONAS_USUARIO = 'modal-personas-usuario';
+export const ID_EXPORTAR_PERSONAS = 'exportar-personas-admin';
 
 /** A person as the service sends it to the console; every field but the document may be missing. */
 export type PersonaConsola = Flojo<PersonaServidor> & Pick<PersonaServidor, 'numero_documento'>;
@@ -59,6 +62,14 @@ export function consultaPersonas(f: FiltrosPersonas, busqueda: string): string {
   if (f.filtroPersonasFecha !== '') q.set('fecha', f.filtroPersonasFecha);
   if (f.filtroPersonasSoloError) q.set('con_error', 'true');
   return q.toString();
+}
+
+/** The export of the list as it is filtered: the list's own query without its page. */
+export function rutaExportePersonas(f: FiltrosPersonas, busqueda: string, formato: FormatoExporte): string {
+  return rutaExporte(
+    rellenar(RUTAS.exportePersonas, { formato }),
+    `${RUTAS.personas}?${consultaPersonas(f, busqueda)}`,
+  );
 }
 
 /** The surveyors of the chip row: active ones first, then inactive, each group by name. */
@@ -203,6 +214,7 @@ export function plantillaVistaAdminPersonas(): TemplateResult {
             Limpiar
           </button>
         </div>
+        ${plantillaExportar({ id: ID_EXPORTAR_PERSONAS, entrada: 'appAdmin.exportarPersonas', etiqueta: 'Exportar personas' })}
         <div class="contadores contadores-3">
           ${plantillaContador('contador-personas-total', 'Total', 'neutro')}
           ${plantillaContador('contador-personas-sincronizadas', 'Sincronizadas', 'exito')}

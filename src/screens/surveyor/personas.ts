@@ -1,10 +1,14 @@
 import { html, type TemplateResult } from 'lit-html';
 import { abreviaturaTipoDoc, nombreEpsMostrado } from '../../../contract/catalogos';
+import type { FormatoExporte } from '../../../contract/exportes';
+import { RUTAS, rellenar } from '../../../contract/rutas';
+import { conConsulta } from '../../server/rutas';
 import type { PersonasService } from '../../store/PersonasService';
 import type { Persona } from '../../store/SqliteService';
 import { insigniaPersona, plantillaInsignia } from '../../ui/badges';
 import { marcarChip, plantillaFilaChips } from '../../ui/chips';
 import { controlDe } from '../../ui/controles';
+import { plantillaExportar } from '../../ui/exportar';
 import { abrirHoja, cerrarHoja } from '../../ui/hoja';
 import { icono } from '../../ui/iconos';
 import { pintar, ponerTexto } from '../../ui/pintar';
@@ -28,6 +32,16 @@ export const FILTROS_SYNC = [
 /** The filter the home's count of persons in review opens the list with; no chip stands for it. */
 export const FILTRO_INCONSISTENCIAS = 'inconsistencias';
 const ID_NOTA_INCONSISTENCIAS = 'personas-filtro-inconsistencias';
+export const ID_EXPORTAR_PERSONAS = 'exportar-personas';
+
+/**
+ * The export of the surveyor's persons: what the service holds for them that the search finds. The
+ * chips stay out: they read the device's own states, which the service does not keep.
+ */
+export function rutaExporteEncuestador(busqueda: string, formato: FormatoExporte): string {
+  const termino = busqueda.trim();
+  return conConsulta(rellenar(RUTAS.exportePersonas, { formato }), { termino: termino || undefined });
+}
 
 /** The persons screen as it stands before the first load. */
 export function plantillaVistaPersonas(): TemplateResult {
@@ -64,6 +78,7 @@ export function plantillaVistaPersonas(): TemplateResult {
         Ver todas
       </button>
     </p>
+    ${plantillaExportar({ id: ID_EXPORTAR_PERSONAS, entrada: 'appPersonas.exportarPersonas', etiqueta: 'Exportar mis personas' })}
     <div id="lista-personas-contenedor" class="lista"></div>
   </section>`;
 }
