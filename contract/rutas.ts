@@ -19,6 +19,9 @@ export const RUTAS = Object.freeze({
   sincronizacionDetalle: '/historial/sincronizaciones/:id',
   reporteSincronizacion: '/reportes/sincronizacion/:id/:formato',
   reporteIncidente: '/reportes/incidente/:formato',
+  /** For the operator's monitors and the proxy, not the app: alive, and ready to serve. */
+  salud: '/salud',
+  saludLista: '/salud/lista',
 } as const);
 
 type Parametros<R extends string> = R extends `${string}:${infer P}/${infer Resto}`

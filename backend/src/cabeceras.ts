@@ -56,7 +56,7 @@ export const cabeceras = fp<{ ajustes: Ajustes }>(
         'ngrok-skip-browser-warning',
       ],
       // The app's own origin differs from the service's: without this it cannot read when to retry.
-      exposedHeaders: ['Retry-After'],
+      exposedHeaders: ['Retry-After', 'X-Request-Id'],
       maxAge: 600,
     });
   },

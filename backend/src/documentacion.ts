@@ -212,6 +212,7 @@ export const ETIQUETAS = [
   { name: 'Reportes', description: 'Los reportes PDF de los lotes.' },
   { name: 'Conflictos', description: 'Las inconsistencias entre envíos y datos oficiales, y su resolución.' },
   { name: 'Usuarios', description: 'Las cuentas del servicio.' },
+  { name: 'Operación', description: 'Si el servicio vive y si está listo para atender, sin sesión.' },
 ] as const;
 
 export type Etiqueta = (typeof ETIQUETAS)[number]['name'];
