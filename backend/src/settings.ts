@@ -184,6 +184,9 @@ function booleano(nombre: string, valor: string | undefined): boolean {
  * named as the setting instead of surfacing as a file error of either.
  */
 function carpetaUsable(carpeta: string): string {
+  if (existsSync(carpeta) && !statSync(carpeta).isDirectory()) {
+    throw new AjusteInvalido('QUENDA_DATA_DIR', `QUENDA_DATA_DIR: "${carpeta}" no es una carpeta.`);
+  }
   try {
     mkdirSync(carpeta, { recursive: true, mode: 0o700 });
   } catch (e) {
@@ -192,9 +195,6 @@ function carpetaUsable(carpeta: string): string {
       'QUENDA_DATA_DIR',
       `QUENDA_DATA_DIR: no se puede crear la carpeta de datos "${carpeta}" (${codigo}).`,
     );
-  }
-  if (!statSync(carpeta).isDirectory()) {
-    throw new AjusteInvalido('QUENDA_DATA_DIR', `QUENDA_DATA_DIR: "${carpeta}" no es una carpeta.`);
   }
   try {
     accessSync(carpeta, constants.R_OK | constants.W_OK | constants.X_OK);
