@@ -275,8 +275,8 @@ describe('a start with a bad setting', () => {
       const lineas = r.errores.trimEnd().split('\n');
       expect(lineas, r.errores).toHaveLength(1);
       const prefijo = 'No se pudo iniciar el servicio: ';
-    expect(lineas[0]?.startsWith(prefijo), r.errores).toBe(true);
-    expect(lineas[0]?.slice(prefijo.length)).toMatch(linea);
+      expect(lineas[0]?.startsWith(prefijo), r.errores).toBe(true);
+      expect(lineas[0]?.slice(prefijo.length)).toMatch(linea);
       // Nothing else, and never the database's password.
       expect(r.estandar).not.toMatch(/\bat .*\.(ts|js):\d+/);
       expect(r.errores + r.estandar).not.toContain('secreta');
