@@ -1,21 +1,13 @@
 import { constants } from 'node:os';
 import { construirApp } from './app';
-import { abrirBaseDatos, type BaseDatos, migrar } from './db';
-import { AjusteInvalido, type Ajustes, comprobarBaseDatos, leerAjustes } from './settings';
-
-/** The database the settings name, opened; a SQLite file that cannot be opened is the data folder's fault. */
-function abrir(ajustes: Ajustes): BaseDatos {
-  try {
-    return abrirBaseDatos(ajustes.baseDatos);
-  } catch (e) {
-    if (ajustes.baseDatos.dialecto !== 'sqlite') throw e;
-    const codigo = (e as { code?: string }).code ?? (e instanceof Error ? e.message : String(e));
-    throw new AjusteInvalido(
-      'QUENDA_DATA_DIR',
-      `QUENDA_DATA_DIR: no se puede abrir la base de datos SQLite "${ajustes.baseDatos.archivo}" (${codigo}).`,
-    );
-  }
-}
+import { migrar } from './db';
+import {
+  AjusteInvalido,
+  type Ajustes,
+  abrirBaseDeAjustes,
+  leerAjustes,
+  textoDeFalloAlIniciar,
+} from './settings';
 
 /** A failure to listen, told as the setting behind it. */
 function errorDeEscucha(e: unknown, ajustes: Ajustes): unknown {
@@ -35,8 +27,7 @@ function errorDeEscucha(e: unknown, ajustes: Ajustes): unknown {
 
 async function iniciar(): Promise<void> {
   const ajustes = leerAjustes();
-  const base = abrir(ajustes);
-  await comprobarBaseDatos(base, ajustes);
+  const base = await abrirBaseDeAjustes(ajustes);
   await migrar(base);
 
   const app = await construirApp({ ajustes, base });
@@ -95,14 +86,6 @@ async function iniciar(): Promise<void> {
 
 iniciar().catch((e: unknown) => {
   // A bad setting is one line naming it; anything else its message and cause, never a stack.
-  if (e instanceof AjusteInvalido) {
-    process.stderr.write(`No se pudo iniciar el servicio: ${e.message}\n`);
-  } else {
-    process.stderr.write(`No se pudo iniciar el servicio: ${e instanceof Error ? e.message : String(e)}\n`);
-    if (e instanceof Error && e.cause) {
-      const causa = e.cause instanceof Error ? e.cause.message : String(e.cause);
-      process.stderr.write(`${causa}\n`);
-    }
-  }
+  process.stderr.write(`No se pudo iniciar el servicio: ${textoDeFalloAlIniciar(e)}\n`);
   process.exit(1);
 });

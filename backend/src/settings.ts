@@ -13,7 +13,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { LARGO_MINIMO_CONTRASENA } from '../../contract/usuarios';
-import type { BaseDatos, OpcionesBaseDatos } from './db';
+import { abrirBaseDatos, type BaseDatos, type OpcionesBaseDatos } from './db';
 
 /** Everything the service reads from its environment, already checked and defaulted. */
 export interface Ajustes {
@@ -379,4 +379,36 @@ export async function comprobarBaseDatos(base: BaseDatos, ajustes: Ajustes): Pro
   } finally {
     clearTimeout(reloj);
   }
+}
+
+/**
+ * The database the settings name, opened and answering; a SQLite file that cannot be opened, or a
+ * database that does not answer, is told as the setting behind it.
+ */
+export async function abrirBaseDeAjustes(ajustes: Ajustes): Promise<BaseDatos> {
+  let base: BaseDatos;
+  try {
+    base = abrirBaseDatos(ajustes.baseDatos);
+  } catch (e) {
+    if (ajustes.baseDatos.dialecto !== 'sqlite') throw e;
+    const codigo = (e as { code?: string }).code ?? (e instanceof Error ? e.message : String(e));
+    throw new AjusteInvalido(
+      'QUENDA_DATA_DIR',
+      `QUENDA_DATA_DIR: no se puede abrir la base de datos SQLite "${ajustes.baseDatos.archivo}" (${codigo}).`,
+    );
+  }
+  try {
+    await comprobarBaseDatos(base, ajustes);
+  } catch (e) {
+    await base.cerrar().catch(() => {});
+    throw e;
+  }
+  return base;
+}
+
+/** How a command of the service reports a failure at start: one line, never a stack. */
+export function textoDeFalloAlIniciar(e: unknown): string {
+  if (e instanceof AjusteInvalido || !(e instanceof Error)) return e instanceof Error ? e.message : String(e);
+  const causa = e.cause instanceof Error ? e.cause.message : e.cause === undefined ? '' : String(e.cause);
+  return causa ? `${e.message}: ${causa}` : e.message;
 }
