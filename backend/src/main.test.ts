@@ -1,10 +1,11 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registro } from './testing/personas';
 
 const RAIZ = resolve(import.meta.dirname, '../..');
 const TSX = join(RAIZ, 'node_modules/.bin/tsx');
@@ -20,8 +21,12 @@ interface Servicio {
 }
 
 /** Starts the real entry point and waits until it prints its URL (and, if asked, the new account). */
-function arrancar(env: Record<string, string>, { credenciales = false } = {}): Promise<Servicio> {
-  const proceso = spawn(TSX, ['backend/src/main.ts'], {
+function arrancar(
+  env: Record<string, string>,
+  { credenciales = false, orden = [TSX, 'backend/src/main.ts'] } = {},
+): Promise<Servicio> {
+  const [programa, ...argumentos] = orden as [string, ...string[]];
+  const proceso = spawn(programa, argumentos, {
     cwd: RAIZ,
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -131,6 +136,57 @@ describe('the service process', () => {
       'QUENDA_ADMIN_PASSWORD debe tener al menos 8 caracteres.',
     );
   }, 60_000);
+
+  it('runs compiled with Node alone: ready, and drawing a report in its thread', async () => {
+    const compilado = spawnSync(process.execPath, ['scripts/compilar-servicio.mjs'], {
+      cwd: RAIZ,
+      encoding: 'utf8',
+    });
+    expect(compilado.status, compilado.stderr).toBe(0);
+    const datos = carpeta();
+    const s = await arrancar(
+      { QUENDA_DATA_DIR: datos, QUENDA_STATIC_DIR: datos, QUENDA_ADMIN_PASSWORD: 'Admin-compilado-1' },
+      { orden: [process.execPath, 'dist-servicio/backend/src/main.js'] },
+    );
+    expect((await fetch(`${s.url}/api/salud/lista`)).status).toBe(200);
+    const admin = (await (await login(s.url, 'admin', 'Admin-compilado-1')).json()) as {
+      access_token: string;
+    };
+    const con = (token: string) => ({ authorization: `Bearer ${token}`, 'content-type': 'application/json' });
+    const cuenta = await fetch(`${s.url}/api/admin/usuarios`, {
+      method: 'POST',
+      headers: con(admin.access_token),
+      body: JSON.stringify({
+        usuario: 'compilada',
+        nombre: 'Ana',
+        apellido: 'Paz',
+        correo: 'ana@example.co',
+        rol: 'ENCUESTADOR',
+        estado: 'Activo',
+        contrasena: 'Encuestadora-1',
+      }),
+    });
+    expect(cuenta.status).toBe(201);
+    const propio = (await (await login(s.url, 'compilada', 'Encuestadora-1')).json()) as {
+      access_token: string;
+    };
+    const subida = await fetch(`${s.url}/api/sincronizacion`, {
+      method: 'POST',
+      headers: con(propio.access_token),
+      body: JSON.stringify({ registros: [registro('7200000001')] }),
+    });
+    const { id_sincronizacion } = (await subida.json()) as { id_sincronizacion: number };
+    const pdf = await fetch(`${s.url}/api/reportes/sincronizacion/${id_sincronizacion}/pdf`, {
+      headers: { authorization: `Bearer ${admin.access_token}` },
+    });
+    expect(pdf.status).toBe(200);
+    expect(
+      Buffer.from(await pdf.arrayBuffer())
+        .subarray(0, 5)
+        .toString(),
+    ).toBe('%PDF-');
+    expect(await terminar(s)).toBe(0);
+  }, 120_000);
 
   it('keeps standard output for the JSON log: the address and the notices go to standard error', async () => {
     const datos = carpeta();
