@@ -19,15 +19,16 @@ const REINTENTO_S = '5';
 const Estado = (valor: string, titulo: string) =>
   Type.Object({ estado: Type.Literal(valor) }, { title: titulo, additionalProperties: false });
 
-async function lista(base: BaseDatos): Promise<boolean> {
+/** Why the service is not ready, for the log; null when it is. */
+async function faltaParaEstarLista(base: BaseDatos): Promise<{ motivo: string; err?: unknown } | null> {
   let reloj: NodeJS.Timeout | undefined;
-  const plazo = new Promise<false>((resolver) => {
-    reloj = setTimeout(() => resolver(false), ESPERA_LISTA_MS);
+  const plazo = new Promise<{ motivo: string }>((resolver) => {
+    reloj = setTimeout(() => resolver({ motivo: 'la base de datos no responde a tiempo' }), ESPERA_LISTA_MS);
   });
   const prueba = (async () => {
     await sql`select 1`.execute(base.db);
-    return migracionesAplicadas(base);
-  })().catch(() => false);
+    return (await migracionesAplicadas(base)) ? null : { motivo: 'faltan migraciones por aplicar' };
+  })().catch((err: unknown) => ({ motivo: 'la base de datos no responde', err }));
   try {
     return await Promise.race([prueba, plazo]);
   } finally {
@@ -95,8 +96,11 @@ export const rutasSalud = fp<OpcionesSalud>(
             },
           },
         },
-        async (_req, reply) => {
-          if (!cerrando && (await lista(base))) return { estado: 'lista' as const };
+        async (req, reply) => {
+          const falta = cerrando ? null : await faltaParaEstarLista(base);
+          if (!cerrando && falta === null) return { estado: 'lista' as const };
+          // Only the kind of failure: the open answer says nothing, the operator's log says why.
+          if (falta) req.log.warn({ err: falta.err }, `[Salud] El servicio no está listo: ${falta.motivo}`);
           return reply.status(503).header('retry-after', REINTENTO_S).send({ message: MENSAJE_NO_LISTO });
         },
       );
