@@ -400,7 +400,9 @@ export async function abrirBaseDeAjustes(ajustes: Ajustes): Promise<BaseDatos> {
   try {
     await comprobarBaseDatos(base, ajustes);
   } catch (e) {
-    await base.cerrar().catch(() => {});
+    // Not awaited: a connection still trying an address that never answers would hold the closing
+    // (and the line that says why) until the system gives up on it, minutes later.
+    base.cerrar().catch(() => {});
     throw e;
   }
   return base;
