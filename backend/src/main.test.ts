@@ -266,6 +266,11 @@ describe('a start with a bad setting', () => {
       /^PORT: el puerto \d+ ya está en uso en 127\.0\.0\.1\.$/,
     ],
     [
+      'a HOST no name server knows',
+      () => ({ HOST: 'servidor.invalid' }),
+      /^HOST: no se puede escuchar en "servidor\.invalid" \((ENOTFOUND|EAI_AGAIN)\)\.$/,
+    ],
+    [
       'HOST with a space',
       () => ({ HOST: 'mi servidor' }),
       /^HOST debe ser una dirección o un nombre de equipo/,
