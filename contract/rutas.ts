@@ -22,6 +22,9 @@ export const RUTAS = Object.freeze({
   exportePersonas: '/exportes/personas/:formato',
   exporteSincronizaciones: '/exportes/sincronizaciones/:formato',
   exporteAuditoria: '/exportes/auditoria/:formato',
+  /** For the operator's monitors and the proxy, not the app: alive, and ready to serve. */
+  salud: '/salud',
+  saludLista: '/salud/lista',
 } as const);
 
 type Parametros<R extends string> = R extends `${string}:${infer P}/${infer Resto}`

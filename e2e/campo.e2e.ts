@@ -197,6 +197,7 @@ describe.each(['light', 'dark'] as const)('the field worker at 360 px, %s theme'
       await route.fulfill({
         status: 500,
         contentType: 'application/json',
+        headers: { 'X-Request-Id': 'c0ffee1234' },
         body: JSON.stringify({ message: 'Error interno del servidor.' }),
       });
     };
@@ -217,6 +218,10 @@ describe.each(['light', 'dark'] as const)('the field worker at 360 px, %s theme'
     await page.locator('#sync-corrida[data-estado="fallida"]').waitFor();
     expect(await dice(page, '#sync-corrida')).toMatch(
       /^La última sincronización no se completó \d+\/\d+\/\d{4} · \d\d:\d\d [ap]\. m\. Error durante la sincronización: /,
+    );
+    // The service's id of the failed request follows its text, for the surveyor to quote.
+    expect(await dice(page, '#sync-corrida')).toMatch(
+      /Error interno del servidor\. \(código de solicitud: c0ffee1234\)/,
     );
     expect(await dice(page, '#sync-pendientes-titulo')).toBe('3 Registros Pendientes');
     await foto(page, 'sincronizar-fallida');

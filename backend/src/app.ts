@@ -13,8 +13,9 @@ import { rutasExportes } from './exportes/rutas';
 import { rutasHistorial } from './history/rutas';
 import { metricas } from './metricas/rutas';
 import { rutasPersonas } from './personas/rutas';
-import { opcionesRegistro } from './registro';
+import { idEnRespuesta, idSolicitud, opcionesRegistro, UnaLineaPorSolicitud } from './registro';
 import { rutasReportes } from './reports/rutas';
+import { rutasSalud } from './salud/rutas';
 import { type OpcionesServicios, servicios } from './servicios';
 import { rutasSincronizacion } from './sync/rutas';
 import { rutasUsuarios } from './users/rutas';
@@ -49,6 +50,10 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
   const { ajustes } = opciones;
   const app = Fastify({
     logger: opcionesRegistro(opciones.registro, ajustes.nivelRegistro),
+    genReqId: idSolicitud,
+    logController: new UnaLineaPorSolicitud(),
+    // While closing, the health plugin answers new requests itself, in Spanish.
+    return503OnClosing: false,
     bodyLimit: LIMITE_CUERPO,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
@@ -70,12 +75,15 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     .withTypeProvider<TypeBoxTypeProvider>();
   protegerServidor(app.server as Server, ajustes.maxConexionesPorDireccion, app.log);
 
-  // In this order: every failure answers alike from the start, every answer carries the headers,
-  // then the app's files, the API document, the services, and the routes that use them.
+  // In this order: every answer carries its request's id, every failure answers alike from the
+  // start, every answer carries the headers, health answers before anything that needs a session and
+  // refuses new work while closing, then the app's files, the API document, the services, and the routes that use them.
+  await app.register(idEnRespuesta);
   await app.register(errores);
   // Early, so that every answer is timed; the metrics themselves are decorated with the services.
   await app.register(metricas, { ajustes });
   await app.register(cabeceras, { ajustes });
+  await app.register(rutasSalud, { base: opciones.base });
   await app.register(archivosEstaticos, { ajustes });
   // Before the routes, whose schemas it gathers into the published API document.
   await instalarDocumentacion(app, ajustes.documentacionApi === true);

@@ -55,8 +55,9 @@ export const cabeceras = fp<{ ajustes: Ajustes }>(
         'Authorization',
         'ngrok-skip-browser-warning',
       ],
-      // The app's own origin differs from the service's: without this it cannot read when to retry.
-      exposedHeaders: ['Retry-After'],
+      // The app's own origin differs from the service's: without this it cannot read when to retry, nor
+      // the request's id it quotes in an error.
+      exposedHeaders: ['Retry-After', 'X-Request-Id'],
       maxAge: 600,
     });
   },

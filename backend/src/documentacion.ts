@@ -213,6 +213,7 @@ export const ETIQUETAS = [
   { name: 'Exportes', description: 'Las listas como archivos CSV o de hoja de cálculo.' },
   { name: 'Conflictos', description: 'Las inconsistencias entre envíos y datos oficiales, y su resolución.' },
   { name: 'Usuarios', description: 'Las cuentas del servicio.' },
+  { name: 'Operación', description: 'Si el servicio vive y si está listo para atender, sin sesión.' },
 ] as const;
 
 export type Etiqueta = (typeof ETIQUETAS)[number]['name'];

@@ -177,3 +177,47 @@ describe('a failure as the log shows it', () => {
     );
   });
 });
+
+describe.each(DIALECTOS)('one line per request, under the id the answer carries (%s)', (dialecto) => {
+  let lineas: Record<string, unknown>[];
+  let e: EntornoPrueba;
+  beforeEach(async () => {
+    lineas = [];
+    const stream = new Writable({
+      write(trozo, _enc, cb) {
+        lineas.push(JSON.parse(trozo.toString()));
+        cb();
+      },
+    });
+    e = await crearEntorno(dialecto, { registro: { stream } });
+  });
+  afterEach(() => e.cerrar());
+
+  it.each([
+    ['a proxy’s id', '3f2a9c0e7b1d4e6f8a0b2c4d6e8f0a1b', true],
+    ['a UUID', '0b7c6a52-3c1e-4f7e-9d1a-6a2b8c9d0e1f', true],
+    ['none', undefined, false],
+    ['one with spaces', 'abc def', false],
+    ['one with a backslash and braces', 'abc\\n{"level":60}', false],
+    ['one far too long', 'a'.repeat(65), false],
+  ])('with %s sent, answers and logs one id', async (_caso, enviado, conservado) => {
+    const r = await e.pedir('GET', '/personas', {
+      cabeceras: enviado === undefined ? {} : { 'x-request-id': enviado },
+    });
+    expect(r.status).toBe(401);
+    const id = r.cabeceras['x-request-id'] as string;
+    if (conservado) expect(id).toBe(enviado);
+    else expect(id).toMatch(/^[0-9a-f]{10}$/);
+    const suyas = lineas.filter((l) => l.reqId === id);
+    expect(suyas).toEqual([
+      expect.objectContaining({
+        level: 30,
+        msg: 'request completed',
+        req: { method: 'GET', ruta: '/api/personas', remoteAddress: '127.0.0.1' },
+        res: { statusCode: 401, ruta: '/api/personas' },
+        responseTime: expect.any(Number),
+      }),
+    ]);
+    expect(lineas.some((l) => l.msg === 'incoming request')).toBe(false);
+  });
+});

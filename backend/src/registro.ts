@@ -1,4 +1,12 @@
-import type { FastifyServerOptions } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
+import fp from 'fastify-plugin';
 import type { NivelRegistro } from './settings';
 
 // What the log must never hold: credentials in headers or bodies, and tokens in answers.
@@ -75,3 +83,48 @@ export function opcionesRegistro(
     redact: { paths: CAMPOS_OCULTOS, censor: '[oculto]' },
   } as FastifyServerOptions['logger'];
 }
+
+/** The header that carries a request's id both ways: from a proxy that set one, and back to the client. */
+export const CABECERA_ID_SOLICITUD = 'x-request-id';
+
+// An id a proxy or a client sent is kept when it is short and plain (nginx's $request_id, a UUID);
+// anything else could forge lines in a reader's view of the log, and is replaced.
+const ID_SANO = /^[A-Za-z0-9._:-]{1,64}$/;
+
+/**
+ * Fastify's `genReqId`: the incoming X-Request-Id when sane, otherwise ten hexadecimal characters,
+ * short enough for a surveyor to read out over the phone and unique enough within a season's log.
+ */
+export function idSolicitud(req: { headers: Record<string, string | string[] | undefined> }): string {
+  const recibido = req.headers[CABECERA_ID_SOLICITUD];
+  if (typeof recibido === 'string' && ID_SANO.test(recibido)) return recibido;
+  return randomBytes(5).toString('hex');
+}
+
+/**
+ * Fastify's per-request lines, one per request instead of two: written when the answer has gone,
+ * with the method, route pattern and address beside the status and the time, under the request's id.
+ */
+export class UnaLineaPorSolicitud extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const campos = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime) };
+    if (error) reply.log.error({ ...campos, err: error }, 'request errored');
+    else reply.log.info(campos, 'request completed');
+  }
+}
+
+/** Every answer carries its request's id, so a client can quote it and an operator find its line. */
+export const idEnRespuesta = fp(
+  async (app: FastifyInstance) => {
+    app.addHook('onRequest', async (req, reply) => {
+      reply.header(CABECERA_ID_SOLICITUD, req.id);
+    });
+  },
+  { name: 'id-en-respuesta' },
+);

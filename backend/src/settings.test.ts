@@ -30,6 +30,7 @@ describe('settings', () => {
       confiarProxy: false,
       documentacionApi: false,
       nivelRegistro: 'info',
+      tiempoCierreMs: 10_000,
     });
     expect(a.carpetaEstatica).toMatch(/dist$/);
   });
@@ -54,6 +55,7 @@ describe('settings', () => {
       QUENDA_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16',
       QUENDA_API_DOCS: '1',
       QUENDA_LOG_LEVEL: 'warn',
+      QUENDA_SHUTDOWN_TIMEOUT_MS: '2500',
     });
     expect(a).toMatchObject({
       documentacionApi: true,
@@ -72,6 +74,7 @@ describe('settings', () => {
       origenesCors: ['https://app.example', 'capacitor://localhost'],
       contrasenaAdmin: 'contraseña segura',
       carpetaEstatica: carpeta,
+      tiempoCierreMs: 2500,
     });
     expect(new TextDecoder().decode(a.secretoJwt)).toBe('k'.repeat(40));
   });
@@ -119,6 +122,12 @@ describe('settings', () => {
     ['QUENDA_TRUST_PROXY', '2', /QUENDA_TRUST_PROXY/],
     ['QUENDA_LOG_LEVEL', 'verbose', /QUENDA_LOG_LEVEL debe ser uno de trace, debug, info/],
     ['QUENDA_LOG_LEVEL', 'warning', /QUENDA_LOG_LEVEL/],
+    ['QUENDA_SHUTDOWN_TIMEOUT_MS', '-1', /QUENDA_SHUTDOWN_TIMEOUT_MS/],
+    ['QUENDA_API_DOCS', 'quizás', /QUENDA_API_DOCS/],
+    ['QUENDA_CORS_ORIGINS', 'salud.example.co', /QUENDA_CORS_ORIGINS/],
+    ['QUENDA_ADMIN_PASSWORD', 'corta', /QUENDA_ADMIN_PASSWORD debe tener al menos 8/],
+    ['HOST', 'http://0.0.0.0', /HOST/],
+    ['DATABASE_URL', 'postgres://', /DATABASE_URL/],
   ])('refuses %s=%s with a clear message', (nombre, valor, mensaje) => {
     expect(() => leerAjustes({ QUENDA_DATA_DIR: carpeta, [nombre]: valor })).toThrow(mensaje);
   });

@@ -5,6 +5,7 @@ import { ApiService } from '../server/ApiService';
 import { responderJson, servidorDeSuite } from '../server/testing/servidor-http';
 import { crearBaseDePrueba } from '../store/testing/base-de-prueba';
 import { bitacoraDePrueba } from '../testing/bitacora';
+import { mensajeDeError } from '../ui/errores';
 import {
   aBase64,
   idsDeIncidente,
@@ -219,6 +220,22 @@ describe('PDF downloads', () => {
       expect(m.compartir.compartidos).toEqual([]);
     },
   );
+
+  it('a failed download keeps its text and is shown with the id the service gave the request', async () => {
+    const m = await montar();
+    servidor.responder((_p, res) => {
+      res.writeHead(500, 'Internal Server Error', {
+        'Content-Type': 'application/json',
+        'X-Request-Id': 'bead5eed01',
+      });
+      res.end('{"message":"no"}');
+    });
+    const error = await m.servicio.descargarReporteBlob(1).catch((e: unknown) => e);
+    expect((error as Error).message).toBe('Error al descargar reporte PDF: Internal Server Error');
+    expect(mensajeDeError(error)).toBe(
+      'Error al descargar reporte PDF: Internal Server Error (código de solicitud: bead5eed01)',
+    );
+  });
 
   it('a 401 is an ordinary failure: the session stays', async () => {
     const m = await montar();

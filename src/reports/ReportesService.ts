@@ -259,7 +259,14 @@ export class ReportesService {
     const token = await this.c.almacen.get(CLAVE_TOKEN);
     if (token) headers.Authorization = `Bearer ${token}`;
     const respuesta = await this.fetchImpl(url, { method: 'GET', headers });
-    if (!respuesta.ok) throw new Error(`${prefijo}: ${respuesta.statusText}`);
+    if (!respuesta.ok) {
+      // The text stays as it is; the service's id of the request travels beside it for `mensajeDeError`.
+      const idSolicitud = respuesta.headers.get('x-request-id');
+      throw Object.assign(
+        new Error(`${prefijo}: ${respuesta.statusText}`),
+        idSolicitud ? { idSolicitud } : {},
+      );
+    }
     return respuesta.blob();
   }
 

@@ -4,6 +4,7 @@ import type { Bitacora } from '../platform/bitacora';
 import { MemoryKeyValueStore } from '../platform/testing/memory-stores';
 import { bitacoraDePrueba, capturarBitacora } from '../testing/bitacora';
 import { espiarConsola } from '../testing/consola';
+import { mensajeDeError } from '../ui/errores';
 import { ApiService, MINIMO_COMPRIMIR, mensajeSinConexion, mensajeTiempoAgotado } from './ApiService';
 import { ErrorApi } from './errores';
 import { origenSinServidor, responderJson, servidorDeSuite } from './testing/servidor-http';
@@ -307,6 +308,54 @@ describe('status rules', () => {
       expect(vi.mocked(console.warn).mock.calls).toEqual(aviso ? [[aviso]] : []);
     },
   );
+
+  // The service's text stays as it is; the id it gave the request follows it where the user reads it.
+  it.each<[string, number, string, string | null, string]>([
+    [
+      'a refusal with its message',
+      409,
+      '{"message":"Documento duplicado"}',
+      'a1b2c3d4e5',
+      'Documento duplicado (código de solicitud: a1b2c3d4e5)',
+    ],
+    [
+      'a failure without a message',
+      500,
+      '',
+      'a1b2c3d4e5',
+      'Error HTTP 500: Internal Server Error (código de solicitud: a1b2c3d4e5)',
+    ],
+    [
+      'an answer that is not JSON',
+      200,
+      '<html>',
+      'a1b2c3d4e5',
+      'La respuesta del servidor no es un JSON válido. (código de solicitud: a1b2c3d4e5)',
+    ],
+    ['an answer without an id', 409, '{"message":"Documento duplicado"}', null, 'Documento duplicado'],
+    [
+      "a 401, whose text is the session's",
+      401,
+      '{"message":"x"}',
+      'a1b2c3d4e5',
+      'Sesión expirada. Por favor, inicia sesión nuevamente.',
+    ],
+    [
+      "a 403, whose text is the role's",
+      403,
+      '{"message":"x"}',
+      'a1b2c3d4e5',
+      'No tienes permisos para realizar esta acción.',
+    ],
+  ])('%s is shown with the request id the service gave it', async (_caso, status, cuerpo, id, visto) => {
+    servidor.responder((_p, res) => {
+      res.writeHead(status, { 'Content-Type': 'application/json', ...(id ? { 'X-Request-Id': id } : {}) });
+      res.end(cuerpo);
+    });
+    const error = await fallo(cliente().get('/x'));
+    expect(error.message).not.toContain('código de solicitud');
+    expect(mensajeDeError(error)).toBe(visto);
+  });
 
   // The date is written when the answer is, so that time spent before the test runs does not count.
   it.each<[string, () => string | null, number | null]>([

@@ -227,7 +227,10 @@ export class ApiService {
         mensaje ?? `Error HTTP ${respuesta.status}: ${respuesta.statusText}`,
         'http',
         respuesta.status,
-        { reintentarEnMs: esperaPedida(respuesta.headers.get('retry-after')) },
+        {
+          reintentarEnMs: esperaPedida(respuesta.headers.get('retry-after')),
+          idSolicitud: respuesta.headers.get('x-request-id'),
+        },
       );
     }
     // These two statuses carry no body by definition.
@@ -236,7 +239,10 @@ export class ApiService {
     try {
       return JSON.parse(texto);
     } catch (error) {
-      throw new ErrorApi(MENSAJE_RESPUESTA_NO_JSON, 'respuesta-invalida', respuesta.status, { cause: error });
+      throw new ErrorApi(MENSAJE_RESPUESTA_NO_JSON, 'respuesta-invalida', respuesta.status, {
+        cause: error,
+        idSolicitud: respuesta.headers.get('x-request-id'),
+      });
     }
   }
 

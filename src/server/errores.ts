@@ -9,15 +9,19 @@ export class ErrorApi extends Error {
   /** How long the server asked to wait before trying again (its Retry-After), when it said. */
   readonly reintentarEnMs: number | null;
 
+  /** The service's id of the failed request (its X-Request-Id), which the user can quote. */
+  readonly idSolicitud: string | null;
+
   constructor(
     message: string,
     readonly tipo: TipoErrorApi,
     /** The answer's HTTP status, when an answer arrived. */
     readonly status: number | null = null,
-    options?: { cause?: unknown; reintentarEnMs?: number | null },
+    options?: { cause?: unknown; reintentarEnMs?: number | null; idSolicitud?: string | null },
   ) {
     super(message, options?.cause === undefined ? undefined : { cause: options.cause });
     this.reintentarEnMs = options?.reintentarEnMs ?? null;
+    this.idSolicitud = options?.idSolicitud ?? null;
   }
 }
 

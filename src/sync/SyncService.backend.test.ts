@@ -359,7 +359,7 @@ describe.each(DIALECTOS)('a surveyor over the upload limit (%s)', (dialecto) => 
     const r = await a.sync.sincronizar();
     expect(r.exito).toBe(false);
     expect(r.mensaje).toMatch(
-      /^Error durante la sincronización: Has enviado demasiados registros en el último minuto\. Intenta de nuevo en \d+ segundos?\.$/,
+      /^Error durante la sincronización: Has enviado demasiados registros en el último minuto\. Intenta de nuevo en \d+ segundos?\. \(código de solicitud: [0-9a-f]{10}\)$/,
     );
     expect((await a.persona('50545054'))?.estado_sincronizacion).toBe('PENDING_INSERT');
     expect(a.sync.esperaPedidaMs()).toBeGreaterThan(0);

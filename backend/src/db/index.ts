@@ -6,5 +6,5 @@ export {
   esViolacionUnica,
   paraActualizar,
 } from './dialecto';
-export { migrar } from './migrar';
+export { migracionesAplicadas, migrar } from './migrar';
 export type * from './schema';

@@ -7,8 +7,11 @@ import { esEsquemaExistente } from './dialecto';
 
 const CARPETA = fileURLToPath(new URL('./migrations/', import.meta.url));
 
-/** Migration files are `NNN_name.ts` in ./migrations, applied in name order; a new file is all it takes. */
-const PATRON_MIGRACION = /^\d{3}_[\w-]+\.ts$/;
+/**
+ * Migration files are `NNN_name.ts` in ./migrations (`.js` once compiled), applied in name order; a new
+ * file is all it takes. The name without its extension is what the migrations table records.
+ */
+const PATRON_MIGRACION = /^\d{3}_[\w-]+\.(ts|js)$/;
 
 class ProveedorCarpeta implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -18,10 +21,24 @@ class ProveedorCarpeta implements MigrationProvider {
     const migraciones: Record<string, Migration> = {};
     for (const archivo of archivos.sort()) {
       const modulo = (await import(pathToFileURL(join(CARPETA, archivo)).href)) as Migration;
-      migraciones[archivo.replace(/\.ts$/, '')] = { up: modulo.up, down: modulo.down };
+      migraciones[archivo.replace(/\.(ts|js)$/, '')] = { up: modulo.up, down: modulo.down };
     }
     return migraciones;
   }
+}
+
+function migradorDe(base: BaseDatos): Migrator {
+  return new Migrator({
+    db: base.db as Kysely<unknown>,
+    provider: new ProveedorCarpeta(),
+    ...(base.dialecto === 'postgres' && base.esquema ? { migrationTableSchema: base.esquema } : {}),
+  });
+}
+
+/** Whether every migration of the folder is recorded as applied in this database; reads, never writes. */
+export async function migracionesAplicadas(base: BaseDatos): Promise<boolean> {
+  const migraciones = await migradorDe(base).getMigrations();
+  return migraciones.every((m) => m.executedAt !== undefined);
 }
 
 const INTENTOS = 5;
@@ -46,11 +63,7 @@ export async function migrar(base: BaseDatos, hasta?: string): Promise<void> {
       if (!esEsquemaExistente(e)) throw e;
     }
   }
-  const migrador = new Migrator({
-    db: base.db as Kysely<unknown>,
-    provider: new ProveedorCarpeta(),
-    ...(base.dialecto === 'postgres' && base.esquema ? { migrationTableSchema: base.esquema } : {}),
-  });
+  const migrador = migradorDe(base);
   for (let intento = 1; ; intento++) {
     const { error, results } = await (hasta ? migrador.migrateTo(hasta) : migrador.migrateToLatest());
     if (!error) return;

@@ -85,6 +85,8 @@ export interface ProcesoServicio {
   /** Ends it gracefully. */
   detener(): Promise<void>;
   vivo(): boolean;
+  /** Settles when the process has exited: its code, or the signal that ended it. */
+  readonly fin: Promise<{ codigo: number | null; senal: NodeJS.Signals | null }>;
 }
 
 async function esperarListo(origen: string, proceso: ChildProcess, salida: () => string): Promise<void> {
@@ -136,7 +138,10 @@ export async function iniciarProceso(
   proceso.stdout?.on('data', anotar);
   proceso.stderr?.on('data', anotar);
   const salida = () => texto;
-  const terminado = new Promise<void>((r) => proceso.once('exit', () => r()));
+  const fin = new Promise<{ codigo: number | null; senal: NodeJS.Signals | null }>((r) =>
+    proceso.once('exit', (codigo, senal) => r({ codigo, senal })),
+  );
+  const terminado = fin.then(() => undefined);
   const vivo = () => proceso.exitCode === null && proceso.signalCode === null;
   const senal = async (s: NodeJS.Signals) => {
     if (vivo()) proceso.kill(s);
@@ -156,6 +161,7 @@ export async function iniciarProceso(
     vivo,
     matar: () => senal('SIGKILL'),
     detener: () => senal('SIGTERM'),
+    fin,
   };
 }
 

@@ -30,6 +30,17 @@ export function busquedaUsuario(u: { nombre: string; apellido: string }): string
   return normalizarBusqueda(`${u.nombre} ${u.apellido}`);
 }
 
+/** The account the first start creates, and the one the operator's reset gives back. */
+const USUARIO_ADMIN = 'admin';
+const CUENTA_ADMIN = {
+  usuario: USUARIO_ADMIN,
+  nombre: 'Administrador',
+  apellido: 'General',
+  correo: 'admin@localhost.invalid',
+  rol: ROLES.ADMIN,
+  estado: ESTADO_REGISTRO.ACTIVO,
+} as const;
+
 const COLUMNAS = ['id', 'usuario', 'nombre', 'apellido', 'correo', 'rol', 'estado'] as const;
 
 interface DatosCuenta {
@@ -181,6 +192,30 @@ export class ServicioUsuarios {
   }
 
   /**
+   * The operator's way back in: `admin` gets a new random password and is an active administrator
+   * again (created when it no longer exists), and the failed sign-ins counted against its name are
+   * forgotten. Answers the password, for the caller to show once.
+   */
+  async restablecerAdministrador(): Promise<{ contrasena: string; creada: boolean }> {
+    const contrasena = randomBytes(12).toString('base64url');
+    const hash = await cifrarContrasena(contrasena, this.costo);
+    const cambiada = await this.db
+      .updateTable('usuarios')
+      .set({
+        contrasena_hash: hash,
+        rol: ROLES.ADMIN,
+        estado: ESTADO_REGISTRO.ACTIVO,
+        fecha_actualizacion: marcaDe(this.reloj),
+      })
+      .where('usuario_clave', '=', USUARIO_ADMIN)
+      .returning('id')
+      .executeTakeFirst();
+    if (!cambiada) await this.crear({ ...CUENTA_ADMIN, contrasena });
+    await this.db.deleteFrom('intentos_login').where('clave', 'like', `${USUARIO_ADMIN}|%`).execute();
+    return { contrasena, creada: !cambiada };
+  }
+
+  /**
    * On an empty accounts table, creates `admin` with the given password or a random one.
    * Answers the password only when it was generated here, so the caller can show it once.
    */
@@ -195,15 +230,7 @@ export class ServicioUsuarios {
       throw new Error(`QUENDA_ADMIN_PASSWORD debe tener al menos ${LARGO_MINIMO_CONTRASENA} caracteres.`);
     }
     try {
-      await this.crear({
-        usuario: 'admin',
-        nombre: 'Administrador',
-        apellido: 'General',
-        correo: 'admin@localhost.invalid',
-        rol: ROLES.ADMIN,
-        estado: ESTADO_REGISTRO.ACTIVO,
-        contrasena: clave,
-      });
+      await this.crear({ ...CUENTA_ADMIN, contrasena: clave });
     } catch (e) {
       // Another process starting at the same moment created it first.
       if (e instanceof Error && e.message === MENSAJE_USUARIO_EXISTE) return { creado: false };

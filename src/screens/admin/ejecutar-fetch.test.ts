@@ -6,6 +6,7 @@ import {
   type ServidorDePrueba,
 } from '../../server/testing/servidor-http';
 import { crearGrafoDePrueba, type GrafoDePrueba, guardarSesionDePrueba } from '../../testing/grafo';
+import { mensajeDeError } from '../../ui/errores';
 
 let servidor: ServidorDePrueba;
 let grafo: GrafoDePrueba;
@@ -92,6 +93,35 @@ describe("the console's request routine", () => {
     });
     await expect(ejecutar()('/admin/conflictos')).rejects.toThrow(new Error(mensaje));
   });
+
+  it.each([
+    [
+      'a refusal',
+      409,
+      JSON.stringify({ message: 'Ya existe.' }),
+      'f00dcafe01',
+      'Ya existe. (código de solicitud: f00dcafe01)',
+    ],
+    [
+      'a 401, reported like any other',
+      401,
+      '',
+      'f00dcafe01',
+      'Error HTTP 401: Unauthorized (código de solicitud: f00dcafe01)',
+    ],
+    ['a failure without an id', 500, '', null, 'Error HTTP 500: Internal Server Error'],
+  ])(
+    '%s keeps its text and is shown with the id the service gave the request',
+    async (_caso, status, cuerpo, id, visto) => {
+      servidor.responder((_p, r) => {
+        r.writeHead(status, { 'Content-Type': 'application/json', ...(id ? { 'X-Request-Id': id } : {}) });
+        r.end(cuerpo);
+      });
+      const error = await ejecutar()('/admin/conflictos').catch((e: unknown) => e);
+      expect((error as Error).message).not.toContain('código de solicitud');
+      expect(mensajeDeError(error)).toBe(visto);
+    },
+  );
 
   it('a 401 leaves the stored token and user name in place and the session callback untouched', async () => {
     const token = await grafo.plataforma.almacenSeguro.get('auth_token');

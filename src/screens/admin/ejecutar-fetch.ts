@@ -48,7 +48,11 @@ export function crearEjecutarFetch(d: DependenciasEjecutarFetch): EjecutarFetch 
     if (cuerpo !== undefined && cuerpo !== null) init.body = JSON.stringify(cuerpo);
     // The platform's own failure (no connection, refused) reaches the caller unchanged.
     const respuesta = await pedir(url, init);
-    if (respuesta.status < 200 || respuesta.status > 299) throw new Error(await mensajeDeFallo(respuesta));
+    if (respuesta.status < 200 || respuesta.status > 299) {
+      // The message stays the service's; the request's id travels beside it for `mensajeDeError`.
+      const idSolicitud = respuesta.headers.get('x-request-id');
+      throw Object.assign(new Error(await mensajeDeFallo(respuesta)), idSolicitud ? { idSolicitud } : {});
+    }
     return (await respuesta.json()) as T;
   };
 }

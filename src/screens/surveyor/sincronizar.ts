@@ -11,6 +11,7 @@ import type {
   ResultadoSincronizacion,
 } from '../../sync/tipos';
 import { plantillaInsignia } from '../../ui/badges';
+import { mensajeDeError } from '../../ui/errores';
 import { formatearFechaCorta, formatearHora } from '../../ui/formato';
 import { icono } from '../../ui/iconos';
 import { pintar, textoPartible } from '../../ui/pintar';
@@ -216,7 +217,7 @@ export async function ejecutarSincronizacionManual(ctx: ContextoSincronizar): Pr
     await ctx.cargarDashboard();
     await ctx.cargarPersonas();
   } catch (error) {
-    const mensaje = error instanceof Error ? error.message : String(error);
+    const mensaje = mensajeDeError(error) || String(error);
     const texto =
       (await sinRed(ctx.red)) || esMensajeSinConexion(mensaje)
         ? MENSAJE_SIN_CONEXION
