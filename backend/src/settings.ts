@@ -175,7 +175,11 @@ export function confianzaProxy(valor: string | undefined): boolean | string {
 export function tokenMetricas(valor: string | undefined): string | null {
   const v = (valor ?? '').trim();
   if (v === '') return null;
-  if (v.length < 16) throw new AjusteInvalido('QUENDA_METRICS_TOKEN', 'QUENDA_METRICS_TOKEN debe tener al menos 16 caracteres.');
+  if (v.length < 16)
+    throw new AjusteInvalido(
+      'QUENDA_METRICS_TOKEN',
+      'QUENDA_METRICS_TOKEN debe tener al menos 16 caracteres.',
+    );
   return v;
 }
 // ---
