@@ -318,8 +318,9 @@ describe('the administration console', () => {
     });
     await page.fill('#resolucion-motivo', 'Mi motivo');
     await page.click('#btn-resolver');
-    expect((await dialogos.siguiente()).mensaje).toBe(
-      'Error al resolver conflicto: Este conflicto ya fue resuelto.',
+    // The service's message as it stands, then the id of the refused request for the operator.
+    expect((await dialogos.siguiente()).mensaje).toMatch(
+      /^Error al resolver conflicto: Este conflicto ya fue resuelto\. \(código de solicitud: [\w.:-]+\)$/,
     );
     expect(await page.locator('#modal-conflicto').isVisible()).toBe(true);
     expect(await page.inputValue('#resolucion-motivo')).toBe('Mi motivo');
@@ -523,7 +524,7 @@ describe('the administration console', () => {
     await page.click('#btn-guardar-usuario');
     await expect
       .poll(() => texto(page, '#usuario-error'))
-      .toBe('Ya existe una cuenta con ese nombre de usuario.');
+      .toMatch(/^Ya existe una cuenta con ese nombre de usuario\. \(código de solicitud: [\w.:-]+\)$/);
     expect(await hoja.isVisible()).toBe(true);
     expect(await page.inputValue('#usuario-nombre')).toBe('Nora');
     expect(await page.inputValue('#usuario-contrasena')).toBe('Clave segura 8');
