@@ -19,6 +19,7 @@ export const RUTAS = Object.freeze({
   sincronizacionDetalle: '/historial/sincronizaciones/:id',
   reporteSincronizacion: '/reportes/sincronizacion/:id/:formato',
   reporteIncidente: '/reportes/incidente/:formato',
+  seriesEstadisticas: '/estadisticas/series',
 } as const);
 
 type Parametros<R extends string> = R extends `${string}:${infer P}/${infer Resto}`

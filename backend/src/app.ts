@@ -8,6 +8,7 @@ import { protegerServidor } from './conexiones';
 import { rutasConflictos } from './conflicts/rutas';
 import { instalarDocumentacion } from './documentacion';
 import { errorDeCliente, errorDeEnrutado, errores } from './errors';
+import { rutasEstadisticas } from './estadisticas/rutas';
 import { archivosEstaticos } from './estaticos';
 import { rutasHistorial } from './history/rutas';
 import { rutasPersonas } from './personas/rutas';
@@ -35,6 +36,7 @@ const FUNCIONES: FastifyPluginAsync[] = [
   rutasConflictos,
   rutasHistorial,
   rutasReportes,
+  rutasEstadisticas,
 ];
 
 const api: FastifyPluginAsync = async (app) => {

@@ -9,6 +9,7 @@ import { type Reloj, relojDelSistema } from './comun/reloj';
 import { ServicioConflictos } from './conflicts/servicio';
 import type { BaseDatos } from './db';
 import { asegurarIndicesBusqueda } from './db/busqueda';
+import { ServicioEstadisticas } from './estadisticas/servicio';
 import { ServicioHistorial } from './history/servicio';
 import { ServicioPersonas } from './personas/servicio';
 import { crearTaller } from './reports/hilos';
@@ -29,6 +30,7 @@ export interface Servicios {
   limitesSubida: LimitadorSubidas;
   historial: ServicioHistorial;
   reportes: ServicioReportes;
+  estadisticas: ServicioEstadisticas;
 }
 
 declare module 'fastify' {
@@ -75,6 +77,7 @@ export function crearServicios(opciones: OpcionesServicios): Servicios {
     ),
     historial,
     reportes: new ServicioReportes(historial, crearTaller(base, ajustes.zonaHoraria, historial), reloj),
+    estadisticas: new ServicioEstadisticas(base.db, base.dialecto, ajustes.zonaHoraria, reloj),
   };
 }
 
