@@ -29,8 +29,15 @@ const Dia = (descripcion: string) =>
 
 /** GET /estadisticas/series query. Days are calendar days of the service's time zone. */
 export const ConsultaSeries = Type.Object({
-  desde: Dia(`Primer día (por defecto, ${DIAS_SERIE_DEFECTO - 1} días antes de "hasta")`),
-  hasta: Dia('Último día, incluido (por defecto, hoy)'),
+  desde: Dia('Primer día (por defecto, los días pedidos antes de "hasta")'),
+  hasta: Dia('Último día, incluido (por defecto, hoy; con "desde", los días pedidos desde él)'),
+  dias: Type.Optional(
+    Type.Integer({
+      minimum: 1,
+      maximum: DIAS_SERIE_MAXIMO,
+      description: `Cuántos días cubre la serie cuando falta "desde" o "hasta" (por defecto ${DIAS_SERIE_DEFECTO}).`,
+    }),
+  ),
   encuestador: Type.Optional(
     Type.Integer({
       minimum: 1,

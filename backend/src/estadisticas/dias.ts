@@ -36,24 +36,26 @@ export interface RangoSerie {
 }
 
 /**
- * The range a request names, read in the zone: `hasta` today and `desde` the days before by default.
+ * The range a request names, read in the zone: by default `hasta` is today and `desde` as many days
+ * before as asked (30 unless `dias` says).
  * Refuses what is not a real date, a range that ends before it starts, and one longer than allowed.
  */
 export function rangoSerie(
   calendario: CalendarioZona,
   zona: string,
   ahora: number,
-  pedido: { desde?: string | undefined; hasta?: string | undefined },
+  pedido: { desde?: string | undefined; hasta?: string | undefined; dias?: number | undefined },
 ): RangoSerie {
   for (const f of [pedido.desde, pedido.hasta]) {
     if (f !== undefined && !esFechaValida(f)) throw solicitudInvalida(MENSAJE_FECHA_SERIE);
   }
+  const largo = pedido.dias ?? DIAS_SERIE_DEFECTO;
   const hasta =
     pedido.hasta ??
     (pedido.desde !== undefined
-      ? sumarDias(pedido.desde, DIAS_SERIE_DEFECTO - 1)
+      ? sumarDias(pedido.desde, largo - 1)
       : fechaCalendario(zona, new Date(ahora)));
-  const desde = pedido.desde ?? sumarDias(hasta, -(DIAS_SERIE_DEFECTO - 1));
+  const desde = pedido.desde ?? sumarDias(hasta, -(largo - 1));
   if (desde > hasta) throw solicitudInvalida(MENSAJE_ORDEN_SERIE);
   const cuantos = Math.round((Date.parse(hasta) - Date.parse(desde)) / DIA_MS) + 1;
   if (cuantos > DIAS_SERIE_MAXIMO) throw solicitudInvalida(MENSAJE_LARGO_SERIE);

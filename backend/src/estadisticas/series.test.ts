@@ -155,11 +155,13 @@ describe.each(DIALECTOS)('activity series by day and surveyor (%s)', (dialecto) 
     ['a start after the end', { desde: '2026-03-12', hasta: '2026-03-11' }, 400, MENSAJE_ORDEN_SERIE],
     ['a date that does not exist', { desde: '2026-02-30' }, 400, MENSAJE_FECHA_SERIE],
     ['a text that is not a date', { hasta: '14/03/2026' }, 400, MENSAJE_FECHA_SERIE],
+    ['a year and a day from a start', { desde: '2025-03-13', dias: 367 }, 400, null],
   ])('range: %s', async (_, consulta, status, mensaje) => {
     const r = await pedir(consulta);
     expect(r.status, r.texto).toBe(status);
     if (mensaje) expect(r.cuerpo).toEqual({ message: mensaje });
-    else expect(r.cuerpo.dias).toHaveLength(366);
+    else if (status === 200) expect(r.cuerpo.dias).toHaveLength(366);
+    else expect(r.cuerpo.message).toMatch(/dias/);
   });
 
   it('refuses a surveyor as every other console route does', async () => {
