@@ -161,7 +161,7 @@ describe.each(DIALECTOS)('activity series by day and surveyor (%s)', (dialecto) 
     expect(r.status, r.texto).toBe(status);
     if (mensaje) expect(r.cuerpo).toEqual({ message: mensaje });
     else if (status === 200) expect(r.cuerpo.dias).toHaveLength(366);
-    else expect(r.cuerpo.message).toMatch(/dias/);
+    else expect((r.cuerpo as unknown as { message: string }).message).toMatch(/dias/);
   });
 
   it('refuses a surveyor as every other console route does', async () => {
