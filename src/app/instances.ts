@@ -158,6 +158,8 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
     'reportesController',
     new ReportesController({
       reportesService,
+      historialService,
+      reloj,
       dialogos: plataforma.dialogos,
       temporizadores: plataforma.temporizadores,
       bitacora,

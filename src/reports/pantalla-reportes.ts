@@ -2,6 +2,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { plantillaBuscador } from '../ui/buscador';
 import { plantillaPantalla } from '../ui/encabezado';
+import { ID_GRAFICO_CORRIDAS } from './grafico-corridas';
 import { type ContextoPantallaReportes, type PerfilPantalla, recargar } from './pantalla';
 import type { FiltrosReportes } from './ReportesService';
 import {
@@ -99,6 +100,7 @@ export function plantillaVistaReportes(): TemplateResult {
           ${plantillaFiltroFecha(IDS_REPORTES.fechaHasta, 'Hasta', `${ns}.onCambiarFechaHasta`)}
           ${plantillaLimpiarFiltros(ns)}
         </div>
+        <div id=${ID_GRAFICO_CORRIDAS} class="graficos"></div>
         <h2 class="titulo-seccion">Tus sincronizaciones realizadas</h2>
         <div id=${IDS_REPORTES.lista} class="lista rep-lista" aria-live="polite"></div>
         <div id=${IDS_REPORTES.paginacion} class="paginacion-contenedor" hidden></div>
