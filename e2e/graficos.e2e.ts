@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { registro } from '../backend/src/testing/personas';
 import type { SeriesActividad } from '../contract/estadisticas';
-import { esperarSesion, ingresar, irATab } from './testing/app';
+import { esperarSesion, ingresar, irATab, registrarPersona } from './testing/app';
 import { violacionesAxe } from './testing/axe';
 import { crearEncuestador, type Encuestador, iniciarSesionApi, pedir } from './testing/backend';
 import { abrirApp, type PaginaDePrueba } from './testing/navegador';
@@ -188,6 +188,44 @@ describe('dashboard charts', () => {
       'grafico-personas',
       'grafico-sincronizaciones',
     ]);
+    expect(errores).toEqual([]);
+  });
+
+  it("gives the surveyor a chart of their own runs, from the device's log, without the console's route", async () => {
+    const { page, dialogos, errores } = await abrirConsola();
+    const pedidas: string[] = [];
+    page.on('request', (r) => pedidas.push(r.url()));
+    await ingresar(page, ana.usuario, ana.contrasena);
+    await esperarSesion(page);
+    await irATab(page, 'personas');
+    await registrarPersona(page, { nombres: 'Lucía', apellidos: 'Mora', numeroDoc: '71000099' });
+    expect((await dialogos.siguiente()).mensaje).toContain('sincronizado');
+    await irATab(page, 'historial');
+    await page.locator('#lista-historial-contenedor .historial-item').first().waitFor();
+    const corridas = await page.locator('#lista-historial-contenedor .historial-item').count();
+    await irATab(page, 'reportes');
+    await page.locator('#grafico-corridas [data-grafico="corridas"] canvas').waitFor();
+    await page.locator('#grafico-corridas .grafico-ver-datos').click();
+    const hoy = await page.evaluate(() => {
+      const filas = [...document.querySelectorAll('#grafico-corridas tbody tr')];
+      return [...(filas.at(-1)?.querySelectorAll('td') ?? [])].map((td) => Number(td.textContent));
+    });
+    expect(hoy.at(-1)).toBe(corridas);
+    expect(hoy.at(-1)).toBeGreaterThan(0);
+    const hallazgos: Record<string, string[]> = {};
+    for (const tema of ['light', 'dark'] as const) {
+      await irATab(page, 'perfil');
+      await page.selectOption('#perfil-select-tema', tema);
+      await irATab(page, 'reportes');
+      await page.locator('#grafico-corridas [data-grafico="corridas"] canvas').waitFor();
+      await page
+        .locator('#grafico-corridas')
+        .screenshot({ path: `${CAPTURAS}/reportes-grafico-${tema}.png` });
+      const v = await violacionesAxe(page);
+      if (v.length > 0) hallazgos[tema] = v;
+    }
+    expect(hallazgos).toEqual({});
+    expect(pedidas.filter((u) => u.includes('/estadisticas/'))).toEqual([]);
     expect(errores).toEqual([]);
   });
 });
