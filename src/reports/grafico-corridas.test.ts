@@ -21,7 +21,12 @@ describe("the chart of the surveyor's runs per day", () => {
       ['2026-03-13', 1, 0, 1],
       ['2026-03-14', 1, 1, 2],
     ]);
-    expect(m.resumen).toBe('4 en los últimos 3 días en este dispositivo: 3 exitosas y 1 con error.');
+    expect(m.resumen).toBe(
+      '4 sincronizaciones en los últimos 3 días en este dispositivo: 3 exitosas y 1 con error.',
+    );
+    expect(
+      modeloCorridas([{ fecha_inicio: local(14, 9), estado: 'ÉXITO' }], new Date(2026, 2, 14), 3).resumen,
+    ).toBe('1 sincronización en los últimos 3 días en este dispositivo: 1 exitosa y 0 con error.');
   });
 
   it('says so when there is no run in the range', () => {

@@ -7,7 +7,7 @@ import type { Reloj } from '../platform/timers';
 import { ESTADO_LOG, type SincronizacionLog } from '../store/tablas/sincronizacion-log';
 import { fechaLocalIso } from '../ui/formato';
 import { cargarUplot, dibujarGrafico, puedeDibujar } from '../ui/graficos/dibujo';
-import { diaCorto, type ModeloGrafico } from '../ui/graficos/modelo';
+import { diaCorto, type ModeloGrafico, plural } from '../ui/graficos/modelo';
 import { tarjetaGrafico } from '../ui/graficos/vistas';
 import { pintar } from '../ui/pintar';
 
@@ -36,7 +36,7 @@ export function modeloCorridas(corridas: readonly Corrida[], hoy: Date, dias = D
     resumen:
       exitosas + fallidas === 0
         ? `Ninguna sincronización en este dispositivo en los últimos ${dias} días.`
-        : `${exitosas + fallidas} en los últimos ${dias} días en este dispositivo: ${exitosas} exitosas y ${fallidas} con error.`,
+        : `${plural(exitosas + fallidas, 'sincronización', 'sincronizaciones')} en los últimos ${dias} días en este dispositivo: ${plural(exitosas, 'exitosa', 'exitosas')} y ${fallidas} con error.`,
     tipo: 'barras-apiladas',
     fechas,
     series: [

@@ -58,6 +58,19 @@ describe('the dashboard charts of one series', () => {
       ],
     ],
     [
+      'with one of each',
+      series(
+        [dia('2026-03-09', { lotes_completados: 1, personas_registradas: 1, conflictos_resueltos: 1 })],
+        [{ id_usuario: 7, nombre: 'Ana Gómez', ...CERO, lotes_completados: 1 }],
+      ),
+      [
+        '1 sincronización: 1 completada, 0 con errores, 0 con conflictos; el día con más, 9/3/2026 (1).',
+        '1 persona registrada; el día con más, 9/3/2026 (1).',
+        '0 conflictos abiertos y 1 resuelto en el rango.',
+        '1 encuestador con actividad; con más sincronizaciones, Ana Gómez (1).',
+      ],
+    ],
+    [
       'without any',
       series([dia('2026-03-09'), dia('2026-03-10')]),
       [

@@ -33,7 +33,7 @@ export function diaCorto(fecha: string): string {
   return formatearFechaCorta(new Date(y, m - 1, d));
 }
 
-const plural = (n: number, uno: string, varios: string) => `${n} ${n === 1 ? uno : varios}`;
+export const plural = (n: number, uno: string, varios: string) => `${n} ${n === 1 ? uno : varios}`;
 
 function diaMayor(dias: readonly DiaSerie[], valor: (d: DiaSerie) => number): DiaSerie | undefined {
   let mayor: DiaSerie | undefined;
@@ -58,7 +58,7 @@ function sincronizaciones(s: SeriesActividad): ModeloGrafico {
     resumen:
       c + e + k === 0
         ? 'Ninguna sincronización en el rango.'
-        : `${plural(c + e + k, 'sincronización', 'sincronizaciones')}: ${c} completadas, ${e} con errores, ${k} con conflictos; el día con más, ${diaCorto(mayor?.fecha ?? '')} (${lotes(mayor as DiaSerie)}).`,
+        : `${plural(c + e + k, 'sincronización', 'sincronizaciones')}: ${plural(c, 'completada', 'completadas')}, ${e} con errores, ${k} con conflictos; el día con más, ${diaCorto(mayor?.fecha ?? '')} (${lotes(mayor as DiaSerie)}).`,
     tipo: 'barras-apiladas',
     fechas: dias.map((d) => d.fecha),
     series: [
