@@ -20,6 +20,7 @@ export const RUTAS = Object.freeze({
   reporteSincronizacion: '/reportes/sincronizacion/:id/:formato',
   reporteIncidente: '/reportes/incidente/:formato',
   seriesEstadisticas: '/estadisticas/series',
+  reportePeriodo: '/reportes/periodo/:formato',
 } as const);
 
 type Parametros<R extends string> = R extends `${string}:${infer P}/${infer Resto}`

@@ -13,6 +13,7 @@ import { archivosEstaticos } from './estaticos';
 import { rutasHistorial } from './history/rutas';
 import { rutasPersonas } from './personas/rutas';
 import { opcionesRegistro } from './registro';
+import { rutasReportePeriodo } from './reports/periodo-rutas';
 import { rutasReportes } from './reports/rutas';
 import { type OpcionesServicios, servicios } from './servicios';
 import { rutasSincronizacion } from './sync/rutas';
@@ -37,6 +38,7 @@ const FUNCIONES: FastifyPluginAsync[] = [
   rutasHistorial,
   rutasReportes,
   rutasEstadisticas,
+  rutasReportePeriodo,
 ];
 
 const api: FastifyPluginAsync = async (app) => {

@@ -13,6 +13,7 @@ import { ServicioEstadisticas } from './estadisticas/servicio';
 import { ServicioHistorial } from './history/servicio';
 import { ServicioPersonas } from './personas/servicio';
 import { crearTaller } from './reports/hilos';
+import { ServicioReportePeriodo } from './reports/periodo-servicio';
 import { ServicioReportes } from './reports/servicio';
 import type { Ajustes } from './settings';
 import { LimitadorSubidas } from './sync/limite';
@@ -31,6 +32,7 @@ export interface Servicios {
   historial: ServicioHistorial;
   reportes: ServicioReportes;
   estadisticas: ServicioEstadisticas;
+  reportePeriodo: ServicioReportePeriodo;
 }
 
 declare module 'fastify' {
@@ -60,6 +62,7 @@ export function crearServicios(opciones: OpcionesServicios): Servicios {
   );
   const conflictos = new ServicioConflictos(base.db, ajustes.zonaHoraria, reloj);
   const historial = new ServicioHistorial(base.db, conflictos, ajustes.zonaHoraria);
+  const estadisticas = new ServicioEstadisticas(base.db, base.dialecto, ajustes.zonaHoraria, reloj);
   return {
     tokens,
     acceso: new ServicioAcceso(base.db, intentos, tokens, costo, reloj),
@@ -77,7 +80,8 @@ export function crearServicios(opciones: OpcionesServicios): Servicios {
     ),
     historial,
     reportes: new ServicioReportes(historial, crearTaller(base, ajustes.zonaHoraria, historial), reloj),
-    estadisticas: new ServicioEstadisticas(base.db, base.dialecto, ajustes.zonaHoraria, reloj),
+    estadisticas,
+    reportePeriodo: new ServicioReportePeriodo(base.db, estadisticas, ajustes.zonaHoraria, reloj),
   };
 }
 
