@@ -95,3 +95,6 @@ export const SeriesActividad = Type.Object(
   { title: 'SeriesActividad' },
 );
 export type SeriesActividad = Static<typeof SeriesActividad>;
+
+/** File name of a period's report, e.g. reporte_periodo_2026-03-01_2026-03-31.pdf. */
+export const nombreReportePeriodo = (desde: string, hasta: string) => `reporte_periodo_${desde}_${hasta}.pdf`;

@@ -1,6 +1,9 @@
 // The dashboard's charts in Chromium against the real service: each chart's "Ver datos" table holds the
 // series route's numbers for the range and surveyor chosen, the charting library is fetched only once the
 // dashboard opens, and axe finds nothing in either theme at 360 px.
+
+import { execFileSync } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { registro } from '../backend/src/testing/personas';
@@ -137,6 +140,23 @@ describe('dashboard charts', () => {
       .poll(async () => Object.keys((await tablas(page)).encuestadores ?? {}))
       .toEqual([String(ana.id)]);
     expect(await tablas(page)).toEqual(esperadas(await serie({ dias: 7, encuestador: ana.id })));
+  });
+
+  it("downloads the period report of the range and surveyor shown, with the batch reports' notice", async () => {
+    const { page } = await abrirConsola();
+    await entrarComoAdmin(page);
+    const { desde, hasta } = await rango(page);
+    const [descarga] = await Promise.all([page.waitForEvent('download'), page.click('#admin-graficos-pdf')]);
+    expect(descarga.suggestedFilename()).toBe(`reporte_periodo_${desde}_${hasta}.pdf`);
+    const aviso = page.locator('#toast-descarga-pdf-admin');
+    await expect
+      .poll(() => aviso.innerText())
+      .toBe(`Reporte descargado correctamente:\nreporte_periodo_${desde}_${hasta}.pdf`);
+    const texto = execFileSync('pdftotext', ['-', '-'], { input: await readFile(await descarga.path()) })
+      .toString('utf8')
+      .replace(/\s+/g, ' ');
+    expect(texto).toContain('Reporte del periodo');
+    expect(texto).toContain('Beto Díaz');
   });
 
   it('fetches the charting library only when the dashboard opens', async () => {

@@ -95,6 +95,7 @@ export const TABLA_ESPACIOS = {
     'abrirDetalle',
     'abrirDetalleGrupo',
     'descargarReporteGrupo',
+    'descargarReportePeriodo',
   ),
 } satisfies Record<string, AlgunaDefinicion>;
 

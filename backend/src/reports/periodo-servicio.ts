@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { ConsultaSeries } from '../../../contract/estadisticas';
+import { type ConsultaSeries, nombreReportePeriodo } from '../../../contract/estadisticas';
 import { ESTADO_CONFLICTO } from '../../../contract/estados';
 import { CalendarioZona } from '../comun/fechas';
 import type { Reloj } from '../comun/reloj';
@@ -8,9 +8,6 @@ import type { ServicioEstadisticas } from '../estadisticas/servicio';
 import { Tipografia } from './lienzo';
 import { Maqueta } from './maqueta';
 import { informePeriodo, MAXIMO_CONFLICTOS_PERIODO } from './periodo';
-
-/** File name of a period's report, e.g. reporte_periodo_2026-03-01_2026-03-31.pdf. */
-export const nombreReportePeriodo = (desde: string, hasta: string) => `reporte_periodo_${desde}_${hasta}.pdf`;
 
 /**
  * The administrator's report of a range of days: the series as the dashboard reads them, the conflicts

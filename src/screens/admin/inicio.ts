@@ -257,6 +257,19 @@ function pintarGraficos(ctx: ContextoInicio, e: EstadoGraficos): void {
             </p>`
           : ''
       }
+      ${
+        e.series
+          ? html`<button
+              type="button"
+              id="admin-graficos-pdf"
+              class="btn btn-secundario btn-compacto graficos-pdf"
+              data-click="appAdminReportes.descargarReportePeriodo"
+              data-args=${JSON.stringify([e.series.desde, e.series.hasta, e.encuestador])}
+            >
+              ${icono('documento', 18)}<span>Descargar reporte del periodo (PDF)</span>
+            </button>`
+          : ''
+      }
       <p class="graficos-estado" role="status">${e.mensaje}</p>
       ${modelos.map((m) =>
         tarjetaGrafico(m, {
