@@ -266,7 +266,7 @@ function pintarGraficos(ctx: ContextoInicio, e: EstadoGraficos): void {
               data-click="appAdminReportes.descargarReportePeriodo"
               data-args=${JSON.stringify([e.series.desde, e.series.hasta, e.encuestador])}
             >
-              ${icono('documento', 18)}<span>Descargar reporte del periodo (PDF)</span>
+              ${icono('documento', 18)}<span>Reporte del periodo (PDF)</span>
             </button>`
           : ''
       }
