@@ -1,7 +1,7 @@
 import type uPlot from 'uplot';
 import type { Reloj } from '../platform/timers';
 import { type ColaboradoresReportes, ControladorReportes } from './ControladorReportes';
-import { type ContextoGraficoCorridas, cargarGraficoCorridas } from './grafico-corridas';
+import type { ContextoGraficoCorridas } from './grafico-corridas';
 import * as comun from './pantalla';
 import * as pantalla from './pantalla-reportes';
 import type { ReportesService } from './ReportesService';
@@ -49,6 +49,8 @@ export class ReportesController extends ControladorReportes<
     await super.cargarReportes();
     const historial = this.c.historialService;
     if (!historial) return;
+    // Fetched when the screen opens, as the charting library is: the first screen carries neither.
+    const { cargarGraficoCorridas } = await import('./grafico-corridas');
     await cargarGraficoCorridas({
       documento: this.ctx.documento,
       historial,

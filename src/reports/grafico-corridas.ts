@@ -10,8 +10,8 @@ import { cargarUplot, dibujarGrafico, puedeDibujar } from '../ui/graficos/dibujo
 import { diaCorto, type ModeloGrafico, plural } from '../ui/graficos/modelo';
 import { tarjetaGrafico } from '../ui/graficos/vistas';
 import { pintar } from '../ui/pintar';
+import { ID_GRAFICO_CORRIDAS } from './pantalla-reportes';
 
-export const ID_GRAFICO_CORRIDAS = 'reportes-grafico';
 /** Days the chart covers, today included. */
 export const DIAS_CORRIDAS = 14;
 

@@ -2,7 +2,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { plantillaBuscador } from '../ui/buscador';
 import { plantillaPantalla } from '../ui/encabezado';
-import { ID_GRAFICO_CORRIDAS } from './grafico-corridas';
 import { type ContextoPantallaReportes, type PerfilPantalla, recargar } from './pantalla';
 import type { FiltrosReportes } from './ReportesService';
 import {
@@ -13,6 +12,8 @@ import {
 } from './vistas';
 
 export const ID_VISTA_REPORTES = 'vista-reportes';
+/** Where the chart of the surveyor's runs is drawn (grafico-corridas.ts, loaded with the screen). */
+export const ID_GRAFICO_CORRIDAS = 'reportes-grafico';
 export const IDS_REPORTES = {
   lista: 'lista-reportes-sincronizaciones',
   paginacion: 'paginacion-reportes-sync',
