@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { type ConsultaSeries, nombreReportePeriodo } from '../../../contract/estadisticas';
 import { ESTADO_CONFLICTO } from '../../../contract/estados';
-import { CalendarioZona } from '../comun/fechas';
+import { CalendarioZona, fechaCalendario } from '../comun/fechas';
 import type { Reloj } from '../comun/reloj';
 import type { Database } from '../db';
 import type { ServicioEstadisticas } from '../estadisticas/servicio';
@@ -22,7 +22,7 @@ export class ServicioReportePeriodo {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly estadisticas: ServicioEstadisticas,
-    zona: string,
+    private readonly zona: string,
     private readonly reloj: Reloj,
   ) {
     this.calendario = new CalendarioZona(zona);
@@ -78,7 +78,7 @@ export class ServicioReportePeriodo {
         campo: f.campo,
         encuestador: nombre(f.nombre, f.apellido, f.id_usuario),
         // The calendar day of the zone, as the series' days.
-        fecha_creacion: this.diaDe(f.fecha_creacion),
+        fecha_creacion: fechaCalendario(this.zona, new Date(f.fecha_creacion)),
       })),
       {
         generado: this.formato.format(new Date(this.reloj())),
@@ -92,14 +92,5 @@ export class ServicioReportePeriodo {
     this.tipografia ??= new Tipografia();
     const pdf = await new Maqueta(this.tipografia, informe).dibujar();
     return { pdf, archivo: nombreReportePeriodo(series.desde, series.hasta) };
-  }
-
-  private diaDe(instante: string): string {
-    return new Intl.DateTimeFormat('en-CA', {
-      timeZone: this.formato.resolvedOptions().timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-    }).format(new Date(instante));
   }
 }
