@@ -25,6 +25,8 @@ export const RUTAS = Object.freeze({
   /** For the operator's monitors and the proxy, not the app: alive, and ready to serve. */
   salud: '/salud',
   saludLista: '/salud/lista',
+  seriesEstadisticas: '/estadisticas/series',
+  reportePeriodo: '/reportes/periodo/:formato',
 } as const);
 
 type Parametros<R extends string> = R extends `${string}:${infer P}/${infer Resto}`

@@ -8,12 +8,14 @@ import { protegerServidor } from './conexiones';
 import { rutasConflictos } from './conflicts/rutas';
 import { instalarDocumentacion } from './documentacion';
 import { errorDeCliente, errorDeEnrutado, errores } from './errors';
+import { rutasEstadisticas } from './estadisticas/rutas';
 import { archivosEstaticos } from './estaticos';
 import { rutasExportes } from './exportes/rutas';
 import { rutasHistorial } from './history/rutas';
 import { metricas } from './metricas/rutas';
 import { rutasPersonas } from './personas/rutas';
 import { idEnRespuesta, idSolicitud, opcionesRegistro, UnaLineaPorSolicitud } from './registro';
+import { rutasReportePeriodo } from './reports/periodo-rutas';
 import { rutasReportes } from './reports/rutas';
 import { rutasSalud } from './salud/rutas';
 import { type OpcionesServicios, servicios } from './servicios';
@@ -39,6 +41,8 @@ const FUNCIONES: FastifyPluginAsync[] = [
   rutasHistorial,
   rutasReportes,
   rutasExportes,
+  rutasEstadisticas,
+  rutasReportePeriodo,
 ];
 
 const api: FastifyPluginAsync = async (app) => {

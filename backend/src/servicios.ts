@@ -9,11 +9,13 @@ import { type Reloj, relojDelSistema } from './comun/reloj';
 import { ServicioConflictos } from './conflicts/servicio';
 import type { BaseDatos } from './db';
 import { asegurarIndicesBusqueda } from './db/busqueda';
+import { ServicioEstadisticas } from './estadisticas/servicio';
 import { ServicioExportes } from './exportes/servicio';
 import { ServicioHistorial } from './history/servicio';
 import { Metricas } from './metricas/metricas';
 import { ServicioPersonas } from './personas/servicio';
 import { crearTaller } from './reports/hilos';
+import { ServicioReportePeriodo } from './reports/periodo-servicio';
 import { ServicioReportes } from './reports/servicio';
 import type { Ajustes } from './settings';
 import { LimitadorSubidas } from './sync/limite';
@@ -33,6 +35,8 @@ export interface Servicios {
   reportes: ServicioReportes;
   metricas: Metricas;
   exportes: ServicioExportes;
+  estadisticas: ServicioEstadisticas;
+  reportePeriodo: ServicioReportePeriodo;
 }
 
 declare module 'fastify' {
@@ -65,6 +69,7 @@ export function crearServicios(opciones: OpcionesServicios): Servicios {
   const conflictos = new ServicioConflictos(base.db, ajustes.zonaHoraria, reloj);
   const historial = new ServicioHistorial(base.db, conflictos, ajustes.zonaHoraria);
   const personas = new ServicioPersonas(base.db, ajustes.zonaHoraria, 'indice', base.lectura);
+  const estadisticas = new ServicioEstadisticas(base.db, base.dialecto, ajustes.zonaHoraria, reloj);
   return {
     tokens,
     acceso: new ServicioAcceso(base.db, intentos, tokens, costo, reloj, metricas),
@@ -84,6 +89,8 @@ export function crearServicios(opciones: OpcionesServicios): Servicios {
     reportes: new ServicioReportes(historial, crearTaller(base, ajustes.zonaHoraria, historial), reloj),
     metricas,
     exportes: new ServicioExportes(personas, historial, conflictos, ajustes.zonaHoraria),
+    estadisticas,
+    reportePeriodo: new ServicioReportePeriodo(base.db, estadisticas, ajustes.zonaHoraria, reloj),
   };
 }
 

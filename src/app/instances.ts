@@ -167,6 +167,8 @@ export function crearInstancias(plataforma: Plataforma, opciones: OpcionesInstan
     'reportesController',
     new ReportesController({
       reportesService,
+      historialService,
+      reloj,
       dialogos: plataforma.dialogos,
       temporizadores: plataforma.temporizadores,
       bitacora,

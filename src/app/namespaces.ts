@@ -99,6 +99,7 @@ export const TABLA_ESPACIOS = {
     'abrirDetalleGrupo',
     'descargarReporteGrupo',
     'exportarReportes',
+    'descargarReportePeriodo',
   ),
 } satisfies Record<string, AlgunaDefinicion>;
 

@@ -3,12 +3,15 @@ import { type Exportador, formatoPedido } from '../ui/exportar';
 import { type ColaboradoresReportes, ControladorReportes } from './ControladorReportes';
 import * as comun from './pantalla';
 import * as pantalla from './pantalla-admin-reportes';
+import type { ReportesService } from './ReportesService';
 
 export interface ColaboradoresAdminReportesController extends ColaboradoresReportes {
   /** The console, whose request routine every list and detail of this screen goes through. */
   admin: ConConsultaAdmin;
   /** Exports the batches as they are filtered. */
   exportador?: Pick<Exportador, 'exportar'>;
+  reportesService: ColaboradoresReportes['reportesService'] &
+    Partial<Pick<ReportesService, 'guardarReportePeriodo'>>;
 }
 
 /** The administrator's reports screen; its state lives as long as the application. */
@@ -37,6 +40,19 @@ export class AdminReportesController extends ControladorReportes<
 
   onCambiarFecha(fecha: unknown): Promise<void> {
     return pantalla.onCambiarFecha(this.ctx, comun.valorDeControl(fecha));
+  }
+
+  /** The period report of the dashboard's range and surveyor. */
+  descargarReportePeriodo(desde: string, hasta: string, encuestador?: number | null): Promise<void> {
+    const s = this.c.reportesService;
+    if (!s.guardarReportePeriodo) return Promise.resolve();
+    return comun.descargarReportePeriodo(
+      this.ctx,
+      s.guardarReportePeriodo.bind(s),
+      desde,
+      hasta,
+      encuestador,
+    );
   }
 
   limpiarFiltros(): Promise<void> {

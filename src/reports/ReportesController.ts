@@ -1,4 +1,7 @@
+import type uPlot from 'uplot';
+import type { Reloj } from '../platform/timers';
 import { type ColaboradoresReportes, ControladorReportes } from './ControladorReportes';
+import type { ContextoGraficoCorridas } from './grafico-corridas';
 import * as comun from './pantalla';
 import * as pantalla from './pantalla-reportes';
 import type { ReportesService } from './ReportesService';
@@ -11,6 +14,9 @@ export interface ColaboradoresReportesController extends ColaboradoresReportes {
     | 'guardarReporteEnDispositivo'
     | 'guardarReporteIncidenteEnDispositivo'
   >;
+  /** The device's log, for the chart of the surveyor's runs; without it the chart is left out. */
+  historialService?: ContextoGraficoCorridas['historial'];
+  reloj?: Reloj;
 }
 
 /** The surveyor's reports screen; its state lives as long as the application. */
@@ -21,6 +27,10 @@ export class ReportesController extends ControladorReportes<
   filtroEstado = 'TODOS';
   filtroFechaDesde = '';
   filtroFechaHasta = '';
+  private readonly grafico: { abiertos: Set<string>; instancia: uPlot | null } = {
+    abiertos: new Set(),
+    instancia: null,
+  };
 
   protected get ctx(): pantalla.ContextoReportes {
     const s = this.c.reportesService;
@@ -32,6 +42,22 @@ export class ReportesController extends ControladorReportes<
         s.listarSincronizaciones(pagina, comun.TAMANO_PAGINA_REPORTES, pantalla.filtrosDe(this)),
       detalle: (id) => s.obtenerDetalleSincronizacion(id),
     };
+  }
+
+  /** The list, then the chart of the surveyor's runs from the device's log. */
+  override async cargarReportes(): Promise<void> {
+    await super.cargarReportes();
+    const historial = this.c.historialService;
+    if (!historial) return;
+    // Fetched when the screen opens, as the charting library is: the first screen carries neither.
+    const { cargarGraficoCorridas } = await import('./grafico-corridas');
+    await cargarGraficoCorridas({
+      documento: this.ctx.documento,
+      historial,
+      reloj: this.c.reloj ?? Date.now,
+      bitacora: this.c.bitacora,
+      estado: this.grafico,
+    });
   }
 
   onCambiarEstado(valor: unknown): Promise<void> {

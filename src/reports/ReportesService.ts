@@ -1,3 +1,4 @@
+import { nombreReportePeriodo } from '../../contract/estadisticas';
 import { ESTADO_REGISTRO_LOCAL } from '../../contract/estados';
 import {
   nombreReporteIncidente as nombreIncidenteContrato,
@@ -236,6 +237,22 @@ export class ReportesService {
       registrarExito: false,
       texto: `Archivo ${nombre} guardado.`,
       chooser: CHOOSER_EXPORTE,
+    });
+  }
+
+  /** Saves the administrator's report of a range of days, of one surveyor when given. */
+  async guardarReportePeriodo(
+    desde: string,
+    hasta: string,
+    encuestador?: number | null,
+  ): Promise<ResultadoGuardado> {
+    const consulta = new URLSearchParams({ desde, hasta });
+    if (encuestador) consulta.set('encuestador', String(encuestador));
+    const url = `${this.c.apiService.buildUrl(rellenar(RUTAS.reportePeriodo, { formato: 'pdf' }))}?${consulta}`;
+    const contenido = await this._descargar(url, 'Error al descargar reporte del periodo PDF');
+    return this._guardar(contenido, nombreReportePeriodo(desde, hasta), {
+      titulo: 'Reporte del periodo',
+      registrarExito: true,
     });
   }
 

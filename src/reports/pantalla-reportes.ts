@@ -12,6 +12,8 @@ import {
 } from './vistas';
 
 export const ID_VISTA_REPORTES = 'vista-reportes';
+/** Where the chart of the surveyor's runs is drawn (grafico-corridas.ts, loaded with the screen). */
+export const ID_GRAFICO_CORRIDAS = 'reportes-grafico';
 export const IDS_REPORTES = {
   lista: 'lista-reportes-sincronizaciones',
   paginacion: 'paginacion-reportes-sync',
@@ -99,6 +101,7 @@ export function plantillaVistaReportes(): TemplateResult {
           ${plantillaFiltroFecha(IDS_REPORTES.fechaHasta, 'Hasta', `${ns}.onCambiarFechaHasta`)}
           ${plantillaLimpiarFiltros(ns)}
         </div>
+        <div id=${ID_GRAFICO_CORRIDAS} class="graficos"></div>
         <h2 class="titulo-seccion">Tus sincronizaciones realizadas</h2>
         <div id=${IDS_REPORTES.lista} class="lista rep-lista" aria-live="polite"></div>
         <div id=${IDS_REPORTES.paginacion} class="paginacion-contenedor" hidden></div>

@@ -267,6 +267,25 @@ export async function descargarReporte(
   }
 }
 
+/** Saves the administrator's report of a range of days, with the same notice as a batch's report. */
+export async function descargarReportePeriodo(
+  ctx: ContextoPantallaReportes,
+  guardar: (desde: string, hasta: string, encuestador?: number | null) => Promise<ResultadoGuardado>,
+  desde: string,
+  hasta: string,
+  encuestador?: number | null,
+): Promise<void> {
+  const aviso = avisoEspera(ctx, 'Generando y descargando PDF...');
+  try {
+    const r = await guardar(desde, hasta, encuestador);
+    avisoTerminado(ctx, aviso, ['Reporte descargado correctamente:', r.filename], 'exito');
+  } catch (error) {
+    ctx.bitacora.error('Error al descargar reporte del periodo:', error);
+    aviso.remove();
+    await ctx.dialogos.alert(`No fue posible descargar el reporte: ${textoDeFallo(error)}`);
+  }
+}
+
 /**
  * Saves a group's consolidated report, of its person's records when the group has a document; a
  * key not on the page drawn last does nothing.

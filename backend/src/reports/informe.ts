@@ -1,3 +1,5 @@
+import type { Lienzo } from './lienzo';
+
 /** What a report says, apart from how it is drawn. */
 
 export type Tono = 'neutro' | 'exito' | 'aviso' | 'peligro';
@@ -30,10 +32,17 @@ export interface Tabla {
   filas: Fila[];
 }
 
+/** A figure a section draws itself, after its paragraphs: its height and how to draw it at a place. */
+export interface Dibujo {
+  alto: number;
+  dibujar(l: Lienzo, x: number, y: number, ancho: number): void;
+}
+
 export interface Seccion {
   titulo: string;
   /** Paragraphs before the table. */
   parrafos: { texto: string; tono?: Tono }[];
+  dibujo?: Dibujo;
   tabla?: Tabla;
   /** Said when the section has neither paragraphs nor rows. */
   vacio: string;

@@ -256,13 +256,20 @@ export class Maqueta {
     this.espacio(16);
     // A heading never stands alone at the foot of a page.
     const primera = s.tabla?.filas[0];
-    const siguiente =
-      s.parrafos.length > 0 || !s.tabla || !primera
+    const siguiente = s.dibujo
+      ? 12 * s.parrafos.length + 6 + s.dibujo.alto
+      : s.parrafos.length > 0 || !s.tabla || !primera
         ? 14
         : this.altoCabecera(s.tabla) + this.altoFila(s.tabla, primera);
     this.asegurar(20 + Math.min(siguiente, 200));
     this.tituloSeccion(s.titulo);
     for (const p of s.parrafos) this.parrafo(p.texto, p.tono ?? 'neutro');
+    if (s.dibujo) {
+      this.espacio(6);
+      this.asegurar(s.dibujo.alto);
+      s.dibujo.dibujar(this.l, MARGEN, this.y, this.anchoUtil);
+      this.y += s.dibujo.alto;
+    }
     if (s.tabla && s.tabla.filas.length > 0) {
       if (s.parrafos.length > 0) this.espacio(6);
       this.tabla(s.tabla);

@@ -89,11 +89,18 @@ export function plantillaVistaAdminInicio(): TemplateResult {
         <span class="admin-syncs-texto">Total de sincronizaciones realizadas:</span>
         <strong id="admin-metric-syncs" class="admin-syncs-valor">0</strong>
       </div>
+      <section class="graficos" aria-labelledby="admin-graficos-titulo">
+        <h2 class="seccion-titulo" id="admin-graficos-titulo">Actividad por día</h2>
+        <div id="admin-graficos" class="graficos">
+          <p class="graficos-estado">Cargando gráficos…</p>
+        </div>
+      </section>
     `,
   );
 }
 
-export interface ContextoInicio extends Pick<ContextoConsola, 'ejecutarFetch' | 'documento' | 'bitacora'> {
+export interface ContextoInicio
+  extends Pick<ContextoConsola, 'ejecutarFetch' | 'documento' | 'bitacora' | 'turnos'> {
   auth: { obtenerNombreCompleto(): Promise<string> };
   reloj: Reloj;
 }
@@ -112,5 +119,12 @@ export async function cargarAdminDashboard(ctx: ContextoInicio): Promise<void> {
     ponerTexto(ctx.documento, 'admin-fecha', fecha);
   } catch (error) {
     ctx.bitacora.error('Error al cargar dashboard admin:', error);
+  }
+  // Reloads made from other screens (after a resolution, after an account is saved) leave the charts
+  // alone: they are read again when the dashboard is opened.
+  if (ctx.documento.getElementById('vista-admin-inicio')?.classList.contains('activa')) {
+    // Fetched with the dashboard, as the charting library is: the first screen carries neither.
+    const { cargarGraficosInicio } = await import('./graficos-inicio');
+    await cargarGraficosInicio(ctx);
   }
 }
