@@ -94,8 +94,10 @@ describe('download after login', () => {
   it('an administrator signing in downloads nothing', async () => {
     await ingresarCon({ sub: 1, rol: 'ADMIN' });
     await new Promise((r) => setTimeout(r, 50));
-    // The console's home screen asks for its figures; no person is downloaded.
-    expect(peticiones()).toEqual(['POST /api/auth/login', 'GET /api/admin/conflictos/metricas']);
+    // The console's home screen asks for its figures (and, once its charts load, their series and the
+    // surveyors to filter them by); no person is downloaded.
+    expect(peticiones().slice(0, 2)).toEqual(['POST /api/auth/login', 'GET /api/admin/conflictos/metricas']);
+    expect(peticiones().filter((p) => p.startsWith('GET /api/personas'))).toEqual([]);
     expect(await grafo.instancias.sqliteService.query('SELECT id FROM Persona')).toEqual([]);
   });
 });
