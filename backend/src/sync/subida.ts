@@ -4,10 +4,11 @@ import { ACCION_VEREDICTO, type RespuestaSubida } from '../../../contract/sincro
 import { fechaCalendario } from '../comun/fechas';
 import { marcaDe, type Reloj } from '../comun/reloj';
 import type { ServicioConflictos } from '../conflicts/servicio';
-import type { Database } from '../db';
+import { type Database, type SentenciasSqlite, sentenciasSqlite } from '../db';
 import { LoteEnCurso } from '../history/lote';
 import { registroAislado } from './aplicar';
 import type { Encuestador, SubidaEnCurso, Trx } from './contexto';
+import { type FilasSqlite, filasSqlite } from './directo';
 import { type Entrada, preparar } from './entrada';
 import { GrupoEscrituras } from './grupo';
 import { type Oficial, Oficiales } from './oficiales';
@@ -23,13 +24,17 @@ export const TRAMO = 500;
 
 /** The surveyors' uploads. */
 export class ServicioSubidas {
+  private readonly sentencias: SentenciasSqlite | undefined;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly conflictos: ServicioConflictos,
     /** Time zone of the calendar: a birth date is "future" when it is after today there. */
     private readonly zonaHoraria: string,
     private readonly reloj: Reloj,
-  ) {}
+  ) {
+    this.sentencias = sentenciasSqlite(db);
+  }
 
   /**
    * Processes one upload: one transaction with the batch record, each record judged against the
@@ -46,7 +51,15 @@ export class ServicioSubidas {
     const trx = await this.db.startTransaction().execute();
     try {
       const lote = await LoteEnCurso.abrir(trx, encuestador.id, inicio);
-      const proceso = new ProcesoSubida(trx, encuestador, lote, this.conflictos, this.reloj, log);
+      const proceso = new ProcesoSubida(
+        trx,
+        encuestador,
+        lote,
+        this.conflictos,
+        this.reloj,
+        log,
+        filasSqlite(this.sentencias),
+      );
       const hoy = fechaCalendario(this.zonaHoraria, inicio);
       const entradas = registros.map((r, indice) => preparar(r, indice, inicio, hoy));
       for (let i = 0; i < entradas.length; i += TRAMO) {
@@ -96,8 +109,9 @@ class ProcesoSubida implements SubidaEnCurso {
     readonly conflictos: ServicioConflictos,
     private readonly reloj: Reloj,
     readonly log: FastifyBaseLogger | undefined,
+    readonly sqlite: FilasSqlite | undefined,
   ) {
-    this.oficiales = new Oficiales(encuestador.id);
+    this.oficiales = new Oficiales(encuestador.id, sqlite);
     this.respuesta = new RespuestaEnCurso(lote);
     this.grupo = new GrupoEscrituras(this);
   }
