@@ -715,9 +715,7 @@ export class Lienzo {
       if (flujo.data.Filter !== undefined && flujo.data.Filter !== 'FlateDecode') continue;
       flujos.push(flujo);
     }
-    const comprimidas = await Promise.all(
-      flujos.map((f) => comprimir(Buffer.concat(f.buffer), COMPRESION)),
-    );
+    const comprimidas = await Promise.all(flujos.map((f) => comprimir(Buffer.concat(f.buffer), COMPRESION)));
     flujos.forEach((flujo, i) => {
       flujo.buffer = [comprimidas[i] as Buffer];
       flujo.compress = false;
