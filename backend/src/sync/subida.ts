@@ -4,7 +4,7 @@ import { ACCION_VEREDICTO, type RespuestaSubida } from '../../../contract/sincro
 import { fechaCalendario } from '../comun/fechas';
 import { marcaDe, type Reloj } from '../comun/reloj';
 import type { ServicioConflictos } from '../conflicts/servicio';
-import { type Database, type SentenciasSqlite, sentenciasSqlite } from '../db';
+import { type Database, type Dialecto, dialectoDe, type SentenciasSqlite, sentenciasSqlite } from '../db';
 import { LoteEnCurso } from '../history/lote';
 import { registroAislado } from './aplicar';
 import type { Encuestador, SubidaEnCurso, Trx } from './contexto';
@@ -12,6 +12,7 @@ import { type FilasSqlite, filasSqlite } from './directo';
 import { type Entrada, preparar } from './entrada';
 import { GrupoEscrituras } from './grupo';
 import { type Oficial, Oficiales } from './oficiales';
+import { comenzar, intactas, MemoriaReenvios, recordable, sinCambios, terminar } from './reenvio';
 import { RespuestaEnCurso } from './respuesta';
 
 export type { Encuestador } from './contexto';
@@ -25,6 +26,8 @@ export const TRAMO = 500;
 /** The surveyors' uploads. */
 export class ServicioSubidas {
   private readonly sentencias: SentenciasSqlite | undefined;
+  private readonly dialecto: Dialecto;
+  private readonly reenvios = new MemoriaReenvios();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -34,6 +37,7 @@ export class ServicioSubidas {
     private readonly reloj: Reloj,
   ) {
     this.sentencias = sentenciasSqlite(db);
+    this.dialecto = dialectoDe(db as Kysely<unknown>);
   }
 
   /**
@@ -41,16 +45,35 @@ export class ServicioSubidas {
    * official copy. New persons and edits are written in groups under one savepoint and, should a group
    * fail, again one by one, each under a savepoint of its own so that a record that fails is undone
    * alone; a conflict is written alone. The answer exists only once the transaction has committed.
+   * `huella` is the digest of the body as received: the resend of the surveyor's last upload, with
+   * none of its persons changed since, is answered without reading or writing them.
    */
   async procesar(
     encuestador: Encuestador,
     registros: readonly unknown[],
     log?: FastifyBaseLogger,
+    huella?: string,
   ): Promise<RespuestaSubida> {
     const inicio = new Date(this.reloj());
     const trx = await this.db.startTransaction().execute();
     try {
       const lote = await LoteEnCurso.abrir(trx, encuestador.id, inicio);
+      const recuerdo = this.reenvios.get(encuestador.id, huella);
+      if (recuerdo && recuerdo.versiones.length === registros.length && (await intactas(trx, recuerdo))) {
+        lote.cuentas.sinCambios = registros.length;
+        await lote.cerrar(registros.length, new Date(this.reloj()), recuerdo.solo);
+        await trx.commit().execute();
+        return {
+          id_sincronizacion: lote.id,
+          detalles: sinCambios(recuerdo),
+          nuevos: 0,
+          actualizados: 0,
+          sin_cambios: registros.length,
+          conflictos: 0,
+          errores: 0,
+        };
+      }
+      const comienzo = huella === undefined ? null : await comenzar(trx, this.dialecto);
       const proceso = new ProcesoSubida(
         trx,
         encuestador,
@@ -66,16 +89,30 @@ export class ServicioSubidas {
         await proceso.procesarTramo(entradas.slice(i, i + TRAMO));
       }
       const fin = new Date(this.reloj());
-      const solo = entradas.length === 1 ? entradas[0] : undefined;
-      await lote.cerrar(
-        registros.length,
-        fin,
-        solo ? { documento: solo.documento, nombre: solo.nombre } : null,
-      );
+      const entrada = entradas.length === 1 ? entradas[0] : undefined;
+      const solo = entrada ? { documento: entrada.documento, nombre: entrada.nombre } : null;
+      await lote.cerrar(registros.length, fin, solo);
+      const detalles = proceso.respuesta.veredictos();
+      const desde = comienzo && recordable(detalles, registros.length) ? await terminar(trx, comienzo) : null;
       await trx.commit().execute();
+      this.reenvios.guardar(
+        encuestador.id,
+        desde && huella !== undefined
+          ? {
+              huella,
+              versiones: detalles.map((v) => ({
+                documento: v.numero_documento,
+                version: v.version_persona as number,
+              })),
+              solo,
+              desde,
+              propia: comienzo?.propia ?? null,
+            }
+          : null,
+      );
       return {
         id_sincronizacion: lote.id,
-        detalles: proceso.respuesta.veredictos(),
+        detalles,
         nuevos: lote.cuentas.nuevos,
         actualizados: lote.cuentas.actualizados,
         sin_cambios: lote.cuentas.sinCambios,
