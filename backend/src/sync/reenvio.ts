@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, type RawBuilder, sql } from 'kysely';
 import { ACCION_VEREDICTO, type Veredicto } from '../../../contract/sincronizacion';
 import type { Database, Dialecto } from '../db';
 import { type Desde, estadoCambios, leerDesde } from '../personas/cambios';
@@ -87,38 +87,35 @@ export async function terminar(trx: Kysely<Database>, comienzo: Comienzo): Promi
 
 /** Whether every person of the remembered upload is still there, unchanged and ungranted since. */
 export async function intactas(trx: Kysely<Database>, r: Recuerdo): Promise<boolean> {
-  const documentos = r.versiones.map((v) => v.documento);
-  let presentes = 0;
-  let cambiadas = 0;
-  for (let i = 0; i < documentos.length; i += 500) {
-    const tramo = documentos.slice(i, i + 500);
-    const fila = await trx
-      .selectFrom('personas')
-      .leftJoin('persona_cambios', 'persona_cambios.persona_id', 'personas.id')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('presentes'),
-        eb.fn
-          .sum<number>(
-            eb
-              .case()
-              .when(cambio(eb.ref('persona_cambios.cambio'), r))
-              .then(1)
-              .else(0)
-              .end(),
-          )
-          .as('cambiadas'),
-      ])
-      .where('personas.numero_documento', 'in', tramo)
-      .executeTakeFirstOrThrow();
-    presentes += Number(fila.presentes);
-    cambiadas += Number(fila.cambiadas ?? 0);
-  }
-  return presentes === documentos.length && cambiadas === 0;
+  // The documents as one value: one statement, whatever their number.
+  const documentos = JSON.stringify(r.versiones.map((v) => v.documento));
+  const lista =
+    r.desde.dialecto === 'sqlite'
+      ? sql`(select value from json_each(${documentos}))`
+      : sql`(select jsonb_array_elements_text(${documentos}::jsonb))`;
+  const fila = await trx
+    .selectFrom('personas')
+    .leftJoin('persona_cambios', 'persona_cambios.persona_id', 'personas.id')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('presentes'),
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when(cambio(sql.ref('persona_cambios.cambio'), r))
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('cambiadas'),
+    ])
+    .where(sql<boolean>`personas.numero_documento in ${lista}`)
+    .executeTakeFirstOrThrow();
+  return Number(fila.presentes) === r.versiones.length && Number(fila.cambiadas ?? 0) === 0;
 }
 
 /** A person's mark is a change after the remembered upload (a person with no mark is one too). */
-function cambio(marca: ReturnType<typeof sql.ref> | unknown, r: Recuerdo) {
-  const m = marca as ReturnType<typeof sql.ref>;
+function cambio(m: RawBuilder<unknown>, r: Recuerdo) {
   if (r.desde.dialecto === 'sqlite') return sql<boolean>`(${m} is null or ${m} > ${Number(r.desde.marca)})`;
   return sql<boolean>`(${m} is null or (${m} <> ${(r.propia ?? 0n).toString()}::bigint
     and not pg_visible_in_snapshot(${m}::text::xid8, ${r.desde.instantanea}::pg_snapshot)))`;
