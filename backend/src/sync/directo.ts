@@ -8,6 +8,9 @@ import type { SentenciasSqlite } from '../db';
 
 const NOMBRE = /^[a-z_][a-z0-9_]*$/;
 
+/** Rows of an insert's statement. */
+const FILAS_POR_INSERCION = 50;
+
 function columna(nombre: string): string {
   if (!NOMBRE.test(nombre)) throw new Error(`Nombre de columna no válido: ${nombre}`);
   return `"${nombre}"`;
@@ -72,21 +75,26 @@ export class FilasSqlite {
     return hechas;
   }
 
-  /** Inserts rows that all name the same columns, in their order. */
+  /**
+   * Inserts rows that all name the same columns, in their order, a few score to a statement: one
+   * statement per row pays the engine's set-up for each, one for all prepares a text as long as them.
+   */
   insertar(tabla: string, filas: readonly Readonly<Record<string, unknown>>[]): void {
     const primera = filas[0];
     if (primera === undefined) return;
     const columnas = Object.keys(primera);
     const nombres = new Set(columnas);
-    const texto = `insert into ${columna(tabla)} (${columnas.map(columna).join(', ')})
-      values (${columnas.map(() => '?').join(', ')})`;
-    const sentencia = this.sentencia(texto);
-    const parametros: unknown[] = new Array(columnas.length);
-    for (const fila of filas) {
-      // A column of another row that the first does not have would be lost without a word.
-      for (const c in fila) if (!nombres.has(c)) throw new Error('Filas de forma distinta');
-      for (let i = 0; i < columnas.length; i++) parametros[i] = fila[columnas[i] as string] ?? null;
-      sentencia.run(parametros);
+    const cabeza = `insert into ${columna(tabla)} (${columnas.map(columna).join(', ')}) values `;
+    const marcas = `(${columnas.map(() => '?').join(', ')})`;
+    for (let desde = 0; desde < filas.length; desde += FILAS_POR_INSERCION) {
+      const tramo = filas.slice(desde, desde + FILAS_POR_INSERCION);
+      const parametros: unknown[] = [];
+      for (const fila of tramo) {
+        // A column of another row that the first does not have would be lost without a word.
+        for (const c in fila) if (!nombres.has(c)) throw new Error('Filas de forma distinta');
+        for (const c of columnas) parametros.push(fila[c] ?? null);
+      }
+      this.sentencia(`${cabeza}${new Array(tramo.length).fill(marcas).join(', ')}`).run(parametros);
     }
   }
 }
