@@ -9,8 +9,8 @@ import { type Desde, estadoCambios, leerDesde } from '../personas/cambios';
 // batch is written. Any doubt (another body, a person changed or granted since, one gone, another
 // process's upload) takes the whole way, which gives that same answer whenever it is the right one.
 
-/** Surveyors whose last upload is remembered; the oldest is forgotten first. */
-const RECORDADOS = 1000;
+/** Records remembered over every surveyor (some tens of bytes each); the oldest upload goes first. */
+const REGISTROS_RECORDADOS = 100_000;
 
 /** What an upload leaves to recognise its resend. */
 export interface Recuerdo {
@@ -47,6 +47,7 @@ export function recordable(detalles: readonly Veredicto[], total: number): boole
 
 export class MemoriaReenvios {
   private readonly recuerdos = new Map<number, Recuerdo>();
+  private registros = 0;
 
   get(usuario: number, huella: string | undefined): Recuerdo | undefined {
     const r = this.recuerdos.get(usuario);
@@ -54,10 +55,18 @@ export class MemoriaReenvios {
   }
 
   guardar(usuario: number, recuerdo: Recuerdo | null): void {
-    this.recuerdos.delete(usuario);
-    if (recuerdo === null) return;
+    this.olvidar(usuario);
+    if (recuerdo === null || recuerdo.versiones.length > REGISTROS_RECORDADOS) return;
     this.recuerdos.set(usuario, recuerdo);
-    if (this.recuerdos.size > RECORDADOS) this.recuerdos.delete(this.recuerdos.keys().next().value as number);
+    this.registros += recuerdo.versiones.length;
+    while (this.registros > REGISTROS_RECORDADOS) this.olvidar(this.recuerdos.keys().next().value as number);
+  }
+
+  private olvidar(usuario: number): void {
+    const r = this.recuerdos.get(usuario);
+    if (r === undefined) return;
+    this.recuerdos.delete(usuario);
+    this.registros -= r.versiones.length;
   }
 }
 
