@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { promisify } from 'node:util';
-import { deflate } from 'node:zlib';
+import { deflateSync } from 'node:zlib';
 import { create, type Font } from 'fontkit';
 import PDFDocument from 'pdfkit';
 
@@ -143,7 +142,6 @@ const numero = (v: number) => String(Math.round(v * 100) / 100);
 // A page's operators are some kilobytes: a smaller window costs nothing in size and much of the
 // set-up that each page's compression pays.
 const COMPRESION = { level: 1, windowBits: 14, memLevel: 6 };
-const comprimir = promisify(deflate);
 
 /** "#12355b" as the operands of a DeviceRGB colour operator. */
 function rgb(hex: string): string {
@@ -701,32 +699,27 @@ export class Lienzo {
   /**
    * Compresses the pages' operators at a fast level: pdfkit's own default level takes most of the
    * time of a long report for a few percent of size. Should pdfkit's stream ever look different,
-   * the page is left for pdfkit to compress as usual. The pages go to the thread pool all at once:
-   * one page alone costs about as much to hand over as to compress, but a long report's pages are
-   * then compressed side by side instead of one after another.
+   * the page is left for pdfkit to compress as usual.
    */
-  private async comprimirPaginas(): Promise<void> {
+  private comprimirPaginas(): void {
     const { start, count } = this.doc.bufferedPageRange();
-    const flujos: FlujoInterno[] = [];
     for (let i = start; i < start + count; i++) {
       this.doc.switchToPage(i);
       const flujo = (this.doc as unknown as DocumentoInterno).page.content;
       if (!flujo || !Array.isArray(flujo.buffer) || flujo.compress !== true) continue;
       if (flujo.data.Filter !== undefined && flujo.data.Filter !== 'FlateDecode') continue;
-      flujos.push(flujo);
-    }
-    const comprimidas = await Promise.all(flujos.map((f) => comprimir(Buffer.concat(f.buffer), COMPRESION)));
-    flujos.forEach((flujo, i) => {
-      flujo.buffer = [comprimidas[i] as Buffer];
+      // On the event loop: a page is a few kilobytes, and handing it to the thread pool costs
+      // more than compressing it.
+      flujo.buffer = [deflateSync(Buffer.concat(flujo.buffer), COMPRESION)];
       flujo.compress = false;
       flujo.data.Filter = 'FlateDecode';
-    });
+    }
   }
 
   /** Ends the document and gives its bytes. */
-  async terminar(): Promise<Buffer> {
+  terminar(): Promise<Buffer> {
     this.volcar();
-    await this.comprimirPaginas();
+    this.comprimirPaginas();
     return new Promise((resolver, rechazar) => {
       const partes: Buffer[] = [];
       this.doc.on('data', (p: Buffer) => partes.push(p));
