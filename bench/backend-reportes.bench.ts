@@ -11,7 +11,7 @@ import { fila, mediana, ms, referencia, terminar } from './comun';
 
 const CALENTAMIENTO = 5;
 const MUESTRAS = 25;
-const MUESTRAS_GRANDES = 7;
+const MUESTRAS_GRANDES = 15;
 const OBJETIVO_PDF = 3;
 const MAXIMO_BYTES = 2 * 1024 * 1024;
 const OBJETIVO_LISTA = 2;

@@ -15,6 +15,7 @@ import type { Database, Dialecto, OpcionesBaseDatos, SincronizacionCambiosTable 
 import { crearEntorno, DIALECTOS, type EntornoPrueba } from '../backend/src/testing/entorno';
 import { personaPrueba, registro } from '../backend/src/testing/personas';
 import { MAXIMO_REGISTROS_SUBIDA, type RegistroSubida } from '../contract/sincronizacion';
+import { fila as filaLimite, ms, referencia, terminar } from './comun';
 
 const PERSONAS = 1000;
 const RONDAS = 7;
@@ -23,6 +24,10 @@ const POR_SENTENCIA = 500;
 const OBJETIVO_SUBIDA = 2;
 /** Against the same rows written one by one. */
 const OBJETIVO_REENVIO = 2;
+/** The identical resend of edits over HTTP, against a bare node:http server that parses the same body. */
+const OBJETIVO_REENVIO_DESNUDO = 2;
+
+const nombreBase = (dialecto: Dialecto) => (dialecto === 'sqlite' ? 'SQLite' : 'PostgreSQL');
 
 function mediana(valores: number[]): number {
   const orden = [...valores].sort((x, y) => x - y);
@@ -160,39 +165,26 @@ async function medir(dialecto: Dialecto): Promise<boolean> {
 
     const d = mediana(directo);
     const b = mediana(bloques);
-    const fila = (nombre: string, ms: number, objetivo?: { razon: number; contra: 'fila' | 'bloques' }) => {
-      const razonFila = ms / d;
-      const razonBloques = ms / b;
-      const razon = objetivo?.contra === 'fila' ? razonFila : razonBloques;
-      const veredicto =
-        objetivo === undefined
-          ? ''
-          : razon <= objetivo.razon
-            ? `  ok (objetivo ≤ ${objetivo.razon}× ${objetivo.contra === 'fila' ? 'fila a fila' : 'en bloques'})`
-            : `  SUPERA el objetivo de ${objetivo.razon}× ${objetivo.contra === 'fila' ? 'fila a fila' : 'en bloques'}`;
-      console.log(
-        `${nombre.padEnd(58)} ${ms.toFixed(1).padStart(8)} ms ${razonFila.toFixed(2).padStart(6)}× ${razonBloques.toFixed(2).padStart(6)}×${veredicto}`,
-      );
-      return objetivo === undefined || razon <= objetivo.razon;
-    };
-    console.log(
-      `\n${dialecto === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${PERSONAS} personas, mediana de ${RONDAS} rondas`,
-    );
-    console.log(
-      `${''.padEnd(58)} ${'tiempo'.padStart(11)} ${'÷ fila'.padStart(7)} ${'÷ bloques'.padStart(7)}`,
-    );
-    fila('Lote, personas y cambios directos (fila a fila)', d);
-    fila(`Lote, personas y cambios directos (bloques de ${POR_SENTENCIA})`, b);
+    const base = nombreBase(dialecto);
+    console.log(`\n${base}, ${PERSONAS} personas, mediana de ${RONDAS} rondas`);
+    referencia(`${base}: lote, personas y cambios directos, fila a fila`, ms(d));
+    referencia(`${base}: lote, personas y cambios directos, bloques de ${POR_SENTENCIA}`, ms(b));
     // For reference: the person rows alone, as measured before the change rows joined the baseline.
-    fila(`Solo personas directas (bloques de ${POR_SENTENCIA})`, mediana(soloPersonas));
-    const okSubida = fila('POST /sincronizacion, personas nuevas', mediana(subida), {
-      razon: OBJETIVO_SUBIDA,
-      contra: 'bloques',
-    });
-    const okReenvio = fila('POST /sincronizacion, reenvío idéntico', mediana(reenvio), {
-      razon: OBJETIVO_REENVIO,
-      contra: 'fila',
-    });
+    referencia(`${base}: solo personas directas, bloques de ${POR_SENTENCIA}`, ms(mediana(soloPersonas)));
+    const tSubida = mediana(subida);
+    const okSubida = filaLimite(
+      `${base}: ${PERSONAS} personas nuevas ÷ directas en bloques`,
+      tSubida / b,
+      OBJETIVO_SUBIDA,
+      { detalle: `${ms(tSubida)} frente a ${ms(b)}` },
+    );
+    const tReenvio = mediana(reenvio);
+    const okReenvio = filaLimite(
+      `${base}: reenvío idéntico de ${PERSONAS} nuevas ÷ directas fila a fila`,
+      tReenvio / d,
+      OBJETIVO_REENVIO,
+      { detalle: `${ms(tReenvio)} frente a ${ms(d)}` },
+    );
     return okSubida && okReenvio;
   } finally {
     await entorno.cerrar();
@@ -549,31 +541,31 @@ async function medirEdiciones(dialecto: Dialecto): Promise<boolean> {
       }
 
       const base = mediana(medidas.preparadas);
-      const linea = (nombre: string, ms: number, contra: number, nota = '') =>
-        console.log(
-          `${nombre.padEnd(58)} ${ms.toFixed(1).padStart(8)} ms ${(ms / contra).toFixed(2).padStart(6)}×${nota}`,
-        );
-      console.log(
-        `\n${dialecto === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${cantidad} ediciones (2 campos), mediana de ${rondas} rondas`,
+      const motor = nombreBase(dialecto);
+      console.log(`\n${motor}, ${cantidad} ediciones (2 campos), mediana de ${rondas} rondas`);
+      referencia(`${motor}: ${cantidad} ediciones directas, preparadas fila a fila`, ms(base));
+      referencia(
+        `${motor}: ${cantidad} ediciones directas, bloques de ${POR_SENTENCIA}`,
+        ms(mediana(medidas.bloques)),
       );
-      linea('Cambios directos, sentencias preparadas (fila a fila)', base, base);
-      linea(`Cambios directos (bloques de ${POR_SENTENCIA})`, mediana(medidas.bloques), base);
       const subida = mediana(medidas.subida);
-      const okSubida = subida / base <= OBJETIVO_EDICIONES;
-      linea(
-        'POST /sincronizacion, ediciones',
-        subida,
-        base,
-        okSubida
-          ? `  ok (objetivo ≤ ${OBJETIVO_EDICIONES}× preparadas)`
-          : `  SUPERA el objetivo de ${OBJETIVO_EDICIONES}× preparadas`,
+      const okSubida = filaLimite(
+        `${motor}: ${cantidad} ediciones subidas ÷ directas preparadas`,
+        subida / base,
+        OBJETIVO_EDICIONES,
+        { detalle: `${ms(subida)} frente a ${ms(base)}` },
       );
       const desnudoMs = mediana(reenvio.desnudo);
-      console.log(
-        `Reenvío idéntico por HTTP: ${(reenvio.subidos / 1024).toFixed(0)} KB de subida, ${(reenvio.bajados / 1024).toFixed(0)} KB de respuesta`,
+      const servicioMs = mediana(reenvio.servicio);
+      const okReenvio = filaLimite(
+        `${motor}: reenvío idéntico de ${cantidad} ediciones por HTTP ÷ node:http desnudo`,
+        servicioMs / desnudoMs,
+        OBJETIVO_REENVIO_DESNUDO,
+        {
+          detalle: `${ms(servicioMs)} frente a ${ms(desnudoMs)}; ${(reenvio.subidos / 1024).toFixed(0)} KB de subida, ${(reenvio.bajados / 1024).toFixed(0)} KB de respuesta`,
+        },
       );
-      linea('Servidor node:http desnudo que analiza el mismo cuerpo', desnudoMs, desnudoMs);
-      linea('POST /sincronizacion, reenvío idéntico', mediana(reenvio.servicio), desnudoMs, '  (÷ desnudo)');
+      ok = okReenvio && ok;
       ok = okSubida && ok;
     }
     return ok;
@@ -585,7 +577,6 @@ async function medirEdiciones(dialecto: Dialecto): Promise<boolean> {
   }
 }
 
-let ok = true;
-for (const dialecto of DIALECTOS) ok = (await medir(dialecto)) && ok;
-for (const dialecto of DIALECTOS) ok = (await medirEdiciones(dialecto)) && ok;
-if (!ok) process.exitCode = 1;
+for (const dialecto of DIALECTOS) await medir(dialecto);
+for (const dialecto of DIALECTOS) await medirEdiciones(dialecto);
+terminar();

@@ -10,6 +10,7 @@ import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, resolve } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { fila, mediana, ms, referencia, terminar } from './comun';
@@ -101,9 +102,12 @@ const servidor = createServer((req, res) => {
   if (url.pathname === '/api/sincronizacion' && req.method === 'POST') {
     const trozos: Buffer[] = [];
     req.on('data', (t: Buffer) => trozos.push(t));
-    req.on('end', () =>
-      responder(res, 200, 'application/json', JSON.stringify(veredictos(Buffer.concat(trozos).toString()))),
-    );
+    req.on('end', () => {
+      // The device sends its uploads compressed.
+      const cuerpo = Buffer.concat(trozos);
+      const plano = req.headers['content-encoding'] === 'gzip' ? gunzipSync(cuerpo) : cuerpo;
+      responder(res, 200, 'application/json', JSON.stringify(veredictos(plano.toString())));
+    });
   } else if (url.pathname === '/api/personas') {
     const pagina = Number(url.searchParams.get('pagina') ?? 1);
     const cuerpo = descargaVacia ? { datos: [], total: 0, pagina, limite: 1000 } : personasServidor(pagina);

@@ -1,3 +1,4 @@
+import { Type } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { describe, expect, it } from 'vitest';
 import { MENSAJE_DECISION, MENSAJE_FILTRO_CONFLICTOS, MENSAJE_MOTIVO } from '../../contract/conflictos';
@@ -13,6 +14,7 @@ import { subir } from './sync/testing/subidas';
 import { DIALECTOS, type Metodo } from './testing/entorno';
 import { registro } from './testing/personas';
 import { servicioDeSuite } from './testing/suite';
+import { rutaConNulo } from './validacion';
 
 // The schemas carry fixed sets, patterns and lengths that the service once checked only in its
 // handlers: what it takes and what it answers stays as it was, word for word.
@@ -168,5 +170,38 @@ describe('the upload record as documented and as the rules take it', () => {
   ])('agree on %s', (campo, valores) => {
     for (const v of valores)
       expect(documentado(campo, v), `${campo} = ${JSON.stringify(v)}`).toBe(aceptado(campo, v));
+  });
+});
+
+// The texts no engine stores as sent, found wherever the schema declares a text and nowhere else.
+describe('the first text that cannot be stored', () => {
+  const esquema = Type.Object({
+    registros: Type.Array(
+      Type.Object({
+        nombres: Type.String(),
+        barrio: Type.Union([Type.String(), Type.Null()]),
+        libre: Type.Unknown(),
+      }),
+    ),
+  });
+  const con = (...registros: object[]) => ({ registros });
+
+  it.each([
+    ['plain texts', con({ nombres: 'Ana María', barrio: null }), null],
+    ['a pair of surrogates (an emoji)', con({ nombres: 'Ana 😀', barrio: 'Centro' }), null],
+    [
+      'U+0000 in the second record',
+      con({ nombres: 'Ana' }, { nombres: 'Luz', barrio: 'a\u0000b' }),
+      '/registros/1/barrio',
+    ],
+    ['a lone high surrogate', con({ nombres: `Ana${'\ud800'}` }), '/registros/0/nombres'],
+    ['a lone low surrogate after a pair', con({ nombres: `😀${'\udc00'}` }), '/registros/0/nombres'],
+    ['a surrogate pair split by U+0000', con({ nombres: '\ud83d\u0000\ude00' }), '/registros/0/nombres'],
+    ['an open value', con({ nombres: 'Ana', libre: 'x\u0000' }), null],
+    ['a number where a text is declared', con({ nombres: 7 }), null],
+  ])('%s', (_caso, valor, ruta) => {
+    expect(rutaConNulo(esquema, valor)).toBe(ruta);
+    // The same schema asked again answers from what it learnt of it the first time.
+    expect(rutaConNulo(esquema, valor, '/cuerpo')).toBe(ruta === null ? null : `/cuerpo${ruta}`);
   });
 });

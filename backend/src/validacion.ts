@@ -151,9 +151,55 @@ const admite = (nodo: NodoEsquema, tipo: string) =>
   nodo.type === tipo || nodo.anyOf?.some((n) => n.type === tipo);
 
 // U+0000, which PostgreSQL cannot store, and a lone UTF-16 surrogate (JSON's "\ud800"), which
-// neither engine stores as sent: it would come back as U+FFFD, a different text every time.
+// neither engine stores as sent: it would come back as U+FFFD, a different text every time. The first
+// pattern is one plain scan that almost every text passes; only a text with a surrogate at all is
+// looked at again for one without its pair.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: U+0000 is what this pattern is for.
+const NULO_O_SUSTITUTO = /[\u0000\ud800-\udfff]/;
 const SUSTITUTO_SUELTO = /\p{Cs}/u;
-const noAlmacenable = (t: string) => t.includes('\u0000') || SUSTITUTO_SUELTO.test(t);
+const noAlmacenable = (t: string) =>
+  NULO_O_SUSTITUTO.test(t) && (t.includes('\u0000') || SUSTITUTO_SUELTO.test(t));
+
+/** The pointer below the value to its first text that cannot be stored, or null. */
+type BuscaNulo = (valor: unknown) => string | null;
+
+/**
+ * The search of `rutaConNulo` for one schema, walked once: a request of a thousand records would
+ * otherwise look up, for every value, what its schema node admits. A pointer is made only for the
+ * text found.
+ */
+function compilarBusqueda(esquema: unknown): BuscaNulo {
+  const nodo = (esquema ?? {}) as NodoEsquema;
+  const texto = admite(nodo, 'string') === true;
+  const ramas = (nodo.anyOf ?? []).map(compilarBusqueda);
+  const elementos = nodo.items ? compilarBusqueda(nodo.items) : null;
+  const propiedades = Object.entries(nodo.properties ?? {}).map(
+    ([clave, sub]) => [clave, compilarBusqueda(sub)] as const,
+  );
+  return (valor) => {
+    if (typeof valor === 'string') return texto && noAlmacenable(valor) ? '' : null;
+    if (valor === null || typeof valor !== 'object') return null;
+    for (const rama of ramas) {
+      const r = rama(valor);
+      if (r !== null) return r;
+    }
+    if (Array.isArray(valor)) {
+      if (elementos === null) return null;
+      for (let i = 0; i < valor.length; i++) {
+        const r = elementos(valor[i]);
+        if (r !== null) return `/${i}${r}`;
+      }
+      return null;
+    }
+    for (const [clave, sub] of propiedades) {
+      const r = sub((valor as Record<string, unknown>)[clave]);
+      if (r !== null) return `/${clave}${r}`;
+    }
+    return null;
+  };
+}
+
+const busquedas = new WeakMap<object, BuscaNulo>();
 
 /**
  * The JSON pointer of the first text the schema declares whose value holds a character no database
@@ -161,26 +207,13 @@ const noAlmacenable = (t: string) => t.includes('\u0000') || SUSTITUTO_SUELTO.te
  * leaves open (`Unknown`) are not entered: whoever reads them checks them.
  */
 export function rutaConNulo(esquema: unknown, valor: unknown, ruta = ''): string | null {
-  const nodo = (esquema ?? {}) as NodoEsquema;
-  if (typeof valor === 'string') return admite(nodo, 'string') && noAlmacenable(valor) ? ruta : null;
-  if (valor === null || typeof valor !== 'object') return null;
-  for (const rama of nodo.anyOf ?? []) {
-    const r = rutaConNulo(rama, valor, ruta);
-    if (r !== null) return r;
+  let busqueda = esquema !== null && typeof esquema === 'object' ? busquedas.get(esquema) : undefined;
+  if (busqueda === undefined) {
+    busqueda = compilarBusqueda(esquema);
+    if (esquema !== null && typeof esquema === 'object') busquedas.set(esquema, busqueda);
   }
-  if (Array.isArray(valor)) {
-    if (!nodo.items) return null;
-    for (let i = 0; i < valor.length; i++) {
-      const r = rutaConNulo(nodo.items, valor[i], `${ruta}/${i}`);
-      if (r !== null) return r;
-    }
-    return null;
-  }
-  for (const [clave, sub] of Object.entries(nodo.properties ?? {})) {
-    const r = rutaConNulo(sub, (valor as Record<string, unknown>)[clave], `${ruta}/${clave}`);
-    if (r !== null) return r;
-  }
-  return null;
+  const r = busqueda(valor);
+  return r === null ? null : `${ruta}${r}`;
 }
 
 const errorNulo = (instancePath: string) => ({ keyword: 'caracterNulo', instancePath, params: {} });

@@ -75,6 +75,22 @@ function conSentenciasGuardadas(conexion: SQLite.Database) {
   };
 }
 
+/** A SQLite connection's statements, prepared once each, as its Kysely instance runs them. */
+export interface SentenciasSqlite {
+  prepare(texto: string): SQLite.Statement;
+}
+
+const sentencias = new WeakMap<Kysely<Database>, SentenciasSqlite>();
+
+/**
+ * The statements of the one connection behind a SQLite instance, for a caller that holds that
+ * connection in a transaction of the instance and runs many rows' statements in one turn, without the
+ * instance's own turn of the event loop for each; undefined on PostgreSQL.
+ */
+export function sentenciasSqlite(db: Kysely<Database>): SentenciasSqlite | undefined {
+  return sentencias.get(db);
+}
+
 const ESQUEMA_VALIDO = /^[a-z_][a-z0-9_]{0,62}$/;
 
 export function abrirBaseDatos(opciones: OpcionesBaseDatos): BaseDatos {
@@ -88,9 +104,12 @@ export function abrirBaseDatos(opciones: OpcionesBaseDatos): BaseDatos {
     // FULL: a commit is on disk before the answer leaves. Under NORMAL a power loss can roll back an
     // upload whose 200 the device already took as "synchronised", and it would never send it again.
     conexion.pragma('synchronous = FULL');
-    const db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: conSentenciasGuardadas(conexion) }),
-    });
+    // An upload writes its groups under a savepoint, whose journal of the pages it first changed would
+    // otherwise be a temporary file: a write call per page, twice the time of the rows themselves.
+    conexion.pragma('temp_store = MEMORY');
+    const guardadas = conSentenciasGuardadas(conexion);
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: guardadas }) });
+    sentencias.set(db, guardadas);
     if (opciones.archivo === ':memory:')
       return { db, dialecto: 'sqlite', opciones, cerrar: () => db.destroy() };
     const lectura = abrirLector(opciones.archivo);

@@ -1,4 +1,10 @@
-export { abrirBaseDatos, type BaseDatos, type OpcionesBaseDatos } from './conexion';
+export {
+  abrirBaseDatos,
+  type BaseDatos,
+  type OpcionesBaseDatos,
+  type SentenciasSqlite,
+  sentenciasSqlite,
+} from './conexion';
 export {
   type Dialecto,
   dialectoDe,

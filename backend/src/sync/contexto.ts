@@ -3,6 +3,7 @@ import type { ControlledTransaction } from 'kysely';
 import type { ServicioConflictos } from '../conflicts/servicio';
 import type { Database } from '../db';
 import type { LoteEnCurso } from '../history/lote';
+import type { FilasSqlite } from './directo';
 import type { Oficiales } from './oficiales';
 import type { RespuestaEnCurso } from './respuesta';
 
@@ -24,6 +25,8 @@ export interface SubidaEnCurso {
   readonly log: FastifyBaseLogger | undefined;
   readonly oficiales: Oficiales;
   readonly respuesta: RespuestaEnCurso;
+  /** On SQLite, the connection's statements for a group's rows. */
+  readonly sqlite: FilasSqlite | undefined;
   /** The instant a write is stamped with. */
   marca(): string;
 }

@@ -105,10 +105,14 @@ export function edicionPersona(entrada: Entrada, oficial: Oficial, marca: string
   // Writing it only when it changes matters on SQLite, where writing it refills the row's search index.
   const busqueda =
     nombres === oficial.nombres && apellidos === oficial.apellidos ? oficial.busqueda : busquedaDe(entrada);
-  return {
-    ...columnasDatos(entrada.datos),
+  const columnas: ReturnType<typeof columnasDatos> & {
+    version_persona: number;
+    fecha_actualizacion: string;
+    busqueda?: string;
+  } = Object.assign(columnasDatos(entrada.datos), {
     version_persona: oficial.version_persona + 1,
     fecha_actualizacion: marca,
-    ...(busqueda === oficial.busqueda ? {} : { busqueda }),
-  };
+  });
+  if (busqueda !== oficial.busqueda) columnas.busqueda = busqueda;
+  return columnas;
 }

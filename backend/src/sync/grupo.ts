@@ -16,6 +16,14 @@ type Pendiente =
 /** The person columns that hold integers. */
 const ENTEROS: ReadonlySet<string> = new Set(['id_tipo_documento', 'id_eps', 'version_persona']);
 
+/** The columns of an edit whose value is not the stored one. */
+function distintos<T extends object>(valores: T, oficial: Oficial): T {
+  const guardado = oficial as unknown as Record<string, unknown>;
+  const cambian: Record<string, unknown> = {};
+  for (const [c, v] of Object.entries(valores)) if (v !== guardado[c]) cambian[c] = v;
+  return cambian as T;
+}
+
 /**
  * New persons and holders' edits of an upload waiting to be written together: one insert of the new
  * persons, one update per shape of edit, one insert of their change rows, all under one savepoint.
@@ -70,7 +78,9 @@ export class GrupoEscrituras {
             version_persona: p.oficial.version_persona,
             estado_sincronizacion: ESTADO_SINCRONIZACION.SYNCED,
           },
-          valores,
+          // On SQLite each row is its own statement: one that sets only what differs writes less, and
+          // leaves the row as setting every column would. PostgreSQL writes a statement per shape.
+          valores: this.subida.sqlite ? distintos(valores, p.oficial) : valores,
         });
         const datosOficiales = oficiales.datos(p.entrada.documento) as DatosNormalizados;
         cambios.push(...filasEdicion(this.subida, p.entrada, datosOficiales, p.campos));
@@ -79,12 +89,16 @@ export class GrupoEscrituras {
     const sp = await trx.savepoint('grupo').execute();
     try {
       await insertarEnBloque(sp, 'personas', nuevas);
+      const { sqlite } = this.subida;
       if (ediciones.length > 0) {
-        const hechas = await actualizarEnBloque(sp, 'personas', ediciones, ENTEROS);
+        const hechas = sqlite
+          ? sqlite.actualizar('personas', ediciones)
+          : await actualizarEnBloque(sp, 'personas', ediciones, ENTEROS);
         // Another writer changed a row since this upload read it: judge those records again.
         if (hechas.length !== ediciones.length) throw new CambioConcurrente();
       }
-      await lote.anotar(sp, cambios);
+      if (sqlite) sqlite.insertar('sincronizacion_cambios', cambios);
+      else await lote.anotar(sp, cambios);
       await sp.releaseSavepoint('grupo').execute();
     } catch (e) {
       await sp.rollbackToSavepoint('grupo').execute();

@@ -3,6 +3,7 @@ import { ID_EPS_OTRA } from '../../../contract/catalogos';
 import type { Database, Persona } from '../db';
 import { CAMPOS_DATOS, type DatosNormalizados, normalizarDatos } from '../personas/modelo';
 import { tenidasDe } from '../personas/tenencia';
+import type { FilasSqlite } from './directo';
 import type { Entrada } from './entrada';
 import { type CopiaOficial, decidir, type Plan } from './veredicto';
 
@@ -19,6 +20,13 @@ const COLUMNAS = [
 
 /** A person's official copy as an upload holds it. */
 export type Oficial = Pick<Persona, (typeof COLUMNAS)[number]>;
+
+/** A copy read as the values of `COLUMNAS` in order. */
+function oficialDe(valores: unknown[]): Oficial {
+  const oficial: Record<string, unknown> = {};
+  for (let i = 0; i < COLUMNAS.length; i++) oficial[COLUMNAS[i] as string] = valores[i];
+  return oficial as Oficial;
+}
 
 /**
  * Whether a record's data (in comparable form) are the stored ones as they stand, compared without
@@ -48,7 +56,10 @@ export class Oficiales extends Map<string, Oficial> {
   /** Each copy's data in comparable form, made once per copy. */
   private readonly normalizados = new Map<string, DatosNormalizados>();
 
-  constructor(private readonly encuestadorId: number) {
+  constructor(
+    private readonly encuestadorId: number,
+    private readonly sqlite?: FilasSqlite,
+  ) {
     super();
   }
 
@@ -78,11 +89,9 @@ export class Oficiales extends Map<string, Oficial> {
   async cargar(trx: Kysely<Database>, documentos: string[]): Promise<void> {
     const faltan = [...new Set(documentos)].filter((d) => !this.has(d));
     if (faltan.length === 0) return;
-    const filas = await trx
-      .selectFrom('personas')
-      .select(COLUMNAS)
-      .where('numero_documento', 'in', faltan)
-      .execute();
+    const filas = this.sqlite
+      ? this.sqlite.leer('personas', COLUMNAS, 'numero_documento', faltan).map(oficialDe)
+      : await trx.selectFrom('personas').select(COLUMNAS).where('numero_documento', 'in', faltan).execute();
     for (const f of filas) {
       this.set(f.numero_documento, f);
       this.porLeer.delete(f.numero_documento);

@@ -1,4 +1,6 @@
+import { createHash, type Hash } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
+import { Transform } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ROLES } from '../../../contract/comun';
 import { RUTAS } from '../../../contract/rutas';
@@ -15,6 +17,27 @@ import { ErrorHttp } from '../errors';
 /** Room for the largest upload the service takes, with generous texts. */
 export const LIMITE_CUERPO_SUBIDA = 16 * 1024 * 1024;
 
+/** The digest of each upload's body as it is read, for the service to tell a resend. */
+const huellas = new WeakMap<object, Hash>();
+
+/**
+ * The body passed on as it is, digested on its way; the length read stays the one of the stream
+ * it came from (compressed, when it came so), which the body's limit and stated length are held to.
+ */
+function conHuella(cuerpo: NodeJS.ReadableStream & { receivedEncodedLength?: number }, hash: Hash) {
+  let leidos = 0;
+  const salida: Transform & { receivedEncodedLength?: number } = new Transform({
+    transform(trozo: Buffer, _codificacion, listo) {
+      leidos += trozo.length;
+      hash.update(trozo);
+      salida.receivedEncodedLength = cuerpo.receivedEncodedLength ?? leidos;
+      listo(null, trozo);
+    },
+  });
+  cuerpo.on('error', (e) => salida.destroy(e));
+  return cuerpo.pipe(salida);
+}
+
 const bytesAnunciados = (cabeceras: IncomingHttpHeaders) => Number(cabeceras['content-length'] ?? 0) || 0;
 
 /** POST /sincronizacion: a surveyor's upload of pending persons. */
@@ -27,7 +50,9 @@ export const rutasSincronizacion: FastifyPluginAsyncTypebox = async (app) => {
       // A surveyor whose minute is used up is refused before the body is read or parsed.
       preParsing: async (req, _reply, cuerpo) => {
         await app.limitesSubida.comprobar(usuarioDe(req).id, bytesAnunciados(req.headers));
-        return cuerpo;
+        const hash = createHash('sha256');
+        huellas.set(req, hash);
+        return conHuella(cuerpo, hash);
       },
       // Counted before the schema runs, so an oversized upload gets its own message and costs no
       // validation of thousands of records.
@@ -68,7 +93,12 @@ export const rutasSincronizacion: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const respuesta = await app.subidas.procesar(usuarioDe(req), req.body.registros, req.log);
+      const respuesta = await app.subidas.procesar(
+        usuarioDe(req),
+        req.body.registros,
+        req.log,
+        huellas.get(req)?.digest('base64'),
+      );
       app.metricas.subida(respuesta);
       return respuesta;
     },

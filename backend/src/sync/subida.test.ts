@@ -642,6 +642,67 @@ describe.each(DIALECTOS)('POST /sincronizacion (%s)', (dialecto) => {
     expect(await contar()).toEqual(antes);
   });
 
+  // A resend is recognised by its body; whatever happened to its persons since must still decide.
+  describe('a resend after its persons changed is judged on what the service holds now', () => {
+    const otraVersion = { telefono1: '3209990000', version_persona: 2 };
+    it.each([
+      [
+        'another writer edited the person',
+        async (doc: string) => {
+          await entorno.base.db
+            .updateTable('personas')
+            .set(otraVersion)
+            .where('numero_documento', '=', doc)
+            .execute();
+        },
+        [['CONFLICTO', 2]],
+      ],
+      [
+        'an administrator put it in conflict',
+        async (doc: string) => {
+          await entorno.base.db
+            .updateTable('personas')
+            .set({ estado_sincronizacion: 'INCONSISTENCIA' })
+            .where('numero_documento', '=', doc)
+            .execute();
+        },
+        // Equal data are no change whatever state the person is in.
+        [['SIN_CAMBIOS', 1]],
+      ],
+      [
+        'the person is gone',
+        async (doc: string) => {
+          const { id } = await entorno.base.db
+            .selectFrom('personas')
+            .select('id')
+            .where('numero_documento', '=', doc)
+            .executeTakeFirstOrThrow();
+          await entorno.base.db.deleteFrom('persona_cambios').where('persona_id', '=', id).execute();
+          await entorno.base.db.deleteFrom('personas').where('id', '=', id).execute();
+        },
+        [['CREADO', 1]],
+      ],
+    ])('%s', async (_caso, cambiar, esperado) => {
+      const doc = documento();
+      const envio = [registro(doc)];
+      const primera = await subir(entorno, b.token, envio);
+      expect(primera.cuerpo.detalles.map((v) => v.accion)).toEqual(['CREADO']);
+      // The same body again, unchanged: no change.
+      expect((await subir(entorno, b.token, envio)).cuerpo.detalles[0]?.accion).toBe('SIN_CAMBIOS');
+      await cambiar(doc);
+      const reenvio = await subir(entorno, b.token, envio);
+      expect(reenvio.cuerpo.detalles.map((v) => [v.accion, v.version_persona])).toEqual(esperado);
+    });
+
+    it("another surveyor's identical body is not taken for a resend of theirs", async () => {
+      const doc = documento();
+      const envio = [registro(doc)];
+      await subir(entorno, b.token, envio);
+      const ajena = await subir(entorno, a.token, envio);
+      expect(ajena.cuerpo.detalles.map((v) => v.accion)).toEqual(['CONFLICTO']);
+    });
+  });
+
   it("a resend of a holder's conflicting upload opens no conflict twice", async () => {
     const db = entorno.base.db;
     const doc = documento();

@@ -4,13 +4,15 @@ import { ACCION_VEREDICTO, type RespuestaSubida } from '../../../contract/sincro
 import { fechaCalendario } from '../comun/fechas';
 import { marcaDe, type Reloj } from '../comun/reloj';
 import type { ServicioConflictos } from '../conflicts/servicio';
-import type { Database } from '../db';
+import { type Database, type Dialecto, dialectoDe, type SentenciasSqlite, sentenciasSqlite } from '../db';
 import { LoteEnCurso } from '../history/lote';
 import { registroAislado } from './aplicar';
 import type { Encuestador, SubidaEnCurso, Trx } from './contexto';
+import { type FilasSqlite, filasSqlite } from './directo';
 import { type Entrada, preparar } from './entrada';
 import { GrupoEscrituras } from './grupo';
 import { type Oficial, Oficiales } from './oficiales';
+import { comenzar, intactas, MemoriaReenvios, recordable, sinCambios, terminar } from './reenvio';
 import { RespuestaEnCurso } from './respuesta';
 
 export type { Encuestador } from './contexto';
@@ -23,46 +25,94 @@ export const TRAMO = 500;
 
 /** The surveyors' uploads. */
 export class ServicioSubidas {
+  private readonly sentencias: SentenciasSqlite | undefined;
+  private readonly dialecto: Dialecto;
+  private readonly reenvios = new MemoriaReenvios();
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly conflictos: ServicioConflictos,
     /** Time zone of the calendar: a birth date is "future" when it is after today there. */
     private readonly zonaHoraria: string,
     private readonly reloj: Reloj,
-  ) {}
+  ) {
+    this.sentencias = sentenciasSqlite(db);
+    this.dialecto = dialectoDe(db as Kysely<unknown>);
+  }
 
   /**
    * Processes one upload: one transaction with the batch record, each record judged against the
    * official copy. New persons and edits are written in groups under one savepoint and, should a group
    * fail, again one by one, each under a savepoint of its own so that a record that fails is undone
    * alone; a conflict is written alone. The answer exists only once the transaction has committed.
+   * `huella` is the digest of the body as received: the resend of the surveyor's last upload, with
+   * none of its persons changed since, is answered without reading or writing them.
    */
   async procesar(
     encuestador: Encuestador,
     registros: readonly unknown[],
     log?: FastifyBaseLogger,
+    huella?: string,
   ): Promise<RespuestaSubida> {
     const inicio = new Date(this.reloj());
     const trx = await this.db.startTransaction().execute();
     try {
       const lote = await LoteEnCurso.abrir(trx, encuestador.id, inicio);
-      const proceso = new ProcesoSubida(trx, encuestador, lote, this.conflictos, this.reloj, log);
+      const recuerdo = this.reenvios.get(encuestador.id, huella);
+      if (recuerdo && recuerdo.versiones.length === registros.length && (await intactas(trx, recuerdo))) {
+        lote.cuentas.sinCambios = registros.length;
+        await lote.cerrar(registros.length, new Date(this.reloj()), recuerdo.solo);
+        await trx.commit().execute();
+        return {
+          id_sincronizacion: lote.id,
+          detalles: sinCambios(recuerdo),
+          nuevos: 0,
+          actualizados: 0,
+          sin_cambios: registros.length,
+          conflictos: 0,
+          errores: 0,
+        };
+      }
+      const comienzo = huella === undefined ? null : await comenzar(trx, this.dialecto);
+      const proceso = new ProcesoSubida(
+        trx,
+        encuestador,
+        lote,
+        this.conflictos,
+        this.reloj,
+        log,
+        filasSqlite(this.sentencias),
+      );
       const hoy = fechaCalendario(this.zonaHoraria, inicio);
       const entradas = registros.map((r, indice) => preparar(r, indice, inicio, hoy));
       for (let i = 0; i < entradas.length; i += TRAMO) {
         await proceso.procesarTramo(entradas.slice(i, i + TRAMO));
       }
       const fin = new Date(this.reloj());
-      const solo = entradas.length === 1 ? entradas[0] : undefined;
-      await lote.cerrar(
-        registros.length,
-        fin,
-        solo ? { documento: solo.documento, nombre: solo.nombre } : null,
-      );
+      const entrada = entradas.length === 1 ? entradas[0] : undefined;
+      const solo = entrada ? { documento: entrada.documento, nombre: entrada.nombre } : null;
+      await lote.cerrar(registros.length, fin, solo);
+      const detalles = proceso.respuesta.veredictos();
+      const desde = comienzo && recordable(detalles, registros.length) ? await terminar(trx, comienzo) : null;
       await trx.commit().execute();
+      this.reenvios.guardar(
+        encuestador.id,
+        desde && huella !== undefined
+          ? {
+              huella,
+              versiones: detalles.map((v) => ({
+                documento: v.numero_documento,
+                version: v.version_persona as number,
+              })),
+              solo,
+              desde,
+              propia: comienzo?.propia ?? null,
+            }
+          : null,
+      );
       return {
         id_sincronizacion: lote.id,
-        detalles: proceso.respuesta.veredictos(),
+        detalles,
         nuevos: lote.cuentas.nuevos,
         actualizados: lote.cuentas.actualizados,
         sin_cambios: lote.cuentas.sinCambios,
@@ -96,8 +146,9 @@ class ProcesoSubida implements SubidaEnCurso {
     readonly conflictos: ServicioConflictos,
     private readonly reloj: Reloj,
     readonly log: FastifyBaseLogger | undefined,
+    readonly sqlite: FilasSqlite | undefined,
   ) {
-    this.oficiales = new Oficiales(encuestador.id);
+    this.oficiales = new Oficiales(encuestador.id, sqlite);
     this.respuesta = new RespuestaEnCurso(lote);
     this.grupo = new GrupoEscrituras(this);
   }
