@@ -35,12 +35,13 @@ function admin(
   });
 }
 
-const entrar = (origen: string, password: string) =>
+const ingresar = (origen: string, password: string) =>
   fetch(`${origen}/api/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ username: 'admin', password }),
-  }).then((r) => r.status);
+  });
+const entrar = (origen: string, password: string) => ingresar(origen, password).then((r) => r.status);
 
 describe.each(DIALECTOS)("the operator's reset of the administrator's password (%s)", (dialecto) => {
   let datos: DatosServicio;
@@ -53,6 +54,16 @@ describe.each(DIALECTOS)("the operator's reset of the administrator's password (
   it('prints a new password once, on standard error, which replaces the old one while the service runs', async () => {
     datos = await crearDatosServicio(dialecto === 'postgres' ? process.env.TEST_DATABASE_URL : undefined);
     proceso = await iniciarProceso(datos);
+    const { origen } = proceso;
+    // A session opened with the old password, as whoever knew it would hold one.
+    const { access_token: token } = (await (await ingresar(origen, CONTRASENA_ADMIN_PROCESO)).json()) as {
+      access_token: string;
+    };
+    const usuarios = () =>
+      fetch(`${origen}/api/admin/usuarios`, { headers: { authorization: `Bearer ${token}` } }).then(
+        (r) => r.status,
+      );
+    expect(await usuarios()).toBe(200);
     const env = { QUENDA_DATA_DIR: datos.carpeta, DATABASE_URL: datos.urlBase ?? '' };
     const r = await admin(['restablecer'], env);
     expect(r.codigo).toBe(0);
@@ -62,6 +73,8 @@ describe.each(DIALECTOS)("the operator's reset of the administrator's password (
     expect(r.errores.split(clave)).toHaveLength(2);
     expect(await entrar(proceso.origen, CONTRASENA_ADMIN_PROCESO)).toBe(400);
     expect(await entrar(proceso.origen, clave)).toBe(200);
+    // The reset ends every session opened before it.
+    expect(await usuarios()).toBe(401);
   }, 90_000);
 
   it.each([
