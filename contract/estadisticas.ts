@@ -63,6 +63,10 @@ const CUENTAS = {
 export type CuentasSerie = { [K in keyof typeof CUENTAS]: number };
 export const CLAVES_CUENTAS = Object.keys(CUENTAS) as (keyof CuentasSerie)[];
 
+/** Every count at zero: a day or a surveyor without activity. */
+export const cuentasEnCero = (): CuentasSerie =>
+  Object.fromEntries(CLAVES_CUENTAS.map((c) => [c, 0])) as CuentasSerie;
+
 export const DiaSerie = Type.Object(
   { fecha: Type.String({ description: 'El día, AAAA-MM-DD.' }), ...CUENTAS },
   { title: 'DiaSerie', description: 'La actividad de un día del calendario del servicio.' },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  cuentasEnCero,
   type DiaSerie,
   MENSAJE_FECHA_SERIE,
   MENSAJE_LARGO_SERIE,
@@ -12,14 +13,7 @@ import { DIALECTOS } from '../testing/entorno';
 import { sembrarPersonas } from '../testing/personas';
 import { servicioDeSuite } from '../testing/suite';
 
-const CERO = {
-  lotes_completados: 0,
-  lotes_con_error: 0,
-  lotes_con_conflictos: 0,
-  personas_registradas: 0,
-  conflictos_abiertos: 0,
-  conflictos_resueltos: 0,
-};
+const CERO = cuentasEnCero();
 const dia = (fecha: string, cuentas: Partial<typeof CERO> = {}): DiaSerie => ({ fecha, ...CERO, ...cuentas });
 
 /** 14 March 2026, 07:00 in Bogotá. */

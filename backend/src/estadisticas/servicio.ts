@@ -3,6 +3,7 @@ import {
   CLAVES_CUENTAS,
   type ConsultaSeries,
   type CuentasSerie,
+  cuentasEnCero,
   type EncuestadorSerie,
   type SeriesActividad,
 } from '../../../contract/estadisticas';
@@ -15,7 +16,6 @@ import { diaEnZona, type RangoSerie, rangoSerie } from './dias';
 
 type Fila = Record<string, unknown>;
 const numero = (v: unknown) => Number(v ?? 0);
-const vacias = (): CuentasSerie => Object.fromEntries(CLAVES_CUENTAS.map((c) => [c, 0])) as CuentasSerie;
 
 /** A count the database makes for every group: rows, or rows that meet a condition. */
 const contar = (condicion?: RawBuilder<unknown>) =>
@@ -40,12 +40,12 @@ export class ServicioEstadisticas {
   async series(consulta: ConsultaSeries): Promise<SeriesActividad> {
     const rango = rangoSerie(this.calendario, this.zona, this.reloj(), consulta);
     const encuestador = consulta.encuestador;
-    const dias = new Map(rango.dias.map((d) => [d.fecha, { fecha: d.fecha, ...vacias() }]));
+    const dias = new Map(rango.dias.map((d) => [d.fecha, { fecha: d.fecha, ...cuentasEnCero() }]));
     const porUsuario = new Map<number, CuentasSerie>();
     const destinoDe = (f: Fila, clave: 'dia' | 'usuario') => {
       if (clave === 'dia') return dias.get(String(f.dia));
       const id = numero(f.usuario);
-      const cuentas = porUsuario.get(id) ?? vacias();
+      const cuentas = porUsuario.get(id) ?? cuentasEnCero();
       porUsuario.set(id, cuentas);
       return cuentas;
     };

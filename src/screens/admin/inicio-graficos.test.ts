@@ -1,16 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SeriesActividad } from '../../../contract/estadisticas';
+import { cuentasEnCero } from '../../../contract/estadisticas';
 import { $, type Consola, montarConsola, texto } from './testing/consola';
 
-const CERO = {
-  lotes_completados: 0,
-  lotes_con_error: 0,
-  lotes_con_conflictos: 0,
-  personas_registradas: 0,
-  conflictos_abiertos: 0,
-  conflictos_resueltos: 0,
-};
+const CERO = cuentasEnCero();
 
 const SERIE: SeriesActividad = {
   desde: '2026-03-04',

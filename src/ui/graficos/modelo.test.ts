@@ -1,17 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { DiaSerie, SeriesActividad } from '../../../contract/estadisticas';
+import { cuentasEnCero } from '../../../contract/estadisticas';
 import { dibujarGrafico } from './dibujo';
 import { modelosDeSeries } from './modelo';
 
-const CERO = {
-  lotes_completados: 0,
-  lotes_con_error: 0,
-  lotes_con_conflictos: 0,
-  personas_registradas: 0,
-  conflictos_abiertos: 0,
-  conflictos_resueltos: 0,
-};
+const CERO = cuentasEnCero();
 const dia = (fecha: string, c: Partial<typeof CERO> = {}): DiaSerie => ({ fecha, ...CERO, ...c });
 const series = (dias: DiaSerie[], encuestadores: SeriesActividad['encuestadores'] = []): SeriesActividad => ({
   desde: dias[0]?.fecha ?? '',
