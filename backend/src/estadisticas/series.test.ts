@@ -8,6 +8,7 @@ import {
   type SeriesActividad,
 } from '../../../contract/estadisticas';
 import { RUTAS } from '../../../contract/rutas';
+import { sembrarConflicto } from '../testing/conflictos';
 import type { EntornoPrueba } from '../testing/entorno';
 import { DIALECTOS } from '../testing/entorno';
 import { sembrarPersonas } from '../testing/personas';
@@ -32,27 +33,6 @@ async function lote(
     .execute();
 }
 
-async function conflicto(e: EntornoPrueba, usuario: number, abierto: string, resuelto: string | null) {
-  const [p] = await sembrarPersonas(e.base.db, [
-    { registrado_por: usuario, fecha_creacion: '2025-01-01T12:00:00.000Z' },
-  ]);
-  await e.base.db
-    .insertInto('conflictos')
-    .values({
-      persona_id: p?.id as number,
-      persona_documento: p?.numero_documento as string,
-      id_usuario: usuario,
-      origen: 'ONLINE',
-      estado: resuelto ? 'RESUELTO' : 'PENDIENTE',
-      fecha_creacion: abierto,
-      fecha_resolucion: resuelto,
-      campo: 'nombres',
-      version_actual_servidor: 1,
-      version_base_recibida: 1,
-    })
-    .execute();
-}
-
 const ruta = (consulta: Record<string, string | number> = {}) =>
   `${RUTAS.seriesEstadisticas}?${new URLSearchParams(Object.entries(consulta).map(([k, v]) => [k, String(v)]))}`;
 
@@ -74,8 +54,17 @@ describe.each(DIALECTOS)('activity series by day and surveyor (%s)', (dialecto) 
         { registrado_por: a.id, fecha_creacion: '2026-03-10T04:31:00.000Z' },
         { registrado_por: b.id, fecha_creacion: '2026-03-12T10:00:00.000Z' },
       ]);
-      await conflicto(e, a.id, '2026-03-11T03:00:00.000Z', '2026-03-12T04:59:00.000Z');
-      await conflicto(e, b.id, '2026-03-12T16:00:00.000Z', null);
+      await sembrarConflicto(e.base.db, {
+        usuario: a.id,
+        abierto: '2026-03-11T03:00:00.000Z',
+        resuelto: '2026-03-12T04:59:00.000Z',
+        personaCreada: '2025-01-01T12:00:00.000Z',
+      });
+      await sembrarConflicto(e.base.db, {
+        usuario: b.id,
+        abierto: '2026-03-12T16:00:00.000Z',
+        personaCreada: '2025-01-01T12:00:00.000Z',
+      });
       return equipo;
     },
     { ajustes: { zonaHoraria: 'America/Bogota' }, reloj: () => AHORA },

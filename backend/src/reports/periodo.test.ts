@@ -1,37 +1,11 @@
 import { writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { DIALECTOS, type EntornoPrueba } from '../testing/entorno';
-import { sembrarPersonas } from '../testing/personas';
+import { sembrarConflicto } from '../testing/conflictos';
+import { DIALECTOS } from '../testing/entorno';
 import { servicioDeSuite } from '../testing/suite';
 import { plano, textoDePdf } from './testing/pdf';
 
 const AHORA = Date.parse('2026-03-14T12:00:00.000Z');
-
-async function conflicto(
-  e: EntornoPrueba,
-  usuario: number,
-  abierto: string,
-  estado: string,
-  campo = 'nombres',
-) {
-  const [p] = await sembrarPersonas(e.base.db, [{ registrado_por: usuario, fecha_creacion: abierto }]);
-  await e.base.db
-    .insertInto('conflictos')
-    .values({
-      persona_id: p?.id as number,
-      persona_documento: p?.numero_documento as string,
-      id_usuario: usuario,
-      origen: 'ONLINE',
-      estado,
-      fecha_creacion: abierto,
-      fecha_resolucion: estado === 'RESUELTO' ? abierto : null,
-      campo,
-      version_actual_servidor: 1,
-      version_base_recibida: 1,
-    })
-    .execute();
-  return p?.numero_documento as string;
-}
 
 describe.each(DIALECTOS)('the period report (%s)', (dialecto) => {
   const s = servicioDeSuite(
@@ -49,9 +23,20 @@ describe.each(DIALECTOS)('the period report (%s)', (dialecto) => {
           })
           .execute();
       }
-      const abierto = await conflicto(e, equipo.a.id, '2026-03-10T15:00:00.000Z', 'PENDIENTE', 'telefono1');
-      const resuelto = await conflicto(e, equipo.b.id, '2026-03-11T15:00:00.000Z', 'RESUELTO');
-      const antiguo = await conflicto(e, equipo.a.id, '2025-12-01T15:00:00.000Z', 'PENDIENTE');
+      const abierto = await sembrarConflicto(e.base.db, {
+        usuario: equipo.a.id,
+        abierto: '2026-03-10T15:00:00.000Z',
+        campo: 'telefono1',
+      });
+      const resuelto = await sembrarConflicto(e.base.db, {
+        usuario: equipo.b.id,
+        abierto: '2026-03-11T15:00:00.000Z',
+        resuelto: '2026-03-11T15:00:00.000Z',
+      });
+      const antiguo = await sembrarConflicto(e.base.db, {
+        usuario: equipo.a.id,
+        abierto: '2025-12-01T15:00:00.000Z',
+      });
       return { ...equipo, abierto, resuelto, antiguo };
     },
     { ajustes: { zonaHoraria: 'America/Bogota' }, reloj: () => AHORA },

@@ -1,7 +1,9 @@
+import type { Kysely } from 'kysely';
 import { expect } from 'vitest';
 import type { RegistroSubida } from '../../../contract/sincronizacion';
+import type { Database } from '../db';
 import { subir } from '../sync/testing/subidas';
-import { type DatosPersonaPrueba, personaPrueba, registro } from './personas';
+import { type DatosPersonaPrueba, personaPrueba, registro, sembrarPersonas } from './personas';
 import type { ServicioConEquipo } from './suite';
 
 export interface ConflictosAbiertos {
@@ -45,4 +47,39 @@ export async function abrirConflictos(
     .orderBy('id')
     .execute();
   return { ids: ids.map((c) => c.id), lote: r.cuerpo.id_sincronizacion };
+}
+
+export interface ConflictoPrueba {
+  usuario: number;
+  /** When it was opened. */
+  abierto: string;
+  /** When it was resolved; null or absent keeps it pending. */
+  resuelto?: string | null;
+  campo?: string;
+  /** When its person was created; the moment it was opened by default. */
+  personaCreada?: string;
+}
+
+/** A conflict on a fresh person of the surveyor, written straight into the table; its person's document. */
+export async function sembrarConflicto(db: Kysely<Database>, c: ConflictoPrueba): Promise<string> {
+  const [p] = await sembrarPersonas(db, [
+    { registrado_por: c.usuario, fecha_creacion: c.personaCreada ?? c.abierto },
+  ]);
+  const resuelto = c.resuelto ?? null;
+  await db
+    .insertInto('conflictos')
+    .values({
+      persona_id: p?.id as number,
+      persona_documento: p?.numero_documento as string,
+      id_usuario: c.usuario,
+      origen: 'ONLINE',
+      estado: resuelto ? 'RESUELTO' : 'PENDIENTE',
+      fecha_creacion: c.abierto,
+      fecha_resolucion: resuelto,
+      campo: c.campo ?? 'nombres',
+      version_actual_servidor: 1,
+      version_base_recibida: 1,
+    })
+    .execute();
+  return p?.numero_documento as string;
 }
