@@ -6,6 +6,7 @@ import { montarAplicacion } from '../../app/shell';
 import { buscarEnVentana, instalarDelegacion } from '../../app/shell-eventos';
 import type { SqlValue } from '../../platform/sqlite';
 import { MemoryFileStore } from '../../platform/testing/fake-archivos';
+import { MENSAJE_SIN_USUARIO } from '../../store/PersonasService';
 import { espiarConsola } from '../../testing/consola';
 import { crearGrafoDePrueba, type GrafoDePrueba, guardarSesionDePrueba } from '../../testing/grafo';
 import { entradaPersona, insertarPersonaLocal } from '../../testing/personas';
@@ -144,6 +145,21 @@ describe('the surveyor’s export, made on the device from the list as shown', (
     expect(fetch).not.toHaveBeenCalled();
     expect(document.getElementById('exportar-personas-estado')?.textContent).toContain(
       'Archivo listo: personas_',
+    );
+  });
+});
+
+describe('with nobody signed in', () => {
+  it('writes no file of the persons left on the phone and says why', async () => {
+    montar();
+    await sembrar();
+    await grafo.instancias.authService.logout();
+    await app().cargarPersonas();
+    expect(documentosEnPantalla()).toHaveLength(7);
+    await app().exportarPersonas('csv');
+    expect(grafo.plataforma.descargas.descargas).toEqual([]);
+    expect(document.getElementById('exportar-personas-estado')?.textContent).toContain(
+      `No fue posible exportar: ${MENSAJE_SIN_USUARIO}`,
     );
   });
 });
