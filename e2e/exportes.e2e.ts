@@ -1,5 +1,6 @@
 // The exports in Chromium against the real service: the console's persons, batches and audit, and a
-// surveyor's own persons, each clicked, downloaded and read back as an analyst's tools read them.
+// surveyor's own persons written on the phone, each clicked, downloaded and read back as an analyst's
+// tools read them.
 import { mkdir, readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -7,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registros } from '../backend/src/exportes/testing/lectura';
 import { registro } from '../backend/src/testing/personas';
 import type { RegistroSubida } from '../contract/sincronizacion';
-import { esperarSesion, ingresar, irATab } from './testing/app';
+import { MENSAJE_SIN_USUARIO } from '../src/store/PersonasService';
+import { esperarSesion, ingresar, irATab, registrarPersona, tarjetaPersona } from './testing/app';
 import {
   type BackendDePrueba,
   crearEncuestador,
@@ -159,40 +161,72 @@ describe('the console’s exports', () => {
 });
 
 describe('a surveyor’s export', () => {
-  it('holds only the persons the surveyor holds, downloaded in a plain browser', async () => {
-    const { page, context } = await abrirApp(navegador, backend.origen);
+  it('is made on the phone from the cards shown: a person registered offline in, each chip and search kept', async () => {
+    const { page, context, dialogos } = await abrirApp(navegador, backend.origen);
     try {
       await ingresar(page, bruno.usuario, bruno.contrasena);
       await esperarSesion(page);
       await irATab(page, 'personas');
       await expect.poll(() => page.locator('#lista-personas-contenedor .tarjeta-persona').count()).toBe(2);
-      const { filas } = await exportar(page, 'exportar-personas', 'csv');
-      expect(new Set(filas.map((f) => f['Número de documento']))).toEqual(
-        new Set(['102002101', '102002102']),
-      );
-      await page.fill('#personas-input-busqueda', 'beatriz');
-      const buscadas = await exportar(page, 'exportar-personas', 'xlsx');
-      expect(buscadas.filas.map((f) => f['Número de documento'])).toEqual(['102002101']);
+      await context.setOffline(true);
+      await registrarPersona(page, {
+        nombres: 'Berta',
+        apellidos: 'Sin Red',
+        numeroDoc: '102002199',
+        telefono: '3001112233',
+        barrio: '+57 centro',
+      });
+      await dialogos.siguiente();
+      await tarjetaPersona(page, 'Berta Sin Red').waitFor();
+
+      const casos = [
+        ['pendientes', '', ['102002199']],
+        ['todos', '', ['102002199', '102002101', '102002102']],
+        ['sincronizados', 'b', ['102002101', '102002102']],
+        ['todos', 'beatriz', ['102002101']],
+      ] as const;
+      for (const [chip, busqueda, documentos] of casos) {
+        await page.fill('#personas-input-busqueda', busqueda);
+        await page.locator(`#vista-personas .chip[data-filtro="${chip}"]`).click();
+        await expect
+          .poll(async () => new Set(await documentosEnTarjetas(page, 'lista-personas-contenedor')))
+          .toEqual(new Set(documentos));
+        const mostrados = await documentosEnTarjetas(page, 'lista-personas-contenedor');
+        for (const formato of ['csv', 'xlsx'] as const) {
+          const { nombre, filas } = await exportar(page, 'exportar-personas', formato);
+          expect(nombre).toMatch(new RegExp(`^personas_\\d{4}-\\d{2}-\\d{2}\\.${formato}$`));
+          expect(filas.map((f) => f['Número de documento'])).toEqual(mostrados);
+          const nueva = filas.find((f) => f['Número de documento'] === '102002199');
+          if (nueva) {
+            expect([nueva['Estado de sincronización'], nueva.Barrio]).toEqual(['Pendiente', "'+57 centro"]);
+          }
+        }
+      }
       await capturas(page, 'exportar-encuestador-personas');
     } finally {
       await context.close();
     }
   });
 
-  it('a failed export says why in Spanish and the list stays as it was', async () => {
+  it('without the session on the phone says why in Spanish, keeps no file, and the list stays as it was', async () => {
     const { page, context } = await abrirApp(navegador, backend.origen);
     try {
       await ingresar(page, andrea.usuario, andrea.contrasena);
       await esperarSesion(page);
       await irATab(page, 'personas');
       await expect.poll(() => page.locator('#lista-personas-contenedor .tarjeta-persona').count()).toBe(3);
-      await page.route('**/api/exportes/**', (route) => route.abort('internetdisconnected'));
+      let descargas = 0;
+      page.on('download', () => descargas++);
+      // The session's entries gone from under the screen, as another tab's sign-out leaves them.
+      await page.evaluate(() => {
+        for (const clave of Object.keys(localStorage))
+          if (/auth_/.test(clave)) localStorage.removeItem(clave);
+      });
       await page.locator('#exportar-personas button', { hasText: 'Exportar CSV' }).click();
       await expect
         .poll(() => page.locator('#exportar-personas-estado').innerText())
-        .toBe(
-          'No fue posible exportar: No se pudo conectar con el servidor. Revisa la conexión e intenta de nuevo.',
-        );
+        .toBe(`No fue posible exportar: ${MENSAJE_SIN_USUARIO}`);
+      expect(descargas).toBe(0);
       expect(await page.locator('#lista-personas-contenedor .tarjeta-persona').count()).toBe(3);
       await capturas(page, 'exportar-encuestador-fallo');
     } finally {

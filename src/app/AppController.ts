@@ -47,8 +47,8 @@ export interface ColaboradoresAppController {
   /** For the dashboard's date. */
   reloj?: Reloj;
   bitacora: Bitacora;
-  /** Exports the surveyor's persons the service holds, through the share sheet or a download. */
-  exportador?: Pick<Exportador, 'exportar'>;
+  /** Writes the surveyor's list as shown into a file, kept through the share sheet or a download. */
+  exportador?: Pick<Exportador, 'exportarTabla'>;
 }
 
 /**
@@ -77,7 +77,7 @@ export class AppController {
   private readonly temporizadores: ColaboradoresAppController['temporizadores'];
   private readonly progreso: ProgresoSincronizacion;
   private readonly documentoPropio: Document | undefined;
-  private readonly exportador: Pick<Exportador, 'exportar'> | undefined;
+  private readonly exportador: Pick<Exportador, 'exportarTabla'> | undefined;
   private readonly reloj: Reloj;
   private readonly bitacora: Bitacora;
   private readonly shell: Shell;
@@ -289,14 +289,16 @@ export class AppController {
   }
 
   async exportarPersonas(formato: unknown): Promise<void> {
-    const f = formatoPedido(formato);
-    await this.exportador?.exportar({
-      documento: this.documento,
-      id: personas.ID_EXPORTAR_PERSONAS,
-      ruta: personas.rutaExporteEncuestador(this.terminoBusquedaActual, f),
-      formato: f,
-      nombre: `personas.${f}`,
-    });
+    if (!this.exportador) return;
+    await personas.exportarPersonas(
+      {
+        ...this.ctxPersonas,
+        exportador: this.exportador,
+        nombreUsuario: () => this.auth.obtenerNombreCompleto(),
+        reloj: this.reloj,
+      },
+      formatoPedido(formato),
+    );
   }
 
   verInconsistencias(): Promise<void> {

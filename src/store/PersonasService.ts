@@ -25,6 +25,10 @@ import {
 export const MENSAJE_PERSONA_AJENA =
   'No se guardaron los cambios: esta persona no está registrada a nombre del usuario con la sesión iniciada en este dispositivo.';
 
+/** Said when the surveyor's own persons are asked for and nobody is signed in on the device. */
+export const MENSAJE_SIN_USUARIO =
+  'No hay una sesión iniciada en este dispositivo: inicia sesión para exportar tus personas.';
+
 /** The optional fields that the person form offers (the older phones are the repository's own). */
 type CampoOpcionalFormulario =
   'eps_otro_nombre' | 'telefono1' | 'correo' | 'estrato' | 'estado_civil' | 'barrio' | 'direccion';
@@ -134,8 +138,31 @@ export class PersonasService {
     filtroSync: FiltroSync | string = 'todos',
     filtroEstado: FiltroEstado | string = 'todos',
   ): Promise<Persona[]> {
+    return this._lista(await this._usuarioActual(), terminoBusqueda, filtroSync, filtroEstado);
+  }
+
+  /**
+   * The list as `obtenerTodas` reads it, but never without a signed-in user: what leaves the device
+   * holds that user's persons alone, not those another user left on the same phone.
+   */
+  async obtenerTodasDelUsuario(
+    terminoBusqueda = '',
+    filtroSync: FiltroSync | string = 'todos',
+    filtroEstado: FiltroEstado | string = 'todos',
+  ): Promise<Persona[]> {
+    const usuario = await this._usuarioActual();
+    if (usuario === null) throw new Error(MENSAJE_SIN_USUARIO);
+    return this._lista(usuario, terminoBusqueda, filtroSync, filtroEstado);
+  }
+
+  private _lista(
+    usuario: number | null,
+    terminoBusqueda: string,
+    filtroSync: string,
+    filtroEstado: string,
+  ): Promise<Persona[]> {
     const { statement, values } = leerLista({
-      usuario: await this._usuarioActual(),
+      usuario,
       termino: texto(terminoBusqueda).trim().toLowerCase(),
       sync: filtro(FILTROS_SYNC, filtroSync),
       estado: filtro(FILTROS_ESTADO, filtroEstado),

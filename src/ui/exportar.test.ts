@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { Exportador, plantillaExportar, rutaExporte, TEXTOS_EXPORTAR } from './exportar';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Exportador, plantillaExportar, rutaExporte, type TablaExporte, TEXTOS_EXPORTAR } from './exportar';
 
 const ID = 'exportar-prueba';
 
@@ -120,6 +120,97 @@ describe('an export under way', () => {
     const { e, guardados } = exportador(fetch);
     await e.exportar({ documento: document, id: ID, ruta: '/x', formato: 'csv', nombre: 'x.csv' });
     expect([texto(), estado()?.dataset.tono, guardados.length]).toEqual([mensaje, 'error', 0]);
+  });
+});
+
+/** Pages of rows, each handed to the writer only when the test lets it go. */
+function paginasPorPartes(paginas: string[][][]) {
+  const pendientes: (() => void)[] = [];
+  async function* generar() {
+    for (const pagina of paginas) {
+      await new Promise<void>((listo) => pendientes.push(listo));
+      yield pagina;
+    }
+  }
+  return { paginas: generar(), soltar: () => pendientes.shift()?.() };
+}
+
+describe('a list written on the device', () => {
+  const tabla = (paginas: AsyncIterable<string[][]>) => async () => ({
+    hoja: 'Personas',
+    columnas: ['Documento'],
+    paginas,
+  });
+  const pedido = (leer: () => Promise<TablaExporte>, formato: 'csv' | 'xlsx' = 'csv') => ({
+    documento: document,
+    id: ID,
+    formato,
+    nombre: `personas_2027-01-01.${formato}`,
+    leer,
+  });
+
+  it('tells the rows written with a "Cancelar" beside, asks nothing of the service, and keeps the file', async () => {
+    const { paginas, soltar } = paginasPorPartes([[['1'], ['2']], [['3']]]);
+    const { e, guardados, pedidos } = exportador(async () => new Response(''));
+    const hecho = e.exportarTabla(pedido(tabla(paginas)));
+    await esperar();
+    expect(botones().every((b) => b.disabled)).toBe(true);
+    soltar();
+    await vi.waitFor(() => expect(texto()).toBe(TEXTOS_EXPORTAR.escritas(2)));
+    expect(estado()?.querySelector('.exportar-cancelar')?.textContent).toBe('Cancelar');
+    soltar();
+    await hecho;
+    expect(pedidos).toEqual([]);
+    expect(guardados.map((g) => g.nombre)).toEqual(['personas_2027-01-01.csv']);
+    expect(await guardados[0]?.texto).toBe('\uFEFFDocumento\r\n1\r\n2\r\n3\r\n');
+    expect(texto()).toBe(TEXTOS_EXPORTAR.listo('personas_2027-01-01.csv'));
+    expect(botones().some((b) => b.disabled)).toBe(false);
+  });
+
+  it.each(['csv', 'xlsx'] as const)(
+    'as %s, stops when cancelled between pages and keeps nothing',
+    async (formato) => {
+      const { paginas, soltar } = paginasPorPartes([[['1']], [['2']], [['3']]]);
+      const { e, guardados } = exportador(async () => new Response(''));
+      const hecho = e.exportarTabla(pedido(tabla(paginas), formato));
+      await esperar();
+      soltar();
+      await vi.waitFor(() => expect(texto()).toBe(TEXTOS_EXPORTAR.escritas(1)));
+      document.querySelector<HTMLButtonElement>('.exportar-cancelar')?.click();
+      soltar();
+      soltar();
+      await hecho;
+      expect([guardados.length, texto(), estado()?.dataset.tono]).toEqual([
+        0,
+        TEXTOS_EXPORTAR.cancelada,
+        'error',
+      ]);
+    },
+  );
+
+  it.each([
+    [
+      'the rows cannot be read',
+      new Error('No hay una sesión iniciada en este dispositivo.'),
+      'No hay una sesión iniciada en este dispositivo.',
+    ],
+    ['the failure carries no message', new Error(''), TEXTOS_EXPORTAR.sinLectura],
+  ])('when %s, says why in Spanish and keeps nothing', async (_caso, fallo, mensaje) => {
+    const { e, guardados } = exportador(async () => new Response(''));
+    await e.exportarTabla(pedido(() => Promise.reject(fallo)));
+    expect([texto(), estado()?.dataset.tono, guardados.length]).toEqual([
+      TEXTOS_EXPORTAR.fallo(mensaje),
+      'error',
+      0,
+    ]);
+  });
+
+  it.each([
+    [1, 'Exportando... 1 fila escrita'],
+    [2, 'Exportando... 2 filas escritas'],
+    [12500, 'Exportando... 12.500 filas escritas'],
+  ])('%i rows read "%s"', (n, linea) => {
+    expect(TEXTOS_EXPORTAR.escritas(n)).toBe(linea);
   });
 });
 

@@ -1,6 +1,7 @@
 import './exportar.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { FormatoExporte } from '../../contract/exportes';
+import { type FormatoExporte, TIPOS_EXPORTE } from '../../contract/exportes';
+import { type Celda, csv, xlsx } from '../../contract/exportes-formato';
 import { mensajeDeError } from './errores';
 import { pintar } from './pintar';
 
@@ -19,17 +20,21 @@ export function plantillaExportar(o: { id: string; entrada: string; etiqueta: st
   </div>`;
 }
 
+const cifra = new Intl.NumberFormat('es-CO', { maximumFractionDigits: 1 });
+const entero = new Intl.NumberFormat('es-CO', { maximumFractionDigits: 0 });
+
 export const TEXTOS_EXPORTAR = Object.freeze({
   preparando: 'Preparando la exportación...',
   recibidos: (bytes: string) => `Exportando... ${bytes} recibidos`,
+  escritas: (filas: number) =>
+    filas === 1 ? 'Exportando... 1 fila escrita' : `Exportando... ${entero.format(filas)} filas escritas`,
   listo: (nombre: string) => `Archivo listo: ${nombre}`,
   cancelada: 'Exportación cancelada.',
   fallo: (mensaje: string) => `No fue posible exportar: ${mensaje}`,
   sinConexion: 'No se pudo conectar con el servidor. Revisa la conexión e intenta de nuevo.',
+  sinLectura: 'No se pudieron leer los registros del dispositivo.',
   cancelar: 'Cancelar',
 });
-
-const cifra = new Intl.NumberFormat('es-CO', { maximumFractionDigits: 1 });
 
 /** "850 B", "12,5 KB", "3,2 MB". */
 export function bytesLegibles(n: number): string {
@@ -65,6 +70,28 @@ export interface PedidoExporte {
   nombre: string;
 }
 
+/** A list that the device writes itself: its sheet's name, its header, and its rows a page at a time. */
+export interface TablaExporte {
+  hoja: string;
+  columnas: readonly string[];
+  paginas: AsyncIterable<readonly (readonly Celda[])[]>;
+}
+
+export interface PedidoExporteLocal {
+  documento: Document;
+  /** The id of the list's export group (`plantillaExportar`). */
+  id: string;
+  formato: FormatoExporte;
+  nombre: string;
+  /** Reads the rows to write; a failure is told as the export's. */
+  leer(): Promise<TablaExporte>;
+}
+
+type Tono = 'curso' | 'exito' | 'error';
+
+// A turn of the event loop between pages: the line is painted and a tap on "Cancelar" is heard.
+const ceder = () => new Promise<void>((listo) => setTimeout(listo, 0));
+
 async function mensajeDeFallo(respuesta: Response): Promise<string> {
   try {
     const cuerpo = (await respuesta.json()) as { message?: unknown };
@@ -76,8 +103,9 @@ async function mensajeDeFallo(respuesta: Response): Promise<string> {
 }
 
 /**
- * Downloads a list's export while its line below the buttons tells the bytes received, with a button
- * that cancels it; then keeps the file. One export per list at a time: its buttons wait meanwhile.
+ * Makes a list's export, downloaded from the service or written on the device, while its line below the
+ * buttons tells how far it got, with a button that cancels it; then keeps the file. One export per list
+ * at a time: its buttons wait meanwhile.
  */
 export class Exportador {
   private readonly enCurso = new Map<string, AbortController>();
@@ -93,29 +121,9 @@ export class Exportador {
     this.enCurso.get(id)?.abort();
   }
 
-  async exportar(p: PedidoExporte): Promise<void> {
-    if (this.enCurso.has(p.id)) return;
-    const control = new AbortController();
-    this.enCurso.set(p.id, control);
-    const grupo = p.documento.getElementById(p.id);
-    const botones = grupo ? [...grupo.querySelectorAll<HTMLButtonElement>('.exportar-botones button')] : [];
-    for (const b of botones) b.disabled = true;
-    const estado = (texto: string, tono: 'curso' | 'exito' | 'error' = 'curso') => {
-      const zona = p.documento.getElementById(`${p.id}-estado`);
-      if (!zona) return;
-      zona.dataset.tono = tono;
-      pintar(
-        zona,
-        html`<span class="exportar-texto">${texto}</span>${
-          tono === 'curso'
-            ? html`<button type="button" class="btn btn-secundario btn-compacto exportar-cancelar"
-                @click=${() => this.cancelar(p.id)}>${TEXTOS_EXPORTAR.cancelar}</button>`
-            : nothing
-        }`,
-      );
-    };
-    estado(TEXTOS_EXPORTAR.preparando);
-    try {
+  /** Downloads the export the service writes of a list. */
+  exportar(p: PedidoExporte): Promise<void> {
+    return this.correr(p, TEXTOS_EXPORTAR.sinConexion, async (control, estado) => {
       const token = await this.d.obtenerToken();
       const headers: Record<string, string> = { 'ngrok-skip-browser-warning': '69420' };
       if (token) headers.Authorization = `Bearer ${token}`;
@@ -148,10 +156,74 @@ export class Exportador {
       if (control.signal.aborted) throw new DOMException('Cancelada', 'AbortError');
       const tipo = respuesta.headers.get('content-type') ?? 'application/octet-stream';
       await this.d.guardar(new Blob(trozos, { type: tipo }), nombre);
+      return nombre;
+    });
+  }
+
+  /**
+   * Writes a list the device holds with the service's own writers, a page at a time, telling the rows
+   * written; then keeps the file as a download is kept.
+   */
+  exportarTabla(p: PedidoExporteLocal): Promise<void> {
+    return this.correr(p, TEXTOS_EXPORTAR.sinLectura, async (control, estado) => {
+      const tabla = await p.leer();
+      let escritas = 0;
+      async function* contadas() {
+        for await (const pagina of tabla.paginas) {
+          if (control.signal.aborted) break;
+          yield pagina;
+          escritas += pagina.length;
+          estado(TEXTOS_EXPORTAR.escritas(escritas));
+          await ceder();
+        }
+      }
+      const bytes =
+        p.formato === 'csv' ? csv(tabla.columnas, contadas()) : xlsx(tabla.columnas, contadas(), tabla.hoja);
+      const trozos: Uint8Array<ArrayBuffer>[] = [];
+      for await (const trozo of bytes) {
+        if (control.signal.aborted) break;
+        trozos.push(trozo as Uint8Array<ArrayBuffer>);
+      }
+      if (control.signal.aborted) throw new DOMException('Cancelada', 'AbortError');
+      const tipo = p.formato === 'csv' ? `${TIPOS_EXPORTE.csv};charset=utf-8` : TIPOS_EXPORTE.xlsx;
+      await this.d.guardar(new Blob(trozos, { type: tipo }), p.nombre);
+      return p.nombre;
+    });
+  }
+
+  // One export of a list at a time: its buttons wait, its line tells how it goes, "Cancelar" stops it.
+  private async correr(
+    p: { documento: Document; id: string },
+    porDefecto: string,
+    trabajo: (control: AbortController, estado: (texto: string) => void) => Promise<string>,
+  ): Promise<void> {
+    if (this.enCurso.has(p.id)) return;
+    const control = new AbortController();
+    this.enCurso.set(p.id, control);
+    const grupo = p.documento.getElementById(p.id);
+    const botones = grupo ? [...grupo.querySelectorAll<HTMLButtonElement>('.exportar-botones button')] : [];
+    for (const b of botones) b.disabled = true;
+    const estado = (texto: string, tono: Tono = 'curso') => {
+      const zona = p.documento.getElementById(`${p.id}-estado`);
+      if (!zona) return;
+      zona.dataset.tono = tono;
+      pintar(
+        zona,
+        html`<span class="exportar-texto">${texto}</span>${
+          tono === 'curso'
+            ? html`<button type="button" class="btn btn-secundario btn-compacto exportar-cancelar"
+                @click=${() => this.cancelar(p.id)}>${TEXTOS_EXPORTAR.cancelar}</button>`
+            : nothing
+        }`,
+      );
+    };
+    estado(TEXTOS_EXPORTAR.preparando);
+    try {
+      const nombre = await trabajo(control, (texto) => estado(texto));
       estado(TEXTOS_EXPORTAR.listo(nombre), 'exito');
     } catch (error) {
       if (control.signal.aborted) estado(TEXTOS_EXPORTAR.cancelada, 'error');
-      else estado(TEXTOS_EXPORTAR.fallo(mensajeDeError(error) || TEXTOS_EXPORTAR.sinConexion), 'error');
+      else estado(TEXTOS_EXPORTAR.fallo(mensajeDeError(error) || porDefecto), 'error');
     } finally {
       this.enCurso.delete(p.id);
       for (const b of botones) b.disabled = false;

@@ -1,7 +1,5 @@
-import { abreviaturaTipoDoc, MAPA_ESTADO_CIVIL, MAPA_GENERO, nombreEps } from '../../../contract/catalogos';
+import { nombreEps } from '../../../contract/catalogos';
 import { type Conflicto, etiquetaConflicto } from '../../../contract/conflictos';
-import { ESTADO_SINCRONIZACION } from '../../../contract/estados';
-import { ETIQUETAS_CAMPO, etiquetaParaPersonas } from '../../../contract/etiquetas';
 import {
   type ConsultaExporteAuditoria,
   type ConsultaExporteLotes,
@@ -9,11 +7,11 @@ import {
   coincideAuditoria,
   type FormatoExporte,
 } from '../../../contract/exportes';
+import { columnasPersonas } from '../../../contract/exportes-formato';
 import type { Lote } from '../../../contract/historial';
-import type { PersonaServidor } from '../../../contract/personas';
 import { duracionMostrada } from '../../../contract/presentacion';
 import type { Alcance } from '../auth/alcance';
-import { esFechaValida, fechaCalendario } from '../comun/fechas';
+import { fechaCalendario } from '../comun/fechas';
 import type { ServicioConflictos } from '../conflicts/servicio';
 import type { ServicioHistorial } from '../history/servicio';
 import type { ServicioPersonas } from '../personas/servicio';
@@ -37,18 +35,6 @@ interface Columna<F> {
 }
 
 const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-
-// A value of a catalog by its name, or as stored when the catalog lacks it.
-const deCatalogo = (mapa: Readonly<Record<string, string>>, v: unknown): string => {
-  const t = texto(v);
-  return Object.hasOwn(mapa, t) ? (mapa[t] as string) : t;
-};
-
-const ESTADOS_SINCRONIZACION: Readonly<Record<string, string>> = Object.freeze({
-  [ESTADO_SINCRONIZACION.SYNCED]: 'Sincronizado',
-  [ESTADO_SINCRONIZACION.ERROR]: 'Error de sincronización',
-  [ESTADO_SINCRONIZACION.INCONSISTENCIA]: 'Inconsistencia',
-});
 
 async function* filasDe<F>(
   paginas: AsyncIterable<readonly F[]>,
@@ -94,43 +80,8 @@ export class ServicioExportes {
     return fechaCalendario(this.zonaHoraria, ahora);
   }
 
-  private readonly columnasPersonas: readonly Columna<PersonaServidor>[] = [
-    {
-      etiqueta: etiquetaParaPersonas('id_tipo_documento'),
-      valor: (p) => abreviaturaTipoDoc(p.id_tipo_documento) ?? texto(p.id_tipo_documento),
-    },
-    { etiqueta: etiquetaParaPersonas('numero_documento'), valor: (p) => p.numero_documento },
-    { etiqueta: etiquetaParaPersonas('nombres'), valor: (p) => p.nombres },
-    { etiqueta: etiquetaParaPersonas('apellidos'), valor: (p) => p.apellidos },
-    {
-      etiqueta: etiquetaParaPersonas('fecha_nacimiento'),
-      valor: (p) =>
-        esFechaValida(texto(p.fecha_nacimiento).slice(0, 10))
-          ? texto(p.fecha_nacimiento).slice(0, 10)
-          : texto(p.fecha_nacimiento),
-    },
-    { etiqueta: etiquetaParaPersonas('genero'), valor: (p) => deCatalogo(MAPA_GENERO, p.genero) },
-    // The record carries the insurer's name in `eps_otro_nombre` for every person.
-    { etiqueta: ETIQUETAS_CAMPO.id_eps as string, valor: (p) => p.eps_otro_nombre },
-    { etiqueta: etiquetaParaPersonas('direccion'), valor: (p) => p.direccion },
-    { etiqueta: etiquetaParaPersonas('barrio'), valor: (p) => p.barrio },
-    { etiqueta: etiquetaParaPersonas('estrato'), valor: (p) => p.estrato },
-    { etiqueta: etiquetaParaPersonas('correo'), valor: (p) => p.correo },
-    {
-      etiqueta: etiquetaParaPersonas('estado_civil'),
-      valor: (p) => deCatalogo(MAPA_ESTADO_CIVIL, p.estado_civil),
-    },
-    { etiqueta: etiquetaParaPersonas('telefono1'), valor: (p) => p.telefono1 },
-    { etiqueta: etiquetaParaPersonas('telefono2'), valor: (p) => p.telefono2 },
-    { etiqueta: etiquetaParaPersonas('telefono3'), valor: (p) => p.telefono3 },
-    { etiqueta: etiquetaParaPersonas('estado'), valor: (p) => p.estado },
-    {
-      etiqueta: 'Estado de sincronización',
-      valor: (p) => ESTADOS_SINCRONIZACION[p.estado_sincronizacion] ?? 'Pendiente',
-    },
-    { etiqueta: 'Registrado por', valor: (p) => p.registrado_por_nombre },
-    { etiqueta: 'Fecha de registro', valor: (p) => this.dia(p.fecha_creacion) },
-  ];
+  // The same columns a surveyor's device writes its own list with.
+  private readonly columnasPersonas = columnasPersonas((instante) => this.dia(instante));
 
   /** The persons the list shows with these filters; a surveyor's only those they hold. */
   personasDe(consulta: ConsultaExportePersonas, alcance: Alcance): Tabla {

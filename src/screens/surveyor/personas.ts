@@ -1,14 +1,21 @@
 import { html, type TemplateResult } from 'lit-html';
 import { abreviaturaTipoDoc, nombreEpsMostrado } from '../../../contract/catalogos';
-import type { FormatoExporte } from '../../../contract/exportes';
-import { RUTAS, rellenar } from '../../../contract/rutas';
-import { conConsulta } from '../../server/rutas';
+import { ESTADO_REGISTRO } from '../../../contract/comun';
+import { ESTADO_REGISTRO_LOCAL, ESTADO_SINCRONIZACION } from '../../../contract/estados';
+import { type FormatoExporte, nombreExporte } from '../../../contract/exportes';
+import {
+  calendarioDias,
+  columnasPersonas,
+  diaDe,
+  type FilaPersonaExporte,
+} from '../../../contract/exportes-formato';
+import type { Reloj } from '../../platform/timers';
 import type { PersonasService } from '../../store/PersonasService';
 import type { Persona } from '../../store/SqliteService';
 import { insigniaPersona, plantillaInsignia } from '../../ui/badges';
 import { marcarChip, plantillaFilaChips } from '../../ui/chips';
 import { controlDe } from '../../ui/controles';
-import { plantillaExportar } from '../../ui/exportar';
+import { type Exportador, plantillaExportar, type TablaExporte } from '../../ui/exportar';
 import { abrirHoja, cerrarHoja } from '../../ui/hoja';
 import { icono } from '../../ui/iconos';
 import { pintar, ponerTexto } from '../../ui/pintar';
@@ -33,15 +40,6 @@ export const FILTROS_SYNC = [
 export const FILTRO_INCONSISTENCIAS = 'inconsistencias';
 const ID_NOTA_INCONSISTENCIAS = 'personas-filtro-inconsistencias';
 export const ID_EXPORTAR_PERSONAS = 'exportar-personas';
-
-/**
- * The export of the surveyor's persons: what the service holds for them that the search finds. The
- * chips stay out: they read the device's own states, which the service does not keep.
- */
-export function rutaExporteEncuestador(busqueda: string, formato: FormatoExporte): string {
-  const termino = busqueda.trim();
-  return conConsulta(rellenar(RUTAS.exportePersonas, { formato }), { termino: termino || undefined });
-}
 
 /** The persons screen as it stands before the first load. */
 export function plantillaVistaPersonas(): TemplateResult {
@@ -182,7 +180,7 @@ export interface EstadoPersonas {
 /** What the list's operations need; the shell controller supplies it. */
 export interface ContextoPersonas {
   estado: EstadoPersonas;
-  personasService: Pick<PersonasService, 'obtenerTodas'>;
+  personasService: Pick<PersonasService, 'obtenerTodas' | 'obtenerTodasDelUsuario'>;
   documento: Document;
   /**
    * The number of the latest reload: each reload paints only if no later one started meanwhile, so fast
@@ -243,4 +241,86 @@ export function mostrarModalResolucion(documento: Document, texto: string): void
 
 export function cerrarModalResolucion(documento: Document): void {
   cerrarHoja(documento, ID_MODAL_RESOLUCION);
+}
+
+// ── The export of the list as shown ─────────────────────────────────────────────────────────────────────
+
+/** What the export of the list needs beside the list's own context. */
+export interface ContextoExportePersonas extends ContextoPersonas {
+  exportador: Pick<Exportador, 'exportarTabla'>;
+  /** The signed-in surveyor's name, written for the persons they typed here and have not sent yet. */
+  nombreUsuario(): Promise<string>;
+  reloj: Reloj;
+}
+
+/** Rows written per page: the line tells the progress and "Cancelar" is heard between pages. */
+export const FILAS_POR_PAGINA_EXPORTE = 200;
+
+/**
+ * A device's row in the shape of the service's record. The device keeps no registrar: the signed-in
+ * surveyor is named only for a person typed here and never sent, the cell left empty otherwise rather
+ * than guessed.
+ */
+export function filaExportePersona(p: Persona, usuario: string): FilaPersonaExporte {
+  const t = (v: string | null | undefined) => v ?? '';
+  return {
+    id_tipo_documento: p.id_tipo_documento,
+    numero_documento: p.numero_documento,
+    nombres: p.nombres,
+    apellidos: p.apellidos,
+    fecha_nacimiento: p.fecha_nacimiento,
+    genero: p.genero as FilaPersonaExporte['genero'],
+    eps_otro_nombre: nombreEpsMostrado(p.id_eps, p.eps_otro_nombre) ?? t(p.eps_otro_nombre),
+    direccion: t(p.direccion),
+    barrio: t(p.barrio),
+    estrato: t(p.estrato),
+    correo: t(p.correo),
+    estado_civil: t(p.estado_civil) as FilaPersonaExporte['estado_civil'],
+    telefono1: t(p.telefono1),
+    telefono2: t(p.telefono2),
+    telefono3: t(p.telefono3),
+    estado:
+      p.estado_registro === ESTADO_REGISTRO_LOCAL.INACTIVO
+        ? ESTADO_REGISTRO.INACTIVO
+        : ESTADO_REGISTRO.ACTIVO,
+    estado_sincronizacion: p.estado_sincronizacion,
+    registrado_por_nombre: p.estado_sincronizacion === ESTADO_SINCRONIZACION.PENDING_INSERT ? usuario : '',
+    fecha_creacion: p.fecha_creacion,
+  };
+}
+
+/** The persons as the file's table, in the list's order, days in the device's own time zone. */
+export function tablaPersonas(personas: readonly Persona[], usuario: string): TablaExporte {
+  const calendario = calendarioDias();
+  const columnas = columnasPersonas((instante) => diaDe(calendario, instante));
+  async function* paginas() {
+    for (let i = 0; i < personas.length; i += FILAS_POR_PAGINA_EXPORTE) {
+      yield personas
+        .slice(i, i + FILAS_POR_PAGINA_EXPORTE)
+        .map((p) => columnas.map((c) => c.valor(filaExportePersona(p, usuario))));
+    }
+  }
+  return { hoja: 'Personas', columnas: columnas.map((c) => c.etiqueta), paginas: paginas() };
+}
+
+/**
+ * Exports the list as it stands: read again with the search and the chip that drew it, the signed-in
+ * surveyor's persons only, those not yet sent among them; written here, so it needs no connection.
+ */
+export function exportarPersonas(ctx: ContextoExportePersonas, formato: FormatoExporte): Promise<void> {
+  const { terminoBusquedaActual, filtroSyncActual } = ctx.estado;
+  return ctx.exportador.exportarTabla({
+    documento: ctx.documento,
+    id: ID_EXPORTAR_PERSONAS,
+    formato,
+    nombre: nombreExporte('personas', formato, diaDe(calendarioDias(), new Date(ctx.reloj()).toISOString())),
+    leer: async () => {
+      const personas = await ctx.personasService.obtenerTodasDelUsuario(
+        terminoBusquedaActual,
+        filtroSyncActual,
+        'todos',
+      );
+      return tablaPersonas(personas, await ctx.nombreUsuario());
+    },
+  });
 }
