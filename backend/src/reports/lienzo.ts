@@ -112,6 +112,8 @@ interface CaraDoc {
   glifos: Uint16Array;
   /** The same for the other code points. */
   otros: Map<number, { ancho: number; glifo: number }>;
+  /** The operator selecting this face, by size. */
+  selecciones: Map<number, string>;
 }
 
 // Code points below this (Latin, Greek, Cyrillic, punctuation) are looked up by index.
@@ -304,26 +306,27 @@ class Operadores {
    * digits written in place, a call per coordinate of every text, rule and box.
    */
   centesimas(n: number): void {
-    if (!Number.isSafeInteger(n) || n > 1e12 || n < -1e12) {
+    // Small integers only, so that the arithmetic below stays on 32 bits.
+    if (!Number.isInteger(n) || n >= 2 ** 30 || n <= -(2 ** 30)) {
       this.escribir(String(n / 100));
       return;
     }
-    if (this.largo + 20 > this.datos.length) this.crecer(20);
+    if (this.largo + 16 > this.datos.length) this.crecer(16);
     const d = this.datos;
     let k = this.largo;
-    let v = n;
+    let v = n | 0;
     if (v < 0) {
       d[k++] = GUION;
-      v = -v;
+      v = -v | 0;
     }
-    const resto = v % 100;
-    let entero = (v - resto) / 100;
+    let entero = (v / 100) | 0;
+    const resto = (v - entero * 100) | 0;
     // The integer part's digits, backwards, then turned round.
     const desde = k;
     do {
-      const digito = entero % 10;
-      d[k++] = CERO + digito;
-      entero = (entero - digito) / 10;
+      const siguiente = (entero / 10) | 0;
+      d[k++] = CERO + entero - siguiente * 10;
+      entero = siguiente;
     } while (entero > 0);
     for (let i = desde, j = k - 1; i < j; i++, j--) {
       const x = d[i] as number;
@@ -332,8 +335,9 @@ class Operadores {
     }
     if (resto !== 0) {
       d[k++] = PUNTO;
-      d[k++] = CERO + Math.floor(resto / 10);
-      if (resto % 10 !== 0) d[k++] = CERO + (resto % 10);
+      const decenas = (resto / 10) | 0;
+      d[k++] = CERO + decenas;
+      if (resto !== decenas * 10) d[k++] = CERO + resto - decenas * 10;
     }
     this.largo = k;
   }
@@ -381,7 +385,7 @@ export class Lienzo {
   private trazoActual = '';
   private grosorActual = 0;
   private readonly colores = new Map<string, string>();
-  private readonly selecciones = new Map<string, string>();
+  private readonly trazos = new Map<string, string>();
 
   constructor(tipografia: Tipografia, info: { titulo: string; asunto: string }) {
     // 1.7 writes the title and subject in XMP beside the information dictionary.
@@ -408,6 +412,7 @@ export class Lienzo {
         anchos: new Float64Array(TABLA).fill(Number.NaN),
         glifos: new Uint16Array(TABLA),
         otros: new Map(),
+        selecciones: new Map(),
       };
       for (let i = 0; i < CARACTERES_BASE.length; i++) this.anchoDe(c, CARACTERES_BASE.charCodeAt(i));
       const { fuente } = c;
@@ -484,11 +489,10 @@ export class Lienzo {
 
   /** The operator that selects a face at a size, made once per pair. */
   private seleccion(c: CaraDoc, tamano: number): string {
-    const clave = `${c.fuente.id} ${tamano}`;
-    let t = this.selecciones.get(clave);
+    let t = c.selecciones.get(tamano);
     if (t === undefined) {
       t = `/${c.fuente.id} ${numero(tamano)} Tf\n`;
-      this.selecciones.set(clave, t);
+      c.selecciones.set(tamano, t);
     }
     return t;
   }
@@ -778,7 +782,13 @@ export class Lienzo {
     this.cerrarTexto();
     const o = this.operadores;
     if (color !== this.trazoActual || grosor !== this.grosorActual) {
-      o.escribir(`${this.rgb(color)} RG ${numero(grosor)} w\n`);
+      const clave = `${color} ${grosor}`;
+      let trazo = this.trazos.get(clave);
+      if (trazo === undefined) {
+        trazo = `${this.rgb(color)} RG ${numero(grosor)} w\n`;
+        this.trazos.set(clave, trazo);
+      }
+      o.escribir(trazo);
       this.trazoActual = color;
       this.grosorActual = grosor;
     }
