@@ -657,8 +657,9 @@ export class Lienzo {
       let corte = -1;
       let j = i;
       while (j < hasta) {
-        const cp = puntoEn(t, j);
-        const w = this.anchoDe(c, cp);
+        // A plain text's characters are single code units, each looked up already.
+        const cp = simple ? t.charCodeAt(j) : puntoEn(t, j);
+        const w = simple ? (c.anchos[cp] as number) : this.anchoDe(c, cp);
         if (j > i && suma + w > limite) break;
         if (cp === ESPACIO) corte = j;
         suma += w;
