@@ -24,6 +24,7 @@ export class Tipografia {
   readonly normal: Font;
   readonly negrita: Font;
   private readonly subconjuntos = new Map<string, Uint8Array>();
+  private readonly bases: Partial<Record<Cara, GlifosBase>> = {};
 
   constructor() {
     const requerir = createRequire(import.meta.url);
@@ -35,6 +36,23 @@ export class Tipografia {
     // Parsed once for the process: every document shares the tables and keeps its own subset.
     this.normal = abrir('DejaVuSans.ttf');
     this.negrita = abrir('DejaVuSans-Bold.ttf');
+  }
+
+  /** Each base character's glyph in a face and its advance, looked up in the font once. */
+  base(cara: Cara): GlifosBase {
+    let base = this.bases[cara];
+    if (base === undefined) {
+      const fuente = this[cara];
+      base = { ids: [], avances: [] };
+      for (let i = 0; i < CARACTERES_BASE.length; i++) {
+        const cp = CARACTERES_BASE.charCodeAt(i);
+        const g = fuente.hasGlyphForCodePoint(cp) ? fuente.glyphForCodePoint(cp) : null;
+        base.ids.push(g ? g.id : -1);
+        base.avances.push(g ? g.advanceWidth : 0);
+      }
+      this.bases[cara] = base;
+    }
+    return base;
   }
 
   /**
@@ -56,6 +74,12 @@ export class Tipografia {
 }
 
 export type Cara = 'normal' | 'negrita';
+
+/** By position in CARACTERES_BASE: its glyph in the font (-1 when the font lacks it) and advance in font units. */
+interface GlifosBase {
+  ids: number[];
+  avances: number[];
+}
 
 export interface Estilo {
   cara: Cara;
@@ -414,7 +438,7 @@ export class Lienzo {
         otros: new Map(),
         selecciones: new Map(),
       };
-      for (let i = 0; i < CARACTERES_BASE.length; i++) this.anchoDe(c, CARACTERES_BASE.charCodeAt(i));
+      this.conBase(c, tipografia.base(nombre));
       const { fuente } = c;
       const subconjunto = fuente.subset;
       const codificar = subconjunto.encode.bind(subconjunto);
@@ -511,6 +535,29 @@ export class Lienzo {
       this.operadores.escribir(this.rgb(color));
       this.operadores.bytes(OP.relleno);
       this.rellenoActual = color;
+    }
+  }
+
+  /**
+   * The base characters put first in the document's subset, as `anchoDe` would one by one, from
+   * the glyphs the typography looked up once.
+   */
+  private conBase(c: CaraDoc, base: GlifosBase): void {
+    const f = c.fuente;
+    for (let i = 0; i < CARACTERES_BASE.length; i++) {
+      const cp = CARACTERES_BASE.charCodeAt(i);
+      if (!Number.isNaN(c.anchos[cp] as number)) continue;
+      const id = base.ids[i] as number;
+      if (id < 0) {
+        c.anchos[cp] = FALTA;
+        continue;
+      }
+      const glifo = f.subset.includeGlyph(id);
+      const ancho = (base.avances[i] as number) * f.scale;
+      f.widths[glifo] ??= ancho;
+      f.unicode[glifo] ??= [cp];
+      c.anchos[cp] = ancho;
+      c.glifos[cp] = glifo;
     }
   }
 
