@@ -7,11 +7,13 @@ import type { Insertable } from 'kysely';
 import type { SincronizacionesTable } from '../backend/src/db';
 import { fallosRepetidos, loteGrande } from '../backend/src/reports/testing/lotes';
 import { type CuentaPrueba, crearEntorno, type EntornoPrueba } from '../backend/src/testing/entorno';
-import { fila, mediana, ms, referencia, terminar } from './comun';
+import { fila, mediana, ms, percentil, referencia, terminar } from './comun';
 
 const CALENTAMIENTO = 5;
-const MUESTRAS = 25;
-const MUESTRAS_GRANDES = 15;
+// Enough rounds that the median of a ratio near its limit does not swing from run to run on a busy
+// machine; the large report takes a third of a second a round.
+const MUESTRAS = 41;
+const MUESTRAS_GRANDES = 25;
 const OBJETIVO_PDF = 3;
 const MAXIMO_BYTES = 2 * 1024 * 1024;
 const OBJETIVO_LISTA = 2;
@@ -56,8 +58,10 @@ async function pedirTodas(t: Transporte, e: EntornoPrueba, cuenta: CuentaPrueba,
 }
 
 /**
- * Medians of two request sets measured in turns, so that a busy machine slows both alike; the
- * bytes are those of the second set.
+ * Medians of two request sets measured in turns, so that a busy machine slows both alike; each
+ * round swaps which goes first, so that neither always pays for what the other left to collect.
+ * Also the quartiles of the rounds' own ratios b/a, to show how far one round strays. The bytes
+ * are those of the second set.
  */
 async function medirPar(
   t: Transporte,
@@ -66,23 +70,39 @@ async function medirPar(
   a: string[],
   b: string[],
   muestras: number,
-): Promise<{ a: number; b: number; bytes: number }> {
+): Promise<{ a: number; b: number; bytes: number; cuartiles: [number, number] }> {
   const ta: number[] = [];
   const tb: number[] = [];
   let bytes = 0;
   const calentamiento = Math.min(CALENTAMIENTO, muestras);
-  for (let i = 0; i < calentamiento + muestras; i++) {
+  const medir = async (urls: string[]) => {
     const t0 = performance.now();
-    await pedirTodas(t, e, cuenta, a);
-    const t1 = performance.now();
-    bytes = await pedirTodas(t, e, cuenta, b);
-    const t2 = performance.now();
+    const n = await pedirTodas(t, e, cuenta, urls);
+    return { ms: performance.now() - t0, n };
+  };
+  for (let i = 0; i < calentamiento + muestras; i++) {
+    let ma: { ms: number; n: number };
+    let mb: { ms: number; n: number };
+    if (i % 2 === 0) {
+      ma = await medir(a);
+      mb = await medir(b);
+    } else {
+      mb = await medir(b);
+      ma = await medir(a);
+    }
+    bytes = mb.n;
     if (i >= calentamiento) {
-      ta.push(t1 - t0);
-      tb.push(t2 - t1);
+      ta.push(ma.ms);
+      tb.push(mb.ms);
     }
   }
-  return { a: mediana(ta), b: mediana(tb), bytes };
+  const razones = tb.map((x, i) => x / (ta[i] as number));
+  return {
+    a: mediana(ta),
+    b: mediana(tb),
+    bytes,
+    cuartiles: [percentil(razones, 25), percentil(razones, 75)],
+  };
 }
 
 /** Median of one request on each of two setups, measured in turns. */
@@ -145,7 +165,9 @@ async function medirEntornos(
         const m = await medirPar(t, e, cuenta, json, pdf, muestras);
         const quien = cuenta.rol === 'ADMIN' ? 'admin' : 'encuestador';
         fila(`${t.nombre}, ${quien}, PDF/JSON ${nombre}`, m.b / m.a, OBJETIVO_PDF, {
-          detalle: `PDF ${ms(m.b)}, JSON ${ms(m.a)}, mediana de ${muestras}`,
+          detalle:
+            `PDF ${ms(m.b)}, JSON ${ms(m.a)}, mediana de ${muestras}; ` +
+            `cada ronda entre ${m.cuartiles[0].toFixed(2)}× y ${m.cuartiles[1].toFixed(2)}× (cuartiles)`,
         });
         // The size is the same whichever way it travels: checked once.
         if (t === TRANSPORTES[0])

@@ -24,6 +24,7 @@ export class Tipografia {
   readonly normal: Font;
   readonly negrita: Font;
   private readonly subconjuntos = new Map<string, Uint8Array>();
+  private readonly bases: Partial<Record<Cara, GlifosBase>> = {};
 
   constructor() {
     const requerir = createRequire(import.meta.url);
@@ -35,6 +36,23 @@ export class Tipografia {
     // Parsed once for the process: every document shares the tables and keeps its own subset.
     this.normal = abrir('DejaVuSans.ttf');
     this.negrita = abrir('DejaVuSans-Bold.ttf');
+  }
+
+  /** Each base character's glyph in a face and its advance, looked up in the font once. */
+  base(cara: Cara): GlifosBase {
+    let base = this.bases[cara];
+    if (base === undefined) {
+      const fuente = this[cara];
+      base = { ids: [], avances: [] };
+      for (let i = 0; i < CARACTERES_BASE.length; i++) {
+        const cp = CARACTERES_BASE.charCodeAt(i);
+        const g = fuente.hasGlyphForCodePoint(cp) ? fuente.glyphForCodePoint(cp) : null;
+        base.ids.push(g ? g.id : -1);
+        base.avances.push(g ? g.advanceWidth : 0);
+      }
+      this.bases[cara] = base;
+    }
+    return base;
   }
 
   /**
@@ -57,6 +75,12 @@ export class Tipografia {
 
 export type Cara = 'normal' | 'negrita';
 
+/** By position in CARACTERES_BASE: its glyph in the font (-1 when the font lacks it) and advance in font units. */
+interface GlifosBase {
+  ids: number[];
+  avances: number[];
+}
+
 export interface Estilo {
   cara: Cara;
   tamano: number;
@@ -66,6 +90,8 @@ export interface Estilo {
 /** One line of text, cleaned for the fonts, ready to be drawn. */
 export interface Renglon {
   readonly texto: string;
+  /** Every character is one the fonts hold, below U+0300: nothing to compose or shape. */
+  readonly simple: boolean;
 }
 
 /** The text of a line. */
@@ -110,6 +136,8 @@ interface CaraDoc {
   glifos: Uint16Array;
   /** The same for the other code points. */
   otros: Map<number, { ancho: number; glifo: number }>;
+  /** The operator selecting this face, by size. */
+  selecciones: Map<number, string>;
 }
 
 // Code points below this (Latin, Greek, Cyrillic, punctuation) are looked up by index.
@@ -192,10 +220,10 @@ function puntoEn(t: string, i: number): number {
   return alto;
 }
 
-function sinBlancosFinales(t: string, desde: number, hasta: number): Renglon {
+function sinBlancosFinales(t: string, desde: number, hasta: number, simple: boolean): Renglon {
   let h = hasta;
   while (h > desde && t.charCodeAt(h - 1) === ESPACIO) h--;
-  return { texto: t.slice(desde, h) };
+  return { texto: t.slice(desde, h), simple };
 }
 
 // Bytes a literal string escapes: its delimiters, the escape itself, and a carriage return,
@@ -205,6 +233,9 @@ const PARENTESIS_CIERRA = 0x29;
 const BARRA = 0x5c;
 const RETORNO = 0x0d;
 const LETRA_R = 0x72;
+const GUION = 0x2d;
+const PUNTO = 0x2e;
+const CERO = 0x30;
 
 /** Writes one byte of a literal string at k, escaped where PDF asks; gives the next position. */
 function byteLiteral(d: Uint8Array, k: number, b: number): number {
@@ -231,29 +262,13 @@ const OP = {
   finTexto: bytesDe('ET\n'),
   matriz: bytesDe('1 0 0 -1 '),
   finMatriz: bytesDe(' Tm '),
+  desplazar: bytesDe(' Td '),
   mostrar: bytesDe(' Tj\n'),
   relleno: bytesDe(' rg\n'),
   rectangulo: bytesDe(' re f\n'),
   mover: bytesDe(' m '),
   trazar: bytesDe(' l S\n'),
 };
-
-// Coordinates in hundredths of a point on an A4 page and a little beyond, by index: tables repeat
-// the same few, and writing a number is costlier than finding it again.
-const CIFRAS_GUARDADAS = 100_000;
-const cifrasGuardadas: (Uint8Array | undefined)[] = [];
-
-/** A number as PDF writes it, to two decimals. */
-function cifras(v: number): Uint8Array {
-  const clave = Math.round(v * 100);
-  if (clave < 0 || clave >= CIFRAS_GUARDADAS) return bytesDe(String(clave / 100));
-  let b = cifrasGuardadas[clave];
-  if (b === undefined) {
-    b = bytesDe(String(clave / 100));
-    cifrasGuardadas[clave] = b;
-  }
-  return b;
-}
 
 /**
  * A page's operators, written as bytes in place: built as text they cost a rope of thousands of
@@ -296,7 +311,8 @@ class Operadores {
         if (cp > 0xffff) i++;
       }
       const gid = cp < tabla ? (glifos[cp] as number) : (otros.get(cp)?.glifo ?? 0);
-      k = byteLiteral(d, k, gid >> 8);
+      if (gid < 256) d[k++] = 0;
+      else k = byteLiteral(d, k, gid >> 8);
       k = byteLiteral(d, k, gid & 255);
     }
     d[k++] = PARENTESIS_CIERRA;
@@ -309,7 +325,48 @@ class Operadores {
     this.datos = mayor;
   }
 
-  /** Appends bytes made once, such as a number's digits or a fixed operator. */
+  /**
+   * A number given in hundredths, as PDF reads it to two decimals ("-10.5", "123.45", "7"): its
+   * digits written in place, a call per coordinate of every text, rule and box.
+   */
+  centesimas(n: number): void {
+    // Small integers only, so that the arithmetic below stays on 32 bits.
+    if (!Number.isInteger(n) || n >= 2 ** 30 || n <= -(2 ** 30)) {
+      this.escribir(String(n / 100));
+      return;
+    }
+    if (this.largo + 16 > this.datos.length) this.crecer(16);
+    const d = this.datos;
+    let k = this.largo;
+    let v = n | 0;
+    if (v < 0) {
+      d[k++] = GUION;
+      v = -v | 0;
+    }
+    let entero = (v / 100) | 0;
+    const resto = (v - entero * 100) | 0;
+    // The integer part's digits, backwards, then turned round.
+    const desde = k;
+    do {
+      const siguiente = (entero / 10) | 0;
+      d[k++] = CERO + entero - siguiente * 10;
+      entero = siguiente;
+    } while (entero > 0);
+    for (let i = desde, j = k - 1; i < j; i++, j--) {
+      const x = d[i] as number;
+      d[i] = d[j] as number;
+      d[j] = x;
+    }
+    if (resto !== 0) {
+      d[k++] = PUNTO;
+      const decenas = (resto / 10) | 0;
+      d[k++] = CERO + decenas;
+      if (resto !== decenas * 10) d[k++] = CERO + resto - decenas * 10;
+    }
+    this.largo = k;
+  }
+
+  /** Appends bytes made once, such as a fixed operator. */
   bytes(b: Uint8Array): void {
     const n = b.length;
     if (this.largo + n > this.datos.length) this.crecer(n);
@@ -343,13 +400,16 @@ export class Lienzo {
   // Operators of the current page not yet handed to pdfkit, and the graphics state they left.
   private readonly operadores = new Operadores();
   private enTexto = false;
+  // The start of the text line last placed in this text object, in hundredths; NaN before any.
+  private lineaX = Number.NaN;
+  private lineaY = Number.NaN;
   private caraActual: CaraDoc | null = null;
   private tamanoActual = 0;
   private rellenoActual = '';
   private trazoActual = '';
   private grosorActual = 0;
   private readonly colores = new Map<string, string>();
-  private readonly selecciones = new Map<string, string>();
+  private readonly trazos = new Map<string, string>();
 
   constructor(tipografia: Tipografia, info: { titulo: string; asunto: string }) {
     // 1.7 writes the title and subject in XMP beside the information dictionary.
@@ -376,8 +436,9 @@ export class Lienzo {
         anchos: new Float64Array(TABLA).fill(Number.NaN),
         glifos: new Uint16Array(TABLA),
         otros: new Map(),
+        selecciones: new Map(),
       };
-      for (let i = 0; i < CARACTERES_BASE.length; i++) this.anchoDe(c, CARACTERES_BASE.charCodeAt(i));
+      this.conBase(c, tipografia.base(nombre));
       const { fuente } = c;
       const subconjunto = fuente.subset;
       const codificar = subconjunto.encode.bind(subconjunto);
@@ -443,20 +504,19 @@ export class Lienzo {
     this.enTexto = false;
   }
 
-  /** Two operands separated by a blank. */
+  /** Two operands separated by a blank, each rounded to hundredths. */
   private par(a: number, b: number): void {
-    this.operadores.bytes(cifras(a));
+    this.operadores.centesimas(Math.round(a * 100));
     this.operadores.bytes(OP.blanco);
-    this.operadores.bytes(cifras(b));
+    this.operadores.centesimas(Math.round(b * 100));
   }
 
   /** The operator that selects a face at a size, made once per pair. */
   private seleccion(c: CaraDoc, tamano: number): string {
-    const clave = `${c.fuente.id} ${tamano}`;
-    let t = this.selecciones.get(clave);
+    let t = c.selecciones.get(tamano);
     if (t === undefined) {
       t = `/${c.fuente.id} ${numero(tamano)} Tf\n`;
-      this.selecciones.set(clave, t);
+      c.selecciones.set(tamano, t);
     }
     return t;
   }
@@ -475,6 +535,29 @@ export class Lienzo {
       this.operadores.escribir(this.rgb(color));
       this.operadores.bytes(OP.relleno);
       this.rellenoActual = color;
+    }
+  }
+
+  /**
+   * The base characters put first in the document's subset, as `anchoDe` would one by one, from
+   * the glyphs the typography looked up once.
+   */
+  private conBase(c: CaraDoc, base: GlifosBase): void {
+    const f = c.fuente;
+    for (let i = 0; i < CARACTERES_BASE.length; i++) {
+      const cp = CARACTERES_BASE.charCodeAt(i);
+      if (!Number.isNaN(c.anchos[cp] as number)) continue;
+      const id = base.ids[i] as number;
+      if (id < 0) {
+        c.anchos[cp] = FALTA;
+        continue;
+      }
+      const glifo = f.subset.includeGlyph(id);
+      const ancho = (base.avances[i] as number) * f.scale;
+      f.widths[glifo] ??= ancho;
+      f.unicode[glifo] ??= [cp];
+      c.anchos[cp] = ancho;
+      c.glifos[cp] = glifo;
     }
   }
 
@@ -503,6 +586,25 @@ export class Lienzo {
       c.glifos[cp] = glifo;
     } else c.otros.set(cp, { ancho, glifo });
     return ancho;
+  }
+
+  /**
+   * The advance of a text, in thousandths of the size, when every character is one already looked
+   * up, below U+0300 and no control: such a text is drawn as it stands, and most cells are. -1 for
+   * any other text, which takes the way of `limpiar`. Sums in the order `partirParrafo` does.
+   */
+  private anchoSimple(t: string, c: CaraDoc): number {
+    const anchos = c.anchos;
+    let suma = 0;
+    for (let i = 0; i < t.length; i++) {
+      const cp = t.charCodeAt(i);
+      if (cp < ESPACIO || cp >= 0x300 || (cp >= 0x7f && cp < 0xa0)) return -1;
+      const a = anchos[cp] as number;
+      // NaN until looked up, FALTA when the font lacks it.
+      if (!(a >= 0)) return -1;
+      suma += a;
+    }
+    return suma;
   }
 
   /**
@@ -549,8 +651,10 @@ export class Lienzo {
   /** Width in points of one line of text. */
   medir(texto: string | Renglon, cara: Cara, tamano: number): number {
     const c = this.caras[cara];
-    const t = typeof texto === 'string' ? this.limpiar(texto, c) : texto.texto;
-    return (this.medirLimpio(t, c) * tamano) / 1000;
+    const t = typeof texto === 'string' ? texto : texto.texto;
+    const simple = this.anchoSimple(t, c);
+    if (simple >= 0) return (simple * tamano) / 1000;
+    return (this.medirLimpio(typeof texto === 'string' ? this.limpiar(t, c) : t, c) * tamano) / 1000;
   }
 
   /**
@@ -559,14 +663,22 @@ export class Lienzo {
    */
   partir(texto: string, ancho: number, cara: Cara, tamano: number): Renglon[] {
     const c = this.caras[cara];
-    const t = this.limpiar(texto, c);
     const limite = (ancho * 1000) / tamano;
+    const suma = this.anchoSimple(texto, c);
+    const simple = suma >= 0;
+    // A plain text that fits is its own line: what the walk below would give, without the walk.
+    if (simple) {
+      const n = texto.length;
+      if ((suma <= limite || n === 1) && (n === 0 || texto.charCodeAt(n - 1) !== ESPACIO))
+        return [{ texto, simple }];
+    }
+    const t = simple ? texto : this.limpiar(texto, c);
     const renglones: Renglon[] = [];
     let desde = 0;
     for (;;) {
       let fin = t.indexOf('\n', desde);
       if (fin < 0) fin = t.length;
-      this.partirParrafo(t, desde, fin, limite, c, renglones);
+      this.partirParrafo(t, desde, fin, limite, c, simple, renglones);
       if (fin >= t.length) return renglones;
       desde = fin + 1;
     }
@@ -579,10 +691,11 @@ export class Lienzo {
     hasta: number,
     limite: number,
     c: CaraDoc,
+    simple: boolean,
     salida: Renglon[],
   ) {
     if (desde === hasta) {
-      salida.push({ texto: '' });
+      salida.push({ texto: '', simple });
       return;
     }
     let i = desde;
@@ -591,26 +704,27 @@ export class Lienzo {
       let corte = -1;
       let j = i;
       while (j < hasta) {
-        const cp = puntoEn(t, j);
-        const w = this.anchoDe(c, cp);
+        // A plain text's characters are single code units, each looked up already.
+        const cp = simple ? t.charCodeAt(j) : puntoEn(t, j);
+        const w = simple ? (c.anchos[cp] as number) : this.anchoDe(c, cp);
         if (j > i && suma + w > limite) break;
         if (cp === ESPACIO) corte = j;
         suma += w;
         j += cp > 0xffff ? 2 : 1;
       }
       if (j >= hasta) {
-        salida.push(sinBlancosFinales(t, i, hasta));
+        salida.push(sinBlancosFinales(t, i, hasta, simple));
         return;
       }
       if (t.charCodeAt(j) === ESPACIO) {
-        salida.push(sinBlancosFinales(t, i, j));
+        salida.push(sinBlancosFinales(t, i, j, simple));
         i = j;
       } else if (corte > i) {
-        salida.push(sinBlancosFinales(t, i, corte));
+        salida.push(sinBlancosFinales(t, i, corte, simple));
         i = corte + 1;
       } else {
         // A word wider than the line by itself breaks where the line ends.
-        salida.push({ texto: t.slice(i, j) });
+        salida.push({ texto: t.slice(i, j), simple });
         i = j;
       }
       while (i < hasta && t.charCodeAt(i) === ESPACIO) i++;
@@ -620,9 +734,17 @@ export class Lienzo {
   /** Writes one line of text with its top at y. */
   escribir(texto: string | Renglon, x: number, y: number, estilo: Estilo): void {
     const c = this.caras[estilo.cara];
-    const t = typeof texto === 'string' ? this.limpiar(texto, c).replace(/\n/g, ' ') : texto.texto;
+    let t: string;
+    let simple: boolean;
+    if (typeof texto !== 'string') {
+      t = texto.texto;
+      simple = texto.simple;
+    } else {
+      simple = this.anchoSimple(texto, c) >= 0;
+      t = simple ? texto : this.limpiar(texto, c).replace(/\n/g, ' ');
+    }
     if (t === '') return;
-    if (!SIN_FORMA.test(t)) {
+    if (!simple && !SIN_FORMA.test(t)) {
       for (let i = 0; i < t.length; i++) {
         const cp = puntoEn(t, i);
         if (cp > 0xffff) i++;
@@ -637,6 +759,7 @@ export class Lienzo {
     if (!this.enTexto) {
       o.bytes(OP.inicioTexto);
       this.enTexto = true;
+      this.lineaX = Number.NaN;
     }
     if (c !== this.caraActual || estilo.tamano !== this.tamanoActual) {
       o.escribir(this.seleccion(c, estilo.tamano));
@@ -644,9 +767,24 @@ export class Lienzo {
       this.tamanoActual = estilo.tamano;
     }
     this.relleno(estilo.color);
-    o.bytes(OP.matriz);
-    this.par(x, base);
-    o.bytes(OP.finMatriz);
+    // The first line of a text object is placed with its whole matrix (flipped back upright, as the
+    // page is flipped); the next ones move from the line before, which is a third of the bytes.
+    const cx = Math.round(x * 100);
+    const cy = Math.round(base * 100);
+    if (Number.isNaN(this.lineaX)) {
+      o.bytes(OP.matriz);
+      o.centesimas(cx);
+      o.bytes(OP.blanco);
+      o.centesimas(cy);
+      o.bytes(OP.finMatriz);
+    } else {
+      o.centesimas(cx - this.lineaX);
+      o.bytes(OP.blanco);
+      o.centesimas(this.lineaY - cy);
+      o.bytes(OP.desplazar);
+    }
+    this.lineaX = cx;
+    this.lineaY = cy;
     o.cadena(t, c.glifos, c.otros);
     o.bytes(OP.mostrar);
   }
@@ -663,8 +801,14 @@ export class Lienzo {
 
   /** Writes a line so that it ends at `derecha`. */
   escribirDerecha(texto: string | Renglon, derecha: number, y: number, estilo: Estilo): void {
-    const r = typeof texto === 'string' ? { texto: this.limpiar(texto, this.caras[estilo.cara]) } : texto;
+    const r = typeof texto === 'string' ? this.renglon(texto, this.caras[estilo.cara]) : texto;
     this.escribir(r, derecha - this.medir(r, estilo.cara, estilo.tamano), y, estilo);
+  }
+
+  /** A text as one line, cleaned unless it is plain already. */
+  private renglon(texto: string, c: CaraDoc): Renglon {
+    const simple = this.anchoSimple(texto, c) >= 0;
+    return { texto: simple ? texto : this.limpiar(texto, c), simple };
   }
 
   rectangulo(x: number, y: number, ancho: number, alto: number, color: string, radio = 0): void {
@@ -686,7 +830,13 @@ export class Lienzo {
     this.cerrarTexto();
     const o = this.operadores;
     if (color !== this.trazoActual || grosor !== this.grosorActual) {
-      o.escribir(`${this.rgb(color)} RG ${numero(grosor)} w\n`);
+      const clave = `${color} ${grosor}`;
+      let trazo = this.trazos.get(clave);
+      if (trazo === undefined) {
+        trazo = `${this.rgb(color)} RG ${numero(grosor)} w\n`;
+        this.trazos.set(clave, trazo);
+      }
+      o.escribir(trazo);
       this.trazoActual = color;
       this.grosorActual = grosor;
     }

@@ -302,11 +302,16 @@ export class Maqueta {
       mayor = Math.max(mayor, l.medir(palabra, 'negrita', CABECERA.tamano));
     }
     if (columna.sinCortar) {
+      // Such a column repeats a few texts down thousands of rows (a batch's number): each measured once.
+      const vistos = { normal: new Set<string>(), negrita: new Set<string>() };
       for (const fila of tabla.filas) {
         for (const c of [fila.celdas[i], fila.alContinuar?.[i]]) {
           if (c === undefined) continue;
           const cara: Cara = typeof c !== 'string' && c.negrita ? 'negrita' : 'normal';
-          for (const palabra of (typeof c === 'string' ? c : c.texto).split(CORTES)) {
+          const texto = typeof c === 'string' ? c : c.texto;
+          if (vistos[cara].has(texto)) continue;
+          vistos[cara].add(texto);
+          for (const palabra of texto.split(CORTES)) {
             mayor = Math.max(mayor, l.medir(palabra, cara, CUERPO.tamano));
           }
         }
