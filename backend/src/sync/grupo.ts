@@ -78,8 +78,8 @@ export class GrupoEscrituras {
             version_persona: p.oficial.version_persona,
             estado_sincronizacion: ESTADO_SINCRONIZACION.SYNCED,
           },
-          // On SQLite each row is its own statement: one that sets only what differs writes less, and
-          // leaves the row as setting every column would. PostgreSQL writes a statement per shape.
+          // On SQLite a statement that sets only what differs writes less, and leaves the row as setting
+          // every column would; PostgreSQL writes every column, one statement for all.
           valores: this.subida.sqlite ? distintos(valores, p.oficial) : valores,
         });
         const datosOficiales = oficiales.datos(p.entrada.documento) as DatosNormalizados;
@@ -93,9 +93,9 @@ export class GrupoEscrituras {
       if (ediciones.length > 0) {
         const hechas = sqlite
           ? sqlite.actualizar('personas', ediciones)
-          : await actualizarEnBloque(sp, 'personas', ediciones, ENTEROS);
+          : (await actualizarEnBloque(sp, 'personas', ediciones, ENTEROS)).length;
         // Another writer changed a row since this upload read it: judge those records again.
-        if (hechas.length !== ediciones.length) throw new CambioConcurrente();
+        if (hechas !== ediciones.length) throw new CambioConcurrente();
       }
       if (sqlite) sqlite.insertar('sincronizacion_cambios', cambios);
       else await lote.anotar(sp, cambios);
