@@ -23,6 +23,12 @@ export type { Encuestador } from './contexto';
  */
 export const TRAMO = 500;
 
+/** The records of a body recognised as the surveyor's last upload, read only should the upload need them. */
+export interface RegistrosDiferidos {
+  cantidad: number;
+  leer(): readonly unknown[];
+}
+
 /** The surveyors' uploads. */
 export class ServicioSubidas {
   private readonly sentencias: SentenciasSqlite | undefined;
@@ -40,6 +46,11 @@ export class ServicioSubidas {
     this.dialecto = dialectoDe(db as Kysely<unknown>);
   }
 
+  /** How many records the surveyor's last upload had, when `huella` is its body's digest. */
+  recordados(usuario: number, huella: string): number | undefined {
+    return this.reenvios.get(usuario, huella)?.versiones.length;
+  }
+
   /**
    * Processes one upload: one transaction with the batch record, each record judged against the
    * official copy. New persons and edits are written in groups under one savepoint and, should a group
@@ -50,29 +61,31 @@ export class ServicioSubidas {
    */
   async procesar(
     encuestador: Encuestador,
-    registros: readonly unknown[],
+    recibidos: readonly unknown[] | RegistrosDiferidos,
     log?: FastifyBaseLogger,
     huella?: string,
   ): Promise<RespuestaSubida> {
     const inicio = new Date(this.reloj());
+    const cantidad = 'leer' in recibidos ? recibidos.cantidad : recibidos.length;
     const trx = await this.db.startTransaction().execute();
     try {
       const lote = await LoteEnCurso.abrir(trx, encuestador.id, inicio);
       const recuerdo = this.reenvios.get(encuestador.id, huella);
-      if (recuerdo && recuerdo.versiones.length === registros.length && (await intactas(trx, recuerdo))) {
-        lote.cuentas.sinCambios = registros.length;
-        await lote.cerrar(registros.length, new Date(this.reloj()), recuerdo.solo);
+      if (recuerdo && recuerdo.versiones.length === cantidad && (await intactas(trx, recuerdo))) {
+        lote.cuentas.sinCambios = cantidad;
+        await lote.cerrar(cantidad, new Date(this.reloj()), recuerdo.solo);
         await trx.commit().execute();
         return {
           id_sincronizacion: lote.id,
           detalles: sinCambios(recuerdo),
           nuevos: 0,
           actualizados: 0,
-          sin_cambios: registros.length,
+          sin_cambios: cantidad,
           conflictos: 0,
           errores: 0,
         };
       }
+      const registros = 'leer' in recibidos ? recibidos.leer() : recibidos;
       const comienzo = huella === undefined ? null : await comenzar(trx, this.dialecto);
       const proceso = new ProcesoSubida(
         trx,
