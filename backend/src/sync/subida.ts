@@ -12,7 +12,7 @@ import { type FilasSqlite, filasSqlite } from './directo';
 import { type Entrada, preparar } from './entrada';
 import { GrupoEscrituras } from './grupo';
 import { type Oficial, Oficiales } from './oficiales';
-import { comenzar, intactas, MemoriaReenvios, recordable, sinCambios, terminar } from './reenvio';
+import { anotarReenvio, comenzar, MemoriaReenvios, recordable, sinCambios, terminar } from './reenvio';
 import { RespuestaEnCurso } from './respuesta';
 
 export type { Encuestador } from './contexto';
@@ -67,16 +67,12 @@ export class ServicioSubidas {
   ): Promise<RespuestaSubida> {
     const inicio = new Date(this.reloj());
     const cantidad = 'leer' in recibidos ? recibidos.cantidad : recibidos.length;
-    const trx = await this.db.startTransaction().execute();
-    try {
-      const lote = await LoteEnCurso.abrir(trx, encuestador.id, inicio);
-      const recuerdo = this.reenvios.get(encuestador.id, huella);
-      if (recuerdo && recuerdo.versiones.length === cantidad && (await intactas(trx, recuerdo))) {
-        lote.cuentas.sinCambios = cantidad;
-        await lote.cerrar(cantidad, new Date(this.reloj()), recuerdo.solo);
-        await trx.commit().execute();
+    const recuerdo = this.reenvios.get(encuestador.id, huella);
+    if (recuerdo && recuerdo.versiones.length === cantidad) {
+      const id = await anotarReenvio(this.db, recuerdo, encuestador.id, inicio, new Date(this.reloj()));
+      if (id !== null) {
         return {
-          id_sincronizacion: lote.id,
+          id_sincronizacion: id,
           detalles: sinCambios(recuerdo),
           nuevos: 0,
           actualizados: 0,
@@ -85,6 +81,10 @@ export class ServicioSubidas {
           errores: 0,
         };
       }
+    }
+    const trx = await this.db.startTransaction().execute();
+    try {
+      const lote = await LoteEnCurso.abrir(trx, encuestador.id, inicio);
       const registros = 'leer' in recibidos ? recibidos.leer() : recibidos;
       const comienzo = huella === undefined ? null : await comenzar(trx, this.dialecto);
       const proceso = new ProcesoSubida(
