@@ -69,9 +69,12 @@ export function preparar(crudo: unknown, indice: number, inicio: Date, hoy: stri
   const r = (forma === null ? crudo : legible(crudo)) as RegistroSubida;
   const documento = textoDe(r.numero_documento);
   const nombre = nombreDe({ nombres: textoDe(r.nombres), apellidos: textoDe(r.apellidos) });
-  const regla = forma ?? validarPersona({ ...r, numero_documento: documento }, hoy) ?? reglaServidor(r);
-  const crudos = normalizarDatos(r);
-  const datos = { ...crudos, eps_otro_nombre: nombreEpsEfectivo(crudos) };
+  // The rules read the document as it is kept: a copy of the record only where that differs.
+  const validable = documento === r.numero_documento ? r : { ...r, numero_documento: documento };
+  const regla = forma ?? validarPersona(validable, hoy) ?? reglaServidor(r);
+  // A fresh object, whose insurer's name becomes the one that counts.
+  const datos = normalizarDatos(r);
+  datos.eps_otro_nombre = nombreEpsEfectivo(datos);
   const versionBase = r.version_base || r.version_persona || 1;
   return {
     indice,

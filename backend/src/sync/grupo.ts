@@ -20,7 +20,8 @@ const ENTEROS: ReadonlySet<string> = new Set(['id_tipo_documento', 'id_eps', 've
 function distintos<T extends object>(valores: T, oficial: Oficial): T {
   const guardado = oficial as unknown as Record<string, unknown>;
   const cambian: Record<string, unknown> = {};
-  for (const [c, v] of Object.entries(valores)) if (v !== guardado[c]) cambian[c] = v;
+  const nuevos = valores as Record<string, unknown>;
+  for (const c in nuevos) if (nuevos[c] !== guardado[c]) cambian[c] = nuevos[c];
   return cambian as T;
 }
 
@@ -119,7 +120,8 @@ export class GrupoEscrituras {
         respuesta.responder(p.entrada, ACCION_VEREDICTO.CREADO, 1);
       } else {
         const { valores } = ediciones[e++] as (typeof ediciones)[number];
-        oficiales.set(p.entrada.documento, { ...p.oficial, ...valores });
+        // The copy read for this upload alone, now what the row holds.
+        oficiales.set(p.entrada.documento, Object.assign(p.oficial, valores));
         respuesta.responder(p.entrada, ACCION_VEREDICTO.ACTUALIZADO, valores.version_persona);
       }
     }
