@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { ACCION_VEREDICTO, type RespuestaSubida } from '../../../contract/sincronizacion';
-import { fechaCalendario } from '../comun/fechas';
 import { marcaDe, type Reloj } from '../comun/reloj';
 import type { ServicioConflictos } from '../conflicts/servicio';
 import { type Database, type Dialecto, dialectoDe, type SentenciasSqlite, sentenciasSqlite } from '../db';
@@ -34,16 +33,25 @@ export class ServicioSubidas {
   private readonly sentencias: SentenciasSqlite | undefined;
   private readonly dialecto: Dialecto;
   private readonly reenvios = new MemoriaReenvios();
+  /** `fechaCalendario` of the zone, its formatter built once: building it costs more than a small upload. */
+  private readonly dia: Intl.DateTimeFormat;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly conflictos: ServicioConflictos,
     /** Time zone of the calendar: a birth date is "future" when it is after today there. */
-    private readonly zonaHoraria: string,
+    zonaHoraria: string,
     private readonly reloj: Reloj,
   ) {
     this.sentencias = sentenciasSqlite(db);
     this.dialecto = dialectoDe(db as Kysely<unknown>);
+    // en-CA writes the calendar date as year-month-day.
+    this.dia = new Intl.DateTimeFormat('en-CA', {
+      timeZone: zonaHoraria,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
   }
 
   /** How many records the surveyor's last upload had, when `huella` is its body's digest. */
@@ -96,7 +104,7 @@ export class ServicioSubidas {
         log,
         filasSqlite(this.sentencias),
       );
-      const hoy = fechaCalendario(this.zonaHoraria, inicio);
+      const hoy = this.dia.format(inicio);
       const entradas = registros.map((r, indice) => preparar(r, indice, inicio, hoy));
       for (let i = 0; i < entradas.length; i += TRAMO) {
         await proceso.procesarTramo(entradas.slice(i, i + TRAMO));
