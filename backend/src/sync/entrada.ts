@@ -62,10 +62,16 @@ function legible(crudo: unknown): Pick<RegistroSubida, 'numero_documento' | 'nom
 
 /**
  * Reads one record and checks its form and the person rules on it; `hoy` is the calendar day a birth
- * date may not pass.
+ * date may not pass. `almacenable`: the record was parsed from a text that `jsonAlmacenable` passed.
  */
-export function preparar(crudo: unknown, indice: number, inicio: Date, hoy: string): Entrada {
-  const forma = comprobarRegistro(crudo);
+export function preparar(
+  crudo: unknown,
+  indice: number,
+  inicio: Date,
+  hoy: string,
+  almacenable = false,
+): Entrada {
+  const forma = comprobarRegistro(crudo, almacenable);
   const r = (forma === null ? crudo : legible(crudo)) as RegistroSubida;
   const documento = textoDe(r.numero_documento);
   const nombre = nombreDe({ nombres: textoDe(r.nombres), apellidos: textoDe(r.apellidos) });

@@ -12,6 +12,7 @@ import {
 import { usuarioDe } from '../auth/guardia';
 import { errores, respuesta } from '../documentacion';
 import { ErrorHttp } from '../errors';
+import { jsonAlmacenable } from '../validacion';
 
 /** Room for the largest upload the service takes, with generous texts. */
 export const LIMITE_CUERPO_SUBIDA = 16 * 1024 * 1024;
@@ -25,6 +26,9 @@ const huellas = new WeakMap<object, string>();
  * stated length, whose length the rate limit counts as it is, without reading it.
  */
 const diferidos = new WeakMap<object, { cantidad: number; cuerpo: Buffer }>();
+
+/** Bodies whose text holds no escape of a character no database stores (`jsonAlmacenable`). */
+const almacenables = new WeakSet<object>();
 
 const bytesAnunciados = (cabeceras: IncomingHttpHeaders) => Number(cabeceras['content-length'] ?? 0) || 0;
 
@@ -49,6 +53,7 @@ export const rutasSincronizacion: FastifyPluginAsyncTypebox = async (app) => {
     const texto = cuerpo.toString('utf8');
     // An empty JSON body reads as no body, as on every route.
     if (texto.trim() === '') return done(null, undefined);
+    if (jsonAlmacenable(texto)) almacenables.add(req);
     jsonPorDefecto(req, texto, done);
   });
   app.post(
@@ -105,7 +110,13 @@ export const rutasSincronizacion: FastifyPluginAsyncTypebox = async (app) => {
             leer: () => (JSON.parse(diferido.cuerpo.toString('utf8')) as SolicitudSubida).registros,
           }
         : req.body.registros;
-      const respuesta = await app.subidas.procesar(usuarioDe(req), registros, req.log, huellas.get(req));
+      const respuesta = await app.subidas.procesar(
+        usuarioDe(req),
+        registros,
+        req.log,
+        huellas.get(req),
+        almacenables.has(req),
+      );
       app.metricas.subida(respuesta);
       return respuesta;
     },

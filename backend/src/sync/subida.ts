@@ -65,13 +65,15 @@ export class ServicioSubidas {
    * fail, again one by one, each under a savepoint of its own so that a record that fails is undone
    * alone; a conflict is written alone. The answer exists only once the transaction has committed.
    * `huella` is the digest of the body as received: the resend of the surveyor's last upload, with
-   * none of its persons changed since, is answered without reading or writing them.
+   * none of its persons changed since, is answered without reading or writing them. `almacenable`: the
+   * records were parsed from a text that `jsonAlmacenable` passed.
    */
   async procesar(
     encuestador: Encuestador,
     recibidos: readonly unknown[] | RegistrosDiferidos,
     log?: FastifyBaseLogger,
     huella?: string,
+    almacenable = false,
   ): Promise<RespuestaSubida> {
     const inicio = new Date(this.reloj());
     const cantidad = 'leer' in recibidos ? recibidos.cantidad : recibidos.length;
@@ -105,7 +107,7 @@ export class ServicioSubidas {
         filasSqlite(this.sentencias),
       );
       const hoy = this.dia.format(inicio);
-      const entradas = registros.map((r, indice) => preparar(r, indice, inicio, hoy));
+      const entradas = registros.map((r, indice) => preparar(r, indice, inicio, hoy, almacenable));
       for (let i = 0; i < entradas.length; i += TRAMO) {
         await proceso.procesarTramo(entradas.slice(i, i + TRAMO));
       }
