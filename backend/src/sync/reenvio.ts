@@ -107,13 +107,12 @@ export async function anotarReenvio(
   inicio: Date,
   fin: Date,
 ): Promise<number | null> {
-  // The documents as one value: one statement, whatever their number; on PostgreSQL an array, which
-  // the unique index on the document looks up one by one.
-  const documentos = r.versiones.map((v) => v.documento);
-  const enLista =
+  // The documents as one value: one statement, whatever their number.
+  const documentos = JSON.stringify(r.versiones.map((v) => v.documento));
+  const lista =
     r.desde.dialecto === 'sqlite'
-      ? sql`personas.numero_documento in (select value from json_each(${JSON.stringify(documentos)}))`
-      : sql`personas.numero_documento = any(${documentos}::text[])`;
+      ? sql`(select value from json_each(${documentos}))`
+      : sql`(select jsonb_array_elements_text(${documentos}::jsonb))`;
   const cantidad = r.versiones.length;
   const entero = (n: number) => sql`cast(${n} as integer)`;
   const texto = (t: string | null) => sql`cast(${t} as text)`;
@@ -128,7 +127,7 @@ export async function anotarReenvio(
       select count(*) as presentes,
         sum(case when ${cambio(sql.ref('persona_cambios.cambio'), r)} then 1 else 0 end) as cambiadas
       from personas left join persona_cambios on persona_cambios.persona_id = personas.id
-      where ${enLista}) t
+      where personas.numero_documento in ${lista}) t
       where t.presentes = ${entero(cantidad)} and coalesce(t.cambiadas, 0) = 0)
     returning id`.execute(db);
   return fila.rows[0]?.id ?? null;
