@@ -14,7 +14,7 @@ import { subir } from './sync/testing/subidas';
 import { DIALECTOS, type Metodo } from './testing/entorno';
 import { registro } from './testing/personas';
 import { servicioDeSuite } from './testing/suite';
-import { rutaConNulo } from './validacion';
+import { jsonAlmacenable, rutaConNulo } from './validacion';
 
 // The schemas carry fixed sets, patterns and lengths that the service once checked only in its
 // handlers: what it takes and what it answers stays as it was, word for word.
@@ -203,5 +203,22 @@ describe('the first text that cannot be stored', () => {
     expect(rutaConNulo(esquema, valor)).toBe(ruta);
     // The same schema asked again answers from what it learnt of it the first time.
     expect(rutaConNulo(esquema, valor, '/cuerpo')).toBe(ruta === null ? null : `/cuerpo${ruta}`);
+  });
+});
+
+describe('a JSON text that can hold no character the databases do not store', () => {
+  const Texto = Type.Object({ t: Type.String() });
+  // Whatever the text passes, the search of its values must find nothing: a pass that let one through
+  // would store it.
+  it.each([
+    ['plain text', '{"t":"Ana María Núñez"}', true],
+    ['an astral character written as itself', '{"t":"sol ☀ 😀"}', true],
+    ['U+0000 escaped', '{"t":"a\\u0000b"}', false],
+    ['a lone surrogate escaped, upper case', '{"t":"a\\uD83Db"}', false],
+    ['a pair of surrogates escaped', '{"t":"\\ud83d\\ude00"}', false],
+    ['an escaped backslash before u0000, which only costs the search', '{"t":"\\\\u0000"}', false],
+  ])('%s', (_caso, texto, pasa) => {
+    expect(jsonAlmacenable(texto)).toBe(pasa);
+    if (pasa) expect(rutaConNulo(Texto, JSON.parse(texto))).toBeNull();
   });
 });

@@ -258,15 +258,28 @@ export const compiladorValidacion: FastifySchemaCompiler<TSchema> = (ruta) => {
   };
 };
 
+// In JSON text, U+0000 and a surrogate can only be written escaped (a raw control character is no JSON,
+// and decoded UTF-8 holds no lone surrogate): a text without these escapes holds neither. An escaped
+// backslash before "u0000" matches too, which only costs the search of every value.
+const ESCAPE_NO_ALMACENABLE = /\\u(?:0000|d[89a-f])/i;
+
+/** Whether no value parsed from this JSON text can hold U+0000 or a lone surrogate. */
+export const jsonAlmacenable = (texto: string) => !ESCAPE_NO_ALMACENABLE.test(texto);
+
 /**
  * A checker for one element that a request carries among others and that must fail on its own:
  * the Spanish message of its first violation (`contexto` names it when the whole element is wrong),
- * or null when it meets the schema.
+ * or null when it meets the schema. `almacenable`: the element comes from a text `jsonAlmacenable`
+ * passed, so its texts need no search for characters no database stores.
  */
-export function comprobadorElemento(esquema: TSchema, contexto: string): (valor: unknown) => string | null {
+export function comprobadorElemento(
+  esquema: TSchema,
+  contexto: string,
+): (valor: unknown, almacenable?: boolean) => string | null {
   const validador = Compile(esquema);
-  return (valor) => {
+  return (valor, almacenable = false) => {
     if (!validador.Check(valor)) return mensajeValidacion(validador.Errors(valor), contexto);
+    if (almacenable) return null;
     const nulo = rutaConNulo(esquema, valor);
     return nulo === null ? null : mensajeValidacion([errorNulo(nulo)], contexto);
   };

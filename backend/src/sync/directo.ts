@@ -10,6 +10,8 @@ const NOMBRE = /^[a-z_][a-z0-9_]*$/;
 
 /** Rows of an insert's statement. */
 const FILAS_POR_INSERCION = 50;
+/** Rows of an update's list of values: a power of two. */
+const FILAS_POR_ACTUALIZACION = 64;
 
 function columna(nombre: string): string {
   if (!NOMBRE.test(nombre)) throw new Error(`Nombre de columna no válido: ${nombre}`);
@@ -51,26 +53,47 @@ export class FilasSqlite {
     return JSON.parse(fila.filas) as unknown[][];
   }
 
-  /** Updates each row while it still holds its `si`; answers the ids of the rows it updated. */
-  actualizar(tabla: string, filas: readonly FilaActualizada[]): number[] {
-    const hechas: number[] = [];
-    const porForma = new Map<string, { sentencia: Statement; si: string[]; valores: string[] }>();
+  /**
+   * Updates each row while it still holds its `si`; answers how many it updated. Rows of one shape go
+   * `update … from` a list of values, a few score to a statement: one statement per row makes SQLite
+   * open and close a statement journal for each, which under the group's savepoint costs more than
+   * the rows themselves. A list shorter than the full one is padded with rows of no id, which match
+   * nothing, to a power of two: a handful of texts per shape, each prepared once per connection.
+   */
+  actualizar(tabla: string, filas: readonly FilaActualizada[]): number {
+    let hechas = 0;
+    const porForma = new Map<string, FilaActualizada[]>();
     for (const fila of filas) {
-      const si = Object.keys(fila.si);
-      const valores = Object.keys(fila.valores);
-      const forma = `${si.join(',')}|${valores.join(',')}`;
-      let f = porForma.get(forma);
-      if (f === undefined) {
-        const texto = `update ${columna(tabla)} set ${valores.map((c) => `${columna(c)} = ?`).join(', ')}
-          where "id" = ?${si.map((c) => ` and ${columna(c)} = ?`).join('')}`;
-        f = { sentencia: this.sentencia(texto), si, valores };
-        porForma.set(forma, f);
+      const forma = `${Object.keys(fila.si).join(',')}|${Object.keys(fila.valores).join(',')}`;
+      const grupo = porForma.get(forma);
+      if (grupo) grupo.push(fila);
+      else porForma.set(forma, [fila]);
+    }
+    for (const grupo of porForma.values()) {
+      const primera = grupo[0] as FilaActualizada;
+      const si = Object.keys(primera.si);
+      const valores = Object.keys(primera.valores);
+      const n = 1 + si.length + valores.length;
+      // The list's own names (k, s0…, v0…) can never be taken for a column of the table.
+      const lista = ['k', ...si.map((_, i) => `s${i}`), ...valores.map((_, i) => `v${i}`)].join(', ');
+      const cabeza = `with v(${lista}) as (values `;
+      const cola = `) update ${columna(tabla)} set ${valores.map((c, i) => `${columna(c)} = v.v${i}`).join(', ')}
+        from v where ${columna(tabla)}."id" = v.k${si.map((c, i) => ` and ${columna(tabla)}.${columna(c)} = v.s${i}`).join('')}`;
+      const marca = `(${new Array(n).fill('?').join(', ')})`;
+      for (let desde = 0; desde < grupo.length; desde += FILAS_POR_ACTUALIZACION) {
+        const tramo = grupo.slice(desde, desde + FILAS_POR_ACTUALIZACION);
+        let filasTexto = 1;
+        while (filasTexto < tramo.length) filasTexto *= 2;
+        const parametros: unknown[] = [];
+        for (const fila of tramo) {
+          parametros.push(fila.id);
+          for (const c of si) parametros.push(fila.si[c] ?? null);
+          for (const c of valores) parametros.push(fila.valores[c] ?? null);
+        }
+        for (let i = parametros.length; i < filasTexto * n; i++) parametros.push(null);
+        const texto = `${cabeza}${new Array(filasTexto).fill(marca).join(', ')}${cola}`;
+        hechas += this.sentencia(texto).run(parametros).changes;
       }
-      const parametros: unknown[] = [];
-      for (const c of f.valores) parametros.push(fila.valores[c] ?? null);
-      parametros.push(fila.id);
-      for (const c of f.si) parametros.push(fila.si[c] ?? null);
-      if (f.sentencia.run(parametros).changes === 1) hechas.push(fila.id);
     }
     return hechas;
   }

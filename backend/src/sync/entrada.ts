@@ -7,9 +7,9 @@ import {
   columnasDatos,
   type DatosNormalizados,
   nombreEpsEfectivo,
-  normalizarDatos,
 } from '../personas/modelo';
 import { comprobadorElemento, formaDe } from '../validacion';
+import { normalizados } from './normalizar';
 import type { Oficial } from './oficiales';
 import { reglaServidor } from './reglas-servidor';
 
@@ -62,16 +62,25 @@ function legible(crudo: unknown): Pick<RegistroSubida, 'numero_documento' | 'nom
 
 /**
  * Reads one record and checks its form and the person rules on it; `hoy` is the calendar day a birth
- * date may not pass.
+ * date may not pass. `almacenable`: the record was parsed from a text that `jsonAlmacenable` passed.
  */
-export function preparar(crudo: unknown, indice: number, inicio: Date, hoy: string): Entrada {
-  const forma = comprobarRegistro(crudo);
+export function preparar(
+  crudo: unknown,
+  indice: number,
+  inicio: Date,
+  hoy: string,
+  almacenable = false,
+): Entrada {
+  const forma = comprobarRegistro(crudo, almacenable);
   const r = (forma === null ? crudo : legible(crudo)) as RegistroSubida;
   const documento = textoDe(r.numero_documento);
   const nombre = nombreDe({ nombres: textoDe(r.nombres), apellidos: textoDe(r.apellidos) });
-  const regla = forma ?? validarPersona({ ...r, numero_documento: documento }, hoy) ?? reglaServidor(r);
-  const crudos = normalizarDatos(r);
-  const datos = { ...crudos, eps_otro_nombre: nombreEpsEfectivo(crudos) };
+  // The rules read the document as it is kept: a copy of the record only where that differs.
+  const validable = documento === r.numero_documento ? r : { ...r, numero_documento: documento };
+  const regla = forma ?? validarPersona(validable, hoy) ?? reglaServidor(r);
+  // A fresh object, whose insurer's name becomes the one that counts.
+  const datos = normalizados(r);
+  datos.eps_otro_nombre = nombreEpsEfectivo(datos);
   const versionBase = r.version_base || r.version_persona || 1;
   return {
     indice,

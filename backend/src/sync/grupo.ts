@@ -20,7 +20,8 @@ const ENTEROS: ReadonlySet<string> = new Set(['id_tipo_documento', 'id_eps', 've
 function distintos<T extends object>(valores: T, oficial: Oficial): T {
   const guardado = oficial as unknown as Record<string, unknown>;
   const cambian: Record<string, unknown> = {};
-  for (const [c, v] of Object.entries(valores)) if (v !== guardado[c]) cambian[c] = v;
+  const nuevos = valores as Record<string, unknown>;
+  for (const c in nuevos) if (nuevos[c] !== guardado[c]) cambian[c] = nuevos[c];
   return cambian as T;
 }
 
@@ -78,8 +79,8 @@ export class GrupoEscrituras {
             version_persona: p.oficial.version_persona,
             estado_sincronizacion: ESTADO_SINCRONIZACION.SYNCED,
           },
-          // On SQLite each row is its own statement: one that sets only what differs writes less, and
-          // leaves the row as setting every column would. PostgreSQL writes a statement per shape.
+          // On SQLite a statement that sets only what differs writes less, and leaves the row as setting
+          // every column would; PostgreSQL writes every column, one statement for all.
           valores: this.subida.sqlite ? distintos(valores, p.oficial) : valores,
         });
         const datosOficiales = oficiales.datos(p.entrada.documento) as DatosNormalizados;
@@ -93,9 +94,9 @@ export class GrupoEscrituras {
       if (ediciones.length > 0) {
         const hechas = sqlite
           ? sqlite.actualizar('personas', ediciones)
-          : await actualizarEnBloque(sp, 'personas', ediciones, ENTEROS);
+          : (await actualizarEnBloque(sp, 'personas', ediciones, ENTEROS)).length;
         // Another writer changed a row since this upload read it: judge those records again.
-        if (hechas.length !== ediciones.length) throw new CambioConcurrente();
+        if (hechas !== ediciones.length) throw new CambioConcurrente();
       }
       if (sqlite) sqlite.insertar('sincronizacion_cambios', cambios);
       else await lote.anotar(sp, cambios);
@@ -119,7 +120,8 @@ export class GrupoEscrituras {
         respuesta.responder(p.entrada, ACCION_VEREDICTO.CREADO, 1);
       } else {
         const { valores } = ediciones[e++] as (typeof ediciones)[number];
-        oficiales.set(p.entrada.documento, { ...p.oficial, ...valores });
+        // The copy read for this upload alone, now what the row holds.
+        oficiales.set(p.entrada.documento, Object.assign(p.oficial, valores));
         respuesta.responder(p.entrada, ACCION_VEREDICTO.ACTUALIZADO, valores.version_persona);
       }
     }

@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely';
 import { ID_EPS_OTRA } from '../../../contract/catalogos';
 import type { Database, Persona } from '../db';
-import { CAMPOS_DATOS, type DatosNormalizados, normalizarDatos } from '../personas/modelo';
+import { CAMPOS_DATOS, type DatosNormalizados } from '../personas/modelo';
 import { tenidasDe } from '../personas/tenencia';
 import type { FilasSqlite } from './directo';
 import type { Entrada } from './entrada';
+import { normalizados } from './normalizar';
 import { type CopiaOficial, decidir, type Plan } from './veredicto';
 
 /** What an upload reads of a person: everything but its timestamps, which no verdict or write reads. */
@@ -21,11 +22,39 @@ const COLUMNAS = [
 /** A person's official copy as an upload holds it. */
 export type Oficial = Pick<Persona, (typeof COLUMNAS)[number]>;
 
-/** A copy read as the values of `COLUMNAS` in order. */
-function oficialDe(valores: unknown[]): Oficial {
-  const oficial: Record<string, unknown> = {};
-  for (let i = 0; i < COLUMNAS.length; i++) oficial[COLUMNAS[i] as string] = valores[i];
-  return oficial as Oficial;
+/** Each column's place in a row read as `COLUMNAS`. */
+const EN = Object.fromEntries(COLUMNAS.map((c, i) => [c, i])) as Record<(typeof COLUMNAS)[number], number>;
+
+/**
+ * A copy read as the values of `COLUMNAS` in order, as one literal: every copy gets the same shape at
+ * once, where setting its properties one by one by name costs more than reading the rows.
+ */
+function oficialDe(v: unknown[]): Oficial {
+  const copia = {
+    id: v[EN.id],
+    numero_documento: v[EN.numero_documento],
+    id_tipo_documento: v[EN.id_tipo_documento],
+    nombres: v[EN.nombres],
+    apellidos: v[EN.apellidos],
+    fecha_nacimiento: v[EN.fecha_nacimiento],
+    genero: v[EN.genero],
+    id_eps: v[EN.id_eps],
+    eps_otro_nombre: v[EN.eps_otro_nombre],
+    direccion: v[EN.direccion],
+    barrio: v[EN.barrio],
+    estrato: v[EN.estrato],
+    correo: v[EN.correo],
+    estado_civil: v[EN.estado_civil],
+    telefono1: v[EN.telefono1],
+    telefono2: v[EN.telefono2],
+    telefono3: v[EN.telefono3],
+    estado: v[EN.estado],
+    estado_sincronizacion: v[EN.estado_sincronizacion],
+    version_persona: v[EN.version_persona],
+    registrado_por: v[EN.registrado_por],
+    busqueda: v[EN.busqueda],
+  } satisfies Record<(typeof COLUMNAS)[number], unknown>;
+  return copia as Oficial;
 }
 
 /**
@@ -79,7 +108,7 @@ export class Oficiales extends Map<string, Oficial> {
     if (datos === undefined) {
       const oficial = this.get(documento);
       if (oficial === undefined) return undefined;
-      datos = normalizarDatos(oficial);
+      datos = normalizados(oficial);
       this.normalizados.set(documento, datos);
     }
     return datos;

@@ -1,4 +1,5 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
+import { ESTADO_LOTE } from '../../../contract/estados';
 import { ACCION_VEREDICTO, type Veredicto } from '../../../contract/sincronizacion';
 import type { Database, Dialecto } from '../db';
 import { type Desde, estadoCambios, leerDesde } from '../personas/cambios';
@@ -94,33 +95,42 @@ export async function terminar(trx: Kysely<Database>, comienzo: Comienzo): Promi
   return { dialecto: 'sqlite', marca: estado.limite };
 }
 
-/** Whether every person of the remembered upload is still there, unchanged and ungranted since. */
-export async function intactas(trx: Kysely<Database>, r: Recuerdo): Promise<boolean> {
+/**
+ * The batch of a recognised resend, written in one statement and only while every person of the
+ * remembered upload is still there, unchanged and ungranted since: its id, or null with nothing written.
+ * No transaction: the statement reads and writes at once, and nothing else is written.
+ */
+export async function anotarReenvio(
+  db: Kysely<Database>,
+  r: Recuerdo,
+  usuario: number,
+  inicio: Date,
+  fin: Date,
+): Promise<number | null> {
   // The documents as one value: one statement, whatever their number.
   const documentos = JSON.stringify(r.versiones.map((v) => v.documento));
   const lista =
     r.desde.dialecto === 'sqlite'
       ? sql`(select value from json_each(${documentos}))`
       : sql`(select jsonb_array_elements_text(${documentos}::jsonb))`;
-  const fila = await trx
-    .selectFrom('personas')
-    .leftJoin('persona_cambios', 'persona_cambios.persona_id', 'personas.id')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('presentes'),
-      eb.fn
-        .sum<number>(
-          eb
-            .case()
-            .when(cambio(sql.ref('persona_cambios.cambio'), r))
-            .then(1)
-            .else(0)
-            .end(),
-        )
-        .as('cambiadas'),
-    ])
-    .where(sql<boolean>`personas.numero_documento in ${lista}`)
-    .executeTakeFirstOrThrow();
-  return Number(fila.presentes) === r.versiones.length && Number(fila.cambiadas ?? 0) === 0;
+  const cantidad = r.versiones.length;
+  const entero = (n: number) => sql`cast(${n} as integer)`;
+  const texto = (t: string | null) => sql`cast(${t} as text)`;
+  const fila = await sql<{ id: number }>`insert into sincronizaciones (id_usuario, fecha_inicio, fecha_fin,
+      duracion_ms, estado, cantidad_registros, registros_nuevos, registros_actualizados, registros_sin_cambios,
+      registros_error, registros_conflictos, observaciones, error_mensaje, persona_documento, persona_nombre)
+    select ${entero(usuario)}, ${texto(inicio.toISOString())}, ${texto(fin.toISOString())},
+      ${entero(Math.max(0, fin.getTime() - inicio.getTime()))}, ${texto(ESTADO_LOTE.COMPLETADO)},
+      ${entero(cantidad)}, 0, 0, ${entero(cantidad)}, 0, 0, null, null, ${texto(r.solo?.documento ?? null)},
+      ${texto(r.solo?.nombre ?? null)}
+    where exists (select 1 from (
+      select count(*) as presentes,
+        sum(case when ${cambio(sql.ref('persona_cambios.cambio'), r)} then 1 else 0 end) as cambiadas
+      from personas left join persona_cambios on persona_cambios.persona_id = personas.id
+      where personas.numero_documento in ${lista}) t
+      where t.presentes = ${entero(cantidad)} and coalesce(t.cambiadas, 0) = 0)
+    returning id`.execute(db);
+  return fila.rows[0]?.id ?? null;
 }
 
 /** A person's mark is a change after the remembered upload (a person with no mark is one too). */

@@ -1,6 +1,5 @@
-import { createHash, type Hash } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
-import { Transform } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ROLES } from '../../../contract/comun';
 import { RUTAS } from '../../../contract/rutas';
@@ -13,35 +12,50 @@ import {
 import { usuarioDe } from '../auth/guardia';
 import { errores, respuesta } from '../documentacion';
 import { ErrorHttp } from '../errors';
+import { jsonAlmacenable } from '../validacion';
 
 /** Room for the largest upload the service takes, with generous texts. */
 export const LIMITE_CUERPO_SUBIDA = 16 * 1024 * 1024;
 
-/** The digest of each upload's body as it is read, for the service to tell a resend. */
-const huellas = new WeakMap<object, Hash>();
+/** The digest of each upload's body, for the service to tell a resend. */
+const huellas = new WeakMap<object, string>();
 
 /**
- * The body passed on as it is, digested on its way; the length read stays the one of the stream
- * it came from (compressed, when it came so), which the body's limit and stated length are held to.
+ * Bodies byte for byte the surveyor's last upload, left unparsed: the service answers them from what it
+ * remembers and reads their records only should any of those persons have changed since. Only a body of
+ * stated length, whose length the rate limit counts as it is, without reading it.
  */
-function conHuella(cuerpo: NodeJS.ReadableStream & { receivedEncodedLength?: number }, hash: Hash) {
-  let leidos = 0;
-  const salida: Transform & { receivedEncodedLength?: number } = new Transform({
-    transform(trozo: Buffer, _codificacion, listo) {
-      leidos += trozo.length;
-      hash.update(trozo);
-      salida.receivedEncodedLength = cuerpo.receivedEncodedLength ?? leidos;
-      listo(null, trozo);
-    },
-  });
-  cuerpo.on('error', (e) => salida.destroy(e));
-  return cuerpo.pipe(salida);
-}
+const diferidos = new WeakMap<object, { cantidad: number; cuerpo: Buffer }>();
+
+/** Bodies whose text holds no escape of a character no database stores (`jsonAlmacenable`). */
+const almacenables = new WeakSet<object>();
 
 const bytesAnunciados = (cabeceras: IncomingHttpHeaders) => Number(cabeceras['content-length'] ?? 0) || 0;
 
 /** POST /sincronizacion: a surveyor's upload of pending persons. */
 export const rutasSincronizacion: FastifyPluginAsyncTypebox = async (app) => {
+  // This route's own reading of JSON: the digest of the whole body at once, then the service's parser,
+  // unless the body is a resend the service recognises. The parser refuses bodies as everywhere else.
+  const jsonPorDefecto = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, crudo, done) => {
+    const cuerpo = crudo as Buffer;
+    const huella = createHash('sha256').update(cuerpo).digest('base64');
+    huellas.set(req, huella);
+    const cantidad =
+      req.headers['content-length'] === undefined
+        ? undefined
+        : app.subidas.recordados(usuarioDe(req).id, huella);
+    if (cantidad !== undefined) {
+      diferidos.set(req, { cantidad, cuerpo });
+      return done(null, { registros: [] });
+    }
+    const texto = cuerpo.toString('utf8');
+    // An empty JSON body reads as no body, as on every route.
+    if (texto.trim() === '') return done(null, undefined);
+    if (jsonAlmacenable(texto)) almacenables.add(req);
+    jsonPorDefecto(req, texto, done);
+  });
   app.post(
     RUTAS.sincronizacion,
     {
@@ -50,15 +64,14 @@ export const rutasSincronizacion: FastifyPluginAsyncTypebox = async (app) => {
       // A surveyor whose minute is used up is refused before the body is read or parsed.
       preParsing: async (req, _reply, cuerpo) => {
         await app.limitesSubida.comprobar(usuarioDe(req).id, bytesAnunciados(req.headers));
-        const hash = createHash('sha256');
-        huellas.set(req, hash);
-        return conHuella(cuerpo, hash);
+        return cuerpo;
       },
       // Counted before the schema runs, so an oversized upload gets its own message and costs no
       // validation of thousands of records.
       preValidation: async (req) => {
-        const registros = (req.body as { registros?: unknown } | undefined)?.registros;
-        if (Array.isArray(registros) && registros.length > MAXIMO_REGISTROS_SUBIDA) {
+        const leidos = (req.body as { registros?: unknown } | undefined)?.registros;
+        const cantidad = diferidos.get(req)?.cantidad ?? (Array.isArray(leidos) ? leidos.length : undefined);
+        if (cantidad !== undefined && cantidad > MAXIMO_REGISTROS_SUBIDA) {
           throw new ErrorHttp(413, MENSAJE_DEMASIADOS_REGISTROS);
         }
         const bytes =
@@ -66,11 +79,7 @@ export const rutasSincronizacion: FastifyPluginAsyncTypebox = async (app) => {
             ? bytesAnunciados(req.headers)
             : Buffer.byteLength(JSON.stringify(req.body ?? null));
         try {
-          await app.limitesSubida.tomar(
-            usuarioDe(req).id,
-            Array.isArray(registros) ? registros.length : 0,
-            bytes,
-          );
+          await app.limitesSubida.tomar(usuarioDe(req).id, cantidad ?? 0, bytes);
         } catch (error) {
           req.log.warn({ usuario_id: usuarioDe(req).id }, '[Sync] Límite de subidas por minuto alcanzado');
           throw error;
@@ -93,11 +102,20 @@ export const rutasSincronizacion: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
+      const diferido = diferidos.get(req);
+      const registros = diferido
+        ? {
+            cantidad: diferido.cantidad,
+            // Byte for byte a body the parser took before, with the same records.
+            leer: () => (JSON.parse(diferido.cuerpo.toString('utf8')) as SolicitudSubida).registros,
+          }
+        : req.body.registros;
       const respuesta = await app.subidas.procesar(
         usuarioDe(req),
-        req.body.registros,
+        registros,
         req.log,
-        huellas.get(req)?.digest('base64'),
+        huellas.get(req),
+        almacenables.has(req),
       );
       app.metricas.subida(respuesta);
       return respuesta;

@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { ACCION_VEREDICTO, type RespuestaSubida } from '../../../contract/sincronizacion';
-import { fechaCalendario } from '../comun/fechas';
 import { marcaDe, type Reloj } from '../comun/reloj';
 import type { ServicioConflictos } from '../conflicts/servicio';
 import { type Database, type Dialecto, dialectoDe, type SentenciasSqlite, sentenciasSqlite } from '../db';
@@ -12,7 +11,7 @@ import { type FilasSqlite, filasSqlite } from './directo';
 import { type Entrada, preparar } from './entrada';
 import { GrupoEscrituras } from './grupo';
 import { type Oficial, Oficiales } from './oficiales';
-import { comenzar, intactas, MemoriaReenvios, recordable, sinCambios, terminar } from './reenvio';
+import { anotarReenvio, comenzar, MemoriaReenvios, recordable, sinCambios, terminar } from './reenvio';
 import { RespuestaEnCurso } from './respuesta';
 
 export type { Encuestador } from './contexto';
@@ -23,21 +22,41 @@ export type { Encuestador } from './contexto';
  */
 export const TRAMO = 500;
 
+/** The records of a body recognised as the surveyor's last upload, read only should the upload need them. */
+export interface RegistrosDiferidos {
+  cantidad: number;
+  leer(): readonly unknown[];
+}
+
 /** The surveyors' uploads. */
 export class ServicioSubidas {
   private readonly sentencias: SentenciasSqlite | undefined;
   private readonly dialecto: Dialecto;
   private readonly reenvios = new MemoriaReenvios();
+  /** `fechaCalendario` of the zone, its formatter built once: building it costs more than a small upload. */
+  private readonly dia: Intl.DateTimeFormat;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly conflictos: ServicioConflictos,
     /** Time zone of the calendar: a birth date is "future" when it is after today there. */
-    private readonly zonaHoraria: string,
+    zonaHoraria: string,
     private readonly reloj: Reloj,
   ) {
     this.sentencias = sentenciasSqlite(db);
     this.dialecto = dialectoDe(db as Kysely<unknown>);
+    // en-CA writes the calendar date as year-month-day.
+    this.dia = new Intl.DateTimeFormat('en-CA', {
+      timeZone: zonaHoraria,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+  }
+
+  /** How many records the surveyor's last upload had, when `huella` is its body's digest. */
+  recordados(usuario: number, huella: string): number | undefined {
+    return this.reenvios.get(usuario, huella)?.versiones.length;
   }
 
   /**
@@ -46,33 +65,37 @@ export class ServicioSubidas {
    * fail, again one by one, each under a savepoint of its own so that a record that fails is undone
    * alone; a conflict is written alone. The answer exists only once the transaction has committed.
    * `huella` is the digest of the body as received: the resend of the surveyor's last upload, with
-   * none of its persons changed since, is answered without reading or writing them.
+   * none of its persons changed since, is answered without reading or writing them. `almacenable`: the
+   * records were parsed from a text that `jsonAlmacenable` passed.
    */
   async procesar(
     encuestador: Encuestador,
-    registros: readonly unknown[],
+    recibidos: readonly unknown[] | RegistrosDiferidos,
     log?: FastifyBaseLogger,
     huella?: string,
+    almacenable = false,
   ): Promise<RespuestaSubida> {
     const inicio = new Date(this.reloj());
-    const trx = await this.db.startTransaction().execute();
-    try {
-      const lote = await LoteEnCurso.abrir(trx, encuestador.id, inicio);
-      const recuerdo = this.reenvios.get(encuestador.id, huella);
-      if (recuerdo && recuerdo.versiones.length === registros.length && (await intactas(trx, recuerdo))) {
-        lote.cuentas.sinCambios = registros.length;
-        await lote.cerrar(registros.length, new Date(this.reloj()), recuerdo.solo);
-        await trx.commit().execute();
+    const cantidad = 'leer' in recibidos ? recibidos.cantidad : recibidos.length;
+    const recuerdo = this.reenvios.get(encuestador.id, huella);
+    if (recuerdo && recuerdo.versiones.length === cantidad) {
+      const id = await anotarReenvio(this.db, recuerdo, encuestador.id, inicio, new Date(this.reloj()));
+      if (id !== null) {
         return {
-          id_sincronizacion: lote.id,
+          id_sincronizacion: id,
           detalles: sinCambios(recuerdo),
           nuevos: 0,
           actualizados: 0,
-          sin_cambios: registros.length,
+          sin_cambios: cantidad,
           conflictos: 0,
           errores: 0,
         };
       }
+    }
+    const trx = await this.db.startTransaction().execute();
+    try {
+      const lote = await LoteEnCurso.abrir(trx, encuestador.id, inicio);
+      const registros = 'leer' in recibidos ? recibidos.leer() : recibidos;
       const comienzo = huella === undefined ? null : await comenzar(trx, this.dialecto);
       const proceso = new ProcesoSubida(
         trx,
@@ -83,8 +106,8 @@ export class ServicioSubidas {
         log,
         filasSqlite(this.sentencias),
       );
-      const hoy = fechaCalendario(this.zonaHoraria, inicio);
-      const entradas = registros.map((r, indice) => preparar(r, indice, inicio, hoy));
+      const hoy = this.dia.format(inicio);
+      const entradas = registros.map((r, indice) => preparar(r, indice, inicio, hoy, almacenable));
       for (let i = 0; i < entradas.length; i += TRAMO) {
         await proceso.procesarTramo(entradas.slice(i, i + TRAMO));
       }
