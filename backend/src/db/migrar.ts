@@ -35,10 +35,39 @@ function migradorDe(base: BaseDatos): Migrator {
   });
 }
 
-/** Whether every migration of the folder is recorded as applied in this database; reads, never writes. */
+let nombres: Promise<string[]> | undefined;
+
+/** The folder's migration names, read once a process: they change only with a new release. */
+function nombresMigraciones(): Promise<string[]> {
+  nombres ??= readdir(CARPETA).then((archivos) =>
+    archivos
+      .filter((f) => PATRON_MIGRACION.test(f) && !f.endsWith('.test.ts'))
+      .map((f) => f.replace(/\.(ts|js)$/, ''))
+      .sort(),
+  );
+  return nombres;
+}
+
+/**
+ * Whether every migration of the folder is recorded as applied in this database; reads, never writes.
+ * One plain read of the migrations table: the migrator's own listing inspects the catalog first, which a
+ * busy PostgreSQL can take seconds to answer, and readiness asks this on every probe. A missing table is
+ * a database never migrated.
+ */
 export async function migracionesAplicadas(base: BaseDatos): Promise<boolean> {
-  const migraciones = await migradorDe(base).getMigrations();
-  return migraciones.every((m) => m.executedAt !== undefined);
+  const tabla =
+    base.dialecto === 'postgres' && base.esquema
+      ? sql.id(base.esquema, 'kysely_migration')
+      : sql.id('kysely_migration');
+  const esperadas = await nombresMigraciones();
+  let hechas: Set<string>;
+  try {
+    const { rows } = await sql<{ name: string }>`select name from ${tabla}`.execute(base.db);
+    hechas = new Set(rows.map((r) => r.name));
+  } catch {
+    return false;
+  }
+  return esperadas.every((n) => hechas.has(n));
 }
 
 const INTENTOS = 5;
