@@ -13,18 +13,34 @@ const RAIZ = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 const ESPERA_ARRANQUE_MS = 60_000;
 export const CONTRASENA_ADMIN_PROCESO = 'Admin-proceso-2024!';
 
-/** A TCP port nobody listens on right now. */
-export async function puertoLibre(): Promise<number> {
-  return new Promise((resolver, rechazar) => {
+/** Whether nothing listens on the port right now. */
+function libre(puerto: number): Promise<boolean> {
+  return new Promise((resolver) => {
     const servidor = createServer();
     servidor.unref();
-    servidor.on('error', rechazar);
-    servidor.listen(0, '127.0.0.1', () => {
-      const direccion = servidor.address();
-      const puerto = typeof direccion === 'object' && direccion ? direccion.port : 0;
-      servidor.close(() => resolver(puerto));
-    });
+    servidor.once('error', () => resolver(false));
+    servidor.listen(puerto, '127.0.0.1', () => servidor.close(() => resolver(true)));
   });
+}
+
+// Below the kernel's ephemeral range (32768 and up on Linux): a port there is never taken by an
+// outgoing connection's own end or by another test's `listen(0)` while its service is killed and
+// started again on it. Each test worker draws from its own block, so two workers never pick the same.
+const PRIMER_PUERTO = 20_000;
+const BLOQUE = 380;
+const trabajador = Number(process.env.VITEST_POOL_ID ?? process.env.VITEST_WORKER_ID ?? 0);
+const bloque = Number.isInteger(trabajador) && trabajador > 0 ? trabajador % 33 : process.pid % 33;
+let siguiente = 0;
+
+/** A TCP port nobody listens on right now, of this worker's own block. */
+export async function puertoLibre(): Promise<number> {
+  for (let i = 0; i < BLOQUE; i++) {
+    const puerto = PRIMER_PUERTO + bloque * BLOQUE + (siguiente++ % BLOQUE);
+    if (await libre(puerto)) return puerto;
+  }
+  throw new Error(
+    `No hay un puerto libre entre ${PRIMER_PUERTO + bloque * BLOQUE} y ${PRIMER_PUERTO + (bloque + 1) * BLOQUE}.`,
+  );
 }
 
 /** Where the service keeps its data: a fresh folder, and for PostgreSQL also a fresh database. */
