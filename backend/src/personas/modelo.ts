@@ -18,7 +18,6 @@ export const CAMPOS_DATOS: readonly CampoDatos[] = [
   'estado',
 ];
 
-const CAMPOS_ENTEROS: ReadonlySet<CampoDatos> = new Set(['id_tipo_documento', 'id_eps']);
 // Columns that hold '' rather than null when empty (NOT NULL in the table).
 const TEXTOS_OBLIGATORIOS: ReadonlySet<CampoDatos> = new Set(['nombres', 'apellidos', 'fecha_nacimiento']);
 
@@ -36,18 +35,32 @@ function entero(valor: unknown): number {
   return Number.isInteger(n) ? n : 0;
 }
 
-/** Brings raw data into the form in which two copies of a person are compared. */
-export function normalizarDatos(crudos: DatosCrudos): DatosNormalizados {
-  const datos: Record<string, string | number> = {};
-  for (const campo of CAMPOS_DATOS) {
-    datos[campo] = CAMPOS_ENTEROS.has(campo) ? entero(crudos[campo]) : textoDe(crudos[campo]);
-  }
+/**
+ * Brings raw data into the form in which two copies of a person are compared. One literal, in the order
+ * of `CAMPOS_DATOS` (the order changes and conflicts are written in): every result gets its shape at once,
+ * where fields set one by one by name make every later read slower, and an upload reads them thousands of
+ * times. A test holds it equal, key order included, to a walk of `CAMPOS_DATOS`.
+ */
+export function normalizarDatos(c: DatosCrudos): DatosNormalizados {
   return {
-    ...(datos as DatosNormalizados),
+    id_tipo_documento: entero(c.id_tipo_documento),
+    nombres: textoDe(c.nombres),
+    apellidos: textoDe(c.apellidos),
     // A date-time counts by its date part, as the device stores it.
-    fecha_nacimiento: textoDe(crudos.fecha_nacimiento).slice(0, 10),
+    fecha_nacimiento: textoDe(c.fecha_nacimiento).slice(0, 10),
+    genero: textoDe(c.genero),
+    id_eps: entero(c.id_eps),
+    eps_otro_nombre: textoDe(c.eps_otro_nombre),
+    direccion: textoDe(c.direccion),
+    barrio: textoDe(c.barrio),
+    estrato: textoDe(c.estrato),
+    correo: textoDe(c.correo),
+    estado_civil: textoDe(c.estado_civil),
+    telefono1: textoDe(c.telefono1),
+    telefono2: textoDe(c.telefono2),
+    telefono3: textoDe(c.telefono3),
     estado:
-      textoDe(crudos.estado).toLowerCase() === 'inactivo' ? ESTADO_REGISTRO.INACTIVO : ESTADO_REGISTRO.ACTIVO,
+      textoDe(c.estado).toLowerCase() === 'inactivo' ? ESTADO_REGISTRO.INACTIVO : ESTADO_REGISTRO.ACTIVO,
   };
 }
 

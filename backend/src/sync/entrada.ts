@@ -7,9 +7,9 @@ import {
   columnasDatos,
   type DatosNormalizados,
   nombreEpsEfectivo,
+  normalizarDatos,
 } from '../personas/modelo';
 import { comprobadorElemento, formaDe } from '../validacion';
-import { normalizados } from './normalizar';
 import type { Oficial } from './oficiales';
 import { reglaServidor } from './reglas-servidor';
 
@@ -79,7 +79,7 @@ export function preparar(
   const validable = documento === r.numero_documento ? r : { ...r, numero_documento: documento };
   const regla = forma ?? validarPersona(validable, hoy) ?? reglaServidor(r);
   // A fresh object, whose insurer's name becomes the one that counts.
-  const datos = normalizados(r);
+  const datos = normalizarDatos(r);
   datos.eps_otro_nombre = nombreEpsEfectivo(datos);
   const versionBase = r.version_base || r.version_persona || 1;
   return {

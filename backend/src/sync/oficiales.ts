@@ -1,11 +1,10 @@
 import type { Kysely } from 'kysely';
 import { ID_EPS_OTRA } from '../../../contract/catalogos';
 import type { Database, Persona } from '../db';
-import { CAMPOS_DATOS, type DatosNormalizados } from '../personas/modelo';
+import { CAMPOS_DATOS, type DatosNormalizados, normalizarDatos } from '../personas/modelo';
 import { tenidasDe } from '../personas/tenencia';
 import type { FilasSqlite } from './directo';
 import type { Entrada } from './entrada';
-import { normalizados } from './normalizar';
 import { type CopiaOficial, decidir, type Plan } from './veredicto';
 
 /** What an upload reads of a person: everything but its timestamps, which no verdict or write reads. */
@@ -108,7 +107,7 @@ export class Oficiales extends Map<string, Oficial> {
     if (datos === undefined) {
       const oficial = this.get(documento);
       if (oficial === undefined) return undefined;
-      datos = normalizados(oficial);
+      datos = normalizarDatos(oficial);
       this.normalizados.set(documento, datos);
     }
     return datos;
