@@ -13,6 +13,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { LARGO_MINIMO_CONTRASENA } from '../../contract/usuarios';
+import { conPlazo } from './comun/plazo';
 import { abrirBaseDatos, type BaseDatos, type OpcionesBaseDatos } from './db';
 
 /** Everything the service reads from its environment, already checked and defaulted. */
@@ -376,15 +377,10 @@ const ESPERA_BASE_MS = 5_000;
  * at it is named (the address without its password, the SQLite file by its folder).
  */
 export async function comprobarBaseDatos(base: BaseDatos, ajustes: Ajustes): Promise<void> {
-  let reloj: NodeJS.Timeout | undefined;
-  const plazo = new Promise<never>((_, rechazar) => {
-    reloj = setTimeout(
-      () => rechazar(Object.assign(new Error('sin respuesta'), { code: 'sin respuesta' })),
-      ESPERA_BASE_MS,
-    );
-  });
   try {
-    await Promise.race([sql`select 1`.execute(base.db), plazo]);
+    await conPlazo(sql`select 1`.execute(base.db), ESPERA_BASE_MS, () => {
+      throw Object.assign(new Error('sin respuesta'), { code: 'sin respuesta' });
+    });
   } catch (e) {
     const codigo = (e as { code?: string }).code ?? (e instanceof Error ? e.message : String(e));
     if (ajustes.baseDatos.dialecto === 'postgres') {
@@ -398,8 +394,6 @@ export async function comprobarBaseDatos(base: BaseDatos, ajustes: Ajustes): Pro
       'QUENDA_DATA_DIR',
       `QUENDA_DATA_DIR: la base de datos SQLite de "${ajustes.carpetaDatos}" no responde (${codigo}).`,
     );
-  } finally {
-    clearTimeout(reloj);
   }
 }
 

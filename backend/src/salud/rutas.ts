@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { sql } from 'kysely';
 import { Type } from 'typebox';
 import { RUTAS } from '../../../contract/rutas';
+import { conPlazo } from '../comun/plazo';
 import { type BaseDatos, migracionesAplicadas } from '../db';
 import { errores, respuesta } from '../documentacion';
 
@@ -21,19 +22,11 @@ const Estado = (valor: string, titulo: string) =>
 
 /** Why the service is not ready, for the log; null when it is. */
 async function faltaParaEstarLista(base: BaseDatos): Promise<{ motivo: string; err?: unknown } | null> {
-  let reloj: NodeJS.Timeout | undefined;
-  const plazo = new Promise<{ motivo: string }>((resolver) => {
-    reloj = setTimeout(() => resolver({ motivo: 'la base de datos no responde a tiempo' }), ESPERA_LISTA_MS);
-  });
   const prueba = (async () => {
     await sql`select 1`.execute(base.db);
     return (await migracionesAplicadas(base)) ? null : { motivo: 'faltan migraciones por aplicar' };
   })().catch((err: unknown) => ({ motivo: 'la base de datos no responde', err }));
-  try {
-    return await Promise.race([prueba, plazo]);
-  } finally {
-    clearTimeout(reloj);
-  }
+  return conPlazo(prueba, ESPERA_LISTA_MS, () => ({ motivo: 'la base de datos no responde a tiempo' }));
 }
 
 interface OpcionesSalud {
