@@ -80,7 +80,17 @@ export async function crearDatosServicio(urlPostgres?: string): Promise<DatosSer
       const c = new pg.Client({ connectionString: urlPostgres });
       await c.connect();
       try {
-        await c.query(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`);
+        // The forced drop may not end a backend of no role of ours: the autovacuum worker a busy test
+        // database attracts. It leaves within moments; try again until it has.
+        for (let intento = 1; ; intento++) {
+          try {
+            await c.query(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`);
+            break;
+          } catch (e) {
+            if ((e as { code?: string }).code !== '42501' || intento === 50) throw e;
+            await new Promise((r) => setTimeout(r, 100));
+          }
+        }
       } finally {
         await c.end();
       }
